@@ -1,0 +1,5 @@
+describe('sanity', () => {
+  it('runs', () => {
+    expect(1 + 1).toBe(2);
+  });
+});
