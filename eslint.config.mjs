@@ -43,6 +43,7 @@ export default tseslint.config(
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
           project: [
             'app/tsconfig.json',
             'server/tsconfig.json',
