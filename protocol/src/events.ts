@@ -1,0 +1,252 @@
+/**
+ * The realtime channel: every Socket.IO event name, both ways, and the record each one carries.
+ *
+ * Every event carries at most one argument, and that argument is JSON text of one record
+ * (`JSON.stringify` of the types below). Message bodies (`message`) are encrypted with the
+ * connection's message token; everything else travels as plain JSON.
+ */
+
+/** Ids as the server gives them. */
+export type EntityId = number;
+
+/** Events a client sends to the server. */
+export const CLIENT_EVENTS = {
+  KEY: 'key',
+  CONVERSATION_MESSAGE: 'conversation_message',
+  READ: 'read',
+  CALL: 'call',
+  ACCEPT_CALL: 'accept_call',
+  CANCEL_CALL: 'cancel_call',
+  STOP_CALLING: 'stop_calling',
+  COMPLETE_CALL: 'complete_call',
+  VIDEO: 'video',
+  AUDIO: 'audio',
+  ICE: 'ice',
+  SDP: 'sdp',
+} as const;
+
+/** Events the server sends to a client. */
+export const SERVER_EVENTS = {
+  MESSAGE_TOKEN: 'message_token',
+  CONVERSATION_MESSAGE: 'conversation_message',
+  MESSAGE_ID: 'message_id',
+  READ: 'read',
+  UNREAD_CONVERSATION_COUNT: 'unread_conversation_count',
+  CALL: 'call',
+  CALL_ACCEPTED: 'call_accepted',
+  CALL_NO_ANSWER: 'call_no_answer',
+  CANCEL_CALL: 'cancel_call',
+  COMPLETE_CALL: 'complete_call',
+  VIDEO: 'video',
+  AUDIO: 'audio',
+  ICE: 'ice',
+  SDP: 'sdp',
+  ONLINE: 'online',
+  OFFLINE: 'offline',
+  CONVERSATION_CREATED: 'conversation_created',
+  CONVERSATION_NEW_TITLE: 'conversation_new_title',
+  NEW_PARTICIPANT: 'new_participant',
+  YOU_ADDED_TO_CONVERSATION: 'you_added_to_conversation',
+  PARTICIPANT_REMOVED: 'participant_removed',
+  YOU_REMOVED_FROM_CONVERSATION: 'you_removed_from_conversation',
+} as const;
+
+export type ClientEventName = (typeof CLIENT_EVENTS)[keyof typeof CLIENT_EVENTS];
+export type ServerEventName = (typeof SERVER_EVENTS)[keyof typeof SERVER_EVENTS];
+
+/** The user fields a realtime record carries (the server's public user record may hold more). */
+export interface EventUser {
+  id: EntityId;
+  first_name: string;
+  last_name: string;
+  avatar: string;
+  [field: string]: unknown;
+}
+
+/** A conversation record as the REST list gives it (only the fields every client reads are typed). */
+export interface EventConversation {
+  id: EntityId;
+  isDialog: boolean;
+  title: string;
+  participants: EventUser[];
+  owner: EventUser;
+  updatedAt: string;
+  [field: string]: unknown;
+}
+
+/** An ICE candidate as the browser's `RTCIceCandidate.toJSON()` gives it. */
+export interface IceCandidateRecord {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+  usernameFragment?: string | null;
+}
+
+/** An SDP answer as `RTCSessionDescription.toJSON()` gives it. */
+export interface SessionDescriptionRecord {
+  type: string;
+  sdp: string;
+}
+
+// Client -> server payloads.
+
+export interface KeyPayload {
+  /** PEM text of the connection's RSA public key (SubjectPublicKeyInfo). */
+  key: string;
+}
+
+export interface OutgoingMessagePayload {
+  messageTempId: string;
+  conversationId: EntityId;
+  /** The body, encrypted with the message token (OpenSSL salted format, Base64). */
+  message: string;
+}
+
+export interface ReadPayload {
+  conversationId: EntityId;
+  /** The ids of the messages read (always a list, also when it holds one id). */
+  messageId: EntityId[];
+}
+
+export interface CallAnnouncePayload {
+  video: boolean;
+  recipient: EntityId;
+  call: EntityId;
+}
+
+/** "accept_call", "cancel_call", "stop_calling", "complete_call" both ways; "call_accepted", "call_no_answer". */
+export interface CallRefPayload {
+  call: EntityId;
+}
+
+/** "video" and "audio", both ways. */
+export interface MediaSwitchPayload {
+  call: EntityId;
+  isEnabled: boolean;
+}
+
+export interface IcePayload {
+  /** The peer's user id. */
+  user: EntityId;
+  candidate: IceCandidateRecord;
+}
+
+export type SdpPayload =
+  { user: EntityId; offer: string } | { user: EntityId; answer: SessionDescriptionRecord };
+
+// Server -> client payloads.
+
+export interface MessageTokenPayload {
+  /** The message token, encrypted with the connection's public key (RSAES-PKCS1-v1_5), Base64. */
+  token: string;
+}
+
+export interface IncomingMessagePayload {
+  conversationId: EntityId;
+  id: EntityId;
+  /** The body, encrypted with the receiving connection's message token. */
+  message: string;
+  from: EventUser;
+  createdAt: string;
+  updatedAt: string;
+  /** The author has read every message of the other members of the conversation. */
+  allRead: boolean;
+}
+
+export interface MessageIdPayload {
+  conversationId: EntityId;
+  messageTempId: string;
+  messageId: EntityId;
+}
+
+export interface ReadReceiptPayload {
+  conversationId: EntityId;
+  /** The ids of the messages read (always a list). */
+  messageId: EntityId[];
+  /** Who read them. */
+  userId: EntityId;
+}
+
+export interface UnreadCountPayload {
+  total: number;
+}
+
+export interface IncomingCallPayload {
+  call: EntityId;
+  video: boolean;
+  caller: Pick<EventUser, 'id' | 'first_name' | 'last_name' | 'avatar'>;
+}
+
+export interface RelayedIcePayload extends IcePayload {
+  /** The sender's user id. */
+  caller: EntityId;
+}
+
+/** The sender's description; `caller` is the sender's user id, to whom an answer goes. */
+export type RelayedSdpPayload = SdpPayload & { caller: EntityId };
+
+export interface PresencePayload {
+  userId: EntityId;
+}
+
+export interface ConversationTitlePayload {
+  conversationId: EntityId;
+  title: string;
+}
+
+export interface NewParticipantPayload {
+  conversationId: EntityId;
+  participantObjects: EventUser[];
+}
+
+export interface ParticipantRemovedPayload {
+  conversationId: EntityId;
+  /** The user who left or was removed. */
+  userId: EntityId;
+}
+
+export interface ConversationRefPayload {
+  conversationId: EntityId;
+}
+
+/** The record each client-sent event carries. */
+export interface ClientEventPayloads {
+  key: KeyPayload;
+  conversation_message: OutgoingMessagePayload;
+  read: ReadPayload;
+  call: CallAnnouncePayload;
+  accept_call: CallRefPayload;
+  cancel_call: CallRefPayload;
+  stop_calling: CallRefPayload;
+  complete_call: CallRefPayload;
+  video: MediaSwitchPayload;
+  audio: MediaSwitchPayload;
+  ice: IcePayload;
+  sdp: SdpPayload;
+}
+
+/** The record each server-sent event carries. */
+export interface ServerEventPayloads {
+  message_token: MessageTokenPayload;
+  conversation_message: IncomingMessagePayload;
+  message_id: MessageIdPayload;
+  read: ReadReceiptPayload;
+  unread_conversation_count: UnreadCountPayload;
+  call: IncomingCallPayload;
+  call_accepted: CallRefPayload;
+  call_no_answer: CallRefPayload;
+  cancel_call: CallRefPayload;
+  complete_call: CallRefPayload;
+  video: MediaSwitchPayload;
+  audio: MediaSwitchPayload;
+  ice: RelayedIcePayload;
+  sdp: RelayedSdpPayload;
+  online: PresencePayload;
+  offline: PresencePayload;
+  conversation_created: EventConversation;
+  conversation_new_title: ConversationTitlePayload;
+  new_participant: NewParticipantPayload;
+  you_added_to_conversation: EventConversation;
+  participant_removed: ParticipantRemovedPayload;
+  you_removed_from_conversation: ConversationRefPayload;
+}
