@@ -1,0 +1,72 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { SALTED_PREFIX } from '@varnel/protocol';
+
+// The message body format is OpenSSL's salted passphrase encryption ("Salted__" ‖ salt ‖
+// AES-256-CBC ciphertext, Base64), with key and IV from EVP_BytesToKey(MD5, one iteration).
+// The format is fixed by the clients; it carries no integrity check.
+
+const PREFIX = Buffer.from(SALTED_PREFIX, 'latin1');
+const SALT_LENGTH = 8;
+const KEY_LENGTH = 32;
+const IV_LENGTH = 16;
+const BLOCK = 16;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export class CipherError extends Error {}
+
+function deriveKeyAndIv(passphrase: string, salt: Buffer): { key: Buffer; iv: Buffer } {
+  const password = Buffer.from(passphrase, 'utf8');
+  const blocks: Buffer[] = [];
+  let previous = Buffer.alloc(0);
+  while (blocks.length * 16 < KEY_LENGTH + IV_LENGTH) {
+    previous = createHash('md5').update(previous).update(password).update(salt).digest();
+    blocks.push(previous);
+  }
+  const material = Buffer.concat(blocks);
+  return {
+    key: material.subarray(0, KEY_LENGTH),
+    iv: material.subarray(KEY_LENGTH, KEY_LENGTH + IV_LENGTH),
+  };
+}
+
+/** Encrypts a message text with a passphrase; `salt` is for tests only (a fresh one is drawn). */
+export function encryptBody(
+  text: string,
+  passphrase: string,
+  salt = randomBytes(SALT_LENGTH),
+): string {
+  if (salt.length !== SALT_LENGTH) throw new CipherError('salt must be 8 bytes');
+  const { key, iv } = deriveKeyAndIv(passphrase, salt);
+  const cipher = createCipheriv('aes-256-cbc', key, iv);
+  const encrypted = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([PREFIX, salt, encrypted]).toString('base64');
+}
+
+/** Decrypts a body made by `encryptBody` or `openssl enc -aes-256-cbc -md md5 -salt -a`. */
+export function decryptBody(body: string, passphrase: string): string {
+  const compact = body.replace(/\s+/g, '');
+  if (!BASE64.test(compact)) throw new CipherError('not Base64');
+  const bytes = Buffer.from(compact, 'base64');
+  const header = PREFIX.length + SALT_LENGTH;
+  if (
+    bytes.length < header + BLOCK ||
+    (bytes.length - header) % BLOCK !== 0 ||
+    !bytes.subarray(0, PREFIX.length).equals(PREFIX)
+  ) {
+    throw new CipherError('not a salted cipher text');
+  }
+  const { key, iv } = deriveKeyAndIv(passphrase, bytes.subarray(PREFIX.length, header));
+  const decipher = createDecipheriv('aes-256-cbc', key, iv);
+  let plain: Buffer;
+  try {
+    plain = Buffer.concat([decipher.update(bytes.subarray(header)), decipher.final()]);
+  } catch {
+    throw new CipherError('bad padding');
+  }
+  try {
+    return utf8.decode(plain);
+  } catch {
+    throw new CipherError('not UTF-8');
+  }
+}

@@ -1,0 +1,40 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// A device's message token is derived from its access token's hash and a server secret, so it
+// stays the same across reconnections and server restarts (a client's buffered messages still
+// decrypt) and changes with every new sign-in. 32 bytes of HMAC-SHA256 in base64url are 43
+// characters, which still fit a 512-bit RSA key with PKCS#1 v1.5 padding (53 bytes at most).
+
+const SECRET_FILE = 'message-token.secret';
+
+/**
+ * The configured secret, else the one kept in the data folder (made on first start, readable by
+ * the server's user only). Processes that share a database must share this secret too.
+ */
+export function loadMessageTokenSecret(dataDir: string, configured?: string): Buffer {
+  if (configured) return Buffer.from(configured, 'utf8');
+  const path = join(dataDir, SECRET_FILE);
+  try {
+    const stored = readFileSync(path, 'utf8').trim();
+    if (stored.length >= 64) return Buffer.from(stored, 'hex');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32);
+  // 'wx' fails if another process created it first; then that one's secret wins.
+  try {
+    writeFileSync(path, `${secret.toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
+    chmodSync(path, 0o600);
+    return secret;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');
+  }
+}
+
+export function messageTokenFor(secret: Buffer, accessTokenHash: string): string {
+  return createHmac('sha256', secret).update(accessTokenHash, 'utf8').digest('base64url');
+}
