@@ -1,0 +1,15 @@
+/**
+ * A plain action: `type` names what happened, `payload` carries its data. A few actions carry
+ * further top-level fields (`sessionkey` on the two-factor actions; `routerId`, `routeName`,
+ * `params` and `key` on navigation actions), hence the open index signature.
+ */
+export interface AppAction<P = unknown> {
+  type: string;
+  payload?: P;
+  [field: string]: unknown;
+}
+
+/** True for a plain object record (not null, not a list). Saved and received data is checked with it. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,146 @@
+import { createSelector } from 'reselect';
+import { normalize, schema } from 'normalizr';
+
+import { isRecord, type AppAction } from './action';
+
+/** Ids arrive as numbers from the server and as text from saved state; map keys are text. */
+export type EntityId = string | number;
+
+export interface EntityRecord {
+  id: EntityId;
+  [field: string]: unknown;
+}
+
+/** A map from each record's `id` (as key) to the record. */
+export type EntityMap<R extends EntityRecord = EntityRecord> = Readonly<Record<string, R>>;
+
+export interface UserRecord extends EntityRecord {
+  first_name?: string;
+  last_name?: string;
+  username?: string;
+  email?: string;
+  mobile_number?: string;
+  avatar?: string;
+  /** The access token; null once the user has signed out. */
+  token?: string | null;
+  contacts?: unknown[];
+}
+
+/** The outcome of normalizing a record (`result` is its id) or a list (`result` is the ids in order). */
+export interface Normalized<R extends EntityRecord, Result extends EntityId | EntityId[]> {
+  entities: Partial<Record<string, EntityMap<R>>>;
+  result: Result;
+}
+
+// The three kinds, keyed by `id`, none with nested kinds: fields that hold other records stay
+// inside the record as received.
+export const usersSchema = new schema.Entity('users');
+export const contactsSchema = new schema.Entity('contacts');
+export const conversationsSchema = new schema.Entity('conversations');
+
+export function normalizeRecord<R extends EntityRecord>(
+  record: R,
+  kind: schema.Entity,
+): Normalized<R, EntityId> {
+  return normalize(record, kind);
+}
+
+export function normalizeList<R extends EntityRecord>(
+  list: readonly R[],
+  kind: schema.Entity,
+): Normalized<R, EntityId[]> {
+  return normalize(list, [kind]);
+}
+
+const EMPTY_MAP: EntityMap = Object.freeze({});
+
+const hasOwn = (map: object, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(map, key);
+
+/**
+ * The records of one kind carried by an action's normalized payload, or an empty map when the action
+ * has no payload, the payload has no `entities`, or those hold nothing under `name`.
+ */
+export function entitiesByName(name: string, action: AppAction): EntityMap {
+  const { payload } = action;
+  if (!isRecord(payload) || !isRecord(payload.entities)) return EMPTY_MAP;
+  const map = hasOwn(payload.entities, name) ? payload.entities[name] : undefined;
+  return isRecord(map) ? (map as EntityMap) : EMPTY_MAP;
+}
+
+// Only records may enter a map; anything else in received or saved data is left out.
+const recordEntries = <R extends EntityRecord>(incoming: EntityMap<R> | null | undefined) =>
+  incoming ? Object.entries(incoming).filter(([, record]) => isRecord(record)) : [];
+
+/** Record-level merge: a record under a key present in both is replaced whole by the incoming one. */
+export function mergeLists<R extends EntityRecord>(
+  current: EntityMap<R>,
+  incoming: EntityMap<R> | null | undefined,
+): EntityMap<R> {
+  const entries = recordEntries(incoming);
+  if (entries.length === 0) return current;
+  // Object.fromEntries defines keys, so a received "__proto__" key stays an ordinary key.
+  return { ...current, ...Object.fromEntries(entries) };
+}
+
+/**
+ * Field-level merge, one level deep: the incoming fields are written over the stored record's
+ * fields; fields the incoming record lacks keep their stored values.
+ */
+export function mergeListsDeep<R extends EntityRecord>(
+  current: EntityMap<R>,
+  incoming: EntityMap<R> | null | undefined,
+): EntityMap<R> {
+  const entries = recordEntries(incoming);
+  if (entries.length === 0) return current;
+  const merged = entries.map(([key, record]) => [
+    key,
+    { ...(hasOwn(current, key) ? current[key] : undefined), ...record },
+  ]);
+  return { ...current, ...Object.fromEntries(merged) };
+}
+
+export function mergeEntities<R extends EntityRecord>(
+  current: EntityMap<R>,
+  action: AppAction,
+  name: string,
+): EntityMap<R> {
+  return mergeLists(current, entitiesByName(name, action) as EntityMap<R>);
+}
+
+export function mergeEntitiesDeep<R extends EntityRecord>(
+  current: EntityMap<R>,
+  action: AppAction,
+  name: string,
+): EntityMap<R> {
+  return mergeListsDeep(current, entitiesByName(name, action) as EntityMap<R>);
+}
+
+/** Toggles an item: the first equal element is removed, else the item is appended at the end. */
+export function addOrDeleteList<T>(item: T, list: readonly T[] | null | undefined): T[] {
+  const items = list ?? [];
+  const index = items.indexOf(item);
+  return index === -1 ? [...items, item] : [...items.slice(0, index), ...items.slice(index + 1)];
+}
+
+/** The parts of the tree the current user is read from. */
+export interface CurrentUserSource {
+  ui: { users: { current: EntityId | null | undefined | false } };
+  entities: { users: EntityMap<UserRecord> };
+}
+
+/**
+ * The current user's record, or null when nobody is signed in or the map does not hold the record.
+ * Memoised: the same record value comes back while `current` and the users map are unchanged.
+ */
+export const getCurrent = createSelector(
+  [
+    (state: CurrentUserSource) => state.ui.users.current,
+    (state: CurrentUserSource) => state.entities.users,
+  ],
+  (current, users): UserRecord | null => {
+    if (current === null || current === undefined || current === false) return null;
+    const key = String(current);
+    return hasOwn(users, key) ? users[key] : null;
+  },
+);

@@ -1,0 +1,40 @@
+import { combineReducers } from 'redux';
+
+import { usersReducer } from '../accounts/usersReducer';
+import { socketReducer } from '../realtime/socketReducer';
+import type { AppAction } from './action';
+import { LOGOUT_SUCCESS, RESET_APP } from './actionTypes';
+import { appReducer } from './appReducer';
+import { usersEntityReducer } from './usersEntityReducer';
+
+// Each feature adds its slice with one line in its place. The order of `ui` is: app, call, users,
+// socket, contacts, callLog, track, talks, chat.
+const entities = combineReducers({
+  users: usersEntityReducer,
+});
+
+const ui = combineReducers({
+  app: appReducer,
+  users: usersReducer,
+  socket: socketReducer,
+});
+
+// The five branches: form, userNav, loginNav, entities, ui.
+const branches = combineReducers({
+  entities,
+  ui,
+});
+
+export type RootState = ReturnType<typeof branches>;
+
+/** Computed once: every slice at its initial value. Sign-out and reset return to it. */
+export const initialTree: RootState = branches(undefined, { type: '@@varnel/INITIAL_TREE' });
+
+/**
+ * Sign-out and reset first replace the whole tree by the initial tree, then every slice's own
+ * handler for that type runs on the fresh values, so the result never depends on what was there.
+ */
+export function rootReducer(state: RootState | undefined, action: AppAction): RootState {
+  const reset = action.type === LOGOUT_SUCCESS || action.type === RESET_APP;
+  return branches(reset ? initialTree : state, action);
+}

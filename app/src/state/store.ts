@@ -1,0 +1,37 @@
+import { configureStore, type Middleware, type ThunkAction } from '@reduxjs/toolkit';
+
+import type { AppAction } from './action';
+import { SET_LOCAL_TRACK } from './actionTypes';
+import { rootReducer, type RootState } from './rootReducer';
+
+export type { RootState } from './rootReducer';
+
+/**
+ * Middlewares that see every dispatched item before the operation runner, in this order. The calls
+ * feature puts `callMiddleware` here; nothing else belongs in front of the runner.
+ */
+export const featureMiddlewares: Middleware<object, RootState>[] = [];
+
+// The local media stream is the one value in the tree that is not plain data.
+const TRACK_PATH = 'ui.track';
+
+/** The dispatch chain: feature middlewares (callMiddleware), then the operation runner, then the root reducer. */
+export function createAppStore() {
+  return configureStore({
+    reducer: rootReducer,
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({
+        immutableCheck: { ignoredPaths: [TRACK_PATH] },
+        serializableCheck: { ignoredPaths: [TRACK_PATH], ignoredActions: [SET_LOCAL_TRACK] },
+      }).prepend(...featureMiddlewares),
+  });
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
+export type AppDispatch = AppStore['dispatch'];
+
+/** An operation: run by the store with (dispatch, getState); what it returns, dispatch returns. */
+export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, AppAction>;
+
+/** The one process-wide store, created at start and never replaced. */
+export const store: AppStore = createAppStore();
