@@ -1,0 +1,132 @@
+// The `form` branch: one draft per open form, keyed by form name. The root reset returns the
+// branch to `{}`, so sign-out and the start-up reset drop every draft.
+
+export type FormValues = Record<string, string | undefined>;
+
+export interface FieldState {
+  /** Focused and left at least once. */
+  touched: boolean;
+  /** Has the focus now. */
+  active: boolean;
+}
+
+export interface FormDraft {
+  values: FormValues;
+  initial: FormValues;
+  fields: Record<string, FieldState>;
+  submitting: boolean;
+}
+
+export type FormState = Record<string, FormDraft>;
+
+export const FORM_INITIALIZE = '@@form/INITIALIZE';
+export const FORM_CHANGE = '@@form/CHANGE';
+export const FORM_FOCUS = '@@form/FOCUS';
+export const FORM_BLUR = '@@form/BLUR';
+export const FORM_TOUCH = '@@form/TOUCH';
+export const FORM_START_SUBMIT = '@@form/START_SUBMIT';
+export const FORM_STOP_SUBMIT = '@@form/STOP_SUBMIT';
+export const FORM_DESTROY = '@@form/DESTROY';
+
+export type FormAction =
+  | { type: typeof FORM_INITIALIZE; form: string; values: FormValues }
+  | { type: typeof FORM_CHANGE; form: string; field: string; value: string }
+  | { type: typeof FORM_FOCUS; form: string; field: string }
+  | { type: typeof FORM_BLUR; form: string; field: string; value: string }
+  | { type: typeof FORM_TOUCH; form: string; fields: string[] }
+  | { type: typeof FORM_START_SUBMIT; form: string }
+  | { type: typeof FORM_STOP_SUBMIT; form: string }
+  | { type: typeof FORM_DESTROY; form: string };
+
+export const initializeForm = (form: string, values: FormValues): FormAction => ({
+  type: FORM_INITIALIZE,
+  form,
+  values,
+});
+export const changeField = (form: string, field: string, value: string): FormAction => ({
+  type: FORM_CHANGE,
+  form,
+  field,
+  value,
+});
+export const focusField = (form: string, field: string): FormAction => ({
+  type: FORM_FOCUS,
+  form,
+  field,
+});
+export const blurField = (form: string, field: string, value: string): FormAction => ({
+  type: FORM_BLUR,
+  form,
+  field,
+  value,
+});
+export const touchFields = (form: string, fields: string[]): FormAction => ({
+  type: FORM_TOUCH,
+  form,
+  fields,
+});
+export const startSubmit = (form: string): FormAction => ({ type: FORM_START_SUBMIT, form });
+export const stopSubmit = (form: string): FormAction => ({ type: FORM_STOP_SUBMIT, form });
+export const destroyForm = (form: string): FormAction => ({ type: FORM_DESTROY, form });
+
+const emptyDraft = (values: FormValues = {}): FormDraft => ({
+  values,
+  initial: values,
+  fields: {},
+  submitting: false,
+});
+
+const UNTOUCHED: FieldState = { touched: false, active: false };
+
+function withField(draft: FormDraft, field: string, change: Partial<FieldState>): FormDraft {
+  return {
+    ...draft,
+    fields: { ...draft.fields, [field]: { ...(draft.fields[field] ?? UNTOUCHED), ...change } },
+  };
+}
+
+function isFormAction(action: { type: string }): action is FormAction {
+  return action.type.startsWith('@@form/');
+}
+
+function reduceDraft(draft: FormDraft, action: FormAction): FormDraft {
+  switch (action.type) {
+    case FORM_INITIALIZE:
+      return emptyDraft(action.values);
+    case FORM_CHANGE:
+      return { ...draft, values: { ...draft.values, [action.field]: action.value } };
+    case FORM_FOCUS:
+      return withField(draft, action.field, { active: true });
+    case FORM_BLUR:
+      return withField(
+        { ...draft, values: { ...draft.values, [action.field]: action.value } },
+        action.field,
+        { active: false, touched: true },
+      );
+    case FORM_TOUCH:
+      return action.fields.reduce(
+        (next, field) => withField(next, field, { touched: true }),
+        draft,
+      );
+    case FORM_START_SUBMIT:
+      return { ...draft, submitting: true };
+    case FORM_STOP_SUBMIT:
+      return { ...draft, submitting: false };
+    default:
+      return draft;
+  }
+}
+
+export function formReducer(state: FormState = {}, action: { type: string }): FormState {
+  if (!isFormAction(action)) return state;
+  if (action.type === FORM_DESTROY) {
+    if (!(action.form in state)) return state;
+    const { [action.form]: _dropped, ...rest } = state;
+    return rest;
+  }
+  const existing = state[action.form];
+  // A submission that ends after its form was closed leaves no draft behind.
+  if (!existing && action.type === FORM_STOP_SUBMIT) return state;
+  const draft = existing ?? emptyDraft();
+  return { ...state, [action.form]: reduceDraft(draft, action) };
+}

@@ -1,0 +1,59 @@
+/** The one read-only theme record: colours, font names, icon sizes and the call ringing timings. */
+export const theme = Object.freeze({
+  // Call ringing
+  callRingTimeout: 5000,
+  callIterationCount: 9,
+
+  // Brand colours
+  primaryColor: '#0A5CAA',
+  tintColor: '#0A5CAA',
+  disablePrimaryColor: 'rgba(10, 92, 170, 0.3)',
+  baseLinearGradientColor: Object.freeze(['#1895D4', '#0A5CAA'] as const),
+  baseGreenColor: '#5CB145',
+  baseOrangeColor: '#F47F00',
+
+  // Neutrals and text
+  white: '#FFFFFF',
+  black: '#272933',
+  lightGray: '#F6F6F6',
+  gray: '#B3B9B8',
+  darkGray: '#687471',
+  background: '#F2F2F2',
+  transparent: 'transparent',
+  darkGrayText: 'rgba(142, 142, 147, 1)',
+  lightGrayText: 'rgba(216, 216, 216, 1)',
+  textGray: '#95989A',
+  checkDoneText: 'rgba(96, 186, 70, 1)',
+  red: '#FF3B30',
+
+  // Icons and tab bar
+  iconColor: '#B3B9B8',
+  iconOnBackground: 'rgba(255, 255, 255, 0.9)',
+  iconOfBackground: 'rgba(0, 0, 0, 0.6)',
+  tabIconSelected: '#0A5CAA',
+  tabIconDefault: '#687471',
+  tabBgColor: '#F8F8F8',
+  iconSize: 26,
+  profileIconSize: 48,
+
+  // Fonts, passed to the text renderer as written
+  baseFont: 'SFProText-Regular',
+  baseFontRegular: 'SFProText-Regular',
+  baseFontMedium: 'SFProText-Medium',
+  baseFontSemiBold: 'SFProText-Semibold',
+  baseFontLight: 'SFProText-Light',
+
+  // Kept in the record although no screen reads them
+  leadGray: '#4b5351',
+  green: '#58C726',
+  darkGreen: '#27B99A',
+  facebookBlue: '#4267B2',
+  twitterBlue: '#00aced',
+  borderColor: '#4267B2',
+  grayBackground: 'rgba(228,228,232,1)',
+  textColor: '#272933',
+  secondaryTextcolor: '#687471',
+  signOutTextColor: '#FF3B30',
+});
+
+export type Theme = typeof theme;
