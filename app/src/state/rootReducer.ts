@@ -1,10 +1,13 @@
 import { combineReducers } from 'redux';
 
 import { usersReducer } from '../accounts/usersReducer';
+import { navigation } from '../navigation/navigationReducer';
+import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from '../navigation/routes';
 import { socketReducer } from '../realtime/socketReducer';
 import type { AppAction } from './action';
 import { LOGOUT_SUCCESS, RESET_APP } from './actionTypes';
 import { appReducer } from './appReducer';
+import { formReducer } from './forms/formReducer';
 import { usersEntityReducer } from './usersEntityReducer';
 
 // Each feature adds its slice with one line in its place. The order of `ui` is: app, call, users,
@@ -21,6 +24,9 @@ const ui = combineReducers({
 
 // The five branches: form, userNav, loginNav, entities, ui.
 const branches = combineReducers({
+  form: formReducer,
+  userNav: navigation(USER_ROUTER_ID, userTree),
+  loginNav: navigation(LOGIN_ROUTER_ID, loginTree),
   entities,
   ui,
 });
