@@ -1,0 +1,41 @@
+import type { Server, Socket } from 'socket.io';
+import type { ClientEventName, ServerEventName, ServerEventPayloads } from '@varnel/protocol';
+
+// Typing of the Socket.IO server: clients send one JSON text (or nothing), the server always
+// sends JSON text of the record the shared protocol gives for the event.
+
+type ClientEmits = { [E in ClientEventName]: (payload?: unknown) => void };
+type ServerEmits = { [E in ServerEventName]: (payload: string) => void };
+
+/** What the handshake learned about a connection; shared across processes by the adapter. */
+export interface ConnectionData {
+  userId: number;
+  /** Hash of the device's access token (never the token itself). */
+  tokenHash: string;
+}
+
+export type RealtimeServer = Server<
+  ClientEmits,
+  ServerEmits,
+  Record<string, never>,
+  ConnectionData
+>;
+export type RealtimeSocket = Socket<
+  ClientEmits,
+  ServerEmits,
+  Record<string, never>,
+  ConnectionData
+>;
+
+interface Emitter {
+  emit(event: ServerEventName, payload: string): unknown;
+}
+
+/** Sends one event with its record as JSON text to a socket, a room selection or a remote socket. */
+export function send<E extends ServerEventName>(
+  target: Emitter,
+  event: E,
+  payload: ServerEventPayloads[E],
+): void {
+  target.emit(event, JSON.stringify(payload));
+}

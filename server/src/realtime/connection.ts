@@ -1,0 +1,99 @@
+import { CLIENT_EVENTS, SERVER_EVENTS } from '@varnel/protocol';
+import { send, type RealtimeSocket } from './channel';
+import type { CallSignalling } from './callSignalling';
+import { peerOf } from './callSignalling';
+import type { RealtimeContext } from './context';
+import { encryptMessageToken, KeyExchangeError } from './keyExchange';
+import { onConversationMessage, onRead } from './messaging';
+import { parsePayload, type Payload, type PayloadKind } from './payloads';
+import { announcePresence, connectionCount } from './presence';
+import { tokenRoom, userRoom } from './rooms';
+import { createSerialQueue } from './serialQueue';
+
+/** Tracks the handler queues of the open connections, so that shutdown can wait for them. */
+export class ConnectionRegistry {
+  private readonly pending = new Set<Promise<void>>();
+  closing = false;
+
+  track(work: Promise<void>): void {
+    this.pending.add(work);
+    void work.finally(() => this.pending.delete(work));
+  }
+
+  async drain(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+}
+
+/** Wires one authenticated connection: rooms, presence, and the handler of every client event. */
+export function handleConnection(
+  ctx: RealtimeContext,
+  calls: CallSignalling,
+  registry: ConnectionRegistry,
+  socket: RealtimeSocket,
+): void {
+  const { userId, tokenHash } = socket.data;
+  const enqueue = createSerialQueue((error) =>
+    ctx.log.error({ err: error, userId }, 'realtime event handling failed'),
+  );
+  const run = (task: () => Promise<void> | void) => registry.track(enqueue(task));
+
+  /** A payload that is not JSON text of the expected record is dropped here. */
+  function on<K extends PayloadKind>(
+    event: string,
+    kind: K,
+    handler: (payload: Payload<K>) => Promise<void> | void,
+  ) {
+    socket.on(event as never, (argument: unknown) => {
+      const payload = parsePayload(kind, argument);
+      if (payload) run(() => handler(payload));
+    });
+  }
+
+  on(CLIENT_EVENTS.KEY, 'key', ({ key }) => {
+    try {
+      send(socket, SERVER_EVENTS.MESSAGE_TOKEN, {
+        token: encryptMessageToken(key, ctx.messageTokenOf(tokenHash)),
+      });
+    } catch (error) {
+      if (!(error instanceof KeyExchangeError)) throw error;
+    }
+  });
+  on(CLIENT_EVENTS.CONVERSATION_MESSAGE, 'message', (p) => onConversationMessage(ctx, socket, p));
+  on(CLIENT_EVENTS.READ, 'read', (p) => onRead(ctx, socket, p));
+  on(CLIENT_EVENTS.CALL, 'call', (p) => calls.onCall(socket, p));
+  on(CLIENT_EVENTS.ACCEPT_CALL, 'callRef', (p) => calls.onAccept(socket, p));
+  on(CLIENT_EVENTS.CANCEL_CALL, 'callRef', (p) => calls.onCancel(socket, p));
+  on(CLIENT_EVENTS.STOP_CALLING, 'callRef', (p) => calls.onStopCalling(socket, p));
+  on(CLIENT_EVENTS.COMPLETE_CALL, 'callRef', (p) => calls.onComplete(socket, p));
+  on(CLIENT_EVENTS.VIDEO, 'mediaSwitch', (p) =>
+    calls.onMediaSwitch(socket, SERVER_EVENTS.VIDEO, p),
+  );
+  on(CLIENT_EVENTS.AUDIO, 'mediaSwitch', (p) =>
+    calls.onMediaSwitch(socket, SERVER_EVENTS.AUDIO, p),
+  );
+  on(CLIENT_EVENTS.ICE, 'ice', (p) => calls.onIce(socket, p));
+  on(CLIENT_EVENTS.SDP, 'sdp', (p) => calls.onSdp(socket, p));
+
+  void socket.join([userRoom(userId), tokenRoom(tokenHash)]);
+  run(async () => {
+    if (socket.connected && (await connectionCount(ctx, userId)) === 1) {
+      await announcePresence(ctx, userId, SERVER_EVENTS.ONLINE);
+    }
+  });
+
+  socket.on('disconnect', () =>
+    run(async () => {
+      // A shutting-down process leaves presence to the processes its clients reconnect to.
+      if (registry.closing || (await connectionCount(ctx, userId)) > 0) return;
+      const liveCalls = await ctx.store.liveCalls(userId);
+      await announcePresence(
+        ctx,
+        userId,
+        SERVER_EVENTS.OFFLINE,
+        liveCalls.map((call) => peerOf(call, userId)),
+      );
+      await calls.endCallsOf(userId, liveCalls);
+    }),
+  );
+}

@@ -1,0 +1,87 @@
+import { SERVER_EVENTS } from '@varnel/protocol';
+import { send, type RealtimeSocket } from './channel';
+import type { RealtimeContext } from './context';
+import { CipherError, decryptBody, encryptBody } from './messageCipher';
+import type { Payload } from './payloads';
+import { userRoom } from './rooms';
+
+/** Tells each user their number of conversations with unread messages. */
+export async function sendUnreadTotals(ctx: RealtimeContext, userIds: number[]): Promise<void> {
+  for (const userId of userIds) {
+    const total = await ctx.store.unreadConversationTotal(userId);
+    send(ctx.io.to(userRoom(userId)), SERVER_EVENTS.UNREAD_CONVERSATION_COUNT, { total });
+  }
+}
+
+/**
+ * "conversation_message": decrypt with the sender's token, store the plain text, acknowledge
+ * after the commit, then deliver to each other participant's connection under its own token.
+ * A body that does not decrypt or a sender outside the conversation gets nothing at all.
+ */
+export async function onConversationMessage(
+  ctx: RealtimeContext,
+  socket: RealtimeSocket,
+  { conversationId, messageTempId, message }: Payload<'message'>,
+): Promise<void> {
+  const { userId, tokenHash } = socket.data;
+  let text: string;
+  try {
+    text = decryptBody(message, ctx.messageTokenOf(tokenHash));
+  } catch (error) {
+    if (error instanceof CipherError) return;
+    throw error;
+  }
+  if (!(await ctx.store.isParticipant(conversationId, userId))) return;
+
+  const saved = await ctx.store.saveMessage({
+    conversationId,
+    authorId: userId,
+    tempId: messageTempId,
+    body: text,
+  });
+  send(socket, SERVER_EVENTS.MESSAGE_ID, { conversationId, messageTempId, messageId: saved.id });
+  if (!saved.created) return;
+
+  const [participants, from, allRead] = await Promise.all([
+    ctx.store.participantIds(conversationId),
+    ctx.store.publicUser(userId),
+    ctx.store.hasReadAllOthers(conversationId, userId),
+  ]);
+  if (!from) return;
+  const recipients = participants.filter((id) => id !== userId);
+  if (recipients.length === 0) return;
+  const connections = await ctx.io.in(recipients.map(userRoom)).fetchSockets();
+  for (const connection of connections) {
+    send(connection, SERVER_EVENTS.CONVERSATION_MESSAGE, {
+      conversationId,
+      id: saved.id,
+      message: encryptBody(text, ctx.messageTokenOf(connection.data.tokenHash)),
+      from,
+      createdAt: saved.createdAt,
+      updatedAt: saved.updatedAt,
+      allRead,
+    });
+  }
+  await sendUnreadTotals(ctx, recipients);
+}
+
+/** "read": marks the named messages of others read for the reader and tells the other members. */
+export async function onRead(
+  ctx: RealtimeContext,
+  socket: RealtimeSocket,
+  { conversationId, messageId }: Payload<'read'>,
+): Promise<void> {
+  const { userId } = socket.data;
+  if (messageId.length === 0 || !(await ctx.store.isParticipant(conversationId, userId))) return;
+  const read = await ctx.store.markRead(conversationId, userId, messageId);
+  if (read.length === 0) return;
+  const others = (await ctx.store.participantIds(conversationId)).filter((id) => id !== userId);
+  if (others.length > 0) {
+    send(ctx.io.to(others.map(userRoom)), SERVER_EVENTS.READ, {
+      conversationId,
+      messageId: read,
+      userId,
+    });
+  }
+  await sendUnreadTotals(ctx, [userId]);
+}
