@@ -2,3 +2,22 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The secure store's native module is absent under Jest; keep its values in memory, with the
+// native module's rule for names, so tests run the real platform module above it.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  const checked = (name: string) => {
+    if (!/^[\w.-]+$/.test(name)) throw new Error(`Invalid secure store key: ${name}`);
+    return name;
+  };
+  return {
+    getItemAsync: async (name: string) => values.get(checked(name)) ?? null,
+    setItemAsync: async (name: string, value: string) => {
+      values.set(checked(name), value);
+    },
+    deleteItemAsync: async (name: string) => {
+      values.delete(checked(name));
+    },
+  };
+});

@@ -9,7 +9,12 @@ export interface AppAction<P = unknown> {
   [field: string]: unknown;
 }
 
-/** True for a plain object record (not null, not a list). Saved and received data is checked with it. */
+/** True for a plain object record (not null, not a list): payloads and saved data are checked with it. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An own key only, so keys such as "constructor" or "__proto__" never reach Object.prototype. */
+export function hasOwn(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
 }

@@ -1,4 +1,3 @@
-import { isRecord } from './action';
 import {
   LOGIN_SUCCESS,
   LOGOUT_SUCCESS,
@@ -11,6 +10,7 @@ import {
   UPDATE_INTERNET_STATE_SUCCESS,
 } from './actionTypes';
 import { createReducer, updateFields, type Handler } from './createReducer';
+import { isRecord } from './action';
 import { RESTORE_SAVED_STATE } from './restoreAction';
 
 export interface AppState {

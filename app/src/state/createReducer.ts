@@ -1,5 +1,6 @@
 import type { AppAction } from './action';
 import { DEFAULT } from './actionTypes';
+import { hasOwn } from './action';
 
 export type Handler<S> = (state: S, action: AppAction) => S;
 
@@ -8,16 +9,12 @@ export type Handlers<S> = Partial<Record<string, Handler<S>>>;
 
 export type SliceReducer<S> = (state: S | undefined, action: AppAction) => S;
 
-const hasOwn = (table: object, key: string): boolean =>
-  Object.prototype.hasOwnProperty.call(table, key);
-
 /**
  * Builds a slice reducer: the handler for the action's type, else the `DEFAULT` handler, else the
  * state unchanged (the very same value, so readers that compare see no change).
  */
 export function createReducer<S>(initial: S, handlers: Handlers<S>): SliceReducer<S> {
   return (state = initial, action) => {
-    // Own keys only, so a type such as "constructor" never reaches Object.prototype.
     const handler = hasOwn(handlers, action.type)
       ? handlers[action.type]
       : hasOwn(handlers, DEFAULT)

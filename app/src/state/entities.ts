@@ -1,7 +1,8 @@
 import { createSelector } from 'reselect';
 import { normalize, schema } from 'normalizr';
 
-import { isRecord, type AppAction } from './action';
+import type { AppAction } from './action';
+import { hasOwn, isRecord } from './action';
 
 /** Ids arrive as numbers from the server and as text from saved state; map keys are text. */
 export type EntityId = string | number;
@@ -53,9 +54,6 @@ export function normalizeList<R extends EntityRecord>(
 }
 
 const EMPTY_MAP: EntityMap = Object.freeze({});
-
-const hasOwn = (map: object, key: string): boolean =>
-  Object.prototype.hasOwnProperty.call(map, key);
 
 /**
  * The records of one kind carried by an action's normalized payload, or an empty map when the action

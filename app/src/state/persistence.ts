@@ -1,0 +1,177 @@
+import type { Store } from 'redux';
+
+import type { UsersState } from '../accounts/usersReducer';
+import { secureStore as platformSecureStore, type SecureStore } from '../platform/secureStore';
+import { storage as platformStorage, type KeyValueStorage } from '../platform/storage';
+import type { AppAction } from './action';
+import { rehydrateComplete } from './appActions';
+import type { EntityMap, UserRecord } from './entities';
+import { hasOwn, isRecord } from './action';
+import { restoreSavedState } from './restoreAction';
+import type { RootState } from './rootReducer';
+
+/**
+ * What is kept on the device: the users map (without tokens), the whole `users` slice of `ui`, and
+ * the endpoint the user signed in against. Nothing else of the tree is ever written.
+ */
+export interface SavedRecord {
+  entities: { users: EntityMap<UserRecord> };
+  ui: { users: UsersState; app: { apiEndpoint: string | null } };
+}
+
+/** Access tokens by user id; they go to the secure store, never into the saved record. */
+type Tokens = Record<string, string>;
+
+export const SAVED_STATE_KEY = 'varnel.savedState';
+export const TOKENS_SECRET_NAME = 'varnel.userTokens';
+
+export function savedRecordOf(state: RootState): SavedRecord {
+  const users = Object.fromEntries(
+    Object.entries(state.entities.users).map(([id, { token: _token, ...record }]) => [id, record]),
+  ) as EntityMap<UserRecord>;
+  return {
+    entities: { users },
+    ui: { users: state.ui.users, app: { apiEndpoint: state.ui.app.apiEndpoint } },
+  };
+}
+
+function tokensOf(users: EntityMap<UserRecord>): Tokens {
+  return Object.fromEntries(
+    Object.entries(users).flatMap(([id, { token }]) =>
+      typeof token === 'string' && token !== '' ? [[id, token]] : [],
+    ),
+  );
+}
+
+const parseJson = (text: string | null): unknown => (text === null ? undefined : JSON.parse(text));
+
+/**
+ * The saved parts of what was read, nothing more, so that no slice can take back anything else
+ * (another map, a key, a stray token). Each user record gets its token from the secure store.
+ */
+export function restorableRecordOf(saved: unknown, tokens: unknown): Record<string, unknown> {
+  if (!isRecord(saved)) return {};
+  const record: Record<string, unknown> = {};
+  const { entities, ui } = saved;
+  if (isRecord(entities) && isRecord(entities.users)) {
+    const users = Object.entries(entities.users).flatMap(([id, user]) => {
+      if (!isRecord(user)) return [];
+      const { token: _plainToken, ...fields } = user;
+      const token = isRecord(tokens) && hasOwn(tokens, id) ? tokens[id] : undefined;
+      return [[id, typeof token === 'string' ? { ...fields, token } : fields]];
+    });
+    record.entities = { users: Object.fromEntries(users) };
+  }
+  if (isRecord(ui)) {
+    record.ui = {
+      ...(isRecord(ui.users) ? { users: ui.users } : {}),
+      ...(isRecord(ui.app) ? { app: { apiEndpoint: ui.app.apiEndpoint } } : {}),
+    };
+  }
+  return record;
+}
+
+// Unreadable or unparsable data counts as nothing saved.
+async function readJson(read: () => Promise<string | null>): Promise<unknown> {
+  try {
+    return parseJson(await read());
+  } catch {
+    return undefined;
+  }
+}
+
+export interface PersistenceOptions {
+  storage?: KeyValueStorage;
+  secureStore?: SecureStore;
+}
+
+export interface Persistence {
+  /** Settles once the saved state has been restored and `REHYDRATE_COMPLETE` dispatched. */
+  restored: Promise<void>;
+  /** Writes a pending change now; settles when every write so far has ended. */
+  flush(): Promise<void>;
+  stop(): void;
+}
+
+type PersistedStore = Pick<Store<RootState, AppAction>, 'dispatch' | 'getState' | 'subscribe'>;
+
+// The saved parts, compared by identity: slices return the very same value when unchanged.
+const savedPartsOf = (state: RootState) =>
+  [state.entities.users, state.ui.users, state.ui.app.apiEndpoint] as const;
+
+/**
+ * Restores the saved state into the store, then follows the store and writes the saved record
+ * whenever a saved part changes. Changes within one turn of the event loop make one write.
+ */
+export function startPersistence(
+  store: PersistedStore,
+  { storage = platformStorage, secureStore = platformSecureStore }: PersistenceOptions = {},
+): Persistence {
+  let saved: ReturnType<typeof savedPartsOf> | null = null; // null until the restore is in
+  // The tokens last written to the secure store, as JSON text; unknown (null) after the restore, so
+  // the first write brings the secure store in line with the tree whatever it held.
+  let tokensWritten: string | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let writes: Promise<void> = Promise.resolve();
+
+  const writeTokens = async (tokens: Tokens) => {
+    const text = JSON.stringify(tokens);
+    if (text === tokensWritten) return;
+    if (Object.keys(tokens).length === 0) await secureStore.deleteItem(TOKENS_SECRET_NAME);
+    else await secureStore.setItem(TOKENS_SECRET_NAME, text);
+    tokensWritten = text;
+  };
+
+  // A failed write keeps the tree intact; the next change of a saved part writes again.
+  const write = async () => {
+    const state = store.getState();
+    await writeTokens(tokensOf(state.entities.users)).catch(() => undefined);
+    await storage
+      .setItem(SAVED_STATE_KEY, JSON.stringify(savedRecordOf(state)))
+      .catch(() => undefined);
+  };
+
+  const runWrite = () => {
+    timer = null;
+    writes = writes.then(write);
+    return writes;
+  };
+
+  const unsubscribe = store.subscribe(() => {
+    if (saved === null) return;
+    const parts = savedPartsOf(store.getState());
+    if (parts.every((part, index) => part === saved?.[index])) return;
+    saved = parts;
+    timer ??= setTimeout(runWrite, 0);
+  });
+
+  const restored = (async () => {
+    const [savedRecord, tokens] = await Promise.all([
+      readJson(() => storage.getItem(SAVED_STATE_KEY)),
+      readJson(() => secureStore.getItem(TOKENS_SECRET_NAME)),
+    ]);
+    try {
+      store.dispatch(restoreSavedState(restorableRecordOf(savedRecord, tokens)));
+      saved = savedPartsOf(store.getState());
+    } finally {
+      // The app shows nothing until this arrives, so it comes whatever happened above.
+      store.dispatch(rehydrateComplete());
+    }
+  })();
+
+  return {
+    restored,
+    flush() {
+      if (timer !== null) {
+        clearTimeout(timer);
+        return runWrite();
+      }
+      return writes;
+    },
+    stop() {
+      unsubscribe();
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
