@@ -33,7 +33,8 @@ export const setEncryptPublicKey = (key: string): AppAction<string> => ({
   payload: key,
 });
 
-export const setEncryptMessageToken = (token: string): AppAction<string> => ({
+/** `null` when the server's token could not be decrypted: no token is in force then. */
+export const setEncryptMessageToken = (token: string | null): AppAction<string | null> => ({
   type: SET_ENCRYPT_MESSAGE_TOKEN,
   payload: token,
 });
