@@ -34,8 +34,9 @@ const isAesKey = (value: unknown): value is CryptoKey =>
 const isSealedValue = (value: unknown): value is SealedValue =>
   typeof value === 'object' &&
   value !== null &&
-  (value as SealedValue).iv instanceof Uint8Array &&
-  (value as SealedValue).data instanceof ArrayBuffer;
+  ArrayBuffer.isView((value as SealedValue).iv) &&
+  // Tag checks, not instanceof: values read back from storage may come from another realm.
+  Object.prototype.toString.call((value as SealedValue).data) === '[object ArrayBuffer]';
 
 /** A secure store that seals values with a non-extractable AES-GCM key kept in `records`. */
 export function createSealedStore(records: RecordStore, webCrypto: () => WebCrypto): SecureStore {

@@ -67,8 +67,19 @@ export function entitiesByName(name: string, action: AppAction): EntityMap {
 }
 
 // Only records may enter a map; anything else in received or saved data is left out.
-const recordEntries = <R extends EntityRecord>(incoming: EntityMap<R> | null | undefined) =>
+const recordEntries = <T>(
+  incoming: Readonly<Record<string, T>> | null | undefined,
+): [string, T][] =>
   incoming ? Object.entries(incoming).filter(([, record]) => isRecord(record)) : [];
+
+/**
+ * A new object with the entries of `base`, then `entries` written over them. Object.fromEntries
+ * defines every key, where spread compiles to assignment: a received "__proto__" key stays an
+ * ordinary key instead of replacing the object's prototype.
+ */
+function joined<T>(base: Readonly<Record<string, T>>, entries: [string, T][]): Record<string, T> {
+  return Object.fromEntries([...Object.entries(base), ...entries]);
+}
 
 /** Record-level merge: a record under a key present in both is replaced whole by the incoming one. */
 export function mergeLists<R extends EntityRecord>(
@@ -77,8 +88,7 @@ export function mergeLists<R extends EntityRecord>(
 ): EntityMap<R> {
   const entries = recordEntries(incoming);
   if (entries.length === 0) return current;
-  // Object.fromEntries defines keys, so a received "__proto__" key stays an ordinary key.
-  return { ...current, ...Object.fromEntries(entries) };
+  return joined(current, entries);
 }
 
 /**
@@ -87,15 +97,17 @@ export function mergeLists<R extends EntityRecord>(
  */
 export function mergeListsDeep<R extends EntityRecord>(
   current: EntityMap<R>,
-  incoming: EntityMap<R> | null | undefined,
+  incoming: Readonly<Record<string, Partial<R>>> | null | undefined,
 ): EntityMap<R> {
   const entries = recordEntries(incoming);
   if (entries.length === 0) return current;
-  const merged = entries.map(([key, record]) => [
-    key,
-    { ...(hasOwn(current, key) ? current[key] : undefined), ...record },
-  ]);
-  return { ...current, ...Object.fromEntries(merged) };
+  return joined(
+    current,
+    entries.map(([key, fields]): [string, R] => [
+      key,
+      joined<unknown>(hasOwn(current, key) ? current[key] : {}, Object.entries(fields)) as R,
+    ]),
+  );
 }
 
 export function mergeEntities<R extends EntityRecord>(

@@ -25,9 +25,17 @@ type Tokens = Record<string, string>;
 export const SAVED_STATE_KEY = 'varnel.savedState';
 export const TOKENS_SECRET_NAME = 'varnel.userTokens';
 
+// Entries rather than rest and spread, which compile to assignment: a "__proto__" field of a
+// received record then stays a field instead of becoming the new record's prototype.
+const fieldsOtherThanToken = (record: Record<string, unknown>): [string, unknown][] =>
+  Object.entries(record).filter(([field]) => field !== 'token');
+
 export function savedRecordOf(state: RootState): SavedRecord {
   const users = Object.fromEntries(
-    Object.entries(state.entities.users).map(([id, { token: _token, ...record }]) => [id, record]),
+    Object.entries(state.entities.users).map(([id, user]) => [
+      id,
+      Object.fromEntries(fieldsOtherThanToken(user)),
+    ]),
   ) as EntityMap<UserRecord>;
   return {
     entities: { users },
@@ -43,8 +51,6 @@ function tokensOf(users: EntityMap<UserRecord>): Tokens {
   );
 }
 
-const parseJson = (text: string | null): unknown => (text === null ? undefined : JSON.parse(text));
-
 /**
  * The saved parts of what was read, nothing more, so that no slice can take back anything else
  * (another map, a key, a stray token). Each user record gets its token from the secure store.
@@ -54,12 +60,16 @@ export function restorableRecordOf(saved: unknown, tokens: unknown): Record<stri
   const record: Record<string, unknown> = {};
   const { entities, ui } = saved;
   if (isRecord(entities) && isRecord(entities.users)) {
-    const users = Object.entries(entities.users).flatMap(([id, user]) => {
-      if (!isRecord(user)) return [];
-      const { token: _plainToken, ...fields } = user;
-      const token = isRecord(tokens) && hasOwn(tokens, id) ? tokens[id] : undefined;
-      return [[id, typeof token === 'string' ? { ...fields, token } : fields]];
-    });
+    const users = Object.entries(entities.users)
+      .filter((entry): entry is [string, Record<string, unknown>] => isRecord(entry[1]))
+      .map(([id, user]) => {
+        const token = isRecord(tokens) && hasOwn(tokens, id) ? tokens[id] : undefined;
+        const fields = fieldsOtherThanToken(user);
+        return [
+          id,
+          Object.fromEntries(typeof token === 'string' ? [...fields, ['token', token]] : fields),
+        ];
+      });
     record.entities = { users: Object.fromEntries(users) };
   }
   if (isRecord(ui)) {
@@ -74,7 +84,8 @@ export function restorableRecordOf(saved: unknown, tokens: unknown): Record<stri
 // Unreadable or unparsable data counts as nothing saved.
 async function readJson(read: () => Promise<string | null>): Promise<unknown> {
   try {
-    return parseJson(await read());
+    const text = await read();
+    return text === null ? undefined : JSON.parse(text);
   } catch {
     return undefined;
   }
