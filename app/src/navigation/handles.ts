@@ -17,12 +17,12 @@ export interface TreeHandle {
   dispatch: Dispatch;
 }
 
-export function createTreeHandle(
+/** A dispatch that sets the tree's router id on every action, so that only that tree takes it. */
+export function taggedDispatch(
   routerId: RouterId,
-  state: NavigationState,
   storeDispatch: (action: NavigationAction & { routerId: RouterId }) => unknown,
-): TreeHandle {
-  return { routerId, state, dispatch: (action) => storeDispatch({ ...action, routerId }) };
+): Dispatch {
+  return (action) => storeDispatch({ ...action, routerId });
 }
 
 /** The tab navigator's state inside the signed-in tree, with the tree's dispatch. */
@@ -47,6 +47,11 @@ export interface ScreenNavigation {
   /** Merges values into this route's parameters (the header follows them). */
   setParams(params: NavigationParams): void;
   dispatch: Dispatch;
+}
+
+/** What every screen component of a route tree receives. */
+export interface ScreenProps {
+  navigation: ScreenNavigation;
 }
 
 export function createScreenNavigation(

@@ -1,7 +1,7 @@
 import type { AppAction } from '../state/action';
 import { NOTIFICATION_RECEIVED, OPEN_CALL_SCREEEN } from '../state/actionTypes';
 import { back, navigate, pop, setParams } from './actions';
-import { createTreeHandle } from './handles';
+import { taggedDispatch } from './handles';
 import { navigation } from './navigationReducer';
 import { resetUserRoute } from './resetUserRoute';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from './routes';
@@ -176,12 +176,10 @@ describe('router ids', () => {
     expect(after.loginNav).toBe(before.loginNav);
   });
 
-  it('the tree handle tags what it dispatches', () => {
+  it("a tree's dispatch tags what it dispatches", () => {
     const dispatched: unknown[] = [];
-    const handle = createTreeHandle(LOGIN_ROUTER_ID, start().loginNav, (action) =>
-      dispatched.push(action),
-    );
-    handle.dispatch(navigate('Register'));
+    const dispatch = taggedDispatch(LOGIN_ROUTER_ID, (action) => dispatched.push(action));
+    dispatch(navigate('Register'));
     expect(dispatched).toEqual([
       { type: 'Navigation/NAVIGATE', routeName: 'Register', routerId: 'login' },
     ]);
@@ -225,11 +223,11 @@ describe('tab presses', () => {
   const press = (trees: Trees, index: number): Trees => {
     let next = trees;
     const tabsRoute = trees.userNav.routes[0] as NavigatorState & NavigationRoute;
-    const tree = createTreeHandle(USER_ROUTER_ID, trees.userNav, (action) => {
+    const dispatch = taggedDispatch(USER_ROUTER_ID, (action) => {
       next = step(next, asApp(action));
     });
     resetUserRoute(
-      { state: tabsRoute, dispatch: tree.dispatch },
+      { state: tabsRoute, dispatch },
       (tab) => {
         next = step(next, user(navigate(['Calls', 'Talks', 'Contacts', 'Settings'][tab])));
       },

@@ -1,4 +1,9 @@
-import { isEmailValid, isNullOrWhiteSpace, isPasswordValid, isPhoneNumberValid } from './validators';
+import {
+  isEmailValid,
+  isNullOrWhiteSpace,
+  isPasswordValid,
+  isPhoneNumberValid,
+} from './validators';
 
 describe('isEmailValid', () => {
   it.each([

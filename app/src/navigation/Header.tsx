@@ -1,0 +1,62 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { typography } from '../ui/typography';
+import BackNavigationButton from './bars/BackNavigationButton';
+import type { HeaderParts } from './bars/navigationBars';
+import { defaultHeaderConfig } from './defaultHeaderConfig';
+
+export const HEADER_HEIGHT = 56;
+
+export interface HeaderProps {
+  /** The route's own title, which wins over the bar's. */
+  routeTitle?: string;
+  parts: HeaderParts;
+  /** Whether the stack has a screen to go back to, for its own back button. */
+  canGoBack: boolean;
+  onBack: () => void;
+}
+
+/**
+ * A screen's header: the bar's left and right buttons, and its title view or the title. Where the
+ * bar sets no left button the stack draws its own back button while it can go back; an explicit
+ * none leaves the place empty.
+ */
+export default function Header({ routeTitle, parts, canGoBack, onBack }: HeaderProps) {
+  const insets = useSafeAreaInsets();
+  const left =
+    parts.headerLeft === undefined ? (
+      canGoBack ? (
+        <BackNavigationButton onPress={onBack} testID="header-back" />
+      ) : null
+    ) : (
+      parts.headerLeft
+    );
+  const title = parts.headerTitle ?? (
+    <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      {routeTitle ?? parts.title ?? ''}
+    </Text>
+  );
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top, height: HEADER_HEIGHT + insets.top }]}>
+      <View style={[styles.side, styles.left]}>{left}</View>
+      <View style={styles.middle}>{title}</View>
+      <View style={[styles.side, styles.right]}>{parts.headerRight ?? null}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    ...defaultHeaderConfig.headerStyle,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(0, 0, 0, 0.15)',
+  },
+  side: { flexGrow: 1, flexBasis: 0, flexDirection: 'row', alignItems: 'center' },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  middle: { flexShrink: 1, maxWidth: '60%', alignItems: 'center' },
+  title: { ...typography.semiBold, fontSize: 17, color: defaultHeaderConfig.headerTintColor },
+});

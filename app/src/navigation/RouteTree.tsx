@@ -1,0 +1,143 @@
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { addBackListener } from '../platform/backHandler';
+import { back, type NavigationAction } from './actions';
+import { createScreenNavigation } from './handles';
+import Header from './Header';
+import { NavigationContext } from './NavigationContext';
+import { SCREEN_OPTIONS, type ScreenName } from './routes';
+import { SCREENS } from './screens';
+import StackView from './StackView';
+import TabsView from './TabsView';
+import type { CardTransition } from './transitions';
+import type { NavigationRoute, NavigationState, NavigatorNode, StackNode, TabsNode } from './types';
+
+type Dispatch = (action: NavigationAction) => unknown;
+
+interface SceneProps {
+  route: NavigationRoute;
+  dispatch: Dispatch;
+  canGoBack: boolean;
+}
+
+/** One screen with its header; redrawn only when its own route changes. */
+const SceneView = memo(function SceneView({ route, dispatch, canGoBack }: SceneProps) {
+  const name = route.routeName as ScreenName;
+  const entry = SCREENS[name];
+  const options = SCREEN_OPTIONS[name];
+  const navigation = useMemo(() => createScreenNavigation(route, dispatch), [route, dispatch]);
+  // The bar is evaluated again whenever the route's parameters change.
+  const parts = useMemo(() => entry.navigationBar?.(route.params) ?? {}, [entry, route.params]);
+  const Screen = entry.component;
+  return (
+    <NavigationContext.Provider value={navigation}>
+      <View style={styles.scene} testID={`screen-${name}`}>
+        {options.header ? (
+          <Header
+            routeTitle={options.title}
+            parts={parts}
+            canGoBack={canGoBack}
+            onBack={navigation.goBack}
+          />
+        ) : null}
+        <View style={styles.body}>
+          <Screen navigation={navigation} />
+        </View>
+      </View>
+    </NavigationContext.Provider>
+  );
+});
+
+interface NavigatorViewProps {
+  node: StackNode | TabsNode;
+  state: { index: number; routes: NavigationRoute[] };
+  dispatch: Dispatch;
+  transition?: CardTransition;
+}
+
+function childView(
+  child: NavigatorNode,
+  route: NavigationRoute,
+  dispatch: Dispatch,
+  canGoBack: boolean,
+  transition?: CardTransition,
+) {
+  if (child.type === 'screen') {
+    return <SceneView route={route} dispatch={dispatch} canGoBack={canGoBack} />;
+  }
+  return (
+    <NavigatorView
+      node={child}
+      state={{ index: route.index ?? 0, routes: route.routes ?? [] }}
+      dispatch={dispatch}
+      transition={transition}
+    />
+  );
+}
+
+function NavigatorView({ node, state, dispatch, transition }: NavigatorViewProps) {
+  if (node.type === 'tabs') {
+    return (
+      <TabsView
+        state={state}
+        dispatch={dispatch}
+        renderTab={(route) =>
+          childView(node.routes[route.routeName], route, dispatch, false, transition)
+        }
+      />
+    );
+  }
+  return (
+    <StackView
+      state={state}
+      transition={transition}
+      renderRoute={(route, index) =>
+        childView(node.routes[route.routeName], route, dispatch, index > 0, transition)
+      }
+    />
+  );
+}
+
+export interface RouteTreeProps {
+  tree: StackNode;
+  state: NavigationState;
+  /** The tree's own dispatch, which tags every action with its router id. */
+  dispatch: Dispatch;
+  /** The tree's current state in the Store, read when the back key is pressed. */
+  readState: () => NavigationState;
+  transition?: CardTransition;
+}
+
+/**
+ * Draws a route tree from its state in the Store. The Store holds the only navigation state: this
+ * view keeps none of its own beyond which tabs were visited and how cards slide in.
+ */
+export default function RouteTree({
+  tree,
+  state,
+  dispatch,
+  readState,
+  transition,
+}: RouteTreeProps) {
+  // The system back key goes back in this tree; when the tree cannot go back, the system acts.
+  const latest = useRef({ dispatch, readState });
+  useEffect(() => {
+    latest.current = { dispatch, readState };
+  });
+  useEffect(
+    () =>
+      addBackListener(() => {
+        const before = latest.current.readState();
+        latest.current.dispatch(back());
+        return latest.current.readState() !== before;
+      }),
+    [],
+  );
+  return <NavigatorView node={tree} state={state} dispatch={dispatch} transition={transition} />;
+}
+
+const styles = StyleSheet.create({
+  scene: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});

@@ -1,0 +1,37 @@
+import { StyleSheet, TouchableOpacity } from 'react-native';
+
+import type { GlyphName } from '../../ui/icons/glyphs';
+import VectorIcon from '../../ui/icons/VectorIcon';
+
+export interface IconButtonProps {
+  name: GlyphName;
+  size?: number;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** A header button drawn as a glyph of the general icon font. */
+export default function IconButton({
+  name,
+  size = 22,
+  onPress,
+  accessibilityLabel,
+  testID,
+}: IconButtonProps) {
+  return (
+    <TouchableOpacity
+      style={styles.touch}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? name}
+      testID={testID}
+    >
+      <VectorIcon name={name} size={size} color="#0A5CAA" />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  touch: { paddingVertical: 8, paddingHorizontal: 16 },
+});

@@ -1,0 +1,123 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { theme } from '../../ui/theme';
+import { typography } from '../../ui/typography';
+import type { NavigationParams } from '../types';
+import BackNavigationButton from './BackNavigationButton';
+import BackTextButton from './BackTextButton';
+import IconButton from './IconButton';
+import RightNavigationButton from './RightNavigationButton';
+
+/**
+ * The header contract: what a screen stores in its route's navigation parameters for its bar.
+ * Every entry is optional; a screen updates them when they change.
+ */
+export interface HeaderParams {
+  onAddTap?: () => void;
+  onBackTap?: () => void;
+  onNextTap?: () => void;
+  onSaveTap?: () => void;
+  onEditTap?: () => void;
+  /** Given to the back button, which does not show it. */
+  leftTitle?: string;
+  rightTitle?: string;
+  /** Whether the right text button is disabled. */
+  disabled?: boolean;
+  /** The chat header's title. */
+  title?: string;
+  /** One-to-one chat (no edit button); true when not set. */
+  isDialog?: boolean;
+}
+
+/**
+ * What a bar gives the header. `headerLeft`/`headerRight`: a button, or null for none (an
+ * explicit null also suppresses the stack's own back button); `headerTitle` replaces the title.
+ */
+export interface HeaderParts {
+  title?: string;
+  headerTitle?: ReactElement;
+  headerLeft?: ReactElement | null;
+  headerRight?: ReactElement | null;
+}
+
+/** A navigation bar: from the route's navigation parameters to the header's parts. */
+export type NavigationBar = (params: NavigationParams | undefined) => HeaderParts;
+
+const read = (params: NavigationParams | undefined): HeaderParams => (params ?? {}) as HeaderParams;
+const callback = (value: unknown) =>
+  typeof value === 'function' ? (value as () => void) : undefined;
+
+function AddBar(params: NavigationParams | undefined): HeaderParts {
+  return {
+    title: '',
+    headerLeft: null,
+    headerRight: (
+      <IconButton
+        name="md-add"
+        size={28}
+        onPress={callback(read(params).onAddTap)}
+        testID="header-add"
+      />
+    ),
+  };
+}
+
+export const TalksNavigationBar: NavigationBar = AddBar;
+
+export const ContactsNavigationBar: NavigationBar = AddBar;
+
+export const ContactDetailsNavigationBar: NavigationBar = (params) => {
+  const { onBackTap, rightTitle, onSaveTap } = read(params);
+  return {
+    title: '',
+    headerLeft: <BackTextButton onPress={callback(onBackTap)} testID="header-back" />,
+    headerRight: rightTitle ? (
+      <RightNavigationButton
+        title={rightTitle}
+        onPress={callback(onSaveTap)}
+        testID="header-right"
+      />
+    ) : null,
+  };
+};
+
+export const ChatNavigationBar: NavigationBar = (params) => {
+  const { title, isDialog, onBackTap, onEditTap } = read(params);
+  return {
+    headerTitle: (
+      <Text style={styles.chatTitle} numberOfLines={1} ellipsizeMode="tail">
+        {title ?? ''}
+      </Text>
+    ),
+    headerLeft: <BackTextButton onPress={callback(onBackTap)} testID="header-back" />,
+    headerRight:
+      isDialog === false ? (
+        <IconButton name="md-create" size={26} onPress={callback(onEditTap)} testID="header-edit" />
+      ) : null,
+  };
+};
+
+export const DefaultNavigationBar: NavigationBar = (params) => {
+  if (!params || Object.keys(params).length === 0) return { headerLeft: null, headerRight: null };
+  const { leftTitle, rightTitle, onNextTap, onBackTap, disabled } = read(params);
+  const back = callback(onBackTap);
+  const next = callback(onNextTap);
+  return {
+    headerLeft: back ? (
+      <BackNavigationButton title={leftTitle} onPress={back} testID="header-back" />
+    ) : null,
+    headerRight: next ? (
+      <RightNavigationButton
+        title={rightTitle}
+        disabled={disabled}
+        onPress={next}
+        testID="header-right"
+      />
+    ) : null,
+  };
+};
+
+const styles = StyleSheet.create({
+  chatTitle: { ...typography.semiBold, fontSize: 16, color: theme.black, textAlign: 'center' },
+});

@@ -1,0 +1,40 @@
+import type { ComponentType } from 'react';
+
+import {
+  ChatNavigationBar,
+  ContactDetailsNavigationBar,
+  ContactsNavigationBar,
+  DefaultNavigationBar,
+  TalksNavigationBar,
+  type NavigationBar,
+} from './bars/navigationBars';
+import type { ScreenProps } from './handles';
+import PlaceholderScreen from './PlaceholderScreen';
+import type { ScreenName } from './routes';
+
+export interface ScreenEntry {
+  component: ComponentType<ScreenProps>;
+  /** Fills the header from the route's navigation parameters; none: the route's title only. */
+  navigationBar?: NavigationBar;
+}
+
+/** The screen each route shows, and the bar that fills its header. */
+export const SCREENS: Record<ScreenName, ScreenEntry> = {
+  Login: { component: PlaceholderScreen },
+  Register: { component: PlaceholderScreen },
+  Request2FA: { component: PlaceholderScreen },
+  Confirm2FA: { component: PlaceholderScreen },
+  Call: { component: PlaceholderScreen },
+  Chat: { component: PlaceholderScreen, navigationBar: ChatNavigationBar },
+  Calls: { component: PlaceholderScreen },
+  Talks: { component: PlaceholderScreen, navigationBar: TalksNavigationBar },
+  ChoiceTalk: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
+  ChoiceTalkContact: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
+  CreateTalk: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
+  EditTalk: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
+  Contacts: { component: PlaceholderScreen, navigationBar: ContactsNavigationBar },
+  ContactDetails: { component: PlaceholderScreen, navigationBar: ContactDetailsNavigationBar },
+  AddContact: { component: PlaceholderScreen, navigationBar: ContactDetailsNavigationBar },
+  Settings: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
+  EditProfile: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
+};

@@ -1,0 +1,7 @@
+import { Share } from 'react-native';
+
+import type { SharePlatform } from './share.types';
+
+export const shareText: SharePlatform['shareText'] = async (message) => {
+  await Share.share({ message });
+};

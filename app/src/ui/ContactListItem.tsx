@@ -1,0 +1,100 @@
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import userIcon from '../../assets/images/user_icon.png';
+import CircleCheckBox from './CircleCheckBox';
+import VectorIcon from './icons/VectorIcon';
+import { timeAgo } from './lastSeen';
+import { theme } from './theme';
+import { typography } from './typography';
+
+/** The fields of a contact record that the row reads. */
+export interface ContactRowRecord {
+  avatar?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  is_online?: boolean | null;
+  lastActivity?: number | string | Date | null;
+  isChoice?: boolean;
+}
+
+export interface ContactListItemProps {
+  contact?: ContactRowRecord;
+  /** Shows a check box marked when the contact's `isChoice` is set. */
+  checkedMode?: boolean;
+  onPress?: () => void;
+}
+
+const NO_CONTACT: ContactRowRecord = {};
+
+function StatusLine({ contact }: { contact: ContactRowRecord }) {
+  if (contact.is_online) {
+    return (
+      <Text style={[styles.status, styles.online]}>
+        <VectorIcon name="circle" size={10} color="rgba(96,186,70,1)" /> Online
+      </Text>
+    );
+  }
+  const ago = contact.lastActivity != null ? timeAgo(contact.lastActivity) : null;
+  return <Text style={styles.status}>{ago ? `Last seen ${ago}` : ''}</Text>;
+}
+
+/** A list row for one contact: picture, name and presence; in check mode also a check box. */
+export default function ContactListItem({
+  contact = NO_CONTACT,
+  checkedMode = false,
+  onPress,
+}: ContactListItemProps) {
+  const name = `${contact.first_name ?? ''} ${contact.last_name ?? ''}`;
+  return (
+    <TouchableOpacity style={styles.row} onPress={onPress} accessibilityRole="button">
+      {checkedMode ? (
+        <View style={styles.checkCell}>
+          <CircleCheckBox
+            checked={Boolean(contact.isChoice)}
+            outerSize={25}
+            filterSize={21}
+            innerSize={17}
+            outerColor={theme.primaryColor}
+            innerColor={theme.primaryColor}
+            onToggle={() => onPress?.()}
+          />
+        </View>
+      ) : null}
+      <Image
+        style={styles.picture}
+        source={contact.avatar ? { uri: contact.avatar } : userIcon}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </Text>
+        <StatusLine contact={contact} />
+        <View style={styles.divider} />
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.white,
+    paddingLeft: 12,
+  },
+  checkCell: { width: 40, alignItems: 'flex-start', justifyContent: 'center' },
+  picture: { width: 48, height: 48, borderRadius: 24, marginVertical: 8 },
+  body: { flex: 1, marginLeft: 12, alignSelf: 'stretch', justifyContent: 'center' },
+  name: { ...typography.semiBold, fontSize: 17, color: theme.black },
+  status: { ...typography.regular, fontSize: 15, color: 'rgba(142,142,147,1)', marginTop: 2 },
+  online: { color: 'rgba(10, 92, 170, 0.8)' },
+  divider: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 1,
+    backgroundColor: 'rgba(228,228,232,1)',
+  },
+});

@@ -1,0 +1,75 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import type { FieldBinding } from '../state/forms';
+import { fieldConditions } from './fieldState';
+import type { GlyphName } from './icons/glyphs';
+import VectorIcon from './icons/VectorIcon';
+import { theme } from './theme';
+
+export type IconTextInputProps = FieldBinding &
+  Omit<TextInputProps, 'value' | 'onChangeText' | 'onFocus' | 'onBlur'> & {
+    /** A glyph of the form-icon font, drawn in a coloured cell at the left. */
+    icon?: GlyphName;
+  };
+
+/** The sign-in forms' field: a framed box, green until the settled value breaks a rule, then orange. */
+export default function IconTextInput({
+  input,
+  meta,
+  icon,
+  maxLength = 255,
+  autoCapitalize = 'sentences',
+  ...textInputProps
+}: IconTextInputProps) {
+  const { failed } = fieldConditions(meta);
+  const color = failed ? theme.baseOrangeColor : theme.baseGreenColor;
+  return (
+    <View style={styles.container}>
+      <View style={[styles.box, { borderColor: color }]}>
+        {icon ? (
+          <View style={[styles.iconCell, { backgroundColor: color }]}>
+            <VectorIcon name={icon} size={16} color="#FFF" />
+          </View>
+        ) : null}
+        <TextInput
+          {...textInputProps}
+          style={styles.input}
+          value={input.value}
+          onChangeText={input.onChange}
+          onFocus={input.onFocus}
+          onBlur={() => input.onBlur(input.value)}
+          maxLength={maxLength}
+          autoCapitalize={autoCapitalize}
+          placeholderTextColor={color}
+          underlineColorAndroid="transparent"
+        />
+      </View>
+      {/* Always drawn, transparent until the field fails, so the form does not jump. */}
+      <Text style={[styles.error, { color: failed ? theme.baseOrangeColor : theme.transparent }]}>
+        {meta.error ?? ''}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { alignSelf: 'stretch' },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    height: 44,
+    borderRadius: 8,
+    borderWidth: 1,
+    overflow: 'hidden',
+    backgroundColor: '#fff',
+  },
+  iconCell: { width: 40, alignItems: 'center', justifyContent: 'center' },
+  input: {
+    flex: 1,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: '#424242',
+    backgroundColor: '#fff',
+  },
+  error: { fontSize: 12, lineHeight: 16, minHeight: 16, marginTop: 2, marginBottom: 4 },
+});

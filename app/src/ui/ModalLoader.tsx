@@ -1,0 +1,36 @@
+import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+
+import { theme } from './theme';
+
+// The system back key does not close the overlay: the work it waits for is still running.
+const ignoreBackKey = () => {};
+
+/** A busy overlay: a spinner in a white box over the whole screen, blocking touches while `loading`. */
+export default function ModalLoader({ loading }: { loading: boolean }) {
+  return (
+    <Modal transparent visible={loading} animationType="none" onRequestClose={ignoreBackKey}>
+      <View style={styles.layer} accessibilityLabel="Loading" accessibilityRole="progressbar">
+        <View style={styles.box}>
+          <ActivityIndicator size="large" color={theme.primaryColor} animating={loading} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.transparent,
+  },
+  box: {
+    width: 100,
+    height: 100,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
