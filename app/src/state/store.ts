@@ -1,6 +1,10 @@
-import { configureStore, type Middleware, type ThunkAction } from '@reduxjs/toolkit';
+import {
+  configureStore,
+  type Middleware,
+  type ThunkAction,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 
-import type { AppAction } from './action';
 import { SET_LOCAL_TRACK } from './actionTypes';
 import { rootReducer, type RootState } from './rootReducer';
 
@@ -19,11 +23,15 @@ const TRACK_PATH = 'ui.track';
 export function createAppStore() {
   return configureStore({
     reducer: rootReducer,
-    middleware: (getDefaultMiddleware) =>
-      getDefaultMiddleware({
+    middleware: (getDefaultMiddleware) => {
+      const defaults = getDefaultMiddleware({
         immutableCheck: { ignoredPaths: [TRACK_PATH] },
         serializableCheck: { ignoredPaths: [TRACK_PATH], ignoredActions: [SET_LOCAL_TRACK] },
-      }).prepend(...featureMiddlewares),
+      });
+      // Feature middlewares pass items on and add no dispatch forms, so the chain keeps the
+      // defaults' dispatch type (which a list of unknown length in front would otherwise lose).
+      return defaults.prepend(...featureMiddlewares) as unknown as typeof defaults;
+    },
   });
 }
 
@@ -31,7 +39,7 @@ export type AppStore = ReturnType<typeof createAppStore>;
 export type AppDispatch = AppStore['dispatch'];
 
 /** An operation: run by the store with (dispatch, getState); what it returns, dispatch returns. */
-export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, AppAction>;
+export type AppThunk<R = void> = ThunkAction<R, RootState, undefined, UnknownAction>;
 
 /** The one process-wide store, created at start and never replaced. */
 export const store: AppStore = createAppStore();

@@ -1,0 +1,95 @@
+import type { Middleware } from '@reduxjs/toolkit';
+
+import { LOGIN_SUCCESS, SET_LOCAL_TRACK, UPDATE_INTERNET_STATE_SUCCESS } from './actionTypes';
+import { clearApp, updateInternetConnectioStatus } from './appActions';
+import { initialTree, type RootState } from './rootReducer';
+import { createAppStore, featureMiddlewares, type AppThunk } from './store';
+
+describe('store', () => {
+  afterEach(() => {
+    featureMiddlewares.length = 0;
+  });
+
+  it('shows a plain action in the tree when its dispatch returns', () => {
+    const store = createAppStore();
+    expect(store.getState()).toEqual(initialTree);
+    store.dispatch(updateInternetConnectioStatus(false));
+    expect(store.getState().ui.app.isInternetAvailable).toBe(false);
+  });
+
+  it('passes every item through the feature middlewares first, with the tree from before', () => {
+    const seen: [string, boolean][] = [];
+    const recorder: Middleware<object, RootState> = (api) => (next) => (item) => {
+      const label = typeof item === 'function' ? 'operation' : (item as { type: string }).type;
+      seen.push([label, api.getState().ui.app.isInternetAvailable]);
+      return next(item);
+    };
+    featureMiddlewares.push(recorder);
+    const store = createAppStore();
+
+    store.dispatch(((dispatch) => {
+      dispatch(updateInternetConnectioStatus(false));
+    }) as AppThunk);
+    store.dispatch(updateInternetConnectioStatus(true));
+
+    expect(seen).toEqual([
+      ['operation', true],
+      [UPDATE_INTERNET_STATE_SUCCESS, true],
+      [UPDATE_INTERNET_STATE_SUCCESS, false],
+    ]);
+  });
+
+  it('runs an operation at once with dispatch and a state reader, returning its result', () => {
+    const store = createAppStore();
+    const order: string[] = [];
+    const inner = (): AppThunk<string> => (_dispatch, getState) => {
+      order.push(`inner sees ${getState().ui.app.isInternetAvailable}`);
+      return 'inner result';
+    };
+    const outer = (): AppThunk<Promise<string>> => async (dispatch) => {
+      dispatch(updateInternetConnectioStatus(false));
+      order.push(dispatch(inner()));
+      await Promise.resolve();
+      order.push('outer after its wait');
+      return 'outer result';
+    };
+
+    const result = store.dispatch(outer());
+    order.push('dispatch returned');
+
+    return result.then((value) => {
+      expect(value).toBe('outer result');
+      expect(order).toEqual([
+        'inner sees false',
+        'inner result',
+        'dispatch returned',
+        'outer after its wait',
+      ]);
+    });
+  });
+
+  it('clearApp resets the tree', () => {
+    const store = createAppStore();
+    store.dispatch({
+      type: LOGIN_SUCCESS,
+      payload: { entities: { users: { 1: { id: 1 } } }, result: 1 },
+    });
+    store.dispatch(clearApp());
+    expect(store.getState().ui.users.current).toBeNull();
+    expect(store.getState().entities.users).toEqual({});
+    expect(store.getState().ui.app.rehydrated).toBe(true);
+  });
+
+  it('reports non-serialisable values except the local media track', () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const store = createAppStore();
+      store.dispatch({ type: SET_LOCAL_TRACK, payload: new Map() });
+      expect(error).not.toHaveBeenCalled();
+      store.dispatch({ type: 'ANY', payload: new Map() });
+      expect(error).toHaveBeenCalled();
+    } finally {
+      error.mockRestore();
+    }
+  });
+});
