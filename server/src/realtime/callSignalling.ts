@@ -2,7 +2,7 @@ import { SERVER_EVENTS, type IceCandidateRecord } from '@varnel/protocol';
 import { send, type RealtimeSocket } from './channel';
 import type { RealtimeContext } from './context';
 import type { Payload } from './payloads';
-import type { CallState, CallStatus } from './realtimeStore';
+import type { CallState, RingingEnd } from './realtimeStore';
 import { userRoom } from './rooms';
 
 // The server follows each call from its first announcement to its end: it relays only between
@@ -10,7 +10,6 @@ import { userRoom } from './rooms';
 // and gives up a call that rings too long. The record in the database is the truth, so server
 // processes that share it agree; every change is a conditional update, so exactly one end wins.
 
-type EndStatus = Exclude<CallStatus, 'ringing' | 'accepted'>;
 type EndEvent = typeof SERVER_EVENTS.CANCEL_CALL | typeof SERVER_EVENTS.COMPLETE_CALL;
 
 const isParty = (call: CallState, userId: number) =>
@@ -18,9 +17,8 @@ const isParty = (call: CallState, userId: number) =>
 export const peerOf = (call: CallState, userId: number) =>
   call.callerId === userId ? call.calleeId : call.callerId;
 
-/** How a live call ends when `userId` ends it (or goes away). */
-function endStatusFor(call: CallState, userId: number, offline = false): EndStatus {
-  if (call.status === 'accepted') return 'completed';
+/** How a ringing call ends when `userId` ends it (or goes away); an accepted one completes. */
+function ringingEndFor(call: CallState, userId: number, offline = false): RingingEnd {
   if (call.callerId === userId) return 'cancelled';
   return offline ? 'no_answer' : 'declined';
 }
@@ -47,7 +45,7 @@ export function createCallSignalling(ctx: RealtimeContext) {
 
   async function giveUp(call: CallState): Promise<void> {
     stopTimer(call.id);
-    if (!(await ctx.store.endCall(call.id, 'no_answer', new Date()))) return;
+    if (!(await ctx.store.endRingingCall(call.id, 'no_answer', new Date()))) return;
     send(
       ctx.io.to([userRoom(call.callerId), userRoom(call.calleeId)]),
       SERVER_EVENTS.CALL_NO_ANSWER,
@@ -87,7 +85,7 @@ export function createCallSignalling(ctx: RealtimeContext) {
     const { userId } = socket.data;
     const call = await liveCallOf(callId, userId);
     if (!call || (callerOnly && call.callerId !== userId)) return;
-    if (!(await ctx.store.endCall(call.id, endStatusFor(call, userId), new Date()))) return;
+    if (!(await ctx.store.endCall(call.id, ringingEndFor(call, userId), new Date()))) return;
     stopTimer(call.id);
     // The peer, and the sender's other devices (which may still be ringing).
     send(ctx.io.to([userRoom(peerOf(call, userId)), userRoom(userId)]).except(socket.id), event, {
@@ -187,7 +185,7 @@ export function createCallSignalling(ctx: RealtimeContext) {
       const now = new Date();
       for (const call of calls) {
         stopTimer(call.id);
-        await ctx.store.endCall(call.id, endStatusFor(call, userId, true), now);
+        await ctx.store.endCall(call.id, ringingEndFor(call, userId, true), now);
       }
     },
 

@@ -1,4 +1,10 @@
 import type { EventUser } from '@varnel/protocol';
+import type { Db } from '../db/database';
+import type { CallStatus } from '../db/schema';
+import { isoTime } from '../domain/time';
+
+// The reads and writes of the realtime channel. Each write that several processes may race on
+// (a resent message, the end of a call) is guarded by a unique key or a conditional update.
 
 /** A message as stored, once per (conversation, author, temporary id). */
 export interface SavedMessage {
@@ -9,8 +15,8 @@ export interface SavedMessage {
   created: boolean;
 }
 
-export type CallStatus =
-  'ringing' | 'accepted' | 'completed' | 'cancelled' | 'declined' | 'no_answer';
+/** How a call that still rings ends. */
+export type RingingEnd = Extract<CallStatus, 'cancelled' | 'declined' | 'no_answer'>;
 
 export interface CallState {
   id: number;
@@ -18,45 +24,296 @@ export interface CallState {
   calleeId: number;
   status: CallStatus;
   createdAt: Date;
-  acceptedAt: Date | null;
 }
 
-/** The data the realtime channel reads and writes. */
-export interface RealtimeStore {
-  isParticipant(conversationId: number, userId: number): Promise<boolean>;
-  participantIds(conversationId: number): Promise<number[]>;
-  /**
-   * Stores a message (or finds the one stored before under the same temporary id) and, since a
-   * client that sends in a conversation has it open, marks the author's unread messages of the
-   * others read, all in one transaction.
-   */
-  saveMessage(input: {
-    conversationId: number;
-    authorId: number;
-    tempId: string;
-    body: string;
-  }): Promise<SavedMessage>;
-  /** Whether the user has read every message of the other members of the conversation. */
-  hasReadAllOthers(conversationId: number, userId: number): Promise<boolean>;
-  /** Marks messages read for the reader; returns the ids that are the conversation's and others'. */
-  markRead(conversationId: number, readerId: number, messageIds: number[]): Promise<number[]>;
-  unreadConversationTotal(userId: number): Promise<number>;
-  publicUser(userId: number): Promise<EventUser | undefined>;
-  /** Users who have this user as a contact or share a conversation with them. */
-  presenceWatchers(userId: number): Promise<number[]>;
-
-  findCall(callId: number): Promise<CallState | undefined>;
-  /** Calls of the user that ring or are in progress. */
-  liveCalls(userId: number): Promise<CallState[]>;
-  setCallVideo(callId: number, video: boolean): Promise<void>;
-  /** Whether the two users are the parties of an accepted call that has not ended. */
-  callInProgressBetween(userId: number, otherUserId: number): Promise<boolean>;
-  /** Ringing → accepted; false when the call no longer rings. */
-  acceptCall(callId: number, at: Date): Promise<boolean>;
-  /** Ringing or accepted → the given end status; false when the call had already ended. */
-  endCall(
-    callId: number,
-    status: Exclude<CallStatus, 'ringing' | 'accepted'>,
-    at: Date,
-  ): Promise<boolean>;
+/** Messages that the user has not read: others' and system notices. */
+function unreadBy(db: Db, userId: number) {
+  return db
+    .selectFrom('messages as m')
+    .where((eb) => eb.or([eb('m.author_id', 'is', null), eb('m.author_id', '!=', userId)]))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('message_reads as r')
+            .select('r.message_id')
+            .whereRef('r.message_id', '=', 'm.id')
+            .where('r.user_id', '=', userId),
+        ),
+      ),
+    );
 }
+
+export function createRealtimeStore(db: Db) {
+  const callRow = db
+    .selectFrom('calls')
+    .select(['id', 'caller_id', 'callee_id', 'status', 'created_at', 'accepted_at']);
+  const toCall = (row: {
+    id: number;
+    caller_id: number;
+    callee_id: number;
+    status: CallStatus;
+    created_at: string;
+  }): CallState => ({
+    id: row.id,
+    callerId: row.caller_id,
+    calleeId: row.callee_id,
+    status: row.status,
+    createdAt: new Date(row.created_at),
+  });
+
+  async function findStoredMessage(conversationId: number, authorId: number, tempId: string) {
+    const row = await db
+      .selectFrom('messages')
+      .select(['id', 'created_at', 'updated_at'])
+      .where('conversation_id', '=', conversationId)
+      .where('author_id', '=', authorId)
+      .where('temp_id', '=', tempId)
+      .executeTakeFirst();
+    return (
+      row && { id: row.id, createdAt: row.created_at, updatedAt: row.updated_at, created: false }
+    );
+  }
+
+  return {
+    async isParticipant(conversationId: number, userId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('participants')
+        .select('user_id')
+        .where('conversation_id', '=', conversationId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async participantIds(conversationId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('participants')
+        .select('user_id')
+        .where('conversation_id', '=', conversationId)
+        .execute();
+      return rows.map((row) => row.user_id);
+    },
+
+    /**
+     * Stores a message (or finds the one stored before under the same temporary id) and, since
+     * a client that sends in a conversation has it open, marks the author's unread messages of
+     * the others read — in one transaction.
+     */
+    async saveMessage(input: {
+      conversationId: number;
+      authorId: number;
+      tempId: string;
+      body: string;
+    }): Promise<SavedMessage> {
+      const { conversationId, authorId, tempId, body } = input;
+      const before = await findStoredMessage(conversationId, authorId, tempId);
+      if (before) return before;
+      const now = isoTime();
+      try {
+        const id = await db.transaction().execute(async (trx) => {
+          const { id } = await trx
+            .insertInto('messages')
+            .values({
+              conversation_id: conversationId,
+              author_id: authorId,
+              type: 'text',
+              body,
+              temp_id: tempId,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx
+            .updateTable('conversations')
+            .set({ updated_at: now })
+            .where('id', '=', conversationId)
+            .execute();
+          await trx
+            .insertInto('message_reads')
+            .columns(['message_id', 'user_id', 'read_at'])
+            .expression(
+              unreadBy(trx, authorId)
+                .where('m.conversation_id', '=', conversationId)
+                .select((eb) => [
+                  'm.id',
+                  eb.val(authorId).as('user_id'),
+                  eb.val(now).as('read_at'),
+                ]),
+            )
+            .execute();
+          return id;
+        });
+        return { id, createdAt: now, updatedAt: now, created: true };
+      } catch (error) {
+        // The same retry stored by another process a moment ago wins the unique key.
+        const stored = await findStoredMessage(conversationId, authorId, tempId);
+        if (stored) return stored;
+        throw error;
+      }
+    },
+
+    /** Whether the user has read every message of the other members of the conversation. */
+    async hasReadAllOthers(conversationId: number, userId: number): Promise<boolean> {
+      const row = await unreadBy(db, userId)
+        .where('m.conversation_id', '=', conversationId)
+        .select('m.id')
+        .executeTakeFirst();
+      return row === undefined;
+    },
+
+    /** Marks messages read for the reader; returns those ids that are the conversation's and others'. */
+    async markRead(
+      conversationId: number,
+      readerId: number,
+      messageIds: number[],
+    ): Promise<number[]> {
+      const requested = [...new Set(messageIds)];
+      const rows = await db
+        .selectFrom('messages')
+        .select('id')
+        .where('conversation_id', '=', conversationId)
+        .where('id', 'in', requested)
+        .where((eb) => eb.or([eb('author_id', 'is', null), eb('author_id', '!=', readerId)]))
+        .execute();
+      if (rows.length === 0) return [];
+      const readAt = isoTime();
+      await db
+        .insertInto('message_reads')
+        .values(rows.map((row) => ({ message_id: row.id, user_id: readerId, read_at: readAt })))
+        .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
+        .execute();
+      const valid = new Set(rows.map((row) => row.id));
+      return requested.filter((id) => valid.has(id));
+    },
+
+    /** The number of the user's conversations that hold messages the user has not read. */
+    async unreadConversationTotal(userId: number): Promise<number> {
+      const row = await unreadBy(db, userId)
+        .innerJoin('participants as p', (join) =>
+          join.onRef('p.conversation_id', '=', 'm.conversation_id').on('p.user_id', '=', userId),
+        )
+        .select((eb) => eb.fn.count<number | string>('m.conversation_id').distinct().as('total'))
+        .executeTakeFirstOrThrow();
+      return Number(row.total);
+    },
+
+    async publicUser(userId: number): Promise<EventUser | undefined> {
+      return db
+        .selectFrom('users')
+        .select(['id', 'first_name', 'last_name', 'username', 'avatar'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
+    },
+
+    /** Users who have this user as a contact or share a conversation with them. */
+    async presenceWatchers(userId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('contacts')
+        .select('owner_id as id')
+        .where('contact_id', '=', userId)
+        .union(
+          db
+            .selectFrom('participants as mine')
+            .innerJoin('participants as other', 'other.conversation_id', 'mine.conversation_id')
+            .select('other.user_id as id')
+            .where('mine.user_id', '=', userId)
+            .where('other.user_id', '!=', userId),
+        )
+        .execute();
+      return rows.map((row) => row.id);
+    },
+
+    async findCall(callId: number): Promise<CallState | undefined> {
+      const row = await callRow.where('id', '=', callId).executeTakeFirst();
+      return row && toCall(row);
+    },
+
+    /** Calls of the user that ring or are in progress. */
+    async liveCalls(userId: number): Promise<CallState[]> {
+      const rows = await callRow
+        .where((eb) => eb.or([eb('caller_id', '=', userId), eb('callee_id', '=', userId)]))
+        .where('status', 'in', ['ringing', 'accepted'])
+        .execute();
+      return rows.map(toCall);
+    },
+
+    /** Whether the two users are the parties of an accepted call that has not ended. */
+    async callInProgressBetween(userId: number, otherUserId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('calls')
+        .select('id')
+        .where('status', '=', 'accepted')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('caller_id', '=', userId), eb('callee_id', '=', otherUserId)]),
+            eb.and([eb('caller_id', '=', otherUserId), eb('callee_id', '=', userId)]),
+          ]),
+        )
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async setCallVideo(callId: number, video: boolean): Promise<void> {
+      await db
+        .updateTable('calls')
+        .set({ video: video ? 1 : 0 })
+        .where('id', '=', callId)
+        .execute();
+    },
+
+    /** Ringing → accepted; false when the call no longer rings. */
+    async acceptCall(callId: number, at: Date): Promise<boolean> {
+      const result = await db
+        .updateTable('calls')
+        .set({ status: 'accepted', accepted_at: isoTime(at) })
+        .where('id', '=', callId)
+        .where('status', '=', 'ringing')
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
+    /** Ringing → `ringingEnd`; false when the call no longer rings. */
+    async endRingingCall(callId: number, ringingEnd: RingingEnd, at: Date): Promise<boolean> {
+      const result = await db
+        .updateTable('calls')
+        .set({ status: ringingEnd, ended_at: isoTime(at) })
+        .where('id', '=', callId)
+        .where('status', '=', 'ringing')
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
+    /**
+     * Ends a live call: an accepted one as completed with its duration, a ringing one as
+     * `ringingEnd`. False when it had already ended.
+     */
+    async endCall(callId: number, ringingEnd: RingingEnd, at: Date): Promise<boolean> {
+      // Optimistic: the update only applies to the state just read; a concurrent accept retries.
+      for (;;) {
+        const row = await callRow.where('id', '=', callId).executeTakeFirst();
+        if (!row || (row.status !== 'ringing' && row.status !== 'accepted')) return false;
+        if (row.status === 'ringing' && (await this.endRingingCall(callId, ringingEnd, at))) {
+          return true;
+        }
+        if (row.status === 'accepted') {
+          const acceptedAt = row.accepted_at ? Date.parse(row.accepted_at) : at.getTime();
+          const result = await db
+            .updateTable('calls')
+            .set({
+              status: 'completed',
+              ended_at: isoTime(at),
+              duration: Math.max(0, Math.round((at.getTime() - acceptedAt) / 1000)),
+            })
+            .where('id', '=', callId)
+            .where('status', '=', 'accepted')
+            .executeTakeFirst();
+          if (result.numUpdatedRows > 0n) return true;
+        }
+      }
+    },
+  };
+}
+
+export type RealtimeStore = ReturnType<typeof createRealtimeStore>;

@@ -1,0 +1,85 @@
+import { createAdapter } from '@socket.io/redis-adapter';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { createClient } from 'redis';
+import { Server } from 'socket.io';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/database';
+import { authenticateToken } from '../domain/accounts';
+import { createCallSignalling } from './callSignalling';
+import type { RealtimeServer } from './channel';
+import { ConnectionRegistry, handleConnection } from './connection';
+import type { RealtimeContext } from './context';
+import { originGuard, tokenAuthentication } from './handshake';
+import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
+import { createRealtimeSink } from './realtimeSink';
+import { createRealtimeStore } from './realtimeStore';
+
+export interface RealtimePluginOptions {
+  config: ServerConfig;
+  db: Db;
+}
+
+/** Largest packet a client may send; a larger one closes its connection. */
+const MAX_PACKET_BYTES = 1_000_000;
+
+async function attachRedis(io: RealtimeServer, url: string) {
+  const pub = createClient({ url });
+  const sub = pub.duplicate();
+  await Promise.all([pub.connect(), sub.connect()]);
+  io.adapter(createAdapter(pub, sub));
+  return async () => {
+    await Promise.allSettled([pub.quit(), sub.quit()]);
+  };
+}
+
+/**
+ * The realtime channel: Socket.IO on the same HTTP server as the REST interface, WebSocket
+ * only. Replaces `app.realtime` with the live implementation.
+ */
+async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePluginOptions) {
+  const io: RealtimeServer = new Server(app.server, {
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: MAX_PACKET_BYTES,
+    allowRequest: originGuard(config.allowedOrigins),
+  });
+  const closeRedis = config.redisUrl ? await attachRedis(io, config.redisUrl) : undefined;
+
+  const secret = loadMessageTokenSecret(config.dataDir, config.messageTokenSecret);
+  const ctx: RealtimeContext = {
+    io,
+    store: createRealtimeStore(db),
+    messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
+    callNoAnswerMs: config.callNoAnswerSeconds * 1000,
+    log: app.log,
+  };
+  const calls = createCallSignalling(ctx);
+  const registry = new ConnectionRegistry();
+
+  io.use(
+    tokenAuthentication(
+      async (token) => {
+        const session = await authenticateToken(db, token);
+        return session && { userId: session.user.id, tokenHash: session.tokenHash };
+      },
+      (error) => app.log.error({ err: error }, 'socket authentication failed'),
+    ),
+  );
+  io.on('connection', (socket) => handleConnection(ctx, calls, registry, socket));
+
+  app.realtime = createRealtimeSink(io);
+
+  app.addHook('preClose', async () => {
+    registry.closing = true;
+    io.local.disconnectSockets(true);
+    io.engine.close();
+    calls.close();
+    await registry.drain();
+  });
+  app.addHook('onClose', async () => {
+    await closeRedis?.();
+  });
+}
+
+export default fp(realtimePlugin, { name: 'realtime' });

@@ -1,0 +1,29 @@
+import type { ServerEventName } from '@varnel/protocol';
+import type { RealtimeSink } from '../domain/events';
+import type { RealtimeServer } from './channel';
+import { tokenRoom, userRoom } from './rooms';
+
+/**
+ * How the REST side reaches live connections, on every server process. An empty room list
+ * would mean "everyone" to Socket.IO, so it is never passed on.
+ */
+export function createRealtimeSink(io: RealtimeServer): RealtimeSink {
+  const roomsOf = (userIds: number[]) => [...new Set(userIds)].map(userRoom);
+  return {
+    toUsers(userIds, event, payload) {
+      const rooms = roomsOf(userIds);
+      if (rooms.length > 0) io.to(rooms).emit(event as ServerEventName, JSON.stringify(payload));
+    },
+    disconnectToken(tokenHash) {
+      io.in(tokenRoom(tokenHash)).disconnectSockets(true);
+    },
+    async onlineUserIds(userIds) {
+      const rooms = roomsOf(userIds);
+      if (rooms.length === 0) return [];
+      const online = new Set(
+        (await io.in(rooms).fetchSockets()).map((socket) => socket.data.userId),
+      );
+      return [...new Set(userIds)].filter((id) => online.has(id));
+    },
+  };
+}
