@@ -124,6 +124,21 @@ describe('the saved record', () => {
     expect(counting.setItem).toHaveBeenCalledTimes(1);
     expect(JSON.parse((await savedText()) ?? 'null').entities.users[5].username).toBe('ann');
   });
+
+  it('writes again with the next change after a failed write', async () => {
+    const setItem = jest
+      .fn((key: string, value: string) => storage.setItem(key, value))
+      .mockRejectedValueOnce(new Error('disk full'));
+    const { store, persistence } = await start({ storage: { ...storage, setItem } });
+    store.dispatch(signIn);
+    await persistence.flush();
+    expect(await savedText()).toBeNull();
+
+    store.dispatch({ type: PUSH_TOKEN_REQUEST, payload: { fcmToken: 'fcm-1' } });
+    await persistence.flush();
+    const saved = JSON.parse((await savedText()) ?? 'null');
+    expect(saved.ui.users).toMatchObject({ current: 5, fcmToken: 'fcm-1' });
+  });
 });
 
 describe('restore', () => {

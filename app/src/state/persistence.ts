@@ -163,9 +163,10 @@ export function startPersistence(
     ]);
     try {
       store.dispatch(restoreSavedState(restorableRecordOf(savedRecord, tokens)));
-      saved = savedPartsOf(store.getState());
     } finally {
-      // The app shows nothing until this arrives, so it comes whatever happened above.
+      // Whatever happened above: the app shows nothing until this arrives, and from here on the
+      // saved parts are followed.
+      saved = savedPartsOf(store.getState());
       store.dispatch(rehydrateComplete());
     }
   })();
