@@ -1,9 +1,131 @@
-import { Text, View } from 'react-native';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider, shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 
-export default function App() {
+import { config } from './config';
+import { taggedDispatch } from './navigation/handles';
+import RouteTree from './navigation/RouteTree';
+import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from './navigation/routes';
+import { loginTransition, userTransition } from './navigation/transitions';
+import type { NavigationState } from './navigation/types';
+import { VideoView } from './platform/videoView';
+import { clearApp } from './state/appActions';
+import { getCurrent } from './state/entities';
+import { store, type AppDispatch, type RootState } from './state/store';
+
+/** What the shell draws from, read from the state tree. */
+export interface ShellInputs {
+  userNav: NavigationState;
+  loginNav: NavigationState;
+  rehydrated: boolean;
+  isInternetAvailable: boolean;
+  storedApiEndpoint: string | null;
+  /** The current user's record once the saved state is restored; before that, none. */
+  currentUser: ReturnType<typeof getCurrent> | undefined;
+}
+
+const hasCurrentUser = (inputs: ShellInputs) => inputs.currentUser != null;
+
+/** A restored user who signed in against another server than the configured one (or an unknown one). */
+const signedInElsewhere = (inputs: ShellInputs) =>
+  inputs.rehydrated && hasCurrentUser(inputs) && inputs.storedApiEndpoint !== config.api.endpoint;
+
+/**
+ * The redraw gate: while the user belongs to another server nothing is redrawn (the state is being
+ * cleared); otherwise only a changed input redraws.
+ */
+const skipRedraw = (previous: ShellInputs, next: ShellInputs) =>
+  signedInElsewhere(next) || shallowEqual(previous, next);
+
+const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
+  const dispatch = useDispatch<AppDispatch>();
+  const { getState } = useStore<RootState>();
+  const userDispatch = useMemo(() => taggedDispatch(USER_ROUTER_ID, dispatch), [dispatch]);
+  const loginDispatch = useMemo(() => taggedDispatch(LOGIN_ROUTER_ID, dispatch), [dispatch]);
+
+  if (!inputs.rehydrated || signedInElsewhere(inputs)) return null;
+  if (hasCurrentUser(inputs)) {
+    return (
+      <View style={styles.fill} testID="signed-in-layout">
+        {/* Always present and showing nothing. */}
+        <VideoView style={styles.hiddenVideo} />
+        <RouteTree
+          tree={userTree}
+          state={inputs.userNav}
+          dispatch={userDispatch}
+          readState={() => getState().userNav}
+          transition={userTransition}
+        />
+      </View>
+    );
+  }
   return (
-    <View>
-      <Text>Varnel Talk</Text>
+    <View style={styles.fill} testID="sign-in-layout">
+      <RouteTree
+        tree={loginTree}
+        state={inputs.loginNav}
+        dispatch={loginDispatch}
+        readState={() => getState().loginNav}
+        transition={loginTransition}
+      />
     </View>
   );
+}, skipRedraw);
+
+export interface ShellProps {
+  /** The pushed call the app was launched to take, as the JSON text of a "call" event. */
+  callFromPush?: string;
 }
+
+/** The top of the client: waits for the restore, then shows the sign-in or the signed-in tree. */
+export function Shell(_props: ShellProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const inputs: ShellInputs = {
+    userNav: useSelector((state: RootState) => state.userNav),
+    loginNav: useSelector((state: RootState) => state.loginNav),
+    rehydrated: useSelector((state: RootState) => state.ui.app.rehydrated),
+    isInternetAvailable: useSelector((state: RootState) => state.ui.app.isInternetAvailable),
+    storedApiEndpoint: useSelector((state: RootState) => state.ui.app.apiEndpoint),
+    currentUser: useSelector((state: RootState) =>
+      state.ui.app.rehydrated ? getCurrent(state) : undefined,
+    ),
+  };
+  const clearing = signedInElsewhere(inputs);
+  useEffect(() => {
+    // The saved user belongs to another server: start again from a clean state, silently.
+    if (clearing) dispatch(clearApp());
+  }, [clearing, dispatch]);
+  return <ShellLayout {...inputs} />;
+}
+
+export interface AppProps {
+  /** Launch property: present when the host starts the app to take a pushed call. */
+  message?: string;
+}
+
+/** The root component the host starts under "viduzozedo". */
+export default function App({ message }: AppProps) {
+  const [ready, setReady] = useState(false);
+  const [callFromPush] = useState(message);
+  useEffect(() => setReady(true), []);
+  if (!ready) return null;
+  return (
+    <Provider store={store}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <View style={styles.root}>
+            <Shell callFromPush={callFromPush} />
+          </View>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  hiddenVideo: { position: 'absolute', width: 0, height: 0 },
+});

@@ -1,0 +1,110 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Shell } from './App';
+import { config } from './config';
+import { LOGOUT_SUCCESS, REHYDRATE_COMPLETE } from './state/actionTypes';
+import * as appActions from './state/appActions';
+import { restoreSavedState } from './state/restoreAction';
+import { createAppStore } from './state/store';
+
+// Jest would pick react-redux's ES module build, which it does not compile; the CommonJS build is the same code.
+jest.mock('react-redux', () => {
+  const path = require('node:path');
+  return jest.requireActual(
+    path.join(path.dirname(require.resolve('react-redux')), 'cjs/index.js'),
+  );
+});
+
+jest.mock('react-native-webrtc', () => {
+  const { View } = jest.requireActual('react-native');
+  return { RTCView: (props: object) => <View testID="rtc-view" {...props} /> };
+});
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function renderShell() {
+  const store = createAppStore();
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Shell />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  return store;
+}
+
+/** The saved record of a signed-in user, as the device would hand it back. */
+const savedUser = (apiEndpoint: string | null) => ({
+  entities: { users: { '5': { id: 5, first_name: 'Ada', token: 'secret' } } },
+  ui: { users: { current: 5 }, app: { apiEndpoint } },
+});
+
+describe('the sign-in gate', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('draws nothing until the saved state is restored, then the sign-in tree at Login', async () => {
+    const store = renderShell();
+    const drawn = () => screen.toJSON() as { children: unknown[] | null };
+    expect(drawn().children).toBeNull();
+    await act(async () => {
+      store.dispatch(restoreSavedState({}));
+    });
+    expect(drawn().children).toBeNull();
+    await act(async () => {
+      store.dispatch({ type: REHYDRATE_COMPLETE });
+    });
+    expect(screen.getByTestId('sign-in-layout')).toBeTruthy();
+    expect(screen.getByTestId('screen-Login')).toBeTruthy();
+    expect(screen.queryByTestId('rtc-view')).toBeNull();
+  });
+
+  it('shows a restored user of the configured server the signed-in tree with the zero-size video view', async () => {
+    const store = renderShell();
+    await act(async () => {
+      store.dispatch(restoreSavedState(savedUser(config.api.endpoint)));
+      store.dispatch({ type: REHYDRATE_COMPLETE });
+    });
+    expect(screen.getByTestId('signed-in-layout')).toBeTruthy();
+    expect(screen.getByTestId('screen-Talks')).toBeTruthy();
+    expect(screen.getByTestId('rtc-view').props.style).toEqual(
+      expect.objectContaining({ width: 0, height: 0, position: 'absolute' }),
+    );
+  });
+
+  it.each([
+    ['another server', 'https://elsewhere.example'],
+    ['no stored server', null],
+  ])('clears a restored user of %s and shows the sign-in tree', async (_, endpoint) => {
+    const clearApp = jest.spyOn(appActions, 'clearApp');
+    const store = renderShell();
+    await act(async () => {
+      store.dispatch(restoreSavedState(savedUser(endpoint)));
+      store.dispatch({ type: REHYDRATE_COMPLETE });
+    });
+    expect(clearApp).toHaveBeenCalledTimes(1);
+    expect(store.getState().ui.users.current).toBeFalsy();
+    expect(store.getState().ui.app.rehydrated).toBe(true);
+    expect(screen.getByTestId('sign-in-layout')).toBeTruthy();
+    expect(screen.queryByTestId('signed-in-layout')).toBeNull();
+    expect(screen.queryByTestId('rtc-view')).toBeNull();
+  });
+
+  it('switches to the sign-in tree at Login on sign-out', async () => {
+    const store = renderShell();
+    await act(async () => {
+      store.dispatch(restoreSavedState(savedUser(config.api.endpoint)));
+      store.dispatch({ type: REHYDRATE_COMPLETE });
+    });
+    await act(async () => {
+      store.dispatch({ type: LOGOUT_SUCCESS });
+    });
+    expect(screen.getByTestId('screen-Login')).toBeTruthy();
+    expect(screen.queryByTestId('rtc-view')).toBeNull();
+  });
+});
