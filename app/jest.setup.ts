@@ -25,6 +25,6 @@ jest.mock('expo-secure-store', () => {
 // Jest resolves immer (used by Redux Toolkit) to its ES module build, which it does not compile;
 // the package's CommonJS build is the same code.
 jest.mock('immer', () => {
-  const path = require('node:path');
-  return jest.requireActual(path.join(path.dirname(require.resolve('immer')), 'cjs/index.js'));
+  const packageRoot = /^(.*[\\/]node_modules[\\/]immer)[\\/]/.exec(require.resolve('immer'))?.[1];
+  return jest.requireActual(`${packageRoot}/dist/cjs/index.js`);
 });
