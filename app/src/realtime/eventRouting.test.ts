@@ -3,12 +3,13 @@
  */
 import { store } from '../state/store';
 import { routeEvent, type AnyEventRoute, type RouteContext } from './eventRouting';
-import { SocketConnection } from './SocketConnection';
+import type { SocketConnection } from './SocketConnection';
 
 const context = (): RouteContext => ({
   dispatch: store.dispatch,
   getState: store.getState,
-  connection: new SocketConnection(),
+  // The rows here do not use the connection.
+  connection: {} as SocketConnection,
 });
 
 type Outcome = { ran: unknown } | 'dropped';
@@ -59,7 +60,6 @@ describe('routing an arriving event through its row', () => {
   ];
 
   beforeEach(() => run.mockReset());
-  afterEach(() => SocketConnection.getInstance()?.disconnect());
 
   it.each(CASES)('%s', (_case, row, argument, outcome) => {
     routeEvent(rows[row], argument, context());
