@@ -1,4 +1,4 @@
-import type { AppAction } from '../state/action';
+import { isRecord, type AppAction } from '../state/action';
 import {
   LOGIN_2FA_CONFIRM_ERROR,
   LOGIN_2FA_CONFIRM_REQUEST,
@@ -25,7 +25,6 @@ import {
 } from '../state/actionTypes';
 import { createReducer, updateFields, type Handler } from '../state/createReducer';
 import type { EntityId } from '../state/entities';
-import { isRecord } from '../state/action';
 import { RESTORE_SAVED_STATE } from '../state/restoreAction';
 
 /** The `users` slice of `ui`: who is signed in, and the progress of sign-in, sign-up and profile changes. */

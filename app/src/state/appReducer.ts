@@ -1,3 +1,4 @@
+import { isRecord } from './action';
 import {
   LOGIN_SUCCESS,
   LOGOUT_SUCCESS,
@@ -10,7 +11,6 @@ import {
   UPDATE_INTERNET_STATE_SUCCESS,
 } from './actionTypes';
 import { createReducer, updateFields, type Handler } from './createReducer';
-import { isRecord } from './action';
 import { RESTORE_SAVED_STATE } from './restoreAction';
 
 export interface AppState {

@@ -1,6 +1,5 @@
-import type { AppAction } from './action';
+import { hasOwn, type AppAction } from './action';
 import { DEFAULT } from './actionTypes';
-import { hasOwn } from './action';
 
 export type Handler<S> = (state: S, action: AppAction) => S;
 

@@ -1,8 +1,7 @@
 import { createSelector } from 'reselect';
 import { normalize, schema } from 'normalizr';
 
-import type { AppAction } from './action';
-import { hasOwn, isRecord } from './action';
+import { hasOwn, isRecord, type AppAction } from './action';
 
 /** Ids arrive as numbers from the server and as text from saved state; map keys are text. */
 export type EntityId = string | number;

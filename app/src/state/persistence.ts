@@ -3,10 +3,9 @@ import type { Store } from 'redux';
 import type { UsersState } from '../accounts/usersReducer';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secureStore';
 import { storage as platformStorage, type KeyValueStorage } from '../platform/storage';
-import type { AppAction } from './action';
+import { hasOwn, isRecord, type AppAction } from './action';
 import { rehydrateComplete } from './appActions';
 import type { EntityMap, UserRecord } from './entities';
-import { hasOwn, isRecord } from './action';
 import { restoreSavedState } from './restoreAction';
 import type { RootState } from './rootReducer';
 
