@@ -28,3 +28,11 @@ jest.mock('immer', () => {
   const packageRoot = /^(.*[\\/]node_modules[\\/]immer)[\\/]/.exec(require.resolve('immer'))?.[1];
   return jest.requireActual(`${packageRoot}/dist/cjs/index.js`);
 });
+
+// The same for react-redux: its "react-native" entry is an ES module build.
+jest.mock('react-redux', () => {
+  const path = require('node:path');
+  return jest.requireActual(
+    path.join(path.dirname(require.resolve('react-redux')), 'cjs/index.js'),
+  );
+});

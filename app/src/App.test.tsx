@@ -9,14 +9,6 @@ import * as appActions from './state/appActions';
 import { restoreSavedState } from './state/restoreAction';
 import { createAppStore } from './state/store';
 
-// Jest would pick react-redux's ES module build, which it does not compile; the CommonJS build is the same code.
-jest.mock('react-redux', () => {
-  const path = require('node:path');
-  return jest.requireActual(
-    path.join(path.dirname(require.resolve('react-redux')), 'cjs/index.js'),
-  );
-});
-
 jest.mock('react-native-webrtc', () => {
   const { View } = jest.requireActual('react-native');
   return { RTCView: (props: object) => <View testID="rtc-view" {...props} /> };
