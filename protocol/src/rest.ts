@@ -1,0 +1,129 @@
+/**
+ * The records of the REST interface under `/api/`, as the server sends them and the client reads
+ * them. User records keep the server's lower case with underscores; everything else is lower
+ * camel case. Times are ISO-8601 texts in UTC.
+ */
+
+import type { EntityId } from './events';
+
+/** What every user may see of another user (never a token or password data). */
+export type UserRecord = {
+  id: EntityId;
+  first_name: string;
+  last_name: string;
+  username: string;
+  email: string;
+  mobile_number: string;
+  /** Image URL, or the empty text. */
+  avatar: string;
+};
+
+/** A user in someone's contact list, with their presence as the server knows it. */
+export type ContactRecord = UserRecord & { is_online: boolean };
+
+/** GET `user` and POST `user`: the signed-in user's own record. */
+export type AccountRecord = UserRecord & { contacts: ContactRecord[] };
+
+/** POST `user/auth` and POST `user/confirm_2fa`: the account with a fresh access token. */
+export type SignedInRecord = AccountRecord & { token: string };
+
+/** Status 401 of POST `user/auth` when the account confirms sign-ins with an SMS code. */
+export type TwoFactorChallenge = { sessionkey: string; error: string; message: string };
+
+/** The body of every 4xx and 5xx reply. */
+export type ErrorRecord = { error: string; message: string };
+
+/** One page of a list, page numbers from 1. */
+export type PageRecord<T> = { result: T[]; page: number; pages: number };
+
+export type MessageRecord = {
+  id: EntityId;
+  /** "text" for an ordinary message, "system" for a system notice. */
+  type: string;
+  body: string;
+  /** Null for a system notice. */
+  author: UserRecord | null;
+  createdAt: string;
+  /**
+   * On the reader's own messages: another member has read it; on other members' messages: the
+   * reader has read it.
+   */
+  isRead: boolean;
+};
+
+export type ConversationRecord = {
+  id: EntityId;
+  isDialog: boolean;
+  /** The group's name; the empty text for a dialog. */
+  title: string;
+  /** The current members, the reader included. */
+  participants: UserRecord[];
+  /** The creator. */
+  owner: UserRecord;
+  /** The newest message; absent while there is none. */
+  lastMessage?: MessageRecord;
+  /** Per member (by user id), how many messages of the others that member has not read. */
+  unreadCount: Record<string, number>;
+  createdAt: string;
+  /** Time of the last activity; the list is ordered by it, newest first. */
+  updatedAt: string;
+};
+
+export type CallType = 'INCOMING' | 'OUTCOMING';
+
+/**
+ * "MISSED" for an incoming call that was never answered; otherwise the state of the call:
+ * "RINGING", "ACCEPTED" (in progress), "COMPLETED", "CANCELLED" (hung up before an answer),
+ * "DECLINED" or "NO_ANSWER" (an outgoing call nobody answered).
+ */
+export type CallHistoryStatus =
+  'MISSED' | 'RINGING' | 'ACCEPTED' | 'COMPLETED' | 'CANCELLED' | 'DECLINED' | 'NO_ANSWER';
+
+/** A row of the call history, seen by one of the two parties. */
+export type CallHistoryRecord = {
+  id: EntityId;
+  /** The callee, on a call the reader placed. */
+  to?: UserRecord;
+  /** The caller, on a call the reader received. */
+  from?: UserRecord;
+  type: CallType;
+  status: CallHistoryStatus;
+  video: boolean;
+  /** Seconds from acceptance to the end; 0 when the call never connected. */
+  duration: number;
+  /** When the call was placed. */
+  date: string;
+};
+
+/** POST `call`: the new call, to announce on the realtime channel. */
+export type CreatedCallRecord = { id: EntityId; recipient: EntityId };
+
+/** GET `conversation/unread`: the number of the reader's conversations with unread messages. */
+export type UnreadTotalRecord = { total: number };
+
+/** GET `health`. */
+export type HealthRecord = { status: 'ok' };
+
+// Request bodies.
+
+export type RegisterBody = {
+  first_name: string;
+  last_name: string;
+  email: string;
+  mobile_number: string;
+  password: string;
+  password_confirm: string;
+};
+export type SignInBody = { email: string; password: string };
+export type RequestCodeBody = { sessionkey: string };
+export type ConfirmCodeBody = { sessionkey: string; sms_code: string };
+export type SignOutBody = { deviceId?: string };
+export type UpdateAccountBody = { username?: string };
+export type SyncContactsBody = { numbers: string[] | null };
+export type ContactRefBody = { id: EntityId };
+export type CreateDialogBody = { participant: EntityId };
+export type CreateGroupBody = { title: string; participants: EntityId[] };
+export type RenameGroupBody = { title: string };
+export type ParticipantsBody = { participants: EntityId[] };
+export type CreateCallBody = { recipient: EntityId };
+export type PushTokenBody = { device: string; token?: string; voIpToken?: string };

@@ -1,0 +1,105 @@
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import { openDatabase } from './db/database';
+import type { DomainContext } from './domain/context';
+import { noRealtime, type RealtimeSink } from './domain/events';
+import { createSmsSender } from './domain/sms';
+import { installErrorHandler } from './http/errors';
+import { registerWebClient } from './http/webClient';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * The live connections. A no-op until the realtime channel attaches and assigns its own
+     * (`app.realtime = sink`); the REST routes read it at each use.
+     */
+    realtime: RealtimeSink;
+    domain: DomainContext;
+    config: ServerConfig;
+  }
+}
+
+// The web bundle runs only same-origin scripts; react-native-web sets inline styles, the
+// realtime channel needs WebSocket, and calls show media and pictures from blob: and data: URLs.
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    connectSrc: ["'self'", 'ws:', 'wss:'],
+    mediaSrc: ["'self'", 'blob:'],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    workerSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
+/** Builds the whole server (HTTP routes, database, security headers) without listening. */
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        // Paths only: a query string may carry a token (the socket handshake).
+        req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  // The client sends `Content-Type: application/json` also on requests without a body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  const { db } = await openDatabase(config);
+  app.addHook('onClose', async () => db.destroy());
+
+  app.decorate('config', config);
+  app.decorate('realtime', noRealtime);
+  const sms = createSmsSender(config.sms, config.dataDir, app.log);
+  app.decorate('domain', {
+    db,
+    sms,
+    get realtime() {
+      return app.realtime;
+    },
+    pageSize: config.pageSize,
+    passwordHashCost: config.passwordHashCost,
+    twoFactorForNewAccounts: config.twoFactorForNewAccounts,
+  } satisfies DomainContext);
+
+  installErrorHandler(app);
+  await app.register(helmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      error: 'too_many_requests',
+      message: `Too many requests. Please try again in ${context.after}.`,
+    }),
+  });
+
+  app.get('/health', async () => {
+    await db.selectFrom('users').select('id').limit(1).execute();
+    return { status: 'ok' as const };
+  });
+
+  await registerWebClient(app, config.webRoot);
+  return app;
+}

@@ -1,0 +1,171 @@
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } from 'kysely';
+import type { DatabaseKind } from './schema';
+
+// Migrations run in name order at every start; a finished one is never edited, a change of the
+// schema is a new entry.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the schema types hold
+type AnyDb = Kysely<any>;
+
+function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DatabaseKind) {
+  return kind === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const userRef = (c: ColumnDefinitionBuilder) =>
+  c.notNull().references('users.id').onDelete('cascade');
+
+function initial(kind: DatabaseKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('users'), kind)
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('username_key', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('mobile_number', 'text', (c) => c.notNull())
+        .addColumn('phone_digits', 'text', (c) => c.notNull().unique())
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('two_factor', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('access_tokens'), kind)
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('access_tokens_user')
+        .on('access_tokens')
+        .column('user_id')
+        .execute();
+
+      await db.schema
+        .createTable('contacts')
+        .addColumn('owner_id', 'integer', userRef)
+        .addColumn('contact_id', 'integer', userRef)
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('contacts_pk', ['owner_id', 'contact_id'])
+        .execute();
+      await db.schema.createIndex('contacts_contact').on('contacts').column('contact_id').execute();
+
+      await withId(db.schema.createTable('conversations'), kind)
+        .addColumn('is_dialog', 'integer', (c) => c.notNull())
+        .addColumn('dialog_key', 'text', (c) => c.unique())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('owner_id', 'integer', userRef)
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('participants')
+        .addColumn('conversation_id', 'integer', (c) =>
+          c.notNull().references('conversations.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('joined_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('participants_pk', ['conversation_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('participants_user')
+        .on('participants')
+        .column('user_id')
+        .execute();
+
+      await withId(db.schema.createTable('messages'), kind)
+        .addColumn('conversation_id', 'integer', (c) =>
+          c.notNull().references('conversations.id').onDelete('cascade'),
+        )
+        .addColumn('author_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('type', 'text', (c) => c.notNull().defaultTo('text'))
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('temp_id', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('messages_temp_id', ['conversation_id', 'author_id', 'temp_id'])
+        .execute();
+      await db.schema
+        .createIndex('messages_conversation')
+        .on('messages')
+        .columns(['conversation_id', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('message_reads')
+        .addColumn('message_id', 'integer', (c) =>
+          c.notNull().references('messages.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('read_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('message_reads_pk', ['message_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('message_reads_user')
+        .on('message_reads')
+        .column('user_id')
+        .execute();
+
+      await withId(db.schema.createTable('calls'), kind)
+        .addColumn('caller_id', 'integer', userRef)
+        .addColumn('callee_id', 'integer', userRef)
+        .addColumn('video', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('accepted_at', 'text')
+        .addColumn('ended_at', 'text')
+        .addColumn('duration', 'integer')
+        .execute();
+      await db.schema
+        .createIndex('calls_caller')
+        .on('calls')
+        .columns(['caller_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('calls_callee')
+        .on('calls')
+        .columns(['callee_id', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('device', 'text', (c) => c.notNull())
+        .addColumn('token', 'text')
+        .addColumn('voip_token', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_tokens_pk', ['user_id', 'device'])
+        .execute();
+
+      await withId(db.schema.createTable('two_factor_sessions'), kind)
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text')
+        .addColumn('code_expires_at', 'text')
+        .addColumn('code_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'text')
+        .execute();
+
+      await withId(db.schema.createTable('sms_sent'), kind)
+        .addColumn('phone_digits', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sms_sent_number')
+        .on('sms_sent')
+        .columns(['phone_digits', 'sent_at'])
+        .execute();
+    },
+  };
+}
+
+export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
+  return { '0001_initial': initial(kind) };
+}

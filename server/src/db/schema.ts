@@ -1,0 +1,134 @@
+import type { Generated } from 'kysely';
+
+// Row types of the database. Times are ISO-8601 texts in UTC (`Date#toISOString`), which sort
+// the same as the instants they name on both SQLite and PostgreSQL; flags are 0 or 1.
+
+export interface UsersTable {
+  id: Generated<number>;
+  first_name: string;
+  last_name: string;
+  username: string;
+  /** Lower-cased user name: the unique key that search and the uniqueness check use. */
+  username_key: string;
+  email: string;
+  /** Lower-cased e-mail address: the sign-in key. */
+  email_key: string;
+  mobile_number: string;
+  /** The digits of the mobile number only: how numbers are matched whatever their formatting. */
+  phone_digits: string;
+  avatar: string;
+  password_hash: string;
+  two_factor: number;
+  created_at: string;
+}
+
+/** One per signed-in device; only the SHA-256 hash of the token is kept. */
+export interface AccessTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+}
+
+export interface ContactsTable {
+  owner_id: number;
+  contact_id: number;
+  created_at: string;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  is_dialog: number;
+  /** "smallerId:largerId" for a dialog, so a pair has at most one; null for groups. */
+  dialog_key: string | null;
+  title: string;
+  owner_id: number;
+  created_at: string;
+  /** Time of the last activity: creation, a message, a change of title or members. */
+  updated_at: string;
+}
+
+export interface ParticipantsTable {
+  conversation_id: number;
+  user_id: number;
+  joined_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  /** Null for a system notice. */
+  author_id: number | null;
+  type: string;
+  body: string;
+  /** The sender's temporary id, so a resent message is stored once. */
+  temp_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MessageReadsTable {
+  message_id: number;
+  user_id: number;
+  read_at: string;
+}
+
+export type CallStatus =
+  'ringing' | 'accepted' | 'completed' | 'cancelled' | 'declined' | 'no_answer';
+
+export interface CallsTable {
+  id: Generated<number>;
+  caller_id: number;
+  callee_id: number;
+  video: number;
+  status: CallStatus;
+  created_at: string;
+  accepted_at: string | null;
+  ended_at: string | null;
+  /** Whole seconds from acceptance to the end; null while the call lasts or when never accepted. */
+  duration: number | null;
+}
+
+export interface PushTokensTable {
+  user_id: number;
+  device: string;
+  token: string | null;
+  voip_token: string | null;
+  updated_at: string;
+}
+
+/** A sign-in attempt waiting for its SMS code. Key and code are kept only as hashes. */
+export interface TwoFactorSessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  key_hash: string;
+  created_at: string;
+  expires_at: string;
+  code_hash: string | null;
+  code_expires_at: string | null;
+  code_tries: number;
+  used_at: string | null;
+}
+
+/** Every SMS sent, by number, for the per-number sending limit. */
+export interface SmsSentTable {
+  id: Generated<number>;
+  phone_digits: string;
+  sent_at: string;
+}
+
+export interface DatabaseSchema {
+  users: UsersTable;
+  access_tokens: AccessTokensTable;
+  contacts: ContactsTable;
+  conversations: ConversationsTable;
+  participants: ParticipantsTable;
+  messages: MessagesTable;
+  message_reads: MessageReadsTable;
+  calls: CallsTable;
+  push_tokens: PushTokensTable;
+  two_factor_sessions: TwoFactorSessionsTable;
+  sms_sent: SmsSentTable;
+}
+
+export type DatabaseKind = 'sqlite' | 'postgres';

@@ -1,0 +1,137 @@
+import type { ContactRecord, UserRecord } from '@varnel/protocol';
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+import type { DomainContext } from './context';
+import { badRequest, notFound } from './errors';
+import { isoTime } from './time';
+import { toUserRecord, USER_COLUMNS } from './users';
+import { phoneDigits, usernameKey } from './validation';
+
+/** Fewer digits than this cannot name one phone number, so they match nobody. */
+const MIN_PHONE_DIGITS = 7;
+export const SEARCH_RESULT_LIMIT = 50;
+
+const byName = (a: UserRecord, b: UserRecord) =>
+  a.first_name.localeCompare(b.first_name) || a.last_name.localeCompare(b.last_name) || a.id - b.id;
+
+/** Adds what the server knows of each user's presence. */
+export async function withPresence(
+  ctx: DomainContext,
+  users: UserRecord[],
+): Promise<ContactRecord[]> {
+  const ids = users.map((user) => user.id);
+  const online = new Set(ids.length > 0 ? ((await ctx.realtime.onlineUserIds?.(ids)) ?? []) : []);
+  return users.map((user) => ({ ...user, is_online: online.has(user.id) }));
+}
+
+/** The user's contact list, sorted by name. */
+export async function listContacts(ctx: DomainContext, ownerId: number): Promise<ContactRecord[]> {
+  const rows = await ctx.db
+    .selectFrom('contacts')
+    .innerJoin('users', 'users.id', 'contacts.contact_id')
+    .select(USER_COLUMNS)
+    .where('contacts.owner_id', '=', ownerId)
+    .execute();
+  return withPresence(ctx, rows.map(toUserRecord).sort(byName));
+}
+
+/**
+ * The registered users whose numbers appear among the address-book numbers; they join the
+ * user's contacts, so the list stays the same however the client reloads it.
+ */
+export async function syncContacts(
+  ctx: DomainContext,
+  ownerId: number,
+  numbers: string[] | null,
+): Promise<ContactRecord[]> {
+  const digits = [...new Set((numbers ?? []).map(phoneDigits))].filter(
+    (number) => number.length >= MIN_PHONE_DIGITS,
+  );
+  if (digits.length === 0) return [];
+  const rows = await ctx.db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where('phone_digits', 'in', digits)
+    .where('id', '!=', ownerId)
+    .execute();
+  if (rows.length > 0) {
+    const now = isoTime();
+    await ctx.db
+      .insertInto('contacts')
+      .values(rows.map((row) => ({ owner_id: ownerId, contact_id: row.id, created_at: now })))
+      .onConflict((oc) => oc.columns(['owner_id', 'contact_id']).doNothing())
+      .execute();
+  }
+  return withPresence(ctx, rows.map(toUserRecord).sort(byName));
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** Other users whose user name contains the text, or whose phone number is the text. */
+export async function searchUsers(db: Db, userId: number, text: string): Promise<UserRecord[]> {
+  const pattern = `%${escapeLike(usernameKey(text))}%`;
+  const digits = /^[\s\d+().-]+$/.test(text) ? phoneDigits(text) : '';
+  const rows = await db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where('id', '!=', userId)
+    .where((eb) =>
+      eb.or([
+        eb(sql`username_key`, 'like', sql`${pattern} escape '\\'`),
+        ...(digits.length >= MIN_PHONE_DIGITS ? [eb('phone_digits', '=', digits)] : []),
+      ]),
+    )
+    .orderBy('username_key')
+    .limit(SEARCH_RESULT_LIMIT)
+    .execute();
+  return rows.map(toUserRecord);
+}
+
+export async function addContact(
+  ctx: DomainContext,
+  ownerId: number,
+  contactId: number,
+): Promise<ContactRecord> {
+  if (contactId === ownerId)
+    throw badRequest('own_account', 'You cannot add yourself as a contact.');
+  const row = await ctx.db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where('id', '=', contactId)
+    .executeTakeFirst();
+  if (!row) throw notFound('The user');
+  await ctx.db
+    .insertInto('contacts')
+    .values({ owner_id: ownerId, contact_id: contactId, created_at: isoTime() })
+    .onConflict((oc) => oc.columns(['owner_id', 'contact_id']).doNothing())
+    .execute();
+  const [contact] = await withPresence(ctx, [toUserRecord(row)]);
+  return contact!;
+}
+
+export async function deleteContact(db: Db, ownerId: number, contactId: number): Promise<void> {
+  const result = await db
+    .deleteFrom('contacts')
+    .where('owner_id', '=', ownerId)
+    .where('contact_id', '=', contactId)
+    .executeTakeFirst();
+  if (result.numDeletedRows === 0n) throw notFound('The contact');
+}
+
+/** Users who have this user as a contact or share a conversation with them. */
+export async function presenceWatchers(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('contacts')
+    .select('owner_id as id')
+    .where('contact_id', '=', userId)
+    .union(
+      db
+        .selectFrom('participants as mine')
+        .innerJoin('participants as other', 'other.conversation_id', 'mine.conversation_id')
+        .select('other.user_id as id')
+        .where('mine.user_id', '=', userId)
+        .where('other.user_id', '!=', userId),
+    )
+    .execute();
+  return rows.map((row) => row.id);
+}

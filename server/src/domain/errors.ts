@@ -1,0 +1,20 @@
+/**
+ * A failure the caller can understand and act on: it becomes the HTTP status and the
+ * `{error, message}` body of the reply.
+ */
+export class DomainError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DomainError';
+  }
+}
+
+export const notFound = (what: string) =>
+  new DomainError(404, 'not_found', `${what} was not found.`);
+export const badRequest = (code: string, message: string) => new DomainError(400, code, message);
+export const conflict = (code: string, message: string) => new DomainError(409, code, message);
+export const unauthorized = (code: string, message: string) => new DomainError(401, code, message);

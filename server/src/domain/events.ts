@@ -1,0 +1,15 @@
+/** How the REST side reaches live connections; the realtime channel provides the real one. */
+export interface RealtimeSink {
+  /** Sends the event to each connection of those users. */
+  toUsers(userIds: number[], event: string, payload: object): void;
+  /** Sign-out closes that device's sockets. */
+  disconnectToken(tokenHash: string): void;
+  /** Which of these users have a live connection; without it every user counts as offline. */
+  onlineUserIds?(userIds: number[]): Promise<number[]>;
+}
+
+/** Stands in while no realtime channel is attached: there is nobody to tell. */
+export const noRealtime: RealtimeSink = {
+  toUsers() {},
+  disconnectToken() {},
+};

@@ -1,0 +1,24 @@
+import type { AccountRecord, SignedInRecord } from '@varnel/protocol';
+import type { DomainContext } from './context';
+import { listContacts } from './contacts';
+import { notFound } from './errors';
+import { hashSecret, newSecret } from './secrets';
+import { isoTime } from './time';
+import { findUserRecord } from './users';
+
+/** The signed-in user's own record with their contacts. */
+export async function accountRecord(ctx: DomainContext, userId: number): Promise<AccountRecord> {
+  const user = await findUserRecord(ctx.db, userId);
+  if (!user) throw notFound('The account');
+  return { ...user, contacts: await listContacts(ctx, userId) };
+}
+
+/** Signs a device in: a new access token, of which only the hash is stored. */
+export async function openSession(ctx: DomainContext, userId: number): Promise<SignedInRecord> {
+  const token = newSecret();
+  await ctx.db
+    .insertInto('access_tokens')
+    .values({ user_id: userId, token_hash: hashSecret(token), created_at: isoTime() })
+    .execute();
+  return { ...(await accountRecord(ctx, userId)), token };
+}
