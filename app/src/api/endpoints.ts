@@ -15,7 +15,7 @@ export function createCallsEndpoints(client: RestClient) {
 
 export function createContactsEndpoints(client: RestClient) {
   return {
-    getUserContacts: (body: { numbers: string[] }) => client.post('user/contacts', body),
+    getUserContacts: (body: { numbers: string[] | null }) => client.post('user/contacts', body),
     getMyContacts: (query?: QueryRecord) => client.get('user/me/contacts', query),
     searchContact: (text: string) => client.get(`user/search/${encodeURIComponent(text)}`),
     addContact: (userId: EntityId) => client.put('user/contact', { id: userId }),

@@ -1,6 +1,8 @@
 import { combineReducers } from 'redux';
 
 import { usersReducer } from '../accounts/usersReducer';
+import { contactsEntityReducer } from '../contacts/contactsEntityReducer';
+import { contactsReducer } from '../contacts/contactsReducer';
 import { navigation } from '../navigation/navigationReducer';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from '../navigation/routes';
 import { socketReducer } from '../realtime/socketReducer';
@@ -14,12 +16,14 @@ import { usersEntityReducer } from './usersEntityReducer';
 // socket, contacts, callLog, track, talks, chat.
 const entities = combineReducers({
   users: usersEntityReducer,
+  contacts: contactsEntityReducer,
 });
 
 const ui = combineReducers({
   app: appReducer,
   users: usersReducer,
   socket: socketReducer,
+  contacts: contactsReducer,
 });
 
 // The five branches: form, userNav, loginNav, entities, ui.

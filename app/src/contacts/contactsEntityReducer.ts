@@ -1,0 +1,28 @@
+import { hasOwn, isRecord } from '../state/action';
+import { DEFAULT, UPDATE_CONTACT_CS } from '../state/actionTypes';
+import { createReducer } from '../state/createReducer';
+import { mergeEntities, mergeLists, type EntityMap } from '../state/entities';
+import type { ContactRecord } from './types';
+
+/**
+ * The `contacts` map of `entities`. A presence change sets `is_online` and stamps `lastActivity`
+ * with the time it was seen, on the record or on a new record holding only those two fields (so
+ * presence of users who are not contacts yet is kept, but never shown). Records carried by any other
+ * action replace the stored ones whole: a reloaded list brings the server's `is_online` and drops
+ * `lastActivity`.
+ */
+export const contactsEntityReducer = createReducer<EntityMap<ContactRecord>>(
+  {},
+  {
+    [UPDATE_CONTACT_CS]: (contacts, { payload }) => {
+      if (!isRecord(payload)) return contacts;
+      const { userId, status } = payload;
+      if (typeof userId !== 'string' && typeof userId !== 'number') return contacts;
+      const key = String(userId);
+      const stored = hasOwn(contacts, key) ? contacts[key] : {};
+      const record = { ...stored, is_online: status === true, lastActivity: Date.now() };
+      return mergeLists(contacts, { [key]: record as ContactRecord });
+    },
+    [DEFAULT]: (contacts, action) => mergeEntities(contacts, action, 'contacts'),
+  },
+);

@@ -1,0 +1,184 @@
+import type { EntityId } from '@varnel/protocol';
+
+import { contacts as contactsEndpoints } from '../api';
+import type { createContactsEndpoints } from '../api/endpoints';
+import { readAddressBook } from '../platform/addressBook';
+import { isRecord } from '../state/action';
+import type { AppThunk } from '../state/store';
+import {
+  addNewContactSuccess,
+  getMyUserContactsRequest,
+  getUserContactsError,
+  getUserContactsSuccess,
+  searchContactError,
+  searchContactRequest,
+  searchContactSuccess,
+  showContactsLoader,
+  updateContactStatusError,
+  updateContactStatusRequest,
+  updateContactStatusSuccess,
+} from './actions';
+import { normalizeContacts } from './normalize';
+import type { ContactRecord } from './types';
+
+type ContactEndpoints = ReturnType<typeof createContactsEndpoints>;
+
+/** What the contact operations need from outside: the server and the device's address book. */
+export interface ContactServices {
+  contacts: Pick<
+    ContactEndpoints,
+    'getUserContacts' | 'getMyContacts' | 'searchContact' | 'addContact' | 'deleteContact'
+  >;
+  /** JSON text of a list of entries with `number`; rejects when the address book is unreadable. */
+  readAddressBook: () => Promise<string>;
+}
+
+/**
+ * The phone numbers of an address-book listing, with every space removed and nothing else touched
+ * (the server matches "+44 (20) 7946-0958" as written otherwise); null when there are none.
+ * Throws when the text is not JSON of a list.
+ */
+export function addressBookNumbers(text: string): string[] | null {
+  const entries: unknown = JSON.parse(text);
+  if (!Array.isArray(entries)) throw new TypeError('The address book listing is not a list.');
+  const numbers = entries
+    .map((entry) => (isRecord(entry) && typeof entry.number === 'string' ? entry.number : ''))
+    .filter((number) => number !== '')
+    .map((number) => number.replace(/ /g, ''))
+    // A number of spaces only names nobody.
+    .filter((number) => number !== '');
+  return numbers.length > 0 ? numbers : null;
+}
+
+/** A request's outcome, so that dispatching happens outside the wait and a reducer fault is not taken for a failed request. */
+async function settle<T>(request: Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
+  try {
+    return { ok: true, value: await request };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export function createContactOperations(services: ContactServices) {
+  /** The registered users with these numbers, appended to the list. */
+  const getSyncUserContacts =
+    (numbers: string[] | null): AppThunk<Promise<void>> =>
+    async (dispatch) => {
+      const reply = await settle(services.contacts.getUserContacts({ numbers }));
+      dispatch(
+        reply.ok ? getUserContactsSuccess(normalizeContacts(reply.value)) : getUserContactsError(),
+      );
+    };
+
+  /**
+   * The server's list of the user's contacts. With `replace` the list becomes exactly that list;
+   * without it, ids the server no longer sends stay.
+   */
+  const getMyContacts =
+    (refresh = false, replace = false): AppThunk<Promise<void>> =>
+    async (dispatch) => {
+      if (refresh) dispatch(getMyUserContactsRequest());
+      const reply = await settle(services.contacts.getMyContacts());
+      dispatch(
+        reply.ok
+          ? getUserContactsSuccess(normalizeContacts(reply.value, replace))
+          : getUserContactsError(),
+      );
+    };
+
+  /**
+   * The address-book sync, then the server list. An unreadable address book ends the load with an
+   * error and leaves the list as it was; a failed request reports its error and the load goes on.
+   */
+  const loadContacts =
+    (showLoader: boolean): AppThunk<Promise<void>> =>
+    async (dispatch) => {
+      dispatch(showContactsLoader(showLoader));
+      let numbers: string[] | null;
+      try {
+        numbers = addressBookNumbers(await services.readAddressBook());
+      } catch {
+        dispatch(getUserContactsError());
+        return;
+      }
+      await dispatch(getSyncUserContacts(numbers));
+      await dispatch(getMyContacts());
+      dispatch(showContactsLoader(false));
+    };
+
+  /**
+   * Users by user name or phone number. Searches are not cancelled: of two that overlap, the reply
+   * that arrives last decides the result. An empty text sends nothing and keeps the last result.
+   */
+  const searchContact =
+    (text: string): AppThunk<Promise<void>> =>
+    async (dispatch) => {
+      if (!text) return;
+      dispatch(searchContactRequest());
+      const reply = await settle(services.contacts.searchContact(text));
+      if (!reply.ok) {
+        dispatch(searchContactError());
+        return;
+      }
+      const users = Array.isArray(reply.value) ? (reply.value as ContactRecord[]) : [];
+      dispatch(searchContactSuccess(users));
+    };
+
+  /** Adds the user as a contact; the calling screen handles the outcome. */
+  const addContact =
+    (userId: EntityId): AppThunk<Promise<unknown>> =>
+    () =>
+      services.contacts.addContact(userId);
+
+  /** After an add: the list header spins until the list, replaced, comes back with the new contact. */
+  const addContactSuccess = (): AppThunk<Promise<void>> => (dispatch) => {
+    dispatch(addNewContactSuccess());
+    return dispatch(getMyContacts(true, true));
+  };
+
+  /** Deletes the contact; the calling screen handles the outcome. */
+  const deleteContact =
+    (userId: EntityId): AppThunk<Promise<unknown>> =>
+    () =>
+      services.contacts.deleteContact(userId);
+
+  /** Records a user's presence, contact or not; only contacts are shown. */
+  const updateContactStatus =
+    (record: { userId?: unknown } | null | undefined, online = false): AppThunk =>
+    (dispatch) => {
+      dispatch(updateContactStatusRequest());
+      const userId = record?.userId;
+      if (userId === undefined || userId === null) return;
+      if (typeof userId !== 'string' && typeof userId !== 'number') {
+        dispatch(updateContactStatusError());
+        return;
+      }
+      try {
+        dispatch(updateContactStatusSuccess({ userId, status: online }));
+      } catch {
+        dispatch(updateContactStatusError());
+      }
+    };
+
+  return {
+    loadContacts,
+    getSyncUserContacts,
+    getMyContacts,
+    searchContact,
+    addContact,
+    addContactSuccess,
+    deleteContact,
+    updateContactStatus,
+  };
+}
+
+export const {
+  loadContacts,
+  getSyncUserContacts,
+  getMyContacts,
+  searchContact,
+  addContact,
+  addContactSuccess,
+  deleteContact,
+  updateContactStatus,
+} = createContactOperations({ contacts: contactsEndpoints, readAddressBook });
