@@ -6,6 +6,8 @@
  * connection's message token; everything else travels as plain JSON.
  */
 
+import type { ConversationRecord, UserRecord } from './rest';
+
 /** Ids as the server gives them. */
 export type EntityId = number;
 
@@ -53,26 +55,6 @@ export const SERVER_EVENTS = {
 
 export type ClientEventName = (typeof CLIENT_EVENTS)[keyof typeof CLIENT_EVENTS];
 export type ServerEventName = (typeof SERVER_EVENTS)[keyof typeof SERVER_EVENTS];
-
-/** The user fields a realtime record carries (the server's public user record may hold more). */
-export interface EventUser {
-  id: EntityId;
-  first_name: string;
-  last_name: string;
-  avatar: string;
-  [field: string]: unknown;
-}
-
-/** A conversation record as the REST list gives it (only the fields every client reads are typed). */
-export interface EventConversation {
-  id: EntityId;
-  isDialog: boolean;
-  title: string;
-  participants: EventUser[];
-  owner: EventUser;
-  updatedAt: string;
-  [field: string]: unknown;
-}
 
 /** An ICE candidate as the browser's `RTCIceCandidate.toJSON()` gives it. */
 export interface IceCandidateRecord {
@@ -146,7 +128,7 @@ export interface IncomingMessagePayload {
   id: EntityId;
   /** The body, encrypted with the receiving connection's message token. */
   message: string;
-  from: EventUser;
+  from: UserRecord;
   createdAt: string;
   updatedAt: string;
   /** The author has read every message of the other members of the conversation. */
@@ -174,7 +156,7 @@ export interface UnreadCountPayload {
 export interface IncomingCallPayload {
   call: EntityId;
   video: boolean;
-  caller: Pick<EventUser, 'id' | 'first_name' | 'last_name' | 'avatar'>;
+  caller: Pick<UserRecord, 'id' | 'first_name' | 'last_name' | 'avatar'>;
 }
 
 export interface RelayedIcePayload extends IcePayload {
@@ -196,7 +178,7 @@ export interface ConversationTitlePayload {
 
 export interface NewParticipantPayload {
   conversationId: EntityId;
-  participantObjects: EventUser[];
+  participantObjects: UserRecord[];
 }
 
 export interface ParticipantRemovedPayload {
@@ -243,10 +225,10 @@ export interface ServerEventPayloads {
   sdp: RelayedSdpPayload;
   online: PresencePayload;
   offline: PresencePayload;
-  conversation_created: EventConversation;
+  conversation_created: ConversationRecord;
   conversation_new_title: ConversationTitlePayload;
   new_participant: NewParticipantPayload;
-  you_added_to_conversation: EventConversation;
+  you_added_to_conversation: ConversationRecord;
   participant_removed: ParticipantRemovedPayload;
   you_removed_from_conversation: ConversationRefPayload;
 }

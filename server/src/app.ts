@@ -9,6 +9,7 @@ import { noRealtime, type RealtimeSink } from './domain/events';
 import { createSmsSender } from './domain/sms';
 import { installErrorHandler } from './http/errors';
 import { registerWebClient } from './http/webClient';
+import realtimePlugin from './realtime/realtimePlugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,6 +101,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     return { status: 'ok' as const };
   });
 
+  await app.register(realtimePlugin, { config, db });
   await registerWebClient(app, config.webRoot);
   return app;
 }

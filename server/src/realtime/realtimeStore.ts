@@ -1,7 +1,7 @@
-import type { EventUser } from '@varnel/protocol';
 import type { Db } from '../db/database';
 import type { CallStatus } from '../db/schema';
 import { isoTime } from '../domain/time';
+import { findUserRecord } from '../domain/users';
 
 // The reads and writes of the realtime channel. Each write that several processes may race on
 // (a resent message, the end of a call) is guarded by a unique key or a conditional update.
@@ -199,14 +199,7 @@ export function createRealtimeStore(db: Db) {
       return Number(row.total);
     },
 
-    async publicUser(userId: number): Promise<EventUser | undefined> {
-      return db
-        .selectFrom('users')
-        .select(['id', 'first_name', 'last_name', 'username', 'avatar'])
-        .where('id', '=', userId)
-        .executeTakeFirst();
-    },
-
+    publicUser: (userId: number) => findUserRecord(db, userId),
     /** Users who have this user as a contact or share a conversation with them. */
     async presenceWatchers(userId: number): Promise<number[]> {
       const rows = await db
