@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process';
 
+import { randomBytes } from '../platform/random';
 import { bytesToBase64 } from './base64';
 import { decryptMessageBody, encryptMessageBody, MessageCipherError } from './messageCipher';
+
+// The browser's random source, so that one test can hand in its own salt.
+jest.mock('../platform/random', () => ({
+  randomBytes: jest.fn(jest.requireActual('../platform/random.web').randomBytes),
+}));
 
 const TOKEN = 'b6c1f0e2-9a7d-4c3e-8f15-2d4a6b8c0e1f';
 
@@ -46,19 +52,10 @@ describe('message body cipher and the OpenSSL command-line tool', () => {
 
   it('derives key and IV exactly as OpenSSL does for a given salt', () => {
     const salt = Uint8Array.from([1, 2, 3, 4, 250, 251, 252, 253]);
-    const spy = jest
-      .spyOn(crypto, 'getRandomValues')
-      .mockImplementationOnce(<T extends ArrayBufferView | null>(array: T): T => {
-        (array as unknown as Uint8Array).set(salt);
-        return array;
-      });
-    try {
-      const ours = encryptMessageBody('abc', TOKEN);
-      expect(ours).toBe(opensslEncryptWithSalt('abc', salt));
-      expect(decryptMessageBody(ours, TOKEN)).toBe('abc');
-    } finally {
-      spy.mockRestore();
-    }
+    jest.mocked(randomBytes).mockReturnValueOnce(salt);
+    const ours = encryptMessageBody('abc', TOKEN);
+    expect(ours).toBe(opensslEncryptWithSalt('abc', salt));
+    expect(decryptMessageBody(ours, TOKEN)).toBe('abc');
   });
 });
 

@@ -3,6 +3,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { SALTED_PREFIX } from '@varnel/protocol';
 
+import { randomBytes } from '../platform/random';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 // Message bodies use OpenSSL's salted passphrase format (`openssl enc -aes-256-cbc -md md5 -a`):
@@ -39,7 +40,7 @@ function requireToken(token: string | null | undefined): string {
 /** Encrypts a message text with the message token, with a fresh random salt each time. */
 export function encryptMessageBody(text: string, token: string | null | undefined): string {
   const passphrase = requireToken(token);
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
+  const salt = randomBytes(SALT_LENGTH);
   const { key, iv } = deriveKeyAndIv(passphrase, salt);
   const cipherText = cbc(key, iv).encrypt(utf8ToBytes(text));
   return bytesToBase64(concatBytes(PREFIX, salt, cipherText));
