@@ -36,3 +36,26 @@ jest.mock('react-redux', () => {
     path.join(path.dirname(require.resolve('react-redux')), 'cjs/index.js'),
   );
 });
+
+// The contacts native module is absent under Jest: by default access is granted to an empty
+// address book; tests of the address book give their own answers.
+jest.mock('expo-contacts', () => ({
+  ContactField: { PHONES: 'phones' },
+  Contact: { getAllDetails: jest.fn(async () => []) },
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+}));
+
+// Native modules of the realtime channel with no JS under Jest, reached by any screen through the
+// sign-out path: RSA keys come from Node's own OpenSSL, which takes the same arguments; the audio
+// player is silent. Tests of these facilities give their own.
+jest.mock('react-native-quick-crypto', () => ({
+  generateKeyPair: jest.requireActual('node:crypto').generateKeyPair,
+}));
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => ({
+    addListener: () => ({ remove: () => undefined }),
+    play: () => undefined,
+    remove: () => undefined,
+  }),
+  setAudioModeAsync: () => Promise.resolve(),
+}));

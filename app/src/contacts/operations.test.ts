@@ -19,8 +19,6 @@ import { contactsNormalize } from './normalize';
 import { addressBookNumbers, createContactOperations, type ContactServices } from './operations';
 import { getUserContacts } from './selectors';
 
-// The app-wide wiring reads the device's address book; these tests give each operation their own.
-jest.mock('../platform/addressBook', () => ({ readAddressBook: jest.fn() }));
 
 const bob = { id: 2, first_name: 'Bob', is_online: true };
 const cat = { id: 3, first_name: 'Cat', is_online: false };

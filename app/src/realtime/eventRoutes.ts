@@ -1,5 +1,6 @@
 import { SERVER_EVENTS } from '@varnel/protocol';
 
+import { updateContactStatus } from '../contacts/operations';
 import type { AnyEventRoute } from './eventRouting';
 
 /**
@@ -15,5 +16,19 @@ export const eventRoutes: readonly AnyEventRoute[] = [
     payload: 'record',
     reads: ['token'],
     run: (record, { connection }) => connection.receiveMessageToken(record.token),
+  },
+  {
+    event: SERVER_EVENTS.ONLINE,
+    set: 'initEvents',
+    payload: 'record',
+    reads: ['userId'],
+    run: (record, { dispatch }) => dispatch(updateContactStatus(record, true)),
+  },
+  {
+    event: SERVER_EVENTS.OFFLINE,
+    set: 'initEvents',
+    payload: 'record',
+    reads: ['userId'],
+    run: (record, { dispatch }) => dispatch(updateContactStatus(record, false)),
   },
 ];
