@@ -31,14 +31,6 @@ import { loginSuccess } from './actions';
 import { createAccountOperations, type AccountServices } from './operations';
 import { contactsNormalize } from '../contacts/normalize';
 
-// The realtime module behind sign-out needs native facilities that Jest lacks: keys come from the
-// web build's WebCrypto generator, and there is no audio device.
-jest.mock('../platform/rsa', () => jest.requireActual('../platform/rsa.web'));
-jest.mock('../platform/sound', () => ({
-  playSoundOnce: jest.fn(),
-  setPlaybackAudioMode: jest.fn(() => Promise.resolve()),
-}));
-
 const API_ENDPOINT = 'https://talk.test';
 const DEVICE_ID = 'device-1';
 

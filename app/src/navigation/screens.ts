@@ -1,5 +1,11 @@
 import type { ComponentType } from 'react';
 
+import Confirm2FAScreen from '../accounts/screens/Confirm2FAScreen';
+import EditProfileScreen from '../accounts/screens/EditProfileScreen';
+import LoginScreen from '../accounts/screens/LoginScreen';
+import RegisterScreen from '../accounts/screens/RegisterScreen';
+import Request2FAScreen from '../accounts/screens/Request2FAScreen';
+import SettingsScreen from '../accounts/screens/SettingsScreen';
 import {
   ChatNavigationBar,
   ContactDetailsNavigationBar,
@@ -20,10 +26,10 @@ export interface ScreenEntry {
 
 /** The screen each route shows, and the bar that fills its header. */
 export const SCREENS: Record<ScreenName, ScreenEntry> = {
-  Login: { component: PlaceholderScreen },
-  Register: { component: PlaceholderScreen },
-  Request2FA: { component: PlaceholderScreen },
-  Confirm2FA: { component: PlaceholderScreen },
+  Login: { component: LoginScreen },
+  Register: { component: RegisterScreen },
+  Request2FA: { component: Request2FAScreen },
+  Confirm2FA: { component: Confirm2FAScreen },
   Call: { component: PlaceholderScreen },
   Chat: { component: PlaceholderScreen, navigationBar: ChatNavigationBar },
   Calls: { component: PlaceholderScreen },
@@ -35,6 +41,6 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   Contacts: { component: PlaceholderScreen, navigationBar: ContactsNavigationBar },
   ContactDetails: { component: PlaceholderScreen, navigationBar: ContactDetailsNavigationBar },
   AddContact: { component: PlaceholderScreen, navigationBar: ContactDetailsNavigationBar },
-  Settings: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
-  EditProfile: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
+  Settings: { component: SettingsScreen, navigationBar: DefaultNavigationBar },
+  EditProfile: { component: EditProfileScreen, navigationBar: DefaultNavigationBar },
 };

@@ -1,0 +1,66 @@
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import type { AppDispatch } from '../../state/store';
+import { useForm } from '../../state/forms';
+import AlertModal from '../../ui/AlertModal';
+import IconTextInput from '../../ui/IconTextInput';
+import ModalLoader from '../../ui/ModalLoader';
+import { validateConfirmationForm, type ConfirmationValues } from '../formRules';
+import { login2faConfirm } from '../operations';
+import { selectUsers } from '../selectors';
+import SignInFrame from './SignInFrame';
+import { signInStyles } from './signInStyles';
+import SubmitButton from './SubmitButton';
+import { useChange } from './useChange';
+
+const INITIAL_VALUES: ConfirmationValues = { sms_code: '' };
+
+/** Entry of the SMS code that completes a two-factor sign-in. */
+export default function Confirm2FAScreen() {
+  const dispatch = useDispatch<AppDispatch>();
+  const { login2faConfirmError, loading, sessionkey } = useSelector(selectUsers);
+  const [cardShown, setCardShown] = useState(false);
+  const form = useForm<ConfirmationValues>({
+    form: 'confirmationForm',
+    initialValues: INITIAL_VALUES,
+    validate: validateConfirmationForm,
+    onSubmit: ({ sms_code }) => dispatch(login2faConfirm(sessionkey ?? '', sms_code)),
+  });
+
+  // The card follows the flag: it opens when a confirmation fails, closes when the next starts.
+  const follow = () => setCardShown(login2faConfirmError);
+  useChange(login2faConfirmError, follow);
+  useChange(loading, follow);
+
+  return (
+    <SignInFrame logo>
+      <Text style={signInStyles.title}>Confirm mobile</Text>
+      <Text style={signInStyles.text}>
+        Please enter the code you have received via SMS into field below to proceed with login
+      </Text>
+      <View style={signInStyles.form}>
+        <IconTextInput
+          {...form.field('sms_code')}
+          placeholder="Enter SMS code"
+          icon="lock"
+          autoCapitalize="none"
+          testID="confirm-sms-code"
+        />
+        <SubmitButton
+          title="Proceed"
+          disabled={!form.valid || form.submitting}
+          onPress={form.submit}
+        />
+      </View>
+      <ModalLoader loading={loading} />
+      <AlertModal
+        show={cardShown}
+        text="Please verify code!"
+        btnText="Try again"
+        onClose={() => setCardShown(false)}
+      />
+    </SignInFrame>
+  );
+}

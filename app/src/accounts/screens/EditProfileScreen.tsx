@@ -1,0 +1,106 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import type { ScreenProps } from '../../navigation/handles';
+import { showAlert } from '../../platform/alert';
+import { getCurrent } from '../../state/entities';
+import type { AppDispatch } from '../../state/store';
+import { useForm } from '../../state/forms';
+import ModalLoader from '../../ui/ModalLoader';
+import { theme } from '../../ui/theme';
+import { typography } from '../../ui/typography';
+import VTTextInput from '../../ui/VTTextInput';
+import { validateEditProfileForm, type EditProfileValues } from '../formRules';
+import { updateUser } from '../operations';
+import { selectUsers } from '../selectors';
+import { useChange } from './useChange';
+import { useLatest } from './useLatest';
+
+// The alert waits until the busy overlay has gone.
+const ERROR_ALERT_DELAY = 500;
+
+/** Changes the signed-in user's user name. */
+export default function EditProfileScreen({ navigation }: ScreenProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const { updateLoading, updateSuccess, updateError } = useSelector(selectUsers);
+  const username = useSelector(getCurrent)?.username ?? '';
+  const form = useForm<EditProfileValues>({
+    form: 'editProfileForm',
+    // The form opens with the name as it is then.
+    initialValues: { username },
+    validate: validateEditProfileForm,
+    onSubmit: (values) => dispatch(updateUser({ username: values.username })),
+  });
+  const latestNavigation = useLatest(navigation);
+
+  const saveDisabled = !form.valid || !form.dirty || form.submitting;
+  const goBack = useCallback(() => latestNavigation.current.goBack(), [latestNavigation]);
+  const { submit } = form;
+  useEffect(() => {
+    latestNavigation.current.setParams({
+      leftTitle: 'Back',
+      onBackTap: goBack,
+      rightTitle: 'Save',
+      onNextTap: submit,
+      disabled: saveDisabled,
+    });
+  }, [latestNavigation, goBack, submit, saveDisabled]);
+
+  useChange(updateSuccess, (before, now) => {
+    if (!before && now && !updateLoading) goBack();
+  });
+  const pendingAlert = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(pendingAlert.current), []);
+  useChange(updateError, (before, now) => {
+    if (before || !now || updateLoading) return;
+    pendingAlert.current = setTimeout(
+      () =>
+        showAlert('Update Profile Error', 'Invalid information. \nPlease try again.', [
+          { text: 'Ok' },
+        ]),
+      ERROR_ALERT_DELAY,
+    );
+  });
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.section}>
+        <View style={styles.row}>
+          <Text style={styles.label}>User name</Text>
+          <VTTextInput
+            {...form.field('username')}
+            clearable
+            renderError
+            style={styles.input}
+            autoCapitalize="none"
+            testID="edit-profile-username"
+          />
+        </View>
+      </View>
+      <ModalLoader loading={updateLoading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  section: {
+    marginTop: 35,
+    backgroundColor: theme.white,
+    borderTopWidth: 0.5,
+    borderTopColor: '#c9c9c9',
+  },
+  row: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6 },
+  label: { ...typography.regular, fontSize: 14, color: theme.primaryColor },
+  input: {
+    ...typography.regular,
+    fontSize: 17,
+    color: theme.black,
+    height: 32,
+    flexGrow: 1,
+    alignSelf: 'stretch',
+    borderBottomWidth: 1,
+    borderBottomColor: '#c9c9c9',
+  },
+});

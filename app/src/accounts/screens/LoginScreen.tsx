@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import type { ScreenProps } from '../../navigation/handles';
+import type { AppDispatch } from '../../state/store';
+import { useForm } from '../../state/forms';
+import IconTextInput from '../../ui/IconTextInput';
+import ModalLoader from '../../ui/ModalLoader';
+import { validateLoginForm, type LoginValues } from '../formRules';
+import { login } from '../operations';
+import { selectUsers } from '../selectors';
+import SignInFrame from './SignInFrame';
+import { signInStyles } from './signInStyles';
+import SubmitButton from './SubmitButton';
+import { useChange } from './useChange';
+import WrongCredentialsModal from './WrongCredentialsModal';
+
+const INITIAL_VALUES: LoginValues = { email: '', password: '' };
+
+/** Sign-in with e-mail and password. */
+export default function LoginScreen({ navigation }: ScreenProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const { loginError, loading, is2faRequired } = useSelector(selectUsers);
+  const [cardShown, setCardShown] = useState(false);
+  const form = useForm<LoginValues>({
+    form: 'loginForm',
+    initialValues: INITIAL_VALUES,
+    validate: validateLoginForm,
+    onSubmit: ({ email, password }) => dispatch(login(email, password)),
+  });
+
+  useChange(loginError, (before, now) => {
+    if (!before && now) setCardShown(true);
+  });
+  useChange(is2faRequired, (_before, now) => {
+    if (now) navigation.navigate('Request2FA');
+  });
+
+  const openRegister = () => navigation.navigate('Register');
+
+  return (
+    <SignInFrame logo>
+      <Text style={signInStyles.title}>Log In</Text>
+      <Text style={signInStyles.text}>
+        Welcome to the Varnel Talk, please use your Varnel Global or Varnel Community login to enter
+      </Text>
+      <View style={signInStyles.form}>
+        <IconTextInput
+          {...form.field('email')}
+          placeholder="Email"
+          icon="at-sign"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          testID="login-email"
+        />
+        <IconTextInput
+          {...form.field('password')}
+          placeholder="Password"
+          icon="lock"
+          secureTextEntry
+          autoCapitalize="none"
+          testID="login-password"
+        />
+        <SubmitButton
+          title="Login"
+          disabled={!form.valid || form.submitting}
+          onPress={form.submit}
+        />
+      </View>
+      <View style={signInStyles.footer}>
+        <Text style={[signInStyles.text, signInStyles.footerText]}>
+          Do you have an account yet?
+        </Text>
+        <Text style={signInStyles.link} onPress={openRegister} accessibilityRole="link">
+          Register an account
+        </Text>
+      </View>
+      <ModalLoader loading={loading} />
+      <WrongCredentialsModal
+        show={cardShown}
+        onClose={() => setCardShown(false)}
+        onRegister={() => {
+          setCardShown(false);
+          openRegister();
+        }}
+      />
+    </SignInFrame>
+  );
+}

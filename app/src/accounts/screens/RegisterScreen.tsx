@@ -1,0 +1,127 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import type { SignupFields } from '../../api/endpoints';
+import type { ScreenProps } from '../../navigation/handles';
+import { showAlert } from '../../platform/alert';
+import type { AppDispatch } from '../../state/store';
+import { useForm } from '../../state/forms';
+import IconTextInput from '../../ui/IconTextInput';
+import { validateSignUpForm, type SignUpValues } from '../formRules';
+import { signup } from '../operations';
+import { selectUsers } from '../selectors';
+import SignInFrame from './SignInFrame';
+import { signInStyles } from './signInStyles';
+import SubmitButton from './SubmitButton';
+import { useChange } from './useChange';
+
+/** Registration of a new Varnel Global account. */
+export default function RegisterScreen({ navigation }: ScreenProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const { isSignupSuccess, signupError } = useSelector(selectUsers);
+  const form = useForm<SignUpValues>({
+    form: 'signUpForm',
+    validate: validateSignUpForm,
+    // The rules have made sure every field holds text; it goes out as typed.
+    onSubmit: (values) => dispatch(signup(values as SignupFields)),
+  });
+
+  useChange(signupError, (before, now) => {
+    if (!before && now) {
+      showAlert('Sign up Error', 'Invalid sign up information. \nPlease try again.', [
+        { text: 'Ok' },
+      ]);
+    }
+  });
+  useChange(isSignupSuccess, (before, now) => {
+    if (!before && now) {
+      showAlert('Thank You for Registering', 'Please check your email address.', [
+        { text: 'Ok', onPress: () => navigation.goBack() },
+      ]);
+    }
+  });
+
+  return (
+    <SignInFrame>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={signInStyles.title}>Register</Text>
+        <Text style={signInStyles.text}>
+          Welcome to the Varnel Global account registration. You will be able to use this account
+          for all the Varnel products
+        </Text>
+        <View style={signInStyles.form}>
+          <IconTextInput
+            {...form.field('first_name')}
+            placeholder="First name"
+            icon="torso"
+            autoCapitalize="none"
+            testID="register-first-name"
+          />
+          <IconTextInput
+            {...form.field('last_name')}
+            placeholder="Last name"
+            icon="torso"
+            autoCapitalize="none"
+            testID="register-last-name"
+          />
+          <IconTextInput
+            {...form.field('email')}
+            placeholder="Email"
+            icon="at-sign"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            testID="register-email"
+          />
+          <IconTextInput
+            {...form.field('mobile_number')}
+            placeholder="Phone"
+            icon="tablet-portrait"
+            testID="register-phone"
+          />
+          <IconTextInput
+            {...form.field('password')}
+            placeholder="Password"
+            icon="lock"
+            secureTextEntry
+            autoCapitalize="none"
+            testID="register-password"
+          />
+          <IconTextInput
+            {...form.field('password_confirm')}
+            placeholder="Re-enter Password"
+            icon="lock"
+            secureTextEntry
+            autoCapitalize="none"
+            testID="register-password-confirm"
+          />
+          <SubmitButton
+            title="REGISTER"
+            disabled={!form.valid || form.submitting}
+            onPress={form.submit}
+          />
+        </View>
+        <View style={signInStyles.footer}>
+          <Text style={[signInStyles.text, signInStyles.footerText]}>
+            Do you have an account yet?
+          </Text>
+          <Text
+            style={signInStyles.link}
+            onPress={() => navigation.goBack()}
+            accessibilityRole="link"
+          >
+            Go to Login
+          </Text>
+        </View>
+      </ScrollView>
+    </SignInFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { alignSelf: 'stretch' },
+  content: { alignItems: 'center', paddingVertical: 24 },
+});

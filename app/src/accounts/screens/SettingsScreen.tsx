@@ -1,0 +1,126 @@
+import { useCallback, useEffect } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import userIcon from '../../../assets/images/user_icon.png';
+import { config } from '../../config';
+import type { ScreenProps } from '../../navigation/handles';
+import { getDeviceId } from '../../platform/deviceId';
+import type { AppDispatch } from '../../state/store';
+import VectorIcon from '../../ui/icons/VectorIcon';
+import { theme } from '../../ui/theme';
+import { typography } from '../../ui/typography';
+import { logout } from '../operations';
+import { selectRestoredCurrentUser } from '../selectors';
+import { useLatest } from './useLatest';
+
+function FieldRow({ label, value }: { label: string; value?: string }) {
+  return (
+    <View style={styles.fieldRow}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <Text style={styles.fieldValue}>{value ?? ''}</Text>
+    </View>
+  );
+}
+
+const Separator = () => <View style={styles.separator} />;
+
+/** The signed-in user's profile and contact data, and sign-out. */
+export default function SettingsScreen({ navigation }: ScreenProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const user = useSelector(selectRestoredCurrentUser);
+  const latestNavigation = useLatest(navigation);
+
+  // Under its fixed key, so a second tap before going back changes nothing.
+  const openEditProfile = useCallback(
+    () => latestNavigation.current.navigate('EditProfile', undefined, 'EditProfile'),
+    [latestNavigation],
+  );
+  useEffect(() => {
+    latestNavigation.current.setParams({ rightTitle: 'Edit', onNextTap: openEditProfile });
+  }, [latestNavigation, openEditProfile]);
+
+  const signOut = () => {
+    void getDeviceId().then((deviceId) => dispatch(logout(deviceId)));
+  };
+
+  // Between sign-out and the switch to the sign-in tree there is nobody to show.
+  if (!user) return <View style={styles.list} />;
+
+  return (
+    <ScrollView style={styles.list}>
+      <TouchableOpacity
+        style={styles.profileRow}
+        onPress={openEditProfile}
+        accessibilityRole="button"
+        testID="settings-profile"
+      >
+        <Image
+          source={user.avatar ? { uri: user.avatar } : userIcon}
+          style={styles.avatar}
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.names}>
+          <Text style={styles.fullName}>{`${user.first_name ?? ''} ${user.last_name ?? ''}`}</Text>
+          <Text style={styles.username}>{user.username ?? ''}</Text>
+        </View>
+        <VectorIcon name="ios-arrow-forward" size={28} color={theme.iconColor} />
+      </TouchableOpacity>
+      <Separator />
+      <FieldRow label="Phone" value={user.mobile_number} />
+      <FieldRow label="Email" value={user.email} />
+      {config.env === 'development' ? (
+        <>
+          <FieldRow label="Version" value={config.version} />
+          <FieldRow label="Env" value={config.env} />
+          <FieldRow label="Server" value={config.api.endpoint} />
+        </>
+      ) : null}
+      <Separator />
+      <TouchableOpacity
+        style={styles.logOutRow}
+        onPress={signOut}
+        accessibilityRole="button"
+        testID="settings-log-out"
+      >
+        <Text style={styles.logOut}>Log Out</Text>
+      </TouchableOpacity>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: theme.white },
+  profileRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  avatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    borderWidth: 1,
+    borderColor: theme.iconColor,
+  },
+  names: { flex: 1, marginHorizontal: 16 },
+  fullName: { ...typography.semiBold, fontSize: 19, color: theme.black },
+  username: { ...typography.regular, fontSize: 16, color: theme.textGray, marginTop: 4 },
+  separator: {
+    height: 35,
+    backgroundColor: theme.background,
+    borderBottomWidth: 0.5,
+    borderBottomColor: '#c9c9c9',
+  },
+  fieldRow: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: 0.5,
+    borderBottomColor: '#c9c9c9',
+  },
+  fieldLabel: { ...typography.regular, fontSize: 14, color: theme.primaryColor },
+  fieldValue: { ...typography.regular, fontSize: 17, color: theme.black, marginTop: 2 },
+  logOutRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
+  logOut: { ...typography.regular, fontSize: 17, color: theme.red },
+});

@@ -1,0 +1,44 @@
+import { Keyboard, StyleSheet, Text, TouchableOpacity } from 'react-native';
+
+import { typography } from '../../ui/typography';
+
+export interface SubmitButtonProps {
+  title: string;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+/** The submit button that ends each sign-in form: green, faded while it cannot be pressed. */
+export default function SubmitButton({ title, disabled, onPress }: SubmitButtonProps) {
+  return (
+    <TouchableOpacity
+      style={[styles.button, disabled ? styles.buttonDisabled : null]}
+      disabled={disabled}
+      onPress={() => {
+        Keyboard.dismiss();
+        onPress();
+      }}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+    >
+      <Text style={[styles.label, disabled ? styles.labelDisabled : null]}>
+        {title.toUpperCase()}
+      </Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 170,
+    height: 40,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(92, 177, 69, 1)',
+    marginTop: 8,
+  },
+  buttonDisabled: { backgroundColor: 'rgba(92, 177, 69, 0.6)' },
+  label: { ...typography.semiBold, fontSize: 20, color: 'rgba(255, 255, 255, 1)' },
+  labelDisabled: { color: 'rgba(255, 255, 255, 0.6)' },
+});

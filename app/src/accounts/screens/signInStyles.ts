@@ -1,0 +1,34 @@
+import { StyleSheet } from 'react-native';
+
+import { theme } from '../../ui/theme';
+import { typography } from '../../ui/typography';
+
+/** The texts of the sign-in screens: white titles and body texts, green underlined links. */
+export const signInStyles = StyleSheet.create({
+  title: {
+    ...typography.semiBold,
+    color: theme.white,
+    fontSize: 30,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  text: {
+    ...typography.light,
+    color: theme.white,
+    fontSize: 16,
+    textAlign: 'center',
+    width: '75%',
+    marginBottom: 20,
+  },
+  link: {
+    ...typography.semiBold,
+    color: theme.baseGreenColor,
+    fontSize: 16,
+    textDecorationLine: 'underline',
+    textAlign: 'center',
+    marginTop: 4,
+  },
+  form: { width: '75%', maxWidth: 400, alignItems: 'center' },
+  footer: { alignItems: 'center', marginTop: 24, marginBottom: 24 },
+  footerText: { marginBottom: 0 },
+});
