@@ -95,6 +95,16 @@ function chatBackground() {
   );
 }
 
+// The app's icon and the web page's favicon: the logo's tile on the brand blue.
+function appIcon() {
+  return svg(
+    360,
+    360,
+    `<rect width="360" height="360" fill="#0A5CAA"/>` +
+      loginLogo().replace(/^<svg[^>]*>|<\/svg>$/g, ''),
+  );
+}
+
 const images = {
   login_logo: loginLogo(),
   user_icon: userIcon(),
@@ -102,12 +112,18 @@ const images = {
   chat_bg: chatBackground(),
 };
 
+// Rendered at these sizes; the others at the size their SVG gives.
+const sizes = { icon: 1024, favicon: 64 };
+images.icon = appIcon();
+images.favicon = appIcon();
+
 const work = mkdtempSync(join(tmpdir(), 'varnel-images-'));
 try {
   for (const [name, source] of Object.entries(images)) {
     const svgFile = join(work, `${name}.svg`);
     writeFileSync(svgFile, source);
-    execFileSync('rsvg-convert', [svgFile, '-o', join(imagesDir, `${name}.png`)]);
+    const size = sizes[name] ? ['-w', String(sizes[name]), '-h', String(sizes[name])] : [];
+    execFileSync('rsvg-convert', [...size, svgFile, '-o', join(imagesDir, `${name}.png`)]);
     console.log(`wrote ${name}.png`);
   }
 } finally {
