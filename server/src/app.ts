@@ -7,6 +7,7 @@ import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
 import { noRealtime, type RealtimeSink } from './domain/events';
 import { createSmsSender } from './domain/sms';
+import { registerApi } from './http/api';
 import { installErrorHandler } from './http/errors';
 import { registerWebClient } from './http/webClient';
 import realtimePlugin from './realtime/realtimePlugin';
@@ -47,6 +48,8 @@ const CONTENT_SECURITY_POLICY = {
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // Search texts travel in the path, percent-encoded.
+    maxParamLength: 1000,
     trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,
@@ -74,7 +77,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('config', config);
   app.decorate('realtime', noRealtime);
   const sms = createSmsSender(config.sms, config.dataDir, app.log);
-  app.decorate('domain', {
+  const domain: DomainContext = {
     db,
     sms,
     get realtime() {
@@ -83,7 +86,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     pageSize: config.pageSize,
     passwordHashCost: config.passwordHashCost,
     twoFactorForNewAccounts: config.twoFactorForNewAccounts,
-  } satisfies DomainContext);
+  };
+  app.decorate('domain', domain);
 
   installErrorHandler(app);
   await app.register(helmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
@@ -101,6 +105,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     return { status: 'ok' as const };
   });
 
+  await registerApi(app, { ctx: domain, rateLimits: config.rateLimits });
   await app.register(realtimePlugin, { config, db });
   await registerWebClient(app, config.webRoot);
   return app;

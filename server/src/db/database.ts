@@ -48,3 +48,13 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenData
   }
   return { db, kind };
 }
+
+/** Whether the database refused a write because a unique key holds the value already. */
+export function isUniqueViolation(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}

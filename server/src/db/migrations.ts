@@ -166,6 +166,13 @@ function initial(kind: DatabaseKind): Migration {
   };
 }
 
+/** A member may hide a dialog: it leaves their list until the next message in it. */
+const hiddenDialogs: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('participants').addColumn('hidden_at', 'text').execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
-  return { '0001_initial': initial(kind) };
+  return { '0001_initial': initial(kind), '0002_hidden_dialogs': hiddenDialogs };
 }

@@ -52,6 +52,8 @@ export interface ParticipantsTable {
   conversation_id: number;
   user_id: number;
   joined_at: string;
+  /** Set when the member hid the dialog; it shows again once the dialog is updated after it. */
+  hidden_at: string | null;
 }
 
 export interface MessagesTable {

@@ -5,7 +5,7 @@ import type {
   UpdateAccountBody,
   UserRecord,
 } from '@varnel/protocol';
-import type { Db } from '../db/database';
+import { isUniqueViolation, type Db } from '../db/database';
 import type { DomainContext } from './context';
 import { badRequest, conflict, unauthorized } from './errors';
 import { hashPassword, verifyPassword } from './passwords';
@@ -102,11 +102,6 @@ const emailTaken = () =>
 const numberTaken = () =>
   conflict('mobile_number_taken', 'An account with this phone number exists already.');
 
-async function isUniqueViolation(error: unknown): Promise<boolean> {
-  const { code } = error as { code?: string };
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export async function register(ctx: DomainContext, body: RegisterBody): Promise<UserRecord> {
   checkRegistration(body);
   const email = body.email.trim();
@@ -143,7 +138,7 @@ export async function register(ctx: DomainContext, body: RegisterBody): Promise<
     return toUserRecord(row);
   } catch (error) {
     // Another registration with the same address, number or generated name got in first.
-    if (await isUniqueViolation(error)) {
+    if (isUniqueViolation(error)) {
       throw conflict('account_exists', 'This account exists already. Please try again.');
     }
     throw error;
@@ -228,7 +223,7 @@ export async function updateAccount(
         .where('id', '=', userId)
         .execute();
     } catch (error) {
-      if (await isUniqueViolation(error)) throw taken();
+      if (isUniqueViolation(error)) throw taken();
       throw error;
     }
   }

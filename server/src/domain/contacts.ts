@@ -117,21 +117,3 @@ export async function deleteContact(db: Db, ownerId: number, contactId: number):
     .executeTakeFirst();
   if (result.numDeletedRows === 0n) throw notFound('The contact');
 }
-
-/** Users who have this user as a contact or share a conversation with them. */
-export async function presenceWatchers(db: Db, userId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('contacts')
-    .select('owner_id as id')
-    .where('contact_id', '=', userId)
-    .union(
-      db
-        .selectFrom('participants as mine')
-        .innerJoin('participants as other', 'other.conversation_id', 'mine.conversation_id')
-        .select('other.user_id as id')
-        .where('mine.user_id', '=', userId)
-        .where('other.user_id', '!=', userId),
-    )
-    .execute();
-  return rows.map((row) => row.id);
-}

@@ -1,0 +1,45 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ContactRefBody, SyncContactsBody } from '@varnel/protocol';
+import {
+  addContact,
+  deleteContact,
+  listContacts,
+  searchUsers,
+  syncContacts,
+} from '../domain/contacts';
+import { deviceOf, requireDevice } from './auth';
+import type { RouteOptions } from './routeOptions';
+import { Id, Text, typed } from './schemas';
+
+const SyncSchema = typed<SyncContactsBody>(
+  Type.Object({
+    numbers: Type.Union([Type.Array(Text(64), { maxItems: 5000 }), Type.Null()]),
+  }),
+);
+const ContactRefSchema = typed<ContactRefBody>(Type.Object({ id: Id }));
+const SearchParams = Type.Object({ text: Text(100, 1) });
+
+/** The contact list, address-book matching and the search for users. */
+export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.addHook('onRequest', requireDevice(ctx));
+
+  app.post('/user/contacts', { schema: { body: SyncSchema } }, async (request) =>
+    syncContacts(ctx, deviceOf(request).user.id, request.body.numbers),
+  );
+
+  app.get('/user/me/contacts', async (request) => listContacts(ctx, deviceOf(request).user.id));
+
+  app.get('/user/search/:text', { schema: { params: SearchParams } }, async (request) =>
+    searchUsers(ctx.db, deviceOf(request).user.id, request.params.text),
+  );
+
+  app.put('/user/contact', { schema: { body: ContactRefSchema } }, async (request) =>
+    addContact(ctx, deviceOf(request).user.id, request.body.id),
+  );
+
+  app.delete('/user/contact', { schema: { body: ContactRefSchema } }, async (request, reply) => {
+    await deleteContact(ctx.db, deviceOf(request).user.id, request.body.id);
+    return reply.code(204).send();
+  });
+};

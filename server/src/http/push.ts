@@ -1,0 +1,25 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { PushTokenBody } from '@varnel/protocol';
+import { savePushTokens } from '../domain/push';
+import { deviceOf, requireDevice } from './auth';
+import type { RouteOptions } from './routeOptions';
+import { Text, typed } from './schemas';
+
+const PushSchema = typed<PushTokenBody>(
+  Type.Object({
+    device: Text(200, 1),
+    token: Type.Optional(Text(4096, 1)),
+    voIpToken: Type.Optional(Text(4096, 1)),
+  }),
+);
+
+/** The device's push tokens. */
+export const pushRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.addHook('onRequest', requireDevice(ctx));
+
+  app.post('/push', { schema: { body: PushSchema } }, async (request, reply) => {
+    await savePushTokens(ctx.db, deviceOf(request).user.id, request.body);
+    return reply.code(204).send();
+  });
+};
