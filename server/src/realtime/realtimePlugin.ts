@@ -72,7 +72,8 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
 
   app.addHook('preClose', async () => {
     registry.closing = true;
-    io.local.disconnectSockets(true);
+    // Closing the transports (not a server-side disconnect) lets the clients reconnect, to
+    // this server once it is back or to another process.
     io.engine.close();
     calls.close();
     await registry.drain();

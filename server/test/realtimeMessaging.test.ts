@@ -1,0 +1,297 @@
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVER_EVENTS } from '@varnel/protocol';
+import { encryptBody } from '../src/realtime/messageCipher';
+import {
+  createConversation,
+  createUser,
+  removeDataDir,
+  signInAgain,
+  startServer,
+  type TestServer,
+  type TestUser,
+} from './realtime/fixture';
+import { freePort } from './realtime/redisServer';
+import { connectClient, type TestClient } from './realtime/testClient';
+
+let server: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+let carol: TestUser;
+let dialog: number;
+
+/** What another connection to the database file sees: only committed rows. */
+function storedMessages(target: TestServer, conversationId: number) {
+  const file = new SqliteDatabase(join(target.dataDir, 'varnel.sqlite'), { readonly: true });
+  try {
+    return file
+      .prepare(
+        'SELECT id, author_id, body, temp_id FROM messages WHERE conversation_id = ? ORDER BY id',
+      )
+      .all(conversationId) as Array<{
+      id: number;
+      author_id: number;
+      body: string;
+      temp_id: string;
+    }>;
+  } finally {
+    file.close();
+  }
+}
+
+function readsOf(userId: number) {
+  return server.app.domain.db
+    .selectFrom('message_reads')
+    .select('message_id')
+    .where('user_id', '=', userId)
+    .orderBy('message_id')
+    .execute()
+    .then((rows) => rows.map((row) => row.message_id));
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  [alice, bob, carol] = await Promise.all([
+    createUser(server, 'Alice'),
+    createUser(server, 'Bob'),
+    createUser(server, 'Carol'),
+  ]);
+  dialog = await createConversation(server, [alice, bob]);
+});
+afterAll(async () => {
+  await server.stop();
+  removeDataDir(server);
+});
+
+async function send(
+  from: TestClient,
+  conversationId: number,
+  text: string,
+  tempId = `t${Math.random()}`,
+) {
+  from.emit('conversation_message', {
+    messageTempId: tempId,
+    conversationId,
+    message: from.encrypt(text),
+  });
+  return from.next(SERVER_EVENTS.MESSAGE_ID, (ack) => ack.messageTempId === tempId);
+}
+
+describe('a message between two users', () => {
+  it('is decrypted, stored plain, acknowledged after the commit and re-encrypted per connection', async () => {
+    const sender = await connectClient(server.url, alice.token);
+    const phone = await connectClient(server.url, bob.token);
+    const laptop = await connectClient(server.url, (await signInAgain(server, bob)).token);
+    expect(laptop.messageToken).not.toBe(phone.messageToken);
+
+    const text = 'Hello Bob — ça va? 👋';
+    const body = sender.encrypt(text);
+    sender.emit('conversation_message', {
+      messageTempId: 'tmp-1',
+      conversationId: dialog,
+      message: body,
+    });
+    const ack = await sender.next(SERVER_EVENTS.MESSAGE_ID);
+    const rows = storedMessages(server, dialog);
+    expect(ack).toEqual({
+      conversationId: dialog,
+      messageTempId: 'tmp-1',
+      messageId: rows.at(-1)!.id,
+    });
+    expect(rows.at(-1)).toMatchObject({ author_id: alice.id, body: text, temp_id: 'tmp-1' });
+
+    for (const device of [phone, laptop]) {
+      const delivered = await device.next(SERVER_EVENTS.CONVERSATION_MESSAGE);
+      expect(delivered).toEqual({
+        conversationId: dialog,
+        id: ack.messageId,
+        message: expect.any(String),
+        from: {
+          id: alice.id,
+          first_name: 'Alice',
+          last_name: alice.last_name,
+          username: alice.username,
+          email: alice.email,
+          mobile_number: alice.mobile_number,
+          avatar: '',
+        },
+        createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        allRead: true,
+      });
+      expect(delivered.message).not.toBe(body);
+      expect(device.decrypt(delivered.message)).toBe(text);
+      expect(await device.next(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT)).toEqual({ total: 1 });
+    }
+    expect(sender.all(SERVER_EVENTS.CONVERSATION_MESSAGE)).toEqual([]);
+    for (const client of [sender, phone, laptop]) client.close();
+  });
+
+  it('resent under the same temporary id is stored and delivered once, and acknowledged again', async () => {
+    const sender = await connectClient(server.url, alice.token);
+    const receiver = await connectClient(server.url, bob.token);
+    const first = await send(sender, dialog, 'once only', 'retry-1');
+    const second = await send(sender, dialog, 'once only', 'retry-1');
+    expect(second).toEqual(first);
+    await send(sender, dialog, 'next one');
+    await receiver.next(
+      SERVER_EVENTS.CONVERSATION_MESSAGE,
+      (m) => receiver.decrypt(m.message) === 'next one',
+    );
+    const bodies = receiver
+      .all(SERVER_EVENTS.CONVERSATION_MESSAGE)
+      .map((m) => receiver.decrypt(m.message));
+    expect(bodies).toEqual(['once only']);
+    expect(storedMessages(server, dialog).filter((row) => row.temp_id === 'retry-1')).toHaveLength(
+      1,
+    );
+    sender.close();
+    receiver.close();
+  });
+
+  it('gets nothing at all when the body does not decrypt or the sender is not a participant', async () => {
+    const sender = await connectClient(server.url, alice.token);
+    const outsider = await connectClient(server.url, carol.token);
+    const receiver = await connectClient(server.url, bob.token);
+    const before = storedMessages(server, dialog).length;
+
+    sender.emit('conversation_message', {
+      messageTempId: 'bad-body',
+      conversationId: dialog,
+      message: encryptBody('under another token', 'not the token'),
+    });
+    sender.emit('conversation_message', {
+      messageTempId: 'plain',
+      conversationId: dialog,
+      message: 'plain text',
+    });
+    outsider.emit('conversation_message', {
+      messageTempId: 'outsider',
+      conversationId: dialog,
+      message: outsider.encrypt('let me in'),
+    });
+    // Each connection's events are handled in order, so these mark the end of the ones above.
+    await send(sender, dialog, 'marker');
+    outsider.emit('key', { key: 'x' });
+    await outsider.exchangeKeys();
+    await receiver.next(
+      SERVER_EVENTS.CONVERSATION_MESSAGE,
+      (m) => receiver.decrypt(m.message) === 'marker',
+    );
+
+    expect(receiver.all(SERVER_EVENTS.CONVERSATION_MESSAGE)).toEqual([]);
+    expect(sender.all(SERVER_EVENTS.MESSAGE_ID)).toEqual([]);
+    expect(outsider.all(SERVER_EVENTS.MESSAGE_ID)).toEqual([]);
+    expect(
+      storedMessages(server, dialog)
+        .map((row) => row.body)
+        .slice(before),
+    ).toEqual(['marker']);
+    for (const client of [sender, outsider, receiver]) client.close();
+  });
+
+  it('reaches every other member of a group and no one else', async () => {
+    const group = await createConversation(server, [alice, bob, carol], 'Trio');
+    const [a, b, c] = await Promise.all(
+      [alice, bob, carol].map((u) => connectClient(server.url, u.token)),
+    );
+    const dave = await createUser(server, 'Dave');
+    const d = await connectClient(server.url, dave.token);
+    await send(a, group, 'hi all');
+    for (const member of [b, c]) {
+      const message = await member.next(SERVER_EVENTS.CONVERSATION_MESSAGE);
+      expect(member.decrypt(message.message)).toBe('hi all');
+    }
+    await d.exchangeKeys();
+    expect(d.all(SERVER_EVENTS.CONVERSATION_MESSAGE)).toEqual([]);
+    expect(d.all(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT)).toEqual([]);
+    for (const client of [a, b, c, d]) client.close();
+  });
+});
+
+describe('the message token', () => {
+  it('survives a reconnection and a server restart, so a message buffered meanwhile decrypts', async () => {
+    const port = await freePort();
+    let own = await startServer({ port });
+    const [sam, tess] = [await createUser(own, 'Sam'), await createUser(own, 'Tess')];
+    const conversation = await createConversation(own, [sam, tess]);
+    const sender = await connectClient(own.url, sam.token, { reconnection: true });
+    const tokenBefore = sender.messageToken;
+
+    const down = new Promise((resolve) => sender.socket.once('disconnect', resolve));
+    await own.stop();
+    await down;
+    // Sent while the server is down: the client holds it and sends it after reconnecting.
+    sender.emit('conversation_message', {
+      messageTempId: 'buffered',
+      conversationId: conversation,
+      message: sender.encrypt('written offline'),
+    });
+    own = await startServer({ port, dataDir: own.dataDir });
+    const ack = await sender.next(SERVER_EVENTS.MESSAGE_ID, undefined, 10_000);
+    expect(ack.messageTempId).toBe('buffered');
+    expect(storedMessages(own, conversation).map((row) => row.body)).toEqual(['written offline']);
+
+    expect(await sender.exchangeKeys()).toBe(tokenBefore);
+    const receiver = await connectClient(own.url, tess.token);
+    await send(sender, conversation, 'after the restart');
+    const delivered = await receiver.next(SERVER_EVENTS.CONVERSATION_MESSAGE);
+    expect(receiver.decrypt(delivered.message)).toBe('after the restart');
+    sender.close();
+    receiver.close();
+    await own.stop();
+    removeDataDir(own);
+  }, 20_000);
+});
+
+describe('read receipts', () => {
+  it("marks others' messages of that conversation read and relays the list to the other members", async () => {
+    const conversation = await createConversation(server, [alice, bob], 'Reads');
+    const a = await connectClient(server.url, alice.token);
+    const b = await connectClient(server.url, bob.token);
+    const own = await send(b, conversation, 'mine');
+    const elsewhere = await send(a, dialog, 'other conversation');
+    const first = await send(a, conversation, 'one');
+    const second = await send(a, conversation, 'two');
+    await b.next(SERVER_EVENTS.CONVERSATION_MESSAGE, (m) => m.id === second.messageId);
+    const unreadBefore = b.all(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT).at(-1)!.total;
+    b.clear();
+
+    b.emit('read', {
+      conversationId: conversation,
+      messageId: [second.messageId, first.messageId, own.messageId, elsewhere.messageId, 999_999],
+    });
+    expect(await a.next(SERVER_EVENTS.READ)).toEqual({
+      conversationId: conversation,
+      messageId: [second.messageId, first.messageId],
+      userId: bob.id,
+    });
+    const readByBob = await readsOf(bob.id);
+    expect(readByBob).toEqual(expect.arrayContaining([first.messageId, second.messageId]));
+    expect(readByBob).not.toContain(elsewhere.messageId);
+    expect(await b.next(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT)).toEqual({
+      total: unreadBefore - 1,
+    });
+    expect(b.all(SERVER_EVENTS.READ)).toEqual([]);
+    a.close();
+    b.close();
+  });
+
+  it('comes implied with a sent message: the sender has read what came before (allRead)', async () => {
+    const conversation = await createConversation(server, [alice, carol], 'Implied');
+    const a = await connectClient(server.url, alice.token);
+    const c = await connectClient(server.url, carol.token);
+    const fromCarol = await send(c, conversation, 'unread by Alice');
+    expect(await readsOf(alice.id)).not.toContain(fromCarol.messageId);
+    await send(a, conversation, 'reply');
+    const delivered = await c.next(
+      SERVER_EVENTS.CONVERSATION_MESSAGE,
+      (m) => m.conversationId === conversation,
+    );
+    expect(delivered.allRead).toBe(true);
+    expect(await readsOf(alice.id)).toContain(fromCarol.messageId);
+    a.close();
+    c.close();
+  });
+});
