@@ -13,14 +13,14 @@ import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
 import SubmitButton from './SubmitButton';
-import { useChange } from './useChange';
+import { useStateChange } from './useStateChange';
 
 const INITIAL_VALUES: ConfirmationValues = { sms_code: '' };
 
 /** Entry of the SMS code that completes a two-factor sign-in. */
 export default function Confirm2FAScreen() {
   const dispatch = useDispatch<AppDispatch>();
-  const { login2faConfirmError, loading, sessionkey } = useSelector(selectUsers);
+  const { loading, sessionkey } = useSelector(selectUsers);
   const [cardShown, setCardShown] = useState(false);
   const form = useForm<ConfirmationValues>({
     form: 'confirmationForm',
@@ -30,9 +30,7 @@ export default function Confirm2FAScreen() {
   });
 
   // The card follows the flag: it opens when a confirmation fails, closes when the next starts.
-  const follow = () => setCardShown(login2faConfirmError);
-  useChange(login2faConfirmError, follow);
-  useChange(loading, follow);
+  useStateChange(selectUsers, (_before, now) => setCardShown(now.login2faConfirmError));
 
   return (
     <SignInFrame logo>

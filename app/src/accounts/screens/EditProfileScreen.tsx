@@ -14,7 +14,7 @@ import VTTextInput from '../../ui/VTTextInput';
 import { validateEditProfileForm, type EditProfileValues } from '../formRules';
 import { updateUser } from '../operations';
 import { selectUsers } from '../selectors';
-import { useChange } from './useChange';
+import { useStateChange } from './useStateChange';
 import { useLatest } from './useLatest';
 
 // The alert waits until the busy overlay has gone.
@@ -23,7 +23,7 @@ const ERROR_ALERT_DELAY = 500;
 /** Changes the signed-in user's user name. */
 export default function EditProfileScreen({ navigation }: ScreenProps) {
   const dispatch = useDispatch<AppDispatch>();
-  const { updateLoading, updateSuccess, updateError } = useSelector(selectUsers);
+  const updateLoading = useSelector(selectUsers).updateLoading;
   const username = useSelector(getCurrent)?.username ?? '';
   const form = useForm<EditProfileValues>({
     form: 'editProfileForm',
@@ -47,20 +47,20 @@ export default function EditProfileScreen({ navigation }: ScreenProps) {
     });
   }, [latestNavigation, goBack, submit, saveDisabled]);
 
-  useChange(updateSuccess, (before, now) => {
-    if (!before && now && !updateLoading) goBack();
-  });
   const pendingAlert = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(pendingAlert.current), []);
-  useChange(updateError, (before, now) => {
-    if (before || !now || updateLoading) return;
-    pendingAlert.current = setTimeout(
-      () =>
-        showAlert('Update Profile Error', 'Invalid information. \nPlease try again.', [
-          { text: 'Ok' },
-        ]),
-      ERROR_ALERT_DELAY,
-    );
+  useStateChange(selectUsers, (before, now) => {
+    if (!before.updateSuccess && now.updateSuccess && !now.updateLoading) goBack();
+    if (!before.updateError && now.updateError && !now.updateLoading) {
+      clearTimeout(pendingAlert.current);
+      pendingAlert.current = setTimeout(
+        () =>
+          showAlert('Update Profile Error', 'Invalid information. \nPlease try again.', [
+            { text: 'Ok' },
+          ]),
+        ERROR_ALERT_DELAY,
+      );
+    }
   });
 
   return (

@@ -13,7 +13,7 @@ import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
 import SubmitButton from './SubmitButton';
-import { useChange } from './useChange';
+import { useStateChange } from './useStateChange';
 import WrongCredentialsModal from './WrongCredentialsModal';
 
 const INITIAL_VALUES: LoginValues = { email: '', password: '' };
@@ -21,7 +21,7 @@ const INITIAL_VALUES: LoginValues = { email: '', password: '' };
 /** Sign-in with e-mail and password. */
 export default function LoginScreen({ navigation }: ScreenProps) {
   const dispatch = useDispatch<AppDispatch>();
-  const { loginError, loading, is2faRequired } = useSelector(selectUsers);
+  const loading = useSelector(selectUsers).loading;
   const [cardShown, setCardShown] = useState(false);
   const form = useForm<LoginValues>({
     form: 'loginForm',
@@ -30,11 +30,9 @@ export default function LoginScreen({ navigation }: ScreenProps) {
     onSubmit: ({ email, password }) => dispatch(login(email, password)),
   });
 
-  useChange(loginError, (before, now) => {
-    if (!before && now) setCardShown(true);
-  });
-  useChange(is2faRequired, (_before, now) => {
-    if (now) navigation.navigate('Request2FA');
+  useStateChange(selectUsers, (before, now) => {
+    if (!before.loginError && now.loginError) setCardShown(true);
+    if (now.is2faRequired) navigation.navigate('Request2FA');
   });
 
   const openRegister = () => navigation.navigate('Register');

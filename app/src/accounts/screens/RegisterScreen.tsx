@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 
 import type { SignupFields } from '../../api/endpoints';
 import type { ScreenProps } from '../../navigation/handles';
@@ -13,12 +13,11 @@ import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
 import SubmitButton from './SubmitButton';
-import { useChange } from './useChange';
+import { useStateChange } from './useStateChange';
 
 /** Registration of a new Varnel Global account. */
 export default function RegisterScreen({ navigation }: ScreenProps) {
   const dispatch = useDispatch<AppDispatch>();
-  const { isSignupSuccess, signupError } = useSelector(selectUsers);
   const form = useForm<SignUpValues>({
     form: 'signUpForm',
     validate: validateSignUpForm,
@@ -26,15 +25,13 @@ export default function RegisterScreen({ navigation }: ScreenProps) {
     onSubmit: (values) => dispatch(signup(values as SignupFields)),
   });
 
-  useChange(signupError, (before, now) => {
-    if (!before && now) {
+  useStateChange(selectUsers, (before, now) => {
+    if (!before.signupError && now.signupError) {
       showAlert('Sign up Error', 'Invalid sign up information. \nPlease try again.', [
         { text: 'Ok' },
       ]);
     }
-  });
-  useChange(isSignupSuccess, (before, now) => {
-    if (!before && now) {
+    if (!before.isSignupSuccess && now.isSignupSuccess) {
       showAlert('Thank You for Registering', 'Please check your email address.', [
         { text: 'Ok', onPress: () => navigation.goBack() },
       ]);

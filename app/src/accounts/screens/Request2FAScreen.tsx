@@ -12,23 +12,21 @@ import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
 import SubmitButton from './SubmitButton';
-import { useChange } from './useChange';
+import { useStateChange } from './useStateChange';
 
 const SMS_FAILURE_TEXT = `SMS code could't be sent. Please login in ${config.accountWebsiteHost} to check your account information.`;
 
 /** The second factor: asks the server to send the SMS code. */
 export default function Request2FAScreen({ navigation }: ScreenProps) {
   const dispatch = useDispatch<AppDispatch>();
-  const { login2faError, is2faRequested, sessionkey, loading } = useSelector(selectUsers);
+  const { sessionkey, loading } = useSelector(selectUsers);
   const [cardShown, setCardShown] = useState(false);
   // One SMS request per visit of the screen.
   const [pressed, setPressed] = useState(false);
 
-  useChange(login2faError, (before, now) => {
-    if (!before && now) setCardShown(true);
-  });
-  useChange(is2faRequested, (_before, now) => {
-    if (now) navigation.navigate('Confirm2FA');
+  useStateChange(selectUsers, (before, now) => {
+    if (!before.login2faError && now.login2faError) setCardShown(true);
+    if (now.is2faRequested) navigation.navigate('Confirm2FA');
   });
 
   const proceed = () => {
