@@ -9,7 +9,12 @@ import {
   type TestServer,
   type TestUser,
 } from './realtime/fixture';
-import { connectClient, OpensslKeyPair, tryConnect } from './realtime/testClient';
+import {
+  connectClient,
+  OpensslKeyPair,
+  tryConnect,
+  type ConnectOptions,
+} from './realtime/testClient';
 
 let server: TestServer;
 let alice: TestUser;
@@ -24,17 +29,15 @@ afterAll(async () => {
 });
 
 describe('handshake', () => {
-  it.each([
-    ['the token in the query', {}, 'connected'],
-    ['the token as auth.token', { viaAuth: true }, 'connected'],
-    ['a page of the server itself', { extraHeaders: { origin: 'SELF' } }, 'connected'],
-    ['a configured origin', { extraHeaders: { origin: 'http://localhost:8081' } }, 'connected'],
-  ])('admits %s', async (_name, options, expected) => {
-    const headers = options.extraHeaders && {
-      origin: options.extraHeaders.origin === 'SELF' ? server.url : options.extraHeaders.origin,
-    };
-    expect(await tryConnect(server.url, alice.token, { ...options, extraHeaders: headers })).toBe(
-      expected,
+  it.each<[string, ConnectOptions, string | undefined]>([
+    ['the token in the query', {}, undefined],
+    ['the token as auth.token', { viaAuth: true }, undefined],
+    ['a page of the server itself', {}, 'self'],
+    ['a configured origin', {}, 'http://localhost:8081'],
+  ])('admits %s', async (_name, options, origin) => {
+    const extraHeaders = origin ? { origin: origin === 'self' ? server.url : origin } : undefined;
+    expect(await tryConnect(server.url, alice.token, { ...options, extraHeaders })).toBe(
+      'connected',
     );
   });
 

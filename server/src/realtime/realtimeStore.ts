@@ -1,5 +1,11 @@
 import type { Db } from '../db/database';
 import type { CallStatus } from '../db/schema';
+import {
+  isParticipant,
+  participantIds,
+  unreadBy,
+  unreadConversationTotal,
+} from '../domain/conversations';
 import { isoTime } from '../domain/time';
 import { findUserRecord } from '../domain/users';
 
@@ -24,24 +30,6 @@ export interface CallState {
   calleeId: number;
   status: CallStatus;
   createdAt: Date;
-}
-
-/** Messages that the user has not read: others' and system notices. */
-function unreadBy(db: Db, userId: number) {
-  return db
-    .selectFrom('messages as m')
-    .where((eb) => eb.or([eb('m.author_id', 'is', null), eb('m.author_id', '!=', userId)]))
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('message_reads as r')
-            .select('r.message_id')
-            .whereRef('r.message_id', '=', 'm.id')
-            .where('r.user_id', '=', userId),
-        ),
-      ),
-    );
 }
 
 export function createRealtimeStore(db: Db) {
@@ -76,24 +64,9 @@ export function createRealtimeStore(db: Db) {
   }
 
   return {
-    async isParticipant(conversationId: number, userId: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('participants')
-        .select('user_id')
-        .where('conversation_id', '=', conversationId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return row !== undefined;
-    },
-
-    async participantIds(conversationId: number): Promise<number[]> {
-      const rows = await db
-        .selectFrom('participants')
-        .select('user_id')
-        .where('conversation_id', '=', conversationId)
-        .execute();
-      return rows.map((row) => row.user_id);
-    },
+    isParticipant: (conversationId: number, userId: number) =>
+      isParticipant(db, conversationId, userId),
+    participantIds: (conversationId: number) => participantIds(db, conversationId),
 
     /**
      * Stores a message (or finds the one stored before under the same temporary id) and, since
@@ -188,17 +161,7 @@ export function createRealtimeStore(db: Db) {
       return requested.filter((id) => valid.has(id));
     },
 
-    /** The number of the user's conversations that hold messages the user has not read. */
-    async unreadConversationTotal(userId: number): Promise<number> {
-      const row = await unreadBy(db, userId)
-        .innerJoin('participants as p', (join) =>
-          join.onRef('p.conversation_id', '=', 'm.conversation_id').on('p.user_id', '=', userId),
-        )
-        .select((eb) => eb.fn.count<number | string>('m.conversation_id').distinct().as('total'))
-        .executeTakeFirstOrThrow();
-      return Number(row.total);
-    },
-
+    unreadConversationTotal: (userId: number) => unreadConversationTotal(db, userId),
     publicUser: (userId: number) => findUserRecord(db, userId),
     /** Users who have this user as a contact or share a conversation with them. */
     async presenceWatchers(userId: number): Promise<number[]> {
