@@ -49,7 +49,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     // Search texts travel in the path, percent-encoded.
-    maxParamLength: 1000,
+    routerOptions: { maxParamLength: 1000 },
     trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,

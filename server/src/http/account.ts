@@ -35,8 +35,8 @@ const ConfirmCodeSchema = typed<ConfirmCodeBody>(
   Type.Object({ sessionkey: SessionKey, sms_code: Text(20) }),
 );
 // The body may be left out altogether.
-const SignOutSchema = typed<SignOutBody | undefined>(
-  Type.Union([Type.Object({ deviceId: Type.Optional(Text(200)) }), Type.Undefined()]),
+const SignOutSchema = typed<SignOutBody | undefined | null>(
+  Type.Union([Type.Object({ deviceId: Type.Optional(Text(200)) }), Type.Undefined(), Type.Null()]),
 );
 const UpdateAccountSchema = typed<UpdateAccountBody>(
   Type.Object({ username: Type.Optional(Text(200)) }),

@@ -1,0 +1,190 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import type { RegisterBody, SignedInRecord } from '@varnel/protocol';
+import { buildServer } from '../../src/app';
+import { loadConfig } from '../../src/config';
+import type { RealtimeSink } from '../../src/domain/events';
+import { isoTime } from '../../src/domain/time';
+
+// A real server on a fresh database per test file: a SQLite file in a temp folder, or a fresh
+// schema of the PostgreSQL database that TEST_DATABASE_URL names. Requests go through the whole
+// HTTP stack (`inject`); what the REST side tells live connections is recorded on the way.
+
+export interface SentEvent {
+  userIds: number[];
+  event: string;
+  payload: object;
+}
+
+export interface Api {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Events sent to live connections since the last `takeEvents`. */
+  takeEvents(): SentEvent[];
+  request(
+    method: InjectOptions['method'],
+    path: string,
+    options?: {
+      token?: string;
+      body?: unknown;
+      payload?: string;
+      headers?: Record<string, string>;
+    },
+  ): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+async function freshPostgresSchema(url: string) {
+  const schema = `rest_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: scoped.toString(),
+    async drop() {
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
+export async function startApi(env: Record<string, string> = {}): Promise<Api> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnel-rest-'));
+  const postgres = process.env.TEST_DATABASE_URL
+    ? await freshPostgresSchema(process.env.TEST_DATABASE_URL)
+    : undefined;
+  const app = await buildServer(
+    loadConfig({
+      DATA_DIR: dataDir,
+      WEB_ROOT: join(dataDir, 'no-web-build'),
+      LOG_LEVEL: 'silent',
+      PASSWORD_HASH_COST: '10',
+      RATE_LIMIT_SIGN_IN: '1000',
+      RATE_LIMIT_REGISTER: '1000',
+      RATE_LIMIT_SMS_REQUEST: '1000',
+      RATE_LIMIT_CODE_CONFIRM: '1000',
+      ...(postgres && { DATABASE_URL: postgres.url }),
+      ...env,
+    }),
+  );
+  await app.ready();
+
+  let events: SentEvent[] = [];
+  const live: RealtimeSink = app.realtime;
+  app.realtime = {
+    toUsers(userIds, event, payload) {
+      events.push({ userIds: [...userIds].sort((a, b) => a - b), event, payload });
+      live.toUsers(userIds, event, payload);
+    },
+    disconnectToken: (tokenHash) => live.disconnectToken(tokenHash),
+    ...(live.onlineUserIds && { onlineUserIds: live.onlineUserIds.bind(live) }),
+  };
+
+  return {
+    app,
+    dataDir,
+    takeEvents() {
+      const taken = events;
+      events = [];
+      return taken;
+    },
+    request(method, path, { token, body, payload, headers } = {}) {
+      return app.inject({
+        method,
+        url: path,
+        headers: {
+          accept: 'application/json',
+          'content-type': 'application/json',
+          ...(token !== undefined && { authorization: token }),
+          ...headers,
+        },
+        ...(body !== undefined && { payload: JSON.stringify(body) }),
+        ...(payload !== undefined && { payload }),
+      });
+    },
+    async close() {
+      await app.close();
+      await postgres?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let serial = 0;
+
+export function registration(overrides: Partial<RegisterBody> = {}): RegisterBody {
+  serial += 1;
+  return {
+    first_name: 'Test',
+    last_name: `Person${serial}`,
+    email: `person${serial}@example.test`,
+    mobile_number: `+555 123 ${String(serial).padStart(4, '0')}`,
+    password: 'correct horse',
+    password_confirm: 'correct horse',
+    ...overrides,
+  };
+}
+
+export type SignedInUser = SignedInRecord;
+
+/** Registers an account over the API and signs it in. */
+export async function signUp(
+  api: Api,
+  overrides: Partial<RegisterBody> = {},
+): Promise<SignedInUser> {
+  const body = registration(overrides);
+  const registered = await api.request('POST', '/api/user/register', { body });
+  if (registered.statusCode !== 201) throw new Error(`registration failed: ${registered.body}`);
+  const signedIn = await api.request('POST', '/api/user/auth', {
+    body: { email: body.email, password: body.password },
+  });
+  if (signedIn.statusCode !== 200) throw new Error(`sign-in failed: ${signedIn.body}`);
+  return signedIn.json<SignedInUser>();
+}
+
+/** Stores a message as the realtime channel does, at the given time (now by default). */
+export async function addMessage(
+  api: Api,
+  conversationId: number,
+  authorId: number | null,
+  body: string,
+  at = new Date(),
+): Promise<number> {
+  const { db } = api.app.domain;
+  const time = isoTime(at);
+  const { id } = await db
+    .insertInto('messages')
+    .values({
+      conversation_id: conversationId,
+      author_id: authorId,
+      type: authorId === null ? 'system' : 'text',
+      body,
+      temp_id: null,
+      created_at: time,
+      updated_at: time,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('conversations')
+    .set({ updated_at: time })
+    .where('id', '=', conversationId)
+    .execute();
+  return id;
+}
+
+export async function markRead(api: Api, userId: number, messageIds: number[]): Promise<void> {
+  await api.app.domain.db
+    .insertInto('message_reads')
+    .values(messageIds.map((id) => ({ message_id: id, user_id: userId, read_at: isoTime() })))
+    .execute();
+}
