@@ -6,6 +6,9 @@ import LoginScreen from '../accounts/screens/LoginScreen';
 import RegisterScreen from '../accounts/screens/RegisterScreen';
 import Request2FAScreen from '../accounts/screens/Request2FAScreen';
 import SettingsScreen from '../accounts/screens/SettingsScreen';
+import AddContact from '../contacts/screens/AddContact';
+import ContactDetails from '../contacts/screens/ContactDetails';
+import ContactsScreen from '../contacts/screens/ContactsScreen';
 import {
   ChatNavigationBar,
   ContactDetailsNavigationBar,
@@ -38,9 +41,9 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   ChoiceTalkContact: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
   CreateTalk: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
   EditTalk: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
-  Contacts: { component: PlaceholderScreen, navigationBar: ContactsNavigationBar },
-  ContactDetails: { component: PlaceholderScreen, navigationBar: ContactDetailsNavigationBar },
-  AddContact: { component: PlaceholderScreen, navigationBar: ContactDetailsNavigationBar },
+  Contacts: { component: ContactsScreen, navigationBar: ContactsNavigationBar },
+  ContactDetails: { component: ContactDetails, navigationBar: ContactDetailsNavigationBar },
+  AddContact: { component: AddContact, navigationBar: ContactDetailsNavigationBar },
   Settings: { component: SettingsScreen, navigationBar: DefaultNavigationBar },
   EditProfile: { component: EditProfileScreen, navigationBar: DefaultNavigationBar },
 };

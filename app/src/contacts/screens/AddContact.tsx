@@ -1,0 +1,111 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { useLatest } from '../../accounts/screens/useLatest';
+import type { ScreenProps } from '../../navigation/handles';
+import type { AppDispatch, RootState } from '../../state/store';
+import { theme } from '../../ui/theme';
+import { typography } from '../../ui/typography';
+import { searchContact } from '../operations';
+import type { ContactRecord } from '../types';
+import ContactRow from './ContactRow';
+
+/** How long typing must pause before the search goes out. */
+const SEARCH_DELAY_MS = 700;
+
+const selectSearch = (state: RootState) => state.ui.contacts.search;
+const selectSearchLoading = (state: RootState) => state.ui.contacts.searchLoading;
+
+// Search results are other users' records as sent, not entities; the same user never comes twice.
+const keyExtractor = (user: ContactRecord) => String(user.id);
+
+/** Finds users by user name or phone number; a result opens for saving as a contact. */
+export default function AddContact({ navigation }: ScreenProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const search = useSelector(selectSearch);
+  const searchLoading = useSelector(selectSearchLoading);
+  const [text, setText] = useState('');
+  const inputChangeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latestNavigation = useLatest(navigation);
+
+  const cancelTimer = () => {
+    if (inputChangeTimer.current !== null) clearTimeout(inputChangeTimer.current);
+    inputChangeTimer.current = null;
+  };
+
+  const onBackTap = useCallback(() => {
+    setText('');
+    latestNavigation.current.goBack();
+  }, [latestNavigation]);
+
+  useEffect(() => {
+    latestNavigation.current.setParams({ onBackTap });
+  }, [latestNavigation, onBackTap]);
+
+  // A search still waiting when the screen goes away is not sent.
+  useEffect(() => cancelTimer, []);
+
+  const inputChangeHandler = (next: string) => {
+    cancelTimer();
+    setText(next);
+    inputChangeTimer.current = setTimeout(() => {
+      inputChangeTimer.current = null;
+      void dispatch(searchContact(next));
+    }, SEARCH_DELAY_MS);
+  };
+
+  const renderSearch = (
+    <View style={styles.search}>
+      <Text style={styles.title}>Add Contact</Text>
+      <TextInput
+        style={styles.input}
+        value={text}
+        onChangeText={inputChangeHandler}
+        placeholder="Type username or phone number"
+        placeholderTextColor={theme.gray}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoFocus
+        returnKeyType="search"
+        underlineColorAndroid="transparent"
+        testID="add-contact-search"
+      />
+    </View>
+  );
+  const renderFooter = searchLoading ? (
+    <ActivityIndicator size="small" style={styles.spinner} testID="add-contact-searching" />
+  ) : null;
+  const renderItem = ({ item }: { item: ContactRecord }) => (
+    <ContactRow contact={item} isNewContact navigation={navigation} />
+  );
+
+  return (
+    <FlatList
+      style={styles.list}
+      data={text ? (search ?? []) : []}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      ListHeaderComponent={renderSearch}
+      ListFooterComponent={renderFooter}
+      keyboardShouldPersistTaps="handled"
+      testID="add-contact-results"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: theme.white },
+  search: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
+  title: { ...typography.semiBold, fontSize: 28, color: theme.black, marginBottom: 12 },
+  input: {
+    ...typography.regular,
+    fontSize: 17,
+    color: theme.black,
+    height: 40,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    backgroundColor: theme.lightGray,
+  },
+  spinner: { marginVertical: 8 },
+});

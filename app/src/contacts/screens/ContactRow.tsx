@@ -1,0 +1,24 @@
+import { useDispatch } from 'react-redux';
+
+import type { ScreenNavigation } from '../../navigation/handles';
+import type { AppDispatch } from '../../state/store';
+import ContactListItem from '../../ui/ContactListItem';
+import { addNewContact, selectContact } from '../actions';
+import type { ContactRecord } from '../types';
+
+export interface ContactRowProps {
+  contact: ContactRecord;
+  /** The row stands for a search result, which the details screen offers to save. */
+  isNewContact?: boolean;
+  navigation: ScreenNavigation;
+}
+
+/** A contact with its presence; a tap opens its details. */
+export default function ContactRow({ contact, isNewContact = false, navigation }: ContactRowProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const onViewDetailsClick = () => {
+    dispatch(isNewContact ? addNewContact(contact) : selectContact(contact.id));
+    navigation.navigate('ContactDetails', { isNewContact });
+  };
+  return <ContactListItem contact={contact} onPress={onViewDetailsClick} />;
+}

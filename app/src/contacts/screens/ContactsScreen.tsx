@@ -1,0 +1,108 @@
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { useLatest } from '../../accounts/screens/useLatest';
+import type { ScreenProps } from '../../navigation/handles';
+import type { AppDispatch, RootState } from '../../state/store';
+import IconIcoMoon from '../../ui/icons/IconIcoMoon';
+import ShareButton from '../../ui/ShareButton';
+import { theme } from '../../ui/theme';
+import { typography } from '../../ui/typography';
+import { getMyContacts, loadContacts } from '../operations';
+import { getUserContacts } from '../selectors';
+import type { ContactRecord } from '../types';
+import ContactRow from './ContactRow';
+
+const selectLoading = (state: RootState) => state.ui.contacts.loading;
+const selectRefreshing = (state: RootState) => state.ui.contacts.refreshing;
+const selectSearchLoading = (state: RootState) => state.ui.contacts.searchLoading;
+
+const keyExtractor = (contact: ContactRecord) => String(contact.id);
+
+function renderEmptyContacts() {
+  return (
+    <View style={styles.empty} testID="contacts-empty">
+      <Text style={styles.emptyTitle}>Empty contacts</Text>
+      <IconIcoMoon name="birthday-card" size={90} color={theme.primaryColor} style={styles.glyph} />
+      <Text style={styles.emptyText}>Your contacts may register soon - </Text>
+      <Text style={styles.emptyText}>help them out, invite to the app</Text>
+      <View style={styles.share}>
+        <ShareButton text="Share link" />
+      </View>
+    </View>
+  );
+}
+
+/** The user's contacts with their presence; loads them the first time the tab is shown. */
+export default function ContactsScreen({ navigation }: ScreenProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const contacts = useSelector(getUserContacts);
+  const loading = useSelector(selectLoading);
+  const refreshing = useSelector(selectRefreshing);
+  const searchLoading = useSelector(selectSearchLoading);
+  const latestNavigation = useLatest(navigation);
+  // Once per screen, also when a development build mounts it twice.
+  const loaded = useRef(false);
+
+  useEffect(() => {
+    const navigateAddContact = () => latestNavigation.current.navigate('AddContact');
+    latestNavigation.current.setParams({ onAddTap: navigateAddContact });
+    if (loaded.current) return;
+    loaded.current = true;
+    void dispatch(loadContacts(true));
+  }, [dispatch, latestNavigation]);
+
+  if (contacts.length === 0 && !loading) return renderEmptyContacts();
+
+  const onRefresh = () => void dispatch(getMyContacts(true));
+  const renderSearch = () =>
+    searchLoading ? (
+      <ActivityIndicator size="small" style={styles.spinner} testID="contacts-reloading" />
+    ) : (
+      <View style={styles.strip} />
+    );
+  const renderFooter = () =>
+    loading ? (
+      <ActivityIndicator size="small" style={styles.spinner} testID="contacts-loading" />
+    ) : null;
+  const renderItem = ({ item }: { item: ContactRecord }) => (
+    <ContactRow contact={item} navigation={navigation} />
+  );
+
+  return (
+    <FlatList
+      style={styles.list}
+      data={contacts}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      ListHeaderComponent={renderSearch}
+      ListFooterComponent={renderFooter}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      testID="contacts-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: theme.white },
+  strip: { height: 8 },
+  spinner: { marginVertical: 8 },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    backgroundColor: theme.white,
+  },
+  emptyTitle: { ...typography.semiBold, fontSize: 22, color: theme.black },
+  glyph: { marginVertical: 24 },
+  emptyText: {
+    ...typography.regular,
+    fontSize: 16,
+    color: theme.darkGrayText,
+    textAlign: 'center',
+  },
+  share: { marginTop: 24 },
+});
