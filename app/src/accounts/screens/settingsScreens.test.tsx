@@ -1,0 +1,191 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { user } from '../../api';
+import { HttpError } from '../../api/restClient';
+import { Shell } from '../../App';
+import { config } from '../../config';
+import { navigate } from '../../navigation/actions';
+import * as deviceId from '../../platform/deviceId';
+import { REHYDRATE_COMPLETE } from '../../state/actionTypes';
+import { createAppStore } from '../../state/store';
+import { loginSuccess } from '../actions';
+
+jest.mock('react-native-webrtc', () => {
+  const { View } = jest.requireActual('react-native');
+  return { RTCView: (props: object) => <View testID="rtc-view" {...props} /> };
+});
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const ann = {
+  id: 5,
+  first_name: 'Ann',
+  last_name: 'Lee',
+  username: 'ann',
+  email: 'ann@example.com',
+  mobile_number: '555-123-4567',
+  avatar: '',
+  token: 'token-5',
+};
+
+async function renderSettings() {
+  const store = createAppStore();
+  render(
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Shell />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  await act(async () => {
+    store.dispatch(
+      loginSuccess({
+        entities: { users: { [ann.id]: ann } },
+        result: ann.id,
+        apiEndpoint: config.api.endpoint,
+      }),
+    );
+    store.dispatch({ type: REHYDRATE_COMPLETE });
+  });
+  await act(async () => {
+    store.dispatch({ ...navigate('Settings'), routerId: 'user' });
+  });
+  return store;
+}
+
+const inScreen = (name: string) => within(screen.getByTestId(`screen-${name}`));
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => {
+    fireEvent.press(element);
+  });
+}
+
+async function typeName(text: string) {
+  const field = () => inScreen('EditProfile').getByTestId('edit-profile-username');
+  await act(async () => fireEvent(field(), 'focus'));
+  await act(async () => fireEvent.changeText(field(), text));
+}
+
+/** The routes of the Settings tab's stack. */
+function settingsStack(store: Awaited<ReturnType<typeof renderSettings>>) {
+  const tabs = store.getState().userNav.routes[0];
+  const stack = tabs.routes?.find((route) => route.routeName === 'Settings');
+  return stack?.routes?.map((route) => route.routeName) ?? [];
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('Settings', () => {
+  it('shows the profile and contact data, without the development rows', async () => {
+    await renderSettings();
+    const settings = inScreen('Settings');
+    expect(settings.getByText('Ann Lee')).toBeTruthy();
+    expect(settings.getByText('ann')).toBeTruthy();
+    expect(settings.getByText('Phone')).toBeTruthy();
+    expect(settings.getByText('555-123-4567')).toBeTruthy();
+    expect(settings.getByText('ann@example.com')).toBeTruthy();
+    expect(settings.queryByText('Version')).toBeNull();
+    expect(settings.queryByText('Server')).toBeNull();
+  });
+
+  it('opens one EditProfile for two quick taps on "Edit", and the same from the profile row', async () => {
+    const store = await renderSettings();
+    const edit = inScreen('Settings').getByText('Edit');
+    await act(async () => {
+      fireEvent.press(edit);
+      fireEvent.press(edit);
+    });
+    expect(settingsStack(store)).toEqual(['Settings', 'EditProfile']);
+
+    await press(inScreen('EditProfile').getByRole('button', { name: 'Back' }));
+    expect(settingsStack(store)).toEqual(['Settings']);
+    await press(inScreen('Settings').getByTestId('settings-profile'));
+    expect(settingsStack(store)).toEqual(['Settings', 'EditProfile']);
+  });
+
+  it('signs out with the device identifier, back to Login', async () => {
+    jest.spyOn(deviceId, 'getDeviceId').mockResolvedValue('device-1');
+    const logout = jest.spyOn(user, 'logout').mockResolvedValue(null);
+    await renderSettings();
+    await press(inScreen('Settings').getByText('Log Out'));
+    expect(logout).toHaveBeenCalledWith('device-1');
+    expect(screen.getByTestId('screen-Login')).toBeTruthy();
+  });
+
+  it('stays as it was when sign-out fails', async () => {
+    jest.spyOn(deviceId, 'getDeviceId').mockResolvedValue('device-1');
+    jest.spyOn(user, 'logout').mockRejectedValue(new TypeError('Network request failed'));
+    const alert = jest.spyOn(Alert, 'alert');
+    await renderSettings();
+    await press(inScreen('Settings').getByText('Log Out'));
+    expect(screen.getByTestId('screen-Settings')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('EditProfile', () => {
+  async function openEditProfile() {
+    const store = await renderSettings();
+    await press(inScreen('Settings').getByText('Edit'));
+    return store;
+  }
+  const save = () => inScreen('EditProfile').getByRole('button', { name: 'Save' });
+
+  it('enables "Save" only for a valid name that differs from the one it opened with', async () => {
+    await openEditProfile();
+    expect(save()).toBeDisabled();
+    await typeName(' ab ');
+    expect(
+      inScreen('EditProfile').getByText('User name is not valid (min 3 characters)'),
+    ).toBeTruthy();
+    expect(save()).toBeDisabled();
+    await typeName('annie');
+    expect(save()).toBeEnabled();
+    await typeName('ann');
+    expect(save()).toBeDisabled();
+    await press(inScreen('EditProfile').getByLabelText('Clear'));
+    expect(inScreen('EditProfile').getByText('Required')).toBeTruthy();
+    expect(save()).toBeDisabled();
+  });
+
+  it('saves the new name and returns to Settings, which shows it', async () => {
+    const update = jest.spyOn(user, 'update').mockResolvedValue({ id: ann.id, username: 'annie' });
+    const store = await openEditProfile();
+    await typeName('annie');
+    await press(save());
+    expect(update).toHaveBeenCalledWith({ username: 'annie' });
+    expect(settingsStack(store)).toEqual(['Settings']);
+    expect(inScreen('Settings').getByText('annie')).toBeTruthy();
+  });
+
+  it('reports a failed update half a second after the busy overlay goes, keeping the name', async () => {
+    jest.spyOn(user, 'update').mockRejectedValue(new HttpError(422, { message: 'Taken' }));
+    const alert = jest.spyOn(Alert, 'alert');
+    const store = await openEditProfile();
+    await typeName('annie');
+    jest.useFakeTimers();
+    await press(save());
+    expect(store.getState().ui.users.updateLoading).toBe(false);
+    await act(async () => jest.advanceTimersByTime(499));
+    expect(alert).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(alert).toHaveBeenCalledWith(
+      'Update Profile Error',
+      'Invalid information. \nPlease try again.',
+      [{ text: 'Ok' }],
+      { cancelable: false },
+    );
+    expect(settingsStack(store)).toEqual(['Settings', 'EditProfile']);
+    expect(inScreen('EditProfile').getByTestId('edit-profile-username').props.value).toBe('annie');
+  });
+});
