@@ -78,15 +78,12 @@ async function main() {
     const token = await signedInToken(server.url);
     const nodeProbe = await loadNodeProbe();
 
-    const page = await browser.newPage();
-    // A page of the server's origin (a secure context for WebCrypto) that only runs the probe.
-    const pageUrl = `${server.url}__key-exchange-bench`;
-    const browserSource = await bundle('browser');
-    await page.route(pageUrl, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-    );
-    await page.goto(pageUrl);
-    await page.addScriptTag({ content: browserSource });
+    // A document of the server's own (loopback) origin, so WebCrypto and the WebSocket to it are
+    // allowed; the probe script is put in with the page's content security policy set aside.
+    const context = await browser.newContext({ bypassCSP: true });
+    const page = await context.newPage();
+    await page.goto(`${server.url}health`);
+    await page.addScriptTag({ content: await bundle('browser') });
 
     for (const bits of SIZES) {
       rows.push({
