@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseKind, DatabaseSchema } from './schema';
 import { migrationsFor } from './migrations';
@@ -33,6 +33,11 @@ function openPostgres(connectionString: string): Db {
   });
 }
 
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema ?? 'public';
+}
+
 /** Opens the database (PostgreSQL when a URL is set, else the SQLite file) and migrates it. */
 export async function openDatabase(settings: DatabaseSettings): Promise<OpenDatabase> {
   const kind: DatabaseKind = settings.databaseUrl ? 'postgres' : 'sqlite';
@@ -40,7 +45,13 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenData
     ? openPostgres(settings.databaseUrl)
     : openSqlite(settings.dataDir);
   const migrations = migrationsFor(kind);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // The migration bookkeeping lives in the schema the tables go to, also when several
+    // schemas of one database hold servers of their own.
+    ...(kind === 'postgres' && { migrationTableSchema: await currentSchema(db) }),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
