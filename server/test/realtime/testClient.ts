@@ -96,7 +96,7 @@ export class TestClient {
   async next<E extends ServerEventName>(
     event: E,
     matches: (record: ServerEventPayloads[E]) => boolean = () => true,
-    timeoutMs = 5000,
+    timeoutMs = 3000,
   ): Promise<ServerEventPayloads[E]> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
