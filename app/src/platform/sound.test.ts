@@ -6,9 +6,9 @@ type StatusListener = (status: { didJustFinish?: boolean; error?: string | null 
 
 // The native player is faked at the library's boundary: each player records its listener.
 jest.mock('expo-audio', () => ({
-  createAudioPlayer: jest.fn(() => {
-    const player = {
-      listener: undefined as StatusListener | undefined,
+  createAudioPlayer: jest.fn((): FakePlayer => {
+    const player: FakePlayer = {
+      listener: () => undefined,
       play: jest.fn(),
       remove: jest.fn(),
       subscription: { remove: jest.fn() },
@@ -27,6 +27,7 @@ type FakePlayer = {
   play: jest.Mock;
   remove: jest.Mock;
   subscription: { remove: jest.Mock };
+  addListener: jest.Mock;
 };
 const players = () =>
   (createAudioPlayer as jest.Mock).mock.results.map((result) => result.value as FakePlayer);
