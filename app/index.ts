@@ -1,7 +1,9 @@
+import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import App from './src/App';
 import { registerFontStandIns } from './src/platform/fonts';
+import { hasQueryParameter } from './src/platform/pageQuery';
 import { startPersistence } from './src/state/persistence';
 import { store } from './src/state/store';
 
@@ -10,8 +12,18 @@ import { store } from './src/state/store';
 startPersistence(store);
 registerFontStandIns();
 
+function rootComponent(): ComponentType<object> {
+  // Development builds show the control gallery at `?gallery`; the condition is a constant in
+  // production builds, so the bundler leaves the gallery out of them.
+  if (__DEV__ && hasQueryParameter('gallery')) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only in development
+    return require('./src/ui/gallery/Gallery').default;
+  }
+  return App;
+}
+
 // The host launches the root component under this name; the Android activity uses the same one.
-AppRegistry.registerComponent('viduzozedo', () => App);
+AppRegistry.registerComponent('viduzozedo', rootComponent);
 
 if (typeof document !== 'undefined') {
   AppRegistry.runApplication('viduzozedo', { rootTag: document.getElementById('root') });

@@ -57,6 +57,6 @@ const styles = StyleSheet.create({
   side: { flexGrow: 1, flexBasis: 0, flexDirection: 'row', alignItems: 'center' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
-  middle: { flexShrink: 1, maxWidth: '60%', alignItems: 'center' },
+  middle: { flexShrink: 1, maxWidth: '60%', alignItems: 'center', paddingHorizontal: 6 },
   title: { ...typography.semiBold, fontSize: 17, color: defaultHeaderConfig.headerTintColor },
 });

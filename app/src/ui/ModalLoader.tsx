@@ -9,9 +9,14 @@ const ignoreBackKey = () => {};
 export default function ModalLoader({ loading }: { loading: boolean }) {
   return (
     <Modal transparent visible={loading} animationType="none" onRequestClose={ignoreBackKey}>
-      <View style={styles.layer} accessibilityLabel="Loading" accessibilityRole="progressbar">
+      <View style={styles.layer}>
         <View style={styles.box}>
-          <ActivityIndicator size="large" color={theme.primaryColor} animating={loading} />
+          <ActivityIndicator
+            size="large"
+            color={theme.primaryColor}
+            animating={loading}
+            accessibilityLabel="Loading"
+          />
         </View>
       </View>
     </Modal>

@@ -1,0 +1,3 @@
+import type { PageQueryPlatform } from './pageQuery.types';
+
+export const hasQueryParameter: PageQueryPlatform['hasQueryParameter'] = () => false;
