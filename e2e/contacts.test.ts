@@ -1,0 +1,183 @@
+// Two users on a fresh server: finding, saving, watching the presence of and deleting a contact
+// in the web client, as a user does it.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
+import { startServer, type StartedServer } from './support/server';
+
+interface Account {
+  first_name: string;
+  last_name: string;
+  email: string;
+  mobile_number: string;
+  password: string;
+  username?: string;
+}
+
+const ada: Account = {
+  first_name: 'Ada',
+  last_name: 'Archer',
+  email: 'ada@example.test',
+  mobile_number: '+15550100001',
+  password: 'ada-secret-1',
+};
+const ben: Account = {
+  first_name: 'Ben',
+  last_name: 'Baker',
+  email: 'ben@example.test',
+  mobile_number: '+15550100002',
+  password: 'ben-secret-1',
+};
+
+async function register(server: StartedServer, account: Account): Promise<Account> {
+  const reply = await fetch(`${server.url}api/user/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ ...account, password_confirm: account.password }),
+  });
+  if (!reply.ok) throw new Error(`Registration failed: ${reply.status} ${await reply.text()}`);
+  const record = (await reply.json()) as { username: string };
+  return { ...account, username: record.username };
+}
+
+async function signIn(page: Page, server: StartedServer, account: Account) {
+  await page.goto(server.url);
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByTestId('tab-Contacts').waitFor();
+}
+
+/** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
+async function settled(page: Page, screen: string) {
+  await page.waitForFunction((testId) => {
+    const element = document.querySelector(`[data-testid="${testId}"]`);
+    return element !== null && element.getBoundingClientRect().left === 0;
+  }, `screen-${screen}`);
+}
+
+const contactsList = (page: Page) => page.getByTestId('screen-Contacts');
+const benRow = (page: Page) => contactsList(page).getByText('Ben Baker', { exact: true });
+
+describe('contacts between two users', () => {
+  let server: StartedServer;
+  let browser: Browser;
+  let first: TrackedPage;
+  let second: TrackedPage;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    ada.username = (await register(server, ada)).username;
+    ben.username = (await register(server, ben)).username;
+    first = await newPage(browser);
+    second = await newPage(browser);
+  });
+
+  afterAll(async () => {
+    await first?.context.close();
+    await second?.context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('a user without contacts sees the empty state', async () => {
+    const { page } = first;
+    await signIn(page, server, ada);
+    await page.getByTestId('tab-Contacts').click();
+    await contactsList(page).getByText('Empty contacts').waitFor();
+    await expect(contactsList(page).getByText('Share link').isVisible()).resolves.toBe(true);
+    await screenshot(page, 'contacts-empty');
+  });
+
+  it('finds the other user by user name and by phone number, and saves the contact', async () => {
+    const { page } = first;
+    await contactsList(page).getByTestId('header-add').click();
+    const search = page.getByTestId('screen-AddContact');
+    const field = search.getByPlaceholder('Type username or phone number');
+
+    await field.fill(ben.username!);
+    await search.getByText('Ben Baker', { exact: true }).waitFor();
+    await settled(page, 'AddContact');
+    await screenshot(page, 'contacts-search-username');
+
+    await field.fill('');
+    await expect(search.getByText('Ben Baker', { exact: true }).count()).resolves.toBe(0);
+    await field.fill(ben.mobile_number);
+    await search.getByText('Ben Baker', { exact: true }).click();
+
+    const details = page.getByTestId('screen-ContactDetails');
+    await details.getByText(`@${ben.username}`).waitFor();
+    await settled(page, 'ContactDetails');
+    await expect(details.getByText(ben.mobile_number).isVisible()).resolves.toBe(true);
+    await expect(details.getByText(ben.email).isVisible()).resolves.toBe(true);
+    await screenshot(page, 'contacts-details-new');
+    await details.getByTestId('header-right').click();
+
+    await benRow(page).waitFor();
+    await screenshot(page, 'contacts-list-saved');
+  });
+
+  // Waits for the shell to open the realtime connection of a signed-in user, which it does not do
+  // yet: until then no presence event reaches either page.
+  it.skip('shows the contact online while it is signed in and last seen once it signs out', async () => {
+    const { page } = first;
+    await expect(
+      contactsList(page)
+        .getByText(/Online/)
+        .count(),
+    ).resolves.toBe(0);
+
+    await signIn(second.page, server, ben);
+    await contactsList(page)
+      .getByText(/Online/)
+      .waitFor();
+    await screenshot(page, 'contacts-online');
+
+    await second.page.getByTestId('tab-Settings').click();
+    await second.page.getByTestId('settings-log-out').click();
+    await second.page.getByPlaceholder('Email').waitFor();
+    await contactsList(page)
+      .getByText(/Last seen/)
+      .waitFor();
+    await expect(
+      contactsList(page)
+        .getByText(/Online/)
+        .count(),
+    ).resolves.toBe(0);
+    await screenshot(page, 'contacts-last-seen');
+  });
+
+  it('deletes the contact after the confirmation', async () => {
+    const { page } = first;
+    await benRow(page).click();
+    const details = page.getByTestId('screen-ContactDetails');
+    await details.getByText('Delete Contact').waitFor();
+    await settled(page, 'ContactDetails');
+    await screenshot(page, 'contacts-details');
+
+    // The first answer backs out; the contact stays.
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await details.getByText('Delete Contact').click();
+    await expect(details.getByText('Delete Contact').isVisible()).resolves.toBe(true);
+
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    await details.getByText('Delete Contact').click();
+    expect(await asked).toContain('Are you sure you want to delete this contact?');
+
+    await contactsList(page).getByText('Empty contacts').waitFor();
+    await expect(benRow(page).count()).resolves.toBe(0);
+    await screenshot(page, 'contacts-deleted');
+  });
+
+  it('saw no errors in either page', () => {
+    expect(first.errors).toEqual([]);
+    expect(second.errors).toEqual([]);
+  });
+});
