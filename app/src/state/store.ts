@@ -18,6 +18,10 @@ export const featureMiddlewares: Middleware<object, RootState>[] = [];
 
 // The local media stream is the one value in the tree that is not plain data.
 const TRACK_PATH = 'ui.track';
+// Screens keep their header buttons' callbacks in their routes' navigation parameters, so the
+// navigation branches and the `params` of navigation actions hold functions too.
+const NAVIGATION_PATHS = ['userNav', 'loginNav'];
+const NAVIGATION_ACTION_PATHS = ['params', 'meta.arg', 'meta.baseQueryMeta'];
 
 /** The dispatch chain: feature middlewares (callMiddleware), then the operation runner, then the root reducer. */
 export function createAppStore() {
@@ -26,7 +30,11 @@ export function createAppStore() {
     middleware: (getDefaultMiddleware) => {
       const defaults = getDefaultMiddleware({
         immutableCheck: { ignoredPaths: [TRACK_PATH] },
-        serializableCheck: { ignoredPaths: [TRACK_PATH], ignoredActions: [SET_LOCAL_TRACK] },
+        serializableCheck: {
+          ignoredPaths: [TRACK_PATH, ...NAVIGATION_PATHS],
+          ignoredActions: [SET_LOCAL_TRACK],
+          ignoredActionPaths: NAVIGATION_ACTION_PATHS,
+        },
       });
       // Feature middlewares pass items on and add no dispatch forms, so the chain keeps the
       // defaults' dispatch type (which a list of unknown length in front would otherwise lose).
