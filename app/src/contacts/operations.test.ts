@@ -19,7 +19,6 @@ import { contactsNormalize } from './normalize';
 import { addressBookNumbers, createContactOperations, type ContactServices } from './operations';
 import { getUserContacts } from './selectors';
 
-
 const bob = { id: 2, first_name: 'Bob', is_online: true };
 const cat = { id: 3, first_name: 'Cat', is_online: false };
 const dan = { id: 4, first_name: 'Dan', is_online: false };

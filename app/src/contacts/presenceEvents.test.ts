@@ -5,7 +5,6 @@ import { createAppStore } from '../state/store';
 import { contactsNormalize } from './normalize';
 import { getUserContacts } from './selectors';
 
-
 const NOW = 1_700_000_000_000;
 
 function arrive(...events: [string, unknown][]) {
