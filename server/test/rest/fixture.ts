@@ -23,6 +23,8 @@ export interface SentEvent {
 export interface Api {
   app: FastifyInstance;
   dataDir: string;
+  /** Starts listening on a free port (once) for realtime clients; gives the server's URL. */
+  listen(): Promise<string>;
   /** Events sent to live connections since the last `takeEvents`. */
   takeEvents(): SentEvent[];
   request(
@@ -89,9 +91,14 @@ export async function startApi(env: Record<string, string> = {}): Promise<Api> {
     ...(live.onlineUserIds && { onlineUserIds: live.onlineUserIds.bind(live) }),
   };
 
+  let url: Promise<string> | undefined;
   return {
     app,
     dataDir,
+    listen() {
+      url ??= app.listen({ port: 0, host: '127.0.0.1' });
+      return url;
+    },
     takeEvents() {
       const taken = events;
       events = [];
