@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, useDispatch, useSelector } from 'react-redux';
 
-import { createAppStore, type RootState } from '../state/store';
+import { createAppStore, type AppDispatch, type RootState } from '../state/store';
 import { navigate } from './actions';
 import { taggedDispatch, type ScreenProps } from './handles';
 import RouteTree from './RouteTree';
@@ -66,7 +66,7 @@ const { mounted } = jest.requireMock('./screens') as { mounted: string[] };
 
 function SignedInTree() {
   const state = useSelector((root: RootState) => root.userNav);
-  const dispatch = useDispatch();
+  const dispatch = useDispatch<AppDispatch>();
   const store = storeRef.current!;
   return (
     <RouteTree
