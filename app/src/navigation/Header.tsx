@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import VectorIcon from '../ui/icons/VectorIcon';
 import { typography } from '../ui/typography';
-import BackNavigationButton from './bars/BackNavigationButton';
 import type { HeaderParts } from './bars/navigationBars';
 import { defaultHeaderConfig } from './defaultHeaderConfig';
 
@@ -19,15 +19,23 @@ export interface HeaderProps {
 
 /**
  * A screen's header: the bar's left and right buttons, and its title view or the title. Where the
- * bar sets no left button the stack draws its own back button while it can go back; an explicit
- * none leaves the place empty.
+ * bar sets no left button the stack draws its own back arrow, in the header's tint, while it can
+ * go back; an explicit none leaves the place empty.
  */
 export default function Header({ routeTitle, parts, canGoBack, onBack }: HeaderProps) {
   const insets = useSafeAreaInsets();
   const left =
     parts.headerLeft === undefined ? (
       canGoBack ? (
-        <BackNavigationButton onPress={onBack} testID="header-back" />
+        <TouchableOpacity
+          style={styles.back}
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="header-back"
+        >
+          <VectorIcon name="ios-arrow-back" size={32} color={defaultHeaderConfig.headerTintColor} />
+        </TouchableOpacity>
       ) : null
     ) : (
       parts.headerLeft
@@ -54,6 +62,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(0, 0, 0, 0.15)',
   },
+  back: { paddingVertical: 8, paddingHorizontal: 14 },
   side: { flexGrow: 1, flexBasis: 0, flexDirection: 'row', alignItems: 'center' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
