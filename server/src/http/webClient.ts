@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '@varnel/protocol';
@@ -16,6 +16,16 @@ or <code>npm run build:web</code> and restart the server.</p>
 </html>
 `;
 
+/**
+ * The index names the bundles by their content hash: it must never be cached stale, while a
+ * hashed bundle never changes.
+ */
+function cacheControlFor(path: string): string {
+  if (path.endsWith('.html')) return 'no-cache';
+  if (path.includes(`${sep}_expo${sep}static${sep}`)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=0';
+}
+
 /** A path whose last segment has an extension asks for a file, never for an app screen. */
 const looksLikeFile = (path: string) => /\.[a-z0-9]+$/i.test(path.split('/').pop() ?? '');
 
@@ -28,10 +38,8 @@ export async function registerWebClient(app: FastifyInstance, webRoot: string): 
   if (built) {
     await app.register(fastifyStatic, {
       root: webRoot,
-      // The index names the hashed bundles, so it must never be cached stale.
-      setHeaders: (res, path) => {
-        if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-      },
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlFor(path)),
     });
   } else {
     app.log.warn({ webRoot }, 'the web client is not built; run `npm run build:web`');
