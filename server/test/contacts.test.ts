@@ -84,6 +84,7 @@ describe('search', () => {
     ['SQL-looking text', "' or 1=1 --"],
     ['a part of a phone number', '800'],
     ['path-looking text', '../../etc/passwd'],
+    ['white space alone', '   '],
   ])('finds nobody by %s', async (_case, text) => {
     const reply = await search(text);
     expect(reply.statusCode).toBe(200);

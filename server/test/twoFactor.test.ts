@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SignedInRecord, TwoFactorChallenge } from '@varnel/protocol';
@@ -168,5 +170,67 @@ describe('two-factor sign-in', () => {
     });
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).not.toHaveProperty('sessionkey');
+  });
+});
+
+describe('the SMS gateway setting', () => {
+  async function gateway(status: number) {
+    const received: { authorization?: string; body: { to: string; text: string } }[] = [];
+    const server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        received.push({ authorization: request.headers.authorization, body: JSON.parse(body) });
+        response.writeHead(status).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return { url: `http://127.0.0.1:${port}/sms`, received, close: () => server.close() };
+  }
+
+  async function challengeOn(other: Api) {
+    const body = registration();
+    await other.request('POST', '/api/user/register', { body });
+    const reply = await other.request('POST', '/api/user/auth', {
+      body: { email: body.email, password: body.password },
+    });
+    return { number: body.mobile_number, sessionkey: reply.json<TwoFactorChallenge>().sessionkey };
+  }
+
+  it('posts the code to the gateway instead of the outbox file', async () => {
+    const sms = await gateway(200);
+    const other = await startApi({
+      TWO_FACTOR_FOR_NEW_ACCOUNTS: 'true',
+      SMS_GATEWAY_URL: sms.url,
+      SMS_GATEWAY_AUTHORIZATION: 'Key gateway-secret',
+    });
+    const { number, sessionkey } = await challengeOn(other);
+    expect(
+      (await other.request('POST', '/api/user/request_2fa', { body: { sessionkey } })).statusCode,
+    ).toBe(204);
+    expect(sms.received).toHaveLength(1);
+    const [{ authorization, body }] = sms.received as [(typeof sms.received)[0]];
+    expect(authorization).toBe('Key gateway-secret');
+    expect(body.to).toBe(number);
+    const code = /\b(\d{6})\b/.exec(body.text)![1]!;
+    const confirmed = await other.request('POST', '/api/user/confirm_2fa', {
+      body: { sessionkey, sms_code: code },
+    });
+    expect(confirmed.statusCode).toBe(200);
+    expect(() => readFileSync(join(other.dataDir, 'sms-outbox.log'))).toThrow();
+    await other.close();
+    sms.close();
+  });
+
+  it('reports a gateway failure as a failed request', async () => {
+    const sms = await gateway(500);
+    const other = await startApi({ TWO_FACTOR_FOR_NEW_ACCOUNTS: 'true', SMS_GATEWAY_URL: sms.url });
+    const { sessionkey } = await challengeOn(other);
+    const reply = await other.request('POST', '/api/user/request_2fa', { body: { sessionkey } });
+    expect(reply.statusCode).toBe(502);
+    expect(reply.json()).toMatchObject({ error: 'sms_not_sent' });
+    await other.close();
+    sms.close();
   });
 });

@@ -69,7 +69,10 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** Other users whose user name contains the text, or whose phone number is the text. */
 export async function searchUsers(db: Db, userId: number, text: string): Promise<UserRecord[]> {
-  const pattern = `%${escapeLike(usernameKey(text))}%`;
+  const key = usernameKey(text);
+  // White space alone would match every user name.
+  if (key === '') return [];
+  const pattern = `%${escapeLike(key)}%`;
   const digits = /^[\s\d+().-]+$/.test(text) ? phoneDigits(text) : '';
   const rows = await db
     .selectFrom('users')
