@@ -504,10 +504,11 @@ export async function addParticipants(
       conversationId,
       participantObjects: added,
     });
+    // Seen by a newcomer: nothing in it read yet.
     ctx.realtime.toUsers(
       added.map((user) => user.id),
       SERVER_EVENTS.YOU_ADDED_TO_CONVERSATION,
-      record,
+      await conversationRecord(ctx.db, added[0]!.id, conversationId),
     );
   }
   return record;
