@@ -79,7 +79,6 @@ describe('sign-out', () => {
 
     const device = await authenticateToken(server.app.domain.db, phone.token);
     await signOut(server.app.domain, device!, undefined);
-    server.app.realtime.disconnectToken(device!.tokenHash);
 
     expect(await closed).toBe('io server disconnect');
     expect(await tryConnect(server.url, phone.token)).toBe('unauthorized');

@@ -1,0 +1,218 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  SERVER_EVENTS,
+  type CreatedCallRecord,
+  type ConversationRecord,
+  type SignedInRecord,
+} from '@varnel/protocol';
+import { freePort, REDIS_SERVER, startRedis } from './realtime/redisServer';
+import { connectClient, type TestClient } from './realtime/testClient';
+
+// Two server processes on one PostgreSQL database and one Redis: each delivers to the other's
+// connections. Needs TEST_DATABASE_URL (CI sets it) and Debian's redis-server.
+
+const databaseUrl = process.env.TEST_DATABASE_URL;
+const missing = !databaseUrl
+  ? 'TEST_DATABASE_URL is not set (a PostgreSQL database the test may create a schema in)'
+  : !existsSync(REDIS_SERVER)
+    ? `${REDIS_SERVER} is not installed`
+    : undefined;
+if (missing) console.warn(`Skipping the two-process realtime test: ${missing}.`);
+
+const serverDir = resolve(__dirname, '..');
+const schema = `realtime_${randomBytes(6).toString('hex')}`;
+
+interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+async function adminQuery(text: string) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Starts `src/main.ts` as its own process and waits until it listens. */
+async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnel-process-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_ROOT: join(dataDir, 'no-web-build'),
+      LOG_LEVEL: 'error',
+      PASSWORD_HASH_COST: '10',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((ready, fail) => {
+    let output = '';
+    const timer = setTimeout(() => fail(new Error(`server did not start: ${output}`)), 30_000);
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Varnel Talk is running at')) {
+        clearTimeout(timer);
+        ready();
+      }
+    };
+    child.stdout!.on('data', collect);
+    child.stderr!.on('data', collect);
+    child.once('exit', (code) => fail(new Error(`server exited (${code}): ${output}`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, child, dataDir };
+}
+
+async function stopProcess(server: ServerProcess) {
+  if (server.child.exitCode === null) {
+    const exited = new Promise((done) => server.child.once('exit', done));
+    server.child.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+async function api<T>(url: string, method: string, path: string, token?: string, body?: object) {
+  const response = await fetch(`${url}/api/${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token && { authorization: token }) },
+    body: body && JSON.stringify(body),
+  });
+  if (!response.ok)
+    throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return (response.status === 204 ? undefined : await response.json()) as T;
+}
+
+async function signUp(url: string, name: string): Promise<SignedInRecord> {
+  const email = `${name}.${randomBytes(4).toString('hex')}@example.test`;
+  const password = 'correct horse battery';
+  const digits = String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  await api(url, 'POST', 'user/register', undefined, {
+    first_name: name,
+    last_name: 'Tester',
+    email,
+    mobile_number: `+151${digits}`,
+    password,
+    password_confirm: password,
+  });
+  return api<SignedInRecord>(url, 'POST', 'user/auth', undefined, { email, password });
+}
+
+describe.skipIf(missing !== undefined)('two server processes with Redis and PostgreSQL', () => {
+  let redis: Awaited<ReturnType<typeof startRedis>>;
+  let one: ServerProcess;
+  let two: ServerProcess;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    await adminQuery(`create schema ${schema}`);
+    const scoped = new URL(databaseUrl!);
+    scoped.searchParams.set('options', `-c search_path=${schema}`);
+    const env = {
+      DATABASE_URL: scoped.toString(),
+      REDIS_URL: redis.url,
+      MESSAGE_TOKEN_SECRET: randomBytes(32).toString('hex'),
+    };
+    // One after the other, so that only the first runs the migrations on the empty schema.
+    one = await startProcess(env);
+    two = await startProcess(env);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all([one, two].filter(Boolean).map(stopProcess));
+    await redis?.stop();
+    await adminQuery(`drop schema if exists ${schema} cascade`);
+  });
+
+  it("delivers each one's events to the other's connections", async () => {
+    const alice = await signUp(one.url, 'Alice');
+    const bob = await signUp(two.url, 'Bob');
+    const a: TestClient = await connectClient(one.url, alice.token);
+    const b: TestClient = await connectClient(two.url, bob.token);
+
+    // A conversation made over REST on one process is announced on the other.
+    const dialog = await api<ConversationRecord>(
+      one.url,
+      'POST',
+      'conversation/dialog',
+      alice.token,
+      {
+        participant: bob.id,
+      },
+    );
+    expect(await b.next(SERVER_EVENTS.CONVERSATION_CREATED)).toMatchObject({ id: dialog.id });
+
+    // A message sent on one arrives on the other, encrypted under the receiver's token.
+    a.emit('conversation_message', {
+      messageTempId: 'across',
+      conversationId: dialog.id,
+      message: a.encrypt('hello from process one'),
+    });
+    const { messageId } = await a.next(SERVER_EVENTS.MESSAGE_ID);
+    const delivered = await b.next(SERVER_EVENTS.CONVERSATION_MESSAGE);
+    expect(delivered).toMatchObject({ id: messageId, from: { id: alice.id } });
+    expect(b.decrypt(delivered.message)).toBe('hello from process one');
+    expect(await b.next(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT)).toEqual({ total: 1 });
+
+    b.emit('read', { conversationId: dialog.id, messageId: [messageId] });
+    expect(await a.next(SERVER_EVENTS.READ)).toEqual({
+      conversationId: dialog.id,
+      messageId: [messageId],
+      userId: bob.id,
+    });
+
+    // A call placed on one rings on the other, and its signalling passes both ways.
+    const call = await api<CreatedCallRecord>(one.url, 'POST', 'call', alice.token, {
+      recipient: bob.id,
+    });
+    a.emit('call', { video: true, recipient: bob.id, call: call.id });
+    expect(await b.next(SERVER_EVENTS.CALL)).toMatchObject({
+      call: call.id,
+      caller: { id: alice.id },
+    });
+    b.emit('accept_call', { call: call.id });
+    expect(await a.next(SERVER_EVENTS.CALL_ACCEPTED)).toEqual({ call: call.id });
+    b.emit('sdp', { user: alice.id, offer: 'v=0' });
+    expect(await a.next(SERVER_EVENTS.SDP)).toEqual({
+      user: alice.id,
+      offer: 'v=0',
+      caller: bob.id,
+    });
+    a.emit('complete_call', { call: call.id });
+    expect(await b.next(SERVER_EVENTS.COMPLETE_CALL)).toEqual({ call: call.id });
+
+    // Presence counts the connections of all processes: with Bob left only on process one,
+    // process two still finds him online (placing a call needs that).
+    const bobOnOne = await connectClient(one.url, bob.token, { exchangeKeys: false });
+    const bobLeft = new Promise((done) => b.socket.once('disconnect', done));
+    b.close();
+    await bobLeft;
+    await api(two.url, 'POST', 'call', alice.token, { recipient: bob.id });
+    bobOnOne.close();
+    expect(await a.next(SERVER_EVENTS.OFFLINE)).toEqual({ userId: bob.id });
+    await expect(api(two.url, 'POST', 'call', alice.token, { recipient: bob.id })).rejects.toThrow(
+      /409/,
+    );
+
+    // Signing out on one process closes the device's connection on the other.
+    const closed = new Promise<string>((done) => a.socket.once('disconnect', done));
+    await api(two.url, 'POST', 'user/logout', alice.token, {});
+    expect(await closed).toBe('io server disconnect');
+  }, 30_000);
+});
