@@ -11,6 +11,7 @@ import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from './navigati
 import { loginTransition, userTransition } from './navigation/transitions';
 import type { NavigationState } from './navigation/types';
 import { VideoView } from './platform/videoView';
+import { startBackgroundServices } from './shell/backgroundServices';
 import { clearApp } from './state/appActions';
 import { getCurrent } from './state/entities';
 import { store, type AppDispatch, type RootState } from './state/store';
@@ -110,6 +111,8 @@ export default function App({ message }: AppProps) {
   const [ready, setReady] = useState(false);
   const [callFromPush] = useState(message);
   useEffect(() => setReady(true), []);
+  // The realtime connection, connectivity and the re-read after restore live as long as the app.
+  useEffect(() => startBackgroundServices(), []);
   if (!ready) return null;
   return (
     <Provider store={store}>

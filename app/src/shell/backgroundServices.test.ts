@@ -1,0 +1,133 @@
+import type { AppStateStatus } from 'react-native';
+
+import type { AppLifecycle } from '../platform/appLifecycle';
+import { LOGOUT_SUCCESS, REHYDRATE_COMPLETE, RESET_APP } from '../state/actionTypes';
+import { restoreSavedState } from '../state/restoreAction';
+import { store } from '../state/store';
+import { startBackgroundServices } from './backgroundServices';
+
+const mockConnection = { connected: false, connect: jest.fn(), disconnect: jest.fn() };
+jest.mock('../realtime/SocketConnection', () => ({
+  SocketConnection: jest.fn(() => mockConnection),
+  connectionOptions: (token: string) => ({ query: { token } }),
+}));
+jest.mock('../accounts/operations', () => ({
+  refreshUser: () => ({ type: 'test/REFRESH_USER' }),
+}));
+
+/** A controllable stand-in for the app state and connectivity events. */
+function fakeLifecycle(initial: AppStateStatus = 'active') {
+  const listeners: { appState?: (s: AppStateStatus) => void; net?: (c: boolean) => void } = {};
+  const lifecycle: AppLifecycle = {
+    currentAppState: () => initial,
+    onAppStateChange: (listener) => {
+      listeners.appState = listener;
+      return () => (listeners.appState = undefined);
+    },
+    onConnectivityChange: (listener) => {
+      listeners.net = listener;
+      return () => (listeners.net = undefined);
+    },
+  };
+  return { lifecycle, listeners };
+}
+
+const signedInRecord = {
+  entities: { users: { '7': { id: 7, first_name: 'Bo', token: 'device-token' } } },
+  ui: { users: { current: 7 }, app: { apiEndpoint: 'http://x' } },
+};
+
+describe('background services', () => {
+  let stop: () => void = () => undefined;
+  let dispatched: string[];
+
+  beforeEach(() => {
+    store.dispatch({ type: RESET_APP });
+    mockConnection.connected = false;
+    mockConnection.connect.mockReset().mockResolvedValue(undefined);
+    mockConnection.disconnect.mockReset();
+    dispatched = [];
+    const original = store.dispatch;
+    jest.spyOn(store, 'dispatch').mockImplementation(((action: { type?: string }) => {
+      if (action && typeof action === 'object' && action.type) dispatched.push(action.type);
+      return original(action as never);
+    }) as typeof store.dispatch);
+  });
+
+  afterEach(() => {
+    stop();
+    jest.restoreAllMocks();
+  });
+
+  const restore = (record: Record<string, unknown>) => {
+    store.dispatch(restoreSavedState(record));
+    store.dispatch({ type: REHYDRATE_COMPLETE });
+  };
+
+  it('connects with the restored token once the restore ends, and re-reads the user', () => {
+    stop = startBackgroundServices(fakeLifecycle().lifecycle);
+    expect(mockConnection.connect).not.toHaveBeenCalled();
+    restore(signedInRecord);
+    expect(mockConnection.connect).toHaveBeenCalledTimes(1);
+    expect(mockConnection.connect.mock.calls[0][1]).toEqual({ query: { token: 'device-token' } });
+    expect(dispatched).toContain('test/REFRESH_USER');
+  });
+
+  it('opens nothing without a user but still re-reads after the restore', () => {
+    stop = startBackgroundServices(fakeLifecycle().lifecycle);
+    restore({});
+    expect(mockConnection.connect).not.toHaveBeenCalled();
+    expect(dispatched).toContain('test/REFRESH_USER');
+  });
+
+  it('takes a restore that ended before the services started', () => {
+    restore(signedInRecord);
+    stop = startBackgroundServices(fakeLifecycle().lifecycle);
+    expect(mockConnection.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('disconnects when the user signs out', () => {
+    stop = startBackgroundServices(fakeLifecycle().lifecycle);
+    restore(signedInRecord);
+    store.dispatch({ type: LOGOUT_SUCCESS, payload: 7 });
+    expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the connection in the background and opens it again when active', () => {
+    const { lifecycle, listeners } = fakeLifecycle();
+    stop = startBackgroundServices(lifecycle);
+    restore(signedInRecord);
+    listeners.appState?.('background');
+    expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
+    listeners.appState?.('background');
+    expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
+    listeners.appState?.('active');
+    expect(mockConnection.connect).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not open a second connection while the one held is up', () => {
+    const { lifecycle, listeners } = fakeLifecycle('background');
+    stop = startBackgroundServices(lifecycle);
+    restore(signedInRecord);
+    mockConnection.connected = true;
+    listeners.appState?.('active');
+    expect(mockConnection.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('swallows a failed connect', async () => {
+    mockConnection.connect.mockRejectedValue(new Error('connect_error'));
+    stop = startBackgroundServices(fakeLifecycle().lifecycle);
+    restore(signedInRecord);
+    await Promise.resolve();
+    expect(mockConnection.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports connectivity into the state', () => {
+    const { lifecycle, listeners } = fakeLifecycle();
+    stop = startBackgroundServices(lifecycle);
+    listeners.net?.(false);
+    expect(store.getState().ui.app.isInternetAvailable).toBe(false);
+    listeners.net?.(true);
+    expect(store.getState().ui.app.isInternetAvailable).toBe(true);
+  });
+});

@@ -1,0 +1,81 @@
+import { refreshUser } from '../accounts/operations';
+import { getUserToken } from '../api';
+import { config } from '../config';
+import { SocketConnection, connectionOptions } from '../realtime/SocketConnection';
+import { eventRoutes } from '../realtime/eventRoutes';
+import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
+import { updateInternetConnectioStatus } from '../state/appActions';
+import { getCurrent } from '../state/entities';
+import { store, type RootState } from '../state/store';
+
+interface ServiceInputs {
+  rehydrated: boolean;
+  hasCurrentUser: boolean;
+}
+
+const inputsOf = (state: RootState): ServiceInputs => ({
+  rehydrated: state.ui.app.rehydrated,
+  // Only a restored or signed-in user counts: before the restore ends its token is not back yet.
+  hasCurrentUser: state.ui.app.rehydrated && getCurrent(state) != null,
+});
+
+/**
+ * Keeps the realtime connection in step with the signed-in user and the app's foreground state,
+ * reports connectivity into the state, and re-reads the user once the saved state is restored.
+ * Returns the teardown.
+ */
+export function startBackgroundServices(platform: AppLifecycle = appLifecycle): () => void {
+  let connection: SocketConnection | undefined;
+  let appState = platform.currentAppState();
+
+  /** Opens the connection unless the one held is up; failures wait for the next trigger. */
+  const socketStart = async () => {
+    if (connection?.connected) return;
+    const token = getUserToken();
+    if (!token) return;
+    connection = new SocketConnection();
+    try {
+      await connection.connect(config.socketio.url, connectionOptions(token), eventRoutes);
+    } catch {
+      // Socket.IO keeps retrying; the next foreground change or sign-in tries afresh.
+    }
+  };
+
+  const socketStop = () => {
+    connection?.disconnect();
+    connection = undefined;
+  };
+
+  // Compared with what was last seen; at start nothing is, so a finished restore counts as new.
+  let previous: ServiceInputs = { rehydrated: false, hasCurrentUser: false };
+  const react = () => {
+    const next = inputsOf(store.getState());
+    const before = previous;
+    if (next.rehydrated === before.rehydrated && next.hasCurrentUser === before.hasCurrentUser) {
+      return;
+    }
+    previous = next;
+    if (!before.hasCurrentUser && next.hasCurrentUser) void socketStart();
+    if (before.hasCurrentUser && !next.hasCurrentUser && connection) socketStop();
+    if (!before.rehydrated && next.rehydrated) void store.dispatch(refreshUser());
+  };
+  const unsubscribeStore = store.subscribe(react);
+  react();
+
+  const unsubscribeAppState = platform.onAppStateChange((nextState) => {
+    if (nextState === 'background' && appState !== 'background') socketStop();
+    if (nextState === 'active' && appState !== 'active') void socketStart();
+    appState = nextState;
+  });
+
+  const unsubscribeConnectivity = platform.onConnectivityChange((isConnected) =>
+    store.dispatch(updateInternetConnectioStatus(isConnected)),
+  );
+
+  return () => {
+    unsubscribeStore();
+    unsubscribeAppState();
+    unsubscribeConnectivity();
+    if (connection) socketStop();
+  };
+}
