@@ -119,9 +119,7 @@ describe('contacts between two users', () => {
     await screenshot(page, 'contacts-list-saved');
   });
 
-  // Waits for the shell to open the realtime connection of a signed-in user, which it does not do
-  // yet: until then no presence event reaches either page.
-  it.skip('shows the contact online while it is signed in and last seen once it signs out', async () => {
+  it('shows the contact online while it is signed in and last seen once it signs out', async () => {
     const { page } = first;
     await expect(
       contactsList(page)
