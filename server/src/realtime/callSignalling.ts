@@ -12,6 +12,7 @@ import { userRoom } from './rooms';
 
 type EndEvent = typeof SERVER_EVENTS.CANCEL_CALL | typeof SERVER_EVENTS.COMPLETE_CALL;
 
+const isLive = (call: CallState) => call.status === 'ringing' || call.status === 'accepted';
 const isParty = (call: CallState, userId: number) =>
   call.callerId === userId || call.calleeId === userId;
 export const peerOf = (call: CallState, userId: number) =>
@@ -70,15 +71,21 @@ export function createCallSignalling(ctx: RealtimeContext) {
     noAnswerTimers.set(call.id, timer);
   }
 
-  /** The call if the user is one of its parties and it still rings or is in progress. */
-  async function liveCallOf(callId: number, userId: number): Promise<CallState | undefined> {
+  /** The call if the user is one of its parties; one that rang too long is given up first. */
+  async function callOf(callId: number, userId: number): Promise<CallState | undefined> {
     const call = await ctx.store.findCall(callId);
     if (!call || !isParty(call, userId)) return undefined;
     if (call.status === 'ringing' && Date.now() >= deadlineOf(call)) {
       await giveUp(call);
-      return undefined;
+      return ctx.store.findCall(callId);
     }
-    return call.status === 'ringing' || call.status === 'accepted' ? call : undefined;
+    return call;
+  }
+
+  /** The call if the user is one of its parties and it still rings or is in progress. */
+  async function liveCallOf(callId: number, userId: number): Promise<CallState | undefined> {
+    const call = await callOf(callId, userId);
+    return call && isLive(call) ? call : undefined;
   }
 
   async function end(socket: RealtimeSocket, callId: number, event: EndEvent, callerOnly = false) {
@@ -117,19 +124,19 @@ export function createCallSignalling(ctx: RealtimeContext) {
     /** "accept_call" from the callee: the caller learns it, the callee's other devices stop ringing. */
     async onAccept(socket: RealtimeSocket, { call: callId }: Payload<'callRef'>) {
       const { userId } = socket.data;
-      const call = await ctx.store.findCall(callId);
+      const call = await callOf(callId, userId);
       if (!call || call.calleeId !== userId) return;
-      const live = await liveCallOf(callId, userId);
-      if (live?.status === 'ringing' && (await ctx.store.acceptCall(call.id, new Date()))) {
+      if (call.status === 'ringing' && (await ctx.store.acceptCall(call.id, new Date()))) {
         stopTimer(call.id);
         send(ctx.io.to(userRoom(call.callerId)), SERVER_EVENTS.CALL_ACCEPTED, { call: call.id });
         send(ctx.io.to(userRoom(userId)).except(socket.id), SERVER_EVENTS.CANCEL_CALL, {
           call: call.id,
         });
-      } else if (!live) {
-        // Too late: the call ended meanwhile, so this device must not wait for the caller.
-        send(socket, SERVER_EVENTS.CANCEL_CALL, { call: call.id });
+        return;
       }
+      // Too late: the call ended meanwhile, so this device must not wait for the caller.
+      const now = await ctx.store.findCall(call.id);
+      if (now && !isLive(now)) send(socket, SERVER_EVENTS.CANCEL_CALL, { call: call.id });
     },
 
     onCancel: (socket: RealtimeSocket, { call }: Payload<'callRef'>) =>

@@ -1,4 +1,4 @@
-import { CLIENT_EVENTS, SERVER_EVENTS } from '@varnel/protocol';
+import { CLIENT_EVENTS, SERVER_EVENTS, type ClientEventName } from '@varnel/protocol';
 import { send, type RealtimeSocket } from './channel';
 import type { CallSignalling } from './callSignalling';
 import { peerOf } from './callSignalling';
@@ -40,11 +40,11 @@ export function handleConnection(
 
   /** A payload that is not JSON text of the expected record is dropped here. */
   function on<K extends PayloadKind>(
-    event: string,
+    event: ClientEventName,
     kind: K,
     handler: (payload: Payload<K>) => Promise<void> | void,
   ) {
-    socket.on(event as never, (argument: unknown) => {
+    socket.on(event, (argument?: unknown) => {
       const payload = parsePayload(kind, argument);
       if (payload) run(() => handler(payload));
     });

@@ -27,7 +27,7 @@ export function originGuard(allowedOrigins: readonly string[]) {
 function handshakeToken(socket: RealtimeSocket): string | undefined {
   const { query, auth } = socket.handshake;
   const token = typeof query.token === 'string' ? query.token : (auth as { token?: unknown }).token;
-  return typeof token === 'string' && token.length > 0 && token.length <= 512 ? token : undefined;
+  return typeof token === 'string' && token.length > 0 ? token : undefined;
 }
 
 /** Middleware that admits a connection only with a valid access token. */
