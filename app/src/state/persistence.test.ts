@@ -5,6 +5,7 @@ import type { SecureStore } from '../platform/secureStore.types';
 import { storage, type KeyValueStorage } from '../platform/storage';
 import type { AppAction } from './action';
 import {
+  LOGIN_2FA_REQUIRED,
   LOGIN_SUCCESS,
   LOGOUT_SUCCESS,
   PUSH_TOKEN_REQUEST,
@@ -53,6 +54,9 @@ async function start(options: PersistenceOptions = {}) {
   return { store, persistence };
 }
 
+// The users slice as saved: everything but the pending two-factor key.
+const savedUsersSlice = ({ sessionkey: _pending, ...saved }: { sessionkey: unknown }) => saved;
+
 const savedText = () => AsyncStorage.getItem(SAVED_STATE_KEY);
 const save = (record: unknown) => AsyncStorage.setItem(SAVED_STATE_KEY, JSON.stringify(record));
 
@@ -76,13 +80,21 @@ describe('the saved record', () => {
     const text = await savedText();
     expect(JSON.parse(text ?? 'null')).toEqual({
       entities: { users: { 5: { id: 5, first_name: 'Ann' } } },
-      ui: { users: { ...store.getState().ui.users, current: 5 }, app: { apiEndpoint: ENDPOINT } },
+      ui: { users: savedUsersSlice(store.getState().ui.users), app: { apiEndpoint: ENDPOINT } },
     });
     for (const secret of [TOKEN, 'PRIVATE-KEY', 'MESSAGE-TOKEN'])
       expect(text).not.toContain(secret);
     expect(JSON.parse((await secureStore.getItem(TOKENS_SECRET_NAME)) ?? 'null')).toEqual({
       5: TOKEN,
     });
+  });
+
+  it('keeps the key of a pending two-factor sign-in out of storage', async () => {
+    const { store, persistence } = await start();
+    store.dispatch({ type: LOGIN_2FA_REQUIRED, sessionkey: 'pending-session-key' });
+    await persistence.flush();
+    expect(store.getState().ui.users.sessionkey).toBe('pending-session-key');
+    expect(await savedText()).not.toContain('pending-session-key');
   });
 
   it('follows sign-out: no current user, no endpoint, and no token left anywhere', async () => {

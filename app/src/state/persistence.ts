@@ -15,7 +15,7 @@ import type { RootState } from './rootReducer';
  */
 export interface SavedRecord {
   entities: { users: EntityMap<UserRecord> };
-  ui: { users: UsersState; app: { apiEndpoint: string | null } };
+  ui: { users: Omit<UsersState, 'sessionkey'>; app: { apiEndpoint: string | null } };
 }
 
 /** Access tokens by user id; they go to the secure store, never into the saved record. */
@@ -36,9 +36,11 @@ export function savedRecordOf(state: RootState): SavedRecord {
       Object.fromEntries(fieldsOtherThanToken(user)),
     ]),
   ) as EntityMap<UserRecord>;
+  // The key of a pending two-factor sign-in is a credential: it stays in memory only.
+  const { sessionkey: _pendingSignIn, ...usersSlice } = state.ui.users;
   return {
     entities: { users },
-    ui: { users: state.ui.users, app: { apiEndpoint: state.ui.app.apiEndpoint } },
+    ui: { users: usersSlice, app: { apiEndpoint: state.ui.app.apiEndpoint } },
   };
 }
 
