@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import pg from 'pg';
+import { freshPostgresSchema } from './postgresSchema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   SERVER_EVENTS,
@@ -26,22 +26,11 @@ const missing = !databaseUrl
 if (missing) console.warn(`Skipping the two-process realtime test: ${missing}.`);
 
 const serverDir = resolve(__dirname, '..');
-const schema = `realtime_${randomBytes(6).toString('hex')}`;
 
 interface ServerProcess {
   url: string;
   child: ChildProcess;
   dataDir: string;
-}
-
-async function adminQuery(text: string) {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
 
 /** Starts `src/main.ts` as its own process and waits until it listens. */
@@ -121,11 +110,8 @@ describe.skipIf(missing !== undefined)('two server processes with Redis and Post
 
   beforeAll(async () => {
     redis = await startRedis();
-    await adminQuery(`create schema ${schema}`);
-    const scoped = new URL(databaseUrl!);
-    scoped.searchParams.set('options', `-c search_path=${schema}`);
     const env = {
-      DATABASE_URL: scoped.toString(),
+      DATABASE_URL: await freshPostgresSchema(databaseUrl!),
       REDIS_URL: redis.url,
       MESSAGE_TOKEN_SECRET: randomBytes(32).toString('hex'),
     };
@@ -137,7 +123,6 @@ describe.skipIf(missing !== undefined)('two server processes with Redis and Post
   afterAll(async () => {
     await Promise.all([one, two].filter(Boolean).map(stopProcess));
     await redis?.stop();
-    await adminQuery(`drop schema if exists ${schema} cascade`);
   });
 
   it("delivers each one's events to the other's connections", async () => {

@@ -1,14 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import type { RegisterBody, SignedInRecord } from '@varnel/protocol';
 import { buildServer } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import type { RealtimeSink } from '../../src/domain/events';
 import { isoTime } from '../../src/domain/time';
+import { freshPostgresSchema } from '../postgresSchema';
 
 // A real server on a fresh database per test file: a SQLite file in a temp folder, or a fresh
 // schema of the PostgreSQL database that TEST_DATABASE_URL names. Requests go through the whole
@@ -40,28 +39,9 @@ export interface Api {
   close(): Promise<void>;
 }
 
-async function freshPostgresSchema(url: string) {
-  const schema = `rest_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`create schema ${schema}`);
-  await client.end();
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: scoped.toString(),
-    async drop() {
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
-    },
-  };
-}
-
 export async function startApi(env: Record<string, string> = {}): Promise<Api> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnel-rest-'));
-  const postgres = process.env.TEST_DATABASE_URL
+  const postgresUrl = process.env.TEST_DATABASE_URL
     ? await freshPostgresSchema(process.env.TEST_DATABASE_URL)
     : undefined;
   const app = await buildServer(
@@ -74,7 +54,7 @@ export async function startApi(env: Record<string, string> = {}): Promise<Api> {
       RATE_LIMIT_REGISTER: '1000',
       RATE_LIMIT_SMS_REQUEST: '1000',
       RATE_LIMIT_CODE_CONFIRM: '1000',
-      ...(postgres && { DATABASE_URL: postgres.url }),
+      ...(postgresUrl && { DATABASE_URL: postgresUrl }),
       ...env,
     }),
   );
@@ -120,7 +100,6 @@ export async function startApi(env: Record<string, string> = {}): Promise<Api> {
     },
     async close() {
       await app.close();
-      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
