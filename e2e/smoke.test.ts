@@ -4,12 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, screenshot } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
 
-describe('the served web client', () => {
+describe('the web client served by `npm start`', () => {
   let server: StartedServer;
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({}, { viaStartScript: true });
     browser = await launchBrowser();
   });
 

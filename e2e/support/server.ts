@@ -44,13 +44,22 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
   throw new Error(`The server did not become healthy in time:\n${output()}`);
 }
 
+export interface StartOptions {
+  /** Start through `npm start`'s script (web export check included) instead of the server alone. */
+  viaStartScript?: boolean;
+}
+
 /** Starts the real server on a free port with a fresh database, serving the exported web client. */
-export async function startServer(env: Record<string, string> = {}): Promise<StartedServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  { viaStartScript = false }: StartOptions = {},
+): Promise<StartedServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'varnel-e2e-'));
   const url = `http://localhost:${port}/`;
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const entry = viaStartScript ? ['scripts/start.mjs'] : ['--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: repoRoot,
     env: {
       ...process.env,
