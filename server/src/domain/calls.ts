@@ -5,6 +5,7 @@ import type {
   PageRecord,
 } from '@varnel/protocol';
 import { SERVER_EVENTS } from '@varnel/protocol';
+import type { Db } from '../db/database';
 import type { CallStatus } from '../db/schema';
 import type { DomainContext } from './context';
 import { badRequest, conflict, notFound } from './errors';
@@ -91,6 +92,65 @@ export async function callHistory(
   return pageOf(records, page, Number(count), ctx.pageSize);
 }
 
+/** How a call that still rings ends. */
+export type RingingEnd = Extract<CallStatus, 'cancelled' | 'declined' | 'no_answer'>;
+
+/** Ringing → `ringingEnd`; false when the call no longer rings. */
+export async function endRingingCall(
+  db: Db,
+  callId: number,
+  ringingEnd: RingingEnd,
+  at: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('calls')
+    .set({ status: ringingEnd, ended_at: isoTime(at) })
+    .where('id', '=', callId)
+    .where('status', '=', 'ringing')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Ends a live call: an accepted one as completed with its duration, a ringing one as
+ * `ringingEnd`. Returns the status it ended with; undefined when it had already ended or
+ * does not exist.
+ */
+export async function endCall(
+  db: Db,
+  callId: number,
+  ringingEnd: RingingEnd,
+  at: Date,
+): Promise<RingingEnd | 'completed' | undefined> {
+  // Optimistic: the update only applies to the state just read; a concurrent accept or end
+  // makes it read again. Several server processes may race on the same call.
+  for (;;) {
+    const row = await db
+      .selectFrom('calls')
+      .select(['status', 'accepted_at'])
+      .where('id', '=', callId)
+      .executeTakeFirst();
+    if (!row || (row.status !== 'ringing' && row.status !== 'accepted')) return undefined;
+    if (row.status === 'ringing' && (await endRingingCall(db, callId, ringingEnd, at))) {
+      return ringingEnd;
+    }
+    if (row.status === 'accepted') {
+      const acceptedAt = row.accepted_at ? Date.parse(row.accepted_at) : at.getTime();
+      const result = await db
+        .updateTable('calls')
+        .set({
+          status: 'completed',
+          ended_at: isoTime(at),
+          duration: Math.max(0, Math.round((at.getTime() - acceptedAt) / 1000)),
+        })
+        .where('id', '=', callId)
+        .where('status', '=', 'accepted')
+        .executeTakeFirst();
+      if (result.numUpdatedRows > 0n) return 'completed';
+    }
+  }
+}
+
 /**
  * Ends a call for a party that has no realtime connection: a ringing call is cancelled by the
  * caller or declined by the callee, an accepted one is completed. Ending an ended call changes
@@ -103,41 +163,16 @@ export async function cancelCall(
 ): Promise<void> {
   const call = await ctx.db
     .selectFrom('calls')
-    .select(['id', 'caller_id', 'callee_id', 'status', 'accepted_at'])
+    .select(['caller_id', 'callee_id'])
     .where('id', '=', callId)
     .executeTakeFirst();
   if (!call || (call.caller_id !== userId && call.callee_id !== userId)) throw callNotFound();
-  const now = new Date();
-  const parties = [call.caller_id, call.callee_id];
-
-  if (call.status === 'ringing') {
-    const result = await ctx.db
-      .updateTable('calls')
-      .set({ status: call.caller_id === userId ? 'cancelled' : 'declined', ended_at: isoTime(now) })
-      .where('id', '=', callId)
-      .where('status', '=', 'ringing')
-      .executeTakeFirst();
-    if (result.numUpdatedRows > 0n) {
-      ctx.realtime.toUsers(parties, SERVER_EVENTS.CANCEL_CALL, { call: callId });
-      return;
-    }
-    // It was accepted or ended meanwhile: look again.
-    return cancelCall(ctx, userId, callId);
-  }
-  if (call.status === 'accepted') {
-    const acceptedAt = call.accepted_at ? Date.parse(call.accepted_at) : now.getTime();
-    const result = await ctx.db
-      .updateTable('calls')
-      .set({
-        status: 'completed',
-        ended_at: isoTime(now),
-        duration: Math.max(0, Math.round((now.getTime() - acceptedAt) / 1000)),
-      })
-      .where('id', '=', callId)
-      .where('status', '=', 'accepted')
-      .executeTakeFirst();
-    if (result.numUpdatedRows > 0n) {
-      ctx.realtime.toUsers(parties, SERVER_EVENTS.COMPLETE_CALL, { call: callId });
-    }
-  }
+  const ringingEnd = call.caller_id === userId ? 'cancelled' : 'declined';
+  const ended = await endCall(ctx.db, callId, ringingEnd, new Date());
+  if (!ended) return;
+  ctx.realtime.toUsers(
+    [call.caller_id, call.callee_id],
+    ended === 'completed' ? SERVER_EVENTS.COMPLETE_CALL : SERVER_EVENTS.CANCEL_CALL,
+    { call: callId },
+  );
 }

@@ -2,7 +2,8 @@ import { SERVER_EVENTS, type IceCandidateRecord } from '@varnel/protocol';
 import { send, type RealtimeSocket } from './channel';
 import type { RealtimeContext } from './context';
 import type { Payload } from './payloads';
-import type { CallState, RingingEnd } from './realtimeStore';
+import type { RingingEnd } from '../domain/calls';
+import type { CallState } from './realtimeStore';
 import { userRoom } from './rooms';
 
 // The server follows each call from its first announcement to its end: it relays only between

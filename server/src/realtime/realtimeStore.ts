@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { CallStatus } from '../db/schema';
+import { endCall, endRingingCall, type RingingEnd } from '../domain/calls';
 import {
   isParticipant,
   participantIds,
@@ -21,9 +22,6 @@ export interface SavedMessage {
   created: boolean;
 }
 
-/** How a call that still rings ends. */
-export type RingingEnd = Extract<CallStatus, 'cancelled' | 'declined' | 'no_answer'>;
-
 export interface CallState {
   id: number;
   callerId: number;
@@ -35,7 +33,7 @@ export interface CallState {
 export function createRealtimeStore(db: Db) {
   const callRow = db
     .selectFrom('calls')
-    .select(['id', 'caller_id', 'callee_id', 'status', 'created_at', 'accepted_at']);
+    .select(['id', 'caller_id', 'callee_id', 'status', 'created_at']);
   const toCall = (row: {
     id: number;
     caller_id: number;
@@ -230,45 +228,11 @@ export function createRealtimeStore(db: Db) {
       return result.numUpdatedRows > 0n;
     },
 
-    /** Ringing → `ringingEnd`; false when the call no longer rings. */
-    async endRingingCall(callId: number, ringingEnd: RingingEnd, at: Date): Promise<boolean> {
-      const result = await db
-        .updateTable('calls')
-        .set({ status: ringingEnd, ended_at: isoTime(at) })
-        .where('id', '=', callId)
-        .where('status', '=', 'ringing')
-        .executeTakeFirst();
-      return result.numUpdatedRows > 0n;
-    },
-
-    /**
-     * Ends a live call: an accepted one as completed with its duration, a ringing one as
-     * `ringingEnd`. False when it had already ended.
-     */
-    async endCall(callId: number, ringingEnd: RingingEnd, at: Date): Promise<boolean> {
-      // Optimistic: the update only applies to the state just read; a concurrent accept retries.
-      for (;;) {
-        const row = await callRow.where('id', '=', callId).executeTakeFirst();
-        if (!row || (row.status !== 'ringing' && row.status !== 'accepted')) return false;
-        if (row.status === 'ringing' && (await this.endRingingCall(callId, ringingEnd, at))) {
-          return true;
-        }
-        if (row.status === 'accepted') {
-          const acceptedAt = row.accepted_at ? Date.parse(row.accepted_at) : at.getTime();
-          const result = await db
-            .updateTable('calls')
-            .set({
-              status: 'completed',
-              ended_at: isoTime(at),
-              duration: Math.max(0, Math.round((at.getTime() - acceptedAt) / 1000)),
-            })
-            .where('id', '=', callId)
-            .where('status', '=', 'accepted')
-            .executeTakeFirst();
-          if (result.numUpdatedRows > 0n) return true;
-        }
-      }
-    },
+    endRingingCall: (callId: number, ringingEnd: RingingEnd, at: Date) =>
+      endRingingCall(db, callId, ringingEnd, at),
+    /** False when the call had already ended. */
+    endCall: async (callId: number, ringingEnd: RingingEnd, at: Date): Promise<boolean> =>
+      (await endCall(db, callId, ringingEnd, at)) !== undefined,
   };
 }
 
