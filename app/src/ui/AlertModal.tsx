@@ -1,8 +1,6 @@
 import { useState } from 'react';
-import { Modal, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { theme } from './theme';
-import { typography } from './typography';
+import AlertCard, { AlertCardText } from './AlertCard';
 
 export interface AlertModalProps {
   show: boolean;
@@ -33,56 +31,15 @@ export default function AlertModal(props: AlertModalProps) {
   };
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={close}>
-      <View style={styles.layer}>
-        <View style={styles.card} accessibilityRole="alert">
-          <Text style={styles.title}>{title}</Text>
-          {text ? <Text style={styles.text}>{text}</Text> : null}
-          <TouchableOpacity style={styles.strip} onPress={close} accessibilityRole="button">
-            <Text style={styles.button}>{btnText.toUpperCase()}</Text>
-          </TouchableOpacity>
-        </View>
-      </View>
-    </Modal>
+    <AlertCard
+      visible={visible}
+      title={title}
+      buttonText={btnText}
+      onButtonPress={close}
+      onRequestClose={close}
+      maxHeight={280}
+    >
+      {text ? <AlertCardText>{text}</AlertCardText> : null}
+    </AlertCard>
   );
 }
-
-const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    padding: 20,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 325,
-    maxHeight: 280,
-    borderRadius: 20,
-    backgroundColor: theme.baseOrangeColor,
-    alignItems: 'center',
-    paddingTop: 24,
-    overflow: 'hidden',
-  },
-  title: { ...typography.semiBold, color: theme.white, fontSize: 24, marginHorizontal: 20 },
-  text: {
-    ...typography.light,
-    color: theme.white,
-    fontSize: 16,
-    textAlign: 'center',
-    marginTop: 12,
-    marginHorizontal: 20,
-  },
-  strip: {
-    alignSelf: 'stretch',
-    height: 40,
-    marginTop: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.2)',
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  button: { color: theme.white, fontSize: 20, fontWeight: 'bold' },
-});
