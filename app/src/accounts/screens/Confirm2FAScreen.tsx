@@ -12,7 +12,7 @@ import { login2faConfirm } from '../operations';
 import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
-import SubmitButton from './SubmitButton';
+import { FormSubmitButton } from './SubmitButton';
 import { useStateChange } from './useStateChange';
 
 const INITIAL_VALUES: ConfirmationValues = { sms_code: '' };
@@ -46,11 +46,7 @@ export default function Confirm2FAScreen() {
           autoCapitalize="none"
           testID="confirm-sms-code"
         />
-        <SubmitButton
-          title="Proceed"
-          disabled={!form.valid || form.submitting}
-          onPress={form.submit}
-        />
+        <FormSubmitButton title="Proceed" form={form} />
       </View>
       <ModalLoader loading={loading} />
       <AlertModal

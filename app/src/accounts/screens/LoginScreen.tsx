@@ -12,7 +12,9 @@ import { login } from '../operations';
 import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
-import SubmitButton from './SubmitButton';
+import { EMAIL_INPUT, PASSWORD_INPUT } from './signInFields';
+import SignInFooter from './SignInFooter';
+import { FormSubmitButton } from './SubmitButton';
 import { useStateChange } from './useStateChange';
 import WrongCredentialsModal from './WrongCredentialsModal';
 
@@ -44,36 +46,16 @@ export default function LoginScreen({ navigation }: ScreenProps) {
         Welcome to the Varnel Talk, please use your Varnel Global or Varnel Community login to enter
       </Text>
       <View style={signInStyles.form}>
-        <IconTextInput
-          {...form.field('email')}
-          placeholder="Email"
-          icon="at-sign"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          testID="login-email"
-        />
+        <IconTextInput {...form.field('email')} {...EMAIL_INPUT} testID="login-email" />
         <IconTextInput
           {...form.field('password')}
+          {...PASSWORD_INPUT}
           placeholder="Password"
-          icon="lock"
-          secureTextEntry
-          autoCapitalize="none"
           testID="login-password"
         />
-        <SubmitButton
-          title="Login"
-          disabled={!form.valid || form.submitting}
-          onPress={form.submit}
-        />
+        <FormSubmitButton title="Login" form={form} />
       </View>
-      <View style={signInStyles.footer}>
-        <Text style={[signInStyles.text, signInStyles.footerText]}>
-          Do you have an account yet?
-        </Text>
-        <Text style={signInStyles.link} onPress={openRegister} accessibilityRole="link">
-          Register an account
-        </Text>
-      </View>
+      <SignInFooter linkText="Register an account" onLinkPress={openRegister} />
       <ModalLoader loading={loading} />
       <WrongCredentialsModal
         show={cardShown}

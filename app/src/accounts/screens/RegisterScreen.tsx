@@ -10,9 +10,11 @@ import IconTextInput from '../../ui/IconTextInput';
 import { validateSignUpForm, type SignUpValues } from '../formRules';
 import { signup } from '../operations';
 import { selectUsers } from '../selectors';
+import { EMAIL_INPUT, PASSWORD_INPUT } from './signInFields';
+import SignInFooter from './SignInFooter';
 import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
-import SubmitButton from './SubmitButton';
+import { FormSubmitButton } from './SubmitButton';
 import { useStateChange } from './useStateChange';
 
 /** Registration of a new Varnel Global account. */
@@ -65,14 +67,7 @@ export default function RegisterScreen({ navigation }: ScreenProps) {
             autoCapitalize="none"
             testID="register-last-name"
           />
-          <IconTextInput
-            {...form.field('email')}
-            placeholder="Email"
-            icon="at-sign"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            testID="register-email"
-          />
+          <IconTextInput {...form.field('email')} {...EMAIL_INPUT} testID="register-email" />
           <IconTextInput
             {...form.field('mobile_number')}
             placeholder="Phone"
@@ -81,38 +76,19 @@ export default function RegisterScreen({ navigation }: ScreenProps) {
           />
           <IconTextInput
             {...form.field('password')}
+            {...PASSWORD_INPUT}
             placeholder="Password"
-            icon="lock"
-            secureTextEntry
-            autoCapitalize="none"
             testID="register-password"
           />
           <IconTextInput
             {...form.field('password_confirm')}
+            {...PASSWORD_INPUT}
             placeholder="Re-enter Password"
-            icon="lock"
-            secureTextEntry
-            autoCapitalize="none"
             testID="register-password-confirm"
           />
-          <SubmitButton
-            title="REGISTER"
-            disabled={!form.valid || form.submitting}
-            onPress={form.submit}
-          />
+          <FormSubmitButton title="REGISTER" form={form} />
         </View>
-        <View style={signInStyles.footer}>
-          <Text style={[signInStyles.text, signInStyles.footerText]}>
-            Do you have an account yet?
-          </Text>
-          <Text
-            style={signInStyles.link}
-            onPress={() => navigation.goBack()}
-            accessibilityRole="link"
-          >
-            Go to Login
-          </Text>
-        </View>
+        <SignInFooter linkText="Go to Login" onLinkPress={() => navigation.goBack()} />
       </ScrollView>
     </SignInFrame>
   );

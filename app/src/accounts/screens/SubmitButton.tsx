@@ -1,5 +1,6 @@
 import { Keyboard, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import type { FormHandle, FormValues } from '../../state/forms';
 import { typography } from '../../ui/typography';
 
 export interface SubmitButtonProps {
@@ -25,6 +26,19 @@ export default function SubmitButton({ title, disabled, onPress }: SubmitButtonP
         {title.toUpperCase()}
       </Text>
     </TouchableOpacity>
+  );
+}
+
+/** The submit button of a form: pressable while the form is valid and not being submitted. */
+export function FormSubmitButton({
+  title,
+  form,
+}: {
+  title: string;
+  form: Pick<FormHandle<FormValues>, 'valid' | 'submitting' | 'submit'>;
+}) {
+  return (
+    <SubmitButton title={title} disabled={!form.valid || form.submitting} onPress={form.submit} />
   );
 }
 

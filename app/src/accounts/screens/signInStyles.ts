@@ -29,6 +29,4 @@ export const signInStyles = StyleSheet.create({
     marginTop: 4,
   },
   form: { width: '75%', maxWidth: 400, alignItems: 'center' },
-  footer: { alignSelf: 'stretch', alignItems: 'center', marginTop: 24, marginBottom: 24 },
-  footerText: { marginBottom: 0 },
 });
