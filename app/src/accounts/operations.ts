@@ -1,5 +1,7 @@
+import type { RegisterBody } from '@varnel/protocol';
+
 import { user as userEndpoints } from '../api';
-import type { createUserEndpoints, SignupFields } from '../api/endpoints';
+import type { createUserEndpoints } from '../api/endpoints';
 import { config } from '../config';
 import { contactsNormalize } from '../contacts/normalize';
 import { getDeviceId } from '../platform/deviceId';
@@ -148,7 +150,7 @@ export function createAccountOperations(services: AccountServices) {
 
   /** Registers a new account with the form's values as typed; nobody becomes current. */
   const signup =
-    (values: SignupFields): AppThunk<Promise<void>> =>
+    (values: RegisterBody): AppThunk<Promise<void>> =>
     async (dispatch) => {
       dispatch({ type: SIGNUP_REQUEST });
       try {

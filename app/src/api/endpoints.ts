@@ -1,4 +1,4 @@
-import type { EntityId } from '@varnel/protocol';
+import type { EntityId, RegisterBody } from '@varnel/protocol';
 
 import type { QueryRecord, RestClient } from './restClient';
 
@@ -44,15 +44,6 @@ export function createConversationsEndpoints(client: RestClient) {
   };
 }
 
-export type SignupFields = {
-  first_name: string;
-  last_name: string;
-  email: string;
-  mobile_number: string;
-  password: string;
-  password_confirm: string;
-};
-
 export function createUserEndpoints(client: RestClient) {
   return {
     getUser: () => client.get('user'),
@@ -62,7 +53,7 @@ export function createUserEndpoints(client: RestClient) {
     login2faConfirm: (sessionkey: string, smsCode: string) =>
       client.post('user/confirm_2fa', { sessionkey, sms_code: smsCode }),
     logout: (deviceId: string) => client.post('user/logout', { deviceId }),
-    signup: (fields: SignupFields) => client.post('user/register', fields),
+    signup: (fields: RegisterBody) => client.post('user/register', fields),
     pushToken: (
       token: string | null | undefined,
       voIpToken: string | null | undefined,

@@ -1,7 +1,7 @@
+import type { RegisterBody } from '@varnel/protocol';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import type { SignupFields } from '../../api/endpoints';
 import type { ScreenProps } from '../../navigation/handles';
 import { showAlert } from '../../platform/alert';
 import type { AppDispatch } from '../../state/store';
@@ -24,7 +24,7 @@ export default function RegisterScreen({ navigation }: ScreenProps) {
     form: 'signUpForm',
     validate: validateSignUpForm,
     // The rules have made sure every field holds text; it goes out as typed.
-    onSubmit: (values) => dispatch(signup(values as SignupFields)),
+    onSubmit: (values) => dispatch(signup(values as RegisterBody)),
   });
 
   useStateChange(selectUsers, (before, now) => {
