@@ -10,12 +10,12 @@ import { useForm } from '../../state/forms';
 import ModalLoader from '../../ui/ModalLoader';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
+import { useLatest } from '../../ui/useLatest';
 import VTTextInput from '../../ui/VTTextInput';
 import { validateEditProfileForm, type EditProfileValues } from '../formRules';
 import { updateUser } from '../operations';
 import { selectUsers } from '../selectors';
 import { useStateChange } from './useStateChange';
-import { useLatest } from './useLatest';
 
 // The alert waits until the busy overlay has gone.
 const ERROR_ALERT_DELAY = 500;

@@ -10,9 +10,9 @@ import type { AppDispatch } from '../../state/store';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
+import { useLatest } from '../../ui/useLatest';
 import { logout } from '../operations';
 import { selectRestoredCurrentUser } from '../selectors';
-import { useLatest } from './useLatest';
 
 function FieldRow({ label, value }: { label: string; value?: string }) {
   return (

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { useLatest } from '../../accounts/screens/useLatest';
 import type { ScreenProps } from '../../navigation/handles';
 import type { AppDispatch, RootState } from '../../state/store';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
+import { useLatest } from '../../ui/useLatest';
 import { searchContact } from '../operations';
 import type { ContactRecord } from '../types';
 import ContactRow from './ContactRow';

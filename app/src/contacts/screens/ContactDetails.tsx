@@ -3,7 +3,6 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { useDispatch, useSelector } from 'react-redux';
 
 import userIcon from '../../../assets/images/user_icon.png';
-import { useLatest } from '../../accounts/screens/useLatest';
 import type { ScreenProps } from '../../navigation/handles';
 import { showAlert } from '../../platform/alert';
 import { getCurrent } from '../../state/entities';
@@ -12,6 +11,7 @@ import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
+import { useLatest } from '../../ui/useLatest';
 import { addContact, addContactSuccess, deleteContact, getMyContacts } from '../operations';
 import { getSelectedContact } from '../selectors';
 import type { ContactRecord } from '../types';

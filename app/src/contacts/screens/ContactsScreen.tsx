@@ -2,13 +2,13 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { useLatest } from '../../accounts/screens/useLatest';
 import type { ScreenProps } from '../../navigation/handles';
 import type { AppDispatch, RootState } from '../../state/store';
 import IconIcoMoon from '../../ui/icons/IconIcoMoon';
 import ShareButton from '../../ui/ShareButton';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
+import { useLatest } from '../../ui/useLatest';
 import { getMyContacts, loadContacts } from '../operations';
 import { getUserContacts } from '../selectors';
 import type { ContactRecord } from '../types';
