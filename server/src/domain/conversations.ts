@@ -1,6 +1,7 @@
 import type { ConversationRecord, MessageRecord, PageRecord, UserRecord } from '@varnel/protocol';
 import { SERVER_EVENTS } from '@varnel/protocol';
 import { isUniqueViolation, type Db } from '../db/database';
+import type { ConversationsTable } from '../db/schema';
 import type { DomainContext } from './context';
 import { badRequest, notFound } from './errors';
 import { pageOf, pageWindow } from './paging';
@@ -330,6 +331,27 @@ async function requireUsers(db: Db, userIds: number[]): Promise<UserRecord[]> {
   return userIds.map((id) => users.get(id)!);
 }
 
+/** Stores a new conversation and its members, who join it as it is made; gives its id. */
+function insertConversation(
+  db: Db,
+  conversation: Pick<ConversationsTable, 'is_dialog' | 'dialog_key' | 'title' | 'owner_id'>,
+  members: number[],
+): Promise<number> {
+  const now = isoTime();
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('conversations')
+      .values({ ...conversation, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('participants')
+      .values(members.map((member) => ({ conversation_id: id, user_id: member, joined_at: now })))
+      .execute();
+    return id;
+  });
+}
+
 /** The dialog of the two users, made on first use; opening it shows it again to the
  * user who opens it. */
 export async function openDialog(
@@ -351,33 +373,12 @@ export async function openDialog(
 
   let existing = await findDialog();
   if (!existing) {
-    const now = isoTime();
     try {
-      const id = await ctx.db.transaction().execute(async (trx) => {
-        const { id } = await trx
-          .insertInto('conversations')
-          .values({
-            is_dialog: 1,
-            dialog_key: dialogKey,
-            title: '',
-            owner_id: userId,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('participants')
-          .values(
-            [userId, otherId].map((member) => ({
-              conversation_id: id,
-              user_id: member,
-              joined_at: now,
-            })),
-          )
-          .execute();
-        return id;
-      });
+      const id = await insertConversation(
+        ctx.db,
+        { is_dialog: 1, dialog_key: dialogKey, title: '', owner_id: userId },
+        [userId, otherId],
+      );
       const record = await conversationRecord(ctx.db, userId, id);
       ctx.realtime.toUsers([userId, otherId], SERVER_EVENTS.CONVERSATION_CREATED, record);
       return record;
@@ -411,32 +412,11 @@ export async function createGroup(
   checkTitle(name);
   const others = othersOf(participants, userId);
   await requireUsers(ctx.db, others);
-  const now = isoTime();
-  const id = await ctx.db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('conversations')
-      .values({
-        is_dialog: 0,
-        dialog_key: null,
-        title: name,
-        owner_id: userId,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('participants')
-      .values(
-        [userId, ...others].map((member) => ({
-          conversation_id: id,
-          user_id: member,
-          joined_at: now,
-        })),
-      )
-      .execute();
-    return id;
-  });
+  const id = await insertConversation(
+    ctx.db,
+    { is_dialog: 0, dialog_key: null, title: name, owner_id: userId },
+    [userId, ...others],
+  );
   const record = await conversationRecord(ctx.db, userId, id);
   ctx.realtime.toUsers([userId, ...others], SERVER_EVENTS.CONVERSATION_CREATED, record);
   return record;
