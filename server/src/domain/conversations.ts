@@ -31,6 +31,24 @@ export function unreadBy(db: Db, userId: number) {
     );
 }
 
+/** Marks every message of the conversation that the user has not read as read at `readAt`. */
+export async function markConversationRead(
+  db: Db,
+  conversationId: number,
+  userId: number,
+  readAt: string,
+): Promise<void> {
+  await db
+    .insertInto('message_reads')
+    .columns(['message_id', 'user_id', 'read_at'])
+    .expression(
+      unreadBy(db, userId)
+        .where('m.conversation_id', '=', conversationId)
+        .select((eb) => ['m.id', eb.val(userId).as('user_id'), eb.val(readAt).as('read_at')]),
+    )
+    .execute();
+}
+
 export async function isParticipant(db: Db, conversationId: number, userId: number) {
   const row = await db
     .selectFrom('participants')
@@ -554,15 +572,7 @@ export async function leave(
       .where('conversation_id', '=', conversationId)
       .where('user_id', '=', userId)
       .execute();
-    await trx
-      .insertInto('message_reads')
-      .columns(['message_id', 'user_id', 'read_at'])
-      .expression(
-        unreadBy(trx, userId)
-          .where('m.conversation_id', '=', conversationId)
-          .select((eb) => ['m.id', eb.val(userId).as('user_id'), eb.val(now).as('read_at')]),
-      )
-      .execute();
+    await markConversationRead(trx, conversationId, userId, now);
   });
   // The user's other devices drop it from their lists too.
   ctx.realtime.toUsers([userId], SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, { conversationId });

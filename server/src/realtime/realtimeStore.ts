@@ -3,6 +3,7 @@ import type { CallStatus } from '../db/schema';
 import { endCall, endRingingCall, type RingingEnd } from '../domain/calls';
 import {
   isParticipant,
+  markConversationRead,
   participantIds,
   unreadBy,
   unreadConversationTotal,
@@ -101,19 +102,7 @@ export function createRealtimeStore(db: Db) {
             .set({ updated_at: now })
             .where('id', '=', conversationId)
             .execute();
-          await trx
-            .insertInto('message_reads')
-            .columns(['message_id', 'user_id', 'read_at'])
-            .expression(
-              unreadBy(trx, authorId)
-                .where('m.conversation_id', '=', conversationId)
-                .select((eb) => [
-                  'm.id',
-                  eb.val(authorId).as('user_id'),
-                  eb.val(now).as('read_at'),
-                ]),
-            )
-            .execute();
+          await markConversationRead(trx, conversationId, authorId, now);
           return id;
         });
         return { id, createdAt: now, updatedAt: now, created: true };
