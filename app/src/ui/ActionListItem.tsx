@@ -2,6 +2,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { GlyphName } from './icons/glyphs';
 import VectorIcon from './icons/VectorIcon';
+import RowDivider from './RowDivider';
 import { theme } from './theme';
 import { typography } from './typography';
 
@@ -30,7 +31,7 @@ export default function ActionListItem({
         <Text style={styles.name} numberOfLines={1}>
           {item.name}
         </Text>
-        {item.isLast ? null : <View style={styles.divider} />}
+        {item.isLast ? null : <RowDivider />}
       </View>
     </TouchableOpacity>
   );
@@ -41,12 +42,4 @@ const styles = StyleSheet.create({
   iconCell: { width: 60, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, justifyContent: 'center' },
   name: { ...typography.semiBold, fontSize: 17, color: theme.black },
-  divider: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 1,
-    backgroundColor: 'rgba(228,228,232,1)',
-  },
 });

@@ -4,6 +4,7 @@ import userIcon from '../../assets/images/user_icon.png';
 import CircleCheckBox from './CircleCheckBox';
 import VectorIcon from './icons/VectorIcon';
 import { timeAgo } from './lastSeen';
+import RowDivider from './RowDivider';
 import { theme } from './theme';
 import { typography } from './typography';
 
@@ -70,7 +71,7 @@ export default function ContactListItem({
           {name}
         </Text>
         <StatusLine contact={contact} />
-        <View style={styles.divider} />
+        <RowDivider />
       </View>
     </TouchableOpacity>
   );
@@ -89,12 +90,4 @@ const styles = StyleSheet.create({
   name: { ...typography.semiBold, fontSize: 17, color: theme.black },
   status: { ...typography.regular, fontSize: 15, color: 'rgba(142,142,147,1)', marginTop: 2 },
   online: { color: 'rgba(10, 92, 170, 0.8)' },
-  divider: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 1,
-    backgroundColor: 'rgba(228,228,232,1)',
-  },
 });
