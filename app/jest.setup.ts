@@ -59,3 +59,12 @@ jest.mock('expo-audio', () => ({
   }),
   setAudioModeAsync: () => Promise.resolve(),
 }));
+
+// The WebRTC native video view is absent under Jest: a screen that shows one draws a plain view.
+jest.mock('react-native-webrtc', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    RTCView: (props: object) => createElement(View, { testID: 'rtc-view', ...props }),
+  };
+});

@@ -1,35 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, screen } from '@testing-library/react-native';
 
-import { Shell } from './App';
 import { config } from './config';
 import { LOGOUT_SUCCESS, REHYDRATE_COMPLETE } from './state/actionTypes';
 import * as appActions from './state/appActions';
 import { restoreSavedState } from './state/restoreAction';
-import { createAppStore } from './state/store';
-
-jest.mock('react-native-webrtc', () => {
-  const { View } = jest.requireActual('react-native');
-  return { RTCView: (props: object) => <View testID="rtc-view" {...props} /> };
-});
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function renderShell() {
-  const store = createAppStore();
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <Shell />
-      </SafeAreaProvider>
-    </Provider>,
-  );
-  return store;
-}
+import { renderShell } from './testing/shellHarness';
 
 /** The saved record of a signed-in user, as the device would hand it back. */
 const savedUser = (apiEndpoint: string | null) => ({

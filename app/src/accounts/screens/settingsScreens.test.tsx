@@ -1,27 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
 import { user } from '../../api';
 import { HttpError } from '../../api/restClient';
-import { Shell } from '../../App';
 import { config } from '../../config';
 import { navigate } from '../../navigation/actions';
 import * as deviceId from '../../platform/deviceId';
 import { REHYDRATE_COMPLETE } from '../../state/actionTypes';
-import { createAppStore } from '../../state/store';
+import { inScreen, press, renderShell } from '../../testing/shellHarness';
 import { loginSuccess } from '../actions';
-
-jest.mock('react-native-webrtc', () => {
-  const { View } = jest.requireActual('react-native');
-  return { RTCView: (props: object) => <View testID="rtc-view" {...props} /> };
-});
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const ann = {
   id: 5,
@@ -35,14 +22,7 @@ const ann = {
 };
 
 async function renderSettings() {
-  const store = createAppStore();
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <Shell />
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  const store = renderShell();
   await act(async () => {
     store.dispatch(
       loginSuccess({
@@ -57,14 +37,6 @@ async function renderSettings() {
     store.dispatch({ ...navigate('Settings'), routerId: 'user' });
   });
   return store;
-}
-
-const inScreen = (name: string) => within(screen.getByTestId(`screen-${name}`));
-
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(element);
-  });
 }
 
 async function typeName(text: string) {

@@ -1,53 +1,25 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
 import { user } from '../../api';
 import { HttpError } from '../../api/restClient';
-import { Shell } from '../../App';
 import { config } from '../../config';
 import { REHYDRATE_COMPLETE } from '../../state/actionTypes';
-import { createAppStore } from '../../state/store';
-
-jest.mock('react-native-webrtc', () => {
-  const { View } = jest.requireActual('react-native');
-  return { RTCView: (props: object) => <View testID="rtc-view" {...props} /> };
-});
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { inScreen, press, renderShell } from '../../testing/shellHarness';
 
 const ann = { id: 5, first_name: 'Ann', last_name: 'Lee', username: 'ann', token: 'token-5' };
 
 async function renderSignInTree() {
-  const store = createAppStore();
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <Shell />
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  const store = renderShell();
   await act(async () => {
     store.dispatch({ type: REHYDRATE_COMPLETE });
   });
   return store;
 }
 
-const inScreen = (name: string) => within(screen.getByTestId(`screen-${name}`));
-
 /** The button whose label is `label`, as the touchable that holds it. */
 function button(scope: ReturnType<typeof within>, label: string) {
   return scope.getByRole('button', { name: label });
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(element);
-  });
 }
 
 async function type(scope: ReturnType<typeof within>, placeholder: string, text: string) {

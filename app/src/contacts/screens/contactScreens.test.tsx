@@ -8,6 +8,7 @@ import type { ScreenNavigation, ScreenProps } from '../../navigation/handles';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { LOGIN_SUCCESS } from '../../state/actionTypes';
 import { createAppStore, type AppStore } from '../../state/store';
+import { press } from '../../testing/shellHarness';
 import { addNewContact, getUserContactsSuccess, selectContact } from '../actions';
 import { normalizeContacts } from '../normalize';
 import AddContact from './AddContact';
@@ -93,12 +94,6 @@ async function show(Screen: ComponentType<ScreenProps>, store = signedInStore())
 
 const param = (navigation: FakeNavigation, name: string) =>
   navigation.state.params[name] as (() => void) | string | undefined;
-
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(element);
-  });
-}
 
 /** The buttons of the last alert shown, by label. */
 function lastAlert() {
