@@ -1,10 +1,11 @@
 import type { AppStateStatus } from 'react-native';
 
 import type { AppLifecycle } from '../platform/appLifecycle';
-import { LOGOUT_SUCCESS, REHYDRATE_COMPLETE, RESET_APP } from '../state/actionTypes';
+import { LOGOUT_SUCCESS, REHYDRATE_COMPLETE } from '../state/actionTypes';
 import { restoreSavedState } from '../state/restoreAction';
-import { store } from '../state/store';
-import { startBackgroundServices } from './backgroundServices';
+import { config } from '../config';
+import type { AppStore } from '../state/store';
+import type { startBackgroundServices as StartServices } from './backgroundServices';
 
 const mockConnection = { connected: false, connect: jest.fn(), disconnect: jest.fn() };
 jest.mock('../realtime/SocketConnection', () => ({
@@ -34,15 +35,20 @@ function fakeLifecycle(initial: AppStateStatus = 'active') {
 
 const signedInRecord = {
   entities: { users: { '7': { id: 7, first_name: 'Bo', token: 'device-token' } } },
-  ui: { users: { current: 7 }, app: { apiEndpoint: 'http://x' } },
+  ui: { users: { current: 7 }, app: { apiEndpoint: config.api.endpoint } },
 };
 
 describe('background services', () => {
   let stop: () => void = () => undefined;
   let dispatched: string[];
+  let store: AppStore;
+  let startBackgroundServices: typeof StartServices;
 
   beforeEach(() => {
-    store.dispatch({ type: RESET_APP });
+    // A fresh process-wide store each time: the services follow the app's own store.
+    jest.resetModules();
+    ({ store } = require('../state/store'));
+    ({ startBackgroundServices } = require('./backgroundServices'));
     mockConnection.connected = false;
     mockConnection.connect.mockReset().mockResolvedValue(undefined);
     mockConnection.disconnect.mockReset();
@@ -73,11 +79,20 @@ describe('background services', () => {
     expect(dispatched).toContain('test/REFRESH_USER');
   });
 
-  it('opens nothing without a user but still re-reads after the restore', () => {
+  it.each([
+    ['no user', {}],
+    [
+      'a user of another server',
+      {
+        ...signedInRecord,
+        ui: { ...signedInRecord.ui, app: { apiEndpoint: 'https://old.example' } },
+      },
+    ],
+  ])('opens nothing and re-reads nothing for %s', (_, record) => {
     stop = startBackgroundServices(fakeLifecycle().lifecycle);
-    restore({});
+    restore(record);
     expect(mockConnection.connect).not.toHaveBeenCalled();
-    expect(dispatched).toContain('test/REFRESH_USER');
+    expect(dispatched).not.toContain('test/REFRESH_USER');
   });
 
   it('takes a restore that ended before the services started', () => {

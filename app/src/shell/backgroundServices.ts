@@ -16,7 +16,12 @@ interface ServiceInputs {
 const inputsOf = (state: RootState): ServiceInputs => ({
   rehydrated: state.ui.app.rehydrated,
   // Only a restored or signed-in user counts: before the restore ends its token is not back yet.
-  hasCurrentUser: state.ui.app.rehydrated && getCurrent(state) != null,
+  // A user saved against another server is about to be cleared by the sign-in gate; its token
+  // must never reach the configured server.
+  hasCurrentUser:
+    state.ui.app.rehydrated &&
+    getCurrent(state) != null &&
+    state.ui.app.apiEndpoint === config.api.endpoint,
 });
 
 /**
@@ -57,7 +62,10 @@ export function startBackgroundServices(platform: AppLifecycle = appLifecycle): 
     previous = next;
     if (!before.hasCurrentUser && next.hasCurrentUser) void socketStart();
     if (before.hasCurrentUser && !next.hasCurrentUser && connection) socketStop();
-    if (!before.rehydrated && next.rehydrated) void store.dispatch(refreshUser());
+    // Re-reading needs a current user of this server; without one there is nothing to refresh.
+    if (!before.rehydrated && next.rehydrated && next.hasCurrentUser) {
+      void store.dispatch(refreshUser());
+    }
   };
   const unsubscribeStore = store.subscribe(react);
   react();
