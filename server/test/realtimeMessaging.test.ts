@@ -278,6 +278,38 @@ describe('read receipts', () => {
     b.close();
   });
 
+  it('in a group tells each author of their own messages only, and no other member', async () => {
+    const group = await createConversation(server, [alice, bob, carol], 'Receipts');
+    const [a, b, c] = await Promise.all(
+      [alice, bob, carol].map((u) => connectClient(server.url, u.token)),
+    );
+    const fromAlice = await send(a, group, 'from Alice');
+    const fromCarol = await send(c, group, 'from Carol');
+    await b.next(SERVER_EVENTS.CONVERSATION_MESSAGE, (m) => m.id === fromCarol.messageId);
+
+    b.emit('read', {
+      conversationId: group,
+      messageId: [fromCarol.messageId, fromAlice.messageId],
+    });
+    expect(await a.next(SERVER_EVENTS.READ)).toEqual({
+      conversationId: group,
+      messageId: [fromAlice.messageId],
+      userId: bob.id,
+    });
+    expect(await c.next(SERVER_EVENTS.READ)).toEqual({
+      conversationId: group,
+      messageId: [fromCarol.messageId],
+      userId: bob.id,
+    });
+
+    // Carol had read Alice's message by replying; Bob's copy stays his own to mark.
+    c.emit('read', { conversationId: group, messageId: [fromAlice.messageId] });
+    await a.next(SERVER_EVENTS.READ, (r) => r.userId === carol.id);
+    await b.exchangeKeys();
+    expect(b.all(SERVER_EVENTS.READ)).toEqual([]);
+    for (const client of [a, b, c]) client.close();
+  });
+
   it('comes implied with a sent message: the sender has read what came before (allRead)', async () => {
     const conversation = await createConversation(server, [alice, carol], 'Implied');
     const a = await connectClient(server.url, alice.token);

@@ -65,7 +65,11 @@ export async function onConversationMessage(
   await sendUnreadTotals(ctx, recipients);
 }
 
-/** "read": marks the named messages of others read for the reader and tells the other members. */
+/**
+ * "read": marks the named messages of others read for the reader and tells each author which of
+ * their own messages were read. Only authors hear of it: on a client a receipt marks the named
+ * messages read, and another member's messages are read only once that member reads them.
+ */
 export async function onRead(
   ctx: RealtimeContext,
   socket: RealtimeSocket,
@@ -75,11 +79,16 @@ export async function onRead(
   if (messageId.length === 0 || !(await ctx.store.isParticipant(conversationId, userId))) return;
   const read = await ctx.store.markRead(conversationId, userId, messageId);
   if (read.length === 0) return;
-  const others = (await ctx.store.participantIds(conversationId)).filter((id) => id !== userId);
-  if (others.length > 0) {
-    send(ctx.io.to(others.map(userRoom)), SERVER_EVENTS.READ, {
+  const members = new Set(await ctx.store.participantIds(conversationId));
+  const readOf = new Map<number, number[]>();
+  for (const { id, authorId } of read) {
+    if (authorId === null || !members.has(authorId)) continue;
+    readOf.set(authorId, [...(readOf.get(authorId) ?? []), id]);
+  }
+  for (const [authorId, ids] of readOf) {
+    send(ctx.io.to(userRoom(authorId)), SERVER_EVENTS.READ, {
       conversationId,
-      messageId: read,
+      messageId: ids,
       userId,
     });
   }

@@ -123,16 +123,19 @@ export function createRealtimeStore(db: Db) {
       return row === undefined;
     },
 
-    /** Marks messages read for the reader; returns those ids that are the conversation's and others'. */
+    /**
+     * Marks messages read for the reader; returns those of the conversation written by others,
+     * in the order asked, each with its author (null for a system notice).
+     */
     async markRead(
       conversationId: number,
       readerId: number,
       messageIds: number[],
-    ): Promise<number[]> {
+    ): Promise<{ id: number; authorId: number | null }[]> {
       const requested = [...new Set(messageIds)];
       const rows = await db
         .selectFrom('messages')
-        .select('id')
+        .select(['id', 'author_id'])
         .where('conversation_id', '=', conversationId)
         .where('id', 'in', requested)
         .where((eb) => eb.or([eb('author_id', 'is', null), eb('author_id', '!=', readerId)]))
@@ -144,8 +147,10 @@ export function createRealtimeStore(db: Db) {
         .values(rows.map((row) => ({ message_id: row.id, user_id: readerId, read_at: readAt })))
         .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
         .execute();
-      const valid = new Set(rows.map((row) => row.id));
-      return requested.filter((id) => valid.has(id));
+      const authors = new Map(rows.map((row) => [row.id, row.author_id]));
+      return requested.flatMap((id) =>
+        authors.has(id) ? [{ id, authorId: authors.get(id) ?? null }] : [],
+      );
     },
 
     unreadConversationTotal: (userId: number) => unreadConversationTotal(db, userId),
