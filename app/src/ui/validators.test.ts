@@ -20,6 +20,7 @@ describe('isEmailValid', () => {
     ['a space in the local part', 'first last@example.com', false],
     ['a no-break space in the local part', 'first\u00a0last@example.com', false],
     ['an ideographic space in the local part', 'first\u3000last@example.com', false],
+    ['a next-line character in the local part', 'first\u0085last@example.com', false],
     ['a special character in the local part', 'first,last@example.com', false],
     ['no at sign', 'user.example.com', false],
     ['two at signs', 'a@b@example.com', false],
@@ -41,6 +42,7 @@ describe('isPasswordValid', () => {
     ['three spaces alone', '   ', false],
     ['three letters with tabs and line breaks around them', '\t\nabc\r\n', true],
     ['two letters inside Unicode spaces', '\u2003ab\u3000', false],
+    ['two letters inside next-line characters', '\u0085ab\u0085', false],
     ['three characters outside the basic plane', '😀😀😀', true],
     ['two characters outside the basic plane', '😀😀', false],
     ['spaces inside count', 'a b', true],
@@ -57,6 +59,7 @@ describe('isPhoneNumberValid', () => {
     ['a plus and ten digits', '+5555551234', true],
     ['twelve digits', '555555123456', true],
     ['a tab as separator', '555\t555\t1234', true],
+    ['a next-line character as separator', '555\u0085555\u00851234', true],
     ['a line of letters, then a line with a number', 'call me\n555-555-1234', true],
     ['a number, then a line of letters', '555-555-1234\ncall me', true],
     ['a one-digit country code before the parentheses', '1 (555) 555-1234', false],
@@ -77,6 +80,7 @@ describe('isNullOrWhiteSpace', () => {
     ['the empty text', '', true],
     ['spaces, tabs and line breaks', ' \t\r\n ', true],
     ['Unicode space characters', '\u00a0\u2002\u2028\u3000\ufeff', true],
+    ['a next-line character', '\u0085', true],
     ['a letter among spaces', '  a  ', false],
   ])('%s → %s', (_, text, expected) => {
     expect(isNullOrWhiteSpace(text)).toBe(expected);
