@@ -242,6 +242,19 @@ describe('tab presses', () => {
     expect(tabStack(onDetails.userNav, 2)).toBe('Contacts');
   });
 
+  it.each([
+    ['on contact details', [go('ContactDetails', { isNewContact: false })]],
+    ['on the contact list itself', []],
+  ])('pressing the active Contacts tab %s keeps the header parameters its list set', (_, after) => {
+    const onContacts = run([user(navigate('Contacts'))]);
+    const listKey = onContacts.userNav.routes[0].routes![2].routes![0].key;
+    const onAddTap = () => {};
+    const withParams = run([user(setParams(listKey, { onAddTap })), ...after], onContacts);
+    const list = press(withParams, 2).userNav.routes[0].routes![2].routes![0];
+    expect(list.key).toBe(listKey);
+    expect(list.params).toEqual({ onAddTap });
+  });
+
   it('pressing another tab only switches, keeping the stack it left', () => {
     const switched = press(run([go('ContactDetails', { isNewContact: false })]), 3);
     expect(activePath(switched.userNav)).toBe('Tabs/Settings/Settings');

@@ -220,14 +220,22 @@ function tabsBack<S extends NavigatorState>(
   return action.type === BACK && state.index !== initial ? { ...state, index: initial } : null;
 }
 
-function buildStack(node: StackNode, action: ResetAction): NavigatorState | null {
+function buildStack(
+  node: StackNode,
+  action: ResetAction,
+  current: NavigationRoute[],
+): NavigatorState | null {
   const routes: NavigationRoute[] = [];
   for (const step of action.actions) {
     const target = node.routes[step.routeName];
     if (!target) return null;
-    routes.push(
-      newRoute(target, step.routeName, step.key ?? freeKey(routes, step.routeName), step.params),
-    );
+    const key = step.key ?? freeKey(routes, step.routeName);
+    // A route that keeps its key keeps its screen, which set its parameters (the header's
+    // callbacks) when it appeared and will not set them again: it stays as it was.
+    const kept = step.params
+      ? undefined
+      : current.find((route) => route.key === key && route.routeName === step.routeName);
+    routes.push(kept ?? newRoute(target, step.routeName, key, step.params));
   }
   if (routes.length === 0) return null;
   return { index: Math.min(Math.max(0, action.index), routes.length - 1), routes };
@@ -239,7 +247,7 @@ function resetNavigator<S extends NavigatorState>(
   action: ResetAction,
 ): S | null {
   if (action.key === undefined) {
-    const built = node.type === 'stack' ? buildStack(node, action) : null;
+    const built = node.type === 'stack' ? buildStack(node, action, state.routes) : null;
     return built ? { ...state, ...built } : null;
   }
   for (let at = 0; at < state.routes.length; at += 1) {
@@ -247,7 +255,7 @@ function resetNavigator<S extends NavigatorState>(
     const child = node.routes[route.routeName];
     if (!isNavigator(child) || route.routes === undefined) continue;
     if (route.key === action.key) {
-      const built = child.type === 'stack' ? buildStack(child, action) : null;
+      const built = child.type === 'stack' ? buildStack(child, action, route.routes) : null;
       return built ? replaceChild(state, at, built) : null;
     }
     const next = delegate(node, state, at, action);
