@@ -194,6 +194,14 @@ describe('notifications and calls', () => {
     expect(second.userNav).toBe(first.userNav);
   });
 
+  it.each([
+    ['after a back from the call screen above it', [go('Chat'), openCall, user(back('Call'))]],
+    ['after a pop of the call screen above it', [go('Chat'), openCall, user(pop(1))]],
+  ])('a notification while the chat is in front %s brings no second chat', (_, before) => {
+    const { userNav } = run([...before, notification({ conversationId: 8 })]);
+    expect(userNav.routes.map((route) => route.routeName)).toEqual(['Tabs', 'Chat']);
+  });
+
   it('a notification without a conversation changes nothing', () => {
     const before = start();
     expect(step(before, notification({})).userNav).toBe(before.userNav);

@@ -124,7 +124,14 @@ function stackNavigate<S extends NavigatorState>(
   }
   const target = node.routes[routeName];
   if (target) {
-    const existing = key === undefined ? -1 : state.routes.findIndex((route) => route.key === key);
+    // Without a key, a route is found only in front: an opened notification's chat over the chat
+    // already shown brings no second chat screen.
+    const existing =
+      key === undefined
+        ? state.routes[state.index].routeName === routeName
+          ? state.index
+          : -1
+        : state.routes.findIndex((route) => route.key === key);
     if (existing >= 0) {
       // A keyed route is on its stack once: return to it, closing what is above it.
       const routes = state.routes.slice(0, existing + 1);
