@@ -87,7 +87,7 @@ describe('contacts slice: what each action changes', () => {
     [
       'list error',
       { type: GET_USER_CONTACTS_ERROR },
-      { loading: false, refreshing: false, selected: null },
+      { loading: false, refreshing: false, searchLoading: false, selected: null },
     ],
     ['refresh', { type: REFRESH_MY_CONTACTS }, { refreshing: true, loading: false }],
     [

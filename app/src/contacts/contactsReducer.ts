@@ -111,8 +111,14 @@ export const contactsReducer = createReducer<ContactsState>(initialContactsState
       refreshing: false,
     });
   },
+  // A failed reload after an add ends the header spinner too: no list is coming to end it.
   [GET_USER_CONTACTS_ERROR]: (state) =>
-    updateFields(state, { loading: false, refreshing: false, selected: null }),
+    updateFields(state, {
+      loading: false,
+      refreshing: false,
+      searchLoading: false,
+      selected: null,
+    }),
   [REFRESH_MY_CONTACTS]: (state) => updateFields(state, { refreshing: true, loading: false }),
   [SELECT_CONTACT]: (state, { payload }) =>
     updateFields(state, {

@@ -301,6 +301,14 @@ describe('adding and deleting', () => {
     expect(h.store.getState().ui.contacts.searchLoading).toBe(false);
     expect(h.listNames()).toEqual(['Bob', 'Cat']);
   });
+
+  it('addContactSuccess stops the header spinner when the reload fails', async () => {
+    const h = harness({ mine: offline });
+    contactsNormalize([bob], h.dispatch);
+    await h.dispatch(h.operations.addContactSuccess());
+    expect(h.types()).toContain(GET_USER_CONTACTS_ERROR);
+    expect(h.store.getState().ui.contacts).toMatchObject({ searchLoading: false, list: [2] });
+  });
 });
 
 describe('updateContactStatus', () => {
