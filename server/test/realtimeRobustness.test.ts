@@ -9,10 +9,12 @@ import {
   type TestServer,
   type TestUser,
 } from './realtime/fixture';
+import { freshPostgresSchema } from './postgresSchema';
 import { connectClient, OpensslKeyPair, type TestClient } from './realtime/testClient';
 
 // Bad input from a connection changes nothing anywhere: no event to anyone, no row written,
-// no crash, and the same connection goes on working.
+// no crash, no failure in the log, and the same connection goes on working. With
+// TEST_DATABASE_URL set the server runs on PostgreSQL, whose columns are stricter than SQLite's.
 
 let server: TestServer;
 let alice: TestUser;
@@ -25,6 +27,7 @@ let acceptedCall: number;
 let a: TestClient;
 let b: TestClient;
 let c: TestClient;
+const loggedErrors: unknown[] = [];
 
 async function snapshot() {
   const { db } = server.app.domain;
@@ -51,7 +54,16 @@ async function settle() {
 const quietly = () => [a, b, c].map((client) => client.received.map((entry) => entry.event));
 
 beforeAll(async () => {
-  server = await startServer();
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  server = await startServer(
+    databaseUrl ? { env: { DATABASE_URL: await freshPostgresSchema(databaseUrl) } } : {},
+  );
+  const { log } = server.app;
+  const logError = log.error.bind(log);
+  log.error = ((...args: Parameters<typeof logError>) => {
+    loggedErrors.push(args);
+    logError(...args);
+  }) as typeof log.error;
   [alice, bob, carol] = await Promise.all(
     ['Alice', 'Bob', 'Carol'].map((name) => createUser(server, name)),
   );
@@ -75,6 +87,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await settle();
   for (const client of [a, b, c]) client.clear();
+  loggedErrors.length = 0;
 });
 afterAll(async () => {
   for (const client of [a, b, c]) client.close();
@@ -128,8 +141,9 @@ const mutations: Mutation[] = [
   ],
   ['every field as text', (r) => [[mapFields(r, (v) => JSON.stringify(v))]]],
   [
-    'fractional, negative or huge numbers',
-    (r) => [0.5, -1, 1e300].map((n) => [mapFields(r, (v) => (typeof v === 'number' ? n : v))]),
+    'fractional, negative, beyond 32 bits or huge numbers',
+    (r) =>
+      [0.5, -1, 2 ** 31, 1e300].map((n) => [mapFields(r, (v) => (typeof v === 'number' ? n : v))]),
   ],
   [
     'a huge text in every text field',
@@ -151,6 +165,7 @@ describe('malformed payloads', () => {
     await settle();
     expect(quietly()).toEqual([[], [], []]);
     expect(await snapshot()).toEqual(before);
+    expect(loggedErrors).toEqual([]);
   });
 
   it('leave the connection working: the valid forms still take effect', async () => {

@@ -10,6 +10,7 @@ import type {
   ReadPayload,
   SdpPayload,
 } from '@varnel/protocol';
+import { Id } from '../http/schemas';
 import { MAX_PUBLIC_KEY_LENGTH } from './keyExchange';
 
 // Validation of what clients send. Each event carries JSON text of one record; anything else is
@@ -20,7 +21,6 @@ function compile<T>(schema: TSchema & { static: T }) {
   return TypeCompiler.Compile(schema);
 }
 
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const NullableText = (maxLength: number) =>
   Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
 const SdpText = Type.String({ minLength: 1, maxLength: 200_000 });
