@@ -2,7 +2,6 @@ import type { AppAction } from '../state/action';
 import {
   LOGIN_2FA_CONFIRM_ERROR,
   LOGIN_2FA_CONFIRM_REQUEST,
-  LOGIN_2FA_CONFIRM_SUCCESS,
   LOGIN_2FA_ERROR,
   LOGIN_2FA_REQUEST,
   LOGIN_2FA_REQUIRED,
@@ -53,8 +52,6 @@ export const login2faSuccess = (sessionkey: string): AppAction => ({
 });
 export const login2faError = (): AppAction => ({ type: LOGIN_2FA_ERROR });
 export const login2faConfirmRequest = (): AppAction => ({ type: LOGIN_2FA_CONFIRM_REQUEST });
-/** Never dispatched: a confirmed code ends with `LOGIN_SUCCESS`. */
-export const login2faConfirmSuccess = (): AppAction => ({ type: LOGIN_2FA_CONFIRM_SUCCESS });
 export const login2faConfirmError = (): AppAction => ({ type: LOGIN_2FA_CONFIRM_ERROR });
 
 export const signupSuccess = (apiEndpoint: string): AppAction<{ apiEndpoint: string }> => ({
