@@ -24,7 +24,7 @@ import {
   UPDATE_USER_REQUEST,
 } from '../state/actionTypes';
 import { createReducer, updateFields, type Handler } from '../state/createReducer';
-import type { EntityId } from '../state/entities';
+import { isEntityId, type EntityId } from '../state/entities';
 import { RESTORE_SAVED_STATE } from '../state/restoreAction';
 
 /** The `users` slice of `ui`: who is signed in, and the progress of sign-in, sign-up and profile changes. */
@@ -68,8 +68,7 @@ export const initialUsersState: UsersState = {
   voIpToken: null,
 };
 
-const idOrNull = (value: unknown): EntityId | null =>
-  typeof value === 'string' || typeof value === 'number' ? value : null;
+const idOrNull = (value: unknown): EntityId | null => (isEntityId(value) ? value : null);
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 

@@ -1,7 +1,7 @@
 import { hasOwn, isRecord } from '../state/action';
 import { DEFAULT, UPDATE_CONTACT_CS } from '../state/actionTypes';
 import { createReducer } from '../state/createReducer';
-import { mergeEntities, mergeLists, type EntityMap } from '../state/entities';
+import { isEntityId, mergeEntities, mergeLists, type EntityMap } from '../state/entities';
 import type { ContactRecord } from './types';
 
 /**
@@ -17,7 +17,7 @@ export const contactsEntityReducer = createReducer<EntityMap<ContactRecord>>(
     [UPDATE_CONTACT_CS]: (contacts, { payload }) => {
       if (!isRecord(payload)) return contacts;
       const { userId, status } = payload;
-      if (typeof userId !== 'string' && typeof userId !== 'number') return contacts;
+      if (!isEntityId(userId)) return contacts;
       const key = String(userId);
       const stored = hasOwn(contacts, key) ? contacts[key] : {};
       const record = { ...stored, is_online: status === true, lastActivity: Date.now() };

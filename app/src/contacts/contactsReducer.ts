@@ -13,7 +13,7 @@ import {
   SELECT_CONTACT,
 } from '../state/actionTypes';
 import { createReducer, updateFields } from '../state/createReducer';
-import type { EntityId } from '../state/entities';
+import { isEntityId, type EntityId } from '../state/entities';
 import type { ContactRecord } from './types';
 
 /** The `contacts` slice of `ui`: the order of the list, the loaders, the selection and the search. */
@@ -43,9 +43,6 @@ export const initialContactsState: ContactsState = {
   searchLoading: false,
   addContact: null,
 };
-
-const isId = (value: unknown): value is EntityId =>
-  typeof value === 'string' || typeof value === 'number';
 
 /** The ids without repeats, first occurrence kept. Ids compare as map keys do, as text. */
 function uniqueIds(ids: readonly EntityId[]): EntityId[] {
@@ -87,7 +84,7 @@ function uniqueRecords(payload: unknown): ContactRecord[] {
 
 function loadedList(state: ContactsState, { payload }: AppAction): EntityId[] {
   const result = isRecord(payload) && Array.isArray(payload.result) ? payload.result : [];
-  const ids = result.filter(isId);
+  const ids = result.filter(isEntityId);
   return isRecord(payload) && payload.isUpdate === true
     ? uniqueIds(ids)
     : uniqueIds([...state.list, ...ids]);
@@ -122,7 +119,7 @@ export const contactsReducer = createReducer<ContactsState>(initialContactsState
   [REFRESH_MY_CONTACTS]: (state) => updateFields(state, { refreshing: true, loading: false }),
   [SELECT_CONTACT]: (state, { payload }) =>
     updateFields(state, {
-      selected: isId(payload) ? payload : null,
+      selected: isEntityId(payload) ? payload : null,
       addContact: null,
       refreshing: false,
     }),

@@ -1,13 +1,13 @@
 import type { AppAction } from '../state/action';
 import { isRecord } from '../state/action';
-import { contactsSchema, normalizeList } from '../state/entities';
+import { contactsSchema, isEntityId, normalizeList } from '../state/entities';
 import { getUserContactsSuccess } from './actions';
 import type { ContactRecord, ContactsPage } from './types';
 
 type Dispatch = (action: AppAction) => unknown;
 
 const isContactRecord = (value: unknown): value is ContactRecord =>
-  isRecord(value) && (typeof value.id === 'number' || typeof value.id === 'string');
+  isRecord(value) && isEntityId(value.id);
 
 /**
  * A server reply as a normalized list of contacts. Anything that is not a list, and entries that

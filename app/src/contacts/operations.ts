@@ -4,6 +4,7 @@ import { contacts as contactsEndpoints } from '../api';
 import type { createContactsEndpoints } from '../api/endpoints';
 import { readAddressBook } from '../platform/addressBook';
 import { isRecord } from '../state/action';
+import { isEntityId } from '../state/entities';
 import type { AppThunk } from '../state/store';
 import {
   addNewContactSuccess,
@@ -149,7 +150,7 @@ export function createContactOperations(services: ContactServices) {
       dispatch(updateContactStatusRequest());
       const userId = record?.userId;
       if (userId === undefined || userId === null) return;
-      if (typeof userId !== 'string' && typeof userId !== 'number') {
+      if (!isEntityId(userId)) {
         dispatch(updateContactStatusError());
         return;
       }

@@ -6,6 +6,10 @@ import { hasOwn, isRecord, type AppAction } from './action';
 /** Ids arrive as numbers from the server and as text from saved state; map keys are text. */
 export type EntityId = string | number;
 
+/** True for a value that can be an id: text or a number. */
+export const isEntityId = (value: unknown): value is EntityId =>
+  typeof value === 'string' || typeof value === 'number';
+
 export interface EntityRecord {
   id: EntityId;
   [field: string]: unknown;

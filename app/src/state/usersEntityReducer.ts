@@ -1,6 +1,12 @@
 import { DEFAULT, LOGOUT_SUCCESS } from './actionTypes';
 import { createReducer } from './createReducer';
-import { mergeEntitiesDeep, mergeListsDeep, type EntityMap, type UserRecord } from './entities';
+import {
+  isEntityId,
+  mergeEntitiesDeep,
+  mergeListsDeep,
+  type EntityMap,
+  type UserRecord,
+} from './entities';
 
 /**
  * The `users` map of `entities`. Field-level merge, so a later record without `token` (a refreshed
@@ -11,9 +17,7 @@ export const usersEntityReducer = createReducer<EntityMap<UserRecord>>(
   {
     // The tree has just been reset, so the map ends up holding only the signed-out user, tokenless.
     [LOGOUT_SUCCESS]: (users, { payload: id }) =>
-      typeof id === 'string' || typeof id === 'number'
-        ? mergeListsDeep(users, { [id]: { id, token: null } })
-        : users,
+      isEntityId(id) ? mergeListsDeep(users, { [id]: { id, token: null } }) : users,
     [DEFAULT]: (users, action) => mergeEntitiesDeep(users, action, 'users'),
   },
 );
