@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 
+import { selectRestoredCurrentUser } from './accounts/selectors';
 import { config } from './config';
 import { taggedDispatch } from './navigation/handles';
 import RouteTree from './navigation/RouteTree';
@@ -13,7 +14,7 @@ import type { NavigationState } from './navigation/types';
 import { VideoView } from './platform/videoView';
 import { startBackgroundServices } from './shell/backgroundServices';
 import { clearApp } from './state/appActions';
-import { getCurrent } from './state/entities';
+import type { UserRecord } from './state/entities';
 import { store, type AppDispatch, type RootState } from './state/store';
 
 /** What the shell draws from, read from the state tree. */
@@ -24,7 +25,7 @@ export interface ShellInputs {
   isInternetAvailable: boolean;
   storedApiEndpoint: string | null;
   /** The current user's record once the saved state is restored; before that, none. */
-  currentUser: ReturnType<typeof getCurrent> | undefined;
+  currentUser: UserRecord | null;
 }
 
 const hasCurrentUser = (inputs: ShellInputs) => inputs.currentUser != null;
@@ -89,9 +90,7 @@ export function Shell(_props: ShellProps) {
     rehydrated: useSelector((state: RootState) => state.ui.app.rehydrated),
     isInternetAvailable: useSelector((state: RootState) => state.ui.app.isInternetAvailable),
     storedApiEndpoint: useSelector((state: RootState) => state.ui.app.apiEndpoint),
-    currentUser: useSelector((state: RootState) =>
-      state.ui.app.rehydrated ? getCurrent(state) : undefined,
-    ),
+    currentUser: useSelector(selectRestoredCurrentUser),
   };
   const clearing = signedInElsewhere(inputs);
   useEffect(() => {
