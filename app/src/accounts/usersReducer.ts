@@ -1,4 +1,4 @@
-import { isRecord, type AppAction } from '../state/action';
+import { isRecord, textOrNull, type AppAction } from '../state/action';
 import {
   LOGIN_2FA_CONFIRM_ERROR,
   LOGIN_2FA_CONFIRM_REQUEST,
@@ -69,8 +69,6 @@ export const initialUsersState: UsersState = {
 };
 
 const idOrNull = (value: unknown): EntityId | null => (isEntityId(value) ? value : null);
-
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 const payloadField = (action: AppAction, field: string): unknown =>
   isRecord(action.payload) ? action.payload[field] : undefined;

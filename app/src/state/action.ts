@@ -14,6 +14,10 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The value when it is text, else null: optional text fields of payloads are read with it. */
+export const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' ? value : null;
+
 /** An own key only, so keys such as "constructor" or "__proto__" never reach Object.prototype. */
 export function hasOwn(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);

@@ -1,4 +1,4 @@
-import { isRecord } from './action';
+import { isRecord, textOrNull } from './action';
 import {
   LOGIN_SUCCESS,
   LOGOUT_SUCCESS,
@@ -33,8 +33,6 @@ export const initialAppState: AppState = {
   encryptPublicKey: null,
   encryptMessageToken: null,
 };
-
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 const endpointOf = (record: unknown): string | null =>
   isRecord(record) ? textOrNull(record.apiEndpoint) : null;
