@@ -70,6 +70,15 @@ function userRecordOf(answer: unknown): UserRecord | null {
   return isRecord(answer) && isId(answer.id) ? (answer as UserRecord) : null;
 }
 
+/** The user record a request answers with, or null when the request fails or the answer is not one. */
+async function userAnswer(request: () => Promise<unknown>): Promise<UserRecord | null> {
+  try {
+    return userRecordOf(await request());
+  } catch {
+    return null;
+  }
+}
+
 function sessionKeyOf(answer: unknown): string | null {
   if (!isRecord(answer)) return null;
   const { sessionkey } = answer;
@@ -135,12 +144,7 @@ export function createAccountOperations(services: AccountServices) {
     (sessionkey: string, smsCode: string): AppThunk<Promise<void>> =>
     async (dispatch) => {
       dispatch(login2faConfirmRequest());
-      let record: UserRecord | null;
-      try {
-        record = userRecordOf(await user.login2faConfirm(sessionkey, smsCode));
-      } catch {
-        record = null;
-      }
+      const record = await userAnswer(() => user.login2faConfirm(sessionkey, smsCode));
       if (!record) {
         dispatch(login2faConfirmError());
         return;
@@ -187,12 +191,7 @@ export function createAccountOperations(services: AccountServices) {
     const current = getCurrent(getState());
     if (!current) return;
     dispatch(refreshUserRequest());
-    let record: UserRecord | null;
-    try {
-      record = userRecordOf(await user.getUser());
-    } catch {
-      record = null;
-    }
+    const record = await userAnswer(() => user.getUser());
     if (!record) {
       dispatch(logoutSuccess(current.id));
       return;
@@ -208,12 +207,7 @@ export function createAccountOperations(services: AccountServices) {
     async (dispatch, getState) => {
       if (!getCurrent(getState())) return;
       dispatch(updateUserRequest());
-      let record: UserRecord | null;
-      try {
-        record = userRecordOf(await user.update(values));
-      } catch {
-        record = null;
-      }
+      const record = await userAnswer(() => user.update(values));
       if (!record) {
         dispatch(updateUserError());
         return;
