@@ -68,15 +68,49 @@ export async function participantIds(db: Db, conversationId: number): Promise<nu
   return rows.map((row) => row.user_id);
 }
 
+/** Each member's unread messages in their conversations, as `unreadBy` counts them. */
+function unreadOfMembers(db: Db) {
+  return db
+    .selectFrom('participants as p')
+    .innerJoin('messages as m', 'm.conversation_id', 'p.conversation_id')
+    .where((eb) =>
+      eb.or([eb('m.author_id', 'is', null), eb('m.author_id', '!=', eb.ref('p.user_id'))]),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('message_reads as r')
+            .select('r.message_id')
+            .whereRef('r.message_id', '=', 'm.id')
+            .whereRef('r.user_id', '=', 'p.user_id'),
+        ),
+      ),
+    );
+}
+
+/** For each user, the number of their conversations that hold messages they have not read. */
+export async function unreadConversationTotals(
+  db: Db,
+  userIds: number[],
+): Promise<Map<number, number>> {
+  const totals = new Map(userIds.map((id) => [id, 0]));
+  if (totals.size === 0) return totals;
+  const rows = await unreadOfMembers(db)
+    .select((eb) => [
+      'p.user_id',
+      eb.fn.count<number | string>('m.conversation_id').distinct().as('total'),
+    ])
+    .where('p.user_id', 'in', [...totals.keys()])
+    .groupBy('p.user_id')
+    .execute();
+  for (const { user_id, total } of rows) totals.set(user_id, Number(total));
+  return totals;
+}
+
 /** The number of the user's conversations that hold messages the user has not read. */
 export async function unreadConversationTotal(db: Db, userId: number): Promise<number> {
-  const row = await unreadBy(db, userId)
-    .innerJoin('participants as p', (join) =>
-      join.onRef('p.conversation_id', '=', 'm.conversation_id').on('p.user_id', '=', userId),
-    )
-    .select((eb) => eb.fn.count<number | string>('m.conversation_id').distinct().as('total'))
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+  return (await unreadConversationTotals(db, [userId])).get(userId)!;
 }
 
 /**
@@ -177,29 +211,13 @@ export async function conversationRecords(
         .groupBy('latest.conversation_id'),
     )
     .execute();
-  const unread = await db
-    .selectFrom('participants as p')
-    .innerJoin('messages as m', 'm.conversation_id', 'p.conversation_id')
+  const unread = await unreadOfMembers(db)
     .select((eb) => [
       'p.conversation_id',
       'p.user_id',
       eb.fn.countAll<number | string>().as('count'),
     ])
     .where('p.conversation_id', 'in', conversationIds)
-    .where((eb) =>
-      eb.or([eb('m.author_id', 'is', null), eb('m.author_id', '!=', eb.ref('p.user_id'))]),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('message_reads as r')
-            .select('r.message_id')
-            .whereRef('r.message_id', '=', 'm.id')
-            .whereRef('r.user_id', '=', 'p.user_id'),
-        ),
-      ),
-    )
     .groupBy(['p.conversation_id', 'p.user_id'])
     .execute();
 

@@ -7,8 +7,8 @@ import { userRoom } from './rooms';
 
 /** Tells each user their number of conversations with unread messages. */
 export async function sendUnreadTotals(ctx: RealtimeContext, userIds: number[]): Promise<void> {
-  for (const userId of userIds) {
-    const total = await ctx.store.unreadConversationTotal(userId);
+  const totals = await ctx.store.unreadConversationTotals(userIds);
+  for (const [userId, total] of totals) {
     send(ctx.io.to(userRoom(userId)), SERVER_EVENTS.UNREAD_CONVERSATION_COUNT, { total });
   }
 }

@@ -6,7 +6,7 @@ import {
   markConversationRead,
   participantIds,
   unreadBy,
-  unreadConversationTotal,
+  unreadConversationTotals,
 } from '../domain/conversations';
 import { isoTime } from '../domain/time';
 import { findUserRecord } from '../domain/users';
@@ -153,7 +153,7 @@ export function createRealtimeStore(db: Db) {
       );
     },
 
-    unreadConversationTotal: (userId: number) => unreadConversationTotal(db, userId),
+    unreadConversationTotals: (userIds: number[]) => unreadConversationTotals(db, userIds),
     publicUser: (userId: number) => findUserRecord(db, userId),
     /** Users who have this user as a contact or share a conversation with them. */
     async presenceWatchers(userId: number): Promise<number[]> {
