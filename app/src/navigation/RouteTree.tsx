@@ -1,7 +1,8 @@
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { addBackListener } from '../platform/backHandler';
+import { useLatest } from '../ui/useLatest';
 import { back, type NavigationAction } from './actions';
 import { createScreenNavigation } from './handles';
 import Header from './Header';
@@ -121,10 +122,7 @@ export default function RouteTree({
   transition,
 }: RouteTreeProps) {
   // The system back key goes back in this tree; when the tree cannot go back, the system acts.
-  const latest = useRef({ dispatch, readState });
-  useEffect(() => {
-    latest.current = { dispatch, readState };
-  });
+  const latest = useLatest({ dispatch, readState });
   useEffect(
     () =>
       addBackListener(() => {
@@ -132,7 +130,7 @@ export default function RouteTree({
         latest.current.dispatch(back());
         return latest.current.readState() !== before;
       }),
-    [],
+    [latest],
   );
   return <NavigatorView node={tree} state={state} dispatch={dispatch} transition={transition} />;
 }

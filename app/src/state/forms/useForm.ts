@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { useLatest } from '../../ui/useLatest';
+
 import {
   blurField,
   changeField,
@@ -87,10 +89,7 @@ export function useForm<V extends FormValues>(config: FormConfig<V>): FormHandle
     FormDraft | undefined;
 
   // The latest config, so that handlers keep their identity while the screen redraws.
-  const latest = useRef(config);
-  useEffect(() => {
-    latest.current = config;
-  });
+  const latest = useLatest(config);
 
   const initialValues = config.initialValues;
   const openingValues = useRef(initialValues ?? {});
@@ -123,10 +122,7 @@ export function useForm<V extends FormValues>(config: FormConfig<V>): FormHandle
     [dispatch, form],
   );
 
-  const valuesRef = useRef(values);
-  useEffect(() => {
-    valuesRef.current = values;
-  });
+  const valuesRef = useLatest(values);
 
   const field = useCallback(
     (name: keyof V & string): FieldBinding => {
@@ -150,7 +146,7 @@ export function useForm<V extends FormValues>(config: FormConfig<V>): FormHandle
         },
       };
     },
-    [dispatch, errors, fields, form, values],
+    [dispatch, errors, fields, form, values, valuesRef],
   );
 
   // Set at once on submit, so that a second press before the next redraw submits nothing.
@@ -175,7 +171,7 @@ export function useForm<V extends FormValues>(config: FormConfig<V>): FormHandle
       };
       result.then(done, done);
     }
-  }, [dispatch, form]);
+  }, [dispatch, form, latest, valuesRef]);
 
   const initialize = useCallback(
     (next?: V) => dispatch(initializeForm(form, next ?? openingValues.current)),
