@@ -1,7 +1,13 @@
+import type { ServerEventName, ServerEventPayloads } from '@varnel/protocol';
+
 /** How the REST side reaches live connections; the realtime channel provides the real one. */
 export interface RealtimeSink {
   /** Sends the event to each connection of those users. */
-  toUsers(userIds: number[], event: string, payload: object): void;
+  toUsers<E extends ServerEventName>(
+    userIds: number[],
+    event: E,
+    payload: ServerEventPayloads[E],
+  ): void;
   /** Sign-out closes that device's sockets. */
   disconnectToken(tokenHash: string): void;
   /** Which of these users have a live connection; without it every user counts as offline. */

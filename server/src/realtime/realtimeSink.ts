@@ -1,6 +1,5 @@
-import type { ServerEventName } from '@varnel/protocol';
 import type { RealtimeSink } from '../domain/events';
-import type { RealtimeServer } from './channel';
+import { send, type RealtimeServer } from './channel';
 import { tokenRoom, userRoom } from './rooms';
 
 /**
@@ -12,7 +11,7 @@ export function createRealtimeSink(io: RealtimeServer): RealtimeSink {
   return {
     toUsers(userIds, event, payload) {
       const rooms = roomsOf(userIds);
-      if (rooms.length > 0) io.to(rooms).emit(event as ServerEventName, JSON.stringify(payload));
+      if (rooms.length > 0) send(io.to(rooms), event, payload);
     },
     disconnectToken(tokenHash) {
       io.in(tokenRoom(tokenHash)).disconnectSockets(true);
