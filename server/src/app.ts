@@ -71,7 +71,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     parseJson(request, text, done);
   });
 
-  const { db } = await openDatabase(config);
+  const db = await openDatabase(config);
   app.addHook('onClose', async () => db.destroy());
 
   app.decorate('config', config);

@@ -13,11 +13,6 @@ export interface DatabaseSettings {
   databaseUrl?: string;
 }
 
-export interface OpenDatabase {
-  db: Db;
-  kind: DatabaseKind;
-}
-
 function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(join(dataDir, 'varnel.sqlite'));
@@ -39,7 +34,7 @@ async function currentSchema(db: Db): Promise<string> {
 }
 
 /** Opens the database (PostgreSQL when a URL is set, else the SQLite file) and migrates it. */
-export async function openDatabase(settings: DatabaseSettings): Promise<OpenDatabase> {
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   const kind: DatabaseKind = settings.databaseUrl ? 'postgres' : 'sqlite';
   const db = settings.databaseUrl
     ? openPostgres(settings.databaseUrl)
@@ -57,7 +52,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenData
     await db.destroy();
     throw error instanceof Error ? error : new Error('Database migration failed.');
   }
-  return { db, kind };
+  return db;
 }
 
 /** Whether the database refused a write because a unique key holds the value already. */
