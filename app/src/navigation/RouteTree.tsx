@@ -6,7 +6,6 @@ import { useLatest } from '../ui/useLatest';
 import { back, type NavigationAction } from './actions';
 import { createScreenNavigation } from './handles';
 import Header from './Header';
-import { NavigationContext } from './NavigationContext';
 import { SCREEN_OPTIONS, type ScreenName } from './routes';
 import { SCREENS } from './screens';
 import StackView from './StackView';
@@ -32,21 +31,19 @@ const SceneView = memo(function SceneView({ route, dispatch, canGoBack }: SceneP
   const parts = useMemo(() => entry.navigationBar?.(route.params) ?? {}, [entry, route.params]);
   const Screen = entry.component;
   return (
-    <NavigationContext.Provider value={navigation}>
-      <View style={styles.scene} testID={`screen-${name}`}>
-        {options.header ? (
-          <Header
-            routeTitle={options.title}
-            parts={parts}
-            canGoBack={canGoBack}
-            onBack={navigation.goBack}
-          />
-        ) : null}
-        <View style={styles.body}>
-          <Screen navigation={navigation} />
-        </View>
+    <View style={styles.scene} testID={`screen-${name}`}>
+      {options.header ? (
+        <Header
+          routeTitle={options.title}
+          parts={parts}
+          canGoBack={canGoBack}
+          onBack={navigation.goBack}
+        />
+      ) : null}
+      <View style={styles.body}>
+        <Screen navigation={navigation} />
       </View>
-    </NavigationContext.Provider>
+    </View>
   );
 });
 

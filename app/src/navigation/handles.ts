@@ -6,16 +6,9 @@ import {
   type NavigationAction,
 } from './actions';
 import type { RouterId } from './routes';
-import type { NavigationParams, NavigationRoute, NavigationState, NavigatorState } from './types';
+import type { NavigationParams, NavigationRoute, NavigatorState } from './types';
 
 type Dispatch = (action: NavigationAction) => unknown;
-
-/** What the shell hands each route tree: its state from the Store and a dispatch tagged with its id. */
-export interface TreeHandle {
-  routerId: RouterId;
-  state: NavigationState;
-  dispatch: Dispatch;
-}
 
 /** A dispatch that sets the tree's router id on every action, so that only that tree takes it. */
 export function taggedDispatch(
