@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {
-  CallHistoryRecord,
-  CreatedCallRecord,
-  PageRecord,
-  UserRecord,
-} from '@varnel/protocol';
+import type { CallHistoryRecord, CreatedCallRecord, PageRecord } from '@varnel/protocol';
 import type { CallStatus } from '../src/db/schema';
 import { isoTime } from '../src/domain/time';
-import { signUp, startApi, type Api, type SignedInUser } from './rest/fixture';
+import { publicOf, signUp, startApi, type Api, type SignedInUser } from './rest/fixture';
 import { connectClient, type TestClient } from './realtime/testClient';
 
 const PAGE_SIZE = 2;
@@ -28,9 +23,6 @@ async function onlineUser(): Promise<SignedInUser> {
   clients.push(await connectClient(await api.listen(), user.token, { exchangeKeys: false }));
   return user;
 }
-
-const publicOf = ({ token: _token, contacts: _contacts, ...user }: SignedInUser): UserRecord =>
-  user;
 
 async function placeCall(caller: SignedInUser, callee: { id: number }): Promise<number> {
   const reply = await api.request('POST', '/api/call', {

@@ -4,11 +4,11 @@ import type {
   MessageRecord,
   PageRecord,
   UnreadTotalRecord,
-  UserRecord,
 } from '@varnel/protocol';
 import {
   addMessage,
   markRead,
+  publicOf,
   signUp,
   startApi,
   type Api,
@@ -22,9 +22,6 @@ beforeAll(async () => {
   api = await startApi({ PAGE_SIZE: String(PAGE_SIZE) });
 });
 afterAll(() => api.close());
-
-const publicOf = ({ token: _token, contacts: _contacts, ...user }: SignedInUser): UserRecord =>
-  user;
 
 const openDialog = (user: SignedInUser, other: { id: number }) =>
   api.request('POST', '/api/conversation/dialog', {

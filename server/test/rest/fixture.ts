@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import type { RegisterBody, SignedInRecord } from '@varnel/protocol';
+import type { RegisterBody, SignedInRecord, UserRecord } from '@varnel/protocol';
 import { buildServer } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import type { RealtimeSink } from '../../src/domain/events';
@@ -121,6 +121,13 @@ export function registration(overrides: Partial<RegisterBody> = {}): RegisterBod
 }
 
 export type SignedInUser = SignedInRecord;
+
+/** The public record of a signed-in user, as other users see it. */
+export const publicOf = ({
+  token: _token,
+  contacts: _contacts,
+  ...user
+}: SignedInUser): UserRecord => user;
 
 /** Registers an account over the API and signs it in. */
 export async function signUp(
