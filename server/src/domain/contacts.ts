@@ -4,7 +4,7 @@ import type { Db } from '../db/database';
 import type { DomainContext } from './context';
 import { badRequest, notFound } from './errors';
 import { isoTime } from './time';
-import { toUserRecord, USER_COLUMNS } from './users';
+import { findUserRecord, toUserRecord, USER_COLUMNS } from './users';
 import { phoneDigits, usernameKey } from './validation';
 
 /** Fewer digits than this cannot name one phone number, so they match nobody. */
@@ -97,18 +97,14 @@ export async function addContact(
 ): Promise<ContactRecord> {
   if (contactId === ownerId)
     throw badRequest('own_account', 'You cannot add yourself as a contact.');
-  const row = await ctx.db
-    .selectFrom('users')
-    .select(USER_COLUMNS)
-    .where('id', '=', contactId)
-    .executeTakeFirst();
-  if (!row) throw notFound('The user');
+  const user = await findUserRecord(ctx.db, contactId);
+  if (!user) throw notFound('The user');
   await ctx.db
     .insertInto('contacts')
     .values({ owner_id: ownerId, contact_id: contactId, created_at: isoTime() })
     .onConflict((oc) => oc.columns(['owner_id', 'contact_id']).doNothing())
     .execute();
-  const [contact] = await withPresence(ctx, [toUserRecord(row)]);
+  const [contact] = await withPresence(ctx, [user]);
   return contact!;
 }
 
