@@ -20,7 +20,7 @@ export default function BackTextButton({
       accessibilityLabel="Back"
       testID={testID}
     >
-      <VectorIcon name="ios-arrow-back" size={32} color="#0A5CAA" />
+      <VectorIcon name="ios-arrow-back" size={32} color={theme.primaryColor} />
       <Text style={styles.label}>Back</Text>
     </TouchableOpacity>
   );

@@ -2,6 +2,7 @@ import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import type { GlyphName } from '../../ui/icons/glyphs';
 import VectorIcon from '../../ui/icons/VectorIcon';
+import { theme } from '../../ui/theme';
 
 export interface IconButtonProps {
   name: GlyphName;
@@ -27,7 +28,7 @@ export default function IconButton({
       accessibilityLabel={accessibilityLabel ?? name}
       testID={testID}
     >
-      <VectorIcon name={name} size={size} color="#0A5CAA" />
+      <VectorIcon name={name} size={size} color={theme.primaryColor} />
     </TouchableOpacity>
   );
 }
