@@ -76,10 +76,11 @@ export async function onRead(
   { conversationId, messageId }: Payload<'read'>,
 ): Promise<void> {
   const { userId } = socket.data;
-  if (messageId.length === 0 || !(await ctx.store.isParticipant(conversationId, userId))) return;
+  if (messageId.length === 0) return;
+  const members = new Set(await ctx.store.participantIds(conversationId));
+  if (!members.has(userId)) return;
   const read = await ctx.store.markRead(conversationId, userId, messageId);
   if (read.length === 0) return;
-  const members = new Set(await ctx.store.participantIds(conversationId));
   const readOf = new Map<number, number[]>();
   for (const { id, authorId } of read) {
     if (authorId === null || !members.has(authorId)) continue;
