@@ -10,6 +10,8 @@ declare module 'fastify' {
   }
 }
 
+const signInNeeded = () => unauthorized('unauthorized', 'Please sign in.');
+
 /** The token of the `Authorization` header: sent bare, or after the word "Bearer". */
 function tokenOf(request: FastifyRequest): string {
   const header = request.headers.authorization ?? '';
@@ -20,13 +22,13 @@ function tokenOf(request: FastifyRequest): string {
 export function requireDevice(ctx: DomainContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const device = await authenticateToken(ctx.db, tokenOf(request));
-    if (!device) throw unauthorized('unauthorized', 'Please sign in.');
+    if (!device) throw signInNeeded();
     request.device = device;
   };
 }
 
 /** The signed-in device of a request that passed `requireDevice`. */
 export function deviceOf(request: FastifyRequest): AuthenticatedDevice {
-  if (!request.device) throw unauthorized('unauthorized', 'Please sign in.');
+  if (!request.device) throw signInNeeded();
   return request.device;
 }
