@@ -1,4 +1,6 @@
+import { refreshUserSuccess } from '../accounts/actions';
 import { TALKS_CHOICE_CONTACT } from '../state/actionTypes';
+import { normalizeRecord, usersSchema } from '../state/entities';
 import { createAppStore, type RootState } from '../state/store';
 import { getUserContactsSuccess, selectContact, updateContactStatusSuccess } from './actions';
 import { normalizeContacts } from './normalize';
@@ -35,10 +37,13 @@ describe('getUserContacts', () => {
     expect(getUserContacts(store.getState())).toEqual([cat, bob]);
   });
 
-  it('is recomputed only when the list or the entities change', () => {
+  it('is recomputed only when the list or the contacts map change', () => {
     const store = storeWith(bob);
     const first = getUserContacts(store.getState());
     store.dispatch({ type: TALKS_CHOICE_CONTACT, payload: 2 });
+    expect(getUserContacts(store.getState())).toBe(first);
+    // A change to the users map alone (a refreshed profile) leaves the contacts as they were.
+    store.dispatch(refreshUserSuccess(normalizeRecord({ id: 1, username: 'me' }, usersSchema)));
     expect(getUserContacts(store.getState())).toBe(first);
     store.dispatch(updateContactStatusSuccess({ userId: 2, status: true }));
     expect(getUserContacts(store.getState())).not.toBe(first);

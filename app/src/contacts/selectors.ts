@@ -66,10 +66,13 @@ const isChosen = (chosen: readonly EntityId[] | null | undefined, id: EntityId) 
 
 /** The user's contacts in list order; ids without a record are left out. */
 export const getUserContacts = createSelector(
-  [(state: ContactsSource) => state.ui.contacts.list, (state: ContactsSource) => state.entities],
-  (list, entities): ContactRecord[] =>
+  [
+    (state: ContactsSource) => state.ui.contacts.list,
+    (state: ContactsSource) => state.entities.contacts,
+  ],
+  (list, contacts): ContactRecord[] =>
     list
-      .map((id) => recordOf(entities.contacts, id))
+      .map((id) => recordOf(contacts, id))
       .filter((record): record is ContactRecord => record !== null),
 );
 
