@@ -2,6 +2,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { HealthRecord } from '@varnel/protocol';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
@@ -100,9 +101,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
   });
 
-  app.get('/health', async () => {
+  app.get('/health', async (): Promise<HealthRecord> => {
     await db.selectFrom('users').select('id').limit(1).execute();
-    return { status: 'ok' as const };
+    return { status: 'ok' };
   });
 
   await registerApi(app, { ctx: domain, rateLimits: config.rateLimits });
