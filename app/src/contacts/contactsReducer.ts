@@ -13,7 +13,7 @@ import {
   SELECT_CONTACT,
 } from '../state/actionTypes';
 import { createReducer, updateFields } from '../state/createReducer';
-import { isEntityId, type EntityId } from '../state/entities';
+import { isEntityId, uniqueById, type EntityId } from '../state/entities';
 import type { ContactRecord } from './types';
 
 /** The `contacts` slice of `ui`: the order of the list, the loaders, the selection and the search. */
@@ -43,17 +43,6 @@ export const initialContactsState: ContactsState = {
   searchLoading: false,
   addContact: null,
 };
-
-/** The ids without repeats, first occurrence kept. Ids compare as map keys do, as text. */
-function uniqueIds(ids: readonly EntityId[]): EntityId[] {
-  const seen = new Set<string>();
-  return ids.filter((id) => {
-    const key = String(id);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
 
 /** Equality of JSON values: same fields, each equal in turn. */
 function sameValue(a: unknown, b: unknown): boolean {
@@ -86,8 +75,8 @@ function loadedList(state: ContactsState, { payload }: AppAction): EntityId[] {
   const result = isRecord(payload) && Array.isArray(payload.result) ? payload.result : [];
   const ids = result.filter(isEntityId);
   return isRecord(payload) && payload.isUpdate === true
-    ? uniqueIds(ids)
-    : uniqueIds([...state.list, ...ids]);
+    ? uniqueById(ids, (id) => id)
+    : uniqueById([...state.list, ...ids], (id) => id);
 }
 
 // Selecting a contact and choosing a search result exclude each other; a new search or an add

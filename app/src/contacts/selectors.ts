@@ -1,7 +1,7 @@
 import { createSelector } from 'reselect';
 
 import { hasOwn } from '../state/action';
-import type { EntityId, EntityMap } from '../state/entities';
+import { uniqueById, type EntityId, type EntityMap } from '../state/entities';
 import type { ContactsState } from './contactsReducer';
 import type { ContactRecord } from './types';
 
@@ -48,16 +48,7 @@ const recordOf = (contacts: EntityMap<ContactRecord>, id: EntityId | null | unde
   return hasOwn(contacts, key) ? contacts[key] : null;
 };
 
-/** Each record once, by id, first occurrence kept. */
-function uniqueById(records: readonly ContactRecord[]): ContactRecord[] {
-  const seen = new Set<string>();
-  return records.filter(({ id }) => {
-    const key = String(id);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
+const idOf = (contact: ContactRecord) => contact.id;
 
 const chosenIds = (state: ChoiceSource) => state.ui.talks?.choiceContacts;
 
@@ -87,7 +78,7 @@ export const getUserContactsNewMessageList = createSelector(
     const createAt = Date.now();
     return [
       { key: 'Actions', data: LIST_ACTIONS, createAt },
-      { key: 'Contacts', data: uniqueById(contacts), createAt },
+      { key: 'Contacts', data: uniqueById(contacts, idOf), createAt },
     ];
   },
 );
@@ -96,12 +87,15 @@ export const getUserContactsNewMessageList = createSelector(
 export const getChoiceTalkContact = createSelector(
   [getUserContacts, chosenIds],
   (contacts, chosen): ContactRecord[] =>
-    uniqueById(contacts).map((contact) => ({ ...contact, isChoice: isChosen(chosen, contact.id) })),
+    uniqueById(contacts, idOf).map((contact) => ({
+      ...contact,
+      isChoice: isChosen(chosen, contact.id),
+    })),
 );
 
 /** The contacts chosen for the new group, in list order. */
 export const getSelectedTalkContacts = createSelector(
   [getUserContacts, chosenIds],
   (contacts, chosen): ContactRecord[] =>
-    uniqueById(contacts).filter((contact) => isChosen(chosen, contact.id)),
+    uniqueById(contacts, idOf).filter((contact) => isChosen(chosen, contact.id)),
 );

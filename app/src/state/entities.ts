@@ -129,6 +129,17 @@ export function mergeEntitiesDeep<R extends EntityRecord>(
   return mergeListsDeep(current, entitiesByName(name, action) as EntityMap<R>);
 }
 
+/** Each item once by its id, first occurrence kept. Ids compare as map keys do, as text. */
+export function uniqueById<T>(items: readonly T[], idOf: (item: T) => EntityId): T[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const key = String(idOf(item));
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /** Toggles an item: the first equal element is removed, else the item is appended at the end. */
 export function addOrDeleteList<T>(item: T, list: readonly T[] | null | undefined): T[] {
   const items = list ?? [];
