@@ -49,6 +49,15 @@ export async function markConversationRead(
     .execute();
 }
 
+/** Records activity in the conversation at `at`: lists order by it, a hidden dialog shows again. */
+export async function touchConversation(db: Db, conversationId: number, at: string): Promise<void> {
+  await db
+    .updateTable('conversations')
+    .set({ updated_at: at })
+    .where('id', '=', conversationId)
+    .execute();
+}
+
 export async function isParticipant(db: Db, conversationId: number, userId: number) {
   const row = await db
     .selectFrom('participants')
@@ -507,11 +516,7 @@ export async function addParticipants(
         )
         .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
         .execute();
-      await trx
-        .updateTable('conversations')
-        .set({ updated_at: now })
-        .where('id', '=', conversationId)
-        .execute();
+      await touchConversation(trx, conversationId, now);
     });
   }
   const record = await conversationRecord(ctx.db, userId, conversationId);
@@ -540,13 +545,7 @@ async function removeMembers(ctx: DomainContext, conversationId: number, userIds
       .where('user_id', 'in', userIds)
       .returning('user_id')
       .execute();
-    if (rows.length > 0) {
-      await trx
-        .updateTable('conversations')
-        .set({ updated_at: now })
-        .where('id', '=', conversationId)
-        .execute();
-    }
+    if (rows.length > 0) await touchConversation(trx, conversationId, now);
     return rows.map((row) => row.user_id);
   });
   const remaining = await participantIds(ctx.db, conversationId);

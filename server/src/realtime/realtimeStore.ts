@@ -5,6 +5,7 @@ import {
   isParticipant,
   markConversationRead,
   participantIds,
+  touchConversation,
   unreadBy,
   unreadConversationTotals,
 } from '../domain/conversations';
@@ -97,11 +98,7 @@ export function createRealtimeStore(db: Db) {
             })
             .returning('id')
             .executeTakeFirstOrThrow();
-          await trx
-            .updateTable('conversations')
-            .set({ updated_at: now })
-            .where('id', '=', conversationId)
-            .execute();
+          await touchConversation(trx, conversationId, now);
           await markConversationRead(trx, conversationId, authorId, now);
           return id;
         });

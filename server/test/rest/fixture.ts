@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import type { RegisterBody, SignedInRecord, UserRecord } from '@varnel/protocol';
 import { buildServer } from '../../src/app';
 import { loadConfig } from '../../src/config';
+import { touchConversation } from '../../src/domain/conversations';
 import type { RealtimeSink } from '../../src/domain/events';
 import { isoTime } from '../../src/domain/time';
 import { freshPostgresSchema } from '../postgresSchema';
@@ -167,11 +168,7 @@ export async function addMessage(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db
-    .updateTable('conversations')
-    .set({ updated_at: time })
-    .where('id', '=', conversationId)
-    .execute();
+  await touchConversation(db, conversationId, time);
   return id;
 }
 
