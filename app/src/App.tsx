@@ -4,8 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 
-import { selectRestoredCurrentUser } from './accounts/selectors';
-import { config } from './config';
+import { selectRestoredCurrentUser, selectSignedInElsewhere } from './accounts/selectors';
 import { taggedDispatch } from './navigation/handles';
 import RouteTree from './navigation/RouteTree';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from './navigation/routes';
@@ -23,23 +22,20 @@ export interface ShellInputs {
   loginNav: NavigationState;
   rehydrated: boolean;
   isInternetAvailable: boolean;
-  storedApiEndpoint: string | null;
+  /** The restored user belongs to another server (see `selectSignedInElsewhere`). */
+  signedInElsewhere: boolean;
   /** The current user's record once the saved state is restored; before that, none. */
   currentUser: UserRecord | null;
 }
 
 const hasCurrentUser = (inputs: ShellInputs) => inputs.currentUser != null;
 
-/** A restored user who signed in against another server than the configured one (or an unknown one). */
-const signedInElsewhere = (inputs: ShellInputs) =>
-  inputs.rehydrated && hasCurrentUser(inputs) && inputs.storedApiEndpoint !== config.api.endpoint;
-
 /**
  * The redraw gate: while the user belongs to another server nothing is redrawn (the state is being
  * cleared); otherwise only a changed input redraws.
  */
 const skipRedraw = (previous: ShellInputs, next: ShellInputs) =>
-  signedInElsewhere(next) || shallowEqual(previous, next);
+  next.signedInElsewhere || shallowEqual(previous, next);
 
 const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
   const dispatch = useDispatch<AppDispatch>();
@@ -47,7 +43,7 @@ const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
   const userDispatch = useMemo(() => taggedDispatch(USER_ROUTER_ID, dispatch), [dispatch]);
   const loginDispatch = useMemo(() => taggedDispatch(LOGIN_ROUTER_ID, dispatch), [dispatch]);
 
-  if (!inputs.rehydrated || signedInElsewhere(inputs)) return null;
+  if (!inputs.rehydrated || inputs.signedInElsewhere) return null;
   if (hasCurrentUser(inputs)) {
     return (
       <View style={styles.fill} testID="signed-in-layout">
@@ -89,10 +85,10 @@ export function Shell(_props: ShellProps) {
     loginNav: useSelector((state: RootState) => state.loginNav),
     rehydrated: useSelector((state: RootState) => state.ui.app.rehydrated),
     isInternetAvailable: useSelector((state: RootState) => state.ui.app.isInternetAvailable),
-    storedApiEndpoint: useSelector((state: RootState) => state.ui.app.apiEndpoint),
+    signedInElsewhere: useSelector(selectSignedInElsewhere),
     currentUser: useSelector(selectRestoredCurrentUser),
   };
-  const clearing = signedInElsewhere(inputs);
+  const clearing = inputs.signedInElsewhere;
   useEffect(() => {
     // The saved user belongs to another server: start again from a clean state, silently.
     if (clearing) dispatch(clearApp());

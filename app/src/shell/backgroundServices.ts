@@ -1,11 +1,11 @@
 import { refreshUser } from '../accounts/operations';
+import { selectRestoredCurrentUser, selectSignedInElsewhere } from '../accounts/selectors';
 import { getUserToken } from '../api';
 import { config } from '../config';
 import { SocketConnection, connectionOptions } from '../realtime/SocketConnection';
 import { eventRoutes } from '../realtime/eventRoutes';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { updateInternetConnectioStatus } from '../state/appActions';
-import { getCurrent } from '../state/entities';
 import { store, type RootState } from '../state/store';
 
 interface ServiceInputs {
@@ -18,10 +18,7 @@ const inputsOf = (state: RootState): ServiceInputs => ({
   // Only a restored or signed-in user counts: before the restore ends its token is not back yet.
   // A user saved against another server is about to be cleared by the sign-in gate; its token
   // must never reach the configured server.
-  hasCurrentUser:
-    state.ui.app.rehydrated &&
-    getCurrent(state) != null &&
-    state.ui.app.apiEndpoint === config.api.endpoint,
+  hasCurrentUser: selectRestoredCurrentUser(state) !== null && !selectSignedInElsewhere(state),
 });
 
 /**
