@@ -25,8 +25,6 @@ import {
   usernameKey,
 } from './validation';
 
-export { toUserRecord };
-
 export const MAX_NAME_LENGTH = 100;
 export const MAX_USERNAME_LENGTH = 50;
 

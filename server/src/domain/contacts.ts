@@ -15,10 +15,7 @@ const byName = (a: UserRecord, b: UserRecord) =>
   a.first_name.localeCompare(b.first_name) || a.last_name.localeCompare(b.last_name) || a.id - b.id;
 
 /** Adds what the server knows of each user's presence. */
-export async function withPresence(
-  ctx: DomainContext,
-  users: UserRecord[],
-): Promise<ContactRecord[]> {
+async function withPresence(ctx: DomainContext, users: UserRecord[]): Promise<ContactRecord[]> {
   const ids = users.map((user) => user.id);
   const online = new Set(ids.length > 0 ? ((await ctx.realtime.onlineUserIds?.(ids)) ?? []) : []);
   return users.map((user) => ({ ...user, is_online: online.has(user.id) }));

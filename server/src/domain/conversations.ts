@@ -190,7 +190,7 @@ async function toMessageRecords(
 }
 
 /** The records of these conversations as the viewer sees them, in the order of the ids. */
-export async function conversationRecords(
+async function conversationRecords(
   db: Db,
   viewerId: number,
   conversationIds: number[],

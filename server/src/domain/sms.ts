@@ -21,7 +21,7 @@ export const SMS_OUTBOX_FILE = 'sms-outbox.log';
  * Without a gateway, each SMS becomes one JSON line in the data folder, where a tester can read
  * the code. The log only says that one was written: codes never reach a log line.
  */
-export function fileSmsSender(dataDir: string, log: FastifyBaseLogger): SmsSender {
+function fileSmsSender(dataDir: string, log: FastifyBaseLogger): SmsSender {
   const path = join(dataDir, SMS_OUTBOX_FILE);
   return {
     async send({ to, code }) {
@@ -34,7 +34,7 @@ export function fileSmsSender(dataDir: string, log: FastifyBaseLogger): SmsSende
 }
 
 /** Posts `{to, text}` as JSON to an SMS gateway. */
-export function httpSmsSender(url: string, authorization: string | undefined): SmsSender {
+function httpSmsSender(url: string, authorization: string | undefined): SmsSender {
   return {
     async send({ to, text }) {
       const response = await fetch(url, {

@@ -6,7 +6,7 @@ import type { Payload } from './payloads';
 import { userRoom } from './rooms';
 
 /** Tells each user their number of conversations with unread messages. */
-export async function sendUnreadTotals(ctx: RealtimeContext, userIds: number[]): Promise<void> {
+async function sendUnreadTotals(ctx: RealtimeContext, userIds: number[]): Promise<void> {
   const totals = await ctx.store.unreadConversationTotals(userIds);
   for (const [userId, total] of totals) {
     send(ctx.io.to(userRoom(userId)), SERVER_EVENTS.UNREAD_CONVERSATION_COUNT, { total });
