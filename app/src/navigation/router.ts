@@ -126,12 +126,9 @@ function stackNavigate<S extends NavigatorState>(
   if (target) {
     // Without a key, a route is found only in front: an opened notification's chat over the chat
     // already shown brings no second chat screen.
+    const inFront = state.routes[state.index].routeName === routeName ? state.index : -1;
     const existing =
-      key === undefined
-        ? state.routes[state.index].routeName === routeName
-          ? state.index
-          : -1
-        : state.routes.findIndex((route) => route.key === key);
+      key === undefined ? inFront : state.routes.findIndex((route) => route.key === key);
     if (existing >= 0) {
       // A keyed route is on its stack once: return to it, closing what is above it.
       const routes = state.routes.slice(0, existing + 1);
