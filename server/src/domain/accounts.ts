@@ -206,14 +206,6 @@ export async function updateAccount(
       );
     }
     const key = usernameKey(username);
-    const holder = await ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('username_key', '=', key)
-      .where('id', '!=', userId)
-      .executeTakeFirst();
-    const taken = () => conflict('username_taken', 'This user name is taken.');
-    if (holder) throw taken();
     try {
       await ctx.db
         .updateTable('users')
@@ -221,7 +213,8 @@ export async function updateAccount(
         .where('id', '=', userId)
         .execute();
     } catch (error) {
-      if (isUniqueViolation(error)) throw taken();
+      // Another account holds the name (its key is unique).
+      if (isUniqueViolation(error)) throw conflict('username_taken', 'This user name is taken.');
       throw error;
     }
   }
