@@ -1,4 +1,4 @@
-import type { AppAction } from '../state/action';
+import { isRecord, type AppAction } from '../state/action';
 import { NOTIFICATION_RECEIVED, OPEN_CALL_SCREEEN } from '../state/actionTypes';
 import { BACK, NAVIGATE, isNavigationAction, navigate, type NavigateAction } from './actions';
 import { getStateForAction, initialState } from './router';
@@ -17,13 +17,8 @@ function sameParams(a: NavigationParams | undefined, b: NavigationParams | undef
   );
 }
 
-function hasConversationId(payload: unknown): boolean {
-  return (
-    typeof payload === 'object' &&
-    payload !== null &&
-    (payload as { conversationId?: unknown }).conversationId != null
-  );
-}
+const hasConversationId = (payload: unknown): boolean =>
+  isRecord(payload) && payload.conversationId != null;
 
 /**
  * Builds the reducer of one route tree's branch (`userNav` with "user", `loginNav` with
