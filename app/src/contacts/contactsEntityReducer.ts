@@ -1,7 +1,7 @@
-import { hasOwn, isRecord } from '../state/action';
+import { isRecord } from '../state/action';
 import { DEFAULT, UPDATE_CONTACT_CS } from '../state/actionTypes';
 import { createReducer } from '../state/createReducer';
-import { isEntityId, mergeEntities, mergeLists, type EntityMap } from '../state/entities';
+import { isEntityId, mergeEntities, mergeListsDeep, type EntityMap } from '../state/entities';
 import type { ContactRecord } from './types';
 
 /**
@@ -18,10 +18,9 @@ export const contactsEntityReducer = createReducer<EntityMap<ContactRecord>>(
       if (!isRecord(payload)) return contacts;
       const { userId, status } = payload;
       if (!isEntityId(userId)) return contacts;
-      const key = String(userId);
-      const stored = hasOwn(contacts, key) ? contacts[key] : {};
-      const record = { ...stored, is_online: status === true, lastActivity: Date.now() };
-      return mergeLists(contacts, { [key]: record as ContactRecord });
+      return mergeListsDeep(contacts, {
+        [String(userId)]: { is_online: status === true, lastActivity: Date.now() },
+      });
     },
     [DEFAULT]: (contacts, action) => mergeEntities(contacts, action, 'contacts'),
   },
