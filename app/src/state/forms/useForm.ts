@@ -133,7 +133,7 @@ export function useForm<V extends FormValues>(config: FormConfig<V>): FormHandle
         input: {
           name,
           value,
-          onChange: (text: string) => dispatch(changeField(form, name, text)),
+          onChange: (text: string) => change(name, text),
           onFocus: () => dispatch(focusField(form, name)),
           onBlur: (text?: string) =>
             dispatch(blurField(form, name, text ?? valuesRef.current[name] ?? '')),
@@ -146,7 +146,7 @@ export function useForm<V extends FormValues>(config: FormConfig<V>): FormHandle
         },
       };
     },
-    [dispatch, errors, fields, form, values, valuesRef],
+    [change, dispatch, errors, fields, form, values, valuesRef],
   );
 
   // Set at once on submit, so that a second press before the next redraw submits nothing.
