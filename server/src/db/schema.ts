@@ -97,6 +97,8 @@ export interface PushTokensTable {
   token: string | null;
   voip_token: string | null;
   updated_at: string;
+  /** The access token (hash) of the signed-in device that registered; null before it was kept. */
+  token_hash: string | null;
 }
 
 /** A sign-in attempt waiting for its SMS code. Key and code are kept only as hashes. */

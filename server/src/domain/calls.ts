@@ -7,6 +7,7 @@ import type {
 import { SERVER_EVENTS } from '@varnel/protocol';
 import type { Db } from '../db/database';
 import type { CallStatus } from '../db/schema';
+import { hasPushToken } from '../push/pushTargets';
 import type { DomainContext } from './context';
 import { badRequest, conflict, notFound } from './errors';
 import { pageOf, pageWindow } from './paging';
@@ -28,9 +29,9 @@ export async function createCall(
     .where('id', '=', recipient)
     .executeTakeFirst();
   if (!callee) throw notFound('The user');
-  // A callee without a live connection cannot ring; when the channel can tell, say so at once.
+  // A callee without a live connection rings by push; with neither, say so at once.
   const online = await ctx.realtime.onlineUserIds?.([recipient]);
-  if (online && !online.includes(recipient)) {
+  if (online && !online.includes(recipient) && !(await hasPushToken(ctx.db, recipient))) {
     throw conflict('recipient_offline', 'This contact is offline.');
   }
   const { id } = await ctx.db

@@ -19,7 +19,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   app.addHook('onRequest', requireDevice(ctx));
 
   app.post('/push', { schema: { body: PushSchema } }, async (request, reply) => {
-    await savePushTokens(ctx.db, deviceOf(request).user.id, request.body);
+    await savePushTokens(ctx.db, deviceOf(request), request.body);
     return reply.code(204).send();
   });
 };

@@ -110,16 +110,16 @@ export function createCallSignalling(ctx: RealtimeContext) {
       if (call.calleeId !== recipient) return;
       const caller = await ctx.store.publicUser(userId);
       if (!caller) return;
-      if (!noAnswerTimers.has(call.id)) {
+      const firstAnnouncement = !noAnswerTimers.has(call.id);
+      if (firstAnnouncement) {
         await ctx.store.setCallVideo(call.id, video);
         startTimer(call);
       }
       const { id, first_name, last_name, avatar } = caller;
-      send(ctx.io.to(userRoom(call.calleeId)), SERVER_EVENTS.CALL, {
-        call: call.id,
-        video,
-        caller: { id, first_name, last_name, avatar },
-      });
+      const announcement = { call: call.id, video, caller: { id, first_name, last_name, avatar } };
+      send(ctx.io.to(userRoom(call.calleeId)), SERVER_EVENTS.CALL, announcement);
+      // One push per call: the re-announcements reach only the connections.
+      if (firstAnnouncement) ctx.push.callAnnounced(call.calleeId, announcement);
     },
 
     /** "accept_call" from the callee: the caller learns it, the callee's other devices stop ringing. */

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { PushService } from '../push/pushService';
 import type { RealtimeServer } from './channel';
 import type { RealtimeStore } from './realtimeStore';
 
@@ -10,5 +11,7 @@ export interface RealtimeContext {
   messageTokenOf(tokenHash: string): string;
   /** How long an announced call may ring before the server gives it up. */
   callNoAnswerMs: number;
+  /** Reaches the devices that have no live connection. */
+  push: PushService;
   log: FastifyBaseLogger;
 }

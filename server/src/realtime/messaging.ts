@@ -50,6 +50,13 @@ export async function onConversationMessage(
   if (!from) return;
   const recipients = participants.filter((id) => id !== userId);
   if (recipients.length === 0) return;
+  ctx.push.messageStored({
+    conversationId,
+    messageId: saved.id,
+    from,
+    text,
+    recipientIds: recipients,
+  });
   const connections = await ctx.io.in(recipients.map(userRoom)).fetchSockets();
   for (const connection of connections) {
     send(connection, SERVER_EVENTS.CONVERSATION_MESSAGE, {

@@ -6,6 +6,7 @@ import { Server } from 'socket.io';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import { authenticateToken } from '../domain/accounts';
+import { createPushService } from '../push/pushService';
 import { createCallSignalling } from './callSignalling';
 import type { RealtimeServer } from './channel';
 import { ConnectionRegistry, handleConnection } from './connection';
@@ -52,6 +53,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     store: createRealtimeStore(db),
     messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
+    push: createPushService(config, db, io, app.log),
     log: app.log,
   };
   const calls = createCallSignalling(ctx);
@@ -77,6 +79,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     io.engine.close();
     calls.close();
     await registry.drain();
+    await ctx.push.drain();
   });
   app.addHook('onClose', async () => {
     await closeRedis?.();
