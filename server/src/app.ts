@@ -7,7 +7,7 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
 import { noRealtime, type RealtimeSink } from './domain/events';
-import { createSmsSender } from './domain/sms';
+import { createSmsSender } from './domain/accounts/sms';
 import { registerApi } from './http/api';
 import { installErrorHandler } from './http/errors';
 import { registerWebClient } from './http/webClient';

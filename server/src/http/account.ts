@@ -9,10 +9,10 @@ import type {
   TwoFactorChallenge,
   UpdateAccountBody,
 } from '@varnel/protocol';
-import { register, signIn, signOut, updateAccount } from '../domain/accounts';
-import { accountRecord } from '../domain/sessions';
-import { confirmCode, requestCode } from '../domain/twoFactor';
-import { deviceOf, requireDevice } from './auth';
+import { register, signIn, signOut, updateAccount } from '../domain/accounts/accounts';
+import { accountRecord } from '../domain/accounts/sessions';
+import { confirmCode, requestCode } from '../domain/accounts/twoFactor';
+import { deviceOf, requireDevice, userIdOf } from './auth';
 import type { RouteOptions } from './routeOptions';
 import { Text, typed } from './schemas';
 
@@ -94,9 +94,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     },
   );
 
-  app.get('/user', signedIn, async (request) => accountRecord(ctx, deviceOf(request).user.id));
+  app.get('/user', signedIn, async (request) => accountRecord(ctx, userIdOf(request)));
 
   app.post('/user', { ...signedIn, schema: { body: UpdateAccountSchema } }, async (request) =>
-    updateAccount(ctx, deviceOf(request).user.id, request.body),
+    updateAccount(ctx, userIdOf(request), request.body),
   );
 };

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { authenticateToken, type AuthenticatedDevice } from '../domain/accounts';
+import { authenticateToken, type AuthenticatedDevice } from '../domain/accounts/accounts';
 import type { DomainContext } from '../domain/context';
 import { unauthorized } from '../domain/errors';
 
@@ -32,3 +32,6 @@ export function deviceOf(request: FastifyRequest): AuthenticatedDevice {
   if (!request.device) throw signInNeeded();
   return request.device;
 }
+
+/** The id of the signed-in user of a request that passed `requireDevice`. */
+export const userIdOf = (request: FastifyRequest): number => deviceOf(request).user.id;

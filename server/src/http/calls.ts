@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CreateCallBody } from '@varnel/protocol';
 import { callHistory, cancelCall, createCall } from '../domain/calls';
-import { deviceOf, requireDevice } from './auth';
+import { requireDevice, userIdOf } from './auth';
 import type { RouteOptions } from './routeOptions';
 import { Id, IdParams, PageQuery, typed } from './schemas';
 
@@ -13,15 +13,15 @@ export const callRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   app.addHook('onRequest', requireDevice(ctx));
 
   app.post('/call', { schema: { body: CreateCallSchema } }, async (request, reply) =>
-    reply.code(201).send(await createCall(ctx, deviceOf(request).user.id, request.body.recipient)),
+    reply.code(201).send(await createCall(ctx, userIdOf(request), request.body.recipient)),
   );
 
   app.get('/call/history', { schema: { querystring: PageQuery } }, async (request) =>
-    callHistory(ctx, deviceOf(request).user.id, request.query.page ?? 1),
+    callHistory(ctx, userIdOf(request), request.query.page ?? 1),
   );
 
   app.post('/call/:id/cancel', { schema: { params: IdParams } }, async (request, reply) => {
-    await cancelCall(ctx, deviceOf(request).user.id, request.params.id);
+    await cancelCall(ctx, userIdOf(request), request.params.id);
     return reply.code(204).send();
   });
 };

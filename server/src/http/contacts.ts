@@ -8,7 +8,7 @@ import {
   searchUsers,
   syncContacts,
 } from '../domain/contacts';
-import { deviceOf, requireDevice } from './auth';
+import { requireDevice, userIdOf } from './auth';
 import type { RouteOptions } from './routeOptions';
 import { Id, Text, typed } from './schemas';
 
@@ -25,21 +25,21 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
   app.addHook('onRequest', requireDevice(ctx));
 
   app.post('/user/contacts', { schema: { body: SyncSchema } }, async (request) =>
-    syncContacts(ctx, deviceOf(request).user.id, request.body.numbers),
+    syncContacts(ctx, userIdOf(request), request.body.numbers),
   );
 
-  app.get('/user/me/contacts', async (request) => listContacts(ctx, deviceOf(request).user.id));
+  app.get('/user/me/contacts', async (request) => listContacts(ctx, userIdOf(request)));
 
   app.get('/user/search/:text', { schema: { params: SearchParams } }, async (request) =>
-    searchUsers(ctx.db, deviceOf(request).user.id, request.params.text),
+    searchUsers(ctx.db, userIdOf(request), request.params.text),
   );
 
   app.put('/user/contact', { schema: { body: ContactRefSchema } }, async (request) =>
-    addContact(ctx, deviceOf(request).user.id, request.body.id),
+    addContact(ctx, userIdOf(request), request.body.id),
   );
 
   app.delete('/user/contact', { schema: { body: ContactRefSchema } }, async (request, reply) => {
-    await deleteContact(ctx.db, deviceOf(request).user.id, request.body.id);
+    await deleteContact(ctx.db, userIdOf(request), request.body.id);
     return reply.code(204).send();
   });
 };

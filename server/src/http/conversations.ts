@@ -10,15 +10,15 @@ import type {
 import {
   addParticipants,
   createGroup,
-  history,
   leave,
-  listConversations,
   openDialog,
   removeParticipants,
   renameGroup,
-  unreadConversationTotal,
-} from '../domain/conversations';
-import { deviceOf, requireDevice } from './auth';
+} from '../domain/conversations/membership';
+import { listConversations } from '../domain/conversations/records';
+import { history } from '../domain/messages/history';
+import { unreadConversationTotal } from '../domain/messages/reads';
+import { requireDevice, userIdOf } from './auth';
 import type { RouteOptions } from './routeOptions';
 import { Id, IdParams, PageQuery, Text, typed } from './schemas';
 
@@ -35,43 +35,44 @@ const ParticipantsSchema = typed<ParticipantsBody>(
 /** Conversations: the list, history, dialogs and groups with their members. */
 export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.addHook('onRequest', requireDevice(ctx));
-  const userOf = (request: Parameters<typeof deviceOf>[0]) => deviceOf(request).user.id;
 
   app.get('/conversation', { schema: { querystring: PageQuery } }, async (request) =>
-    listConversations(ctx, userOf(request), request.query.page ?? 1),
+    listConversations(ctx, userIdOf(request), request.query.page ?? 1),
   );
 
   app.get('/conversation/unread', async (request): Promise<UnreadTotalRecord> => ({
-    total: await unreadConversationTotal(ctx.db, userOf(request)),
+    total: await unreadConversationTotal(ctx.db, userIdOf(request)),
   }));
 
   app.get(
     '/conversation/:id/history',
     { schema: { params: IdParams, querystring: PageQuery } },
-    async (request) => history(ctx, userOf(request), request.params.id, request.query.page ?? 1),
+    async (request) => history(ctx, userIdOf(request), request.params.id, request.query.page ?? 1),
   );
 
   app.post('/conversation/dialog', { schema: { body: DialogSchema } }, async (request) =>
-    openDialog(ctx, userOf(request), request.body.participant),
+    openDialog(ctx, userIdOf(request), request.body.participant),
   );
 
   app.post('/conversation', { schema: { body: GroupSchema } }, async (request, reply) =>
     reply
       .code(201)
-      .send(await createGroup(ctx, userOf(request), request.body.title, request.body.participants)),
+      .send(
+        await createGroup(ctx, userIdOf(request), request.body.title, request.body.participants),
+      ),
   );
 
   app.post(
     '/conversation/:id',
     { schema: { params: IdParams, body: RenameSchema } },
-    async (request) => renameGroup(ctx, userOf(request), request.params.id, request.body.title),
+    async (request) => renameGroup(ctx, userIdOf(request), request.params.id, request.body.title),
   );
 
   app.delete(
     '/conversation/:id/leave',
     { schema: { params: IdParams } },
     async (request, reply) => {
-      await leave(ctx, userOf(request), request.params.id);
+      await leave(ctx, userIdOf(request), request.params.id);
       return reply.code(204).send();
     },
   );
@@ -80,14 +81,19 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
     '/conversation/:id/participants',
     { schema: { params: IdParams, body: ParticipantsSchema } },
     async (request) =>
-      addParticipants(ctx, userOf(request), request.params.id, request.body.participants),
+      addParticipants(ctx, userIdOf(request), request.params.id, request.body.participants),
   );
 
   app.delete(
     '/conversation/:id/participants',
     { schema: { params: IdParams, body: ParticipantsSchema } },
     async (request, reply) => {
-      await removeParticipants(ctx, userOf(request), request.params.id, request.body.participants);
+      await removeParticipants(
+        ctx,
+        userIdOf(request),
+        request.params.id,
+        request.body.participants,
+      );
       return reply.code(204).send();
     },
   );

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { PushTokenBody } from '@varnel/protocol';
 import { savePushTokens } from '../domain/push';
-import { deviceOf, requireDevice } from './auth';
+import { requireDevice, userIdOf } from './auth';
 import type { RouteOptions } from './routeOptions';
 import { Text, typed } from './schemas';
 
@@ -19,7 +19,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   app.addHook('onRequest', requireDevice(ctx));
 
   app.post('/push', { schema: { body: PushSchema } }, async (request, reply) => {
-    await savePushTokens(ctx.db, deviceOf(request).user.id, request.body);
+    await savePushTokens(ctx.db, userIdOf(request), request.body);
     return reply.code(204).send();
   });
 };

@@ -5,7 +5,7 @@ import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
-import { authenticateToken } from '../domain/accounts';
+import { authenticateToken } from '../domain/accounts/accounts';
 import { createCallSignalling } from './callSignalling';
 import type { RealtimeServer } from './channel';
 import { ConnectionRegistry, handleConnection } from './connection';
@@ -13,7 +13,6 @@ import type { RealtimeContext } from './context';
 import { originGuard, tokenAuthentication } from './handshake';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
 import { createRealtimeSink } from './realtimeSink';
-import { createRealtimeStore } from './realtimeStore';
 
 export interface RealtimePluginOptions {
   config: ServerConfig;
@@ -49,7 +48,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
   const secret = loadMessageTokenSecret(config.dataDir, config.messageTokenSecret);
   const ctx: RealtimeContext = {
     io,
-    store: createRealtimeStore(db),
+    db,
     messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
     log: app.log,

@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import type { RegisterBody, SignedInRecord, UserRecord } from '@varnel/protocol';
 import { buildServer } from '../../src/app';
 import { loadConfig } from '../../src/config';
-import { touchConversation } from '../../src/domain/conversations';
+import { touchConversation } from '../../src/domain/conversations/membership';
 import type { RealtimeSink } from '../../src/domain/events';
 import { isoTime } from '../../src/domain/time';
 import { freshPostgresSchema } from '../postgresSchema';

@@ -5,13 +5,13 @@ import type {
   UpdateAccountBody,
   UserRecord,
 } from '@varnel/protocol';
-import { isUniqueViolation, type Db } from '../db/database';
-import type { DomainContext } from './context';
-import { badRequest, conflict, unauthorized } from './errors';
+import { isUniqueViolation, type Db } from '../../db/database';
+import type { DomainContext } from '../context';
+import { badRequest, conflict, unauthorized } from '../errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { hashSecret } from './secrets';
 import { accountRecord, openSession } from './sessions';
-import { isoTime } from './time';
+import { isoTime } from '../time';
 import { startChallenge } from './twoFactor';
 import { toUserRecord, USER_COLUMNS } from './users';
 import {

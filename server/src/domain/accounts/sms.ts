@@ -1,7 +1,7 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsSettings } from '../config';
+import type { SmsSettings } from '../../config';
 
 export interface Sms {
   /** The number as the user registered it. */

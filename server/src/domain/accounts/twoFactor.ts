@@ -1,11 +1,11 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SignedInRecord } from '@varnel/protocol';
-import type { Db } from '../db/database';
-import type { DomainContext } from './context';
-import { badRequest, DomainError, unauthorized } from './errors';
+import type { Db } from '../../db/database';
+import type { DomainContext } from '../context';
+import { badRequest, DomainError, unauthorized } from '../errors';
 import { hashSecret, newSecret } from './secrets';
 import { openSession } from './sessions';
-import { isoTime } from './time';
+import { isoTime } from '../time';
 
 // Two-factor sign-in: a correct password opens a session (its key goes to the client), the
 // client asks for an SMS code for it, and the right code turns the session into a sign-in.
