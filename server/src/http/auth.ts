@@ -1,7 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticateToken, type AuthenticatedDevice } from '../domain/accounts/accounts';
 import type { DomainContext } from '../domain/context';
 import { unauthorized } from '../domain/errors';
+import { ACCESS_TOKEN_SCHEME } from './openapi';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,6 +26,17 @@ export function requireDevice(ctx: DomainContext) {
     if (!device) throw signInNeeded();
     request.device = device;
   };
+}
+
+/**
+ * Admits only signed-in requests to the routes registered after it in this plugin, and marks
+ * them so in the API document.
+ */
+export function signedInOnly(app: FastifyInstance, ctx: DomainContext): void {
+  app.addHook('onRequest', requireDevice(ctx));
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ [ACCESS_TOKEN_SCHEME]: [] }] };
+  });
 }
 
 /** The signed-in device of a request that passed `requireDevice`. */

@@ -140,6 +140,15 @@ export class TestClient {
     return this.messageToken;
   }
 
+  /**
+   * Waits until the server has handled every event this connection sent so far: it handles one
+   * connection's events in order, so once a later "key" is answered, everything before it was.
+   */
+  async untilHandled(): Promise<void> {
+    this.emit('key', { key: 'not a key' });
+    await this.exchangeKeys();
+  }
+
   encrypt(text: string): string {
     if (!this.messageToken) throw new Error('no message token yet');
     return encryptBody(text, this.messageToken);
