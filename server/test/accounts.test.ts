@@ -260,15 +260,15 @@ describe('push tokens', () => {
         .select(['user_id', 'device', 'token', 'voip_token'])
         .where('device', '=', 'shared')
         .execute();
-    const register = (token: string, body: object) =>
+    const registerPush = (token: string, body: object) =>
       api.request('POST', '/api/push', { token, body: { device: 'shared', ...body } });
 
-    expect((await register(first.token, { token: 'a', voIpToken: 'v' })).statusCode).toBe(204);
-    await register(first.token, { token: 'b' });
+    expect((await registerPush(first.token, { token: 'a', voIpToken: 'v' })).statusCode).toBe(204);
+    await registerPush(first.token, { token: 'b' });
     expect(await rows()).toEqual([
       { user_id: first.id, device: 'shared', token: 'b', voip_token: 'v' },
     ]);
-    await register(second.token, { token: 'c' });
+    await registerPush(second.token, { token: 'c' });
     expect(await rows()).toEqual([
       { user_id: second.id, device: 'shared', token: 'c', voip_token: null },
     ]);

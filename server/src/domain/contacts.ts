@@ -9,7 +9,7 @@ import { phoneDigits, usernameKey } from './accounts/validation';
 
 /** Fewer digits than this cannot name one phone number, so they match nobody. */
 const MIN_PHONE_DIGITS = 7;
-export const SEARCH_RESULT_LIMIT = 50;
+const SEARCH_RESULT_LIMIT = 50;
 
 const byName = (a: UserRecord, b: UserRecord) =>
   a.first_name.localeCompare(b.first_name) || a.last_name.localeCompare(b.last_name) || a.id - b.id;

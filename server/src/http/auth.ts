@@ -20,7 +20,7 @@ function tokenOf(request: FastifyRequest): string {
 }
 
 /** A preHandler that admits only requests carrying a valid access token. */
-export function requireDevice(ctx: DomainContext) {
+function requireDevice(ctx: DomainContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const device = await authenticateToken(ctx.db, tokenOf(request));
     if (!device) throw signInNeeded();

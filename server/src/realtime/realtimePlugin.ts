@@ -14,7 +14,7 @@ import { originGuard, tokenAuthentication } from './handshake';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
 import { createRealtimeSink } from './realtimeSink';
 
-export interface RealtimePluginOptions {
+interface RealtimePluginOptions {
   config: ServerConfig;
   db: Db;
 }

@@ -21,7 +21,7 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-export interface ServerOptions {
+interface ServerOptions {
   env?: Record<string, string>;
   config?: Partial<ServerConfig>;
   port?: number;

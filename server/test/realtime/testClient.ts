@@ -58,7 +58,7 @@ export class OpensslKeyPair {
 let sharedKeys: OpensslKeyPair | undefined;
 const keys = () => (sharedKeys ??= new OpensslKeyPair());
 
-export interface Received {
+interface Received {
   event: string;
   args: unknown[];
 }

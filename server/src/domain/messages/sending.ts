@@ -7,7 +7,7 @@ import { markConversationRead } from './reads';
 // client's retry after a reconnection) finds the one stored before, also when another server
 // process stored it a moment ago.
 
-export interface SavedMessage {
+interface SavedMessage {
   id: number;
   createdAt: string;
   updatedAt: string;
