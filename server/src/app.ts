@@ -7,9 +7,11 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
 import { noRealtime, type RealtimeSink } from './domain/events';
-import { createSmsSender } from './domain/sms';
+import { createSmsSender } from './domain/accounts/sms';
 import { registerApi } from './http/api';
 import { installErrorHandler } from './http/errors';
+import { collectApiDocument } from './http/openapi';
+import { HealthRecordSchema } from './http/records';
 import { registerWebClient } from './http/webClient';
 import realtimePlugin from './realtime/realtimePlugin';
 
@@ -101,10 +103,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
   });
 
-  app.get('/health', async (): Promise<HealthRecord> => {
-    await db.selectFrom('users').select('id').limit(1).execute();
-    return { status: 'ok' };
-  });
+  await collectApiDocument(app);
+
+  app.get(
+    '/health',
+    { schema: { response: { 200: HealthRecordSchema } } },
+    async (): Promise<HealthRecord> => {
+      await db.selectFrom('users').select('id').limit(1).execute();
+      return { status: 'ok' };
+    },
+  );
 
   await registerApi(app, { ctx: domain, rateLimits: config.rateLimits });
   await app.register(realtimePlugin, { config, db });

@@ -252,11 +252,11 @@ describe('sign-out', () => {
 describe('push tokens', () => {
   it('keeps one registration per device and updates it', async () => {
     const user = await signUp(api);
-    const register = (body: object) =>
+    const registerPush = (body: object) =>
       api.request('POST', '/api/push', { token: user.token, body: { device: 'mine', ...body } });
 
-    expect((await register({ token: 'a', voIpToken: 'v' })).statusCode).toBe(204);
-    await register({ token: 'b' });
+    expect((await registerPush({ token: 'a', voIpToken: 'v' })).statusCode).toBe(204);
+    await registerPush({ token: 'b' });
     expect(
       await api.app.domain.db
         .selectFrom('push_tokens')
@@ -277,11 +277,11 @@ describe('push tokens', () => {
         .where('device', '=', 'victim-device')
         .orderBy('user_id')
         .execute();
-    const register = (token: string, body: object) =>
+    const registerPush = (token: string, body: object) =>
       api.request('POST', '/api/push', { token, body: { device: 'victim-device', ...body } });
 
-    await register(owner.token, { token: 'owner-fcm' });
-    expect((await register(other.token, { token: 'other-fcm' })).statusCode).toBe(204);
+    await registerPush(owner.token, { token: 'owner-fcm' });
+    expect((await registerPush(other.token, { token: 'other-fcm' })).statusCode).toBe(204);
     expect(await rows()).toEqual([
       { user_id: owner.id, token: 'owner-fcm' },
       { user_id: other.id, token: 'other-fcm' },

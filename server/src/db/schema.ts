@@ -23,14 +23,14 @@ export interface UsersTable {
 }
 
 /** One per signed-in device; only the SHA-256 hash of the token is kept. */
-export interface AccessTokensTable {
+interface AccessTokensTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
   created_at: string;
 }
 
-export interface ContactsTable {
+interface ContactsTable {
   owner_id: number;
   contact_id: number;
   created_at: string;
@@ -48,7 +48,7 @@ export interface ConversationsTable {
   updated_at: string;
 }
 
-export interface ParticipantsTable {
+interface ParticipantsTable {
   conversation_id: number;
   user_id: number;
   joined_at: string;
@@ -56,7 +56,7 @@ export interface ParticipantsTable {
   hidden_at: string | null;
 }
 
-export interface MessagesTable {
+interface MessagesTable {
   id: Generated<number>;
   conversation_id: number;
   /** Null for a system notice. */
@@ -69,7 +69,7 @@ export interface MessagesTable {
   updated_at: string;
 }
 
-export interface MessageReadsTable {
+interface MessageReadsTable {
   message_id: number;
   user_id: number;
   read_at: string;
@@ -78,7 +78,7 @@ export interface MessageReadsTable {
 export type CallStatus =
   'ringing' | 'accepted' | 'completed' | 'cancelled' | 'declined' | 'no_answer';
 
-export interface CallsTable {
+interface CallsTable {
   id: Generated<number>;
   caller_id: number;
   callee_id: number;
@@ -91,7 +91,7 @@ export interface CallsTable {
   duration: number | null;
 }
 
-export interface PushTokensTable {
+interface PushTokensTable {
   user_id: number;
   device: string;
   token: string | null;
@@ -102,7 +102,7 @@ export interface PushTokensTable {
 }
 
 /** A sign-in attempt waiting for its SMS code. Key and code are kept only as hashes. */
-export interface TwoFactorSessionsTable {
+interface TwoFactorSessionsTable {
   id: Generated<number>;
   user_id: number;
   key_hash: string;
@@ -115,7 +115,7 @@ export interface TwoFactorSessionsTable {
 }
 
 /** Every SMS sent, by number, for the per-number sending limit. */
-export interface SmsSentTable {
+interface SmsSentTable {
   id: Generated<number>;
   phone_digits: string;
   sent_at: string;

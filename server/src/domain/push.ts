@@ -1,6 +1,6 @@
 import type { PushTokenBody } from '@varnel/protocol';
 import type { Db } from '../db/database';
-import type { AuthenticatedDevice } from './accounts';
+import type { AuthenticatedDevice } from './accounts/accounts';
 import { isoTime } from './time';
 
 /**

@@ -8,7 +8,8 @@ import {
   searchUsers,
   syncContacts,
 } from '../domain/contacts';
-import { deviceOf, requireDevice } from './auth';
+import { signedInOnly, userIdOf } from './auth';
+import { ContactRecordSchema, NoContent, replies, UserRecordSchema } from './records';
 import type { RouteOptions } from './routeOptions';
 import { Id, Text, typed } from './schemas';
 
@@ -19,27 +20,40 @@ const SyncSchema = typed<SyncContactsBody>(
 );
 const ContactRefSchema = typed<ContactRefBody>(Type.Object({ id: Id }));
 const SearchParams = Type.Object({ text: Text(100, 1) });
+const Contacts = replies({ 200: Type.Array(ContactRecordSchema) });
 
 /** The contact list, address-book matching and the search for users. */
 export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  app.addHook('onRequest', requireDevice(ctx));
+  signedInOnly(app, ctx);
 
-  app.post('/user/contacts', { schema: { body: SyncSchema } }, async (request) =>
-    syncContacts(ctx, deviceOf(request).user.id, request.body.numbers),
+  app.post(
+    '/user/contacts',
+    { schema: { body: SyncSchema, response: Contacts } },
+    async (request) => syncContacts(ctx, userIdOf(request), request.body.numbers),
   );
 
-  app.get('/user/me/contacts', async (request) => listContacts(ctx, deviceOf(request).user.id));
-
-  app.get('/user/search/:text', { schema: { params: SearchParams } }, async (request) =>
-    searchUsers(ctx.db, deviceOf(request).user.id, request.params.text),
+  app.get('/user/me/contacts', { schema: { response: Contacts } }, async (request) =>
+    listContacts(ctx, userIdOf(request)),
   );
 
-  app.put('/user/contact', { schema: { body: ContactRefSchema } }, async (request) =>
-    addContact(ctx, deviceOf(request).user.id, request.body.id),
+  app.get(
+    '/user/search/:text',
+    { schema: { params: SearchParams, response: replies({ 200: Type.Array(UserRecordSchema) }) } },
+    async (request) => searchUsers(ctx.db, userIdOf(request), request.params.text),
   );
 
-  app.delete('/user/contact', { schema: { body: ContactRefSchema } }, async (request, reply) => {
-    await deleteContact(ctx.db, deviceOf(request).user.id, request.body.id);
-    return reply.code(204).send();
-  });
+  app.put(
+    '/user/contact',
+    { schema: { body: ContactRefSchema, response: replies({ 200: ContactRecordSchema }) } },
+    async (request) => addContact(ctx, userIdOf(request), request.body.id),
+  );
+
+  app.delete(
+    '/user/contact',
+    { schema: { body: ContactRefSchema, response: replies({ 204: NoContent }) } },
+    async (request, reply) => {
+      await deleteContact(ctx.db, userIdOf(request), request.body.id);
+      return reply.code(204).send(null);
+    },
+  );
 };

@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database';
 import type { PushService } from '../push/pushService';
 import type { RealtimeServer } from './channel';
-import type { RealtimeStore } from './realtimeStore';
 
 /** What the event handlers of all connections share. */
 export interface RealtimeContext {
   io: RealtimeServer;
-  store: RealtimeStore;
+  db: Db;
   /** The message token of a signed-in device, from its access token's hash. */
   messageTokenOf(tokenHash: string): string;
   /** How long an announced call may ring before the server gives it up. */

@@ -5,7 +5,7 @@ import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
-import { authenticateToken } from '../domain/accounts';
+import { authenticateToken } from '../domain/accounts/accounts';
 import { createPushService } from '../push/pushService';
 import { createCallSignalling } from './callSignalling';
 import type { RealtimeServer } from './channel';
@@ -14,9 +14,8 @@ import type { RealtimeContext } from './context';
 import { originGuard, tokenAuthentication } from './handshake';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
 import { createRealtimeSink } from './realtimeSink';
-import { createRealtimeStore } from './realtimeStore';
 
-export interface RealtimePluginOptions {
+interface RealtimePluginOptions {
   config: ServerConfig;
   db: Db;
 }
@@ -50,7 +49,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
   const secret = loadMessageTokenSecret(config.dataDir, config.messageTokenSecret);
   const ctx: RealtimeContext = {
     io,
-    store: createRealtimeStore(db),
+    db,
     messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
     push: createPushService(config, db, io, app.log),
