@@ -6,6 +6,7 @@ import type {
   UnreadTotalRecord,
 } from '@varnel/protocol';
 import {
+  addContacts,
   addMessage,
   publicOf,
   signUp,
@@ -36,6 +37,11 @@ async function dialog(user: SignedInUser, other: { id: number }): Promise<Conver
 }
 
 async function group(owner: SignedInUser, title: string, members: { id: number }[]) {
+  await addContacts(
+    api,
+    owner,
+    members.filter((m) => m.id !== owner.id),
+  );
   const reply = await api.request('POST', '/api/conversation', {
     token: owner.token,
     body: { title, participants: members.map((m) => m.id) },
@@ -269,6 +275,7 @@ describe('groups', () => {
     const ben = await signUp(api);
     const cat = await signUp(api);
     const { id } = await group(ann, 'Team', [ben]);
+    await addContacts(api, ben, [cat]);
     api.takeEvents();
     const reply = await api.request('PUT', `/api/conversation/${id}/participants`, {
       token: ben.token,
