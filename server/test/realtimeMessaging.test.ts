@@ -150,7 +150,7 @@ describe('a message between two users', () => {
     receiver.close();
   });
 
-  it('gets nothing at all when the body does not decrypt or the sender is not a participant', async () => {
+  it('stores and delivers nothing when the body does not decrypt or the sender is not a participant', async () => {
     const sender = await connectClient(server.url, alice.token);
     const outsider = await connectClient(server.url, carol.token);
     const receiver = await connectClient(server.url, bob.token);
