@@ -39,6 +39,8 @@ export const theme = Object.freeze({
   // Colours that one control or one kind of screen draws with
   screenBackground: '#FFFFFF',
   headerLine: 'rgba(0, 0, 0, 0.15)',
+  /** The title and the buttons a stack's header draws itself. */
+  headerTint: 'black',
   /** The thin lines of settings-style sections, rows and fields. */
   sectionLine: '#c9c9c9',
   /** Behind the profile form. */
@@ -54,6 +56,8 @@ export const theme = Object.freeze({
   signInSubmitDisabled: 'rgba(92, 177, 69, 0.6)',
   signInSubmitLabel: 'rgba(255, 255, 255, 1)',
   signInSubmitLabelDisabled: 'rgba(255, 255, 255, 0.6)',
+  /** The error line under a settings-style field. */
+  settingsFieldError: 'red',
   /** The outer and inner discs of a check box unless its owner gives others. */
   checkBoxDefault: '#FC9527',
   checkBoxDefaultRing: '#FFF',
