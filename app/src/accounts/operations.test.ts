@@ -26,7 +26,8 @@ import {
   UPDATE_USER_REQUEST,
 } from '../state/actionTypes';
 import { getCurrent } from '../state/entities';
-import { createAppStore, type AppStore, type AppThunk } from '../state/store';
+import type { AppThunk } from '../state/storeTypes';
+import { createAppStore, type AppStore } from '../store/store';
 import { loginSuccess } from './actions';
 import { createAccountOperations, type AccountServices } from './operations';
 import { contactsNormalize } from '../contacts/normalize';

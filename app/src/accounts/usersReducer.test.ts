@@ -197,7 +197,8 @@ describe('users slice', () => {
     it.each<[string, unknown, UsersState['current']]>([
       ['nothing saved', {}, null],
       ['a saved current user', { ui: { users: { current: 7 } } }, 7],
-      ['a saved current user id as text', { ui: { users: { current: '7' } } }, '7'],
+      // Ids are numbers, on the wire and in the saved record alike.
+      ['a saved current user id as text', { ui: { users: { current: '7' } } }, null],
       ['a ui without users', { ui: { app: {} } }, null],
       ['users that are not a record', { ui: { users: [7] } }, null],
       ['a current that is not an id', { ui: { users: { current: { id: 7 } } } }, null],

@@ -3,7 +3,7 @@
  */
 import { LOGIN_SUCCESS, RESET_APP } from '../state/actionTypes';
 import { normalizeRecord, usersSchema } from '../state/entities';
-import { store } from '../state/store';
+import { store } from '../store/store';
 import { getUserToken } from './index';
 
 const signIn = (user: { id: number; token?: string | null }) =>

@@ -13,7 +13,8 @@ import {
   UPDATE_CONTACT_CS_ERROR,
   UPDATE_CONTACT_CS_REQUEST,
 } from '../state/actionTypes';
-import { createAppStore, type AppStore, type AppThunk } from '../state/store';
+import type { AppThunk } from '../state/storeTypes';
+import { createAppStore, type AppStore } from '../store/store';
 import { selectContact } from './actions';
 import { contactsNormalize } from './normalize';
 import { addressBookNumbers, createContactOperations, type ContactServices } from './operations';

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, useDispatch, useSelector } from 'react-redux';
 
-import { createAppStore, type AppDispatch, type RootState } from '../state/store';
+import type { AppDispatch, RootState } from '../state/storeTypes';
+import { createAppStore } from '../store/store';
 import { navigate } from './actions';
 import { taggedDispatch, type ScreenProps } from './handles';
 import RouteTree from './RouteTree';

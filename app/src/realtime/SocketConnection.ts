@@ -16,7 +16,7 @@ import {
   setEncryptPrivateKey,
   setEncryptPublicKey,
 } from '../state/appActions';
-import { store } from '../state/store';
+import { store } from '../store/store';
 import {
   parseRecord,
   routeEvent,

@@ -1,7 +1,7 @@
 import type { ServerEventName, ServerEventPayloads } from '@varnel/protocol';
 
 import { isRecord } from '../state/action';
-import type { AppDispatch, RootState } from '../state/store';
+import type { AppDispatch, RootState } from '../state/storeTypes';
 import type { SocketConnection } from './SocketConnection';
 
 // How an incoming event becomes an operation: one row per event (see eventRoutes.ts) names when

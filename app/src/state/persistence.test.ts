@@ -22,8 +22,8 @@ import {
   TOKENS_SECRET_NAME,
   type PersistenceOptions,
 } from './persistence';
-import { initialTree } from './rootReducer';
-import { createAppStore } from './store';
+import { initialTree } from '../store/rootReducer';
+import { createAppStore } from '../store/store';
 
 const ENDPOINT = 'https://talk.example';
 const TOKEN = 'secret-token-5';

@@ -4,7 +4,7 @@ import { useDispatch } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
 import { showAlert } from '../../platform/alert';
-import type { AppDispatch } from '../../state/store';
+import type { AppDispatch } from '../../state/storeTypes';
 import { useForm } from '../../state/forms';
 import IconTextInput from '../../ui/IconTextInput';
 import { validateSignUpForm, type SignUpValues } from '../formRules';

@@ -4,7 +4,7 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { config } from '../../config';
 import type { ScreenProps } from '../../navigation/handles';
-import type { AppDispatch } from '../../state/store';
+import type { AppDispatch } from '../../state/storeTypes';
 import AlertModal from '../../ui/AlertModal';
 import ModalLoader from '../../ui/ModalLoader';
 import { login2fa } from '../operations';

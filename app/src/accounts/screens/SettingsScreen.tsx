@@ -6,7 +6,7 @@ import userIcon from '../../../assets/images/user_icon.png';
 import { config } from '../../config';
 import type { ScreenProps } from '../../navigation/handles';
 import { getDeviceId } from '../../platform/deviceId';
-import type { AppDispatch } from '../../state/store';
+import type { AppDispatch } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';

@@ -6,7 +6,7 @@ import userIcon from '../../../assets/images/user_icon.png';
 import type { ScreenProps } from '../../navigation/handles';
 import { showAlert } from '../../platform/alert';
 import { getCurrent } from '../../state/entities';
-import type { AppDispatch, RootState } from '../../state/store';
+import type { AppDispatch, RootState } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
 import { theme } from '../../ui/theme';
@@ -14,10 +14,10 @@ import { typography } from '../../ui/typography';
 import { useLatest } from '../../ui/useLatest';
 import { addContact, addContactSuccess, deleteContact, getMyContacts } from '../operations';
 import { getSelectedContact } from '../selectors';
-import type { ContactRecord } from '../types';
+import type { ShownContact } from '../types';
 
 /** Shown when neither a selected contact nor a search result is there (a failed load clears it). */
-const EMPTY_CONTACT: ContactRecord = {
+const EMPTY_CONTACT: ShownContact = {
   id: '',
   first_name: '',
   last_name: '',
@@ -31,7 +31,7 @@ const EMPTY_CONTACT: ContactRecord = {
 const selectAddContact = (state: RootState) => state.ui.contacts.addContact;
 
 /** The id the server knows the contact by, or null for the empty contact. */
-function serverId(contact: ContactRecord): number | null {
+function serverId(contact: ShownContact): number | null {
   const id = typeof contact.id === 'number' ? contact.id : Number(contact.id || NaN);
   return Number.isInteger(id) ? id : null;
 }
@@ -79,7 +79,7 @@ export default function ContactDetails({ navigation }: ScreenProps) {
   const selected = useSelector(getSelectedContact);
   const searchResult = useSelector(selectAddContact);
   const current = useSelector(getCurrent);
-  const contact = selected ?? searchResult ?? EMPTY_CONTACT;
+  const contact: ShownContact = selected ?? searchResult ?? EMPTY_CONTACT;
   const isNewContact = contact.isNewContact === true;
   const isHimself = current !== null && contact.mobile_number === current.mobile_number;
   const latestNavigation = useLatest(navigation);

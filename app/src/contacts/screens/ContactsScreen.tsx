@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
-import type { AppDispatch, RootState } from '../../state/store';
+import type { AppDispatch, RootState } from '../../state/storeTypes';
 import IconIcoMoon from '../../ui/icons/IconIcoMoon';
 import ShareButton from '../../ui/ShareButton';
 import { theme } from '../../ui/theme';
@@ -11,14 +11,14 @@ import { typography } from '../../ui/typography';
 import { useLatest } from '../../ui/useLatest';
 import { getMyContacts, loadContacts } from '../operations';
 import { getUserContacts } from '../selectors';
-import type { ContactRecord } from '../types';
+import type { ContactEntity } from '../types';
 import ContactRow from './ContactRow';
 
 const selectLoading = (state: RootState) => state.ui.contacts.loading;
 const selectRefreshing = (state: RootState) => state.ui.contacts.refreshing;
 const selectSearchLoading = (state: RootState) => state.ui.contacts.searchLoading;
 
-const keyExtractor = (contact: ContactRecord) => String(contact.id);
+const keyExtractor = (contact: ContactEntity) => String(contact.id);
 
 function renderEmptyContacts() {
   return (
@@ -66,7 +66,7 @@ export default function ContactsScreen({ navigation }: ScreenProps) {
     loading ? (
       <ActivityIndicator size="small" style={styles.spinner} testID="contacts-loading" />
     ) : null;
-  const renderItem = ({ item }: { item: ContactRecord }) => (
+  const renderItem = ({ item }: { item: ContactEntity }) => (
     <ContactRow contact={item} navigation={navigation} />
   );
 

@@ -7,7 +7,7 @@ import { HttpError } from '../../api/restClient';
 import type { ScreenNavigation, ScreenProps } from '../../navigation/handles';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { LOGIN_SUCCESS } from '../../state/actionTypes';
-import { createAppStore, type AppStore } from '../../state/store';
+import { createAppStore, type AppStore } from '../../store/store';
 import { press } from '../../testing/shellHarness';
 import { addNewContact, getUserContactsSuccess, selectContact } from '../actions';
 import { normalizeContacts } from '../normalize';

@@ -1,4 +1,4 @@
-import type { AppAction } from './action';
+import type { AppAction } from '../state/action';
 import {
   CLOSE_SLIDESHOW,
   LOGIN_SUCCESS,
@@ -10,8 +10,9 @@ import {
   SET_ENCRYPT_PRIVATE_KEY,
   SOCKET_CONNECT,
   UPDATE_INTERNET_STATE_SUCCESS,
-} from './actionTypes';
-import { initialTree, rootReducer, type RootState } from './rootReducer';
+} from '../state/actionTypes';
+import type { RootState } from '../state/storeTypes';
+import { initialTree, rootReducer } from './rootReducer';
 
 const signIn: AppAction = {
   type: LOGIN_SUCCESS,

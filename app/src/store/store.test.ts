@@ -1,9 +1,12 @@
 import type { Middleware } from '@reduxjs/toolkit';
 
-import { LOGIN_SUCCESS, SET_LOCAL_TRACK, UPDATE_INTERNET_STATE_SUCCESS } from './actionTypes';
-import { clearApp, updateInternetConnectioStatus } from './appActions';
-import { initialTree, type RootState } from './rootReducer';
-import { createAppStore, featureMiddlewares, type AppThunk } from './store';
+import { LOGIN_SUCCESS, SET_LOCAL_TRACK, UPDATE_INTERNET_STATE_SUCCESS } from '../state/actionTypes';
+import { clearApp, updateInternetConnectioStatus } from '../state/appActions';
+import type { RootState } from '../state/storeTypes';
+import { initialTree } from './rootReducer';
+import type { AppThunk } from '../state/storeTypes';
+import { createAppStore } from './store';
+import { featureMiddlewares } from './middlewares';
 
 describe('store', () => {
   afterEach(() => {
