@@ -39,7 +39,7 @@ jest.mock('./screens', () => {
     return (
       <View>
         <Text>{`on ${name}`}</Text>
-        <TouchableOpacity onPress={() => navigation.navigate(`${name}:next`)}>
+        <TouchableOpacity onPress={() => navigation.navigate(`${name}:next` as never)}>
           <Text>{`next from ${name}`}</Text>
         </TouchableOpacity>
       </View>
@@ -101,7 +101,7 @@ async function renderTree() {
   const go = async (routeName: string, params?: Record<string, unknown>) =>
     act(async () => {
       store.dispatch({
-        ...navigate(routeName, { key: routeName, params }),
+        ...navigate(routeName as never, { key: routeName, params: params as never }),
         routerId: USER_ROUTER_ID,
       });
     });
