@@ -94,14 +94,12 @@ export function createContactOperations(services: ContactServices) {
     (showLoader: boolean): AppThunk<Promise<void>> =>
     async (dispatch) => {
       dispatch(showContactsLoader(showLoader));
-      let numbers: string[] | null;
-      try {
-        numbers = addressBookNumbers(await services.readAddressBook());
-      } catch {
+      const book = await outcomeOf(services.readAddressBook().then(addressBookNumbers));
+      if (!book.ok) {
         dispatch(getUserContactsError());
         return;
       }
-      await dispatch(getSyncUserContacts(numbers));
+      await dispatch(getSyncUserContacts(book.value));
       await dispatch(getMyContacts());
       dispatch(showContactsLoader(false));
     };
