@@ -113,7 +113,10 @@ export const pushTokenRequest = (tokens: PushTokens): ActionOf<typeof PUSH_TOKEN
 export const pushTokenSuccess = (tokens: {
   fcmToken: string;
   voIpToken: string;
-}): ActionOf<typeof PUSH_TOKEN_SAVE_SUCCESS> => ({ type: PUSH_TOKEN_SAVE_SUCCESS, payload: tokens });
+}): ActionOf<typeof PUSH_TOKEN_SAVE_SUCCESS> => ({
+  type: PUSH_TOKEN_SAVE_SUCCESS,
+  payload: tokens,
+});
 export const pushTokenError = (): ActionOf<typeof PUSH_TOKEN_SAVE_ERROR> => ({
   type: PUSH_TOKEN_SAVE_ERROR,
 });

@@ -221,7 +221,9 @@ export function createAccountOperations(services: AccountServices) {
       const reply = await outcomeOf(
         services.getDeviceId().then((deviceId) => user.pushToken(token, voip || null, deviceId)),
       );
-      dispatch(reply.ok ? pushTokenSuccess({ fcmToken: token, voIpToken: voip }) : pushTokenError());
+      dispatch(
+        reply.ok ? pushTokenSuccess({ fcmToken: token, voIpToken: voip }) : pushTokenError(),
+      );
     };
 
   return { login, login2fa, login2faConfirm, signup, logout, refreshUser, updateUser, pushToken };

@@ -31,14 +31,19 @@ declare module '../state/action' {
   }
 }
 
-export const showContactsLoader = (show: boolean): ActionOf<typeof GET_USER_CONTACTS_SHOW_LOADER> => ({
+export const showContactsLoader = (
+  show: boolean,
+): ActionOf<typeof GET_USER_CONTACTS_SHOW_LOADER> => ({
   type: GET_USER_CONTACTS_SHOW_LOADER,
   payload: show,
 });
 
 export const getUserContactsSuccess = (
   page: ContactsPage,
-): ActionOf<typeof GET_USER_CONTACTS_SUCCESS> => ({ type: GET_USER_CONTACTS_SUCCESS, payload: page });
+): ActionOf<typeof GET_USER_CONTACTS_SUCCESS> => ({
+  type: GET_USER_CONTACTS_SUCCESS,
+  payload: page,
+});
 
 export const getUserContactsError = (): ActionOf<typeof GET_USER_CONTACTS_ERROR> => ({
   type: GET_USER_CONTACTS_ERROR,

@@ -18,7 +18,10 @@ export const contactsEntityReducer = createReducer<EntityMap<ContactEntity>>(
     [UPDATE_CONTACT_CS]: (contacts, { payload }) =>
       isEntityId(payload?.userId)
         ? mergeListsDeep(contacts, {
-            [String(payload.userId)]: { is_online: payload.status === true, lastActivity: Date.now() },
+            [String(payload.userId)]: {
+              is_online: payload.status === true,
+              lastActivity: Date.now(),
+            },
           })
         : contacts,
     [DEFAULT]: (contacts, action) => mergeEntities(contacts, action, 'contacts'),

@@ -17,7 +17,6 @@ function sameParams(a: NavigationParams | undefined, b: NavigationParams | undef
   );
 }
 
-
 /**
  * Builds the reducer of one route tree's branch (`userNav` with "user", `loginNav` with
  * "login"): the tree's own routing plus the rules that drop a navigate repeating the previous

@@ -1,11 +1,6 @@
 import { DEFAULT, LOGOUT_SUCCESS } from './actionTypes';
 import { createReducer } from './createReducer';
-import {
-  mergeEntitiesDeep,
-  mergeListsDeep,
-  type EntityMap,
-  type UserEntity,
-} from './entities';
+import { mergeEntitiesDeep, mergeListsDeep, type EntityMap, type UserEntity } from './entities';
 
 /**
  * The `users` map of `entities`. Field-level merge, so a later record without `token` (a refreshed

@@ -21,7 +21,7 @@ import { useStateChange } from './useStateChange';
 const ERROR_ALERT_DELAY = 500;
 
 /** Changes the signed-in user's user name. */
-export default function EditProfileScreen({ navigation }: ScreenProps) {
+export default function EditProfileScreen({ navigation }: ScreenProps<'EditProfile'>) {
   const dispatch = useDispatch<AppDispatch>();
   const updateLoading = useSelector(selectUsers).updateLoading;
   const username = useSelector(getCurrent)?.username ?? '';

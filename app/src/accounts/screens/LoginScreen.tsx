@@ -21,7 +21,7 @@ import WrongCredentialsModal from './WrongCredentialsModal';
 const INITIAL_VALUES: LoginValues = { email: '', password: '' };
 
 /** Sign-in with e-mail and password. */
-export default function LoginScreen({ navigation }: ScreenProps) {
+export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const dispatch = useDispatch<AppDispatch>();
   const loading = useSelector(selectUsers).loading;
   const [cardShown, setCardShown] = useState(false);

@@ -18,7 +18,7 @@ import { FormSubmitButton } from './SubmitButton';
 import { useStateChange } from './useStateChange';
 
 /** Registration of a new Varnel Global account. */
-export default function RegisterScreen({ navigation }: ScreenProps) {
+export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const dispatch = useDispatch<AppDispatch>();
   const form = useForm<SignUpValues>({
     form: 'signUpForm',

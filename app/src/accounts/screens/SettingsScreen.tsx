@@ -26,7 +26,7 @@ function FieldRow({ label, value }: { label: string; value?: string }) {
 const Separator = () => <View style={styles.separator} />;
 
 /** The signed-in user's profile and contact data, and sign-out. */
-export default function SettingsScreen({ navigation }: ScreenProps) {
+export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const dispatch = useDispatch<AppDispatch>();
   const user = useSelector(selectRestoredCurrentUser);
   const latestNavigation = useLatest(navigation);

@@ -21,7 +21,7 @@ const selectSearchLoading = (state: RootState) => state.ui.contacts.searchLoadin
 const keyExtractor = (user: UserRecord) => String(user.id);
 
 /** Finds users by user name or phone number; a result opens for saving as a contact. */
-export default function AddContact({ navigation }: ScreenProps) {
+export default function AddContact({ navigation }: ScreenProps<'AddContact'>) {
   const dispatch = useDispatch<AppDispatch>();
   const search = useSelector(selectSearch);
   const searchLoading = useSelector(selectSearchLoading);

@@ -74,7 +74,7 @@ function DetailRow({ label, value }: { label: string; value?: string }) {
 }
 
 /** A contact, or a search result to save: names, picture, actions, phone and e-mail, deletion. */
-export default function ContactDetails({ navigation }: ScreenProps) {
+export default function ContactDetails({ navigation }: ScreenProps<'ContactDetails'>) {
   const dispatch = useDispatch<AppDispatch>();
   const selected = useSelector(getSelectedContact);
   const searchResult = useSelector(selectAddContact);

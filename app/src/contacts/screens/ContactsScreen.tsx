@@ -35,7 +35,7 @@ function renderEmptyContacts() {
 }
 
 /** The user's contacts with their presence; loads them the first time the tab is shown. */
-export default function ContactsScreen({ navigation }: ScreenProps) {
+export default function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
   const dispatch = useDispatch<AppDispatch>();
   const contacts = useSelector(getUserContacts);
   const loading = useSelector(selectLoading);

@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { contacts as contactsEndpoints } from '../../api';
 import { HttpError } from '../../api/restClient';
 import type { ScreenNavigation, ScreenProps } from '../../navigation/handles';
+import type { RouteName } from '../../navigation/routes';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { LOGIN_SUCCESS } from '../../state/actionTypes';
 import { createAppStore, type AppStore } from '../../store/store';
@@ -81,11 +82,14 @@ function signedInStore(): AppStore {
   return store;
 }
 
-async function show(Screen: ComponentType<ScreenProps>, store = signedInStore()) {
+async function show<R extends RouteName>(
+  Screen: ComponentType<ScreenProps<R>>,
+  store = signedInStore(),
+) {
   const navigation = fakeNavigation();
   render(
     <Provider store={store}>
-      <Screen navigation={navigation as unknown as ScreenNavigation} />
+      <Screen navigation={navigation as unknown as ScreenNavigation<R>} />
     </Provider>,
   );
   await act(async () => {});

@@ -1,6 +1,7 @@
-import type { ActionOf } from '../action';
 // The `form` branch: one draft per open form, keyed by form name. The root reset returns the
 // branch to `{}`, so sign-out and the start-up reset drop every draft.
+
+import type { ActionOf } from '../action';
 
 export type FormValues = Record<string, string | undefined>;
 
