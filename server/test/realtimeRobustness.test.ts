@@ -10,7 +10,7 @@ import {
   type TestUser,
 } from './realtime/fixture';
 import { freshPostgresSchema } from './postgresSchema';
-import { connectClient, OpensslKeyPair, type TestClient } from './realtime/testClient';
+import { connectClient, sharedKeyPair, type TestClient } from './realtime/testClient';
 
 // Bad input from a connection changes nothing anywhere: no event to anyone, no row written,
 // no crash, no failure in the log, and the same connection goes on working. With
@@ -97,7 +97,7 @@ afterAll(async () => {
 
 type Valid = { [E in ClientEventName]: () => ClientEventPayloads[E] };
 const valid: Valid = {
-  key: () => ({ key: new OpensslKeyPair(512).publicKeyPem }),
+  key: () => ({ key: sharedKeyPair().publicKeyPem }),
   conversation_message: () => ({
     messageTempId: 'fresh',
     conversationId: dialog,
