@@ -17,6 +17,20 @@ export interface RateLimitSettings {
   codeConfirm: number;
 }
 
+/** What one realtime connection may send. */
+export interface RealtimeLimitSettings {
+  /** Events per minute of each kind, per connection (and per user across processes with Redis). */
+  perMinute: {
+    message: number;
+    read: number;
+    key: number;
+    /** Everything of calls: call, accept_call, cancel_call, stop_calling, complete_call, video, audio, ice, sdp. */
+    signal: number;
+  };
+  /** Events that may wait in one connection's queue; more are refused. */
+  queueLimit: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -41,6 +55,7 @@ export interface ServerConfig {
   passwordHashCost: number;
   sms: SmsSettings;
   rateLimits: RateLimitSettings;
+  realtimeLimits: RealtimeLimitSettings;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   logLevel: string;
@@ -101,6 +116,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       register: integer(env, 'RATE_LIMIT_REGISTER', 10, 1, 100000),
       smsRequest: integer(env, 'RATE_LIMIT_SMS_REQUEST', 5, 1, 100000),
       codeConfirm: integer(env, 'RATE_LIMIT_CODE_CONFIRM', 10, 1, 100000),
+    },
+    realtimeLimits: {
+      perMinute: {
+        message: integer(env, 'REALTIME_MESSAGES_PER_MINUTE', 300, 1, 1_000_000),
+        read: integer(env, 'REALTIME_READS_PER_MINUTE', 600, 1, 1_000_000),
+        key: integer(env, 'REALTIME_KEYS_PER_MINUTE', 10, 1, 1_000_000),
+        signal: integer(env, 'REALTIME_SIGNALS_PER_MINUTE', 1200, 1, 1_000_000),
+      },
+      queueLimit: integer(env, 'REALTIME_QUEUE_LIMIT', 500, 1, 1_000_000),
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

@@ -55,9 +55,13 @@ const quietly = () => [a, b, c].map((client) => client.received.map((entry) => e
 
 beforeAll(async () => {
   const databaseUrl = process.env.TEST_DATABASE_URL;
-  server = await startServer(
-    databaseUrl ? { env: { DATABASE_URL: await freshPostgresSchema(databaseUrl) } } : {},
-  );
+  server = await startServer({
+    env: {
+      // settle() exchanges keys as a barrier, far more often than any client does.
+      REALTIME_KEYS_PER_MINUTE: '100000',
+      ...(databaseUrl && { DATABASE_URL: await freshPostgresSchema(databaseUrl) }),
+    },
+  });
   const { log } = server.app;
   const logError = log.error.bind(log);
   log.error = ((...args: Parameters<typeof logError>) => {

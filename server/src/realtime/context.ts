@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { RealtimeLimitSettings } from '../config';
 import type { RealtimeServer } from './channel';
+import type { SharedCounter } from './rateLimits';
 import type { RealtimeStore } from './realtimeStore';
 
 /** What the event handlers of all connections share. */
@@ -10,5 +12,8 @@ export interface RealtimeContext {
   messageTokenOf(tokenHash: string): string;
   /** How long an announced call may ring before the server gives it up. */
   callNoAnswerMs: number;
+  limits: RealtimeLimitSettings;
+  /** Counts each user's events across all server processes (with Redis). */
+  sharedCounter?: SharedCounter;
   log: FastifyBaseLogger;
 }
