@@ -45,13 +45,24 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+/**
+ * Fastify takes a bare hop count as "trust nobody"; this trusts the peer and the proxies before
+ * it up to the count, so the client is the entry the outermost proxy added. Only sound when the
+ * server cannot be reached past those proxies (an address list is checked, a count is not).
+ */
+const trustHops =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
 /** Builds the whole server (HTTP routes, database, security headers) without listening. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     // Search texts travel in the path, percent-encoded.
     routerOptions: { maxParamLength: 1000 },
-    trustProxy: config.trustProxy,
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,8 +46,11 @@ export interface ServerConfig {
   messageTokenSecret?: string;
   /** How long an announced call may ring before the server gives it up. */
   callNoAnswerSeconds: number;
-  /** Whether `X-Forwarded-For` from a proxy in front of the server names the client. */
-  trustProxy: boolean;
+  /**
+   * Which `X-Forwarded-For` entries name the client: none (false), those added by this many
+   * proxies in front of the server, or by the proxies at these addresses (Fastify's forms).
+   */
+  trustProxy: false | number | string[];
   /** Page size of the conversation list, message history and call history. */
   pageSize: number;
   /** Whether accounts registered from now on confirm each sign-in with an SMS code. */
@@ -88,6 +92,34 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Setting ${name} must be true or false, not "${raw}".`);
 }
 
+/** proxy-addr's names of address ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const prefix = Number(bits);
+  return /^\d+$/.test(bits) && prefix <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * A hop count or a list of proxy addresses; never "true", which would take the address a client
+ * writes into its own `X-Forwarded-For` and let it past every rate limit.
+ */
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 0, 100);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every(isProxyAddress)) return entries;
+  throw new Error(
+    `Setting TRUST_PROXY must be the number of proxies in front of the server or a comma-separated list of their addresses, not "${raw}".`,
+  );
+}
+
 /** Reads the settings from environment variables; every one has a safe default. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
@@ -103,7 +135,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     messageTokenSecret: text(env, 'MESSAGE_TOKEN_SECRET'),
     callNoAnswerSeconds: integer(env, 'CALL_NO_ANSWER_SECONDS', 60, 5, 3600),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
     pageSize: integer(env, 'PAGE_SIZE', 20, 1, 100),
     twoFactorForNewAccounts: flag(env, 'TWO_FACTOR_FOR_NEW_ACCOUNTS', false),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
