@@ -16,6 +16,9 @@ export interface RateLimitSettings {
   register: number;
   smsRequest: number;
   codeConfirm: number;
+  /** Requests per minute and signed-in user. */
+  contactSync: number;
+  search: number;
 }
 
 /** What one realtime connection may send. */
@@ -148,6 +151,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       register: integer(env, 'RATE_LIMIT_REGISTER', 10, 1, 100000),
       smsRequest: integer(env, 'RATE_LIMIT_SMS_REQUEST', 5, 1, 100000),
       codeConfirm: integer(env, 'RATE_LIMIT_CODE_CONFIRM', 10, 1, 100000),
+      contactSync: integer(env, 'RATE_LIMIT_CONTACT_SYNC', 10, 1, 100000),
+      search: integer(env, 'RATE_LIMIT_SEARCH', 60, 1, 100000),
     },
     realtimeLimits: {
       perMinute: {

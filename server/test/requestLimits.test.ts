@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { DomainError } from '../src/domain/errors';
 import { createTaskLimiter } from '../src/domain/taskLimiter';
-import { startApi } from './rest/fixture';
+import { MAX_SYNC_NUMBERS } from '../src/http/contacts';
+import { signUp, startApi } from './rest/fixture';
 
 // What keeps one client from exhausting the server over REST: the client address that rate
-// limits count by, and the bound on concurrent password hashing.
+// limits count by, the bound on concurrent password hashing, and the limits of address-book
+// matching and search.
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -101,5 +103,42 @@ describe('the password hashing queue', () => {
     expect(await Promise.all([1, 2, 3, 4].map((n) => limited(async () => n)))).toEqual([
       1, 2, 3, 4,
     ]);
+  });
+});
+
+describe('address-book matching and search', () => {
+  const numbers = (count: number) =>
+    Array.from({ length: count }, (_, n) => `+1 555 ${String(n).padStart(7, '0')}`);
+
+  it('matches at most a fixed number of numbers per request, and says so', async () => {
+    const api = await startApi();
+    const user = await signUp(api);
+    const sync = (body: unknown) =>
+      api.request('POST', '/api/user/contacts', { token: user.token, body });
+    expect((await sync({ numbers: numbers(MAX_SYNC_NUMBERS) })).statusCode).toBe(200);
+    const refused = await sync({ numbers: numbers(MAX_SYNC_NUMBERS + 1) });
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json()).toEqual({
+      error: 'too_many_numbers',
+      message: `At most ${MAX_SYNC_NUMBERS} numbers can be matched at once.`,
+    });
+    await api.close();
+  });
+
+  it.each([
+    ['RATE_LIMIT_CONTACT_SYNC', 'POST', '/api/user/contacts', { numbers: ['+1 555 0000000'] }],
+    ['RATE_LIMIT_SEARCH', 'GET', '/api/user/search/someone', undefined],
+  ] as const)('%s limits each user, not the others', async (setting, method, path, body) => {
+    const api = await startApi({ [setting]: '2' });
+    const [first, second] = [await signUp(api), await signUp(api)];
+    const call = (token: string) => api.request(method, path, { token, body });
+    const statuses = [];
+    for (let n = 0; n < 3; n += 1) statuses.push((await call(first!.token)).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+    // Same address, another user: a budget of its own.
+    expect((await call(second!.token)).statusCode).toBe(200);
+    // Without a valid token nothing is counted; the answer is 401.
+    expect((await call('not a token')).statusCode).toBe(401);
+    await api.close();
   });
 });
