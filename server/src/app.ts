@@ -4,12 +4,14 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { HealthRecord } from '@varnel/protocol';
 import type { ServerConfig } from './config';
+import { preparePrivateFolder } from './dataFolder';
 import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
 import { noRealtime, type RealtimeSink } from './domain/events';
 import { createSmsSender } from './domain/sms';
 import { registerApi } from './http/api';
 import { installErrorHandler } from './http/errors';
+import { withStrictIntegers } from './http/ids';
 import { registerWebClient } from './http/webClient';
 import realtimePlugin from './realtime/realtimePlugin';
 
@@ -55,6 +57,8 @@ const trustHops =
   (_address: string, hop: number): boolean =>
     hop < hops;
 
+const DAY_MS = 24 * 60 * 60_000;
+
 /** Builds the whole server (HTTP routes, database, security headers) without listening. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -72,7 +76,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(withStrictIntegers(TypeBoxValidatorCompiler));
 
   // The client sends `Content-Type: application/json` also on requests without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -83,6 +87,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     parseJson(request, text, done);
   });
 
+  // Also with PostgreSQL: the folder keeps the secret and the outboxes.
+  preparePrivateFolder(config.dataDir);
   const db = await openDatabase(config);
   app.addHook('onClose', async () => db.destroy());
 
@@ -96,6 +102,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       return app.realtime;
     },
     pageSize: config.pageSize,
+    sessionIdleMs: config.sessionIdleDays * DAY_MS,
     passwordHashCost: config.passwordHashCost,
     twoFactorForNewAccounts: config.twoFactorForNewAccounts,
   };

@@ -54,6 +54,8 @@ export interface ServerConfig {
    * proxies in front of the server, or by the proxies at these addresses (Fastify's forms).
    */
   trustProxy: false | number | string[];
+  /** Days a session token stays valid without being used. */
+  sessionIdleDays: number;
   /** Page size of the conversation list, message history and call history. */
   pageSize: number;
   /** Whether accounts registered from now on confirm each sign-in with an SMS code. */
@@ -139,6 +141,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     messageTokenSecret: text(env, 'MESSAGE_TOKEN_SECRET'),
     callNoAnswerSeconds: integer(env, 'CALL_NO_ANSWER_SECONDS', 60, 5, 3600),
     trustProxy: trustedProxies(env),
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     pageSize: integer(env, 'PAGE_SIZE', 20, 1, 100),
     twoFactorForNewAccounts: flag(env, 'TWO_FACTOR_FOR_NEW_ACCOUNTS', false),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),

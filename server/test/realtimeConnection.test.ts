@@ -78,7 +78,11 @@ describe('sign-out', () => {
     const onLaptop = await connectClient(server.url, laptop.token, { exchangeKeys: false });
     const closed = new Promise<string>((resolve) => onPhone.socket.once('disconnect', resolve));
 
-    const device = await authenticateToken(server.app.domain.db, phone.token);
+    const device = await authenticateToken(
+      server.app.domain.db,
+      phone.token,
+      server.app.domain.sessionIdleMs,
+    );
     await signOut(server.app.domain, device!, undefined);
 
     expect(await closed).toBe('io server disconnect');

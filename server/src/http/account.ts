@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import type {
   ConfirmCodeBody,
   RegisterBody,
@@ -15,6 +16,9 @@ import { confirmCode, requestCode } from '../domain/twoFactor';
 import { deviceOf, requireDevice } from './auth';
 import type { RouteOptions } from './routeOptions';
 import { Text, typed } from './schemas';
+
+/** Replies that carry a token or a session key must not stay in any cache. */
+const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
 
 const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
 
@@ -59,6 +63,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     '/user/auth',
     { schema: { body: SignInSchema }, config: perMinute(rateLimits.signIn) },
     async (request, reply) => {
+      noStore(reply);
       const result = await signIn(ctx, request.body.email, request.body.password);
       if ('signedIn' in result) return result.signedIn;
       const challenge: TwoFactorChallenge = {
@@ -82,7 +87,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.post(
     '/user/confirm_2fa',
     { schema: { body: ConfirmCodeSchema }, config: perMinute(rateLimits.codeConfirm) },
-    async (request) => confirmCode(ctx, request.body.sessionkey, request.body.sms_code),
+    async (request, reply) => {
+      noStore(reply);
+      return confirmCode(ctx, request.body.sessionkey, request.body.sms_code);
+    },
   );
 
   app.post(

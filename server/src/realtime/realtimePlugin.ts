@@ -66,7 +66,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
   io.use(
     tokenAuthentication(
       async (token) => {
-        const session = await authenticateToken(db, token);
+        const session = await authenticateToken(db, token, app.domain.sessionIdleMs);
         return session && { userId: session.user.id, tokenHash: session.tokenHash };
       },
       (error) => app.log.error({ err: error }, 'socket authentication failed'),
