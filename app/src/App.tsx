@@ -15,6 +15,7 @@ import { startBackgroundServices } from './shell/backgroundServices';
 import { clearApp } from './state/appActions';
 import type { UserRecord } from './state/entities';
 import { store, type AppDispatch, type RootState } from './state/store';
+import { theme } from './ui/theme';
 
 /** What the shell draws from, read from the state tree. */
 export interface ShellInputs {
@@ -124,6 +125,6 @@ export default function App({ message }: AppProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: theme.screenBackground },
   hiddenVideo: { position: 'absolute', width: 0, height: 0 },
 });

@@ -1,4 +1,4 @@
-import { buildConfig, type ConfigSettings } from './config';
+import { buildConfig, iceServers, type ConfigSettings } from './config';
 
 describe('configuration record', () => {
   it('fixes the release identity and the API path', () => {
@@ -55,5 +55,25 @@ describe('configuration record', () => {
     ['-5', 2048],
   ])('takes the RSA key size %s as %d', (rsaKeyBits, bits) => {
     expect(buildConfig({ rsaKeyBits }, null).rsaKeyBits).toBe(bits);
+  });
+});
+
+describe('ICE servers of a call', () => {
+  const stun = { urls: 'stun:stun.l.google.com:19302' };
+  it.each<[string, ConfigSettings, object[]]>([
+    ['no relay by default', {}, [stun]],
+    [
+      'a relay with its login',
+      { turnUrl: 'turn:relay.example:3478', turnUser: 'talk', turnCredential: 'pw' },
+      [stun, { urls: 'turn:relay.example:3478', username: 'talk', credential: 'pw' }],
+    ],
+    [
+      'a relay without login',
+      { turnUrl: 'turns:relay.example:5349', turnUser: ' ' },
+      [stun, { urls: 'turns:relay.example:5349' }],
+    ],
+    ['a login without a relay URL', { turnUser: 'talk', turnCredential: 'pw' }, [stun]],
+  ])('%s', (_name, settings, expected) => {
+    expect(iceServers(buildConfig(settings, null))).toEqual(expected);
   });
 });

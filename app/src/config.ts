@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import type { IceServer } from './platform/webrtc.types';
+
 /** The configuration record, fixed at build time and read-only. */
 export interface AppConfig {
   name: string;
@@ -20,6 +22,8 @@ export interface AppConfig {
   env: 'production' | 'development';
   /** The one STUN server of calls ("stun:host:port"). */
   stunUrl: string;
+  /** A relay for networks where no direct path between the two phones can be found; none by default. */
+  turn: TurnServer | null;
   /** The product's web address, shared by the share button. */
   webAddress: string;
   /** The host of the account website named in the SMS failure message. */
@@ -28,11 +32,21 @@ export interface AppConfig {
   rsaKeyBits: number;
 }
 
+export interface TurnServer {
+  /** "turn:host:port" or "turns:host:port", optionally with "?transport=tcp". */
+  url: string;
+  username?: string;
+  credential?: string;
+}
+
 /** The build-time settings (`EXPO_PUBLIC_*`), each possibly unset or empty. */
 export interface ConfigSettings {
   apiEndpoint?: string;
   socketUrl?: string;
   stunUrl?: string;
+  turnUrl?: string;
+  turnUser?: string;
+  turnCredential?: string;
   webAddress?: string;
   accountWebsiteHost?: string;
   rsaKeyBits?: string;
@@ -44,6 +58,23 @@ const DEFAULT_RSA_KEY_BITS = 2048;
 
 const setting = (value: string | undefined): string | undefined => value?.trim() || undefined;
 const withoutTrailingSlashes = (url: string) => url.replace(/\/+$/, '');
+
+// A user and credential without a relay URL have nothing to apply to.
+function turnServer(settings: ConfigSettings): TurnServer | null {
+  const url = setting(settings.turnUrl);
+  if (!url) return null;
+  const username = setting(settings.turnUser);
+  const credential = setting(settings.turnCredential);
+  return { url, ...(username && { username }), ...(credential && { credential }) };
+}
+
+/** The ICE servers of a call's peer connection: the STUN server, then the relay when one is set. */
+export function iceServers({ stunUrl, turn }: Pick<AppConfig, 'stunUrl' | 'turn'>): IceServer[] {
+  const stun: IceServer = { urls: stunUrl };
+  if (!turn) return [stun];
+  const { url, ...login } = turn;
+  return [stun, { urls: url, ...login }];
+}
 
 /**
  * The record from the settings. `pageOrigin` is the web page's own origin (null on a phone): the web
@@ -62,6 +93,7 @@ export function buildConfig(settings: ConfigSettings, pageOrigin: string | null)
     socketio: { url: `${withoutTrailingSlashes(setting(settings.socketUrl) ?? endpoint)}/` },
     env: 'production',
     stunUrl: setting(settings.stunUrl) ?? 'stun:stun.l.google.com:19302',
+    turn: turnServer(settings),
     webAddress: setting(settings.webAddress) ?? 'https://varnel.example',
     accountWebsiteHost: setting(settings.accountWebsiteHost) ?? 'global.varnel.example',
     rsaKeyBits: Number.isInteger(bits) && bits > 0 ? bits : DEFAULT_RSA_KEY_BITS,
@@ -74,6 +106,9 @@ export const config: AppConfig = buildConfig(
     apiEndpoint: process.env.EXPO_PUBLIC_API_ENDPOINT,
     socketUrl: process.env.EXPO_PUBLIC_SOCKET_URL,
     stunUrl: process.env.EXPO_PUBLIC_STUN_URL,
+    turnUrl: process.env.EXPO_PUBLIC_TURN_URL,
+    turnUser: process.env.EXPO_PUBLIC_TURN_USER,
+    turnCredential: process.env.EXPO_PUBLIC_TURN_CREDENTIAL,
     webAddress: process.env.EXPO_PUBLIC_WEB_URL,
     accountWebsiteHost: process.env.EXPO_PUBLIC_ACCOUNT_HOST,
     rsaKeyBits: process.env.EXPO_PUBLIC_RSA_KEY_BITS,

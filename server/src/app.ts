@@ -8,10 +8,12 @@ import { preparePrivateFolder } from './dataFolder';
 import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
 import { noRealtime, type RealtimeSink } from './domain/events';
-import { createSmsSender } from './domain/sms';
+import { createSmsSender } from './domain/accounts/sms';
 import { registerApi } from './http/api';
 import { installErrorHandler } from './http/errors';
 import { withStrictIntegers } from './http/ids';
+import { collectApiDocument } from './http/openapi';
+import { HealthRecordSchema } from './http/records';
 import { registerWebClient } from './http/webClient';
 import realtimePlugin from './realtime/realtimePlugin';
 
@@ -119,10 +121,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
   });
 
-  app.get('/health', async (): Promise<HealthRecord> => {
-    await db.selectFrom('users').select('id').limit(1).execute();
-    return { status: 'ok' };
-  });
+  await collectApiDocument(app);
+
+  app.get(
+    '/health',
+    { schema: { response: { 200: HealthRecordSchema } } },
+    async (): Promise<HealthRecord> => {
+      await db.selectFrom('users').select('id').limit(1).execute();
+      return { status: 'ok' };
+    },
+  );
 
   await registerApi(app, { ctx: domain, rateLimits: config.rateLimits });
   await app.register(realtimePlugin, { config, db });

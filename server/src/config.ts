@@ -10,6 +10,26 @@ export interface SmsSettings {
   gatewayAuthorization?: string;
 }
 
+/** Sends through FCM HTTP v1 with a Google service account. */
+export interface FcmSettings {
+  /** The service account's JSON key file, as the Firebase console downloads it. */
+  serviceAccountFile: string;
+  /** Firebase project; unset = the key file's `project_id`. */
+  projectId?: string;
+  /** Base URL of the FCM API (`/v1/projects/<project>/messages:send` is appended). */
+  apiUrl: string;
+  /** OAuth 2.0 token endpoint; unset = the key file's `token_uri`. */
+  tokenUrl?: string;
+}
+
+/** Push to devices without a live connection; the default sink writes a file (see push/). */
+export interface PushSettings {
+  /** Unset = each push becomes a line of the push outbox file. */
+  fcm?: FcmSettings;
+  /** Whether a message push shows the message text (off: only who wrote). */
+  messageText: boolean;
+}
+
 export interface RateLimitSettings {
   /** Requests per minute and client address. */
   signIn: number;
@@ -63,6 +83,7 @@ export interface ServerConfig {
   /** log2 of the scrypt cost N for new password hashes (17 is the OWASP recommendation). */
   passwordHashCost: number;
   sms: SmsSettings;
+  push: PushSettings;
   rateLimits: RateLimitSettings;
   realtimeLimits: RealtimeLimitSettings;
   /** Largest accepted request body in bytes. */
@@ -125,6 +146,21 @@ function trustedProxies(env: Env): false | number | string[] {
   );
 }
 
+function pushSettings(env: Env): PushSettings {
+  const serviceAccountFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  return {
+    fcm: serviceAccountFile
+      ? {
+          serviceAccountFile: resolve(serviceAccountFile),
+          projectId: text(env, 'FCM_PROJECT_ID'),
+          apiUrl: text(env, 'FCM_API_URL') ?? 'https://fcm.googleapis.com',
+          tokenUrl: text(env, 'FCM_TOKEN_URL'),
+        }
+      : undefined,
+    messageText: flag(env, 'PUSH_MESSAGE_TEXT', false),
+  };
+}
+
 /** Reads the settings from environment variables; every one has a safe default. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
@@ -149,6 +185,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       gatewayUrl: text(env, 'SMS_GATEWAY_URL'),
       gatewayAuthorization: text(env, 'SMS_GATEWAY_AUTHORIZATION'),
     },
+    push: pushSettings(env),
     rateLimits: {
       signIn: integer(env, 'RATE_LIMIT_SIGN_IN', 10, 1, 100000),
       register: integer(env, 'RATE_LIMIT_REGISTER', 10, 1, 100000),

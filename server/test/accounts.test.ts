@@ -250,28 +250,58 @@ describe('sign-out', () => {
 });
 
 describe('push tokens', () => {
-  it('keeps one registration per device, updates it, and moves a device to the account now on it', async () => {
-    const first = await signUp(api);
-    const second = await signUp(api);
+  it('keeps one registration per device and updates it', async () => {
+    const user = await signUp(api);
+    const registerPush = (body: object) =>
+      api.request('POST', '/api/push', { token: user.token, body: { device: 'mine', ...body } });
+
+    expect((await registerPush({ token: 'a', voIpToken: 'v' })).statusCode).toBe(204);
+    await registerPush({ token: 'b' });
+    expect(
+      await api.app.domain.db
+        .selectFrom('push_tokens')
+        .select(['device', 'token', 'voip_token'])
+        .where('user_id', '=', user.id)
+        .execute(),
+    ).toEqual([{ device: 'mine', token: 'b', voip_token: 'v' }]);
+  });
+
+  it("leaves another account's registration of the same device id alone", async () => {
+    const owner = await signUp(api);
+    const other = await signUp(api);
     const { db } = api.app.domain;
     const rows = () =>
       db
         .selectFrom('push_tokens')
-        .select(['user_id', 'device', 'token', 'voip_token'])
-        .where('device', '=', 'shared')
+        .select(['user_id', 'token'])
+        .where('device', '=', 'victim-device')
+        .orderBy('user_id')
         .execute();
-    const register = (token: string, body: object) =>
-      api.request('POST', '/api/push', { token, body: { device: 'shared', ...body } });
+    const registerPush = (token: string, body: object) =>
+      api.request('POST', '/api/push', { token, body: { device: 'victim-device', ...body } });
 
-    expect((await register(first.token, { token: 'a', voIpToken: 'v' })).statusCode).toBe(204);
-    await register(first.token, { token: 'b' });
+    await registerPush(owner.token, { token: 'owner-fcm' });
+    expect((await registerPush(other.token, { token: 'other-fcm' })).statusCode).toBe(204);
     expect(await rows()).toEqual([
-      { user_id: first.id, device: 'shared', token: 'b', voip_token: 'v' },
+      { user_id: owner.id, token: 'owner-fcm' },
+      { user_id: other.id, token: 'other-fcm' },
     ]);
-    await register(second.token, { token: 'c' });
-    expect(await rows()).toEqual([
-      { user_id: second.id, device: 'shared', token: 'c', voip_token: null },
-    ]);
+  });
+
+  it('drops the registration when its device signs out, also without naming the device', async () => {
+    const user = await signUp(api);
+    await api.request('POST', '/api/push', {
+      token: user.token,
+      body: { device: 'quiet', token: 'fcm-q' },
+    });
+    await api.request('POST', '/api/user/logout', { token: user.token });
+    expect(
+      await api.app.domain.db
+        .selectFrom('push_tokens')
+        .select('device')
+        .where('user_id', '=', user.id)
+        .execute(),
+    ).toEqual([]);
   });
 
   it('refuses a registration without a device', async () => {

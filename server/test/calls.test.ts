@@ -36,7 +36,7 @@ async function placeCall(caller: SignedInUser, callee: { id: number }): Promise<
 }
 
 /** Moves a call to where the realtime channel would have taken it. */
-async function settle(callId: number, status: CallStatus, duration: number | null = null) {
+async function setCallStatus(callId: number, status: CallStatus, duration: number | null = null) {
   await api.app.domain.db
     .updateTable('calls')
     .set({
@@ -82,11 +82,11 @@ describe('call history', () => {
     const ann = await onlineUser();
     const ben = await onlineUser();
     const completed = await placeCall(ann, ben);
-    await settle(completed, 'completed', 65);
+    await setCallStatus(completed, 'completed', 65);
     const unanswered = await placeCall(ann, ben);
-    await settle(unanswered, 'no_answer');
+    await setCallStatus(unanswered, 'no_answer');
     const declined = await placeCall(ben, ann);
-    await settle(declined, 'declined');
+    await setCallStatus(declined, 'declined');
 
     const annFirst = await history(ann);
     expect(annFirst).toMatchObject({ page: 1, pages: 2 });

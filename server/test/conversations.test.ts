@@ -7,13 +7,13 @@ import type {
 } from '@varnel/protocol';
 import {
   addMessage,
-  markRead,
   publicOf,
   signUp,
   startApi,
   type Api,
   type SignedInUser,
 } from './rest/fixture';
+import { markRead } from '../src/domain/messages/reads';
 
 const PAGE_SIZE = 3;
 
@@ -132,7 +132,7 @@ describe('the conversation list', () => {
     const t = Date.now();
     const m1 = await addMessage(api, older.id, ben.id, 'first', new Date(t + 1000));
     const m2 = await addMessage(api, older.id, ann.id, 'second', new Date(t + 2000));
-    await markRead(api, ann.id, [m1]);
+    await markRead(api.app.domain.db, older.id, ann.id, [m1]);
     await addMessage(api, newer.id, cat.id, 'in the group', new Date(t + 500));
 
     const page = await list(ann);
@@ -155,7 +155,7 @@ describe('the conversation list', () => {
 
     // The author sees the last message read once the other member read it.
     expect((await list(ben)).result[0]!.lastMessage!.isRead).toBe(false);
-    await markRead(api, ben.id, [m2]);
+    await markRead(api.app.domain.db, older.id, ben.id, [m2]);
     expect((await list(ann)).result[0]!.lastMessage!.isRead).toBe(true);
     expect((await list(ben)).result[0]!.lastMessage!.isRead).toBe(true);
   });
@@ -196,7 +196,7 @@ describe('history', () => {
       );
     }
     const system = await addMessage(api, id, null, 'Ben joined', new Date(t + 100));
-    await markRead(api, ann.id, [sent[0]!]);
+    await markRead(api.app.domain.db, id, ann.id, [sent[0]!]);
 
     const history = async (page: number, user = ann) => {
       const reply = await api.request('GET', `/api/conversation/${id}/history?page=${page}`, {

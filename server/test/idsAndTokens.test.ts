@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LAST_USE_PRECISION_MS } from '../src/domain/tokenExpiry';
-import { hashSecret } from '../src/domain/secrets';
+import { hashSecret } from '../src/domain/accounts/secrets';
 import { isoTime } from '../src/domain/time';
 import { signUp, startApi, type Api, type SignedInUser } from './rest/fixture';
 import { tryConnect } from './realtime/testClient';

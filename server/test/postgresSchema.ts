@@ -5,7 +5,7 @@ import pg from 'pg';
 // database. Schemas are dropped only when the whole run ends (globalSetup.ts): a schema dropped
 // while another file's server introspects the catalogue makes that server's migration fail.
 
-export const TEST_SCHEMA_PREFIX = 'test_';
+const TEST_SCHEMA_PREFIX = 'test_';
 
 async function adminQuery(url: string, text: string) {
   const client = new pg.Client({ connectionString: url });

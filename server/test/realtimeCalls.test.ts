@@ -67,12 +67,6 @@ async function accepted(): Promise<Parties> {
   return parties;
 }
 
-/** One event after another on a connection: once its answer is there, everything before it was handled. */
-async function settle(client: TestClient) {
-  client.emit('key', { key: 'not a key' });
-  await client.exchangeKeys();
-}
-
 describe('a call', () => {
   it('rings the callee on every device, with each announcement, and connects on acceptance', async () => {
     const [caller, callee] = await pair(server);
@@ -146,8 +140,8 @@ describe('a call', () => {
     phone.emit('sdp', { user: caller.id, offer: 'late' });
     phone.emit('ice', { user: caller.id, candidate });
     phone.emit('video', { call: id, isEnabled: true });
-    await settle(phone);
-    await settle(from);
+    await phone.untilHandled();
+    await from.untilHandled();
     expect([
       from.all(SERVER_EVENTS.SDP),
       from.all(SERVER_EVENTS.ICE),
@@ -178,8 +172,8 @@ describe('a call', () => {
       side === 'from' ? [parties.from, parties.to] : [parties.to, parties.from];
     for (const event of events) ender.emit(event, { call: parties.id });
     expect(await other.next(expected)).toEqual({ call: parties.id });
-    await settle(ender);
-    await settle(other);
+    await ender.untilHandled();
+    await other.untilHandled();
     expect(other.all(expected)).toEqual([]);
     expect(ender.all(SERVER_EVENTS.CANCEL_CALL)).toEqual([]);
     expect((await callRow(server, parties.id)).status).toBe(status);
@@ -200,7 +194,7 @@ describe('a call', () => {
     await parties.to.next(SERVER_EVENTS.CANCEL_CALL);
     parties.to.emit('accept_call', { call: parties.id });
     expect(await parties.to.next(SERVER_EVENTS.CANCEL_CALL)).toEqual({ call: parties.id });
-    await settle(parties.from);
+    await parties.from.untilHandled();
     expect(parties.from.all(SERVER_EVENTS.CALL_ACCEPTED)).toEqual([]);
     expect((await callRow(server, parties.id)).status).toBe('cancelled');
     parties.close();
@@ -237,7 +231,7 @@ describe('a call nobody answers', () => {
     parties.from.emit('call', { video: false, recipient: parties.callee.id, call: parties.id });
     parties.to.emit('accept_call', { call: parties.id });
     expect(await parties.to.next(SERVER_EVENTS.CANCEL_CALL)).toEqual({ call: parties.id });
-    await settle(parties.from);
+    await parties.from.untilHandled();
     expect(parties.to.all(SERVER_EVENTS.CALL)).toEqual([]);
     expect(parties.from.all(SERVER_EVENTS.CALL_ACCEPTED)).toEqual([]);
     parties.close();

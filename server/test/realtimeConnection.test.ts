@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_EVENTS } from '@varnel/protocol';
-import { signOut, authenticateToken } from '../src/domain/accounts';
+import { signOut, authenticateToken } from '../src/domain/accounts/accounts';
 import {
   createUser,
   removeDataDir,

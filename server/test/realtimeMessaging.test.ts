@@ -12,7 +12,7 @@ import {
   type TestServer,
   type TestUser,
 } from './realtime/fixture';
-import { freePort } from './realtime/redisServer';
+import { freePort } from './support/freePort';
 import { connectClient, type TestClient } from './realtime/testClient';
 
 let server: TestServer;

@@ -39,11 +39,8 @@ async function snapshot() {
 }
 
 /** Waits until every event the clients sent so far has been handled and its effects delivered. */
-async function settle() {
-  for (const client of [a, b, c]) {
-    client.emit('key', { key: 'not a key' });
-    await client.exchangeKeys();
-  }
+async function untilAllHandled() {
+  for (const client of [a, b, c]) await client.untilHandled();
   // A relay from Alice to Bob comes after anything her earlier events sent him.
   a.emit('video', { call: acceptedCall, isEnabled: true });
   await b.next(SERVER_EVENTS.VIDEO, (record) => record.isEnabled);
@@ -89,7 +86,7 @@ beforeAll(async () => {
   ringingCall = await createCall(server, alice, bob);
 });
 beforeEach(async () => {
-  await settle();
+  await untilAllHandled();
   for (const client of [a, b, c]) client.clear();
   loggedErrors.length = 0;
 });
@@ -166,7 +163,7 @@ describe('malformed payloads', () => {
       // A mutation that leaves this record as it was (no numbers to change) is no bad input.
       for (const args of mutate(record)) if (args[0] !== validText) from.emitRaw(event, ...args);
     }
-    await settle();
+    await untilAllHandled();
     expect(quietly()).toEqual([[], [], []]);
     expect(await snapshot()).toEqual(before);
     expect(loggedErrors).toEqual([]);
@@ -189,7 +186,7 @@ describe('malformed payloads', () => {
     a.emitRaw('conversation_message', 'x'.repeat(1_100_000));
     expect(await closed).toBe('transport close');
     a = spare;
-    await settle();
+    await untilAllHandled();
     expect(await snapshot()).toEqual(before);
     expect(b.socket.connected && c.socket.connected).toBe(true);
   });
@@ -246,7 +243,7 @@ describe('third parties', () => {
   it.each(cases)('deliver nothing when %s', async (_name, from, event, record) => {
     const before = await snapshot();
     from().emitRaw(event, JSON.stringify(record()));
-    await settle();
+    await untilAllHandled();
     expect(quietly()).toEqual([[], [], []]);
     expect(await snapshot()).toEqual(before);
   });

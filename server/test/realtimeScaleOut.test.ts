@@ -11,7 +11,8 @@ import {
   type ConversationRecord,
   type SignedInRecord,
 } from '@varnel/protocol';
-import { freePort, REDIS_SERVER, startRedis } from './realtime/redisServer';
+import { freePort } from './support/freePort';
+import { REDIS_SERVER, startRedis } from './realtime/redisServer';
 import { connectClient, type TestClient } from './realtime/testClient';
 
 // Two server processes on one PostgreSQL database and one Redis: each delivers to the other's

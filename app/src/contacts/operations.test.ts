@@ -286,6 +286,25 @@ describe('adding and deleting', () => {
     },
   );
 
+  it.each([
+    ['saveContact', 'addContact', ok(null), true],
+    ['saveContact', 'addContact', failed, false],
+    ['saveContact', 'addContact', offline, false],
+    ['removeContact', 'deleteContact', ok(null), true],
+    ['removeContact', 'deleteContact', failed, false],
+  ] as const)(
+    '%s: %s answering %p gives ok %p, and the list reloads only then',
+    async (operation, endpoint, reply, succeeded) => {
+      const h = harness({ change: reply, mine: ok([bob]) });
+      const outcome = await h.dispatch(h.operations[operation](3));
+      expect(h.server[endpoint]).toHaveBeenCalledWith(3);
+      expect(outcome.ok).toBe(succeeded);
+      if (!outcome.ok) expect(outcome.error).toBe((reply as { error: Error }).error);
+      expect(h.server.getMyContacts).toHaveBeenCalledTimes(succeeded ? 1 : 0);
+      expect(h.types().includes(REFRESH_MY_CONTACTS)).toBe(succeeded);
+    },
+  );
+
   it('addContactSuccess spins the header until the replaced list arrives', async () => {
     const h = harness({ mine: ok([bob, cat]) });
     contactsNormalize([bob], h.dispatch);

@@ -5,6 +5,7 @@ import type { createContactsEndpoints } from '../api/endpoints';
 import { readAddressBook } from '../platform/addressBook';
 import { isRecord } from '../state/action';
 import { isEntityId } from '../state/entities';
+import { outcomeOf, type Outcome } from '../state/outcome';
 import type { AppThunk } from '../state/store';
 import {
   addNewContactSuccess,
@@ -143,6 +144,29 @@ export function createContactOperations(services: ContactServices) {
     () =>
       services.contacts.deleteContact(userId);
 
+  /**
+   * Saves a search result as a contact. On success the list reloads in the background (its header
+   * spins until the list is back), so the screen can leave at once.
+   */
+  const saveContact =
+    (userId: EntityId): AppThunk<Promise<Outcome>> =>
+    async (dispatch) => {
+      const added = await outcomeOf(dispatch(addContact(userId)));
+      if (!added.ok) return added;
+      void dispatch(addContactSuccess());
+      return { ok: true, value: undefined };
+    };
+
+  /** Deletes a contact; on success the list is reloaded as the server now has it. */
+  const removeContact =
+    (userId: EntityId): AppThunk<Promise<Outcome>> =>
+    async (dispatch) => {
+      const deleted = await outcomeOf(dispatch(deleteContact(userId)));
+      if (!deleted.ok) return deleted;
+      void dispatch(getMyContacts(true, true));
+      return { ok: true, value: undefined };
+    };
+
   /** Records a user's presence, contact or not; only contacts are shown. */
   const updateContactStatus =
     (record: { userId?: unknown } | null | undefined, online = false): AppThunk =>
@@ -169,6 +193,8 @@ export function createContactOperations(services: ContactServices) {
     addContact,
     addContactSuccess,
     deleteContact,
+    saveContact,
+    removeContact,
     updateContactStatus,
   };
 }
@@ -181,5 +207,7 @@ export const {
   addContact,
   addContactSuccess,
   deleteContact,
+  saveContact,
+  removeContact,
   updateContactStatus,
 } = createContactOperations({ contacts: contactsEndpoints, readAddressBook });

@@ -2,6 +2,7 @@ import { memo, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { addBackListener } from '../platform/backHandler';
+import { theme } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { back, type NavigationAction } from './actions';
 import { createScreenNavigation } from './handles';
@@ -133,6 +134,6 @@ export default function RouteTree({
 }
 
 const styles = StyleSheet.create({
-  scene: { flex: 1, backgroundColor: '#FFFFFF' },
+  scene: { flex: 1, backgroundColor: theme.screenBackground },
   body: { flex: 1 },
 });

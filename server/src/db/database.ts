@@ -8,7 +8,7 @@ import { migrationsFor } from './migrations';
 
 export type Db = Kysely<DatabaseSchema>;
 
-export interface DatabaseSettings {
+interface DatabaseSettings {
   dataDir: string;
   databaseUrl?: string;
 }

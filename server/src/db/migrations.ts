@@ -173,6 +173,21 @@ const hiddenDialogs: Migration = {
   },
 };
 
+/**
+ * A push registration belongs to the signed-in device that made it: pushes skip a device whose
+ * own connection is live, and signing the device out drops its registration with the token.
+ */
+const pushTokenSessions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('push_tokens')
+      .addColumn('token_hash', 'text', (c) =>
+        c.references('access_tokens.token_hash').onDelete('cascade'),
+      )
+      .execute();
+  },
+};
+
 /** Tokens expire after a time without use; the tokens of before count from their creation. */
 const tokenLastUse: Migration = {
   async up(db: AnyDb) {
@@ -188,6 +203,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
     '0002_hidden_dialogs': hiddenDialogs,
-    '0003_token_last_use': tokenLastUse,
+    '0003_push_token_sessions': pushTokenSessions,
+    '0004_token_last_use': tokenLastUse,
   };
 }

@@ -23,7 +23,7 @@ export interface UsersTable {
 }
 
 /** One per signed-in device; only the SHA-256 hash of the token is kept. */
-export interface AccessTokensTable {
+interface AccessTokensTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
@@ -32,7 +32,7 @@ export interface AccessTokensTable {
   last_used_at: string;
 }
 
-export interface ContactsTable {
+interface ContactsTable {
   owner_id: number;
   contact_id: number;
   created_at: string;
@@ -50,7 +50,7 @@ export interface ConversationsTable {
   updated_at: string;
 }
 
-export interface ParticipantsTable {
+interface ParticipantsTable {
   conversation_id: number;
   user_id: number;
   joined_at: string;
@@ -58,7 +58,7 @@ export interface ParticipantsTable {
   hidden_at: string | null;
 }
 
-export interface MessagesTable {
+interface MessagesTable {
   id: Generated<number>;
   conversation_id: number;
   /** Null for a system notice. */
@@ -71,7 +71,7 @@ export interface MessagesTable {
   updated_at: string;
 }
 
-export interface MessageReadsTable {
+interface MessageReadsTable {
   message_id: number;
   user_id: number;
   read_at: string;
@@ -80,7 +80,7 @@ export interface MessageReadsTable {
 export type CallStatus =
   'ringing' | 'accepted' | 'completed' | 'cancelled' | 'declined' | 'no_answer';
 
-export interface CallsTable {
+interface CallsTable {
   id: Generated<number>;
   caller_id: number;
   callee_id: number;
@@ -93,16 +93,18 @@ export interface CallsTable {
   duration: number | null;
 }
 
-export interface PushTokensTable {
+interface PushTokensTable {
   user_id: number;
   device: string;
   token: string | null;
   voip_token: string | null;
   updated_at: string;
+  /** The access token (hash) of the signed-in device that registered; null before it was kept. */
+  token_hash: string | null;
 }
 
 /** A sign-in attempt waiting for its SMS code. Key and code are kept only as hashes. */
-export interface TwoFactorSessionsTable {
+interface TwoFactorSessionsTable {
   id: Generated<number>;
   user_id: number;
   key_hash: string;
@@ -115,7 +117,7 @@ export interface TwoFactorSessionsTable {
 }
 
 /** Every SMS sent, by number, for the per-number sending limit. */
-export interface SmsSentTable {
+interface SmsSentTable {
   id: Generated<number>;
   phone_digits: string;
   sent_at: string;

@@ -7,13 +7,87 @@ import type {
 import { SERVER_EVENTS } from '@varnel/protocol';
 import type { Db } from '../db/database';
 import type { CallStatus } from '../db/schema';
+import { hasPushToken } from '../push/pushTargets';
 import type { DomainContext } from './context';
 import { badRequest, conflict, notFound } from './errors';
 import { pageOf, pageWindow } from './paging';
 import { isoTime } from './time';
-import { userRecordsByIds } from './users';
+import { userRecordsByIds } from './accounts/users';
+
+// A call's life: placed over REST (ringing), accepted or ended on the realtime channel or over
+// REST, kept for the history. The row is the truth, so server processes that share the database
+// agree; every change of status is a conditional update, so exactly one end wins.
 
 const callNotFound = () => notFound('The call');
+
+/** What the realtime channel follows of a call. */
+export interface CallState {
+  id: number;
+  callerId: number;
+  calleeId: number;
+  status: CallStatus;
+  createdAt: Date;
+}
+
+const callStates = (db: Db) =>
+  db.selectFrom('calls').select(['id', 'caller_id', 'callee_id', 'status', 'created_at']);
+
+const toCallState = (row: {
+  id: number;
+  caller_id: number;
+  callee_id: number;
+  status: CallStatus;
+  created_at: string;
+}): CallState => ({
+  id: row.id,
+  callerId: row.caller_id,
+  calleeId: row.callee_id,
+  status: row.status,
+  createdAt: new Date(row.created_at),
+});
+
+export async function findCall(db: Db, callId: number): Promise<CallState | undefined> {
+  const row = await callStates(db).where('id', '=', callId).executeTakeFirst();
+  return row && toCallState(row);
+}
+
+/** Calls of the user that ring or are in progress. */
+export async function liveCalls(db: Db, userId: number): Promise<CallState[]> {
+  const rows = await callStates(db)
+    .where((eb) => eb.or([eb('caller_id', '=', userId), eb('callee_id', '=', userId)]))
+    .where('status', 'in', ['ringing', 'accepted'])
+    .execute();
+  return rows.map(toCallState);
+}
+
+/** Whether the two users are the parties of an accepted call that has not ended. */
+export async function callInProgressBetween(
+  db: Db,
+  userId: number,
+  otherUserId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('calls')
+    .select('id')
+    .where('status', '=', 'accepted')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('caller_id', '=', userId), eb('callee_id', '=', otherUserId)]),
+        eb.and([eb('caller_id', '=', otherUserId), eb('callee_id', '=', userId)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether the caller announced the call with video. */
+export async function setCallVideo(db: Db, callId: number, video: boolean): Promise<void> {
+  await db
+    .updateTable('calls')
+    .set({ video: video ? 1 : 0 })
+    .where('id', '=', callId)
+    .execute();
+}
 
 /** Records a call the user places; the realtime channel announces it to the callee. */
 export async function createCall(
@@ -28,9 +102,9 @@ export async function createCall(
     .where('id', '=', recipient)
     .executeTakeFirst();
   if (!callee) throw notFound('The user');
-  // A callee without a live connection cannot ring; when the channel can tell, say so at once.
+  // A callee without a live connection rings by push; with neither, say so at once.
   const online = await ctx.realtime.onlineUserIds?.([recipient]);
-  if (online && !online.includes(recipient)) {
+  if (online && !online.includes(recipient) && !(await hasPushToken(ctx.db, recipient))) {
     throw conflict('recipient_offline', 'This contact is offline.');
   }
   const { id } = await ctx.db
@@ -90,6 +164,17 @@ export async function callHistory(
     };
   });
   return pageOf(records, page, Number(count), ctx.pageSize);
+}
+
+/** Ringing → accepted; false when the call no longer rings. */
+export async function acceptCall(db: Db, callId: number, at: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('calls')
+    .set({ status: 'accepted', accepted_at: isoTime(at) })
+    .where('id', '=', callId)
+    .where('status', '=', 'ringing')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** How a call that still rings ends. */

@@ -4,12 +4,12 @@ import type { Db } from '../db/database';
 import type { DomainContext } from './context';
 import { badRequest, notFound } from './errors';
 import { isoTime } from './time';
-import { findUserRecord, toUserRecord, USER_COLUMNS } from './users';
-import { phoneDigits, usernameKey } from './validation';
+import { findUserRecord, toUserRecord, USER_COLUMNS } from './accounts/users';
+import { phoneDigits, usernameKey } from './accounts/validation';
 
 /** Fewer digits than this cannot name one phone number, so they match nobody. */
 const MIN_PHONE_DIGITS = 7;
-export const SEARCH_RESULT_LIMIT = 50;
+const SEARCH_RESULT_LIMIT = 50;
 
 const byName = (a: UserRecord, b: UserRecord) =>
   a.first_name.localeCompare(b.first_name) || a.last_name.localeCompare(b.last_name) || a.id - b.id;
@@ -112,4 +112,22 @@ export async function deleteContact(db: Db, ownerId: number, contactId: number):
     .where('contact_id', '=', contactId)
     .executeTakeFirst();
   if (result.numDeletedRows === 0n) throw notFound('The contact');
+}
+
+/** Users who have this user as a contact or share a conversation with them. */
+export async function presenceWatchers(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('contacts')
+    .select('owner_id as id')
+    .where('contact_id', '=', userId)
+    .union(
+      db
+        .selectFrom('participants as mine')
+        .innerJoin('participants as other', 'other.conversation_id', 'mine.conversation_id')
+        .select('other.user_id as id')
+        .where('mine.user_id', '=', userId)
+        .where('other.user_id', '!=', userId),
+    )
+    .execute();
+  return rows.map((row) => row.id);
 }

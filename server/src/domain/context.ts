@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { RealtimeSink } from './events';
-import type { SmsSender } from './sms';
+import type { SmsSender } from './accounts/sms';
 
 /** What the service logic works with; one per server instance. */
 export interface DomainContext {

@@ -10,10 +10,19 @@ import type {
   TwoFactorChallenge,
   UpdateAccountBody,
 } from '@varnel/protocol';
-import { register, signIn, signOut, updateAccount } from '../domain/accounts';
-import { accountRecord } from '../domain/sessions';
-import { confirmCode, requestCode } from '../domain/twoFactor';
-import { deviceOf, requireDevice } from './auth';
+import { register, signIn, signOut, updateAccount } from '../domain/accounts/accounts';
+import { accountRecord } from '../domain/accounts/sessions';
+import { confirmCode, requestCode } from '../domain/accounts/twoFactor';
+import { deviceOf, signedInOnly, userIdOf } from './auth';
+import {
+  AccountRecordSchema,
+  ErrorRecordSchema,
+  NoContent,
+  replies,
+  SignedInRecordSchema,
+  TwoFactorChallengeSchema,
+  UserRecordSchema,
+} from './records';
 import type { RouteOptions } from './routeOptions';
 import { Text, typed } from './schemas';
 
@@ -42,26 +51,36 @@ const ConfirmCodeSchema = typed<ConfirmCodeBody>(
 const SignOutSchema = typed<SignOutBody | undefined | null>(
   Type.Union([Type.Object({ deviceId: Type.Optional(Text(200)) }), Type.Undefined(), Type.Null()]),
 );
+// A 401 of sign-in is the two-factor step, or a failure like any other.
+const SignInReplies = replies({
+  200: SignedInRecordSchema,
+  401: Type.Union([TwoFactorChallengeSchema, ErrorRecordSchema]),
+});
+
 const UpdateAccountSchema = typed<UpdateAccountBody>(
   Type.Object({ username: Type.Optional(Text(200)) }),
 );
 
-/** Registration, sign-in with its two-factor step, sign-out and the account's own record. */
-export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+/** Registration and sign-in with its two-factor step. */
+export const signInRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
   { ctx, rateLimits },
 ) => {
-  const signedIn = { onRequest: requireDevice(ctx) };
-
   app.post(
     '/user/register',
-    { schema: { body: RegisterSchema }, config: perMinute(rateLimits.register) },
+    {
+      schema: { body: RegisterSchema, response: replies({ 201: UserRecordSchema }) },
+      config: perMinute(rateLimits.register),
+    },
     async (request, reply) => reply.code(201).send(await register(ctx, request.body)),
   );
 
   app.post(
     '/user/auth',
-    { schema: { body: SignInSchema }, config: perMinute(rateLimits.signIn) },
+    {
+      schema: { body: SignInSchema, response: SignInReplies },
+      config: perMinute(rateLimits.signIn),
+    },
     async (request, reply) => {
       noStore(reply);
       const result = await signIn(ctx, request.body.email, request.body.password);
@@ -77,34 +96,51 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   app.post(
     '/user/request_2fa',
-    { schema: { body: RequestCodeSchema }, config: perMinute(rateLimits.smsRequest) },
+    {
+      schema: { body: RequestCodeSchema, response: replies({ 204: NoContent }) },
+      config: perMinute(rateLimits.smsRequest),
+    },
     async (request, reply) => {
       await requestCode(ctx, request.body.sessionkey);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 
   app.post(
     '/user/confirm_2fa',
-    { schema: { body: ConfirmCodeSchema }, config: perMinute(rateLimits.codeConfirm) },
+    {
+      schema: { body: ConfirmCodeSchema, response: replies({ 200: SignedInRecordSchema }) },
+      config: perMinute(rateLimits.codeConfirm),
+    },
     async (request, reply) => {
       noStore(reply);
       return confirmCode(ctx, request.body.sessionkey, request.body.sms_code);
     },
   );
+};
+
+/** The signed-in user's own account: its record, its changes and the device's sign-out. */
+export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  signedInOnly(app, ctx);
 
   app.post(
     '/user/logout',
-    { ...signedIn, schema: { body: SignOutSchema } },
+    { schema: { body: SignOutSchema, response: replies({ 204: NoContent }) } },
     async (request, reply) => {
       await signOut(ctx, deviceOf(request), request.body?.deviceId);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 
-  app.get('/user', signedIn, async (request) => accountRecord(ctx, deviceOf(request).user.id));
+  app.get(
+    '/user',
+    { schema: { response: replies({ 200: AccountRecordSchema }) } },
+    async (request) => accountRecord(ctx, userIdOf(request)),
+  );
 
-  app.post('/user', { ...signedIn, schema: { body: UpdateAccountSchema } }, async (request) =>
-    updateAccount(ctx, deviceOf(request).user.id, request.body),
+  app.post(
+    '/user',
+    { schema: { body: UpdateAccountSchema, response: replies({ 200: AccountRecordSchema }) } },
+    async (request) => updateAccount(ctx, userIdOf(request), request.body),
   );
 };

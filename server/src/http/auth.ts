@@ -1,7 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { authenticateToken, type AuthenticatedDevice } from '../domain/accounts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { authenticateToken, type AuthenticatedDevice } from '../domain/accounts/accounts';
 import type { DomainContext } from '../domain/context';
 import { unauthorized } from '../domain/errors';
+import { ACCESS_TOKEN_SCHEME } from './openapi';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,7 +20,7 @@ function tokenOf(request: FastifyRequest): string {
 }
 
 /** A preHandler that admits only requests carrying a valid access token. */
-export function requireDevice(ctx: DomainContext) {
+function requireDevice(ctx: DomainContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const device = await authenticateToken(ctx.db, tokenOf(request), ctx.sessionIdleMs);
     if (!device) throw signInNeeded();
@@ -27,8 +28,22 @@ export function requireDevice(ctx: DomainContext) {
   };
 }
 
+/**
+ * Admits only signed-in requests to the routes registered after it in this plugin, and marks
+ * them so in the API document.
+ */
+export function signedInOnly(app: FastifyInstance, ctx: DomainContext): void {
+  app.addHook('onRequest', requireDevice(ctx));
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ [ACCESS_TOKEN_SCHEME]: [] }] };
+  });
+}
+
 /** The signed-in device of a request that passed `requireDevice`. */
 export function deviceOf(request: FastifyRequest): AuthenticatedDevice {
   if (!request.device) throw signInNeeded();
   return request.device;
 }
+
+/** The id of the signed-in user of a request that passed `requireDevice`. */
+export const userIdOf = (request: FastifyRequest): number => deviceOf(request).user.id;

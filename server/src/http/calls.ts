@@ -2,7 +2,14 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CreateCallBody } from '@varnel/protocol';
 import { callHistory, cancelCall, createCall } from '../domain/calls';
-import { deviceOf, requireDevice } from './auth';
+import { signedInOnly, userIdOf } from './auth';
+import {
+  CallHistoryRecordSchema,
+  CreatedCallRecordSchema,
+  NoContent,
+  PageRecordSchema,
+  replies,
+} from './records';
 import type { RouteOptions } from './routeOptions';
 import { Id, IdParams, PageQuery, typed } from './schemas';
 
@@ -10,18 +17,32 @@ const CreateCallSchema = typed<CreateCallBody>(Type.Object({ recipient: Id }));
 
 /** Call records: placing, the history and cancelling without a realtime connection. */
 export const callRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  app.addHook('onRequest', requireDevice(ctx));
+  signedInOnly(app, ctx);
 
-  app.post('/call', { schema: { body: CreateCallSchema } }, async (request, reply) =>
-    reply.code(201).send(await createCall(ctx, deviceOf(request).user.id, request.body.recipient)),
+  app.post(
+    '/call',
+    { schema: { body: CreateCallSchema, response: replies({ 201: CreatedCallRecordSchema }) } },
+    async (request, reply) =>
+      reply.code(201).send(await createCall(ctx, userIdOf(request), request.body.recipient)),
   );
 
-  app.get('/call/history', { schema: { querystring: PageQuery } }, async (request) =>
-    callHistory(ctx, deviceOf(request).user.id, request.query.page ?? 1),
+  app.get(
+    '/call/history',
+    {
+      schema: {
+        querystring: PageQuery,
+        response: replies({ 200: PageRecordSchema(CallHistoryRecordSchema) }),
+      },
+    },
+    async (request) => callHistory(ctx, userIdOf(request), request.query.page ?? 1),
   );
 
-  app.post('/call/:id/cancel', { schema: { params: IdParams } }, async (request, reply) => {
-    await cancelCall(ctx, deviceOf(request).user.id, request.params.id);
-    return reply.code(204).send();
-  });
+  app.post(
+    '/call/:id/cancel',
+    { schema: { params: IdParams, response: replies({ 204: NoContent }) } },
+    async (request, reply) => {
+      await cancelCall(ctx, userIdOf(request), request.params.id);
+      return reply.code(204).send(null);
+    },
+  );
 };

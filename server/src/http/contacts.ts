@@ -10,7 +10,8 @@ import {
   syncContacts,
 } from '../domain/contacts';
 import { DomainError } from '../domain/errors';
-import { deviceOf, requireDevice } from './auth';
+import { signedInOnly, userIdOf } from './auth';
+import { ContactRecordSchema, NoContent, replies, UserRecordSchema } from './records';
 import type { RouteOptions } from './routeOptions';
 import { Id, Text, typed } from './schemas';
 
@@ -22,26 +23,30 @@ const SyncSchema = typed<SyncContactsBody>(
 );
 const ContactRefSchema = typed<ContactRefBody>(Type.Object({ id: Id }));
 const SearchParams = Type.Object({ text: Text(100, 1) });
+const Contacts = replies({ 200: Type.Array(ContactRecordSchema) });
 
 /** The contact list, address-book matching and the search for users. */
 export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
   { ctx, rateLimits },
 ) => {
-  app.addHook('onRequest', requireDevice(ctx));
+  signedInOnly(app, ctx);
   // Counted per user (once the token is checked), as both tell who has which number.
   const perUserAndMinute = (max: number) => ({
     rateLimit: {
       max,
       timeWindow: '1 minute',
       hook: 'preHandler' as const,
-      keyGenerator: (request: FastifyRequest) => `user:${deviceOf(request).user.id}`,
+      keyGenerator: (request: FastifyRequest) => `user:${userIdOf(request)}`,
     },
   });
 
   app.post(
     '/user/contacts',
-    { schema: { body: SyncSchema }, config: perUserAndMinute(rateLimits.contactSync) },
+    {
+      schema: { body: SyncSchema, response: Contacts },
+      config: perUserAndMinute(rateLimits.contactSync),
+    },
     async (request) => {
       const { numbers } = request.body;
       if (numbers && numbers.length > MAX_SYNC_NUMBERS) {
@@ -51,24 +56,35 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
           `At most ${MAX_SYNC_NUMBERS} numbers can be matched at once.`,
         );
       }
-      return syncContacts(ctx, deviceOf(request).user.id, numbers);
+      return syncContacts(ctx, userIdOf(request), numbers);
     },
   );
 
-  app.get('/user/me/contacts', async (request) => listContacts(ctx, deviceOf(request).user.id));
+  app.get('/user/me/contacts', { schema: { response: Contacts } }, async (request) =>
+    listContacts(ctx, userIdOf(request)),
+  );
 
   app.get(
     '/user/search/:text',
-    { schema: { params: SearchParams }, config: perUserAndMinute(rateLimits.search) },
-    async (request) => searchUsers(ctx.db, deviceOf(request).user.id, request.params.text),
+    {
+      schema: { params: SearchParams, response: replies({ 200: Type.Array(UserRecordSchema) }) },
+      config: perUserAndMinute(rateLimits.search),
+    },
+    async (request) => searchUsers(ctx.db, userIdOf(request), request.params.text),
   );
 
-  app.put('/user/contact', { schema: { body: ContactRefSchema } }, async (request) =>
-    addContact(ctx, deviceOf(request).user.id, request.body.id),
+  app.put(
+    '/user/contact',
+    { schema: { body: ContactRefSchema, response: replies({ 200: ContactRecordSchema }) } },
+    async (request) => addContact(ctx, userIdOf(request), request.body.id),
   );
 
-  app.delete('/user/contact', { schema: { body: ContactRefSchema } }, async (request, reply) => {
-    await deleteContact(ctx.db, deviceOf(request).user.id, request.body.id);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/user/contact',
+    { schema: { body: ContactRefSchema, response: replies({ 204: NoContent }) } },
+    async (request, reply) => {
+      await deleteContact(ctx.db, userIdOf(request), request.body.id);
+      return reply.code(204).send(null);
+    },
+  );
 };

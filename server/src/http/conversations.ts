@@ -10,15 +10,23 @@ import type {
 import {
   addParticipants,
   createGroup,
-  history,
   leave,
-  listConversations,
   openDialog,
   removeParticipants,
   renameGroup,
-  unreadConversationTotal,
-} from '../domain/conversations';
-import { deviceOf, requireDevice } from './auth';
+} from '../domain/conversations/membership';
+import { listConversations } from '../domain/conversations/records';
+import { history } from '../domain/messages/history';
+import { unreadConversationTotal } from '../domain/messages/reads';
+import { signedInOnly, userIdOf } from './auth';
+import {
+  ConversationRecordSchema,
+  MessageRecordSchema,
+  NoContent,
+  PageRecordSchema,
+  replies,
+  UnreadTotalRecordSchema,
+} from './records';
 import type { RouteOptions } from './routeOptions';
 import { Id, IdParams, PageQuery, Text, typed } from './schemas';
 
@@ -32,63 +40,94 @@ const ParticipantsSchema = typed<ParticipantsBody>(
   Type.Object({ participants: Type.Array(Id, { minItems: 1, maxItems: 500 }) }),
 );
 
+const OneConversation = replies({ 200: ConversationRecordSchema });
+const Done = replies({ 204: NoContent });
+
 /** Conversations: the list, history, dialogs and groups with their members. */
 export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  app.addHook('onRequest', requireDevice(ctx));
-  const userOf = (request: Parameters<typeof deviceOf>[0]) => deviceOf(request).user.id;
+  signedInOnly(app, ctx);
 
-  app.get('/conversation', { schema: { querystring: PageQuery } }, async (request) =>
-    listConversations(ctx, userOf(request), request.query.page ?? 1),
+  app.get(
+    '/conversation',
+    {
+      schema: {
+        querystring: PageQuery,
+        response: replies({ 200: PageRecordSchema(ConversationRecordSchema) }),
+      },
+    },
+    async (request) => listConversations(ctx, userIdOf(request), request.query.page ?? 1),
   );
 
-  app.get('/conversation/unread', async (request): Promise<UnreadTotalRecord> => ({
-    total: await unreadConversationTotal(ctx.db, userOf(request)),
-  }));
+  app.get(
+    '/conversation/unread',
+    { schema: { response: replies({ 200: UnreadTotalRecordSchema }) } },
+    async (request): Promise<UnreadTotalRecord> => ({
+      total: await unreadConversationTotal(ctx.db, userIdOf(request)),
+    }),
+  );
 
   app.get(
     '/conversation/:id/history',
-    { schema: { params: IdParams, querystring: PageQuery } },
-    async (request) => history(ctx, userOf(request), request.params.id, request.query.page ?? 1),
+    {
+      schema: {
+        params: IdParams,
+        querystring: PageQuery,
+        response: replies({ 200: PageRecordSchema(MessageRecordSchema) }),
+      },
+    },
+    async (request) => history(ctx, userIdOf(request), request.params.id, request.query.page ?? 1),
   );
 
-  app.post('/conversation/dialog', { schema: { body: DialogSchema } }, async (request) =>
-    openDialog(ctx, userOf(request), request.body.participant),
+  app.post(
+    '/conversation/dialog',
+    { schema: { body: DialogSchema, response: OneConversation } },
+    async (request) => openDialog(ctx, userIdOf(request), request.body.participant),
   );
 
-  app.post('/conversation', { schema: { body: GroupSchema } }, async (request, reply) =>
-    reply
-      .code(201)
-      .send(await createGroup(ctx, userOf(request), request.body.title, request.body.participants)),
+  app.post(
+    '/conversation',
+    { schema: { body: GroupSchema, response: replies({ 201: ConversationRecordSchema }) } },
+    async (request, reply) =>
+      reply
+        .code(201)
+        .send(
+          await createGroup(ctx, userIdOf(request), request.body.title, request.body.participants),
+        ),
   );
 
   app.post(
     '/conversation/:id',
-    { schema: { params: IdParams, body: RenameSchema } },
-    async (request) => renameGroup(ctx, userOf(request), request.params.id, request.body.title),
+    { schema: { params: IdParams, body: RenameSchema, response: OneConversation } },
+    async (request) => renameGroup(ctx, userIdOf(request), request.params.id, request.body.title),
   );
 
   app.delete(
     '/conversation/:id/leave',
-    { schema: { params: IdParams } },
+    { schema: { params: IdParams, response: Done } },
     async (request, reply) => {
-      await leave(ctx, userOf(request), request.params.id);
-      return reply.code(204).send();
+      await leave(ctx, userIdOf(request), request.params.id);
+      return reply.code(204).send(null);
     },
   );
 
   app.put(
     '/conversation/:id/participants',
-    { schema: { params: IdParams, body: ParticipantsSchema } },
+    { schema: { params: IdParams, body: ParticipantsSchema, response: OneConversation } },
     async (request) =>
-      addParticipants(ctx, userOf(request), request.params.id, request.body.participants),
+      addParticipants(ctx, userIdOf(request), request.params.id, request.body.participants),
   );
 
   app.delete(
     '/conversation/:id/participants',
-    { schema: { params: IdParams, body: ParticipantsSchema } },
+    { schema: { params: IdParams, body: ParticipantsSchema, response: Done } },
     async (request, reply) => {
-      await removeParticipants(ctx, userOf(request), request.params.id, request.body.participants);
-      return reply.code(204).send();
+      await removeParticipants(
+        ctx,
+        userIdOf(request),
+        request.params.id,
+        request.body.participants,
+      );
+      return reply.code(204).send(null);
     },
   );
 };

@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { PushTokenBody } from '@varnel/protocol';
 import { savePushTokens } from '../domain/push';
-import { deviceOf, requireDevice } from './auth';
+import { deviceOf, signedInOnly } from './auth';
+import { NoContent, replies } from './records';
 import type { RouteOptions } from './routeOptions';
 import { Text, typed } from './schemas';
 
@@ -16,10 +17,14 @@ const PushSchema = typed<PushTokenBody>(
 
 /** The device's push tokens. */
 export const pushRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  app.addHook('onRequest', requireDevice(ctx));
+  signedInOnly(app, ctx);
 
-  app.post('/push', { schema: { body: PushSchema } }, async (request, reply) => {
-    await savePushTokens(ctx.db, deviceOf(request).user.id, request.body);
-    return reply.code(204).send();
-  });
+  app.post(
+    '/push',
+    { schema: { body: PushSchema, response: replies({ 204: NoContent }) } },
+    async (request, reply) => {
+      await savePushTokens(ctx.db, deviceOf(request), request.body);
+      return reply.code(204).send(null);
+    },
+  );
 };

@@ -1,9 +1,18 @@
 import { SERVER_EVENTS, type IceCandidateRecord } from '@varnel/protocol';
+import { findUserRecord } from '../domain/accounts/users';
+import {
+  acceptCall,
+  callInProgressBetween,
+  endCall,
+  endRingingCall,
+  findCall,
+  setCallVideo,
+  type CallState,
+  type RingingEnd,
+} from '../domain/calls';
 import { send, type RealtimeSocket } from './channel';
 import type { RealtimeContext } from './context';
 import type { Payload } from './payloads';
-import type { RingingEnd } from '../domain/calls';
-import type { CallState } from './realtimeStore';
 import { userRoom } from './rooms';
 
 // The server follows each call from its first announcement to its end: it relays only between
@@ -47,7 +56,7 @@ export function createCallSignalling(ctx: RealtimeContext) {
 
   async function giveUp(call: CallState): Promise<void> {
     stopTimer(call.id);
-    if (!(await ctx.store.endRingingCall(call.id, 'no_answer', new Date()))) return;
+    if (!(await endRingingCall(ctx.db, call.id, 'no_answer', new Date()))) return;
     send(
       ctx.io.to([userRoom(call.callerId), userRoom(call.calleeId)]),
       SERVER_EVENTS.CALL_NO_ANSWER,
@@ -74,11 +83,11 @@ export function createCallSignalling(ctx: RealtimeContext) {
 
   /** The call if the user is one of its parties; one that rang too long is given up first. */
   async function callOf(callId: number, userId: number): Promise<CallState | undefined> {
-    const call = await ctx.store.findCall(callId);
+    const call = await findCall(ctx.db, callId);
     if (!call || !isParty(call, userId)) return undefined;
     if (call.status === 'ringing' && Date.now() >= deadlineOf(call)) {
       await giveUp(call);
-      return ctx.store.findCall(callId);
+      return findCall(ctx.db, callId);
     }
     return call;
   }
@@ -93,7 +102,7 @@ export function createCallSignalling(ctx: RealtimeContext) {
     const { userId } = socket.data;
     const call = await liveCallOf(callId, userId);
     if (!call || (callerOnly && call.callerId !== userId)) return;
-    if (!(await ctx.store.endCall(call.id, ringingEndFor(call, userId), new Date()))) return;
+    if (!(await endCall(ctx.db, call.id, ringingEndFor(call, userId), new Date()))) return;
     stopTimer(call.id);
     // The peer, and the sender's other devices (which may still be ringing).
     send(ctx.io.to([userRoom(peerOf(call, userId)), userRoom(userId)]).except(socket.id), event, {
@@ -108,18 +117,18 @@ export function createCallSignalling(ctx: RealtimeContext) {
       const call = await liveCallOf(callId, userId);
       if (!call || call.status !== 'ringing' || call.callerId !== userId) return;
       if (call.calleeId !== recipient) return;
-      const caller = await ctx.store.publicUser(userId);
+      const caller = await findUserRecord(ctx.db, userId);
       if (!caller) return;
-      if (!noAnswerTimers.has(call.id)) {
-        await ctx.store.setCallVideo(call.id, video);
+      const firstAnnouncement = !noAnswerTimers.has(call.id);
+      if (firstAnnouncement) {
+        await setCallVideo(ctx.db, call.id, video);
         startTimer(call);
       }
       const { id, first_name, last_name, avatar } = caller;
-      send(ctx.io.to(userRoom(call.calleeId)), SERVER_EVENTS.CALL, {
-        call: call.id,
-        video,
-        caller: { id, first_name, last_name, avatar },
-      });
+      const announcement = { call: call.id, video, caller: { id, first_name, last_name, avatar } };
+      send(ctx.io.to(userRoom(call.calleeId)), SERVER_EVENTS.CALL, announcement);
+      // One push per call: the re-announcements reach only the connections.
+      if (firstAnnouncement) ctx.push.callAnnounced(call.calleeId, announcement);
     },
 
     /** "accept_call" from the callee: the caller learns it, the callee's other devices stop ringing. */
@@ -127,7 +136,7 @@ export function createCallSignalling(ctx: RealtimeContext) {
       const { userId } = socket.data;
       const call = await callOf(callId, userId);
       if (!call || call.calleeId !== userId) return;
-      if (call.status === 'ringing' && (await ctx.store.acceptCall(call.id, new Date()))) {
+      if (call.status === 'ringing' && (await acceptCall(ctx.db, call.id, new Date()))) {
         stopTimer(call.id);
         send(ctx.io.to(userRoom(call.callerId)), SERVER_EVENTS.CALL_ACCEPTED, { call: call.id });
         send(ctx.io.to(userRoom(userId)).except(socket.id), SERVER_EVENTS.CANCEL_CALL, {
@@ -136,7 +145,7 @@ export function createCallSignalling(ctx: RealtimeContext) {
         return;
       }
       // Too late: the call ended meanwhile, so this device must not wait for the caller.
-      const now = await ctx.store.findCall(call.id);
+      const now = await findCall(ctx.db, call.id);
       if (now && !isLive(now)) send(socket, SERVER_EVENTS.CANCEL_CALL, { call: call.id });
     },
 
@@ -162,7 +171,7 @@ export function createCallSignalling(ctx: RealtimeContext) {
     /** "ice": relayed only between the two parties of a call in progress. */
     async onIce(socket: RealtimeSocket, { user, candidate }: Payload<'ice'>) {
       const { userId } = socket.data;
-      if (user === userId || !(await ctx.store.callInProgressBetween(userId, user))) return;
+      if (user === userId || !(await callInProgressBetween(ctx.db, userId, user))) return;
       send(ctx.io.to(userRoom(user)), SERVER_EVENTS.ICE, {
         user,
         candidate: cleanCandidate(candidate),
@@ -174,7 +183,7 @@ export function createCallSignalling(ctx: RealtimeContext) {
     async onSdp(socket: RealtimeSocket, payload: Payload<'sdp'>) {
       const { userId } = socket.data;
       const { user } = payload;
-      if (user === userId || !(await ctx.store.callInProgressBetween(userId, user))) return;
+      if (user === userId || !(await callInProgressBetween(ctx.db, userId, user))) return;
       send(
         ctx.io.to(userRoom(user)),
         SERVER_EVENTS.SDP,
@@ -193,7 +202,7 @@ export function createCallSignalling(ctx: RealtimeContext) {
       const now = new Date();
       for (const call of calls) {
         stopTimer(call.id);
-        await ctx.store.endCall(call.id, ringingEndFor(call, userId, true), now);
+        await endCall(ctx.db, call.id, ringingEndFor(call, userId, true), now);
       }
     },
 

@@ -4,6 +4,7 @@ import {
   type ClientEventName,
   type RateLimitedPayload,
 } from '@varnel/protocol';
+import { liveCalls } from '../domain/calls';
 import { send, type RealtimeSocket } from './channel';
 import type { CallSignalling } from './callSignalling';
 import { peerOf } from './callSignalling';
@@ -121,14 +122,14 @@ export function handleConnection(
     run(async () => {
       // A shutting-down process leaves presence to the processes its clients reconnect to.
       if (registry.closing || (await connectionCount(ctx, userId)) > 0) return;
-      const liveCalls = await ctx.store.liveCalls(userId);
+      const ringingOrInProgress = await liveCalls(ctx.db, userId);
       await announcePresence(
         ctx,
         userId,
         SERVER_EVENTS.OFFLINE,
-        liveCalls.map((call) => peerOf(call, userId)),
+        ringingOrInProgress.map((call) => peerOf(call, userId)),
       );
-      await calls.endCallsOf(userId, liveCalls);
+      await calls.endCallsOf(userId, ringingOrInProgress);
     }),
   );
 }

@@ -1,13 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RealtimeLimitSettings } from '../config';
+import type { Db } from '../db/database';
+import type { PushService } from '../push/pushService';
 import type { RealtimeServer } from './channel';
 import type { SharedCounter } from './rateLimits';
-import type { RealtimeStore } from './realtimeStore';
 
 /** What the event handlers of all connections share. */
 export interface RealtimeContext {
   io: RealtimeServer;
-  store: RealtimeStore;
+  db: Db;
   /** The message token of a signed-in device, from its access token's hash. */
   messageTokenOf(tokenHash: string): string;
   /** How long an announced call may ring before the server gives it up. */
@@ -15,5 +16,7 @@ export interface RealtimeContext {
   limits: RealtimeLimitSettings;
   /** Counts each user's events across all server processes (with Redis). */
   sharedCounter?: SharedCounter;
+  /** Reaches the devices that have no live connection. */
+  push: PushService;
   log: FastifyBaseLogger;
 }

@@ -1,4 +1,8 @@
 import { SERVER_EVENTS } from '@varnel/protocol';
+import { findUserRecord } from '../domain/accounts/users';
+import { isParticipant, participantIds } from '../domain/conversations/membership';
+import { hasReadAllOthers, markRead, unreadConversationTotals } from '../domain/messages/reads';
+import { saveMessage } from '../domain/messages/sending';
 import { send, type RealtimeSocket } from './channel';
 import type { RealtimeContext } from './context';
 import { CipherError, decryptBody, encryptBody } from './messageCipher';
@@ -7,7 +11,7 @@ import { userRoom } from './rooms';
 
 /** Tells each user their number of conversations with unread messages. */
 async function sendUnreadTotals(ctx: RealtimeContext, userIds: number[]): Promise<void> {
-  const totals = await ctx.store.unreadConversationTotals(userIds);
+  const totals = await unreadConversationTotals(ctx.db, userIds);
   for (const [userId, total] of totals) {
     send(ctx.io.to(userRoom(userId)), SERVER_EVENTS.UNREAD_CONVERSATION_COUNT, { total });
   }
@@ -31,9 +35,9 @@ export async function onConversationMessage(
     if (error instanceof CipherError) return;
     throw error;
   }
-  if (!(await ctx.store.isParticipant(conversationId, userId))) return;
+  if (!(await isParticipant(ctx.db, conversationId, userId))) return;
 
-  const saved = await ctx.store.saveMessage({
+  const saved = await saveMessage(ctx.db, {
     conversationId,
     authorId: userId,
     tempId: messageTempId,
@@ -43,13 +47,20 @@ export async function onConversationMessage(
   if (!saved.created) return;
 
   const [participants, from, allRead] = await Promise.all([
-    ctx.store.participantIds(conversationId),
-    ctx.store.publicUser(userId),
-    ctx.store.hasReadAllOthers(conversationId, userId),
+    participantIds(ctx.db, conversationId),
+    findUserRecord(ctx.db, userId),
+    hasReadAllOthers(ctx.db, conversationId, userId),
   ]);
   if (!from) return;
   const recipients = participants.filter((id) => id !== userId);
   if (recipients.length === 0) return;
+  ctx.push.messageStored({
+    conversationId,
+    messageId: saved.id,
+    from,
+    text,
+    recipientIds: recipients,
+  });
   const connections = await ctx.io.in(recipients.map(userRoom)).fetchSockets();
   for (const connection of connections) {
     send(connection, SERVER_EVENTS.CONVERSATION_MESSAGE, {
@@ -77,9 +88,9 @@ export async function onRead(
 ): Promise<void> {
   const { userId } = socket.data;
   if (messageId.length === 0) return;
-  const members = new Set(await ctx.store.participantIds(conversationId));
+  const members = new Set(await participantIds(ctx.db, conversationId));
   if (!members.has(userId)) return;
-  const read = await ctx.store.markRead(conversationId, userId, messageId);
+  const read = await markRead(ctx.db, conversationId, userId, messageId);
   if (read.length === 0) return;
   const readOf = new Map<number, number[]>();
   for (const { id, authorId } of read) {

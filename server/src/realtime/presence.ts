@@ -1,4 +1,5 @@
 import { SERVER_EVENTS } from '@varnel/protocol';
+import { presenceWatchers } from '../domain/contacts';
 import { send } from './channel';
 import type { RealtimeContext } from './context';
 import { userRoom } from './rooms';
@@ -19,7 +20,7 @@ export async function announcePresence(
   event: typeof SERVER_EVENTS.ONLINE | typeof SERVER_EVENTS.OFFLINE,
   alsoTell: number[] = [],
 ): Promise<void> {
-  const watchers = new Set([...(await ctx.store.presenceWatchers(userId)), ...alsoTell]);
+  const watchers = new Set([...(await presenceWatchers(ctx.db, userId)), ...alsoTell]);
   watchers.delete(userId);
   if (watchers.size > 0) send(ctx.io.to([...watchers].map(userRoom)), event, { userId });
 }

@@ -5,7 +5,8 @@ import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
-import { authenticateToken } from '../domain/accounts';
+import { authenticateToken } from '../domain/accounts/accounts';
+import { createPushService } from '../push/pushService';
 import { createCallSignalling } from './callSignalling';
 import type { RealtimeServer } from './channel';
 import { ConnectionRegistry, handleConnection } from './connection';
@@ -14,9 +15,8 @@ import { originGuard, tokenAuthentication } from './handshake';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
 import { redisCounter } from './rateLimits';
 import { createRealtimeSink } from './realtimeSink';
-import { createRealtimeStore } from './realtimeStore';
 
-export interface RealtimePluginOptions {
+interface RealtimePluginOptions {
   config: ServerConfig;
   db: Db;
 }
@@ -53,11 +53,12 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
   const secret = loadMessageTokenSecret(config.dataDir, config.messageTokenSecret);
   const ctx: RealtimeContext = {
     io,
-    store: createRealtimeStore(db),
+    db,
     messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
     limits: config.realtimeLimits,
     sharedCounter: redis?.counter,
+    push: createPushService(config, db, io, app.log),
     log: app.log,
   };
   const calls = createCallSignalling(ctx);
@@ -83,6 +84,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     io.engine.close();
     calls.close();
     await registry.drain();
+    await ctx.push.drain();
   });
   app.addHook('onClose', async () => {
     await redis?.close();

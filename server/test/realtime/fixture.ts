@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { UserRecord } from '@varnel/protocol';
 import { buildServer } from '../../src/app';
 import { loadConfig, type ServerConfig } from '../../src/config';
-import { register } from '../../src/domain/accounts';
-import { openSession } from '../../src/domain/sessions';
+import { register } from '../../src/domain/accounts/accounts';
+import { openSession } from '../../src/domain/accounts/sessions';
 import { isoTime } from '../../src/domain/time';
 
 // A real server on a free port with a fresh SQLite file (or TEST_DATABASE_URL when asked),
@@ -21,7 +21,7 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-export interface ServerOptions {
+interface ServerOptions {
   env?: Record<string, string>;
   config?: Partial<ServerConfig>;
   port?: number;

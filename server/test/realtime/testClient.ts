@@ -86,7 +86,7 @@ export function craftedPublicKey(bits: number, exponent: bigint): string {
     .toString();
 }
 
-export interface Received {
+interface Received {
   event: string;
   args: unknown[];
 }
@@ -166,6 +166,15 @@ export class TestClient {
     const { token } = await this.next(SERVER_EVENTS.MESSAGE_TOKEN);
     this.messageToken = keyPair.decrypt(token);
     return this.messageToken;
+  }
+
+  /**
+   * Waits until the server has handled every event this connection sent so far: it handles one
+   * connection's events in order, so once a later "key" is answered, everything before it was.
+   */
+  async untilHandled(): Promise<void> {
+    this.emit('key', { key: 'not a key' });
+    await this.exchangeKeys();
   }
 
   encrypt(text: string): string {

@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import type { RegisterBody, SignedInRecord, UserRecord } from '@varnel/protocol';
 import { buildServer } from '../../src/app';
 import { loadConfig } from '../../src/config';
-import { touchConversation } from '../../src/domain/conversations';
+import { touchConversation } from '../../src/domain/conversations/membership';
 import type { RealtimeSink } from '../../src/domain/events';
 import { isoTime } from '../../src/domain/time';
 import { freshPostgresSchema } from '../postgresSchema';
@@ -14,7 +14,7 @@ import { freshPostgresSchema } from '../postgresSchema';
 // schema of the PostgreSQL database that TEST_DATABASE_URL names. Requests go through the whole
 // HTTP stack (`inject`); what the REST side tells live connections is recorded on the way.
 
-export interface SentEvent {
+interface SentEvent {
   userIds: number[];
   event: string;
   payload: object;
@@ -172,11 +172,4 @@ export async function addMessage(
     .executeTakeFirstOrThrow();
   await touchConversation(db, conversationId, time);
   return id;
-}
-
-export async function markRead(api: Api, userId: number, messageIds: number[]): Promise<void> {
-  await api.app.domain.db
-    .insertInto('message_reads')
-    .values(messageIds.map((id) => ({ message_id: id, user_id: userId, read_at: isoTime() })))
-    .execute();
 }

@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
+import { useHeaderParams } from '../../navigation/useHeaderParams';
 import type { AppDispatch, RootState } from '../../state/store';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import { useLatest } from '../../ui/useLatest';
 import { searchContact } from '../operations';
 import type { ContactRecord } from '../types';
 import ContactRow from './ContactRow';
@@ -27,21 +27,17 @@ export default function AddContact({ navigation }: ScreenProps) {
   const searchLoading = useSelector(selectSearchLoading);
   const [text, setText] = useState('');
   const inputChangeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latestNavigation = useLatest(navigation);
 
   const cancelTimer = () => {
     if (inputChangeTimer.current !== null) clearTimeout(inputChangeTimer.current);
     inputChangeTimer.current = null;
   };
 
-  const onBackTap = useCallback(() => {
+  const onBackTap = () => {
     setText('');
-    latestNavigation.current.goBack();
-  }, [latestNavigation]);
-
-  useEffect(() => {
-    latestNavigation.current.setParams({ onBackTap });
-  }, [latestNavigation, onBackTap]);
+    navigation.goBack();
+  };
+  useHeaderParams(navigation, { onBackTap });
 
   // A search still waiting when the screen goes away is not sent.
   useEffect(() => cancelTimer, []);

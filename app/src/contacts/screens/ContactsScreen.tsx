@@ -3,12 +3,12 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
+import { useHeaderParams } from '../../navigation/useHeaderParams';
 import type { AppDispatch, RootState } from '../../state/store';
 import IconIcoMoon from '../../ui/icons/IconIcoMoon';
 import ShareButton from '../../ui/ShareButton';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import { useLatest } from '../../ui/useLatest';
 import { getMyContacts, loadContacts } from '../operations';
 import { getUserContacts } from '../selectors';
 import type { ContactRecord } from '../types';
@@ -41,17 +41,16 @@ export default function ContactsScreen({ navigation }: ScreenProps) {
   const loading = useSelector(selectLoading);
   const refreshing = useSelector(selectRefreshing);
   const searchLoading = useSelector(selectSearchLoading);
-  const latestNavigation = useLatest(navigation);
   // Once per screen, also when a development build mounts it twice.
   const loaded = useRef(false);
 
+  const navigateAddContact = () => navigation.navigate('AddContact');
+  useHeaderParams(navigation, { onAddTap: navigateAddContact });
   useEffect(() => {
-    const navigateAddContact = () => latestNavigation.current.navigate('AddContact');
-    latestNavigation.current.setParams({ onAddTap: navigateAddContact });
     if (loaded.current) return;
     loaded.current = true;
     void dispatch(loadContacts(true));
-  }, [dispatch, latestNavigation]);
+  }, [dispatch]);
 
   if (contacts.length === 0 && !loading) return renderEmptyContacts();
 

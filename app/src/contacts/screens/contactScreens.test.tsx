@@ -211,6 +211,20 @@ describe('contact details', () => {
     expect(navigation.pop).not.toHaveBeenCalled();
   });
 
+  it('a second Save while the first is on its way sends no second add', async () => {
+    let answer: (value: null) => void = () => {};
+    server.addContact.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { navigation } = await show(ContactDetails, storeShowing(addNewContact(cat)));
+    const save = param(navigation, 'onSaveTap') as () => void;
+    await act(async () => {
+      save();
+      save();
+    });
+    expect(server.addContact).toHaveBeenCalledTimes(1);
+    await act(async () => answer(null));
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
+  });
+
   it('deletes only after the confirmation, then reloads and returns to the list', async () => {
     const { store, navigation } = await show(ContactDetails, storeShowing(selectContact(2)));
     await press(screen.getByText('Delete Contact'));

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@varnel/protocol';
-import type { Db } from '../db/database';
-import type { UsersTable } from '../db/schema';
+import type { Db } from '../../db/database';
+import type { UsersTable } from '../../db/schema';
 
 /** The columns of the public user record; password data never leaves this module's queries. */
 export const USER_COLUMNS = [

@@ -1,21 +1,21 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SignedInRecord } from '@varnel/protocol';
-import type { Db } from '../db/database';
-import type { DomainContext } from './context';
-import { badRequest, DomainError, unauthorized } from './errors';
+import type { Db } from '../../db/database';
+import type { DomainContext } from '../context';
+import { badRequest, DomainError, unauthorized } from '../errors';
 import { hashSecret, newSecret } from './secrets';
 import { openSession } from './sessions';
-import { isoTime } from './time';
+import { isoTime } from '../time';
 
 // Two-factor sign-in: a correct password opens a session (its key goes to the client), the
 // client asks for an SMS code for it, and the right code turns the session into a sign-in.
 
-export const SESSION_LIFETIME_MS = 15 * 60_000;
-export const CODE_LIFETIME_MS = 5 * 60_000;
+const SESSION_LIFETIME_MS = 15 * 60_000;
+const CODE_LIFETIME_MS = 5 * 60_000;
 /** Attempts per code; the code dies with the last one. */
-export const CODE_TRIES = 5;
-export const SMS_PER_NUMBER = 3;
-export const SMS_WINDOW_MS = 15 * 60_000;
+const CODE_TRIES = 5;
+const SMS_PER_NUMBER = 3;
+const SMS_WINDOW_MS = 15 * 60_000;
 
 const invalidSession = () =>
   unauthorized('invalid_session', 'This sign-in has expired or is unknown. Please sign in again.');

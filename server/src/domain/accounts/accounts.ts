@@ -5,14 +5,14 @@ import type {
   UpdateAccountBody,
   UserRecord,
 } from '@varnel/protocol';
-import { isUniqueViolation, type Db } from '../db/database';
-import type { DomainContext } from './context';
-import { badRequest, conflict, unauthorized } from './errors';
+import { isUniqueViolation, type Db } from '../../db/database';
+import type { DomainContext } from '../context';
+import { badRequest, conflict, unauthorized } from '../errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { hashSecret } from './secrets';
 import { accountRecord, openSession } from './sessions';
-import { isoTime } from './time';
-import { keepTokenAlive } from './tokenExpiry';
+import { isoTime } from '../time';
+import { keepTokenAlive } from '../tokenExpiry';
 import { startChallenge } from './twoFactor';
 import { toUserRecord, USER_COLUMNS } from './users';
 import {
@@ -26,8 +26,8 @@ import {
   usernameKey,
 } from './validation';
 
-export const MAX_NAME_LENGTH = 100;
-export const MAX_USERNAME_LENGTH = 50;
+const MAX_NAME_LENGTH = 100;
+const MAX_USERNAME_LENGTH = 50;
 
 export interface AuthenticatedDevice {
   user: UserRecord;
@@ -149,7 +149,7 @@ export async function register(ctx: DomainContext, body: RegisterBody): Promise<
   }
 }
 
-export type SignInResult = { signedIn: SignedInRecord } | { sessionkey: string };
+type SignInResult = { signedIn: SignedInRecord } | { sessionkey: string };
 
 const dummyHashes = new Map<number, Promise<string>>();
 /** Unknown addresses cost as much time as known ones, so replies do not tell them apart. */

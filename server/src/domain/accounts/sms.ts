@@ -1,9 +1,9 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsSettings } from '../config';
+import type { SmsSettings } from '../../config';
 
-export interface Sms {
+interface Sms {
   /** The number as the user registered it. */
   to: string;
   code: string;
@@ -15,7 +15,7 @@ export interface SmsSender {
   send(sms: Sms): Promise<void>;
 }
 
-export const SMS_OUTBOX_FILE = 'sms-outbox.log';
+const SMS_OUTBOX_FILE = 'sms-outbox.log';
 
 /**
  * Without a gateway, each SMS becomes one JSON line in the data folder, where a tester can read

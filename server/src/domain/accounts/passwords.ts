@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { createTaskLimiter } from './taskLimiter';
+import { createTaskLimiter } from '../taskLimiter';
 
 // Passwords are kept as scrypt hashes with a per-user salt, in the form
 // `scrypt$<log2 N>$<r>$<p>$<salt>$<hash>`, so the cost can be raised later without breaking

@@ -1,9 +1,9 @@
 import type { AccountRecord, SignedInRecord } from '@varnel/protocol';
-import type { DomainContext } from './context';
-import { listContacts } from './contacts';
-import { notFound } from './errors';
+import type { DomainContext } from '../context';
+import { listContacts } from '../contacts';
+import { notFound } from '../errors';
 import { hashSecret, newSecret } from './secrets';
-import { isoTime } from './time';
+import { isoTime } from '../time';
 import { findUserRecord } from './users';
 
 /** The signed-in user's own record with their contacts. */

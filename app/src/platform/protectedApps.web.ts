@@ -1,0 +1,7 @@
+import type { ProtectedAppsPlatform } from './protectedApps.types';
+
+export type * from './protectedApps.types';
+
+// Browsers have no protected-apps list.
+export const promptProtectedApps: ProtectedAppsPlatform['promptProtectedApps'] = async () =>
+  undefined;

@@ -1,0 +1,146 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type {
+  AccountRecord,
+  CallHistoryRecord,
+  ContactRecord,
+  ConversationRecord,
+  CreatedCallRecord,
+  ErrorRecord,
+  HealthRecord,
+  MessageRecord,
+  SignedInRecord,
+  TwoFactorChallenge,
+  UnreadTotalRecord,
+  UserRecord,
+} from '@varnel/protocol';
+
+// The reply schemas of the REST interface. Fastify serialises a reply by its schema and leaves
+// out every field the schema does not name, so each schema must name exactly the fields of the
+// shared record: `exactly<T>()` refuses, at compile time, a schema with a field more or less.
+
+type SameFields<A, B> = [A, B] extends [B, A]
+  ? [keyof A, keyof B] extends [keyof B, keyof A]
+    ? true
+    : false
+  : false;
+
+/** Checks at compile time that a reply schema describes the shared record T, field for field. */
+const exactly =
+  <T>() =>
+  <S extends TSchema>(schema: S & (SameFields<Static<S>, T> extends true ? unknown : never)) =>
+    schema;
+
+const Count = Type.Integer({ minimum: 0 });
+const RecordId = Type.Integer({ minimum: 1 });
+const Time = Type.String({ description: 'ISO-8601 time in UTC' });
+
+export const UserRecordSchema = exactly<UserRecord>()(
+  Type.Object({
+    id: RecordId,
+    first_name: Type.String(),
+    last_name: Type.String(),
+    username: Type.String(),
+    email: Type.String(),
+    mobile_number: Type.String(),
+    avatar: Type.String({ description: 'Image URL, or the empty text' }),
+  }),
+);
+
+export const ContactRecordSchema = exactly<ContactRecord>()(
+  Type.Composite([UserRecordSchema, Type.Object({ is_online: Type.Boolean() })]),
+);
+
+export const AccountRecordSchema = exactly<AccountRecord>()(
+  Type.Composite([UserRecordSchema, Type.Object({ contacts: Type.Array(ContactRecordSchema) })]),
+);
+
+export const SignedInRecordSchema = exactly<SignedInRecord>()(
+  Type.Composite([AccountRecordSchema, Type.Object({ token: Type.String() })]),
+);
+
+export const ErrorRecordSchema = exactly<ErrorRecord>()(
+  Type.Object({ error: Type.String(), message: Type.String() }),
+);
+
+export const TwoFactorChallengeSchema = exactly<TwoFactorChallenge>()(
+  Type.Object({ sessionkey: Type.String(), error: Type.String(), message: Type.String() }),
+);
+
+/** One page of a list, page numbers from 1. */
+export const PageRecordSchema = <T extends TSchema>(item: T) =>
+  Type.Object({ result: Type.Array(item), page: Count, pages: Count });
+
+export const MessageRecordSchema = exactly<MessageRecord>()(
+  Type.Object({
+    id: RecordId,
+    type: Type.String({ description: '"text", or "system" for a system notice' }),
+    body: Type.String(),
+    author: Type.Union([UserRecordSchema, Type.Null()]),
+    createdAt: Time,
+    isRead: Type.Boolean(),
+  }),
+);
+
+export const ConversationRecordSchema = exactly<ConversationRecord>()(
+  Type.Object({
+    id: RecordId,
+    isDialog: Type.Boolean(),
+    title: Type.String(),
+    participants: Type.Array(UserRecordSchema),
+    owner: UserRecordSchema,
+    lastMessage: Type.Optional(MessageRecordSchema),
+    unreadCount: Type.Record(Type.String(), Count, {
+      description: 'Per member (by user id), the number of unread messages',
+    }),
+    createdAt: Time,
+    updatedAt: Time,
+  }),
+);
+
+export const CallHistoryRecordSchema = exactly<CallHistoryRecord>()(
+  Type.Object({
+    id: RecordId,
+    to: Type.Optional(UserRecordSchema),
+    from: Type.Optional(UserRecordSchema),
+    type: Type.Union([Type.Literal('INCOMING'), Type.Literal('OUTCOMING')]),
+    status: Type.Union(
+      (
+        [
+          'MISSED',
+          'RINGING',
+          'ACCEPTED',
+          'COMPLETED',
+          'CANCELLED',
+          'DECLINED',
+          'NO_ANSWER',
+        ] as const
+      ).map((status) => Type.Literal(status)),
+    ),
+    video: Type.Boolean(),
+    duration: Count,
+    date: Time,
+  }),
+);
+
+export const CreatedCallRecordSchema = exactly<CreatedCallRecord>()(
+  Type.Object({ id: RecordId, recipient: RecordId }),
+);
+
+export const UnreadTotalRecordSchema = exactly<UnreadTotalRecord>()(Type.Object({ total: Count }));
+
+export const HealthRecordSchema = exactly<HealthRecord>()(
+  Type.Object({ status: Type.Literal('ok') }),
+);
+
+/** A reply without a body. */
+export const NoContent = Type.Null({ description: 'No content' });
+
+/**
+ * The replies of a route: its own, and `{error, message}` for every failure (the error
+ * handler's record).
+ */
+export const replies = <R extends Record<number, TSchema>>(own: R) => ({
+  ...own,
+  '4xx': ErrorRecordSchema,
+  '5xx': ErrorRecordSchema,
+});

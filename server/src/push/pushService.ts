@@ -1,0 +1,143 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerEventPayloads, UserRecord } from '@varnel/protocol';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/database';
+import type { RealtimeServer } from '../realtime/channel';
+import { userRoom } from '../realtime/rooms';
+import { createPushSender, type Push, type PushSender, type PushTarget } from './pushSender';
+import { forgetPushToken, pushTargetsOf } from './pushTargets';
+
+// A device without a live connection learns of a new message or call by push. Pushing runs
+// beside the realtime work and never holds it up or fails it: each failure is logged (without
+// the device token) and the device simply gets no push.
+
+/** Pushes to this many devices at a time, so a big group cannot open hundreds of requests. */
+const PARALLEL_SENDS = 8;
+/** Longest message text a notification shows when texts are on. */
+const MAX_BODY_LENGTH = 240;
+
+export interface StoredMessage {
+  conversationId: number;
+  messageId: number;
+  from: Pick<UserRecord, 'first_name' | 'last_name'>;
+  text: string;
+  recipientIds: number[];
+}
+
+export interface PushService {
+  /** A new message was stored: its recipients' devices without a live connection hear of it. */
+  messageStored(message: StoredMessage): void;
+  /** A call was first announced: the callee's devices without a live connection ring. */
+  callAnnounced(calleeId: number, announcement: ServerEventPayloads['call']): void;
+  /** Waits for the pushes under way. */
+  drain(): Promise<void>;
+}
+
+export interface PushServiceOptions {
+  db: Db;
+  sender: PushSender;
+  /** The access-token hashes of these users' devices that have a live connection. */
+  liveTokenHashes(userIds: number[]): Promise<ReadonlySet<string>>;
+  log: FastifyBaseLogger;
+  messageText: boolean;
+  callNoAnswerSeconds: number;
+}
+
+function shortened(text: string): string {
+  const chars = [...text];
+  return chars.length <= MAX_BODY_LENGTH ? text : `${chars.slice(0, MAX_BODY_LENGTH).join('')}…`;
+}
+
+export function messagePush(message: StoredMessage, withText: boolean): Push {
+  const { conversationId, messageId, from, text } = message;
+  return {
+    kind: 'message',
+    notification: {
+      title: `${from.first_name} ${from.last_name}`.trim(),
+      body: withText ? shortened(text) : 'New message',
+      tag: String(conversationId),
+    },
+    data: { msgData: JSON.stringify({ conversationId, messageId }) },
+    priority: 'high',
+  };
+}
+
+/** The announcement as the "call" event carries it, with the time it was sent. */
+export function callPush(announcement: ServerEventPayloads['call'], ttlSeconds: number): Push {
+  return {
+    kind: 'call',
+    data: { message: JSON.stringify(announcement), sentAt: new Date().toISOString() },
+    priority: 'high',
+    ttlSeconds,
+  };
+}
+
+export function pushService(options: PushServiceOptions): PushService {
+  const { db, sender, log } = options;
+  const underWay = new Set<Promise<void>>();
+
+  async function sendOne(target: PushTarget, push: Push): Promise<void> {
+    try {
+      if ((await sender.send(target, push)) === 'unregistered') {
+        await forgetPushToken(db, target);
+        log.info({ userId: target.userId, device: target.device }, 'push token unregistered');
+      }
+    } catch (error) {
+      log.warn(
+        { err: error, userId: target.userId, device: target.device, kind: push.kind },
+        'push failed',
+      );
+    }
+  }
+
+  async function deliver(userIds: number[], push: Push): Promise<void> {
+    if (userIds.length === 0) return;
+    const live = await options.liveTokenHashes(userIds);
+    const targets = await pushTargetsOf(db, userIds, live);
+    for (let start = 0; start < targets.length; start += PARALLEL_SENDS) {
+      await Promise.all(
+        targets.slice(start, start + PARALLEL_SENDS).map((target) => sendOne(target, push)),
+      );
+    }
+  }
+
+  function start(userIds: number[], push: Push): void {
+    const work = deliver(userIds, push).catch((error: unknown) =>
+      log.error({ err: error, kind: push.kind }, 'push failed'),
+    );
+    underWay.add(work);
+    void work.finally(() => underWay.delete(work));
+  }
+
+  return {
+    messageStored(message) {
+      start(message.recipientIds, messagePush(message, options.messageText));
+    },
+    callAnnounced(calleeId, announcement) {
+      start([calleeId], callPush(announcement, options.callNoAnswerSeconds));
+    },
+    async drain() {
+      await Promise.all([...underWay]);
+    },
+  };
+}
+
+/** The push service of a server: its sender from the settings, liveness from its connections. */
+export function createPushService(
+  config: ServerConfig,
+  db: Db,
+  io: RealtimeServer,
+  log: FastifyBaseLogger,
+): PushService {
+  return pushService({
+    db,
+    sender: createPushSender(config.push, config.dataDir, log),
+    liveTokenHashes: async (userIds) =>
+      new Set(
+        (await io.in(userIds.map(userRoom)).fetchSockets()).map((socket) => socket.data.tokenHash),
+      ),
+    log,
+    messageText: config.push.messageText,
+    callNoAnswerSeconds: config.callNoAnswerSeconds,
+  });
+}

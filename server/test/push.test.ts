@@ -1,0 +1,397 @@
+import { generateKeyPairSync, verify } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inspect } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SERVER_EVENTS, type CreatedCallRecord } from '@varnel/protocol';
+import { PUSH_OUTBOX_FILE, type OutboxLine } from '../src/push/outboxSender';
+import { accessTokenSource, loadServiceAccount } from '../src/push/googleAccessToken';
+import {
+  createConversation,
+  createUser,
+  removeDataDir,
+  signInAgain,
+  startServer,
+  type TestServer,
+  type TestUser,
+} from './realtime/fixture';
+import { connectClient, type TestClient } from './realtime/testClient';
+
+async function api(server: TestServer, user: TestUser, path: string, body: object) {
+  return fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { authorization: user.token, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Registers the device signed in as `user` for pushes, as the app does after sign-in. */
+async function registerPush(server: TestServer, user: TestUser, device: string, token: string) {
+  expect((await api(server, user, 'push', { device, token })).status).toBe(204);
+}
+
+function outbox(server: TestServer): OutboxLine[] {
+  let text: string;
+  try {
+    text = readFileSync(join(server.dataDir, PUSH_OUTBOX_FILE), 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as OutboxLine);
+}
+
+/** Sends a message as the app does and gives its id once the server acknowledged it. */
+async function sendMessage(client: TestClient, conversationId: number, text: string) {
+  const messageTempId = `t-${Math.random()}`;
+  client.emit('conversation_message', {
+    conversationId,
+    messageTempId,
+    message: client.encrypt(text),
+  });
+  const ack = await client.next(SERVER_EVENTS.MESSAGE_ID, (a) => a.messageTempId === messageTempId);
+  return ack.messageId;
+}
+
+const servers: TestServer[] = [];
+const clients: TestClient[] = [];
+const folders: string[] = [];
+afterAll(async () => {
+  for (const client of clients) client.close();
+  for (const server of servers) {
+    await server.stop().catch(() => undefined); // some tests stopped theirs already
+    removeDataDir(server);
+  }
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'varnel-push-'));
+  folders.push(folder);
+  return folder;
+}
+
+async function server(env: Record<string, string> = {}) {
+  const started = await startServer({ env });
+  servers.push(started);
+  return started;
+}
+
+async function connect(target: TestServer, user: TestUser) {
+  const client = await connectClient(target.url, user.token);
+  clients.push(client);
+  return client;
+}
+
+describe('the push outbox', () => {
+  it.each([
+    ['without its text by default', {}, 'New message'],
+    ['with its text when the setting is on', { PUSH_MESSAGE_TEXT: 'true' }, 'see you at 8'],
+  ])(
+    'holds a message push %s for each registered device without a live connection',
+    async (_case, env, body) => {
+      const target = await server(env);
+      const alice = await createUser(target, 'Alice');
+      const bobPhone = await createUser(target, 'Bob');
+      const [bobTablet, aliceTablet] = await Promise.all([
+        signInAgain(target, bobPhone),
+        signInAgain(target, alice),
+      ]);
+      const carol = await createUser(target, 'Carol');
+      const group = await createConversation(target, [alice, bobPhone, carol], 'Dinner');
+      await registerPush(target, bobPhone, 'bob-phone', 'fcm-bob-phone');
+      await registerPush(target, bobTablet, 'bob-tablet', 'fcm-bob-tablet');
+      await registerPush(target, aliceTablet, 'alice-tablet', 'fcm-alice-tablet');
+      await registerPush(target, carol, 'carol-phone', 'fcm-carol-phone');
+      // Bob's phone is connected; the sender's own tablet is not, and hears nothing either.
+      await connect(target, bobPhone);
+      const sender = await connect(target, alice);
+
+      const messageId = await sendMessage(sender, group, 'see you at 8');
+      await target.stop(); // lets the pushes under way finish
+
+      const lines = outbox(target).sort((a, b) => a.device.localeCompare(b.device));
+      expect(lines.map(({ time: _time, ...line }) => line)).toEqual(
+        [
+          { userId: bobPhone.id, device: 'bob-tablet' },
+          { userId: carol.id, device: 'carol-phone' },
+        ].map((to) => ({
+          ...to,
+          kind: 'message',
+          notification: { title: `Alice ${alice.last_name}`, body, tag: String(group) },
+          data: { msgData: JSON.stringify({ conversationId: group, messageId }) },
+          priority: 'high',
+        })),
+      );
+      expect(JSON.stringify(lines)).not.toContain('fcm-');
+    },
+  );
+
+  it('places a call to a callee without a live connection who can be pushed, and rings once', async () => {
+    const target = await server();
+    const [alice, bob, dave] = await Promise.all(
+      ['Alice', 'Bob', 'Dave'].map((name) => createUser(target, name)),
+    );
+    await registerPush(target, bob, 'bob-phone', 'fcm-bob');
+    const caller = await connect(target, alice);
+
+    const refused = await api(target, alice, 'call', { recipient: dave.id });
+    expect(refused.status).toBe(409);
+    expect(await refused.json()).toMatchObject({ error: 'recipient_offline' });
+
+    const placed = await api(target, alice, 'call', { recipient: bob.id });
+    expect(placed.status).toBe(201);
+    const { id } = (await placed.json()) as CreatedCallRecord;
+    // The app announces at once and then again every few seconds.
+    for (let i = 0; i < 3; i += 1)
+      caller.emit('call', { video: true, recipient: bob.id, call: id });
+    await caller.exchangeKeys(); // answered only after the announcements before it were handled
+    await target.stop();
+
+    const lines = outbox(target);
+    expect(lines.map(({ time: _time, data: _data, ...line }) => line)).toEqual([
+      { userId: bob.id, device: 'bob-phone', kind: 'call', priority: 'high', ttlSeconds: 60 },
+    ]);
+    const { message, sentAt } = lines[0].data;
+    expect(JSON.parse(message)).toEqual({
+      call: id,
+      video: true,
+      caller: {
+        id: alice.id,
+        first_name: 'Alice',
+        last_name: alice.last_name,
+        avatar: alice.avatar,
+      },
+    });
+    expect(Date.parse(sentAt)).not.toBeNaN();
+  });
+});
+
+// ---- FCM HTTP v1 against a local stand-in for Google's token endpoint and the FCM API ----
+
+const PROJECT = 'varnel-test';
+const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+interface Seen {
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+/** Answers like Google: a token for a valid assertion, and per device token a send outcome. */
+function standIn() {
+  const tokenRequests: Seen[] = [];
+  const sends: Seen[] = [];
+  let issued = 0;
+  const http: Server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      const seen = { path: request.url ?? '', headers: request.headers, body };
+      const answer = (status: number, record: object) => {
+        response.writeHead(status, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(record));
+      };
+      if (seen.path === '/token') {
+        tokenRequests.push(seen);
+        issued += 1;
+        return answer(200, {
+          access_token: `at-${issued}`,
+          expires_in: 3599,
+          token_type: 'Bearer',
+        });
+      }
+      sends.push(seen);
+      const token = (JSON.parse(body) as { message: { token: string } }).message.token;
+      if (token === 'fcm-gone') {
+        return answer(404, {
+          error: {
+            code: 404,
+            message: 'Requested entity was not found.',
+            status: 'NOT_FOUND',
+            details: [
+              {
+                '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+                errorCode: 'UNREGISTERED',
+              },
+            ],
+          },
+        });
+      }
+      if (token === 'fcm-broken') {
+        return answer(500, { error: { code: 500, message: 'Internal error', status: 'INTERNAL' } });
+      }
+      return answer(200, { name: `projects/${PROJECT}/messages/${sends.length}` });
+    });
+  });
+  return {
+    tokenRequests,
+    sends,
+    async listen() {
+      await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+      return `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    },
+    close: () => new Promise((done) => http.close(done)),
+  };
+}
+
+function writeServiceAccount(dir: string, tokenUri: string): string {
+  const file = join(dir, 'service-account.json');
+  writeFileSync(
+    file,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: PROJECT,
+      private_key_id: 'key-1',
+      private_key: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      client_email: `pusher@${PROJECT}.iam.gserviceaccount.com`,
+      token_uri: tokenUri,
+    }),
+  );
+  return file;
+}
+
+const jsonPart = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString()) as object;
+
+describe('the FCM sender', () => {
+  const google = standIn();
+  let googleUrl: string;
+  beforeAll(async () => {
+    googleUrl = await google.listen();
+  });
+  afterAll(() => google.close());
+
+  it('signs in with the service account, pushes, forgets unregistered tokens and survives a 500', async () => {
+    // The key file names Google's endpoint; the setting points elsewhere and must win.
+    const accountFile = writeServiceAccount(tempFolder(), 'https://oauth2.googleapis.com/token');
+    const target = await server({
+      FCM_SERVICE_ACCOUNT_FILE: accountFile,
+      FCM_API_URL: googleUrl,
+      FCM_TOKEN_URL: `${googleUrl}/token`,
+    });
+    const logged: unknown[][] = [];
+    const { log } = target.app;
+    for (const level of ['warn', 'error'] as const) {
+      const original = log[level].bind(log);
+      log[level] = ((...args: Parameters<typeof original>) => {
+        logged.push(args);
+        original(...args);
+      }) as typeof original;
+    }
+    const alice = await createUser(target, 'Alice');
+    const bob = await createUser(target, 'Bob');
+    const devices = ['good', 'gone', 'broken'];
+    for (const device of devices) {
+      await registerPush(target, await signInAgain(target, bob), device, `fcm-${device}`);
+    }
+    const dialog = await createConversation(target, [alice, bob]);
+    const sender = await connect(target, alice);
+    const { db } = target.app.domain;
+    const bobDevices = async () =>
+      (
+        await db
+          .selectFrom('push_tokens')
+          .select('device')
+          .where('user_id', '=', bob.id)
+          .orderBy('device')
+          .execute()
+      ).map((row) => row.device);
+
+    const first = await sendMessage(sender, dialog, 'hello');
+    await vi.waitFor(async () => {
+      expect(google.sends).toHaveLength(3);
+      expect(await bobDevices()).toEqual(['broken', 'good']);
+    });
+
+    const [tokenRequest] = google.tokenRequests;
+    const form = new URLSearchParams(tokenRequest.body);
+    expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+    const [header, claims, signature] = form.get('assertion')!.split('.');
+    expect(jsonPart(header)).toEqual({ alg: 'RS256', typ: 'JWT', kid: 'key-1' });
+    expect(jsonPart(claims)).toMatchObject({
+      iss: `pusher@${PROJECT}.iam.gserviceaccount.com`,
+      aud: `${googleUrl}/token`,
+      scope: 'https://www.googleapis.com/auth/firebase.messaging',
+    });
+    expect(
+      verify(
+        'RSA-SHA256',
+        Buffer.from(`${header}.${claims}`),
+        keys.publicKey,
+        Buffer.from(signature, 'base64url'),
+      ),
+    ).toBe(true);
+
+    const sent = google.sends.map((send) => JSON.parse(send.body) as { message: object });
+    for (const send of google.sends) {
+      expect(send.path).toBe(`/v1/projects/${PROJECT}/messages:send`);
+      expect(send.headers.authorization).toBe('Bearer at-1');
+    }
+    expect(sent.find((s) => JSON.stringify(s).includes('fcm-good'))).toEqual({
+      message: {
+        token: 'fcm-good',
+        notification: { title: `Alice ${alice.last_name}`, body: 'New message' },
+        data: { msgData: JSON.stringify({ conversationId: dialog, messageId: first }) },
+        android: { priority: 'HIGH', notification: { tag: String(dialog) } },
+      },
+    });
+
+    // A call goes out as data with the same cached access token, only to the devices left.
+    const placed = await api(target, alice, 'call', { recipient: bob.id });
+    const { id } = (await placed.json()) as CreatedCallRecord;
+    sender.emit('call', { video: false, recipient: bob.id, call: id });
+    await vi.waitFor(() => expect(google.sends).toHaveLength(5));
+    const calls = google.sends.slice(3).map((send) => JSON.parse(send.body) as { message: object });
+    expect(calls.find((call) => JSON.stringify(call).includes('fcm-good'))).toEqual({
+      message: {
+        token: 'fcm-good',
+        data: { message: expect.stringContaining(`"call":${id}`), sentAt: expect.any(String) },
+        android: { priority: 'HIGH', ttl: '60s' },
+      },
+    });
+    expect(google.tokenRequests).toHaveLength(1);
+
+    expect(logged.some((args) => inspect(args).includes('push failed'))).toBe(true);
+    expect(logged.map((args) => inspect(args, { depth: 10 })).join('\n')).not.toMatch(/fcm-/);
+  });
+});
+
+describe('the access token of a service account', () => {
+  const google = standIn();
+  let tokenUrl: string;
+  beforeAll(async () => {
+    tokenUrl = `${await google.listen()}/token`;
+  });
+  afterAll(() => google.close());
+
+  it('is asked for once, by pushes that start together too, and again when it is about to expire', async () => {
+    const account = loadServiceAccount(writeServiceAccount(tempFolder(), tokenUrl));
+    let now = Date.parse('2030-01-01T00:00:00Z');
+    const source = accessTokenSource(account, account.tokenUrl, () => now);
+
+    expect(await Promise.all([source.get(), source.get()])).toEqual(['at-1', 'at-1']);
+    now += 3000 * 1000;
+    expect(await source.get()).toBe('at-1');
+    now += 599 * 1000; // the minute before it expires
+    expect(await source.get()).toBe('at-2');
+    source.invalidate();
+    expect(await source.get()).toBe('at-3');
+    expect(google.tokenRequests).toHaveLength(3);
+  });
+
+  it.each([
+    ['no JSON', 'not json {"private_key": "secret"}', /cannot be read as JSON/],
+    ['no key', JSON.stringify({ client_email: 'a@b' }), /client_email and private_key/],
+    ['a broken key', JSON.stringify({ client_email: 'a@b', private_key: 'x' }), /not a PEM/],
+  ])('refuses a key file with %s, without quoting it', (_case, content, message) => {
+    const file = join(tempFolder(), 'bad.json');
+    writeFileSync(file, content);
+    expect(() => loadServiceAccount(file)).toThrow(message);
+    expect(() => loadServiceAccount(file)).not.toThrow(/secret/);
+  });
+});
