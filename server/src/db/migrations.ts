@@ -188,10 +188,22 @@ const pushTokenSessions: Migration = {
   },
 };
 
+/** Tokens expire after a time without use; the tokens of before count from their creation. */
+const tokenLastUse: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('access_tokens').addColumn('last_used_at', 'text').execute();
+    await db
+      .updateTable('access_tokens')
+      .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+      .execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
     '0002_hidden_dialogs': hiddenDialogs,
     '0003_push_token_sessions': pushTokenSessions,
+    '0004_token_last_use': tokenLastUse,
   };
 }

@@ -9,6 +9,8 @@ export interface DomainContext {
   readonly realtime: RealtimeSink;
   sms: SmsSender;
   pageSize: number;
+  /** How long a session token stays valid without use. */
+  sessionIdleMs: number;
   passwordHashCost: number;
   twoFactorForNewAccounts: boolean;
 }
