@@ -8,8 +8,11 @@
 
 import type { ConversationRecord, UserRecord } from './rest';
 
-/** Ids as the server gives them. */
+/** Ids as the server gives them: positive integers, the same number in every record and event. */
 export type EntityId = number;
+
+/** The id a client gives a message it sends, until the server answers with the message's own id. */
+export type TempMessageId = string;
 
 /** Events a client sends to the server. */
 export const CLIENT_EVENTS = {
@@ -52,6 +55,7 @@ export const SERVER_EVENTS = {
   YOU_ADDED_TO_CONVERSATION: 'you_added_to_conversation',
   PARTICIPANT_REMOVED: 'participant_removed',
   YOU_REMOVED_FROM_CONVERSATION: 'you_removed_from_conversation',
+  RATE_LIMITED: 'rate_limited',
 } as const;
 
 export type ClientEventName = (typeof CLIENT_EVENTS)[keyof typeof CLIENT_EVENTS];
@@ -79,7 +83,7 @@ export interface KeyPayload {
 }
 
 export interface OutgoingMessagePayload {
-  messageTempId: string;
+  messageTempId: TempMessageId;
   conversationId: EntityId;
   /** The body, encrypted with the message token (OpenSSL salted format, Base64). */
   message: string;
@@ -138,7 +142,7 @@ export interface IncomingMessagePayload {
 
 export interface MessageIdPayload {
   conversationId: EntityId;
-  messageTempId: string;
+  messageTempId: TempMessageId;
   messageId: EntityId;
 }
 
@@ -207,6 +211,19 @@ export interface ConversationRefPayload {
   conversationId: EntityId;
 }
 
+/**
+ * An event of this connection was dropped, unhandled: it sent that kind of event faster than the
+ * server allows (`rate`), or too many events were still waiting (`queue`). A connection that
+ * goes on is closed.
+ */
+export interface RateLimitedPayload {
+  /** The name of the dropped event. */
+  event: ClientEventName;
+  reason: 'rate' | 'queue';
+  /** When the next event of that kind is accepted again, in milliseconds. */
+  retryAfterMs: number;
+}
+
 /** The record each client-sent event carries. */
 export interface ClientEventPayloads {
   key: KeyPayload;
@@ -248,4 +265,5 @@ export interface ServerEventPayloads {
   you_added_to_conversation: ConversationRecord;
   participant_removed: ParticipantRemovedPayload;
   you_removed_from_conversation: ConversationRefPayload;
+  rate_limited: RateLimitedPayload;
 }
