@@ -12,6 +12,7 @@ import {
   type TestUser,
 } from './realtime/fixture';
 import { connectClient, type TestClient } from './realtime/testClient';
+import { freshPostgresSchema } from './postgresSchema';
 
 // What happens to a sent message that cannot be stored, to a resent one, and who receives it.
 
@@ -25,7 +26,10 @@ let b: TestClient;
 let c: TestClient;
 
 beforeAll(async () => {
-  server = await startServer();
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  server = await startServer(
+    databaseUrl ? { env: { DATABASE_URL: await freshPostgresSchema(databaseUrl) } } : {},
+  );
   [alice, bob, carol] = await Promise.all(
     ['Alice', 'Bob', 'Carol'].map((name) => createUser(server, name)),
   );
