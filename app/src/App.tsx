@@ -13,8 +13,10 @@ import type { NavigationState } from './navigation/types';
 import { VideoView } from './platform/videoView';
 import { startBackgroundServices } from './shell/backgroundServices';
 import { clearApp } from './state/appActions';
-import type { UserRecord } from './state/entities';
-import { store, type AppDispatch, type RootState } from './state/store';
+import type { UserEntity } from './state/entities';
+import type { AppDispatch, RootState } from './state/storeTypes';
+import { store } from './store/store';
+import { theme } from './ui/theme';
 
 /** What the shell draws from, read from the state tree. */
 export interface ShellInputs {
@@ -25,7 +27,7 @@ export interface ShellInputs {
   /** The restored user belongs to another server (see `selectSignedInElsewhere`). */
   signedInElsewhere: boolean;
   /** The current user's record once the saved state is restored; before that, none. */
-  currentUser: UserRecord | null;
+  currentUser: UserEntity | null;
 }
 
 const hasCurrentUser = (inputs: ShellInputs) => inputs.currentUser != null;
@@ -124,6 +126,6 @@ export default function App({ message }: AppProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: theme.screenBackground },
   hiddenVideo: { position: 'absolute', width: 0, height: 0 },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import VectorIcon from '../ui/icons/VectorIcon';
+import { theme } from '../ui/theme';
 import { typography } from '../ui/typography';
 import type { HeaderParts } from './bars/navigationBars';
 import { defaultHeaderConfig } from './defaultHeaderConfig';
@@ -60,7 +61,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(0, 0, 0, 0.15)',
+    borderBottomColor: theme.headerLine,
   },
   back: { paddingVertical: 8, paddingHorizontal: 14 },
   side: { flexGrow: 1, flexBasis: 0, flexDirection: 'row', alignItems: 'center' },

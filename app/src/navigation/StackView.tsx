@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { theme } from '../ui/theme';
 import type { CardTransition } from './transitions';
 import type { NavigationRoute, NavigatorState } from './types';
 
@@ -72,6 +73,6 @@ export default function StackView({ state, transition, renderRoute }: StackViewP
 
 const styles = StyleSheet.create({
   stack: { flex: 1, overflow: 'hidden' },
-  card: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
+  card: { ...StyleSheet.absoluteFill, backgroundColor: theme.screenBackground },
   hidden: { display: 'none' },
 });

@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: theme.modalBackdrop,
     padding: 20,
   },
   card: {
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 40,
     marginTop: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.2)',
+    backgroundColor: theme.alertCardButtonStrip,
     borderBottomLeftRadius: 20,
     borderBottomRightRadius: 20,
     alignItems: 'center',

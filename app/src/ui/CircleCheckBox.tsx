@@ -9,6 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { theme } from './theme';
+
 export const LABEL_POSITION = Object.freeze({ RIGHT: 'right', LEFT: 'left' } as const);
 export type LabelPosition = (typeof LABEL_POSITION)[keyof typeof LABEL_POSITION];
 
@@ -62,9 +64,9 @@ export default function CircleCheckBox({
   outerSize,
   filterSize,
   innerSize,
-  outerColor = '#FC9527',
-  filterColor = '#FFF',
-  innerColor = '#FC9527',
+  outerColor = theme.checkBoxDefault,
+  filterColor = theme.checkBoxDefaultRing,
+  innerColor = theme.checkBoxDefault,
   onToggle,
   styleCheckboxContainer,
   styleLabel,

@@ -31,7 +31,7 @@ function StatusLine({ contact }: { contact: ContactRowRecord }) {
   if (contact.is_online) {
     return (
       <Text style={[styles.status, styles.online]}>
-        <VectorIcon name="circle" size={10} color="rgba(96,186,70,1)" /> Online
+        <VectorIcon name="circle" size={10} color={theme.onlineDot} /> Online
       </Text>
     );
   }
@@ -88,6 +88,6 @@ const styles = StyleSheet.create({
   picture: { width: 48, height: 48, borderRadius: 24, marginVertical: 8 },
   body: { flex: 1, marginLeft: 12, alignSelf: 'stretch', justifyContent: 'center' },
   name: { ...typography.semiBold, fontSize: 17, color: theme.black },
-  status: { ...typography.regular, fontSize: 15, color: 'rgba(142,142,147,1)', marginTop: 2 },
-  online: { color: 'rgba(10, 92, 170, 0.8)' },
+  status: { ...typography.regular, fontSize: 15, color: theme.darkGrayText, marginTop: 2 },
+  online: { color: theme.onlineText },
 });

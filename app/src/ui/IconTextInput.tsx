@@ -28,7 +28,7 @@ export default function IconTextInput({
       <View style={[styles.box, { borderColor: color }]}>
         {icon ? (
           <View style={[styles.iconCell, { backgroundColor: color }]}>
-            <VectorIcon name={icon} size={16} color="#FFF" />
+            <VectorIcon name={icon} size={16} color={theme.white} />
           </View>
         ) : null}
         <TextInput
@@ -61,15 +61,15 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
     overflow: 'hidden',
-    backgroundColor: '#fff',
+    backgroundColor: theme.signInFieldBackground,
   },
   iconCell: { width: 40, alignItems: 'center', justifyContent: 'center' },
   input: {
     flex: 1,
     paddingHorizontal: 12,
     fontSize: 16,
-    color: '#424242',
-    backgroundColor: '#fff',
+    color: theme.signInFieldText,
+    backgroundColor: theme.signInFieldBackground,
   },
   error: { fontSize: 12, lineHeight: 16, minHeight: 16, marginTop: 2, marginBottom: 4 },
 });

@@ -34,7 +34,7 @@ const styles = StyleSheet.create({
     width: 100,
     height: 100,
     borderRadius: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.loaderBox,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
+import { theme } from './theme';
+
 /** The 1-point rule along the bottom of a list row's text column. */
 export default function RowDivider() {
   return <View style={styles.divider} />;
@@ -12,6 +14,6 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: 1,
-    backgroundColor: 'rgba(228,228,232,1)',
+    backgroundColor: theme.listDivider,
   },
 });

@@ -90,6 +90,6 @@ const styles = StyleSheet.create({
   column: { alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center' },
   clearCell: { width: 15, alignItems: 'center', justifyContent: 'center' },
-  error: { color: 'red', fontSize: 12 },
+  error: { color: theme.settingsFieldError, fontSize: 12 },
   errorFailed: { height: 15 },
 });

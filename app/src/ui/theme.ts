@@ -36,6 +36,37 @@ export const theme = Object.freeze({
   iconSize: 26,
   profileIconSize: 48,
 
+  // Colours that one control or one kind of screen draws with
+  screenBackground: '#FFFFFF',
+  headerLine: 'rgba(0, 0, 0, 0.15)',
+  /** The title and the buttons a stack's header draws itself. */
+  headerTint: 'black',
+  /** The thin lines of settings-style sections, rows and fields. */
+  sectionLine: '#c9c9c9',
+  /** Behind the profile form. */
+  formBackground: '#F0F0F0',
+  /** The rule under a list row's text, and between contact-details blocks. */
+  listDivider: 'rgba(228,228,232,1)',
+  onlineDot: 'rgba(96,186,70,1)',
+  onlineText: 'rgba(10, 92, 170, 0.8)',
+  /** The sign-in forms' text field inside its coloured frame. */
+  signInFieldBackground: '#fff',
+  signInFieldText: '#424242',
+  signInSubmit: 'rgba(92, 177, 69, 1)',
+  signInSubmitDisabled: 'rgba(92, 177, 69, 0.6)',
+  signInSubmitLabel: 'rgba(255, 255, 255, 1)',
+  signInSubmitLabelDisabled: 'rgba(255, 255, 255, 0.6)',
+  /** The error line under a settings-style field. */
+  settingsFieldError: 'red',
+  /** The outer and inner discs of a check box unless its owner gives others. */
+  checkBoxDefault: '#FC9527',
+  checkBoxDefaultRing: '#FFF',
+  loaderBox: '#FFFFFF',
+  /** Dims the screen behind an alert card. */
+  modalBackdrop: 'rgba(0, 0, 0, 0.4)',
+  /** Darkens the button strip along an alert card's bottom. */
+  alertCardButtonStrip: 'rgba(0, 0, 0, 0.2)',
+
   // Fonts, passed to the text renderer as written
   baseFont: 'SFProText-Regular',
   baseFontRegular: 'SFProText-Regular',

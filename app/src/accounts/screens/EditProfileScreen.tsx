@@ -1,16 +1,16 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
+import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { showAlert } from '../../platform/alert';
 import { getCurrent } from '../../state/entities';
-import type { AppDispatch } from '../../state/store';
+import type { AppDispatch } from '../../state/storeTypes';
 import { useForm } from '../../state/forms';
 import ModalLoader from '../../ui/ModalLoader';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import { useLatest } from '../../ui/useLatest';
 import VTTextInput from '../../ui/VTTextInput';
 import { validateEditProfileForm, type EditProfileValues } from '../formRules';
 import { updateUser } from '../operations';
@@ -21,7 +21,7 @@ import { useStateChange } from './useStateChange';
 const ERROR_ALERT_DELAY = 500;
 
 /** Changes the signed-in user's user name. */
-export default function EditProfileScreen({ navigation }: ScreenProps) {
+export default function EditProfileScreen({ navigation }: ScreenProps<'EditProfile'>) {
   const dispatch = useDispatch<AppDispatch>();
   const updateLoading = useSelector(selectUsers).updateLoading;
   const username = useSelector(getCurrent)?.username ?? '';
@@ -32,20 +32,15 @@ export default function EditProfileScreen({ navigation }: ScreenProps) {
     validate: validateEditProfileForm,
     onSubmit: (values) => dispatch(updateUser({ username: values.username })),
   });
-  const latestNavigation = useLatest(navigation);
 
-  const saveDisabled = !form.valid || !form.dirty || form.submitting;
-  const goBack = useCallback(() => latestNavigation.current.goBack(), [latestNavigation]);
-  const { submit } = form;
-  useEffect(() => {
-    latestNavigation.current.setParams({
-      leftTitle: 'Back',
-      onBackTap: goBack,
-      rightTitle: 'Save',
-      onNextTap: submit,
-      disabled: saveDisabled,
-    });
-  }, [latestNavigation, goBack, submit, saveDisabled]);
+  const goBack = () => navigation.goBack();
+  useHeaderParams(navigation, {
+    leftTitle: 'Back',
+    onBackTap: goBack,
+    rightTitle: 'Save',
+    onNextTap: form.submit,
+    disabled: !form.valid || !form.dirty || form.submitting,
+  });
 
   const pendingAlert = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(pendingAlert.current), []);
@@ -84,12 +79,12 @@ export default function EditProfileScreen({ navigation }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  screen: { flex: 1, backgroundColor: theme.formBackground },
   section: {
     marginTop: 35,
     backgroundColor: theme.white,
     borderTopWidth: 0.5,
-    borderTopColor: '#c9c9c9',
+    borderTopColor: theme.sectionLine,
   },
   row: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6 },
   label: { ...typography.regular, fontSize: 14, color: theme.primaryColor },
@@ -101,6 +96,6 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignSelf: 'stretch',
     borderBottomWidth: 1,
-    borderBottomColor: '#c9c9c9',
+    borderBottomColor: theme.sectionLine,
   },
 });

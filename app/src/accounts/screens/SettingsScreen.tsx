@@ -1,44 +1,29 @@
-import { useCallback, useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import userIcon from '../../../assets/images/user_icon.png';
 import { config } from '../../config';
 import type { ScreenProps } from '../../navigation/handles';
+import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { getDeviceId } from '../../platform/deviceId';
-import type { AppDispatch } from '../../state/store';
+import type { AppDispatch } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
+import LabelledValueRow from '../../ui/LabelledValueRow';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import { useLatest } from '../../ui/useLatest';
 import { logout } from '../operations';
 import { selectRestoredCurrentUser } from '../selectors';
-
-function FieldRow({ label, value }: { label: string; value?: string }) {
-  return (
-    <View style={styles.fieldRow}>
-      <Text style={styles.fieldLabel}>{label}</Text>
-      <Text style={styles.fieldValue}>{value ?? ''}</Text>
-    </View>
-  );
-}
 
 const Separator = () => <View style={styles.separator} />;
 
 /** The signed-in user's profile and contact data, and sign-out. */
-export default function SettingsScreen({ navigation }: ScreenProps) {
+export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const dispatch = useDispatch<AppDispatch>();
   const user = useSelector(selectRestoredCurrentUser);
-  const latestNavigation = useLatest(navigation);
 
   // Under its fixed key, so a second tap before going back changes nothing.
-  const openEditProfile = useCallback(
-    () => latestNavigation.current.navigate('EditProfile', undefined, 'EditProfile'),
-    [latestNavigation],
-  );
-  useEffect(() => {
-    latestNavigation.current.setParams({ rightTitle: 'Edit', onNextTap: openEditProfile });
-  }, [latestNavigation, openEditProfile]);
+  const openEditProfile = () => navigation.navigate('EditProfile', undefined, 'EditProfile');
+  useHeaderParams(navigation, { rightTitle: 'Edit', onNextTap: openEditProfile });
 
   const signOut = () => {
     void getDeviceId().then((deviceId) => dispatch(logout(deviceId)));
@@ -67,13 +52,13 @@ export default function SettingsScreen({ navigation }: ScreenProps) {
         <VectorIcon name="ios-arrow-forward" size={28} color={theme.iconColor} />
       </TouchableOpacity>
       <Separator />
-      <FieldRow label="Phone" value={user.mobile_number} />
-      <FieldRow label="Email" value={user.email} />
+      <LabelledValueRow label="Phone" value={user.mobile_number} />
+      <LabelledValueRow label="Email" value={user.email} />
       {config.env === 'development' ? (
         <>
-          <FieldRow label="Version" value={config.version} />
-          <FieldRow label="Env" value={config.env} />
-          <FieldRow label="Server" value={config.api.endpoint} />
+          <LabelledValueRow label="Version" value={config.version} />
+          <LabelledValueRow label="Env" value={config.env} />
+          <LabelledValueRow label="Server" value={config.api.endpoint} />
         </>
       ) : null}
       <Separator />
@@ -111,16 +96,8 @@ const styles = StyleSheet.create({
     height: 35,
     backgroundColor: theme.background,
     borderBottomWidth: 0.5,
-    borderBottomColor: '#c9c9c9',
+    borderBottomColor: theme.sectionLine,
   },
-  fieldRow: {
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderBottomWidth: 0.5,
-    borderBottomColor: '#c9c9c9',
-  },
-  fieldLabel: { ...typography.regular, fontSize: 14, color: theme.primaryColor },
-  fieldValue: { ...typography.regular, fontSize: 17, color: theme.black, marginTop: 2 },
   logOutRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
   logOut: { ...typography.regular, fontSize: 17, color: theme.red },
 });

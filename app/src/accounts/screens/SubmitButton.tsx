@@ -1,6 +1,7 @@
 import { Keyboard, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import type { FormHandle, FormValues } from '../../state/forms';
+import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 
 export interface SubmitButtonProps {
@@ -49,10 +50,10 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(92, 177, 69, 1)',
+    backgroundColor: theme.signInSubmit,
     marginTop: 8,
   },
-  buttonDisabled: { backgroundColor: 'rgba(92, 177, 69, 0.6)' },
-  label: { ...typography.semiBold, fontSize: 20, color: 'rgba(255, 255, 255, 1)' },
-  labelDisabled: { color: 'rgba(255, 255, 255, 0.6)' },
+  buttonDisabled: { backgroundColor: theme.signInSubmitDisabled },
+  label: { ...typography.semiBold, fontSize: 20, color: theme.signInSubmitLabel },
+  labelDisabled: { color: theme.signInSubmitLabelDisabled },
 });

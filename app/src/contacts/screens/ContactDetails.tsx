@@ -1,23 +1,24 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import userIcon from '../../../assets/images/user_icon.png';
 import type { ScreenProps } from '../../navigation/handles';
+import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { showAlert } from '../../platform/alert';
 import { getCurrent } from '../../state/entities';
-import type { AppDispatch, RootState } from '../../state/store';
+import type { AppDispatch, RootState } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
+import LabelledValueRow from '../../ui/LabelledValueRow';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import { useLatest } from '../../ui/useLatest';
-import { addContact, addContactSuccess, deleteContact, getMyContacts } from '../operations';
+import { removeContact, saveContact } from '../operations';
 import { getSelectedContact } from '../selectors';
-import type { ContactRecord } from '../types';
+import type { ShownContact } from '../types';
 
 /** Shown when neither a selected contact nor a search result is there (a failed load clears it). */
-const EMPTY_CONTACT: ContactRecord = {
+const EMPTY_CONTACT: ShownContact = {
   id: '',
   first_name: '',
   last_name: '',
@@ -31,7 +32,7 @@ const EMPTY_CONTACT: ContactRecord = {
 const selectAddContact = (state: RootState) => state.ui.contacts.addContact;
 
 /** The id the server knows the contact by, or null for the empty contact. */
-function serverId(contact: ContactRecord): number | null {
+function serverId(contact: ShownContact): number | null {
   const id = typeof contact.id === 'number' ? contact.id : Number(contact.id || NaN);
   return Number.isInteger(id) ? id : null;
 }
@@ -62,57 +63,36 @@ function ActionButton({
   );
 }
 
-function DetailRow({ label, value }: { label: string; value?: string }) {
-  return (
-    <View style={styles.detailRow}>
-      <Text style={styles.detailLabel}>{label}</Text>
-      <Text style={styles.detailValue} selectable>
-        {value ?? ''}
-      </Text>
-    </View>
-  );
-}
-
 /** A contact, or a search result to save: names, picture, actions, phone and e-mail, deletion. */
-export default function ContactDetails({ navigation }: ScreenProps) {
+export default function ContactDetails({ navigation }: ScreenProps<'ContactDetails'>) {
   const dispatch = useDispatch<AppDispatch>();
   const selected = useSelector(getSelectedContact);
   const searchResult = useSelector(selectAddContact);
   const current = useSelector(getCurrent);
-  const contact = selected ?? searchResult ?? EMPTY_CONTACT;
+  const contact: ShownContact = selected ?? searchResult ?? EMPTY_CONTACT;
   const isNewContact = contact.isNewContact === true;
   const isHimself = current !== null && contact.mobile_number === current.mobile_number;
-  const latestNavigation = useLatest(navigation);
-  const latestContact = useLatest(contact);
   const saving = useRef(false);
 
-  const onBackTap = useCallback(() => latestNavigation.current.goBack(), [latestNavigation]);
+  const onBackTap = () => navigation.goBack();
 
-  const onSaveTap = useCallback(() => {
-    const id = serverId(latestContact.current);
+  const onSaveTap = async () => {
+    const id = serverId(contact);
     if (id === null || saving.current) return;
     saving.current = true;
-    dispatch(addContact(id)).then(
-      () => {
-        saving.current = false;
-        void dispatch(addContactSuccess());
-        latestNavigation.current.pop(2);
-      },
-      () => {
-        saving.current = false;
-        showSystemError();
-      },
-    );
-  }, [dispatch, latestContact, latestNavigation]);
+    const saved = await dispatch(saveContact(id));
+    saving.current = false;
+    if (saved.ok) navigation.pop(2);
+    else showSystemError();
+  };
 
-  const onDeleteContact = useCallback(() => {
-    const id = serverId(latestContact.current);
+  const onDeleteContact = async () => {
+    const id = serverId(contact);
     if (id === null) return;
-    dispatch(deleteContact(id)).then(() => {
-      void dispatch(getMyContacts(true, true));
-      latestNavigation.current.navigate('Contacts');
-    }, showSystemError);
-  }, [dispatch, latestContact, latestNavigation]);
+    const removed = await dispatch(removeContact(id));
+    if (removed.ok) navigation.navigate('Contacts');
+    else showSystemError();
+  };
 
   const confirmContactDelete = () =>
     showAlert('Confirmation', 'Are you sure you want to delete this contact?', [
@@ -120,15 +100,11 @@ export default function ContactDetails({ navigation }: ScreenProps) {
       { text: 'Delete', style: 'destructive', onPress: onDeleteContact },
     ]);
 
-  // Again whenever the shown contact changes in any field.
-  const showSave = isNewContact && !isHimself;
-  useEffect(() => {
-    latestNavigation.current.setParams({
-      onBackTap,
-      rightTitle: showSave ? 'Save' : undefined,
-      onSaveTap,
-    });
-  }, [contact, showSave, onBackTap, onSaveTap, latestNavigation]);
+  useHeaderParams(navigation, {
+    onBackTap,
+    rightTitle: isNewContact && !isHimself ? 'Save' : undefined,
+    onSaveTap,
+  });
 
   const isContact = !isHimself && !isNewContact;
   const renderHeader = () => (
@@ -154,9 +130,9 @@ export default function ContactDetails({ navigation }: ScreenProps) {
       </View>
     ) : null;
   const renderDetails = () => (
-    <View style={styles.details}>
-      <DetailRow label="phone" value={contact.mobile_number} />
-      <DetailRow label="email" value={contact.email} />
+    <View>
+      <LabelledValueRow label="phone" value={contact.mobile_number} />
+      <LabelledValueRow label="email" value={contact.email} />
       {isContact ? (
         <TouchableOpacity
           style={styles.deleteRow}
@@ -191,7 +167,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: theme.grayBackground,
+    borderBottomColor: theme.listDivider,
   },
   actionButton: {
     width: 52,
@@ -202,15 +178,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.primaryColor,
   },
   actionButtonDisabled: { backgroundColor: theme.disablePrimaryColor },
-  details: { paddingLeft: 16 },
-  detailRow: {
-    paddingVertical: 10,
-    paddingRight: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: theme.grayBackground,
-  },
-  detailLabel: { ...typography.regular, fontSize: 14, color: theme.primaryColor },
-  detailValue: { ...typography.regular, fontSize: 17, color: theme.black, marginTop: 2 },
-  deleteRow: { paddingVertical: 14 },
+  deleteRow: { paddingVertical: 14, paddingHorizontal: 16 },
   deleteText: { ...typography.regular, fontSize: 17, color: theme.red },
 });

@@ -3,22 +3,22 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
-import type { AppDispatch, RootState } from '../../state/store';
+import { useHeaderParams } from '../../navigation/useHeaderParams';
+import type { AppDispatch, RootState } from '../../state/storeTypes';
 import IconIcoMoon from '../../ui/icons/IconIcoMoon';
 import ShareButton from '../../ui/ShareButton';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import { useLatest } from '../../ui/useLatest';
 import { getMyContacts, loadContacts } from '../operations';
 import { getUserContacts } from '../selectors';
-import type { ContactRecord } from '../types';
+import type { ContactEntity } from '../types';
 import ContactRow from './ContactRow';
 
 const selectLoading = (state: RootState) => state.ui.contacts.loading;
 const selectRefreshing = (state: RootState) => state.ui.contacts.refreshing;
 const selectSearchLoading = (state: RootState) => state.ui.contacts.searchLoading;
 
-const keyExtractor = (contact: ContactRecord) => String(contact.id);
+const keyExtractor = (contact: ContactEntity) => String(contact.id);
 
 function renderEmptyContacts() {
   return (
@@ -35,23 +35,22 @@ function renderEmptyContacts() {
 }
 
 /** The user's contacts with their presence; loads them the first time the tab is shown. */
-export default function ContactsScreen({ navigation }: ScreenProps) {
+export default function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
   const dispatch = useDispatch<AppDispatch>();
   const contacts = useSelector(getUserContacts);
   const loading = useSelector(selectLoading);
   const refreshing = useSelector(selectRefreshing);
   const searchLoading = useSelector(selectSearchLoading);
-  const latestNavigation = useLatest(navigation);
   // Once per screen, also when a development build mounts it twice.
   const loaded = useRef(false);
 
+  const navigateAddContact = () => navigation.navigate('AddContact');
+  useHeaderParams(navigation, { onAddTap: navigateAddContact });
   useEffect(() => {
-    const navigateAddContact = () => latestNavigation.current.navigate('AddContact');
-    latestNavigation.current.setParams({ onAddTap: navigateAddContact });
     if (loaded.current) return;
     loaded.current = true;
     void dispatch(loadContacts(true));
-  }, [dispatch, latestNavigation]);
+  }, [dispatch]);
 
   if (contacts.length === 0 && !loading) return renderEmptyContacts();
 
@@ -66,7 +65,7 @@ export default function ContactsScreen({ navigation }: ScreenProps) {
     loading ? (
       <ActivityIndicator size="small" style={styles.spinner} testID="contacts-loading" />
     ) : null;
-  const renderItem = ({ item }: { item: ContactRecord }) => (
+  const renderItem = ({ item }: { item: ContactEntity }) => (
     <ContactRow contact={item} navigation={navigation} />
   );
 
