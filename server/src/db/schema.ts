@@ -28,6 +28,8 @@ interface AccessTokensTable {
   user_id: number;
   token_hash: string;
   created_at: string;
+  /** When the token was last used, to the hour: idle tokens expire. */
+  last_used_at: string;
 }
 
 interface ContactsTable {

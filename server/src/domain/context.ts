@@ -11,6 +11,8 @@ export interface DomainContext {
   pageSize: number;
   /** How long a call may ring before it is given up. */
   callNoAnswerMs: number;
+  /** How long a session token stays valid without use. */
+  sessionIdleMs: number;
   passwordHashCost: number;
   twoFactorForNewAccounts: boolean;
 }

@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { RealtimeLimitSettings } from '../config';
 import type { Db } from '../db/database';
 import type { PushService } from '../push/pushService';
 import type { RealtimeServer } from './channel';
+import type { SharedCounter } from './rateLimits';
 
 /** What the event handlers of all connections share. */
 export interface RealtimeContext {
@@ -13,6 +15,9 @@ export interface RealtimeContext {
   callNoAnswerMs: number;
   /** How long a call waits for its device to reconnect before it ends. */
   callReconnectGraceMs: number;
+  limits: RealtimeLimitSettings;
+  /** Counts each user's events across all server processes (with Redis). */
+  sharedCounter?: SharedCounter;
   /** Reaches the devices that have no live connection. */
   push: PushService;
   log: FastifyBaseLogger;
