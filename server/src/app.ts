@@ -104,6 +104,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       return app.realtime;
     },
     pageSize: config.pageSize,
+    callNoAnswerMs: config.callNoAnswerSeconds * 1000,
     sessionIdleMs: config.sessionIdleDays * DAY_MS,
     maxGroupMembers: config.maxGroupMembers,
     passwordHashCost: config.passwordHashCost,

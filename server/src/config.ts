@@ -67,8 +67,10 @@ export interface ServerConfig {
   allowedOrigins: string[];
   /** Secret the message tokens derive from; unset = one kept in `dataDir` (made on first start). */
   messageTokenSecret?: string;
-  /** How long an announced call may ring before the server gives it up. */
+  /** How long a call may ring before the server gives it up. */
   callNoAnswerSeconds: number;
+  /** How long a call waits for its device to reconnect before it ends for the peer. */
+  callReconnectGraceSeconds: number;
   /**
    * Which `X-Forwarded-For` entries name the client: none (false), those added by this many
    * proxies in front of the server, or by the proxies at these addresses (Fastify's forms).
@@ -179,7 +181,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .map((origin) => origin.trim())
       .filter(Boolean),
     messageTokenSecret: text(env, 'MESSAGE_TOKEN_SECRET'),
-    callNoAnswerSeconds: integer(env, 'CALL_NO_ANSWER_SECONDS', 60, 5, 3600),
+    // The client announces a call for 45 s and rings 6 s past the last announcement.
+    callNoAnswerSeconds: integer(env, 'CALL_NO_ANSWER_SECONDS', 51, 5, 3600),
+    callReconnectGraceSeconds: integer(env, 'CALL_RECONNECT_GRACE_SECONDS', 10, 0, 300),
     trustProxy: trustedProxies(env),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     pageSize: integer(env, 'PAGE_SIZE', 20, 1, 100),

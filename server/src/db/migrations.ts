@@ -200,6 +200,17 @@ const tokenLastUse: Migration = {
 };
 
 /**
+ * A call belongs to one device on each side: signalling goes only to it, and the call ends when
+ * that device leaves. Kept while the call lasts.
+ */
+const callDevices: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('calls').addColumn('caller_device', 'text').execute();
+    await db.schema.alterTable('calls').addColumn('callee_device', 'text').execute();
+  },
+};
+
+/**
  * A message remembers whether its author had read everything before it (the `allRead` of its
  * delivery) and when it was delivered, so that a resend of a message stored just before a crash
  * is delivered then. Messages stored before count as delivered.
@@ -224,6 +235,7 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0002_hidden_dialogs': hiddenDialogs,
     '0003_push_token_sessions': pushTokenSessions,
     '0004_token_last_use': tokenLastUse,
-    '0005_message_delivery': messageDelivery,
+    '0005_call_devices': callDevices,
+    '0006_message_delivery': messageDelivery,
   };
 }

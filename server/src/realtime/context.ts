@@ -14,6 +14,8 @@ export interface RealtimeContext {
   messageTokenOf(tokenHash: string): string;
   /** How long an announced call may ring before the server gives it up. */
   callNoAnswerMs: number;
+  /** How long a call waits for its device to reconnect before it ends. */
+  callReconnectGraceMs: number;
   limits: RealtimeLimitSettings;
   /** Counts each user's events across all server processes (with Redis). */
   sharedCounter?: SharedCounter;

@@ -57,6 +57,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     db,
     messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
+    callReconnectGraceMs: config.callReconnectGraceSeconds * 1000,
     limits: config.realtimeLimits,
     sharedCounter: redis?.counter,
     messageRate: createMessageRate(config.userMessagesPerMinute),
@@ -77,7 +78,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
   );
   io.on('connection', (socket) => handleConnection(ctx, calls, registry, socket));
 
-  app.realtime = createRealtimeSink(io);
+  app.realtime = createRealtimeSink(io, calls);
 
   app.addHook('preClose', async () => {
     registry.closing = true;
