@@ -1,15 +1,35 @@
 // `npm run bench [-- --quick] [section…]`: runs the named sections (all when none is named) and
 // prints a table for each. `reliability` names the three reliability sections.
+import { crashResend } from './sections/crashResend';
+import { floodSection } from './sections/flood';
+import { history } from './sections/history';
+import { interactive } from './sections/interactive';
 import { keyExchange } from './sections/keyExchange';
+import { memory } from './sections/memory';
+import { reconnectStorm } from './sections/reconnectStorm';
+import { restList } from './sections/restList';
+import { scaleOut } from './sections/scaleOut';
+import { startup } from './sections/startup';
 import { throughput } from './sections/throughput';
+import { webBytes } from './sections/webBytes';
 import { settings } from './support/runner';
 
 const sections: Record<string, () => Promise<void>> = {
   keyExchange,
   throughput,
+  history,
+  restList,
+  memory,
+  startup,
+  webBytes,
+  interactive,
+  scaleOut,
+  flood: floodSection,
+  reconnectStorm,
+  crashResend,
 };
 const groups: Record<string, string[]> = {
-  reliability: [],
+  reliability: ['flood', 'reconnectStorm', 'crashResend'],
 };
 
 async function main() {

@@ -39,7 +39,8 @@ export interface ClientOptions {
 
 export class ChatClient {
   readonly socket: Socket;
-  private messageToken: string | undefined;
+  /** The decrypted message token of the current connection. */
+  messageToken: string | undefined;
   /** Completed key exchanges, one per connect. */
   keyExchanges = 0;
   connectErrors = 0;

@@ -53,3 +53,10 @@ export async function startProduct(
     },
   });
 }
+
+/** Exports the web client when its build is missing or older than its sources, as `npm start` does. */
+export async function ensureWebClient(): Promise<void> {
+  const script = new URL('../../scripts/webBuild.mjs', import.meta.url).href;
+  const { ensureWebBuild } = (await import(script)) as { ensureWebBuild(): void };
+  ensureWebBuild();
+}
