@@ -39,7 +39,7 @@ async function timeToEmail(browser: Browser, url: string): Promise<number> {
     await page.addInitScript({ content: WATCH_FOR_EMAIL_FIELD });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => 'emailFieldAt' in window, undefined, { timeout: 60_000 });
-    return page.evaluate(() => (window as unknown as { emailFieldAt: number }).emailFieldAt);
+    return await page.evaluate(() => (window as unknown as { emailFieldAt: number }).emailFieldAt);
   } finally {
     await context.close();
   }
