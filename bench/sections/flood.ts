@@ -9,7 +9,7 @@ import { encryptBody } from '../../server/src/realtime/messageCipher';
 
 const FLOOD_MS = settings.quick ? 1000 : 2000;
 // A bound on the flood, so the server works it off in reasonable time between runs.
-const FLOOD_LIMIT = 5000;
+const FLOOD_LIMIT = 3000;
 const CHUNK = 100;
 
 let serial = 0;
@@ -52,10 +52,12 @@ async function flood(client: ChatClient, conversationId: number, body: string, m
 
 export async function floodSection(): Promise<void> {
   const store = await freshStore();
-  const [bystanders, flooding] = await withDatabase(store, (db) => seedPairs(db, 2));
+  // Each run floods a conversation of its own, so one run's flood does not slow the next.
+  const [bystanders, ...floodings] = await withDatabase(store, (db) =>
+    seedPairs(db, 1 + settings.runs),
+  );
   const server = await startProduct(store);
   const bystander = await ChatClient.open(server.url, bystanders.users[0].tokens[0]);
-  const flooderToken = flooding.users[0].tokens[0];
   const quiet: number[][] = [];
   const busy: number[][] = [];
   const volumes: number[] = [];
@@ -63,7 +65,8 @@ export async function floodSection(): Promise<void> {
   try {
     for (let run = 0; run < settings.runs; run += 1) {
       quiet.push(await acknowledgements(bystander, bystanders.conversationId, FLOOD_MS));
-      const flooder = await ChatClient.open(server.url, flooderToken);
+      const flooding = floodings[run];
+      const flooder = await ChatClient.open(server.url, flooding.users[0].tokens[0]);
       let acknowledged = 0;
       flooder.onAck = () => (acknowledged += 1);
       // The flooder's token is its own connection's, so one body serves every message.
