@@ -62,6 +62,7 @@ export function blankAppExport(): string {
   } finally {
     rmSync(appDir, { recursive: true, force: true });
   }
+  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
   exported = outDir;
   return outDir;
 }
