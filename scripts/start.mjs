@@ -1,15 +1,18 @@
-// `npm start`: makes sure the web client is exported, then runs the server in the foreground.
+// `npm start`: makes sure the web client is exported and the server compiled, then runs the server
+// in the foreground.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureServerBuild, serverEntry } from './serverBuild.mjs';
 import { ensureWebBuild, webRoot } from './webBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-ensureWebBuild();
+await ensureWebBuild();
+ensureServerBuild();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
   cwd: root,
   stdio: 'inherit',
   env: { WEB_ROOT: webRoot, ...process.env },

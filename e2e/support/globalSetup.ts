@@ -2,5 +2,5 @@
 export default async function setup() {
   // @ts-expect-error: a plain ES module shared with `npm start`, it has no type declarations.
   const { ensureWebBuild } = await import('../../scripts/webBuild.mjs');
-  ensureWebBuild();
+  await ensureWebBuild();
 }
