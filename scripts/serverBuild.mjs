@@ -1,11 +1,11 @@
 // Compiles the server into one ES module, server/dist/main.mjs, when it is missing or older than
 // its sources: starting compiled JavaScript skips compiling TypeScript on every start. The
 // server's npm dependencies stay outside the bundle and load from node_modules.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildSync } from 'esbuild';
+import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
@@ -29,6 +29,17 @@ function newestMtime(path) {
   return newest;
 }
 
+// The workspace's own packages are TypeScript source, so they are compiled in; every other package
+// loads from node_modules as it is.
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, ({ path }) =>
+      path.startsWith('@varnel/') ? undefined : { path, external: true },
+    );
+  },
+};
+
 export function isServerBuildFresh() {
   return (
     existsSync(serverEntry) &&
@@ -36,11 +47,10 @@ export function isServerBuildFresh() {
   );
 }
 
-export function ensureServerBuild() {
+export async function ensureServerBuild() {
   if (isServerBuildFresh()) return;
   console.log('Compiling the server (server/dist)…');
-  const { dependencies } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'));
-  buildSync({
+  await build({
     entryPoints: [join(serverDir, 'src/main.ts')],
     outfile: serverEntry,
     bundle: true,
@@ -48,13 +58,11 @@ export function ensureServerBuild() {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    // The workspace's protocol package is TypeScript source, so it is compiled in; the rest load
-    // from node_modules as they are.
-    external: Object.keys(dependencies),
+    plugins: [packagesOutside],
     logLevel: 'warning',
   });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  ensureServerBuild();
+  await ensureServerBuild();
 }

@@ -10,7 +10,7 @@ import { ensureWebBuild, webRoot } from './webBuild.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 await ensureWebBuild();
-ensureServerBuild();
+await ensureServerBuild();
 
 const server = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
   cwd: root,
