@@ -2,7 +2,12 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import { memo, type ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import feather from '../../../assets/fonts/Feather.ttf';
+import fontAwesome from '../../../assets/fonts/FontAwesome.ttf';
+import foundation from '../../../assets/fonts/Foundation.ttf';
 import glyphMaps from '../../../assets/fonts/glyphMaps.json';
+import ionicons from '../../../assets/fonts/Ionicons.ttf';
+import materialIcons from '../../../assets/fonts/MaterialIcons.ttf';
 import { GLYPHS, type GlyphName, type IconFamily } from './glyphs';
 
 interface FamilyProps {
@@ -15,11 +20,11 @@ interface FamilyProps {
 // Each family's font holds only the glyphs of the table (made by scripts/iconFonts.mjs), so the
 // full fonts and glyph maps of @expo/vector-icons stay out of the app.
 const FONT_FILES: Record<IconFamily, number> = {
-  Ionicons: require('../../../assets/fonts/Ionicons.ttf'),
-  MaterialIcons: require('../../../assets/fonts/MaterialIcons.ttf'),
-  Feather: require('../../../assets/fonts/Feather.ttf'),
-  Foundation: require('../../../assets/fonts/Foundation.ttf'),
-  FontAwesome: require('../../../assets/fonts/FontAwesome.ttf'),
+  Ionicons: ionicons,
+  MaterialIcons: materialIcons,
+  Feather: feather,
+  Foundation: foundation,
+  FontAwesome: fontAwesome,
 };
 
 const GLYPH_MAPS: Record<IconFamily, Record<string, number>> = glyphMaps;
