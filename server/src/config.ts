@@ -49,8 +49,10 @@ export interface ServerConfig {
   allowedOrigins: string[];
   /** Secret the message tokens derive from; unset = one kept in `dataDir` (made on first start). */
   messageTokenSecret?: string;
-  /** How long an announced call may ring before the server gives it up. */
+  /** How long a call may ring before the server gives it up. */
   callNoAnswerSeconds: number;
+  /** How long a call waits for its device to reconnect before it ends for the peer. */
+  callReconnectGraceSeconds: number;
   /** Whether `X-Forwarded-For` from a proxy in front of the server names the client. */
   trustProxy: boolean;
   /** Page size of the conversation list, message history and call history. */
@@ -123,7 +125,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .map((origin) => origin.trim())
       .filter(Boolean),
     messageTokenSecret: text(env, 'MESSAGE_TOKEN_SECRET'),
-    callNoAnswerSeconds: integer(env, 'CALL_NO_ANSWER_SECONDS', 60, 5, 3600),
+    // The client announces a call for 45 s and rings 6 s past the last announcement.
+    callNoAnswerSeconds: integer(env, 'CALL_NO_ANSWER_SECONDS', 51, 5, 3600),
+    callReconnectGraceSeconds: integer(env, 'CALL_RECONNECT_GRACE_SECONDS', 10, 0, 300),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     pageSize: integer(env, 'PAGE_SIZE', 20, 1, 100),
     twoFactorForNewAccounts: flag(env, 'TWO_FACTOR_FOR_NEW_ACCOUNTS', false),

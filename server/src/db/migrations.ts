@@ -188,10 +188,22 @@ const pushTokenSessions: Migration = {
   },
 };
 
+/**
+ * A call belongs to one device on each side: signalling goes only to it, and the call ends when
+ * that device leaves. Kept while the call lasts.
+ */
+const callDevices: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('calls').addColumn('caller_device', 'text').execute();
+    await db.schema.alterTable('calls').addColumn('callee_device', 'text').execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
     '0002_hidden_dialogs': hiddenDialogs,
     '0003_push_token_sessions': pushTokenSessions,
+    '0004_call_devices': callDevices,
   };
 }

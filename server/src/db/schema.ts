@@ -89,6 +89,10 @@ interface CallsTable {
   ended_at: string | null;
   /** Whole seconds from acceptance to the end; null while the call lasts or when never accepted. */
   duration: number | null;
+  /** Access-token hash of the caller's device in the call (the one that announced it). */
+  caller_device: string | null;
+  /** Access-token hash of the callee's device in the call (the one that accepted it). */
+  callee_device: string | null;
 }
 
 interface PushTokensTable {

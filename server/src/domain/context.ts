@@ -9,6 +9,8 @@ export interface DomainContext {
   readonly realtime: RealtimeSink;
   sms: SmsSender;
   pageSize: number;
+  /** How long a call may ring before it is given up. */
+  callNoAnswerMs: number;
   passwordHashCost: number;
   twoFactorForNewAccounts: boolean;
 }

@@ -11,6 +11,8 @@ export interface RealtimeContext {
   messageTokenOf(tokenHash: string): string;
   /** How long an announced call may ring before the server gives it up. */
   callNoAnswerMs: number;
+  /** How long a call waits for its device to reconnect before it ends. */
+  callReconnectGraceMs: number;
   /** Reaches the devices that have no live connection. */
   push: PushService;
   log: FastifyBaseLogger;

@@ -52,6 +52,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     db,
     messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
+    callReconnectGraceMs: config.callReconnectGraceSeconds * 1000,
     push: createPushService(config, db, io, app.log),
     log: app.log,
   };
@@ -69,7 +70,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
   );
   io.on('connection', (socket) => handleConnection(ctx, calls, registry, socket));
 
-  app.realtime = createRealtimeSink(io);
+  app.realtime = createRealtimeSink(io, calls);
 
   app.addHook('preClose', async () => {
     registry.closing = true;

@@ -70,6 +70,7 @@ export async function startApi(env: Record<string, string> = {}): Promise<Api> {
     },
     disconnectToken: (tokenHash) => live.disconnectToken(tokenHash),
     ...(live.onlineUserIds && { onlineUserIds: live.onlineUserIds.bind(live) }),
+    ...(live.callPlaced && { callPlaced: live.callPlaced.bind(live) }),
   };
 
   let url: Promise<string> | undefined;
