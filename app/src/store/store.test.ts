@@ -12,6 +12,7 @@ import type { AppThunk } from '../state/storeTypes';
 import { createAppStore } from './store';
 import { featureMiddlewares } from './middlewares';
 import { foreignAction } from '../testing/foreignAction';
+import { SET_REMOTE_TRACK } from '../calls/actions';
 
 describe('store', () => {
   afterEach(() => {
@@ -88,11 +89,12 @@ describe('store', () => {
     expect(store.getState().ui.app.rehydrated).toBe(true);
   });
 
-  it('reports non-serialisable values except the local media track', () => {
+  it('reports non-serialisable values except the call media streams', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const store = createAppStore();
-      store.dispatch({ type: SET_LOCAL_TRACK, payload: new Map() });
+      store.dispatch(foreignAction({ type: SET_LOCAL_TRACK, payload: new Map() }));
+      store.dispatch(foreignAction({ type: SET_REMOTE_TRACK, payload: new Map() }));
       expect(error).not.toHaveBeenCalled();
       store.dispatch(foreignAction({ type: 'ANY', payload: new Map() }));
       expect(error).toHaveBeenCalled();
