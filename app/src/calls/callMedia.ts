@@ -1,9 +1,8 @@
 import type {
+  ClientEventPayloads,
   EntityId,
-  IcePayload,
   RelayedIcePayload,
   RelayedSdpPayload,
-  SdpPayload,
 } from '@varnel/protocol';
 
 import type {
@@ -24,10 +23,10 @@ export const CONNECT_TIMEOUT_MS = 15000;
 export type CallMediaFailure = 'media' | 'connection';
 
 /** Sends the call's signalling through the current realtime connection; throws when there is none. */
-export interface SignallingSender {
-  (event: 'ice', record: IcePayload): void;
-  (event: 'sdp', record: SdpPayload): void;
-}
+export type SignallingSender = <E extends 'ice' | 'sdp'>(
+  event: E,
+  record: ClientEventPayloads[E],
+) => void;
 
 /** What the media tells the rest of the app. */
 export interface CallMediaReports {

@@ -15,8 +15,9 @@ import { foreignAction } from '../testing/foreignAction';
 import { SET_REMOTE_TRACK } from '../calls/actions';
 
 describe('store', () => {
+  const installed = [...featureMiddlewares];
   afterEach(() => {
-    featureMiddlewares.length = 0;
+    featureMiddlewares.splice(0, featureMiddlewares.length, ...installed);
   });
 
   it('shows a plain action in the tree when its dispatch returns', () => {
