@@ -1,5 +1,5 @@
-// Key generation and the whole key exchange (connect to decrypted token) with 512-bit keys (the
-// old size, as baseline) and 2048-bit keys (the default), side by side in Node and in headless
+// Key generation and the whole key exchange (connect to decrypted token) with 2048-bit keys (the
+// default and the smallest the server accepts) and 3072-bit keys, side by side in Node and in headless
 // Chromium, against the real companion server. Prints the medians.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ import { startServer } from '../e2e/support/server';
 type Probe = typeof import('./keyExchangeProbe');
 
 const here = dirname(fileURLToPath(import.meta.url));
-const SIZES = [512, 2048];
+const SIZES = [2048, 3072];
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
 
 // The web twins (`name.web.ts`) stand in for the phone modules, as in the web build.
@@ -133,7 +133,7 @@ async function main() {
   }
 
   console.log(`Key exchange, median of ${RUNS} runs each (milliseconds)\n`);
-  console.log('| where | what | 512 bits | 2048 bits |');
+  console.log(`| where | what | ${SIZES.map((bits) => `${bits} bits`).join(' | ')} |`);
   console.log('|---|---|---:|---:|');
   for (const where of ['Node', 'Chromium']) {
     for (const what of ['key generation', 'key exchange']) {

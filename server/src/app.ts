@@ -4,12 +4,14 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { HealthRecord } from '@varnel/protocol';
 import type { ServerConfig } from './config';
+import { preparePrivateFolder } from './dataFolder';
 import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
 import { noRealtime, type RealtimeSink } from './domain/events';
 import { createSmsSender } from './domain/accounts/sms';
 import { registerApi } from './http/api';
 import { installErrorHandler } from './http/errors';
+import { withStrictIntegers } from './http/ids';
 import { collectApiDocument } from './http/openapi';
 import { HealthRecordSchema } from './http/records';
 import { registerWebClient } from './http/webClient';
@@ -47,13 +49,26 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+/**
+ * Fastify takes a bare hop count as "trust nobody"; this trusts the peer and the proxies before
+ * it up to the count, so the client is the entry the outermost proxy added. Only sound when the
+ * server cannot be reached past those proxies (an address list is checked, a count is not).
+ */
+const trustHops =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
+const DAY_MS = 24 * 60 * 60_000;
+
 /** Builds the whole server (HTTP routes, database, security headers) without listening. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     // Search texts travel in the path, percent-encoded.
     routerOptions: { maxParamLength: 1000 },
-    trustProxy: config.trustProxy,
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -63,7 +78,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(withStrictIntegers(TypeBoxValidatorCompiler));
 
   // The client sends `Content-Type: application/json` also on requests without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -74,6 +89,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     parseJson(request, text, done);
   });
 
+  // Also with PostgreSQL: the folder keeps the secret and the outboxes.
+  preparePrivateFolder(config.dataDir);
   const db = await openDatabase(config);
   app.addHook('onClose', async () => db.destroy());
 
@@ -88,6 +105,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     pageSize: config.pageSize,
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
+    sessionIdleMs: config.sessionIdleDays * DAY_MS,
+    maxGroupMembers: config.maxGroupMembers,
     passwordHashCost: config.passwordHashCost,
     twoFactorForNewAccounts: config.twoFactorForNewAccounts,
   };
