@@ -49,6 +49,11 @@ export async function startProduct(
       REDIS_URL: '',
       // Request logging would measure the pipe to this process, not the server.
       LOG_LEVEL: 'warn',
+      // The load generators send far more than a person would; the abuse limits would refuse it.
+      USER_MESSAGES_PER_MINUTE: '1000000',
+      REALTIME_MESSAGES_PER_MINUTE: '1000000',
+      REALTIME_READS_PER_MINUTE: '1000000',
+      REALTIME_KEYS_PER_MINUTE: '1000000',
       ...env,
     },
   });
