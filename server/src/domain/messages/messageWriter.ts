@@ -1,0 +1,115 @@
+import type { Db } from '../../db/database';
+import {
+  markDelivered,
+  saveMessage,
+  saveMessageIn,
+  type NewMessage,
+  type SaveOutcome,
+} from './sending';
+
+// Group commit of sent messages. A message that finds the writer idle is written at once, in a
+// transaction of its own; messages that arrive while a transaction runs wait for it and then go
+// together in the next one, so under load one commit (one disk flush) serves many. Each caller
+// learns its outcome only after its group committed.
+
+/** Most messages in one transaction, so that one group does not hold the database for long. */
+const MAX_GROUP = 200;
+
+/** How long a delivery mark may wait for a group to ride along with before it is written alone. */
+const DELIVERED_FLUSH_MS = 20;
+
+interface Job {
+  input: NewMessage;
+  admit: () => boolean;
+  resolve(outcome: SaveOutcome): void;
+  reject(error: unknown): void;
+}
+
+/** Asks `admit` once, however often a message is tried. */
+function once(admit: () => boolean): () => boolean {
+  let answer: boolean | undefined;
+  return () => (answer ??= admit());
+}
+
+export function createMessageWriter(db: Db, onError: (error: unknown) => void) {
+  const waiting: Job[] = [];
+  let deliveredIds: number[] = [];
+  let flushTimer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+
+  async function commit(jobs: Job[], delivered: number[]): Promise<void> {
+    let outcomes: SaveOutcome[];
+    try {
+      outcomes = await db.transaction().execute(async (trx) => {
+        await markDelivered(trx, delivered);
+        const results: SaveOutcome[] = [];
+        for (const job of jobs) results.push(await saveMessageIn(trx, job.input, job.admit));
+        return results;
+      });
+    } catch (error) {
+      if (jobs.length === 0) return onError(error);
+      // One message's failure (a resend another process stored a moment ago) must not cost
+      // the others theirs: each goes again on its own.
+      await markDelivered(db, delivered).catch(onError);
+      for (const job of jobs)
+        await saveMessage(db, job.input, job.admit).then(job.resolve, job.reject);
+      return;
+    }
+    jobs.forEach((job, index) => job.resolve(outcomes[index]!));
+  }
+
+  function next(): void {
+    if (running || waiting.length === 0) return;
+    clearTimeout(flushTimer);
+    flushTimer = undefined;
+    const jobs = waiting.splice(0, MAX_GROUP);
+    const delivered = deliveredIds;
+    deliveredIds = [];
+    running = commit(jobs, delivered).finally(() => {
+      running = undefined;
+      next();
+      if (!running && deliveredIds.length > 0) scheduleFlush();
+    });
+  }
+
+  function flushDelivered(): void {
+    flushTimer = undefined;
+    if (running || deliveredIds.length === 0) return;
+    const delivered = deliveredIds;
+    deliveredIds = [];
+    running = commit([], delivered).finally(() => {
+      running = undefined;
+      next();
+    });
+  }
+
+  function scheduleFlush(): void {
+    flushTimer ??= setTimeout(flushDelivered, DELIVERED_FLUSH_MS);
+  }
+
+  return {
+    /** Stores a message (see `saveMessageIn`); settles once its group committed. */
+    save(input: NewMessage, admit: () => boolean = () => true): Promise<SaveOutcome> {
+      return new Promise((resolve, reject) => {
+        waiting.push({ input, admit: once(admit), resolve, reject });
+        next();
+      });
+    },
+    /** Notes that a message went out; written with the next group, or shortly on its own. */
+    delivered(messageId: number): void {
+      deliveredIds.push(messageId);
+      if (!running) scheduleFlush();
+    },
+    /** Writes everything waiting, for shutdown. */
+    async drain(): Promise<void> {
+      for (;;) {
+        if (running) await running;
+        else if (deliveredIds.length > 0) flushDelivered();
+        else if (waiting.length > 0) next();
+        else return;
+      }
+    },
+  };
+}
+
+export type MessageWriter = ReturnType<typeof createMessageWriter>;
