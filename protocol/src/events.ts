@@ -32,6 +32,7 @@ export const SERVER_EVENTS = {
   MESSAGE_TOKEN: 'message_token',
   CONVERSATION_MESSAGE: 'conversation_message',
   MESSAGE_ID: 'message_id',
+  MESSAGE_REJECTED: 'message_rejected',
   READ: 'read',
   UNREAD_CONVERSATION_COUNT: 'unread_conversation_count',
   CALL: 'call',
@@ -141,6 +142,21 @@ export interface MessageIdPayload {
   messageId: EntityId;
 }
 
+/** Why the server refused to store a sent message. */
+export type MessageRejectReason =
+  | 'not_member'
+  | 'invalid'
+  | 'too_long'
+  | 'duplicate_temp_id'
+  | 'rate_limited';
+
+/** The negative answer to a "conversation_message" that was not stored. */
+export interface MessageRejectedPayload {
+  conversationId: EntityId;
+  messageTempId: string;
+  reason: MessageRejectReason;
+}
+
 export interface ReadReceiptPayload {
   conversationId: EntityId;
   /** The ids of the messages read (always a list). */
@@ -212,6 +228,7 @@ export interface ServerEventPayloads {
   message_token: MessageTokenPayload;
   conversation_message: IncomingMessagePayload;
   message_id: MessageIdPayload;
+  message_rejected: MessageRejectedPayload;
   read: ReadReceiptPayload;
   unread_conversation_count: UnreadCountPayload;
   call: IncomingCallPayload;
