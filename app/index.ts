@@ -5,7 +5,7 @@ import App from './src/App';
 import { registerFontStandIns } from './src/platform/fonts';
 import { hasQueryParameter } from './src/platform/pageQuery';
 import { startPersistence } from './src/state/persistence';
-import { store } from './src/state/store';
+import { store } from './src/store/store';
 
 // The program starts: the store exists, and the restore of the saved state begins at once, while
 // the root component is being started.

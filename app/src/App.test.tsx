@@ -69,7 +69,7 @@ describe('the sign-in gate', () => {
       store.dispatch({ type: REHYDRATE_COMPLETE });
     });
     await act(async () => {
-      store.dispatch({ type: LOGOUT_SUCCESS });
+      store.dispatch({ type: LOGOUT_SUCCESS, payload: null });
     });
     expect(screen.getByTestId('screen-Login')).toBeTruthy();
     expect(screen.queryByTestId('rtc-view')).toBeNull();

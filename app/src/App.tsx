@@ -13,8 +13,9 @@ import type { NavigationState } from './navigation/types';
 import { VideoView } from './platform/videoView';
 import { startBackgroundServices } from './shell/backgroundServices';
 import { clearApp } from './state/appActions';
-import type { UserRecord } from './state/entities';
-import { store, type AppDispatch, type RootState } from './state/store';
+import type { UserEntity } from './state/entities';
+import type { AppDispatch, RootState } from './state/storeTypes';
+import { store } from './store/store';
 import { theme } from './ui/theme';
 
 /** What the shell draws from, read from the state tree. */
@@ -26,7 +27,7 @@ export interface ShellInputs {
   /** The restored user belongs to another server (see `selectSignedInElsewhere`). */
   signedInElsewhere: boolean;
   /** The current user's record once the saved state is restored; before that, none. */
-  currentUser: UserRecord | null;
+  currentUser: UserEntity | null;
 }
 
 const hasCurrentUser = (inputs: ShellInputs) => inputs.currentUser != null;

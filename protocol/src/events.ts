@@ -8,8 +8,11 @@
 
 import type { ConversationRecord, UserRecord } from './rest';
 
-/** Ids as the server gives them. */
+/** Ids as the server gives them: positive integers, the same number in every record and event. */
 export type EntityId = number;
+
+/** The id a client gives a message it sends, until the server answers with the message's own id. */
+export type TempMessageId = string;
 
 /** Events a client sends to the server. */
 export const CLIENT_EVENTS = {
@@ -79,7 +82,7 @@ export interface KeyPayload {
 }
 
 export interface OutgoingMessagePayload {
-  messageTempId: string;
+  messageTempId: TempMessageId;
   conversationId: EntityId;
   /** The body, encrypted with the message token (OpenSSL salted format, Base64). */
   message: string;
@@ -138,7 +141,7 @@ export interface IncomingMessagePayload {
 
 export interface MessageIdPayload {
   conversationId: EntityId;
-  messageTempId: string;
+  messageTempId: TempMessageId;
   messageId: EntityId;
 }
 

@@ -26,7 +26,8 @@ import {
   UPDATE_USER_REQUEST,
 } from '../state/actionTypes';
 import { getCurrent } from '../state/entities';
-import { createAppStore, type AppStore, type AppThunk } from '../state/store';
+import type { AppThunk } from '../state/storeTypes';
+import { createAppStore, type AppStore } from '../store/store';
 import { loginSuccess } from './actions';
 import { createAccountOperations, type AccountServices } from './operations';
 import { contactsNormalize } from '../contacts/normalize';
@@ -57,8 +58,9 @@ type AnswerName = keyof typeof answers;
 
 function fakeServer(answer: Answer) {
   const respond = () =>
-    jest.fn(() =>
-      'error' in answer ? Promise.reject(answer.error) : Promise.resolve(answer.value),
+    // A reply as the server may send it, whatever its type says: the operations check what comes.
+    jest.fn((): Promise<never> =>
+      'error' in answer ? Promise.reject(answer.error) : Promise.resolve(answer.value as never),
     );
   return {
     login: respond(),
@@ -72,13 +74,16 @@ function fakeServer(answer: Answer) {
   } satisfies AccountServices['user'];
 }
 
+/** A dispatched action, its payload read whatever its type. */
+type RecordedAction = AppAction & { payload?: unknown };
+
 interface Harness {
   store: AppStore;
   server: ReturnType<typeof fakeServer>;
   socket: { socket?: object; disconnect: jest.Mock };
   operations: ReturnType<typeof createAccountOperations>;
   /** Runs an operation and gives the actions it dispatched, in order. */
-  run: (operation: AppThunk<Promise<void>>) => Promise<AppAction[]>;
+  run: (operation: AppThunk<Promise<void>>) => Promise<RecordedAction[]>;
 }
 
 function harness(answer: Answer, { signedIn = false } = {}): Harness {
@@ -102,7 +107,7 @@ function harness(answer: Answer, { signedIn = false } = {}): Harness {
     contactsNormalize,
   });
   const run = async (operation: AppThunk<Promise<void>>) => {
-    const dispatched: AppAction[] = [];
+    const dispatched: RecordedAction[] = [];
     const dispatch = ((item: AppAction | AppThunk<unknown>) => {
       if (typeof item !== 'function') dispatched.push(item);
       return store.dispatch(item as AppAction);
@@ -377,7 +382,7 @@ describe('updateUser', () => {
 });
 
 describe('pushToken', () => {
-  const request = (fcmToken: string | null, voIpToken: string | null) => ({
+  const request = (fcmToken: string | null, voIpToken: string | null): AppAction => ({
     type: PUSH_TOKEN_REQUEST,
     payload: { fcmToken, voIpToken },
   });

@@ -1,4 +1,4 @@
-import type { RegisterBody } from '@varnel/protocol';
+import type { AccountRecord, RegisterBody } from '@varnel/protocol';
 
 import { user as userEndpoints } from '../api';
 import type { createUserEndpoints } from '../api/endpoints';
@@ -8,8 +8,15 @@ import { getDeviceId } from '../platform/deviceId';
 import { SocketConnection } from '../realtime/SocketConnection';
 import { isRecord } from '../state/action';
 import { LOGIN_REQUEST, SIGNUP_REQUEST } from '../state/actionTypes';
-import { getCurrent, normalizeRecord, usersSchema, type UserRecord } from '../state/entities';
-import type { AppDispatch, AppThunk } from '../state/store';
+import {
+  getCurrent,
+  isEntityId,
+  normalizeRecord,
+  usersSchema,
+  type UserEntity,
+} from '../state/entities';
+import { outcomeOf } from '../state/outcome';
+import type { AppDispatch, AppThunk } from '../state/storeTypes';
 import {
   login2faConfirmError,
   login2faConfirmRequest,
@@ -61,38 +68,34 @@ export interface ProfileFields {
   username: string;
 }
 
-const isId = (value: unknown): value is string | number =>
-  (typeof value === 'string' && value !== '') ||
-  (typeof value === 'number' && Number.isFinite(value));
-
-/** The answer as a user record, or null when it is not one (empty, not a record, no id). */
-function userRecordOf(answer: unknown): UserRecord | null {
-  return isRecord(answer) && isId(answer.id) ? (answer as UserRecord) : null;
+/** The answer as an account record, or null when it is not one (empty, not a record, no id). */
+function accountOf(answer: unknown): AccountRecord | null {
+  return isRecord(answer) && isEntityId(answer.id) ? (answer as AccountRecord) : null;
 }
 
-/** The user record a request answers with, or null when the request fails or the answer is not one. */
-async function userAnswer(request: () => Promise<unknown>): Promise<UserRecord | null> {
-  try {
-    return userRecordOf(await request());
-  } catch {
-    return null;
-  }
+/** The account a request answers with, or null when the request fails or the answer is not one. */
+async function accountAnswer(request: Promise<unknown>): Promise<AccountRecord | null> {
+  const reply = await outcomeOf(request);
+  return reply.ok ? accountOf(reply.value) : null;
 }
 
+/** The key of a sign-in that needs the SMS code: non-empty text, or a number given as text. */
 function sessionKeyOf(answer: unknown): string | null {
   if (!isRecord(answer)) return null;
   const { sessionkey } = answer;
-  return isId(sessionkey) ? String(sessionkey) : null;
+  if (typeof sessionkey === 'string') return sessionkey === '' ? null : sessionkey;
+  return typeof sessionkey === 'number' && Number.isFinite(sessionkey) ? String(sessionkey) : null;
 }
 
-/** The contact list a user answer carries, if it carries one. */
-const contactsOf = (record: UserRecord): unknown[] | null =>
+/** The contact list an account answer carries, if it carries one. */
+const contactsOf = (record: AccountRecord): unknown[] | null =>
   Array.isArray(record.contacts) ? record.contacts : null;
 
-const normalizeUser = (record: UserRecord): NormalizedUser => normalizeRecord(record, usersSchema);
+const normalizeUser = (record: AccountRecord): NormalizedUser =>
+  normalizeRecord<UserEntity>(record, usersSchema);
 
-// Each operation catches only the request and the reading of its answer: a failure there becomes
-// the operation's error action, while a fault in a reducer is not mistaken for a server failure.
+// Each operation awaits only the request, through `outcomeOf`: a failure there becomes the
+// operation's error action, while a fault in a reducer is not mistaken for a server failure.
 // Every operation returns a promise that settles once its last action has been dispatched.
 export function createAccountOperations(services: AccountServices) {
   const { user, apiEndpoint } = services;
@@ -102,20 +105,19 @@ export function createAccountOperations(services: AccountServices) {
     (email: string, password: string): AppThunk<Promise<void>> =>
     async (dispatch) => {
       dispatch({ type: LOGIN_REQUEST });
-      let answer: unknown;
-      try {
-        answer = await user.login(email, password);
-      } catch {
+      const reply = await outcomeOf(user.login(email, password));
+      if (!reply.ok) {
         dispatch(loginError());
         return;
       }
+      const answer: unknown = reply.value;
       // The server asks for the second factor (as a success or as a 401 carrying the key).
       const sessionkey = sessionKeyOf(answer);
       if (sessionkey !== null) {
         dispatch(required2fa(sessionkey));
         return;
       }
-      const record = userRecordOf(answer);
+      const record = accountOf(answer);
       if (!record) {
         dispatch(loginError());
         return;
@@ -130,13 +132,8 @@ export function createAccountOperations(services: AccountServices) {
     (sessionkey: string): AppThunk<Promise<void>> =>
     async (dispatch) => {
       dispatch(login2faRequest());
-      try {
-        await user.login2fa(sessionkey);
-      } catch {
-        dispatch(login2faError());
-        return;
-      }
-      dispatch(login2faSuccess(sessionkey));
+      const reply = await outcomeOf(user.login2fa(sessionkey));
+      dispatch(reply.ok ? login2faSuccess(sessionkey) : login2faError());
     };
 
   /** Confirms the SMS code; the answer is the user record, whose contacts stay inside it. */
@@ -144,7 +141,7 @@ export function createAccountOperations(services: AccountServices) {
     (sessionkey: string, smsCode: string): AppThunk<Promise<void>> =>
     async (dispatch) => {
       dispatch(login2faConfirmRequest());
-      const record = await userAnswer(() => user.login2faConfirm(sessionkey, smsCode));
+      const record = await accountAnswer(user.login2faConfirm(sessionkey, smsCode));
       if (!record) {
         dispatch(login2faConfirmError());
         return;
@@ -157,13 +154,8 @@ export function createAccountOperations(services: AccountServices) {
     (values: RegisterBody): AppThunk<Promise<void>> =>
     async (dispatch) => {
       dispatch({ type: SIGNUP_REQUEST });
-      try {
-        await user.signup(values);
-      } catch {
-        dispatch(signupError());
-        return;
-      }
-      dispatch(signupSuccess(apiEndpoint));
+      const reply = await outcomeOf(user.signup(values));
+      dispatch(reply.ok ? signupSuccess(apiEndpoint) : signupError());
     };
 
   /** Signs out on the server; on success the tree is reset and the realtime link closed. */
@@ -172,9 +164,8 @@ export function createAccountOperations(services: AccountServices) {
     async (dispatch, getState) => {
       // Read before anything is sent: the answer may arrive after the tree has changed.
       const current = getCurrent(getState());
-      try {
-        await user.logout(deviceId);
-      } catch {
+      const reply = await outcomeOf(user.logout(deviceId));
+      if (!reply.ok) {
         dispatch(logoutError());
         return;
       }
@@ -191,7 +182,7 @@ export function createAccountOperations(services: AccountServices) {
     const current = getCurrent(getState());
     if (!current) return;
     dispatch(refreshUserRequest());
-    const record = await userAnswer(() => user.getUser());
+    const record = await accountAnswer(user.getUser());
     if (!record) {
       dispatch(logoutSuccess(current.id));
       return;
@@ -207,7 +198,7 @@ export function createAccountOperations(services: AccountServices) {
     async (dispatch, getState) => {
       if (!getCurrent(getState())) return;
       dispatch(updateUserRequest());
-      const record = await userAnswer(() => user.update(values));
+      const record = await accountAnswer(user.update(values));
       if (!record) {
         dispatch(updateUserError());
         return;
@@ -227,13 +218,12 @@ export function createAccountOperations(services: AccountServices) {
       const token = fcmToken || known.fcmToken || '';
       const voip = voIpToken || known.voIpToken || '';
       if (!token) return;
-      try {
-        await user.pushToken(token, voip || null, await services.getDeviceId());
-      } catch {
-        dispatch(pushTokenError());
-        return;
-      }
-      dispatch(pushTokenSuccess({ fcmToken: token, voIpToken: voip }));
+      const reply = await outcomeOf(
+        services.getDeviceId().then((deviceId) => user.pushToken(token, voip || null, deviceId)),
+      );
+      dispatch(
+        reply.ok ? pushTokenSuccess({ fcmToken: token, voIpToken: voip }) : pushTokenError(),
+      );
     };
 
   return { login, login2fa, login2faConfirm, signup, logout, refreshUser, updateUser, pushToken };

@@ -1,12 +1,12 @@
 import { config } from '../config';
-import { getCurrent, type UserRecord } from '../state/entities';
-import type { RootState } from '../state/store';
+import { getCurrent, type UserEntity } from '../state/entities';
+import type { RootState } from '../state/storeTypes';
 import type { UsersState } from './usersReducer';
 
 export const selectUsers = (state: RootState): UsersState => state.ui.users;
 
 /** The signed-in user once the saved state has been restored; before that, nobody. */
-export const selectRestoredCurrentUser = (state: RootState): UserRecord | null =>
+export const selectRestoredCurrentUser = (state: RootState): UserEntity | null =>
   state.ui.app.rehydrated ? getCurrent(state) : null;
 
 /**

@@ -26,6 +26,7 @@ import {
 } from '../state/actionTypes';
 import { restoreSavedState } from '../state/restoreAction';
 import { initialUsersState, usersReducer, type UsersState } from './usersReducer';
+import { foreignAction } from '../testing/foreignAction';
 
 // Every flag the other way from its default, so each handler's untouched fields show.
 const busy: UsersState = {
@@ -53,7 +54,7 @@ const idle: UsersState = {
   voIpToken: 'voip-1',
 };
 
-const user = (result: unknown) => ({ entities: { users: {} }, result });
+const user = (result: number) => ({ entities: { users: {} }, result });
 
 describe('users slice', () => {
   it.each<[string, UsersState, AppAction, Partial<UsersState>]>([
@@ -73,13 +74,13 @@ describe('users slice', () => {
     [
       'sign-in makes its user current',
       busy,
-      { type: LOGIN_SUCCESS, payload: user(7) },
+      { type: LOGIN_SUCCESS, payload: { ...user(7), apiEndpoint: 'https://talk.example' } },
       { loading: false, current: 7 },
     ],
     [
       'a sign-in without a readable result keeps the current user',
       busy,
-      { type: LOGIN_SUCCESS, payload: {} },
+      foreignAction({ type: LOGIN_SUCCESS, payload: {} }),
       { loading: false },
     ],
     ['sign-in failure', idle, { type: LOGIN_ERROR }, { loginError: true }],
@@ -98,7 +99,7 @@ describe('users slice', () => {
     [
       'SMS sent',
       busy,
-      { type: LOGIN_2FA_SUCCESS },
+      { type: LOGIN_2FA_SUCCESS, sessionkey: 'key-1' },
       { loading: false, is2faRequired: false, is2faRequested: true },
     ],
     ['SMS failure', idle, { type: LOGIN_2FA_ERROR }, { login2faError: true }],
@@ -123,7 +124,7 @@ describe('users slice', () => {
     [
       'registration succeeds without a current user',
       idle,
-      { type: SIGNUP_SUCCESS },
+      { type: SIGNUP_SUCCESS, payload: { apiEndpoint: 'https://talk.example' } },
       { isSignupSuccess: true },
     ],
     [
@@ -190,14 +191,15 @@ describe('users slice', () => {
 
   it('keeps the very same value when a handler changes nothing', () => {
     expect(usersReducer(idle, { type: LOGOUT_ERROR })).toBe(idle);
-    expect(usersReducer(idle, { type: PUSH_TOKEN_REQUEST, payload: {} })).toBe(idle);
+    expect(usersReducer(idle, foreignAction({ type: PUSH_TOKEN_REQUEST, payload: {} }))).toBe(idle);
   });
 
   describe('restore', () => {
     it.each<[string, unknown, UsersState['current']]>([
       ['nothing saved', {}, null],
       ['a saved current user', { ui: { users: { current: 7 } } }, 7],
-      ['a saved current user id as text', { ui: { users: { current: '7' } } }, '7'],
+      // Ids are numbers, on the wire and in the saved record alike.
+      ['a saved current user id as text', { ui: { users: { current: '7' } } }, null],
       ['a ui without users', { ui: { app: {} } }, null],
       ['users that are not a record', { ui: { users: [7] } }, null],
       ['a current that is not an id', { ui: { users: { current: { id: 7 } } } }, null],

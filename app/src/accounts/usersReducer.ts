@@ -1,4 +1,6 @@
-import { isRecord, textOrNull, type AppAction } from '../state/action';
+import type { EntityId } from '@varnel/protocol';
+
+import { isRecord } from '../state/action';
 import {
   LOGIN_2FA_CONFIRM_ERROR,
   LOGIN_2FA_CONFIRM_REQUEST,
@@ -24,8 +26,9 @@ import {
   UPDATE_USER_REQUEST,
 } from '../state/actionTypes';
 import { createReducer, updateFields, type Handler } from '../state/createReducer';
-import { isEntityId, type EntityId } from '../state/entities';
+import { isEntityId } from '../state/entities';
 import { RESTORE_SAVED_STATE } from '../state/restoreAction';
+import type { NormalizedUser } from './actions';
 
 /** The `users` slice of `ui`: who is signed in, and the progress of sign-in, sign-up and profile changes. */
 export interface UsersState {
@@ -70,12 +73,9 @@ export const initialUsersState: UsersState = {
 
 const idOrNull = (value: unknown): EntityId | null => (isEntityId(value) ? value : null);
 
-const payloadField = (action: AppAction, field: string): unknown =>
-  isRecord(action.payload) ? action.payload[field] : undefined;
-
-// A success without a readable `result` leaves `current` as it was rather than signing anyone out.
-const becomeCurrent = (state: UsersState, action: AppAction): EntityId | null =>
-  idOrNull(payloadField(action, 'result')) ?? state.current;
+// A success without a usable `result` leaves `current` as it was rather than signing anyone out.
+const becomeCurrent = (state: UsersState, { result }: NormalizedUser): EntityId | null =>
+  isEntityId(result) ? result : state.current;
 
 const clearCurrent: Handler<UsersState> = (state) => updateFields(state, { current: null });
 
@@ -89,15 +89,11 @@ export const usersReducer = createReducer<UsersState>(initialUsersState, {
       updateLoading: false,
       updateSuccess: false,
     }),
-  [LOGIN_SUCCESS]: (state, action) =>
-    updateFields(state, { loading: false, current: becomeCurrent(state, action) }),
+  [LOGIN_SUCCESS]: (state, { payload }) =>
+    updateFields(state, { loading: false, current: becomeCurrent(state, payload) }),
   [LOGIN_ERROR]: (state) => updateFields(state, { loading: false, loginError: true }),
-  [LOGIN_2FA_REQUIRED]: (state, action) =>
-    updateFields(state, {
-      loading: false,
-      is2faRequired: true,
-      sessionkey: textOrNull(action.sessionkey),
-    }),
+  [LOGIN_2FA_REQUIRED]: (state, { sessionkey }) =>
+    updateFields(state, { loading: false, is2faRequired: true, sessionkey }),
   [LOGIN_2FA_REQUEST]: (state) =>
     updateFields(state, { loading: true, login2faError: false, is2faRequired: false }),
   [LOGIN_2FA_SUCCESS]: (state) =>
@@ -116,26 +112,23 @@ export const usersReducer = createReducer<UsersState>(initialUsersState, {
   [REFRESH_USER_SUCCESS]: (state) => updateFields(state, { pendingFetchResponse: false }),
   [UPDATE_USER_REQUEST]: (state) =>
     updateFields(state, { updateLoading: true, updateSuccess: false, updateError: null }),
-  [UPDATE_RE_USER_SUCCESS]: (state, action) =>
+  [UPDATE_RE_USER_SUCCESS]: (state, { payload }) =>
     updateFields(state, {
       updateLoading: false,
       updateSuccess: true,
       updateError: null,
-      current: becomeCurrent(state, action),
+      current: becomeCurrent(state, payload),
     }),
   [UPDATE_USER_ERROR]: (state) =>
     updateFields(state, { updateLoading: false, updateSuccess: false, updateError: true }),
   // Empty tokens in a request keep what is known; a confirmed save takes what was sent.
-  [PUSH_TOKEN_REQUEST]: (state, action) =>
+  [PUSH_TOKEN_REQUEST]: (state, { payload }) =>
     updateFields(state, {
-      fcmToken: textOrNull(payloadField(action, 'fcmToken')) || state.fcmToken,
-      voIpToken: textOrNull(payloadField(action, 'voIpToken')) || state.voIpToken,
+      fcmToken: payload.fcmToken || state.fcmToken,
+      voIpToken: payload.voIpToken || state.voIpToken,
     }),
-  [PUSH_TOKEN_SAVE_SUCCESS]: (state, action) =>
-    updateFields(state, {
-      fcmToken: textOrNull(payloadField(action, 'fcmToken')),
-      voIpToken: textOrNull(payloadField(action, 'voIpToken')),
-    }),
+  [PUSH_TOKEN_SAVE_SUCCESS]: (state, { payload: { fcmToken, voIpToken } }) =>
+    updateFields(state, { fcmToken, voIpToken }),
   [PUSH_TOKEN_SAVE_ERROR]: (state) => updateFields(state, { fcmToken: null, voIpToken: null }),
   // Only `current` comes back from saved state; the flags and push tokens start afresh.
   [RESTORE_SAVED_STATE]: (state, { payload }) => {

@@ -1,65 +1,94 @@
-import type { EntityId, RegisterBody } from '@varnel/protocol';
+import type {
+  AccountRecord,
+  CallHistoryRecord,
+  ContactRecord,
+  ConversationRecord,
+  CreatedCallRecord,
+  EntityId,
+  MessageRecord,
+  PageRecord,
+  RegisterBody,
+  SignedInRecord,
+  SyncContactsBody,
+  TwoFactorChallenge,
+  UnreadTotalRecord,
+  UpdateAccountBody,
+  UserRecord,
+} from '@varnel/protocol';
 
 import type { QueryRecord, RestClient } from './restClient';
 
 // One function per server operation, grouped as the server's resources are. Each returns the
 // client's result unchanged: none dispatches or looks at the reply. Ids go into paths as given.
+// The reply types are the server's records; a 204 reply comes back as null. Callers check a
+// reply before it enters the tree (see the operations), since a server may answer anything.
 
 export function createCallsEndpoints(client: RestClient) {
   return {
-    createCall: (recipient: EntityId) => client.post('call', { recipient }),
-    getCallHistory: (page = 1) => client.get('call/history', { page }),
-    cancelCall: (callId: EntityId) => client.post(`call/${callId}/cancel`),
+    createCall: (recipient: EntityId) => client.post<CreatedCallRecord>('call', { recipient }),
+    getCallHistory: (page = 1) =>
+      client.get<PageRecord<CallHistoryRecord>>('call/history', { page }),
+    cancelCall: (callId: EntityId) => client.post<null>(`call/${callId}/cancel`),
   };
 }
 
 export function createContactsEndpoints(client: RestClient) {
   return {
-    getUserContacts: (body: { numbers: string[] | null }) => client.post('user/contacts', body),
-    getMyContacts: (query?: QueryRecord) => client.get('user/me/contacts', query),
-    searchContact: (text: string) => client.get(`user/search/${encodeURIComponent(text)}`),
-    addContact: (userId: EntityId) => client.put('user/contact', { id: userId }),
-    deleteContact: (userId: EntityId) => client.delete('user/contact', { id: userId }),
+    getUserContacts: (body: SyncContactsBody) =>
+      client.post<ContactRecord[]>('user/contacts', body),
+    getMyContacts: (query?: QueryRecord) => client.get<ContactRecord[]>('user/me/contacts', query),
+    searchContact: (text: string) =>
+      client.get<UserRecord[]>(`user/search/${encodeURIComponent(text)}`),
+    addContact: (userId: EntityId) => client.put<ContactRecord>('user/contact', { id: userId }),
+    deleteContact: (userId: EntityId) => client.delete<null>('user/contact', { id: userId }),
   };
 }
 
 export function createConversationsEndpoints(client: RestClient) {
   return {
-    getConversations: (page = 1) => client.get('conversation', { page }),
+    getConversations: (page = 1) =>
+      client.get<PageRecord<ConversationRecord>>('conversation', { page }),
     getRecipientConversation: (conversationId: EntityId, page = 1) =>
-      client.get(`conversation/${conversationId}/history`, { page }),
+      client.get<PageRecord<MessageRecord>>(`conversation/${conversationId}/history`, { page }),
     createConversation: (participantId: EntityId) =>
-      client.post('conversation/dialog', { participant: participantId }),
+      client.post<ConversationRecord>('conversation/dialog', { participant: participantId }),
     createConversationGroup: (group: { title: string; participants: EntityId[] }) =>
-      client.post('conversation', { title: group.title, participants: group.participants }),
+      client.post<ConversationRecord>('conversation', {
+        title: group.title,
+        participants: group.participants,
+      }),
     renameConversationGroup: (conversationId: EntityId, title: string) =>
-      client.post(`conversation/${conversationId}`, { title }),
+      client.post<ConversationRecord>(`conversation/${conversationId}`, { title }),
     leaveConversationGroup: (conversationId: EntityId) =>
-      client.delete(`conversation/${conversationId}/leave`),
+      client.delete<null>(`conversation/${conversationId}/leave`),
     addParticipantsToConversationGroup: (conversationId: EntityId, participants: EntityId[]) =>
-      client.put(`conversation/${conversationId}/participants`, { participants }),
+      client.put<ConversationRecord>(`conversation/${conversationId}/participants`, {
+        participants,
+      }),
     deleteParticipantFromConversationGroup: (conversationId: EntityId, participants: EntityId[]) =>
-      client.delete(`conversation/${conversationId}/participants`, { participants }),
-    getConversationUnreadCount: () => client.get('conversation/unread'),
+      client.delete<null>(`conversation/${conversationId}/participants`, { participants }),
+    getConversationUnreadCount: () => client.get<UnreadTotalRecord>('conversation/unread'),
   };
 }
 
 export function createUserEndpoints(client: RestClient) {
   return {
-    getUser: () => client.get('user'),
-    update: (fields: { username?: string }) => client.post('user', fields),
-    login: (email: string, password: string) => client.post('user/auth', { email, password }),
-    login2fa: (sessionkey: string) => client.post('user/request_2fa', { sessionkey }),
+    getUser: () => client.get<AccountRecord>('user'),
+    update: (fields: UpdateAccountBody) => client.post<AccountRecord>('user', fields),
+    /** The signed-in account, or the challenge of a sign-in that needs the SMS code. */
+    login: (email: string, password: string) =>
+      client.post<SignedInRecord | TwoFactorChallenge>('user/auth', { email, password }),
+    login2fa: (sessionkey: string) => client.post<null>('user/request_2fa', { sessionkey }),
     login2faConfirm: (sessionkey: string, smsCode: string) =>
-      client.post('user/confirm_2fa', { sessionkey, sms_code: smsCode }),
-    logout: (deviceId: string) => client.post('user/logout', { deviceId }),
-    signup: (fields: RegisterBody) => client.post('user/register', fields),
+      client.post<SignedInRecord>('user/confirm_2fa', { sessionkey, sms_code: smsCode }),
+    logout: (deviceId: string) => client.post<null>('user/logout', { deviceId }),
+    signup: (fields: RegisterBody) => client.post<UserRecord>('user/register', fields),
     pushToken: (
       token: string | null | undefined,
       voIpToken: string | null | undefined,
       deviceId: string,
     ) =>
-      client.post('push', {
+      client.post<null>('push', {
         device: deviceId,
         ...(token ? { token } : {}),
         ...(voIpToken ? { voIpToken } : {}),

@@ -3,11 +3,14 @@
  */
 import { LOGIN_SUCCESS, RESET_APP } from '../state/actionTypes';
 import { normalizeRecord, usersSchema } from '../state/entities';
-import { store } from '../state/store';
+import { store } from '../store/store';
 import { getUserToken } from './index';
 
 const signIn = (user: { id: number; token?: string | null }) =>
-  store.dispatch({ type: LOGIN_SUCCESS, payload: normalizeRecord(user, usersSchema) });
+  store.dispatch({
+    type: LOGIN_SUCCESS,
+    payload: { ...normalizeRecord(user, usersSchema), apiEndpoint: 'https://talk.example' },
+  });
 
 describe('the token the app sends', () => {
   afterEach(() => store.dispatch({ type: RESET_APP }));

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { getCurrent } from '../state/entities';
-import { store } from '../state/store';
+import { store } from '../store/store';
 import { createEndpoints } from './endpoints';
 import { apiRootOf, createRestClient } from './restClient';
 

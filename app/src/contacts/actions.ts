@@ -1,4 +1,6 @@
-import type { AppAction } from '../state/action';
+import type { EntityId, UserRecord } from '@varnel/protocol';
+
+import type { ActionOf } from '../state/action';
 import {
   ADD_NEW_CONTACT,
   ADD_NEW_CONTACT_SUCCESS,
@@ -14,49 +16,78 @@ import {
   UPDATE_CONTACT_CS_ERROR,
   UPDATE_CONTACT_CS_REQUEST,
 } from '../state/actionTypes';
-import type { EntityId } from '../state/entities';
-import type { ContactRecord, ContactsPage, ContactStatus } from './types';
+import type { ContactsPage, ContactStatus } from './types';
 
-export const showContactsLoader = (show: boolean): AppAction<boolean> => ({
+declare module '../state/action' {
+  interface ActionFields {
+    [GET_USER_CONTACTS_SHOW_LOADER]: { payload: boolean };
+    [GET_USER_CONTACTS_SUCCESS]: { payload: ContactsPage };
+    [UPDATE_CONTACT_CS]: { payload: ContactStatus };
+    /** The users found, as the server sent them. */
+    [SEARCH_CONTACT_SUCCESS]: { payload: readonly UserRecord[] };
+    [SELECT_CONTACT]: { payload: EntityId };
+    /** The search result chosen for adding. */
+    [ADD_NEW_CONTACT]: { payload: UserRecord };
+  }
+}
+
+export const showContactsLoader = (
+  show: boolean,
+): ActionOf<typeof GET_USER_CONTACTS_SHOW_LOADER> => ({
   type: GET_USER_CONTACTS_SHOW_LOADER,
   payload: show,
 });
 
-export const getUserContactsSuccess = (page: ContactsPage): AppAction<ContactsPage> => ({
+export const getUserContactsSuccess = (
+  page: ContactsPage,
+): ActionOf<typeof GET_USER_CONTACTS_SUCCESS> => ({
   type: GET_USER_CONTACTS_SUCCESS,
   payload: page,
 });
 
-export const getUserContactsError = (): AppAction => ({ type: GET_USER_CONTACTS_ERROR });
-
-/** Announces a pull-to-refresh of the list. */
-export const getMyUserContactsRequest = (): AppAction => ({ type: REFRESH_MY_CONTACTS });
-
-export const updateContactStatusRequest = (): AppAction => ({ type: UPDATE_CONTACT_CS_REQUEST });
-
-export const updateContactStatusSuccess = (change: ContactStatus): AppAction<ContactStatus> => ({
-  type: UPDATE_CONTACT_CS,
-  payload: change,
+export const getUserContactsError = (): ActionOf<typeof GET_USER_CONTACTS_ERROR> => ({
+  type: GET_USER_CONTACTS_ERROR,
 });
 
-export const updateContactStatusError = (): AppAction => ({ type: UPDATE_CONTACT_CS_ERROR });
+/** Announces a pull-to-refresh of the list. */
+export const getMyUserContactsRequest = (): ActionOf<typeof REFRESH_MY_CONTACTS> => ({
+  type: REFRESH_MY_CONTACTS,
+});
 
-export const searchContactRequest = (): AppAction => ({ type: SEARCH_CONTACT_REQUEST });
+export const updateContactStatusRequest = (): ActionOf<typeof UPDATE_CONTACT_CS_REQUEST> => ({
+  type: UPDATE_CONTACT_CS_REQUEST,
+});
+
+export const updateContactStatusSuccess = (
+  change: ContactStatus,
+): ActionOf<typeof UPDATE_CONTACT_CS> => ({ type: UPDATE_CONTACT_CS, payload: change });
+
+export const updateContactStatusError = (): ActionOf<typeof UPDATE_CONTACT_CS_ERROR> => ({
+  type: UPDATE_CONTACT_CS_ERROR,
+});
+
+export const searchContactRequest = (): ActionOf<typeof SEARCH_CONTACT_REQUEST> => ({
+  type: SEARCH_CONTACT_REQUEST,
+});
 
 export const searchContactSuccess = (
-  users: readonly ContactRecord[],
-): AppAction<readonly ContactRecord[]> => ({ type: SEARCH_CONTACT_SUCCESS, payload: users });
+  users: readonly UserRecord[],
+): ActionOf<typeof SEARCH_CONTACT_SUCCESS> => ({ type: SEARCH_CONTACT_SUCCESS, payload: users });
 
-export const searchContactError = (): AppAction => ({ type: SEARCH_CONTACT_ERROR });
+export const searchContactError = (): ActionOf<typeof SEARCH_CONTACT_ERROR> => ({
+  type: SEARCH_CONTACT_ERROR,
+});
 
-export const selectContact = (id: EntityId): AppAction<EntityId> => ({
+export const selectContact = (id: EntityId): ActionOf<typeof SELECT_CONTACT> => ({
   type: SELECT_CONTACT,
   payload: id,
 });
 
-export const addNewContact = (user: ContactRecord): AppAction<ContactRecord> => ({
+export const addNewContact = (user: UserRecord): ActionOf<typeof ADD_NEW_CONTACT> => ({
   type: ADD_NEW_CONTACT,
   payload: user,
 });
 
-export const addNewContactSuccess = (): AppAction => ({ type: ADD_NEW_CONTACT_SUCCESS });
+export const addNewContactSuccess = (): ActionOf<typeof ADD_NEW_CONTACT_SUCCESS> => ({
+  type: ADD_NEW_CONTACT_SUCCESS,
+});

@@ -1,47 +1,50 @@
 import { DEFAULT, GET_USER_CONTACTS_SUCCESS, UPDATE_CONTACT_CS } from '../state/actionTypes';
-import { contactsSchema, normalizeList, type EntityMap } from '../state/entities';
+import {
+  contactsSchema,
+  normalizeList,
+  type EntityMap,
+  type EntityRecord,
+} from '../state/entities';
+import { foreignAction } from '../testing/foreignAction';
 import { contactsEntityReducer } from './contactsEntityReducer';
-import type { ContactRecord } from './types';
+import type { ContactEntity } from './types';
 
 const NOW = 1_700_000_000_000;
-const bob: ContactRecord = { id: 2, first_name: 'Bob', is_online: false };
+// Only the fields the map's rules touch.
+const bob = { id: 2, first_name: 'Bob', is_online: false } as ContactEntity;
 
-const presence = (userId: unknown, status: boolean) => ({
-  type: UPDATE_CONTACT_CS,
-  payload: { userId, status },
-});
-const reloaded = (records: ContactRecord[]) => ({
-  type: GET_USER_CONTACTS_SUCCESS,
-  payload: normalizeList(records, contactsSchema),
-});
+const presence = (userId: unknown, status: boolean) =>
+  foreignAction({ type: UPDATE_CONTACT_CS, payload: { userId, status } });
+const reloaded = (records: (EntityRecord & Record<string, unknown>)[]) =>
+  foreignAction({
+    type: GET_USER_CONTACTS_SUCCESS,
+    payload: normalizeList(records, contactsSchema),
+  });
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
 
 describe('contacts map: presence', () => {
-  const held: EntityMap<ContactRecord> = { '2': bob };
+  const held: EntityMap<ContactEntity> = { '2': bob };
 
-  it.each<[string, unknown, boolean, EntityMap<ContactRecord>]>([
+  it.each<[string, unknown, boolean, EntityMap<ContactEntity>]>([
     ['a contact comes online', 2, true, { '2': { ...bob, is_online: true, lastActivity: NOW } }],
     ['a contact goes offline', 2, false, { '2': { ...bob, is_online: false, lastActivity: NOW } }],
     [
       'an unknown user gets a record of only the two fields',
       9,
       true,
-      { '2': bob, '9': { is_online: true, lastActivity: NOW } as unknown as ContactRecord },
+      { '2': bob, '9': { is_online: true, lastActivity: NOW } as unknown as ContactEntity },
     ],
-    [
-      'a text id finds the record',
-      '2',
-      true,
-      { '2': { ...bob, is_online: true, lastActivity: NOW } },
-    ],
+    ['a text id is not an id: nothing changes', '2', true, { '2': bob }],
   ])('%s', (_case, userId, status, expected) => {
     expect(contactsEntityReducer(held, presence(userId, status))).toEqual(expected);
   });
 
   it.each([undefined, null, {}, { id: 2 }])('ignores the payload %j', (payload) => {
-    expect(contactsEntityReducer(held, { type: UPDATE_CONTACT_CS, payload })).toBe(held);
+    expect(contactsEntityReducer(held, foreignAction({ type: UPDATE_CONTACT_CS, payload }))).toBe(
+      held,
+    );
   });
 });
 
@@ -56,10 +59,10 @@ describe('contacts map: records carried by other actions', () => {
   });
 
   it.each([
-    ['no payload', { type: DEFAULT }],
+    ['no payload', foreignAction({ type: DEFAULT })],
     [
       'no contacts in the entities',
-      { type: 'X', payload: { entities: { users: { '1': { id: 1 } } } } },
+      foreignAction({ type: 'X', payload: { entities: { users: { '1': { id: 1 } } } } }),
     ],
     ['an empty list', reloaded([])],
   ])('%s leaves the map as the very same value', (_case, action) => {

@@ -14,11 +14,14 @@ import {
   UPDATE_CONTACT_CS_ERROR,
   UPDATE_CONTACT_CS_REQUEST,
 } from '../state/actionTypes';
-import type { EntityId } from '../state/entities';
+import type { EntityId, UserRecord } from '@varnel/protocol';
+
+import { foreignAction } from '../testing/foreignAction';
 import { contactsReducer, initialContactsState, type ContactsState } from './contactsReducer';
 
-const bob = { id: 2, first_name: 'Bob', username: 'bob' };
-const cat = { id: 3, first_name: 'Cat', username: 'cat' };
+// Only the fields the slice's rules touch.
+const bob = { id: 2, first_name: 'Bob', username: 'bob' } as UserRecord;
+const cat = { id: 3, first_name: 'Cat', username: 'cat' } as UserRecord;
 
 const loaded = (result: EntityId[], isUpdate?: boolean): AppAction => ({
   type: GET_USER_CONTACTS_SUCCESS,
@@ -45,7 +48,12 @@ describe('contacts slice: loading the list', () => {
     ['replaces with isUpdate true (a deleted id goes)', [1, 2, 3], loaded([3, 1], true), [3, 1]],
     ['replaces without repeats', [9], loaded([4, 4, 5], true), [4, 5]],
     ['replaces with an empty list', [1, 2], loaded([], true), []],
-    ['treats a text id and a number id as one', [7], loaded(['7', 8]), [7, 8]],
+    [
+      'treats a text id and a number id as one',
+      [7],
+      loaded(['7', 8] as unknown as EntityId[]),
+      [7, 8],
+    ],
   ])('%s', (_case, list, action, expected) => {
     expect(contactsReducer({ ...initialContactsState, list }, action).list).toEqual(expected);
   });
@@ -68,7 +76,9 @@ describe('contacts slice: loading the list', () => {
 
   it('ignores a payload without a result list', () => {
     const state = { ...initialContactsState, list: [1] };
-    expect(contactsReducer(state, { type: GET_USER_CONTACTS_SUCCESS }).list).toEqual([1]);
+    expect(contactsReducer(state, foreignAction({ type: GET_USER_CONTACTS_SUCCESS })).list).toEqual(
+      [1],
+    );
   });
 });
 
@@ -125,7 +135,7 @@ describe('contacts slice: what each action changes', () => {
     ],
     [
       'search reply that is not a list',
-      { type: SEARCH_CONTACT_SUCCESS, payload: null },
+      foreignAction({ type: SEARCH_CONTACT_SUCCESS, payload: null }),
       { search: [], searchLoading: false, addContact: null, selected: null },
     ],
     [
@@ -140,7 +150,7 @@ describe('contacts slice: what each action changes', () => {
   it.each([UPDATE_CONTACT_CS_REQUEST, UPDATE_CONTACT_CS_ERROR, DELETE_CONTACT_SUCCESS, 'OTHER'])(
     '%s leaves the slice as the very same value',
     (type) => {
-      expect(contactsReducer(busy, { type })).toBe(busy);
+      expect(contactsReducer(busy, foreignAction({ type }))).toBe(busy);
     },
   );
 });

@@ -1,5 +1,6 @@
-import type { AppAction } from '../state/action';
-import { hasOwn, isRecord } from '../state/action';
+import type { EntityId, UserRecord } from '@varnel/protocol';
+
+import { hasOwn, isRecord, type ActionOf } from '../state/action';
 import {
   ADD_NEW_CONTACT,
   ADD_NEW_CONTACT_SUCCESS,
@@ -13,8 +14,8 @@ import {
   SELECT_CONTACT,
 } from '../state/actionTypes';
 import { createReducer, updateFields } from '../state/createReducer';
-import { isEntityId, uniqueById, type EntityId } from '../state/entities';
-import type { ContactRecord } from './types';
+import { uniqueById } from '../state/entities';
+import type { NewContact } from './types';
 
 /** The `contacts` slice of `ui`: the order of the list, the loaders, the selection and the search. */
 export interface ContactsState {
@@ -27,11 +28,11 @@ export interface ContactsState {
   /** The contact shown on the details screen. */
   selected: EntityId | null;
   /** The last search result as the server sent it (these records stay out of the entity map). */
-  search: ContactRecord[] | null;
+  search: UserRecord[] | null;
   /** A search is running, or the list is being reloaded after an add. */
   searchLoading: boolean;
   /** The search result shown on the details screen for adding, marked `isNewContact`. */
-  addContact: ContactRecord | null;
+  addContact: NewContact | null;
 }
 
 export const initialContactsState: ContactsState = {
@@ -63,18 +64,22 @@ function sameValue(a: unknown, b: unknown): boolean {
   );
 }
 
-/** The user records of a search reply, each once; anything that is not a record is left out. */
-function uniqueRecords(payload: unknown): ContactRecord[] {
-  const records = Array.isArray(payload) ? payload.filter(isRecord) : [];
+/** The user records of a search reply, each once (the server may send a user twice). */
+function uniqueRecords(records: readonly UserRecord[]): UserRecord[] {
+  // A reply that is not a list finds nobody.
+  if (!Array.isArray(records)) return [];
   return records.filter(
     (record, index) => records.findIndex((other) => sameValue(other, record)) === index,
-  ) as ContactRecord[];
+  );
 }
 
-function loadedList(state: ContactsState, { payload }: AppAction): EntityId[] {
-  const result = isRecord(payload) && Array.isArray(payload.result) ? payload.result : [];
-  const ids = result.filter(isEntityId);
-  return isRecord(payload) && payload.isUpdate === true
+function loadedList(
+  state: ContactsState,
+  { payload }: ActionOf<typeof GET_USER_CONTACTS_SUCCESS>,
+): EntityId[] {
+  // An action without a page (nothing was loaded) leaves the list as it is.
+  const ids = payload?.result ?? [];
+  return payload?.isUpdate === true
     ? uniqueById(ids, (id) => id)
     : uniqueById([...state.list, ...ids], (id) => id);
 }
@@ -108,17 +113,12 @@ export const contactsReducer = createReducer<ContactsState>(initialContactsState
   [REFRESH_MY_CONTACTS]: (state) => updateFields(state, { refreshing: true, loading: false }),
   [SELECT_CONTACT]: (state, { payload }) =>
     updateFields(state, {
-      selected: isEntityId(payload) ? payload : null,
+      selected: payload,
       addContact: null,
       refreshing: false,
     }),
   [ADD_NEW_CONTACT]: (state, { payload }) =>
-    isRecord(payload)
-      ? updateFields(state, {
-          addContact: { ...(payload as ContactRecord), isNewContact: true },
-          selected: null,
-        })
-      : state,
+    updateFields(state, { addContact: { ...payload, isNewContact: true }, selected: null }),
   [ADD_NEW_CONTACT_SUCCESS]: (state) =>
     updateFields(state, { searchLoading: true, search: null, ...nothingChosen }),
   [SEARCH_CONTACT_REQUEST]: (state) =>

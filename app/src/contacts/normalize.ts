@@ -1,11 +1,12 @@
-import type { AppAction } from '../state/action';
+import type { ContactRecord } from '@varnel/protocol';
+
 import { isRecord } from '../state/action';
 import { contactsSchema, isEntityId, normalizeList } from '../state/entities';
+import type { AppDispatch } from '../state/storeTypes';
 import { getUserContactsSuccess } from './actions';
-import type { ContactRecord, ContactsPage } from './types';
+import type { ContactEntity, ContactsPage } from './types';
 
-type Dispatch = (action: AppAction) => unknown;
-
+/** A received contact record: a record with an id (the server's contact fields come with it). */
 const isContactRecord = (value: unknown): value is ContactRecord =>
   isRecord(value) && isEntityId(value.id);
 
@@ -15,7 +16,7 @@ const isContactRecord = (value: unknown): value is ContactRecord =>
  */
 export function normalizeContacts(reply: unknown, isUpdate?: boolean): ContactsPage {
   const records = Array.isArray(reply) ? reply.filter(isContactRecord) : [];
-  const { entities, result } = normalizeList(records, contactsSchema);
+  const { entities, result } = normalizeList<ContactEntity>(records, contactsSchema);
   return isUpdate === undefined ? { entities, result } : { entities, result, isUpdate };
 }
 
@@ -23,6 +24,6 @@ export function normalizeContacts(reply: unknown, isUpdate?: boolean): ContactsP
  * Appends the given contact records to the list at once, without a request: sign-in and the
  * start-up refresh hand over the `contacts` field of the user record with it.
  */
-export function contactsNormalize(records: unknown, dispatch: Dispatch): void {
+export function contactsNormalize(records: unknown, dispatch: AppDispatch): void {
   dispatch(getUserContactsSuccess(normalizeContacts(records)));
 }

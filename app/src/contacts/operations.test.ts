@@ -13,7 +13,8 @@ import {
   UPDATE_CONTACT_CS_ERROR,
   UPDATE_CONTACT_CS_REQUEST,
 } from '../state/actionTypes';
-import { createAppStore, type AppStore, type AppThunk } from '../state/store';
+import type { AppThunk } from '../state/storeTypes';
+import { createAppStore, type AppStore } from '../store/store';
 import { selectContact } from './actions';
 import { contactsNormalize } from './normalize';
 import { addressBookNumbers, createContactOperations, type ContactServices } from './operations';
@@ -28,8 +29,9 @@ const ok = (value: unknown): Reply => ({ value });
 const failed: Reply = { error: new HttpError(500, { error: 'internal', message: 'Internal' }) };
 const offline: Reply = { error: new TypeError('Network request failed') };
 
-const answer = (reply: Reply) =>
-  'error' in reply ? Promise.reject(reply.error) : Promise.resolve(reply.value);
+// A reply as the server may send it, whatever its type says: the operations check what comes.
+const answer = (reply: Reply): Promise<never> =>
+  'error' in reply ? Promise.reject(reply.error) : Promise.resolve(reply.value as never);
 
 interface Replies {
   sync?: Reply;
@@ -52,7 +54,8 @@ function harness(replies: Replies = {}) {
   } satisfies ContactServices['contacts'];
   const readAddressBook = jest.fn(replies.addressBook ?? (async () => '[]'));
   const operations = createContactOperations({ contacts: server, readAddressBook });
-  const dispatched: AppAction[] = [];
+  // Each dispatched action, its payload read whatever its type.
+  const dispatched: (AppAction & { payload?: unknown })[] = [];
   // Runs operations as the store's runner does, recording every plain action on the way.
   const dispatch = ((item: AppAction | AppThunk<unknown>): unknown => {
     if (typeof item === 'function') return item(dispatch, store.getState, undefined);
@@ -263,8 +266,10 @@ describe('searchContact', () => {
     const h = harness();
     let answerFirst: (value: unknown) => void = () => undefined;
     h.server.searchContact
-      .mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
-      .mockImplementationOnce(async () => [cat]);
+      .mockImplementationOnce(
+        () => new Promise<never>((resolve) => (answerFirst = resolve as (value: unknown) => void)),
+      )
+      .mockImplementationOnce(async () => [cat] as never);
     const first = h.dispatch(h.operations.searchContact('b'));
     await h.dispatch(h.operations.searchContact('c'));
     answerFirst([bob]);
@@ -278,7 +283,7 @@ describe('adding and deleting', () => {
     '%s hands the request result back and dispatches nothing',
     async (name) => {
       const h = harness({ change: failed });
-      await expect(h.dispatch(h.operations[name](3))).rejects.toBe(
+      await expect(h.dispatch(h.operations[name](3) as AppThunk<Promise<unknown>>)).rejects.toBe(
         (failed as { error: Error }).error,
       );
       expect(h.server[name]).toHaveBeenCalledWith(3);

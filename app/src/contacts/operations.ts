@@ -1,4 +1,4 @@
-import type { EntityId } from '@varnel/protocol';
+import type { ContactRecord, EntityId, UserRecord } from '@varnel/protocol';
 
 import { contacts as contactsEndpoints } from '../api';
 import type { createContactsEndpoints } from '../api/endpoints';
@@ -6,7 +6,7 @@ import { readAddressBook } from '../platform/addressBook';
 import { isRecord } from '../state/action';
 import { isEntityId } from '../state/entities';
 import { outcomeOf, type Outcome } from '../state/outcome';
-import type { AppThunk } from '../state/store';
+import type { AppThunk } from '../state/storeTypes';
 import {
   addNewContactSuccess,
   getMyUserContactsRequest,
@@ -21,7 +21,6 @@ import {
   updateContactStatusSuccess,
 } from './actions';
 import { normalizeContacts } from './normalize';
-import type { ContactRecord } from './types';
 
 type ContactEndpoints = ReturnType<typeof createContactsEndpoints>;
 
@@ -52,13 +51,12 @@ export function addressBookNumbers(text: string): string[] | null {
   return numbers.length > 0 ? numbers : null;
 }
 
-/** A request's outcome, so that dispatching happens outside the wait and a reducer fault is not taken for a failed request. */
-async function settle<T>(request: Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
-  try {
-    return { ok: true, value: await request };
-  } catch {
-    return { ok: false };
-  }
+/** The user records of a search reply: a list, of records with an id; anything else finds nobody. */
+function usersOf(reply: unknown): UserRecord[] {
+  const records: unknown[] = Array.isArray(reply) ? reply : [];
+  return records.filter(
+    (record): record is UserRecord => isRecord(record) && isEntityId(record.id),
+  );
 }
 
 export function createContactOperations(services: ContactServices) {
@@ -66,7 +64,7 @@ export function createContactOperations(services: ContactServices) {
   const getSyncUserContacts =
     (numbers: string[] | null): AppThunk<Promise<void>> =>
     async (dispatch) => {
-      const reply = await settle(services.contacts.getUserContacts({ numbers }));
+      const reply = await outcomeOf(services.contacts.getUserContacts({ numbers }));
       dispatch(
         reply.ok ? getUserContactsSuccess(normalizeContacts(reply.value)) : getUserContactsError(),
       );
@@ -80,7 +78,7 @@ export function createContactOperations(services: ContactServices) {
     (refresh = false, replace = false): AppThunk<Promise<void>> =>
     async (dispatch) => {
       if (refresh) dispatch(getMyUserContactsRequest());
-      const reply = await settle(services.contacts.getMyContacts());
+      const reply = await outcomeOf(services.contacts.getMyContacts());
       dispatch(
         reply.ok
           ? getUserContactsSuccess(normalizeContacts(reply.value, replace))
@@ -96,14 +94,12 @@ export function createContactOperations(services: ContactServices) {
     (showLoader: boolean): AppThunk<Promise<void>> =>
     async (dispatch) => {
       dispatch(showContactsLoader(showLoader));
-      let numbers: string[] | null;
-      try {
-        numbers = addressBookNumbers(await services.readAddressBook());
-      } catch {
+      const book = await outcomeOf(services.readAddressBook().then(addressBookNumbers));
+      if (!book.ok) {
         dispatch(getUserContactsError());
         return;
       }
-      await dispatch(getSyncUserContacts(numbers));
+      await dispatch(getSyncUserContacts(book.value));
       await dispatch(getMyContacts());
       dispatch(showContactsLoader(false));
     };
@@ -117,18 +113,17 @@ export function createContactOperations(services: ContactServices) {
     async (dispatch) => {
       if (!text) return;
       dispatch(searchContactRequest());
-      const reply = await settle(services.contacts.searchContact(text));
+      const reply = await outcomeOf(services.contacts.searchContact(text));
       if (!reply.ok) {
         dispatch(searchContactError());
         return;
       }
-      const users = Array.isArray(reply.value) ? (reply.value as ContactRecord[]) : [];
-      dispatch(searchContactSuccess(users));
+      dispatch(searchContactSuccess(usersOf(reply.value)));
     };
 
   /** Adds the user as a contact; the calling screen handles the outcome. */
   const addContact =
-    (userId: EntityId): AppThunk<Promise<unknown>> =>
+    (userId: EntityId): AppThunk<Promise<ContactRecord>> =>
     () =>
       services.contacts.addContact(userId);
 
@@ -140,7 +135,7 @@ export function createContactOperations(services: ContactServices) {
 
   /** Deletes the contact; the calling screen handles the outcome. */
   const deleteContact =
-    (userId: EntityId): AppThunk<Promise<unknown>> =>
+    (userId: EntityId): AppThunk<Promise<null>> =>
     () =>
       services.contacts.deleteContact(userId);
 

@@ -1,7 +1,7 @@
 import { eventRoutes } from '../realtime/eventRoutes';
 import { routeEvent, type RouteContext } from '../realtime/eventRouting';
 import type { SocketConnection } from '../realtime/SocketConnection';
-import { createAppStore } from '../state/store';
+import { createAppStore } from '../store/store';
 import { contactsNormalize } from './normalize';
 import { getUserContacts } from './selectors';
 

@@ -1,7 +1,8 @@
 import { refreshUserSuccess } from '../accounts/actions';
 import { TALKS_CHOICE_CONTACT } from '../state/actionTypes';
 import { normalizeRecord, usersSchema } from '../state/entities';
-import { createAppStore, type RootState } from '../state/store';
+import type { RootState } from '../state/storeTypes';
+import { createAppStore } from '../store/store';
 import { getUserContactsSuccess, selectContact, updateContactStatusSuccess } from './actions';
 import { normalizeContacts } from './normalize';
 import {

@@ -1,13 +1,14 @@
+import type { EntityId } from '@varnel/protocol';
 import { createSelector } from 'reselect';
 
 import { hasOwn } from '../state/action';
-import { uniqueById, type EntityId, type EntityMap } from '../state/entities';
+import { uniqueById, type EntityMap } from '../state/entities';
 import type { ContactsState } from './contactsReducer';
-import type { ContactRecord } from './types';
+import type { ContactEntity } from './types';
 
 /** The parts of the tree the contact selectors read. */
 export interface ContactsSource {
-  entities: { contacts: EntityMap<ContactRecord> };
+  entities: { contacts: EntityMap<ContactEntity> };
   ui: { contacts: ContactsState };
 }
 
@@ -42,13 +43,13 @@ export interface ContactSection<T> {
   createAt: number;
 }
 
-const recordOf = (contacts: EntityMap<ContactRecord>, id: EntityId | null | undefined) => {
+const recordOf = (contacts: EntityMap<ContactEntity>, id: EntityId | null | undefined) => {
   if (id === null || id === undefined) return null;
   const key = String(id);
   return hasOwn(contacts, key) ? contacts[key] : null;
 };
 
-const idOf = (contact: ContactRecord) => contact.id;
+const idOf = (contact: ContactEntity) => contact.id;
 
 const chosenIds = (state: ChoiceSource) => state.ui.talks?.choiceContacts;
 
@@ -61,20 +62,20 @@ export const getUserContacts = createSelector(
     (state: ContactsSource) => state.ui.contacts.list,
     (state: ContactsSource) => state.entities.contacts,
   ],
-  (list, contacts): ContactRecord[] =>
+  (list, contacts): ContactEntity[] =>
     list
       .map((id) => recordOf(contacts, id))
-      .filter((record): record is ContactRecord => record !== null),
+      .filter((record): record is ContactEntity => record !== null),
 );
 
 /** The contact shown on the details screen, or null. */
-export const getSelectedContact = (state: ContactsSource): ContactRecord | null =>
+export const getSelectedContact = (state: ContactsSource): ContactEntity | null =>
   recordOf(state.entities.contacts, state.ui.contacts.selected);
 
 /** The new-message list: the action row, then the contacts. */
 export const getUserContactsNewMessageList = createSelector(
   [getUserContacts],
-  (contacts): [ContactSection<ListAction>, ContactSection<ContactRecord>] => {
+  (contacts): [ContactSection<ListAction>, ContactSection<ContactEntity>] => {
     const createAt = Date.now();
     return [
       { key: 'Actions', data: LIST_ACTIONS, createAt },
@@ -86,7 +87,7 @@ export const getUserContactsNewMessageList = createSelector(
 /** The contacts, each marked with whether it is chosen for the new group. */
 export const getChoiceTalkContact = createSelector(
   [getUserContacts, chosenIds],
-  (contacts, chosen): ContactRecord[] =>
+  (contacts, chosen): ContactEntity[] =>
     uniqueById(contacts, idOf).map((contact) => ({
       ...contact,
       isChoice: isChosen(chosen, contact.id),
@@ -96,6 +97,6 @@ export const getChoiceTalkContact = createSelector(
 /** The contacts chosen for the new group, in list order. */
 export const getSelectedTalkContacts = createSelector(
   [getUserContacts, chosenIds],
-  (contacts, chosen): ContactRecord[] =>
+  (contacts, chosen): ContactEntity[] =>
     uniqueById(contacts, idOf).filter((contact) => isChosen(chosen, contact.id)),
 );

@@ -1,26 +1,25 @@
-import type { EntityId, EntityRecord } from '../state/entities';
+import type { ContactRecord, EntityId, UserRecord } from '@varnel/protocol';
 
-/** A contact: another user's record as the server sends it, plus the presence fields set here. */
-export interface ContactRecord extends EntityRecord {
-  first_name?: string;
-  last_name?: string;
-  username?: string;
-  mobile_number?: string;
-  email?: string;
-  avatar?: string;
-  /** True while the user is online. */
-  is_online?: boolean;
+/** A contact as the contacts map keeps it: the server's contact record plus the fields set here. */
+export type ContactEntity = ContactRecord & {
   /** Time (ms since the epoch) of the last presence change this client saw. */
   lastActivity?: number;
   /** Whether the contact is chosen for a new group (set by `getChoiceTalkContact`). */
   isChoice?: boolean;
-  /** Only on the search result being shown for adding. */
+};
+
+/** A search result chosen for adding, shown on the details screen. */
+export type NewContact = UserRecord & { isNewContact: true };
+
+/** What the details screen shows: a contact, a search result to add, or the empty contact (id ''). */
+export type ShownContact = Omit<Partial<ContactEntity>, 'id'> & {
+  id: EntityId | '';
   isNewContact?: boolean;
-}
+};
 
 /** A normalized list of contacts; `isUpdate` makes the list exactly `result` instead of appending. */
 export interface ContactsPage {
-  entities: { contacts?: Readonly<Record<string, ContactRecord>> };
+  entities: { contacts?: Readonly<Record<string, ContactEntity>> };
   result: EntityId[];
   isUpdate?: boolean;
 }

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, useDispatch, useSelector } from 'react-redux';
 
-import { createAppStore, type AppDispatch, type RootState } from '../state/store';
+import type { AppDispatch, RootState } from '../state/storeTypes';
+import { createAppStore } from '../store/store';
 import { navigate } from './actions';
 import { taggedDispatch, type ScreenProps } from './handles';
 import RouteTree from './RouteTree';
@@ -38,7 +39,7 @@ jest.mock('./screens', () => {
     return (
       <View>
         <Text>{`on ${name}`}</Text>
-        <TouchableOpacity onPress={() => navigation.navigate(`${name}:next`)}>
+        <TouchableOpacity onPress={() => navigation.navigate(`${name}:next` as never)}>
           <Text>{`next from ${name}`}</Text>
         </TouchableOpacity>
       </View>
@@ -100,7 +101,7 @@ async function renderTree() {
   const go = async (routeName: string, params?: Record<string, unknown>) =>
     act(async () => {
       store.dispatch({
-        ...navigate(routeName, { key: routeName, params }),
+        ...navigate(routeName as never, { key: routeName, params: params as never }),
         routerId: USER_ROUTER_ID,
       });
     });

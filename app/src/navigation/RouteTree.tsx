@@ -1,11 +1,11 @@
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { addBackListener } from '../platform/backHandler';
 import { theme } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { back, type NavigationAction } from './actions';
-import { createScreenNavigation } from './handles';
+import { createScreenNavigation, type ScreenProps } from './handles';
 import Header from './Header';
 import { SCREEN_OPTIONS, type ScreenName } from './routes';
 import { SCREENS } from './screens';
@@ -30,7 +30,8 @@ const SceneView = memo(function SceneView({ route, dispatch, canGoBack }: SceneP
   const navigation = useMemo(() => createScreenNavigation(route, dispatch), [route, dispatch]);
   // The bar is evaluated again whenever the route's parameters change.
   const parts = useMemo(() => entry.navigationBar?.(route.params) ?? {}, [entry, route.params]);
-  const Screen = entry.component;
+  // The screen of the route the tree shows: its navigation is for that very route.
+  const Screen = entry.component as ComponentType<ScreenProps>;
   return (
     <View style={styles.scene} testID={`screen-${name}`}>
       {options.header ? (

@@ -1,3 +1,4 @@
+import type { RouteName, RouteParams } from './routes';
 import type { NavigationParams } from './types';
 
 // Action types of the navigation facility (they are not in the application's catalogue).
@@ -9,7 +10,7 @@ export const SET_PARAMS = 'Navigation/SET_PARAMS';
 
 export interface NavigateAction {
   type: typeof NAVIGATE;
-  routeName: string;
+  routeName: RouteName;
   /** A keyed route is on its stack at most once: navigating to its key returns to it. */
   key?: string;
   params?: NavigationParams;
@@ -51,9 +52,20 @@ export interface SetParamsAction {
 export type NavigationAction =
   NavigateAction | BackAction | PopAction | ResetAction | SetParamsAction;
 
-export const navigate = (
-  routeName: string,
-  options: { key?: string; params?: NavigationParams } = {},
+// The navigation actions are actions of the store too; each tree's reducer takes its own.
+declare module '../state/action' {
+  interface ActionFields {
+    [NAVIGATE]: Omit<NavigateAction, 'type'>;
+    [BACK]: Omit<BackAction, 'type'>;
+    [POP]: Omit<PopAction, 'type'>;
+    [RESET]: Omit<ResetAction, 'type'>;
+    [SET_PARAMS]: Omit<SetParamsAction, 'type'>;
+  }
+}
+
+export const navigate = <R extends RouteName>(
+  routeName: R,
+  options: { key?: string; params?: RouteParams[R] } = {},
 ): NavigateAction => ({
   type: NAVIGATE,
   routeName,

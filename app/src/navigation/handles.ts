@@ -5,8 +5,8 @@ import {
   setParams as setParamsAction,
   type NavigationAction,
 } from './actions';
-import type { RouterId } from './routes';
-import type { NavigationParams, NavigationRoute, NavigatorState } from './types';
+import type { RouteName, RouteParams, RouterId } from './routes';
+import type { NavigationRoute, NavigatorState } from './types';
 
 type Dispatch = (action: NavigationAction) => unknown;
 
@@ -25,36 +25,42 @@ export interface TabNavigatorHandle {
 }
 
 /**
- * The navigation object a screen receives: its route, and the moves it makes from there. Every
- * move goes through its tree's tagged dispatch, so it never reaches the other tree.
+ * The navigation object a screen of route `R` receives: its route, and the moves it makes from
+ * there. Every move goes through its tree's tagged dispatch, so it never reaches the other tree.
  */
-export interface ScreenNavigation {
+export interface ScreenNavigation<R extends RouteName = RouteName> {
   state: NavigationRoute;
-  getParam<T>(name: string, fallback: T): T;
+  getParam<K extends keyof RouteParams[R] & string>(
+    name: K,
+    fallback: NonNullable<RouteParams[R][K]>,
+  ): NonNullable<RouteParams[R][K]>;
   /** Opens a route; the key defaults to the route name, so the route is on its stack once. */
-  navigate(routeName: string, params?: NavigationParams, key?: string | null): void;
+  navigate<T extends RouteName>(routeName: T, params?: RouteParams[T], key?: string | null): void;
   /** Closes this screen (and any above it). */
   goBack(): void;
   /** Closes `count` screens of this screen's stack, from its top; never its first screen. */
   pop(count?: number): void;
   /** Merges values into this route's parameters (the header follows them). */
-  setParams(params: NavigationParams): void;
+  setParams(params: RouteParams[R]): void;
   dispatch: Dispatch;
 }
 
-/** What every screen component of a route tree receives. */
-export interface ScreenProps {
-  navigation: ScreenNavigation;
+/** What the screen component of route `R` receives. */
+export interface ScreenProps<R extends RouteName = RouteName> {
+  navigation: ScreenNavigation<R>;
 }
 
-export function createScreenNavigation(
+export function createScreenNavigation<R extends RouteName>(
   route: NavigationRoute,
   dispatch: Dispatch,
-): ScreenNavigation {
+): ScreenNavigation<R> {
   return {
     state: route,
-    getParam: <T>(name: string, fallback: T) =>
-      route.params && route.params[name] !== undefined ? (route.params[name] as T) : fallback,
+    // The route's parameters are what its screen and the navigates to it put there.
+    getParam: (name, fallback) => {
+      const value = route.params?.[name];
+      return (value !== undefined ? value : fallback) as typeof fallback;
+    },
     navigate: (routeName, params, key = routeName) =>
       dispatch(
         navigateAction(routeName, {

@@ -4,7 +4,7 @@ import { back, navigate, pop, setParams } from './actions';
 import { taggedDispatch } from './handles';
 import { navigation } from './navigationReducer';
 import { resetUserRoute } from './resetUserRoute';
-import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from './routes';
+import { LOGIN_ROUTER_ID, TAB_ORDER, USER_ROUTER_ID, loginTree, userTree } from './routes';
 import { isCallsTabActive, isTalksTabActive } from './selectors';
 import type { NavigationRoute, NavigationState, NavigatorState } from './types';
 
@@ -17,8 +17,8 @@ interface Trees {
 }
 
 const start = (): Trees => ({
-  userNav: userNavReducer(undefined, { type: '@@INIT' }),
-  loginNav: loginNavReducer(undefined, { type: '@@INIT' }),
+  userNav: userNavReducer(undefined, asApp({ type: '@@INIT' })),
+  loginNav: loginNavReducer(undefined, asApp({ type: '@@INIT' })),
 });
 
 const step = (trees: Trees, action: AppAction): Trees => ({
@@ -32,7 +32,12 @@ const asApp = (action: object) => action as AppAction;
 const user = (action: object) => asApp({ ...action, routerId: USER_ROUTER_ID });
 const login = (action: object) => asApp({ ...action, routerId: LOGIN_ROUTER_ID });
 const go = (routeName: string, params?: Record<string, unknown>) =>
-  user(navigate(routeName, { key: routeName, ...(params ? { params } : {}) }));
+  user(
+    navigate(routeName as never, {
+      key: routeName,
+      ...(params ? { params: params as never } : {}),
+    }),
+  );
 
 /** The names of the active routes from the root down, e.g. "Tabs/Contacts/ContactDetails". */
 function activePath(state: NavigatorState): string {
@@ -237,7 +242,7 @@ describe('tab presses', () => {
     resetUserRoute(
       { state: tabsRoute, dispatch },
       (tab) => {
-        next = step(next, user(navigate(['Calls', 'Talks', 'Contacts', 'Settings'][tab])));
+        next = step(next, user(navigate(TAB_ORDER[tab])));
       },
       index,
     );

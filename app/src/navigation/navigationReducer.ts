@@ -1,4 +1,4 @@
-import { isRecord, type AppAction } from '../state/action';
+import type { AppAction } from '../state/action';
 import { NOTIFICATION_RECEIVED, OPEN_CALL_SCREEEN } from '../state/actionTypes';
 import { BACK, NAVIGATE, isNavigationAction, navigate, type NavigateAction } from './actions';
 import { getStateForAction, initialState } from './router';
@@ -16,9 +16,6 @@ function sameParams(a: NavigationParams | undefined, b: NavigationParams | undef
     aKeys.length === Object.keys(b!).length && aKeys.every((key) => Object.is(a![key], b![key]))
   );
 }
-
-const hasConversationId = (payload: unknown): boolean =>
-  isRecord(payload) && payload.conversationId != null;
 
 /**
  * Builds the reducer of one route tree's branch (`userNav` with "user", `loginNav` with
@@ -49,11 +46,14 @@ export function navigation(routerId: RouterId, tree: StackNode) {
     action: AppAction,
   ): NavigationState {
     if (state === undefined) return initial;
-    if (action.routerId !== undefined && action.routerId !== routerId) return state;
+    // A navigation action tagged for the other tree is not this tree's.
+    if ('routerId' in action && action.routerId !== undefined && action.routerId !== routerId) {
+      return state;
+    }
 
-    if (action.type === NAVIGATE) return applyNavigate(state, action as unknown as NavigateAction);
+    if (action.type === NAVIGATE) return applyNavigate(state, action);
     if (action.type === NOTIFICATION_RECEIVED) {
-      return routerId === USER_ROUTER_ID && hasConversationId(action.payload)
+      return routerId === USER_ROUTER_ID && action.payload?.conversationId != null
         ? applyNavigate(state, navigate('Chat'))
         : state;
     }

@@ -1,3 +1,4 @@
+import type { HeaderParams } from './bars/navigationBars';
 import type { StackNode } from './types';
 
 export const USER_ROUTER_ID = 'user';
@@ -30,9 +31,46 @@ export type UserScreenName =
 export type ScreenName = LoginRouteName | UserScreenName;
 export type RouteName = ScreenName | 'Tabs';
 
+/** A route that takes no navigation parameters. */
+type NoParams = Record<string, never>;
+/** What the default bar reads: a back button with its title, a right text button. */
+type DefaultBarParams = Pick<
+  HeaderParams,
+  'leftTitle' | 'onBackTap' | 'rightTitle' | 'onNextTap' | 'disabled'
+>;
+type AddBarParams = Pick<HeaderParams, 'onAddTap'>;
+type ContactBarParams = Pick<HeaderParams, 'onBackTap' | 'rightTitle' | 'onSaveTap'>;
+
+/**
+ * The navigation parameters of each route: what a navigate to it may bring, and what its screen
+ * stores there for the bar that fills its header (see SCREENS in screens.ts). A new route gets
+ * its line here.
+ */
+export interface RouteParams {
+  Login: NoParams;
+  Register: NoParams;
+  Request2FA: NoParams;
+  Confirm2FA: NoParams;
+  Tabs: NoParams;
+  Call: NoParams;
+  Chat: Pick<HeaderParams, 'title' | 'isDialog' | 'onBackTap' | 'onEditTap'>;
+  Calls: NoParams;
+  Talks: AddBarParams;
+  ChoiceTalk: DefaultBarParams;
+  ChoiceTalkContact: DefaultBarParams;
+  CreateTalk: DefaultBarParams;
+  EditTalk: DefaultBarParams;
+  Contacts: AddBarParams;
+  /** `isNewContact`: the screen offers a search result for saving. */
+  ContactDetails: ContactBarParams & { isNewContact?: boolean };
+  AddContact: ContactBarParams;
+  Settings: DefaultBarParams;
+  EditProfile: DefaultBarParams;
+}
+
 const screen = { type: 'screen' } as const;
 
-const stackOf = (names: readonly ScreenName[]): StackNode => ({
+const stackOf = (names: readonly [ScreenName, ...ScreenName[]]): StackNode => ({
   type: 'stack',
   initialRouteName: names[0],
   routes: Object.fromEntries(names.map((name) => [name, screen])),

@@ -21,14 +21,14 @@ import type { ScreenProps } from './handles';
 import PlaceholderScreen from './PlaceholderScreen';
 import type { ScreenName } from './routes';
 
-export interface ScreenEntry {
-  component: ComponentType<ScreenProps>;
+export interface ScreenEntry<R extends ScreenName> {
+  component: ComponentType<ScreenProps<R>>;
   /** Fills the header from the route's navigation parameters; none: the route's title only. */
   navigationBar?: NavigationBar;
 }
 
 /** The screen each route shows, and the bar that fills its header. */
-export const SCREENS: Record<ScreenName, ScreenEntry> = {
+export const SCREENS: { [R in ScreenName]: ScreenEntry<R> } = {
   Login: { component: LoginScreen },
   Register: { component: RegisterScreen },
   Request2FA: { component: Request2FAScreen },

@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
 import { SET_ENCRYPT_MESSAGE_TOKEN, SOCKET_CONNECT, SOCKET_DISCONNECT } from '../state/actionTypes';
-import { store } from '../state/store';
+import { store } from '../store/store';
 import type { AnyEventRoute } from './eventRouting';
 import { eventRoutes } from './eventRoutes';
 import { getMessageToken } from './keyExchange';

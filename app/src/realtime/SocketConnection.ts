@@ -16,7 +16,7 @@ import {
   setEncryptPrivateKey,
   setEncryptPublicKey,
 } from '../state/appActions';
-import { store } from '../state/store';
+import { store } from '../store/store';
 import {
   parseRecord,
   routeEvent,
@@ -124,10 +124,10 @@ export class SocketConnection {
         connectedBefore = true;
         attach('firstConnect');
       }
-      void this.initEncrypt(socket).finally(() => this.settle(result));
+      void this.initEncrypt(socket).finally(() => this.finishConnect(result));
     });
     socket.on('connect_error', (error: Error) =>
-      this.settle(result, new Error(failureName(error))),
+      this.finishConnect(result, new Error(failureName(error))),
     );
     socket.on('disconnect', () => {
       store.dispatch({ type: SOCKET_DISCONNECT });
@@ -206,7 +206,7 @@ export class SocketConnection {
   }
 
   /** Settles the result of one `connect` call, once; later events of that connection leave it. */
-  private settle(result: PendingResult | undefined, failure?: Error): void {
+  private finishConnect(result: PendingResult | undefined, failure?: Error): void {
     if (!result || this.pending !== result) return;
     this.pending = undefined;
     if (failure) result.reject(failure);
@@ -221,6 +221,6 @@ export class SocketConnection {
     socket.disconnect();
     socket.removeAllListeners();
     // A result still waiting fails, so that nobody waits for a connection that is gone.
-    this.settle(this.pending, new Error('disconnected'));
+    this.finishConnect(this.pending, new Error('disconnected'));
   }
 }

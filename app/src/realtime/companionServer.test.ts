@@ -134,7 +134,7 @@ type ClientModules = {
   SocketConnection: typeof import('./SocketConnection').SocketConnection;
   connectionOptions: typeof import('./SocketConnection').connectionOptions;
   eventRoutes: typeof import('./eventRoutes').eventRoutes;
-  store: typeof import('../state/store').store;
+  store: typeof import('../store/store').store;
   getMessageToken: typeof import('./keyExchange').getMessageToken;
   cipher: typeof import('./messageCipher');
   actionTypes: typeof import('../state/actionTypes');
@@ -148,7 +148,7 @@ function makeDevice() {
       SocketConnection: require('./SocketConnection').SocketConnection,
       connectionOptions: require('./SocketConnection').connectionOptions,
       eventRoutes: require('./eventRoutes').eventRoutes,
-      store: require('../state/store').store,
+      store: require('../store/store').store,
       getMessageToken: require('./keyExchange').getMessageToken,
       cipher: require('./messageCipher'),
       actionTypes: require('../state/actionTypes'),

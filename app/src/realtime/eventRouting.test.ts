@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { store } from '../state/store';
+import { store } from '../store/store';
 import { routeEvent, type AnyEventRoute, type RouteContext } from './eventRouting';
 import type { SocketConnection } from './SocketConnection';
 

@@ -1,7 +1,7 @@
 import type { ServerEventName, ServerEventPayloads } from '@varnel/protocol';
 
 import { isRecord } from '../state/action';
-import type { AppDispatch, RootState } from '../state/store';
+import type { AppDispatch, RootState } from '../state/storeTypes';
 import type { SocketConnection } from './SocketConnection';
 
 // How an incoming event becomes an operation: one row per event (see eventRoutes.ts) names when
@@ -61,7 +61,7 @@ export type EventRoute<E extends ServerEventName> =
 export type AnyEventRoute = { [E in ServerEventName]: EventRoute<E> }[ServerEventName];
 
 // An operation's own failure path reports its errors; a rejection must not go unhandled.
-function settle(result: unknown): void {
+function ignoreRejection(result: unknown): void {
   if (result instanceof Promise) result.catch(() => undefined);
 }
 
@@ -86,7 +86,7 @@ export function routeEvent(route: AnyEventRoute, argument: unknown, context: Rou
     if (route.payload === 'text') {
       if (typeof argument !== 'string') return;
       if (route.check && !route.check(argument, context.getState())) return;
-      settle(route.run(argument, context));
+      ignoreRejection(route.run(argument, context));
       return;
     }
     const record = argument === undefined ? undefined : parseRecord(argument);
@@ -98,7 +98,7 @@ export function routeEvent(route: AnyEventRoute, argument: unknown, context: Rou
     // The row's types say what its record holds; field types are the operation's to check.
     const typed = record as never;
     if (route.check && !route.check(typed, context.getState())) return;
-    settle(route.run(typed, context));
+    ignoreRejection(route.run(typed, context));
   } catch {
     // One faulty event must not stop the connection from handling the next ones.
   }

@@ -1,5 +1,5 @@
 import { generateRsaKeyPair } from '../platform/rsa';
-import type { RootState } from '../state/store';
+import type { RootState } from '../state/storeTypes';
 import { base64ToBytes } from './base64';
 import { decryptPkcs1v15, toPemKeyPair, type PemKeyPair } from './rsaKeys';
 

@@ -4,7 +4,7 @@ import type { AppLifecycle } from '../platform/appLifecycle';
 import { LOGOUT_SUCCESS, REHYDRATE_COMPLETE } from '../state/actionTypes';
 import { restoreSavedState } from '../state/restoreAction';
 import { config } from '../config';
-import type { AppStore } from '../state/store';
+import type { AppStore } from '../store/store';
 import type { startBackgroundServices as StartServices } from './backgroundServices';
 
 const mockConnection = { connected: false, connect: jest.fn(), disconnect: jest.fn() };
@@ -47,7 +47,7 @@ describe('background services', () => {
   beforeEach(() => {
     // A fresh process-wide store each time: the services follow the app's own store.
     jest.resetModules();
-    ({ store } = require('../state/store'));
+    ({ store } = require('../store/store'));
     ({ startBackgroundServices } = require('./backgroundServices'));
     mockConnection.connected = false;
     mockConnection.connect.mockReset().mockResolvedValue(undefined);

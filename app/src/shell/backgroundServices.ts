@@ -6,7 +6,8 @@ import { SocketConnection, connectionOptions } from '../realtime/SocketConnectio
 import { eventRoutes } from '../realtime/eventRoutes';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { updateInternetConnectioStatus } from '../state/appActions';
-import { store, type RootState } from '../state/store';
+import type { RootState } from '../state/storeTypes';
+import { store } from '../store/store';
 
 interface ServiceInputs {
   rehydrated: boolean;

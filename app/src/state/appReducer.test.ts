@@ -67,7 +67,10 @@ describe('app slice', () => {
     ],
     [
       'sign-in records its endpoint',
-      { type: LOGIN_SUCCESS, payload: { result: 1, apiEndpoint: 'https://new.example' } },
+      {
+        type: LOGIN_SUCCESS,
+        payload: { entities: {}, result: 1, apiEndpoint: 'https://new.example' },
+      },
       { apiEndpoint: 'https://new.example' },
     ],
     [

@@ -1,4 +1,4 @@
-import { isRecord, textOrNull } from './action';
+import { isRecord, textOrNull, type ActionOf } from './action';
 import {
   LOGIN_SUCCESS,
   LOGOUT_SUCCESS,
@@ -46,21 +46,23 @@ const signedOut: Handler<AppState> = (state) =>
     encryptMessageToken: null,
   });
 
-const signedIn: Handler<AppState> = (state, { payload }) =>
-  updateFields(state, { apiEndpoint: endpointOf(payload) });
+const signedIn: Handler<AppState, ActionOf<typeof LOGIN_SUCCESS | typeof SIGNUP_SUCCESS>> = (
+  state,
+  { payload },
+) => updateFields(state, { apiEndpoint: payload.apiEndpoint });
 
 export const appReducer = createReducer<AppState>(initialAppState, {
   [REHYDRATE_COMPLETE]: (state) => updateFields(state, { rehydrated: true }),
   [LOGOUT_SUCCESS]: signedOut,
   [RESET_APP]: signedOut,
   [UPDATE_INTERNET_STATE_SUCCESS]: (state, { payload }) =>
-    updateFields(state, { isInternetAvailable: Boolean(payload) }),
+    updateFields(state, { isInternetAvailable: payload }),
   [SET_ENCRYPT_PRIVATE_KEY]: (state, { payload }) =>
-    updateFields(state, { encryptPrivateKey: textOrNull(payload) }),
+    updateFields(state, { encryptPrivateKey: payload }),
   [SET_ENCRYPT_PUBLIC_KEY]: (state, { payload }) =>
-    updateFields(state, { encryptPublicKey: textOrNull(payload) }),
+    updateFields(state, { encryptPublicKey: payload }),
   [SET_ENCRYPT_MESSAGE_TOKEN]: (state, { payload }) =>
-    updateFields(state, { encryptMessageToken: textOrNull(payload) }),
+    updateFields(state, { encryptMessageToken: payload }),
   [LOGIN_SUCCESS]: signedIn,
   [SIGNUP_SUCCESS]: signedIn,
   [RESTORE_SAVED_STATE]: (state, { payload }) => {

@@ -1,6 +1,7 @@
+import { foreignAction } from '../testing/foreignAction';
 import type { AppAction } from './action';
 import { DEFAULT } from './actionTypes';
-import { createReducer, updateFields } from './createReducer';
+import { createReducer, updateFields, type Handlers } from './createReducer';
 
 interface Counter {
   count: number;
@@ -10,13 +11,17 @@ interface Counter {
 const initial: Counter = { count: 0, last: null };
 
 describe('createReducer', () => {
+  // The framework works for any name; these are outside the catalogue.
   const withDefault = createReducer<Counter>(initial, {
-    ADD: (state, { payload }) => ({ ...state, count: state.count + Number(payload) }),
+    ADD: (state: Counter, { payload }: { payload?: unknown }) => ({
+      ...state,
+      count: state.count + Number(payload),
+    }),
     [DEFAULT]: (state, { type }) => ({ ...state, last: type }),
-  });
+  } as Handlers<Counter>);
   const withoutDefault = createReducer<Counter>(initial, {
-    ADD: (state) => ({ ...state, count: state.count + 1 }),
-  });
+    ADD: (state: Counter) => ({ ...state, count: state.count + 1 }),
+  } as Handlers<Counter>);
   const current: Counter = { count: 5, last: 'X' };
 
   it.each<[string, typeof withDefault, Counter | undefined, AppAction, Counter]>([
@@ -24,35 +29,35 @@ describe('createReducer', () => {
       'starts from the initial value',
       withDefault,
       undefined,
-      { type: 'ADD', payload: 2 },
+      foreignAction({ type: 'ADD', payload: 2 }),
       { count: 2, last: null },
     ],
     [
       'runs the handler for the type',
       withDefault,
       current,
-      { type: 'ADD', payload: 2 },
+      foreignAction({ type: 'ADD', payload: 2 }),
       { count: 7, last: 'X' },
     ],
     [
       'runs DEFAULT for any other type',
       withDefault,
       current,
-      { type: 'OTHER' },
+      foreignAction({ type: 'OTHER' }),
       { count: 5, last: 'OTHER' },
     ],
     [
       'runs DEFAULT for a type named like an object member',
       withDefault,
       current,
-      { type: 'constructor' },
+      foreignAction({ type: 'constructor' }),
       { count: 5, last: 'constructor' },
     ],
     [
       'yields the initial value for an unlisted type at start',
       withoutDefault,
       undefined,
-      { type: 'OTHER' },
+      foreignAction({ type: 'OTHER' }),
       initial,
     ],
   ])('%s', (_name, reducer, state, action, expected) => {
@@ -60,9 +65,9 @@ describe('createReducer', () => {
   });
 
   it('returns the very same value when no handler and no DEFAULT apply', () => {
-    expect(withoutDefault(current, { type: 'OTHER' })).toBe(current);
-    expect(withoutDefault(current, { type: 'toString' })).toBe(current);
-    expect(withoutDefault(undefined, { type: 'OTHER' })).toBe(initial);
+    expect(withoutDefault(current, foreignAction({ type: 'OTHER' }))).toBe(current);
+    expect(withoutDefault(current, foreignAction({ type: 'toString' }))).toBe(current);
+    expect(withoutDefault(undefined, foreignAction({ type: 'OTHER' }))).toBe(initial);
   });
 });
 

@@ -1,10 +1,16 @@
-import { hasOwn, type AppAction } from './action';
+import { hasOwn, type ActionOf, type AppAction, type HandledType } from './action';
 import { DEFAULT } from './actionTypes';
 
-export type Handler<S> = (state: S, action: AppAction) => S;
+/** A slice's answer to one action: the next state, or the very same state for no change. */
+export type Handler<S, A extends AppAction = AppAction> = (state: S, action: A) => S;
 
-/** Handlers keyed by action type name; `DEFAULT` handles every type that has no entry of its own. */
-export type Handlers<S> = Partial<Record<string, Handler<S>>>;
+/**
+ * Handlers keyed by action type name, each given the action of its own type; `DEFAULT` handles
+ * every type that has no entry of its own, so it is given any action.
+ */
+export type Handlers<S> = { [K in HandledType]?: Handler<S, ActionOf<K>> } & {
+  [DEFAULT]?: Handler<S>;
+};
 
 export type SliceReducer<S> = (state: S | undefined, action: AppAction) => S;
 
@@ -13,11 +19,13 @@ export type SliceReducer<S> = (state: S | undefined, action: AppAction) => S;
  * state unchanged (the very same value, so readers that compare see no change).
  */
 export function createReducer<S>(initial: S, handlers: Handlers<S>): SliceReducer<S> {
+  // A handler is looked up by the action's own type, so it is given the action it was written for.
+  const table = handlers as Partial<Record<string, Handler<S>>>;
   return (state = initial, action) => {
-    const handler = hasOwn(handlers, action.type)
-      ? handlers[action.type]
-      : hasOwn(handlers, DEFAULT)
-        ? handlers[DEFAULT]
+    const handler = hasOwn(table, action.type)
+      ? table[action.type]
+      : hasOwn(table, DEFAULT)
+        ? table[DEFAULT]
         : undefined;
     return handler ? handler(state, action) : state;
   };

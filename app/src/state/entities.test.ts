@@ -1,3 +1,4 @@
+import { foreignAction } from '../testing/foreignAction';
 import type { AppAction } from './action';
 import {
   addOrDeleteList,
@@ -13,31 +14,40 @@ import {
   usersSchema,
   type CurrentUserSource,
   type EntityMap,
-  type UserRecord,
+  type EntityRecord,
+  type UserEntity,
 } from './entities';
 
-const stored: EntityMap<UserRecord> = {
+/** The rules hold for records of any fields. */
+type Item = EntityRecord & Record<string, unknown>;
+
+const stored: EntityMap<Item> = {
   1: { id: 1, first_name: 'Ann', token: 't1', is_online: true },
   2: { id: 2, first_name: 'Bob' },
 };
 
 describe('entitiesByName', () => {
   it.each<[string, AppAction]>([
-    ['no payload', { type: 'X' }],
-    ['a payload that is not a record', { type: 'X', payload: 7 }],
-    ['a payload without entities', { type: 'X', payload: { result: 1 } }],
+    ['no payload', foreignAction({ type: 'X' })],
+    ['a payload that is not a record', foreignAction({ type: 'X', payload: 7 })],
+    ['a payload without entities', foreignAction({ type: 'X', payload: { result: 1 } })],
     [
       'entities without the kind',
-      { type: 'X', payload: { entities: { contacts: { 3: { id: 3 } } } } },
+      foreignAction({ type: 'X', payload: { entities: { contacts: { 3: { id: 3 } } } } }),
     ],
-    ['the kind holding a list', { type: 'X', payload: { entities: { users: [{ id: 1 }] } } }],
+    [
+      'the kind holding a list',
+      foreignAction({ type: 'X', payload: { entities: { users: [{ id: 1 }] } } }),
+    ],
   ])('gives nothing for %s', (_name, action) => {
     expect(Object.keys(entitiesByName('users', action))).toHaveLength(0);
   });
 
   it('gives the map under the kind', () => {
     const users = { 3: { id: 3 } };
-    expect(entitiesByName('users', { type: 'X', payload: { entities: { users } } })).toBe(users);
+    expect(
+      entitiesByName('users', foreignAction({ type: 'X', payload: { entities: { users } } })),
+    ).toBe(users);
   });
 });
 
@@ -46,7 +56,7 @@ describe('merge rules', () => {
     ['an empty map', {}],
     ['no map', undefined],
     ['null', null],
-    ['a map of non-records only', { 9: 'junk' } as unknown as EntityMap<UserRecord>],
+    ['a map of non-records only', { 9: 'junk' } as unknown as EntityMap<Item>],
   ])('keeps the very same map when the incoming value is %s', (_name, incoming) => {
     expect(mergeLists(stored, incoming)).toBe(stored);
     expect(mergeListsDeep(stored, incoming)).toBe(stored);
@@ -77,7 +87,7 @@ describe('merge rules', () => {
   });
 
   it('mergeListsDeep replaces a nested field whole rather than merging inside it', () => {
-    const current: EntityMap<UserRecord> = { 1: { id: 1, settings: { a: 1, b: 2 } } };
+    const current: EntityMap<Item> = { 1: { id: 1, settings: { a: 1, b: 2 } } };
     expect(mergeListsDeep(current, { 1: { id: 1, settings: { a: 3 } } })[1].settings).toEqual({
       a: 3,
     });
@@ -93,10 +103,10 @@ describe('merge rules', () => {
   });
 
   it('mergeEntities and mergeEntitiesDeep take the kind from the action', () => {
-    const action = {
+    const action = foreignAction({
       type: 'X',
       payload: { entities: { users: { 1: { id: 1, last_name: 'Lee' } } } },
-    };
+    });
     expect(mergeEntities(stored, action, 'users')[1]).toEqual({ id: 1, last_name: 'Lee' });
     expect(mergeEntitiesDeep(stored, action, 'users')[1]).toMatchObject({
       first_name: 'Ann',
@@ -134,7 +144,9 @@ describe('normalizing', () => {
   });
 
   it('keeps the order of a list in the result', () => {
-    const normalized = normalizeList([{ id: 'b' }, { id: 'a' }], contactsSchema);
+    // Text ids, so that the map's own key order shows too (integer keys would sort).
+    const records = [{ id: 'b' }, { id: 'a' }] as unknown as EntityRecord[];
+    const normalized = normalizeList(records, contactsSchema);
     expect(normalized.result).toEqual(['b', 'a']);
     expect(Object.keys(normalized.entities.contacts ?? {})).toEqual(['b', 'a']);
   });
@@ -143,7 +155,7 @@ describe('normalizing', () => {
 describe('getCurrent', () => {
   const tree = (current: CurrentUserSource['ui']['users']['current'], users = stored) => ({
     ui: { users: { current } },
-    entities: { users },
+    entities: { users: users as EntityMap<UserEntity> },
   });
 
   it.each([
@@ -151,7 +163,7 @@ describe('getCurrent', () => {
     ['no current user (absent)', tree(undefined)],
     ['no current user (false)', tree(false)],
     ['a current user the map does not hold', tree(9)],
-    ['a current id naming an object member', tree('__proto__')],
+    ['a current id naming an object member', tree('__proto__' as never)],
   ])('is null for %s', (_name, state) => {
     expect(getCurrent(state)).toBeNull();
   });
@@ -160,7 +172,7 @@ describe('getCurrent', () => {
     ['a numeric id', 1],
     ['the same id as text (saved state)', '1'],
   ])('finds the record by %s', (_name, current) => {
-    expect(getCurrent(tree(current))).toBe(stored[1]);
+    expect(getCurrent(tree(current as never))).toBe(stored[1]);
   });
 
   it('gives the very same record while current and the map are unchanged', () => {

@@ -1,34 +1,31 @@
+import type { AccountRecord, EntityId } from '@varnel/protocol';
 import { createSelector } from 'reselect';
 import { normalize, schema } from 'normalizr';
 
 import { hasOwn, isRecord, type AppAction } from './action';
 
-/** Ids arrive as numbers from the server and as text from saved state; map keys are text. */
-export type EntityId = string | number;
-
-/** True for a value that can be an id: text or a number. */
+/**
+ * The one id check for received and saved data: a number, as the server gives ids, and a finite
+ * one (NaN or Infinity names no record). Map keys are the id as text.
+ */
 export const isEntityId = (value: unknown): value is EntityId =>
-  typeof value === 'string' || typeof value === 'number';
+  typeof value === 'number' && Number.isFinite(value);
 
-export interface EntityRecord {
-  id: EntityId;
-  [field: string]: unknown;
-}
+/** What every record of a map has: its id. */
+export type EntityRecord = { id: EntityId };
 
 /** A map from each record's `id` (as key) to the record. */
 export type EntityMap<R extends EntityRecord = EntityRecord> = Readonly<Record<string, R>>;
 
-export interface UserRecord extends EntityRecord {
-  first_name?: string;
-  last_name?: string;
-  username?: string;
-  email?: string;
-  mobile_number?: string;
-  avatar?: string;
-  /** The access token; null once the user has signed out. */
-  token?: string | null;
-  contacts?: unknown[];
-}
+/**
+ * A user as the users map keeps it: the account record the server sent, plus the access token of
+ * a user who signed in here. A signed-out user may be left with only `id` and `token: null`.
+ */
+export type UserEntity = EntityRecord &
+  Partial<Omit<AccountRecord, 'id'>> & {
+    /** The access token; null once the user has signed out. */
+    token?: string | null;
+  };
 
 /** The outcome of normalizing a record (`result` is its id) or a list (`result` is the ids in order). */
 export interface Normalized<R extends EntityRecord, Result extends EntityId | EntityId[]> {
@@ -63,7 +60,8 @@ const EMPTY_MAP: EntityMap = Object.freeze({});
  * has no payload, the payload has no `entities`, or those hold nothing under `name`.
  */
 export function entitiesByName(name: string, action: AppAction): EntityMap {
-  const { payload } = action;
+  // Any action may carry normalized records, so the payload is read as received.
+  const payload: unknown = 'payload' in action ? action.payload : undefined;
   if (!isRecord(payload) || !isRecord(payload.entities)) return EMPTY_MAP;
   const map = hasOwn(payload.entities, name) ? payload.entities[name] : undefined;
   return isRecord(map) ? (map as EntityMap) : EMPTY_MAP;
@@ -150,7 +148,7 @@ export function addOrDeleteList<T>(item: T, list: readonly T[] | null | undefine
 /** The parts of the tree the current user is read from. */
 export interface CurrentUserSource {
   ui: { users: { current: EntityId | null | undefined | false } };
-  entities: { users: EntityMap<UserRecord> };
+  entities: { users: EntityMap<UserEntity> };
 }
 
 /**
@@ -162,7 +160,7 @@ export const getCurrent = createSelector(
     (state: CurrentUserSource) => state.ui.users.current,
     (state: CurrentUserSource) => state.entities.users,
   ],
-  (current, users): UserRecord | null => {
+  (current, users): UserEntity | null => {
     if (current === null || current === undefined || current === false) return null;
     const key = String(current);
     return hasOwn(users, key) ? users[key] : null;

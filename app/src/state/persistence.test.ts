@@ -22,8 +22,8 @@ import {
   TOKENS_SECRET_NAME,
   type PersistenceOptions,
 } from './persistence';
-import { initialTree } from './rootReducer';
-import { createAppStore } from './store';
+import { initialTree } from '../store/rootReducer';
+import { createAppStore } from '../store/store';
 
 const ENDPOINT = 'https://talk.example';
 const TOKEN = 'secret-token-5';
@@ -127,7 +127,7 @@ describe('the saved record', () => {
     const counting = countingStorage();
     const { store, persistence } = await start({ storage: counting.storage });
     store.dispatch(signIn);
-    store.dispatch({ type: PUSH_TOKEN_REQUEST, payload: { fcmToken: 'fcm-1' } });
+    store.dispatch({ type: PUSH_TOKEN_REQUEST, payload: { fcmToken: 'fcm-1', voIpToken: null } });
     store.dispatch({
       type: UPDATE_RE_USER_SUCCESS,
       payload: { entities: { users: { 5: { id: 5, username: 'ann' } } }, result: 5 },
@@ -146,7 +146,7 @@ describe('the saved record', () => {
     await persistence.flush();
     expect(await savedText()).toBeNull();
 
-    store.dispatch({ type: PUSH_TOKEN_REQUEST, payload: { fcmToken: 'fcm-1' } });
+    store.dispatch({ type: PUSH_TOKEN_REQUEST, payload: { fcmToken: 'fcm-1', voIpToken: null } });
     await persistence.flush();
     const saved = JSON.parse((await savedText()) ?? 'null');
     expect(saved.ui.users).toMatchObject({ current: 5, fcmToken: 'fcm-1' });

@@ -1,21 +1,20 @@
 import type { Store } from 'redux';
 
-import type { UsersState } from '../accounts/usersReducer';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secureStore';
 import { storage as platformStorage, type KeyValueStorage } from '../platform/storage';
 import { hasOwn, isRecord, type AppAction } from './action';
 import { rehydrateComplete } from './appActions';
-import type { EntityMap, UserRecord } from './entities';
+import type { EntityMap, UserEntity } from './entities';
 import { restoreSavedState } from './restoreAction';
-import type { RootState } from './rootReducer';
+import type { RootState } from './storeTypes';
 
 /**
  * What is kept on the device: the users map (without tokens), the whole `users` slice of `ui`, and
  * the endpoint the user signed in against. Nothing else of the tree is ever written.
  */
 export interface SavedRecord {
-  entities: { users: EntityMap<UserRecord> };
-  ui: { users: Omit<UsersState, 'sessionkey'>; app: { apiEndpoint: string | null } };
+  entities: { users: EntityMap<UserEntity> };
+  ui: { users: Omit<RootState['ui']['users'], 'sessionkey'>; app: { apiEndpoint: string | null } };
 }
 
 /** Access tokens by user id; they go to the secure store, never into the saved record. */
@@ -35,7 +34,7 @@ export function savedRecordOf(state: RootState): SavedRecord {
       id,
       Object.fromEntries(fieldsOtherThanToken(user)),
     ]),
-  ) as EntityMap<UserRecord>;
+  ) as EntityMap<UserEntity>;
   // The key of a pending two-factor sign-in is a credential: it stays in memory only.
   const { sessionkey: _pendingSignIn, ...usersSlice } = state.ui.users;
   return {
@@ -44,7 +43,7 @@ export function savedRecordOf(state: RootState): SavedRecord {
   };
 }
 
-function tokensOf(users: EntityMap<UserRecord>): Tokens {
+function tokensOf(users: EntityMap<UserEntity>): Tokens {
   return Object.fromEntries(
     Object.entries(users).flatMap(([id, { token }]) =>
       typeof token === 'string' && token !== '' ? [[id, token]] : [],

@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { Shell } from '../App';
-import { createAppStore } from '../state/store';
+import { createAppStore } from '../store/store';
 
 // The safe-area provider measures nothing under Jest: a phone-sized window without insets.
 const metrics = {

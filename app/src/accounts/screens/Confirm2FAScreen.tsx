@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import type { AppDispatch } from '../../state/store';
+import type { AppDispatch } from '../../state/storeTypes';
 import { useForm } from '../../state/forms';
 import AlertModal from '../../ui/AlertModal';
 import IconTextInput from '../../ui/IconTextInput';

@@ -6,7 +6,7 @@ import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { showAlert } from '../../platform/alert';
 import { getCurrent } from '../../state/entities';
-import type { AppDispatch } from '../../state/store';
+import type { AppDispatch } from '../../state/storeTypes';
 import { useForm } from '../../state/forms';
 import ModalLoader from '../../ui/ModalLoader';
 import { theme } from '../../ui/theme';
@@ -21,7 +21,7 @@ import { useStateChange } from './useStateChange';
 const ERROR_ALERT_DELAY = 500;
 
 /** Changes the signed-in user's user name. */
-export default function EditProfileScreen({ navigation }: ScreenProps) {
+export default function EditProfileScreen({ navigation }: ScreenProps<'EditProfile'>) {
   const dispatch = useDispatch<AppDispatch>();
   const updateLoading = useSelector(selectUsers).updateLoading;
   const username = useSelector(getCurrent)?.username ?? '';

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
-import type { AppDispatch } from '../../state/store';
+import type { AppDispatch } from '../../state/storeTypes';
 import { useForm } from '../../state/forms';
 import IconTextInput from '../../ui/IconTextInput';
 import ModalLoader from '../../ui/ModalLoader';
@@ -21,7 +21,7 @@ import WrongCredentialsModal from './WrongCredentialsModal';
 const INITIAL_VALUES: LoginValues = { email: '', password: '' };
 
 /** Sign-in with e-mail and password. */
-export default function LoginScreen({ navigation }: ScreenProps) {
+export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const dispatch = useDispatch<AppDispatch>();
   const loading = useSelector(selectUsers).loading;
   const [cardShown, setCardShown] = useState(false);

@@ -4,7 +4,7 @@ import { useDispatch } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
 import { showAlert } from '../../platform/alert';
-import type { AppDispatch } from '../../state/store';
+import type { AppDispatch } from '../../state/storeTypes';
 import { useForm } from '../../state/forms';
 import IconTextInput from '../../ui/IconTextInput';
 import { validateSignUpForm, type SignUpValues } from '../formRules';
@@ -18,7 +18,7 @@ import { FormSubmitButton } from './SubmitButton';
 import { useStateChange } from './useStateChange';
 
 /** Registration of a new Varnel Global account. */
-export default function RegisterScreen({ navigation }: ScreenProps) {
+export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const dispatch = useDispatch<AppDispatch>();
   const form = useForm<SignUpValues>({
     form: 'signUpForm',

@@ -4,7 +4,7 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { config } from '../../config';
 import type { ScreenProps } from '../../navigation/handles';
-import type { AppDispatch } from '../../state/store';
+import type { AppDispatch } from '../../state/storeTypes';
 import AlertModal from '../../ui/AlertModal';
 import ModalLoader from '../../ui/ModalLoader';
 import { login2fa } from '../operations';
@@ -17,7 +17,7 @@ import { useStateChange } from './useStateChange';
 const SMS_FAILURE_TEXT = `SMS code could't be sent. Please login in ${config.accountWebsiteHost} to check your account information.`;
 
 /** The second factor: asks the server to send the SMS code. */
-export default function Request2FAScreen({ navigation }: ScreenProps) {
+export default function Request2FAScreen({ navigation }: ScreenProps<'Request2FA'>) {
   const dispatch = useDispatch<AppDispatch>();
   const { sessionkey, loading } = useSelector(selectUsers);
   const [cardShown, setCardShown] = useState(false);

@@ -6,7 +6,7 @@ import { config } from '../../config';
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { getDeviceId } from '../../platform/deviceId';
-import type { AppDispatch } from '../../state/store';
+import type { AppDispatch } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import LabelledValueRow from '../../ui/LabelledValueRow';
 import { theme } from '../../ui/theme';
@@ -17,7 +17,7 @@ import { selectRestoredCurrentUser } from '../selectors';
 const Separator = () => <View style={styles.separator} />;
 
 /** The signed-in user's profile and contact data, and sign-out. */
-export default function SettingsScreen({ navigation }: ScreenProps) {
+export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const dispatch = useDispatch<AppDispatch>();
   const user = useSelector(selectRestoredCurrentUser);
 

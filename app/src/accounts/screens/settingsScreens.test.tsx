@@ -86,8 +86,8 @@ describe('Settings', () => {
   });
 
   it('signs out with the device identifier, back to Login', async () => {
-    jest.spyOn(deviceId, 'getDeviceId').mockResolvedValue('device-1');
-    const logout = jest.spyOn(user, 'logout').mockResolvedValue(null);
+    jest.spyOn(deviceId, 'getDeviceId').mockResolvedValue('device-1' as never);
+    const logout = jest.spyOn(user, 'logout').mockResolvedValue(null as never);
     await renderSettings();
     await press(inScreen('Settings').getByText('Log Out'));
     expect(logout).toHaveBeenCalledWith('device-1');
@@ -95,7 +95,7 @@ describe('Settings', () => {
   });
 
   it('stays as it was when sign-out fails', async () => {
-    jest.spyOn(deviceId, 'getDeviceId').mockResolvedValue('device-1');
+    jest.spyOn(deviceId, 'getDeviceId').mockResolvedValue('device-1' as never);
     jest.spyOn(user, 'logout').mockRejectedValue(new TypeError('Network request failed'));
     const alert = jest.spyOn(Alert, 'alert');
     await renderSettings();
@@ -131,7 +131,9 @@ describe('EditProfile', () => {
   });
 
   it('saves the new name and returns to Settings, which shows it', async () => {
-    const update = jest.spyOn(user, 'update').mockResolvedValue({ id: ann.id, username: 'annie' });
+    const update = jest
+      .spyOn(user, 'update')
+      .mockResolvedValue({ id: ann.id, username: 'annie' } as never);
     const store = await openEditProfile();
     await typeName('annie');
     await press(save());

@@ -40,7 +40,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('Login', () => {
   it('keeps "Login" disabled until both fields pass, then signs in with the text as typed', async () => {
-    const login = jest.spyOn(user, 'login').mockResolvedValue(ann);
+    const login = jest.spyOn(user, 'login').mockResolvedValue(ann as never);
     await renderSignInTree();
     const scope = inScreen('Login');
     expect(button(scope, 'LOGIN')).toBeDisabled();
@@ -75,12 +75,12 @@ describe('Login', () => {
 
 describe('two-factor sign-in', () => {
   it('goes through Request2FA and Confirm2FA; a wrong code shows "Please verify code!"', async () => {
-    jest.spyOn(user, 'login').mockResolvedValue({ sessionkey: 'key-1' });
-    const request = jest.spyOn(user, 'login2fa').mockResolvedValue(null);
+    jest.spyOn(user, 'login').mockResolvedValue({ sessionkey: 'key-1' } as never);
+    const request = jest.spyOn(user, 'login2fa').mockResolvedValue(null as never);
     const confirm = jest
       .spyOn(user, 'login2faConfirm')
       .mockRejectedValueOnce(new HttpError(401, { message: 'Wrong code' }))
-      .mockResolvedValueOnce(ann);
+      .mockResolvedValueOnce(ann as never);
     const store = await renderSignInTree();
 
     await signInWith('ann@example.com', 'secret');
@@ -107,7 +107,7 @@ describe('two-factor sign-in', () => {
   });
 
   it('sends one SMS request per visit; a failure names the account website and returns to Login', async () => {
-    jest.spyOn(user, 'login').mockResolvedValue({ sessionkey: 'key-1' });
+    jest.spyOn(user, 'login').mockResolvedValue({ sessionkey: 'key-1' } as never);
     const request = jest.spyOn(user, 'login2fa').mockRejectedValue(new HttpError(500, ''));
     await renderSignInTree();
     await signInWith('ann@example.com', 'secret');
@@ -160,7 +160,7 @@ describe('Register', () => {
   });
 
   it('thanks for a registration and goes back to Login with "Ok"', async () => {
-    const signup = jest.spyOn(user, 'signup').mockResolvedValue(null);
+    const signup = jest.spyOn(user, 'signup').mockResolvedValue(null as never);
     const alert = jest.spyOn(Alert, 'alert');
     const scope = await openRegister();
     await fill(valid);

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useStore } from 'react-redux';
 
-import type { RootState } from '../../state/store';
+import type { RootState } from '../../state/storeTypes';
 import { useLatest } from '../../ui/useLatest';
 
 /**

@@ -4,11 +4,11 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
-import type { AppDispatch, RootState } from '../../state/store';
+import type { AppDispatch, RootState } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { searchContact } from '../operations';
-import type { ContactRecord } from '../types';
+import type { UserRecord } from '@varnel/protocol';
 import ContactRow from './ContactRow';
 
 /** How long typing must pause before the search goes out. */
@@ -18,10 +18,10 @@ const selectSearch = (state: RootState) => state.ui.contacts.search;
 const selectSearchLoading = (state: RootState) => state.ui.contacts.searchLoading;
 
 // Search results are other users' records as sent, not entities; the same user never comes twice.
-const keyExtractor = (user: ContactRecord) => String(user.id);
+const keyExtractor = (user: UserRecord) => String(user.id);
 
 /** Finds users by user name or phone number; a result opens for saving as a contact. */
-export default function AddContact({ navigation }: ScreenProps) {
+export default function AddContact({ navigation }: ScreenProps<'AddContact'>) {
   const dispatch = useDispatch<AppDispatch>();
   const search = useSelector(selectSearch);
   const searchLoading = useSelector(selectSearchLoading);
@@ -72,7 +72,7 @@ export default function AddContact({ navigation }: ScreenProps) {
   const renderFooter = searchLoading ? (
     <ActivityIndicator size="small" style={styles.spinner} testID="add-contact-searching" />
   ) : null;
-  const renderItem = ({ item }: { item: ContactRecord }) => (
+  const renderItem = ({ item }: { item: UserRecord }) => (
     <ContactRow contact={item} isNewContact navigation={navigation} />
   );
 

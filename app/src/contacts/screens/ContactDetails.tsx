@@ -7,7 +7,7 @@ import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { showAlert } from '../../platform/alert';
 import { getCurrent } from '../../state/entities';
-import type { AppDispatch, RootState } from '../../state/store';
+import type { AppDispatch, RootState } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
 import LabelledValueRow from '../../ui/LabelledValueRow';
@@ -15,10 +15,10 @@ import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { removeContact, saveContact } from '../operations';
 import { getSelectedContact } from '../selectors';
-import type { ContactRecord } from '../types';
+import type { ShownContact } from '../types';
 
 /** Shown when neither a selected contact nor a search result is there (a failed load clears it). */
-const EMPTY_CONTACT: ContactRecord = {
+const EMPTY_CONTACT: ShownContact = {
   id: '',
   first_name: '',
   last_name: '',
@@ -32,7 +32,7 @@ const EMPTY_CONTACT: ContactRecord = {
 const selectAddContact = (state: RootState) => state.ui.contacts.addContact;
 
 /** The id the server knows the contact by, or null for the empty contact. */
-function serverId(contact: ContactRecord): number | null {
+function serverId(contact: ShownContact): number | null {
   const id = typeof contact.id === 'number' ? contact.id : Number(contact.id || NaN);
   return Number.isInteger(id) ? id : null;
 }
@@ -64,12 +64,12 @@ function ActionButton({
 }
 
 /** A contact, or a search result to save: names, picture, actions, phone and e-mail, deletion. */
-export default function ContactDetails({ navigation }: ScreenProps) {
+export default function ContactDetails({ navigation }: ScreenProps<'ContactDetails'>) {
   const dispatch = useDispatch<AppDispatch>();
   const selected = useSelector(getSelectedContact);
   const searchResult = useSelector(selectAddContact);
   const current = useSelector(getCurrent);
-  const contact = selected ?? searchResult ?? EMPTY_CONTACT;
+  const contact: ShownContact = selected ?? searchResult ?? EMPTY_CONTACT;
   const isNewContact = contact.isNewContact === true;
   const isHimself = current !== null && contact.mobile_number === current.mobile_number;
   const saving = useRef(false);

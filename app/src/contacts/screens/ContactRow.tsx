@@ -1,13 +1,15 @@
+import type { UserRecord } from '@varnel/protocol';
 import { useDispatch } from 'react-redux';
 
 import type { ScreenNavigation } from '../../navigation/handles';
-import type { AppDispatch } from '../../state/store';
+import type { AppDispatch } from '../../state/storeTypes';
 import ContactListItem from '../../ui/ContactListItem';
 import { addNewContact, selectContact } from '../actions';
-import type { ContactRecord } from '../types';
+import type { ContactEntity } from '../types';
 
 export interface ContactRowProps {
-  contact: ContactRecord;
+  /** A contact, or a search result (a user who is not a contact yet). */
+  contact: ContactEntity | UserRecord;
   /** The row stands for a search result, which the details screen offers to save. */
   isNewContact?: boolean;
   navigation: ScreenNavigation;

@@ -4,21 +4,21 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
-import type { AppDispatch, RootState } from '../../state/store';
+import type { AppDispatch, RootState } from '../../state/storeTypes';
 import IconIcoMoon from '../../ui/icons/IconIcoMoon';
 import ShareButton from '../../ui/ShareButton';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { getMyContacts, loadContacts } from '../operations';
 import { getUserContacts } from '../selectors';
-import type { ContactRecord } from '../types';
+import type { ContactEntity } from '../types';
 import ContactRow from './ContactRow';
 
 const selectLoading = (state: RootState) => state.ui.contacts.loading;
 const selectRefreshing = (state: RootState) => state.ui.contacts.refreshing;
 const selectSearchLoading = (state: RootState) => state.ui.contacts.searchLoading;
 
-const keyExtractor = (contact: ContactRecord) => String(contact.id);
+const keyExtractor = (contact: ContactEntity) => String(contact.id);
 
 function renderEmptyContacts() {
   return (
@@ -35,7 +35,7 @@ function renderEmptyContacts() {
 }
 
 /** The user's contacts with their presence; loads them the first time the tab is shown. */
-export default function ContactsScreen({ navigation }: ScreenProps) {
+export default function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
   const dispatch = useDispatch<AppDispatch>();
   const contacts = useSelector(getUserContacts);
   const loading = useSelector(selectLoading);
@@ -65,7 +65,7 @@ export default function ContactsScreen({ navigation }: ScreenProps) {
     loading ? (
       <ActivityIndicator size="small" style={styles.spinner} testID="contacts-loading" />
     ) : null;
-  const renderItem = ({ item }: { item: ContactRecord }) => (
+  const renderItem = ({ item }: { item: ContactEntity }) => (
     <ContactRow contact={item} navigation={navigation} />
   );
 

@@ -2,12 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
+import type { ContactRecord } from '@varnel/protocol';
+
 import { contacts as contactsEndpoints } from '../../api';
 import { HttpError } from '../../api/restClient';
 import type { ScreenNavigation, ScreenProps } from '../../navigation/handles';
+import type { RouteName } from '../../navigation/routes';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { LOGIN_SUCCESS } from '../../state/actionTypes';
-import { createAppStore, type AppStore } from '../../state/store';
+import { createAppStore, type AppStore } from '../../store/store';
 import { press } from '../../testing/shellHarness';
 import { addNewContact, getUserContactsSuccess, selectContact } from '../actions';
 import { normalizeContacts } from '../normalize';
@@ -48,11 +51,11 @@ const server = {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  server.getUserContacts.mockResolvedValue([]);
-  server.getMyContacts.mockResolvedValue([]);
-  server.searchContact.mockResolvedValue([]);
-  server.addContact.mockResolvedValue(null);
-  server.deleteContact.mockResolvedValue(null);
+  server.getUserContacts.mockResolvedValue([] as never);
+  server.getMyContacts.mockResolvedValue([] as never);
+  server.searchContact.mockResolvedValue([] as never);
+  server.addContact.mockResolvedValue(null as never);
+  server.deleteContact.mockResolvedValue(null as never);
 });
 
 /** A screen's navigation object that records its moves; `params` follows `setParams`. */
@@ -76,16 +79,19 @@ function signedInStore(): AppStore {
   const store = createAppStore();
   store.dispatch({
     type: LOGIN_SUCCESS,
-    payload: { entities: { users: { [ann.id]: ann } }, result: ann.id },
+    payload: { entities: { users: { [ann.id]: ann } }, result: ann.id, apiEndpoint: '' },
   });
   return store;
 }
 
-async function show(Screen: ComponentType<ScreenProps>, store = signedInStore()) {
+async function show<R extends RouteName>(
+  Screen: ComponentType<ScreenProps<R>>,
+  store = signedInStore(),
+) {
   const navigation = fakeNavigation();
   render(
     <Provider store={store}>
-      <Screen navigation={navigation as unknown as ScreenNavigation} />
+      <Screen navigation={navigation as unknown as ScreenNavigation<R>} />
     </Provider>,
   );
   await act(async () => {});
@@ -121,7 +127,7 @@ describe('contact list', () => {
   });
 
   it('shows each contact with its presence and opens its details on a tap', async () => {
-    server.getMyContacts.mockResolvedValue([bob, cat]);
+    server.getMyContacts.mockResolvedValue([bob, cat] as never);
     const { store, navigation } = await show(ContactsScreen);
     expect(screen.getByText('Bob Brown')).toBeTruthy();
     expect(screen.getByText(/Online/)).toBeTruthy();
@@ -132,7 +138,7 @@ describe('contact list', () => {
   });
 
   it('a presence change redraws the row without a reload', async () => {
-    server.getMyContacts.mockResolvedValue([cat]);
+    server.getMyContacts.mockResolvedValue([cat] as never);
     const { store } = await show(ContactsScreen);
     expect(screen.queryByText(/Last seen/)).toBeNull();
     await act(async () => {
@@ -142,9 +148,9 @@ describe('contact list', () => {
   });
 
   it('pull to refresh reloads the list without replacing it', async () => {
-    server.getMyContacts.mockResolvedValue([bob]);
+    server.getMyContacts.mockResolvedValue([bob] as never);
     const { store } = await show(ContactsScreen);
-    server.getMyContacts.mockResolvedValue([cat]);
+    server.getMyContacts.mockResolvedValue([cat] as never);
     await act(async () => {
       screen.getByTestId('contacts-list').props.onRefresh();
     });
@@ -180,15 +186,18 @@ describe('contact details', () => {
     ['the user himself found by search', { ...ann, id: 1 }],
     ['the user himself as a contact record', { id: 1, mobile_number: ann.mobile_number }],
   ])('%s opens without Save, actions or deletion', async (_case, record) => {
-    const { navigation } = await show(ContactDetails, storeShowing(addNewContact(record)));
+    const { navigation } = await show(ContactDetails, storeShowing(addNewContact(record as never)));
     expect(param(navigation, 'rightTitle')).toBeUndefined();
     expect(screen.queryByRole('button', { name: 'Message' })).toBeNull();
     expect(screen.queryByText('Delete Contact')).toBeNull();
   });
 
   it('a search result offers Save; saving adds it, reloads the list and goes back two screens', async () => {
-    server.getMyContacts.mockResolvedValue([bob, cat]);
-    const { store, navigation } = await show(ContactDetails, storeShowing(addNewContact(cat)));
+    server.getMyContacts.mockResolvedValue([bob, cat] as never);
+    const { store, navigation } = await show(
+      ContactDetails,
+      storeShowing(addNewContact(cat as never)),
+    );
     expect(param(navigation, 'rightTitle')).toBe('Save');
     expect(screen.queryByText('Delete Contact')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Message' })).toBeNull();
@@ -201,7 +210,7 @@ describe('contact details', () => {
 
   it('a refused save shows the error and stays', async () => {
     server.addContact.mockRejectedValue(serverFailure);
-    const { navigation } = await show(ContactDetails, storeShowing(addNewContact(cat)));
+    const { navigation } = await show(ContactDetails, storeShowing(addNewContact(cat as never)));
     await act(async () => (param(navigation, 'onSaveTap') as () => void)());
     expect(lastAlert()).toMatchObject({
       title: 'Error',
@@ -212,16 +221,18 @@ describe('contact details', () => {
   });
 
   it('a second Save while the first is on its way sends no second add', async () => {
-    let answer: (value: null) => void = () => {};
+    let answer: (value: ContactRecord) => void = () => {};
     server.addContact.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const { navigation } = await show(ContactDetails, storeShowing(addNewContact(cat)));
+    const { navigation } = await show(ContactDetails, storeShowing(addNewContact(cat as never)));
     const save = param(navigation, 'onSaveTap') as () => void;
     await act(async () => {
       save();
       save();
     });
     expect(server.addContact).toHaveBeenCalledTimes(1);
-    await act(async () => answer(null));
+    await act(async () =>
+      answer({ ...cat, username: 'cat', email: 'cat@example.test', avatar: '' }),
+    );
     expect(navigation.pop).toHaveBeenCalledTimes(1);
   });
 
@@ -264,7 +275,7 @@ describe('new contact search', () => {
   const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
   it('sends one search for the full text 700 ms after the last keystroke', async () => {
-    server.searchContact.mockResolvedValue([cat]);
+    server.searchContact.mockResolvedValue([cat] as never);
     await show(AddContact);
     expect(screen.getByText('Add Contact')).toBeTruthy();
     await typeText('c');
@@ -281,7 +292,7 @@ describe('new contact search', () => {
   });
 
   it('clearing the field hides the results at once; typing again shows the last result', async () => {
-    server.searchContact.mockResolvedValue([cat]);
+    server.searchContact.mockResolvedValue([cat] as never);
     await show(AddContact);
     await typeText('cat');
     await wait(700);
@@ -294,7 +305,7 @@ describe('new contact search', () => {
   });
 
   it('a tap on a result opens it for saving', async () => {
-    server.searchContact.mockResolvedValue([cat]);
+    server.searchContact.mockResolvedValue([cat] as never);
     const { store, navigation } = await show(AddContact);
     await typeText('cat');
     await wait(700);

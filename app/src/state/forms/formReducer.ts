@@ -1,6 +1,8 @@
 // The `form` branch: one draft per open form, keyed by form name. The root reset returns the
 // branch to `{}`, so sign-out and the start-up reset drop every draft.
 
+import type { ActionOf } from '../action';
+
 export type FormValues = Record<string, string | undefined>;
 
 export interface FieldState {
@@ -28,15 +30,29 @@ export const FORM_START_SUBMIT = '@@form/START_SUBMIT';
 export const FORM_STOP_SUBMIT = '@@form/STOP_SUBMIT';
 export const FORM_DESTROY = '@@form/DESTROY';
 
-export type FormAction =
-  | { type: typeof FORM_INITIALIZE; form: string; values: FormValues }
-  | { type: typeof FORM_CHANGE; form: string; field: string; value: string }
-  | { type: typeof FORM_FOCUS; form: string; field: string }
-  | { type: typeof FORM_BLUR; form: string; field: string; value: string }
-  | { type: typeof FORM_TOUCH; form: string; fields: string[] }
-  | { type: typeof FORM_START_SUBMIT; form: string }
-  | { type: typeof FORM_STOP_SUBMIT; form: string }
-  | { type: typeof FORM_DESTROY; form: string };
+declare module '../action' {
+  interface ActionFields {
+    [FORM_INITIALIZE]: { form: string; values: FormValues };
+    [FORM_CHANGE]: { form: string; field: string; value: string };
+    [FORM_FOCUS]: { form: string; field: string };
+    [FORM_BLUR]: { form: string; field: string; value: string };
+    [FORM_TOUCH]: { form: string; fields: string[] };
+    [FORM_START_SUBMIT]: { form: string };
+    [FORM_STOP_SUBMIT]: { form: string };
+    [FORM_DESTROY]: { form: string };
+  }
+}
+
+export type FormAction = ActionOf<
+  | typeof FORM_INITIALIZE
+  | typeof FORM_CHANGE
+  | typeof FORM_FOCUS
+  | typeof FORM_BLUR
+  | typeof FORM_TOUCH
+  | typeof FORM_START_SUBMIT
+  | typeof FORM_STOP_SUBMIT
+  | typeof FORM_DESTROY
+>;
 
 export const initializeForm = (form: string, values: FormValues): FormAction => ({
   type: FORM_INITIALIZE,

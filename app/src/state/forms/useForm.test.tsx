@@ -6,7 +6,7 @@ import IconTextInput from '../../ui/IconTextInput';
 import { theme } from '../../ui/theme';
 import { isEmailValid } from '../../ui/validators';
 import { RESET_APP } from '../actionTypes';
-import { createAppStore } from '../store';
+import { createAppStore } from '../../store/store';
 import { useForm, type FormErrors } from './useForm';
 
 type LoginValues = { email: string; password: string };

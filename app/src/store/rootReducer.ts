@@ -6,11 +6,11 @@ import { contactsReducer } from '../contacts/contactsReducer';
 import { navigation } from '../navigation/navigationReducer';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from '../navigation/routes';
 import { socketReducer } from '../realtime/socketReducer';
-import type { AppAction } from './action';
-import { LOGOUT_SUCCESS, RESET_APP } from './actionTypes';
-import { appReducer } from './appReducer';
-import { formReducer } from './forms/formReducer';
-import { usersEntityReducer } from './usersEntityReducer';
+import type { AppAction } from '../state/action';
+import { LOGOUT_SUCCESS, RESET_APP } from '../state/actionTypes';
+import { appReducer } from '../state/appReducer';
+import { formReducer } from '../state/forms/formReducer';
+import { usersEntityReducer } from '../state/usersEntityReducer';
 
 // Each feature adds its slice with one line in its place. The order of `ui` is: app, call, users,
 // socket, contacts, callLog, track, talks, chat.
@@ -35,16 +35,25 @@ const branches = combineReducers({
   ui,
 });
 
-export type RootState = ReturnType<typeof branches>;
+type Tree = ReturnType<typeof branches>;
+
+// The tree's shape, for every reader of `RootState` below this root.
+declare module '../state/storeTypes' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the shape comes from Tree
+  interface RootState extends Tree {}
+}
+
+// Redux itself sends actions of its own names; no slice has a handler for them.
+const initialAction = { type: '@@varnel/INITIAL_TREE' } as unknown as AppAction;
 
 /** Computed once: every slice at its initial value. Sign-out and reset return to it. */
-export const initialTree: RootState = branches(undefined, { type: '@@varnel/INITIAL_TREE' });
+export const initialTree: Tree = branches(undefined, initialAction);
 
 /**
  * Sign-out and reset first replace the whole tree by the initial tree, then every slice's own
  * handler for that type runs on the fresh values, so the result never depends on what was there.
  */
-export function rootReducer(state: RootState | undefined, action: AppAction): RootState {
+export function rootReducer(state: Tree | undefined, action: AppAction): Tree {
   const reset = action.type === LOGOUT_SUCCESS || action.type === RESET_APP;
   return branches(reset ? initialTree : state, action);
 }

@@ -1,9 +1,17 @@
 import type { Middleware } from '@reduxjs/toolkit';
 
-import { LOGIN_SUCCESS, SET_LOCAL_TRACK, UPDATE_INTERNET_STATE_SUCCESS } from './actionTypes';
-import { clearApp, updateInternetConnectioStatus } from './appActions';
-import { initialTree, type RootState } from './rootReducer';
-import { createAppStore, featureMiddlewares, type AppThunk } from './store';
+import {
+  LOGIN_SUCCESS,
+  SET_LOCAL_TRACK,
+  UPDATE_INTERNET_STATE_SUCCESS,
+} from '../state/actionTypes';
+import { clearApp, updateInternetConnectioStatus } from '../state/appActions';
+import type { RootState } from '../state/storeTypes';
+import { initialTree } from './rootReducer';
+import type { AppThunk } from '../state/storeTypes';
+import { createAppStore } from './store';
+import { featureMiddlewares } from './middlewares';
+import { foreignAction } from '../testing/foreignAction';
 
 describe('store', () => {
   afterEach(() => {
@@ -72,7 +80,7 @@ describe('store', () => {
     const store = createAppStore();
     store.dispatch({
       type: LOGIN_SUCCESS,
-      payload: { entities: { users: { 1: { id: 1 } } }, result: 1 },
+      payload: { entities: { users: { 1: { id: 1 } } }, result: 1, apiEndpoint: '' },
     });
     store.dispatch(clearApp());
     expect(store.getState().ui.users.current).toBeNull();
@@ -86,7 +94,7 @@ describe('store', () => {
       const store = createAppStore();
       store.dispatch({ type: SET_LOCAL_TRACK, payload: new Map() });
       expect(error).not.toHaveBeenCalled();
-      store.dispatch({ type: 'ANY', payload: new Map() });
+      store.dispatch(foreignAction({ type: 'ANY', payload: new Map() }));
       expect(error).toHaveBeenCalled();
     } finally {
       error.mockRestore();

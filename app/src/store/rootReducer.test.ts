@@ -1,4 +1,4 @@
-import type { AppAction } from './action';
+import type { AppAction } from '../state/action';
 import {
   CLOSE_SLIDESHOW,
   LOGIN_SUCCESS,
@@ -10,8 +10,10 @@ import {
   SET_ENCRYPT_PRIVATE_KEY,
   SOCKET_CONNECT,
   UPDATE_INTERNET_STATE_SUCCESS,
-} from './actionTypes';
-import { initialTree, rootReducer, type RootState } from './rootReducer';
+} from '../state/actionTypes';
+import type { RootState } from '../state/storeTypes';
+import { initialTree, rootReducer } from './rootReducer';
+import { foreignAction } from '../testing/foreignAction';
 
 const signIn: AppAction = {
   type: LOGIN_SUCCESS,
@@ -34,7 +36,7 @@ const before: [string, RootState][] = [
     run([
       { type: REHYDRATE_COMPLETE },
       signIn,
-      { type: 'ANY', payload: { entities: { users: { 6: { id: 6 } } } } },
+      foreignAction({ type: 'ANY', payload: { entities: { users: { 6: { id: 6 } } } } }),
       { type: SET_ENCRYPT_PRIVATE_KEY, payload: 'private' },
       { type: SET_ENCRYPT_MESSAGE_TOKEN, payload: 'message token' },
       { type: UPDATE_INTERNET_STATE_SUCCESS, payload: false },
@@ -52,7 +54,7 @@ const resetTree = (users: RootState['entities']['users']): RootState => ({
 
 describe('root reducer', () => {
   it('starts from every slice at its initial value', () => {
-    expect(rootReducer(undefined, { type: '@@start' })).toEqual(initialTree);
+    expect(rootReducer(undefined, foreignAction({ type: '@@start' }))).toEqual(initialTree);
     expect(initialTree.ui.app.rehydrated).toBe(false);
     expect(initialTree.ui.users.current).toBeNull();
     expect(initialTree.entities.users).toEqual({});
@@ -71,9 +73,12 @@ describe('root reducer', () => {
   });
 
   it.each<[string, AppAction]>([
-    ['a type no handler lists', { type: 'NOTHING_HERE' }],
-    ['a reserved type', { type: CLOSE_SLIDESHOW, payload: { result: 1 } }],
-    ['a payload with entities of no kind kept', { type: 'X', payload: { entities: {} } }],
+    ['a type no handler lists', foreignAction({ type: 'NOTHING_HERE' })],
+    ['a reserved type', foreignAction({ type: CLOSE_SLIDESHOW, payload: { result: 1 } })],
+    [
+      'a payload with entities of no kind kept',
+      foreignAction({ type: 'X', payload: { entities: {} } }),
+    ],
   ])('leaves the tree identical for %s', (_name, action) => {
     const tree = before[2][1];
     expect(rootReducer(tree, action)).toBe(tree);
@@ -81,10 +86,13 @@ describe('root reducer', () => {
 
   it('merges the users carried by an action of any type, and changes nothing else', () => {
     const tree = before[2][1];
-    const next = rootReducer(tree, {
-      type: CLOSE_SLIDESHOW,
-      payload: { entities: { users: { 5: { id: 5, last_name: 'Lee' } } } },
-    });
+    const next = rootReducer(
+      tree,
+      foreignAction({
+        type: CLOSE_SLIDESHOW,
+        payload: { entities: { users: { 5: { id: 5, last_name: 'Lee' } } } },
+      }),
+    );
     expect(next.entities.users[5]).toEqual({
       id: 5,
       first_name: 'Ann',

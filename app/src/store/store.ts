@@ -1,20 +1,9 @@
-import {
-  configureStore,
-  type Middleware,
-  type ThunkAction,
-  type UnknownAction,
-} from '@reduxjs/toolkit';
+import { configureStore } from '@reduxjs/toolkit';
 
-import { SET_LOCAL_TRACK } from './actionTypes';
-import { rootReducer, type RootState } from './rootReducer';
-
-export type { RootState } from './rootReducer';
-
-/**
- * Middlewares that see every dispatched item before the operation runner, in this order. The calls
- * feature puts `callMiddleware` here; nothing else belongs in front of the runner.
- */
-export const featureMiddlewares: Middleware<object, RootState>[] = [];
+import { SET_LOCAL_TRACK } from '../state/actionTypes';
+import type { AppDispatch, RootState } from '../state/storeTypes';
+import { featureMiddlewares } from './middlewares';
+import { rootReducer } from './rootReducer';
 
 // The local media stream is the one value in the tree that is not plain data.
 const TRACK_PATH = 'ui.track';
@@ -25,7 +14,7 @@ const NAVIGATION_ACTION_PATHS = ['params', 'meta.arg', 'meta.baseQueryMeta'];
 
 /** The dispatch chain: feature middlewares (callMiddleware), then the operation runner, then the root reducer. */
 export function createAppStore() {
-  return configureStore({
+  const store = configureStore({
     reducer: rootReducer,
     middleware: (getDefaultMiddleware) => {
       const defaults = getDefaultMiddleware({
@@ -41,13 +30,14 @@ export function createAppStore() {
       return defaults.prepend(...featureMiddlewares) as unknown as typeof defaults;
     },
   });
+  // The operation runner takes any action; the features dispatch only the catalogue's.
+  return store as Omit<typeof store, 'dispatch' | 'getState'> & {
+    dispatch: AppDispatch;
+    getState: () => RootState;
+  };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;
-export type AppDispatch = AppStore['dispatch'];
-
-/** An operation: run by the store with (dispatch, getState); what it returns, dispatch returns. */
-export type AppThunk<R = void> = ThunkAction<R, RootState, undefined, UnknownAction>;
 
 /** The one process-wide store, created at start and never replaced. */
 export const store: AppStore = createAppStore();

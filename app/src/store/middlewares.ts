@@ -1,0 +1,9 @@
+import type { Middleware } from '@reduxjs/toolkit';
+
+import type { RootState } from '../state/storeTypes';
+
+/**
+ * Middlewares that see every dispatched item before the operation runner, in this order. The calls
+ * feature's `callMiddleware` goes here; nothing else belongs in front of the runner.
+ */
+export const featureMiddlewares: Middleware<object, RootState>[] = [];
