@@ -147,16 +147,12 @@ export interface MessageIdPayload {
 
 /** Why the server refused to store a sent message. */
 export type MessageRejectReason =
-  | 'not_member'
-  | 'invalid'
-  | 'too_long'
-  | 'duplicate_temp_id'
-  | 'rate_limited';
+  'not_member' | 'invalid' | 'too_long' | 'duplicate_temp_id' | 'rate_limited';
 
 /** The negative answer to a "conversation_message" that was not stored. */
 export interface MessageRejectedPayload {
   conversationId: EntityId;
-  messageTempId: string;
+  messageTempId: TempMessageId;
   reason: MessageRejectReason;
 }
 
