@@ -145,15 +145,19 @@ export interface MessageIdPayload {
   messageId: EntityId;
 }
 
-/** Why the server refused to store a sent message. */
-export type MessageRejectReason =
+/**
+ * Why a sent message was not stored: the sender is not a member; the body does not decrypt, is
+ * blank or holds control characters; it is too long; its temporary id was used before for another
+ * text; the sender is sending too fast.
+ */
+export type MessageRejectionReason =
   'not_member' | 'invalid' | 'too_long' | 'duplicate_temp_id' | 'rate_limited';
 
-/** The negative answer to a "conversation_message" that was not stored. */
+/** The negative answer to "conversation_message": nothing was stored. */
 export interface MessageRejectedPayload {
   conversationId: EntityId;
   messageTempId: TempMessageId;
-  reason: MessageRejectReason;
+  reason: MessageRejectionReason;
 }
 
 export interface ReadReceiptPayload {

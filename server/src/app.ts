@@ -87,6 +87,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       return app.realtime;
     },
     pageSize: config.pageSize,
+    maxGroupMembers: config.maxGroupMembers,
     passwordHashCost: config.passwordHashCost,
     twoFactorForNewAccounts: config.twoFactorForNewAccounts,
   };

@@ -37,6 +37,12 @@ export interface RateLimitSettings {
   codeConfirm: number;
 }
 
+/** New messages one user may store: a burst, then so many a minute. */
+export interface MessageRateConfig {
+  perMinute: number;
+  burst: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -55,6 +61,9 @@ export interface ServerConfig {
   trustProxy: boolean;
   /** Page size of the conversation list, message history and call history. */
   pageSize: number;
+  /** Most members a group may have, its creator included. */
+  maxGroupMembers: number;
+  messageRate: MessageRateConfig;
   /** Whether accounts registered from now on confirm each sign-in with an SMS code. */
   twoFactorForNewAccounts: boolean;
   /** log2 of the scrypt cost N for new password hashes (17 is the OWASP recommendation). */
@@ -126,6 +135,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     callNoAnswerSeconds: integer(env, 'CALL_NO_ANSWER_SECONDS', 60, 5, 3600),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     pageSize: integer(env, 'PAGE_SIZE', 20, 1, 100),
+    maxGroupMembers: integer(env, 'MAX_GROUP_MEMBERS', 256, 2, 10_000),
+    messageRate: {
+      perMinute: integer(env, 'MESSAGE_RATE_PER_MINUTE', 120, 1, 100_000),
+      burst: integer(env, 'MESSAGE_RATE_BURST', 30, 1, 100_000),
+    },
     twoFactorForNewAccounts: flag(env, 'TWO_FACTOR_FOR_NEW_ACCOUNTS', false),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
     sms: {

@@ -2,7 +2,7 @@ import type {
   EntityId,
   MessageIdPayload,
   MessageRecord,
-  MessageRejectReason,
+  MessageRejectionReason,
   ReadReceiptPayload,
   TempMessageId,
   UnreadTotalRecord,
@@ -113,7 +113,7 @@ declare module '../state/action' {
     [OUTBOX_TRIED]: { payload: { messageTempId: TempMessageId } };
     [OUTBOX_SENT]: { payload: { messageTempId: TempMessageId } };
     [OUTBOX_FAILED]: {
-      payload: { messageTempId: TempMessageId; reason?: MessageRejectReason };
+      payload: { messageTempId: TempMessageId; reason?: MessageRejectionReason };
     };
     /** `nextTempId`: the id the retry goes under (a new one when the server refused the old). */
     [OUTBOX_RETRY]: { payload: { messageTempId: TempMessageId; nextTempId: TempMessageId } };
@@ -375,7 +375,7 @@ export const outboxSent = (messageTempId: TempMessageId): ActionOf<typeof OUTBOX
 
 export const outboxFailed = (
   messageTempId: TempMessageId,
-  reason?: MessageRejectReason,
+  reason?: MessageRejectionReason,
 ): ActionOf<typeof OUTBOX_FAILED> => ({
   type: OUTBOX_FAILED,
   payload: reason === undefined ? { messageTempId } : { messageTempId, reason },

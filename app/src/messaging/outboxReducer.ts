@@ -1,4 +1,4 @@
-import type { MessageRejectReason } from '@varnel/protocol';
+import type { MessageRejectionReason } from '@varnel/protocol';
 
 import { isRecord } from '../state/action';
 import { createReducer } from '../state/createReducer';
@@ -14,7 +14,7 @@ export interface OutboxState {
 
 export const initialOutboxState: OutboxState = { entries: [] };
 
-const REASONS: readonly MessageRejectReason[] = [
+const REASONS: readonly MessageRejectionReason[] = [
   'not_member',
   'invalid',
   'too_long',
@@ -44,8 +44,8 @@ export function outboxEntryOf(value: unknown): OutboxEntry | null {
     state,
     tries: Number.isInteger(tries) && (tries as number) >= 0 ? (tries as number) : 0,
   };
-  if (REASONS.includes(reason as MessageRejectReason)) {
-    entry.reason = reason as MessageRejectReason;
+  if (REASONS.includes(reason as MessageRejectionReason)) {
+    entry.reason = reason as MessageRejectionReason;
   }
   return entry;
 }

@@ -2,7 +2,7 @@ import type {
   ConversationRecord,
   EntityId,
   MessageRecord,
-  MessageRejectReason,
+  MessageRejectionReason,
   TempMessageId,
   UserRecord,
 } from '@varnel/protocol';
@@ -56,7 +56,7 @@ export interface OutboxEntry {
   /** Sends made while connected; after too many the entry fails. */
   tries: number;
   /** Why the server refused it, when it did. */
-  reason?: MessageRejectReason;
+  reason?: MessageRejectionReason;
 }
 
 /** A received message after decryption, as `addMessage` takes it ("conversation_message"). */

@@ -9,6 +9,8 @@ export interface DomainContext {
   readonly realtime: RealtimeSink;
   sms: SmsSender;
   pageSize: number;
+  /** Most members a group may have, its creator included. */
+  maxGroupMembers: number;
   passwordHashCost: number;
   twoFactorForNewAccounts: boolean;
 }

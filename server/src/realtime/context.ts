@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { PushService } from '../push/pushService';
 import type { RealtimeServer } from './channel';
+import type { MessageRate } from './messageRate';
 
 /** What the event handlers of all connections share. */
 export interface RealtimeContext {
@@ -11,6 +12,8 @@ export interface RealtimeContext {
   messageTokenOf(tokenHash: string): string;
   /** How long an announced call may ring before the server gives it up. */
   callNoAnswerMs: number;
+  /** How fast each user may store new messages. */
+  messageRate: MessageRate;
   /** Reaches the devices that have no live connection. */
   push: PushService;
   log: FastifyBaseLogger;

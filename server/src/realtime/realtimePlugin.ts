@@ -12,6 +12,7 @@ import type { RealtimeServer } from './channel';
 import { ConnectionRegistry, handleConnection } from './connection';
 import type { RealtimeContext } from './context';
 import { originGuard, tokenAuthentication } from './handshake';
+import { createMessageRate } from './messageRate';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
 import { createRealtimeSink } from './realtimeSink';
 
@@ -52,6 +53,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     db,
     messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
+    messageRate: createMessageRate(config.messageRate),
     push: createPushService(config, db, io, app.log),
     log: app.log,
   };
