@@ -44,7 +44,7 @@ function setUp() {
       emitted.push({ event, record: record as Record<string, unknown> });
     }),
   };
-  const history = jest.fn<Promise<PageRecord<MessageRecord>>, [number, number, number?]>();
+  const history = jest.fn<Promise<PageRecord<MessageRecord>>, [number, number?, number?]>();
   const posted: unknown[] = [];
   let appState = 'active';
   let tempIds = 0;
