@@ -28,6 +28,8 @@ interface AccessTokensTable {
   user_id: number;
   token_hash: string;
   created_at: string;
+  /** When the token was last used, to the hour: idle tokens expire. */
+  last_used_at: string;
 }
 
 interface ContactsTable {
@@ -93,6 +95,10 @@ interface CallsTable {
   ended_at: string | null;
   /** Whole seconds from acceptance to the end; null while the call lasts or when never accepted. */
   duration: number | null;
+  /** Access-token hash of the caller's device in the call (the one that announced it). */
+  caller_device: string | null;
+  /** Access-token hash of the callee's device in the call (the one that accepted it). */
+  callee_device: string | null;
 }
 
 interface PushTokensTable {
