@@ -3,12 +3,12 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { runInThisContext } from 'node:vm';
 
 import type { IncomingMessagePayload } from '@varnel/protocol';
+import { freePort } from '@varnel/server/test/freePort';
 
 import { createEndpoints } from '../api/endpoints';
 import { apiRootOf, createRestClient } from '../api/restClient';
@@ -27,18 +27,6 @@ jest.setTimeout(90_000);
 const repoRoot = resolve(__dirname, '../../..');
 // jest-expo puts a stub in place of the global fetch; Node's own one lives outside the sandbox.
 const nodeFetch = runInThisContext('fetch') as typeof fetch;
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 const until = async (condition: () => boolean, what: string, timeout = 30_000) => {
   const deadline = Date.now() + timeout;
