@@ -176,10 +176,12 @@ function makeDevice() {
     token: () => modules.getMessageToken(store.getState()),
     publicKey: () => store.getState().ui.app.encryptPublicKey,
     connect: (url: string, account: Account) =>
-      connection.connect(`${url}/`, modules.connectionOptions(account.token), [
-        ...modules.eventRoutes,
-        messageRow,
-      ]),
+      connection.connect(
+        `${url}/`,
+        modules.connectionOptions(account.token),
+        [...modules.eventRoutes, messageRow],
+        store,
+      ),
   };
 }
 

@@ -1,13 +1,17 @@
 import { refreshUser } from '../accounts/operations';
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from '../accounts/selectors';
-import { getUserToken } from '../api';
+import { userTokenOf } from '../api';
 import { config } from '../config';
 import { SocketConnection, connectionOptions } from '../realtime/SocketConnection';
 import { eventRoutes } from '../realtime/eventRoutes';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { updateInternetConnectioStatus } from '../state/appActions';
-import type { RootState } from '../state/storeTypes';
-import { store } from '../store/store';
+import type { RootState, StoreAccess } from '../state/storeTypes';
+
+/** The app's store as the services use it: they also follow its changes. */
+export interface ServicesStore extends StoreAccess {
+  subscribe(listener: () => void): () => void;
+}
 
 interface ServiceInputs {
   rehydrated: boolean;
@@ -27,18 +31,21 @@ const inputsOf = (state: RootState): ServiceInputs => ({
  * reports connectivity into the state, and re-reads the user once the saved state is restored.
  * Returns the teardown.
  */
-export function startBackgroundServices(platform: AppLifecycle = appLifecycle): () => void {
+export function startBackgroundServices(
+  store: ServicesStore,
+  platform: AppLifecycle = appLifecycle,
+): () => void {
   let connection: SocketConnection | undefined;
   let appState = platform.currentAppState();
 
   /** Opens the connection unless the one held is up; failures wait for the next trigger. */
   const socketStart = async () => {
     if (connection?.connected) return;
-    const token = getUserToken();
+    const token = userTokenOf(store.getState());
     if (!token) return;
     connection = new SocketConnection();
     try {
-      await connection.connect(config.socketio.url, connectionOptions(token), eventRoutes);
+      await connection.connect(config.socketio.url, connectionOptions(token), eventRoutes, store);
     } catch {
       // Socket.IO keeps retrying; the next foreground change or sign-in tries afresh.
     }
