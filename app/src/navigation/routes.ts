@@ -1,5 +1,4 @@
-import type { HeaderParams } from './bars/navigationBars';
-import type { StackNode } from './types';
+import type { HeaderParams, StackNode } from './types';
 
 export const USER_ROUTER_ID = 'user';
 export const LOGIN_ROUTER_ID = 'login';
