@@ -25,7 +25,7 @@ export function getUserToken(): string {
 }
 
 /** The app's REST client: the configured server, the current user's token on every request. */
-export const restClient = createRestClient({
+const restClient = createRestClient({
   apiRoot: apiRootOf(config.api),
   getToken: getUserToken,
 });

@@ -41,7 +41,7 @@ export interface NavigatorState {
 }
 
 /** The last navigate a tree accepted, kept to drop an identical one that follows. */
-export interface PrevAction {
+interface PrevAction {
   routeName: string;
   params?: NavigationParams;
 }
@@ -54,7 +54,7 @@ export interface NavigationState extends NavigatorState {
 /** The route-tree structure: screens, stacks and a tab navigator. */
 export type NavigatorNode = ScreenNode | StackNode | TabsNode;
 
-export interface ScreenNode {
+interface ScreenNode {
   type: 'screen';
 }
 

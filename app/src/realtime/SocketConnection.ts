@@ -27,7 +27,7 @@ import {
 import { makeKeyPair, readMessageToken } from './keyExchange';
 import type { PemKeyPair } from './rsaKeys';
 
-export type ConnectionOptions = Partial<ManagerOptions & SocketOptions>;
+type ConnectionOptions = Partial<ManagerOptions & SocketOptions>;
 
 /** Sending or subscribing through an instance that holds no connection. */
 export class SocketNotConnectedError extends Error {

@@ -9,7 +9,7 @@ import { updateInternetConnectioStatus } from '../state/appActions';
 import type { RootState, StoreAccess } from '../state/storeTypes';
 
 /** The app's store as the services use it: they also follow its changes. */
-export interface ServicesStore extends StoreAccess {
+interface ServicesStore extends StoreAccess {
   subscribe(listener: () => void): () => void;
 }
 

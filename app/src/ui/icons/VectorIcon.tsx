@@ -24,7 +24,7 @@ const FAMILIES: Record<IconFamily, ComponentType<FamilyProps>> = {
   FontAwesome: FontAwesome as ComponentType<FamilyProps>,
 };
 
-export interface VectorIconProps {
+interface VectorIconProps {
   name: GlyphName;
   size: number;
   color: string;
