@@ -35,6 +35,7 @@ export const SERVER_EVENTS = {
   MESSAGE_TOKEN: 'message_token',
   CONVERSATION_MESSAGE: 'conversation_message',
   MESSAGE_ID: 'message_id',
+  MESSAGE_REJECTED: 'message_rejected',
   READ: 'read',
   UNREAD_CONVERSATION_COUNT: 'unread_conversation_count',
   CALL: 'call',
@@ -54,6 +55,7 @@ export const SERVER_EVENTS = {
   YOU_ADDED_TO_CONVERSATION: 'you_added_to_conversation',
   PARTICIPANT_REMOVED: 'participant_removed',
   YOU_REMOVED_FROM_CONVERSATION: 'you_removed_from_conversation',
+  RATE_LIMITED: 'rate_limited',
 } as const;
 
 export type ClientEventName = (typeof CLIENT_EVENTS)[keyof typeof CLIENT_EVENTS];
@@ -144,6 +146,21 @@ export interface MessageIdPayload {
   messageId: EntityId;
 }
 
+/**
+ * Why a sent message was not stored: the sender is not a member; the body does not decrypt, is
+ * blank or holds control characters; it is too long; its temporary id was used before for another
+ * text; the sender is sending too fast.
+ */
+export type MessageRejectionReason =
+  'not_member' | 'invalid' | 'too_long' | 'duplicate_temp_id' | 'rate_limited';
+
+/** The negative answer to "conversation_message": nothing was stored. */
+export interface MessageRejectedPayload {
+  conversationId: EntityId;
+  messageTempId: string;
+  reason: MessageRejectionReason;
+}
+
 export interface ReadReceiptPayload {
   conversationId: EntityId;
   /** The ids of the messages read (always a list). */
@@ -194,6 +211,19 @@ export interface ConversationRefPayload {
   conversationId: EntityId;
 }
 
+/**
+ * An event of this connection was dropped, unhandled: it sent that kind of event faster than the
+ * server allows (`rate`), or too many events were still waiting (`queue`). A connection that
+ * goes on is closed.
+ */
+export interface RateLimitedPayload {
+  /** The name of the dropped event. */
+  event: ClientEventName;
+  reason: 'rate' | 'queue';
+  /** When the next event of that kind is accepted again, in milliseconds. */
+  retryAfterMs: number;
+}
+
 /** The record each client-sent event carries. */
 export interface ClientEventPayloads {
   key: KeyPayload;
@@ -215,6 +245,7 @@ export interface ServerEventPayloads {
   message_token: MessageTokenPayload;
   conversation_message: IncomingMessagePayload;
   message_id: MessageIdPayload;
+  message_rejected: MessageRejectedPayload;
   read: ReadReceiptPayload;
   unread_conversation_count: UnreadCountPayload;
   call: IncomingCallPayload;
@@ -234,4 +265,5 @@ export interface ServerEventPayloads {
   you_added_to_conversation: ConversationRecord;
   participant_removed: ParticipantRemovedPayload;
   you_removed_from_conversation: ConversationRefPayload;
+  rate_limited: RateLimitedPayload;
 }

@@ -4,12 +4,14 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { HealthRecord } from '@varnel/protocol';
 import type { ServerConfig } from './config';
+import { preparePrivateFolder } from './dataFolder';
 import { openDatabase } from './db/database';
 import type { DomainContext } from './domain/context';
 import { noRealtime, type RealtimeSink } from './domain/events';
 import { createSmsSender } from './domain/accounts/sms';
 import { registerApi } from './http/api';
 import { installErrorHandler } from './http/errors';
+import { withStrictIntegers } from './http/ids';
 import { collectApiDocument } from './http/openapi';
 import { HealthRecordSchema } from './http/records';
 import { registerWebClient } from './http/webClient';
@@ -27,15 +29,16 @@ declare module 'fastify' {
   }
 }
 
-// The web bundle runs only same-origin scripts; react-native-web sets inline styles, the
-// realtime channel needs WebSocket, and calls show media and pictures from blob: and data: URLs.
-const CONTENT_SECURITY_POLICY = {
+// The web bundle runs only same-origin scripts; react-native-web sets inline styles, the page
+// talks to its own server (WebSocket included) and to the addresses it was built with, and calls
+// show media and pictures from blob: and data: URLs.
+const contentSecurityPolicy = (connectOrigins: readonly string[]) => ({
   useDefaults: false,
   directives: {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
-    connectSrc: ["'self'", 'ws:', 'wss:'],
+    connectSrc: ["'self'", ...connectOrigins],
     mediaSrc: ["'self'", 'blob:'],
     imgSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
@@ -45,7 +48,19 @@ const CONTENT_SECURITY_POLICY = {
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
   },
-};
+});
+
+/**
+ * Fastify takes a bare hop count as "trust nobody"; this trusts the peer and the proxies before
+ * it up to the count, so the client is the entry the outermost proxy added. Only sound when the
+ * server cannot be reached past those proxies (an address list is checked, a count is not).
+ */
+const trustHops =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
+const DAY_MS = 24 * 60 * 60_000;
 
 /** Builds the whole server (HTTP routes, database, security headers) without listening. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -53,7 +68,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     bodyLimit: config.bodyLimit,
     // Search texts travel in the path, percent-encoded.
     routerOptions: { maxParamLength: 1000 },
-    trustProxy: config.trustProxy,
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -63,7 +79,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(withStrictIntegers(TypeBoxValidatorCompiler));
 
   // The client sends `Content-Type: application/json` also on requests without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -74,6 +90,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     parseJson(request, text, done);
   });
 
+  // Also with PostgreSQL: the folder keeps the secret and the outboxes.
+  preparePrivateFolder(config.dataDir);
   const db = await openDatabase(config);
   app.addHook('onClose', async () => db.destroy());
 
@@ -87,13 +105,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       return app.realtime;
     },
     pageSize: config.pageSize,
+    callNoAnswerMs: config.callNoAnswerSeconds * 1000,
+    sessionIdleMs: config.sessionIdleDays * DAY_MS,
+    maxGroupMembers: config.maxGroupMembers,
     passwordHashCost: config.passwordHashCost,
     twoFactorForNewAccounts: config.twoFactorForNewAccounts,
   };
   app.decorate('domain', domain);
 
   installErrorHandler(app);
-  await app.register(helmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config.webConnectOrigins),
+    // No page may frame the app, as `frame-ancestors 'none'` says to browsers that read CSP.
+    frameguard: { action: 'deny' },
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({

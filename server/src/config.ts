@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +36,23 @@ export interface RateLimitSettings {
   register: number;
   smsRequest: number;
   codeConfirm: number;
+  /** Requests per minute and signed-in user. */
+  contactSync: number;
+  search: number;
+}
+
+/** What one realtime connection may send. */
+export interface RealtimeLimitSettings {
+  /** Events per minute of each kind, per connection (and per user across processes with Redis). */
+  perMinute: {
+    message: number;
+    read: number;
+    key: number;
+    /** Everything of calls: call, accept_call, cancel_call, stop_calling, complete_call, video, audio, ice, sdp. */
+    signal: number;
+  };
+  /** Events that may wait in one connection's queue; more are refused. */
+  queueLimit: number;
 }
 
 export interface ServerConfig {
@@ -47,14 +65,30 @@ export interface ServerConfig {
   redisUrl?: string;
   /** Origins besides the server's own whose pages may open the realtime channel. */
   allowedOrigins: string[];
+  /**
+   * Origins besides its own that the web client reaches (the API and socket addresses it was
+   * built with), as the page's content security policy names them.
+   */
+  webConnectOrigins: string[];
   /** Secret the message tokens derive from; unset = one kept in `dataDir` (made on first start). */
   messageTokenSecret?: string;
-  /** How long an announced call may ring before the server gives it up. */
+  /** How long a call may ring before the server gives it up. */
   callNoAnswerSeconds: number;
-  /** Whether `X-Forwarded-For` from a proxy in front of the server names the client. */
-  trustProxy: boolean;
+  /** How long a call waits for its device to reconnect before it ends for the peer. */
+  callReconnectGraceSeconds: number;
+  /**
+   * Which `X-Forwarded-For` entries name the client: none (false), those added by this many
+   * proxies in front of the server, or by the proxies at these addresses (Fastify's forms).
+   */
+  trustProxy: false | number | string[];
+  /** Days a session token stays valid without being used. */
+  sessionIdleDays: number;
   /** Page size of the conversation list, message history and call history. */
   pageSize: number;
+  /** Most members a group may have, its creator included. */
+  maxGroupMembers: number;
+  /** New messages one user may store per minute (on each process), over all their devices. */
+  userMessagesPerMinute: number;
   /** Whether accounts registered from now on confirm each sign-in with an SMS code. */
   twoFactorForNewAccounts: boolean;
   /** log2 of the scrypt cost N for new password hashes (17 is the OWASP recommendation). */
@@ -62,6 +96,7 @@ export interface ServerConfig {
   sms: SmsSettings;
   push: PushSettings;
   rateLimits: RateLimitSettings;
+  realtimeLimits: RealtimeLimitSettings;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   logLevel: string;
@@ -94,6 +129,34 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Setting ${name} must be true or false, not "${raw}".`);
 }
 
+/** proxy-addr's names of address ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const prefix = Number(bits);
+  return /^\d+$/.test(bits) && prefix <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * A hop count or a list of proxy addresses; never "true", which would take the address a client
+ * writes into its own `X-Forwarded-For` and let it past every rate limit.
+ */
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 0, 100);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every(isProxyAddress)) return entries;
+  throw new Error(
+    `Setting TRUST_PROXY must be the number of proxies in front of the server or a comma-separated list of their addresses, not "${raw}".`,
+  );
+}
+
 function pushSettings(env: Env): PushSettings {
   const serviceAccountFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
   return {
@@ -109,6 +172,30 @@ function pushSettings(env: Env): PushSettings {
   };
 }
 
+/**
+ * The origins a page reaches for the web client's address settings: each `http(s)` origin and its
+ * `ws(s)` twin, since a policy's host sources match one scheme family only.
+ */
+function connectOrigins(env: Env, names: string[]): string[] {
+  const origins = new Set<string>();
+  for (const name of names) {
+    const raw = text(env, name);
+    if (raw === undefined) continue;
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      throw new Error(`Setting ${name} must be an http or https URL, not "${raw}".`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new Error(`Setting ${name} must be an http or https URL, not "${raw}".`);
+    }
+    origins.add(url.origin);
+    origins.add(`${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}`);
+  }
+  return [...origins];
+}
+
 /** Reads the settings from environment variables; every one has a safe default. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
@@ -122,10 +209,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    webConnectOrigins: connectOrigins(env, ['EXPO_PUBLIC_API_ENDPOINT', 'EXPO_PUBLIC_SOCKET_URL']),
     messageTokenSecret: text(env, 'MESSAGE_TOKEN_SECRET'),
-    callNoAnswerSeconds: integer(env, 'CALL_NO_ANSWER_SECONDS', 60, 5, 3600),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    // The client announces a call for 45 s and rings 6 s past the last announcement.
+    callNoAnswerSeconds: integer(env, 'CALL_NO_ANSWER_SECONDS', 51, 5, 3600),
+    callReconnectGraceSeconds: integer(env, 'CALL_RECONNECT_GRACE_SECONDS', 10, 0, 300),
+    trustProxy: trustedProxies(env),
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     pageSize: integer(env, 'PAGE_SIZE', 20, 1, 100),
+    maxGroupMembers: integer(env, 'MAX_GROUP_MEMBERS', 256, 2, 10_000),
+    userMessagesPerMinute: integer(env, 'USER_MESSAGES_PER_MINUTE', 120, 1, 1_000_000),
     twoFactorForNewAccounts: flag(env, 'TWO_FACTOR_FOR_NEW_ACCOUNTS', false),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
     sms: {
@@ -138,6 +231,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       register: integer(env, 'RATE_LIMIT_REGISTER', 10, 1, 100000),
       smsRequest: integer(env, 'RATE_LIMIT_SMS_REQUEST', 5, 1, 100000),
       codeConfirm: integer(env, 'RATE_LIMIT_CODE_CONFIRM', 10, 1, 100000),
+      contactSync: integer(env, 'RATE_LIMIT_CONTACT_SYNC', 10, 1, 100000),
+      search: integer(env, 'RATE_LIMIT_SEARCH', 60, 1, 100000),
+    },
+    realtimeLimits: {
+      perMinute: {
+        message: integer(env, 'REALTIME_MESSAGES_PER_MINUTE', 300, 1, 1_000_000),
+        read: integer(env, 'REALTIME_READS_PER_MINUTE', 600, 1, 1_000_000),
+        key: integer(env, 'REALTIME_KEYS_PER_MINUTE', 10, 1, 1_000_000),
+        signal: integer(env, 'REALTIME_SIGNALS_PER_MINUTE', 1200, 1, 1_000_000),
+      },
+      queueLimit: integer(env, 'REALTIME_QUEUE_LIMIT', 500, 1, 1_000_000),
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

@@ -11,7 +11,8 @@ import {
 } from './realtime/fixture';
 import {
   connectClient,
-  OpensslKeyPair,
+  craftedPublicKey,
+  sharedKeyPair,
   tryConnect,
   type ConnectOptions,
 } from './realtime/testClient';
@@ -77,7 +78,11 @@ describe('sign-out', () => {
     const onLaptop = await connectClient(server.url, laptop.token, { exchangeKeys: false });
     const closed = new Promise<string>((resolve) => onPhone.socket.once('disconnect', resolve));
 
-    const device = await authenticateToken(server.app.domain.db, phone.token);
+    const device = await authenticateToken(
+      server.app.domain.db,
+      phone.token,
+      server.app.domain.sessionIdleMs,
+    );
     await signOut(server.app.domain, device!, undefined);
 
     expect(await closed).toBe('io server disconnect');
@@ -89,16 +94,12 @@ describe('sign-out', () => {
 });
 
 describe('key exchange', () => {
-  it.each([512, 2048])(
-    'answers a %i-bit key made by OpenSSL with a token it decrypts',
-    async (bits) => {
-      const client = await connectClient(server.url, alice.token, { exchangeKeys: false });
-      const keys = new OpensslKeyPair(bits);
-      const token = await client.exchangeKeys(keys);
-      expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      client.close();
-    },
-  );
+  it('answers a 2048-bit key made by OpenSSL with a token it decrypts', async () => {
+    const client = await connectClient(server.url, alice.token, { exchangeKeys: false });
+    const token = await client.exchangeKeys(sharedKeyPair());
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    client.close();
+  });
 
   it('ignores keys it cannot use, and answers the next good one', async () => {
     const client = await connectClient(server.url, alice.token, { exchangeKeys: false });
@@ -106,10 +107,13 @@ describe('key exchange', () => {
       '',
       'not a key',
       '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----',
+      craftedPublicKey(1024, 65537n),
+      craftedPublicKey(8192, 65537n),
+      craftedPublicKey(3072, 2n ** 3000n + 1n),
     ]) {
       client.emit('key', { key });
     }
-    client.emitRaw('key', { key: new OpensslKeyPair(512).publicKeyPem }); // not JSON text
+    client.emitRaw('key', { key: sharedKeyPair().publicKeyPem }); // not JSON text
     const token = await client.exchangeKeys();
     expect(client.all(SERVER_EVENTS.MESSAGE_TOKEN)).toEqual([]);
     expect(token).toHaveLength(43);

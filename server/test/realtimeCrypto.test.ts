@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { CipherError, decryptBody, encryptBody } from '../src/realtime/messageCipher';
 import { encryptMessageToken, KeyExchangeError } from '../src/realtime/keyExchange';
 import { loadMessageTokenSecret, messageTokenFor } from '../src/realtime/messageToken';
+import { craftedPublicKey } from './realtime/testClient';
 
 const work = mkdtempSync(join(tmpdir(), 'varnel-crypto-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -97,7 +98,8 @@ describe('key exchange', () => {
     return { privatePath, publicPem };
   }
 
-  it.each([512, 2048])(
+  // OpenSSL takes seconds to make a 4096-bit key; the crafted keys below cover that size.
+  it.each([2048, 3072])(
     'encrypts the token so that openssl decrypts it with a %i-bit key',
     (bits) => {
       const { privatePath, publicPem } = opensslKeyPair(bits);
@@ -117,6 +119,7 @@ describe('key exchange', () => {
       ]).toString('utf8');
       expect(plain).toBe(token);
     },
+    20_000,
   );
 
   it.each([
@@ -146,6 +149,25 @@ describe('key exchange', () => {
     ],
   ])('refuses %s', (_name, makeKey) => {
     expect(() => encryptMessageToken(makeKey(), 'token')).toThrow(KeyExchangeError);
+  });
+
+  it.each([
+    ['a 512-bit modulus', 512, 65537n],
+    ['a 1024-bit modulus', 1024, 65537n],
+    ['a modulus one byte over 4096 bits', 4104, 65537n],
+    ['an 8192-bit modulus', 8192, 65537n],
+    ['a large exponent', 3072, 2n ** 3000n + 1n],
+    ['the exponent 3', 2048, 3n],
+  ])('refuses a crafted key with %s', (_name, bits, exponent) => {
+    expect(() => encryptMessageToken(craftedPublicKey(bits, exponent), 'token')).toThrow(
+      KeyExchangeError,
+    );
+  });
+
+  it.each([2048, 4096])('takes a crafted %i-bit key with the exponent 65537', (bits) => {
+    expect(encryptMessageToken(craftedPublicKey(bits, 65537n), 'token')).toMatch(
+      /^[A-Za-z0-9+/]+=*$/,
+    );
   });
 
   it('refuses a key too small for the token', () => {

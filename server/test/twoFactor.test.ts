@@ -234,3 +234,35 @@ describe('the SMS gateway setting', () => {
     sms.close();
   });
 });
+
+describe('replies that carry a token or a session key', () => {
+  it('are never stored by a cache', async () => {
+    const body = registration();
+    await api.request('POST', '/api/user/register', { body });
+    const challenged = await api.request('POST', '/api/user/auth', {
+      body: { email: body.email, password: body.password },
+    });
+    const { sessionkey } = challenged.json<TwoFactorChallenge>();
+    await requestCode(sessionkey);
+    const confirmed = await confirm(sessionkey, lastCodeFor(body.mobile_number));
+    const plain = await startApi();
+    const signedIn = await plain.request('POST', '/api/user/auth', {
+      body: await (async () => {
+        const other = registration();
+        await plain.request('POST', '/api/user/register', { body: other });
+        return { email: other.email, password: other.password };
+      })(),
+    });
+    await plain.close();
+    expect(
+      [challenged, confirmed, signedIn].map((reply) => [
+        reply.statusCode,
+        reply.headers['cache-control'],
+      ]),
+    ).toEqual([
+      [401, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+    ]);
+  });
+});

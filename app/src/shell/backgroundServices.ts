@@ -1,17 +1,13 @@
 import { refreshUser } from '../accounts/operations';
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from '../accounts/selectors';
 import { userTokenOf } from '../api';
+import { startCallSession } from '../calls/callSession';
 import { config } from '../config';
 import { SocketConnection, connectionOptions } from '../realtime/SocketConnection';
 import { eventRoutes } from '../realtime/eventRoutes';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { updateInternetConnectioStatus } from '../state/appActions';
-import type { RootState, StoreAccess } from '../state/storeTypes';
-
-/** The app's store as the services use it: they also follow its changes. */
-interface ServicesStore extends StoreAccess {
-  subscribe(listener: () => void): () => void;
-}
+import type { RootState, WatchedStore } from '../state/storeTypes';
 
 interface ServiceInputs {
   rehydrated: boolean;
@@ -32,11 +28,13 @@ const inputsOf = (state: RootState): ServiceInputs => ({
  * Returns the teardown.
  */
 export function startBackgroundServices(
-  store: ServicesStore,
+  store: WatchedStore,
   platform: AppLifecycle = appLifecycle,
 ): () => void {
   let connection: SocketConnection | undefined;
   let appState = platform.currentAppState();
+  // Camera and microphone are taken for a call only, and given back when it ends or the user leaves.
+  const stopCallSession = startCallSession(store);
 
   /** Opens the connection unless the one held is up; failures wait for the next trigger. */
   const socketStart = async () => {
@@ -89,6 +87,7 @@ export function startBackgroundServices(
     unsubscribeStore();
     unsubscribeAppState();
     unsubscribeConnectivity();
+    stopCallSession();
     if (connection) socketStop();
   };
 }

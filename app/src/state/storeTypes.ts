@@ -23,3 +23,8 @@ export interface StoreAccess {
   dispatch: AppDispatch;
   getState: () => RootState;
 }
+
+/** The store with its change feed, for the services that follow the state while they run. */
+export interface WatchedStore extends StoreAccess {
+  subscribe(listener: () => void): () => void;
+}

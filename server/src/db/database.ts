@@ -1,21 +1,23 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { createPrivateFile } from '../dataFolder';
 import type { DatabaseKind, DatabaseSchema } from './schema';
 import { migrationsFor } from './migrations';
 
 export type Db = Kysely<DatabaseSchema>;
 
-interface DatabaseSettings {
+export interface DatabaseSettings {
   dataDir: string;
   databaseUrl?: string;
 }
 
 function openSqlite(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const file = new SqliteDatabase(join(dataDir, 'varnel.sqlite'));
+  // The folder itself is made private at start (buildServer).
+  const path = join(dataDir, 'varnel.sqlite');
+  createPrivateFile(path);
+  const file = new SqliteDatabase(path);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import type {
   ConfirmCodeBody,
   RegisterBody,
@@ -24,6 +25,9 @@ import {
 } from './records';
 import type { RouteOptions } from './routeOptions';
 import { Text, typed } from './schemas';
+
+/** Replies that carry a token or a session key must not stay in any cache. */
+const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
 
 const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
 
@@ -78,6 +82,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       config: perMinute(rateLimits.signIn),
     },
     async (request, reply) => {
+      noStore(reply);
       const result = await signIn(ctx, request.body.email, request.body.password);
       if ('signedIn' in result) return result.signedIn;
       const challenge: TwoFactorChallenge = {
@@ -107,7 +112,10 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       schema: { body: ConfirmCodeSchema, response: replies({ 200: SignedInRecordSchema }) },
       config: perMinute(rateLimits.codeConfirm),
     },
-    async (request) => confirmCode(ctx, request.body.sessionkey, request.body.sms_code),
+    async (request, reply) => {
+      noStore(reply);
+      return confirmCode(ctx, request.body.sessionkey, request.body.sms_code);
+    },
   );
 };
 

@@ -22,7 +22,7 @@ function tokenOf(request: FastifyRequest): string {
 /** A preHandler that admits only requests carrying a valid access token. */
 function requireDevice(ctx: DomainContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const device = await authenticateToken(ctx.db, tokenOf(request));
+    const device = await authenticateToken(ctx.db, tokenOf(request), ctx.sessionIdleMs);
     if (!device) throw signInNeeded();
     request.device = device;
   };

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { ContactRefBody, SyncContactsBody } from '@varnel/protocol';
 import {
   addContact,
@@ -8,28 +9,55 @@ import {
   searchUsers,
   syncContacts,
 } from '../domain/contacts';
+import { DomainError } from '../domain/errors';
 import { signedInOnly, userIdOf } from './auth';
 import { ContactRecordSchema, NoContent, replies, UserRecordSchema } from './records';
 import type { RouteOptions } from './routeOptions';
 import { Id, Text, typed } from './schemas';
 
+/** Numbers of one address-book sync: more than any address book, far less than a number scan. */
+export const MAX_SYNC_NUMBERS = 5000;
+
 const SyncSchema = typed<SyncContactsBody>(
-  Type.Object({
-    numbers: Type.Union([Type.Array(Text(64), { maxItems: 5000 }), Type.Null()]),
-  }),
+  Type.Object({ numbers: Type.Union([Type.Array(Text(64)), Type.Null()]) }),
 );
 const ContactRefSchema = typed<ContactRefBody>(Type.Object({ id: Id }));
 const SearchParams = Type.Object({ text: Text(100, 1) });
 const Contacts = replies({ 200: Type.Array(ContactRecordSchema) });
 
 /** The contact list, address-book matching and the search for users. */
-export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { ctx, rateLimits },
+) => {
   signedInOnly(app, ctx);
+  // Counted per user (once the token is checked), as both tell who has which number.
+  const perUserAndMinute = (max: number) => ({
+    rateLimit: {
+      max,
+      timeWindow: '1 minute',
+      hook: 'preHandler' as const,
+      keyGenerator: (request: FastifyRequest) => `user:${userIdOf(request)}`,
+    },
+  });
 
   app.post(
     '/user/contacts',
-    { schema: { body: SyncSchema, response: Contacts } },
-    async (request) => syncContacts(ctx, userIdOf(request), request.body.numbers),
+    {
+      schema: { body: SyncSchema, response: Contacts },
+      config: perUserAndMinute(rateLimits.contactSync),
+    },
+    async (request) => {
+      const { numbers } = request.body;
+      if (numbers && numbers.length > MAX_SYNC_NUMBERS) {
+        throw new DomainError(
+          413,
+          'too_many_numbers',
+          `At most ${MAX_SYNC_NUMBERS} numbers can be matched at once.`,
+        );
+      }
+      return syncContacts(ctx, userIdOf(request), numbers);
+    },
   );
 
   app.get('/user/me/contacts', { schema: { response: Contacts } }, async (request) =>
@@ -38,7 +66,10 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
 
   app.get(
     '/user/search/:text',
-    { schema: { params: SearchParams, response: replies({ 200: Type.Array(UserRecordSchema) }) } },
+    {
+      schema: { params: SearchParams, response: replies({ 200: Type.Array(UserRecordSchema) }) },
+      config: perUserAndMinute(rateLimits.search),
+    },
     async (request) => searchUsers(ctx.db, userIdOf(request), request.params.text),
   );
 

@@ -1,13 +1,17 @@
-import { CLIENT_EVENTS, SERVER_EVENTS, type ClientEventName } from '@varnel/protocol';
-import { liveCalls } from '../domain/calls';
+import {
+  CLIENT_EVENTS,
+  SERVER_EVENTS,
+  type ClientEventName,
+  type RateLimitedPayload,
+} from '@varnel/protocol';
 import { send, type RealtimeSocket } from './channel';
 import type { CallSignalling } from './callSignalling';
-import { peerOf } from './callSignalling';
 import type { RealtimeContext } from './context';
 import { encryptMessageToken, KeyExchangeError } from './keyExchange';
 import { onConversationMessage, onRead } from './messaging';
 import { parsePayload, type Payload, type PayloadKind } from './payloads';
-import { announcePresence, connectionCount } from './presence';
+import { announcePresence, connectionClosed, connectionCount } from './presence';
+import { createConnectionLimits, type EventKind } from './rateLimits';
 import { tokenRoom, userRoom } from './rooms';
 import { createSerialQueue } from './serialQueue';
 
@@ -34,24 +38,51 @@ export function handleConnection(
   socket: RealtimeSocket,
 ): void {
   const { userId, tokenHash } = socket.data;
-  const enqueue = createSerialQueue((error) =>
+  const queue = createSerialQueue((error) =>
     ctx.log.error({ err: error, userId }, 'realtime event handling failed'),
   );
-  const run = (task: () => Promise<void> | void) => registry.track(enqueue(task));
+  const run = (task: () => Promise<void> | void) => registry.track(queue.run(task));
+  const limits = createConnectionLimits(ctx.limits, userId, ctx.sharedCounter, (error) =>
+    ctx.log.warn({ err: error }, 'shared realtime rate limit unavailable'),
+  );
 
-  /** A payload that is not JSON text of the expected record is dropped here. */
+  /** Tells the client its event was dropped; one that keeps flooding is closed. */
+  function refuse(event: ClientEventName, kind: EventKind, reason: RateLimitedPayload['reason']) {
+    if (!socket.connected) return;
+    send(socket, SERVER_EVENTS.RATE_LIMITED, {
+      event,
+      reason,
+      retryAfterMs: limits.retryAfterMs(kind),
+    });
+    if (limits.refuse()) {
+      ctx.log.warn({ userId }, 'realtime connection closed: it kept sending too many events');
+      socket.disconnect(true);
+    }
+  }
+
+  /**
+   * The rate and queue limits apply before anything else is spent on an event; a payload that
+   * is not JSON text of the expected record is dropped here.
+   */
   function on<K extends PayloadKind>(
     event: ClientEventName,
     kind: K,
+    limit: EventKind,
     handler: (payload: Payload<K>) => Promise<void> | void,
   ) {
     socket.on(event, (argument?: unknown) => {
+      if (!limits.admit(limit)) return refuse(event, limit, 'rate');
+      if (queue.size >= ctx.limits.queueLimit) return refuse(event, limit, 'queue');
       const payload = parsePayload(kind, argument);
-      if (payload) run(() => handler(payload));
+      if (!payload) return;
+      run(async () => {
+        if (await limits.admitShared(limit)) return handler(payload);
+        refuse(event, limit, 'rate');
+      });
     });
   }
 
-  on(CLIENT_EVENTS.KEY, 'key', ({ key }) => {
+  on(CLIENT_EVENTS.KEY, 'key', 'key', ({ key }) => {
     try {
       send(socket, SERVER_EVENTS.MESSAGE_TOKEN, {
         token: encryptMessageToken(key, ctx.messageTokenOf(tokenHash)),
@@ -60,21 +91,23 @@ export function handleConnection(
       if (!(error instanceof KeyExchangeError)) throw error;
     }
   });
-  on(CLIENT_EVENTS.CONVERSATION_MESSAGE, 'message', (p) => onConversationMessage(ctx, socket, p));
-  on(CLIENT_EVENTS.READ, 'read', (p) => onRead(ctx, socket, p));
-  on(CLIENT_EVENTS.CALL, 'call', (p) => calls.onCall(socket, p));
-  on(CLIENT_EVENTS.ACCEPT_CALL, 'callRef', (p) => calls.onAccept(socket, p));
-  on(CLIENT_EVENTS.CANCEL_CALL, 'callRef', (p) => calls.onCancel(socket, p));
-  on(CLIENT_EVENTS.STOP_CALLING, 'callRef', (p) => calls.onStopCalling(socket, p));
-  on(CLIENT_EVENTS.COMPLETE_CALL, 'callRef', (p) => calls.onComplete(socket, p));
-  on(CLIENT_EVENTS.VIDEO, 'mediaSwitch', (p) =>
+  on(CLIENT_EVENTS.CONVERSATION_MESSAGE, 'message', 'message', (p) =>
+    onConversationMessage(ctx, socket, p),
+  );
+  on(CLIENT_EVENTS.READ, 'read', 'read', (p) => onRead(ctx, socket, p));
+  on(CLIENT_EVENTS.CALL, 'call', 'signal', (p) => calls.onCall(socket, p));
+  on(CLIENT_EVENTS.ACCEPT_CALL, 'callRef', 'signal', (p) => calls.onAccept(socket, p));
+  on(CLIENT_EVENTS.CANCEL_CALL, 'callRef', 'signal', (p) => calls.onCancel(socket, p));
+  on(CLIENT_EVENTS.STOP_CALLING, 'callRef', 'signal', (p) => calls.onStopCalling(socket, p));
+  on(CLIENT_EVENTS.COMPLETE_CALL, 'callRef', 'signal', (p) => calls.onComplete(socket, p));
+  on(CLIENT_EVENTS.VIDEO, 'mediaSwitch', 'signal', (p) =>
     calls.onMediaSwitch(socket, SERVER_EVENTS.VIDEO, p),
   );
-  on(CLIENT_EVENTS.AUDIO, 'mediaSwitch', (p) =>
+  on(CLIENT_EVENTS.AUDIO, 'mediaSwitch', 'signal', (p) =>
     calls.onMediaSwitch(socket, SERVER_EVENTS.AUDIO, p),
   );
-  on(CLIENT_EVENTS.ICE, 'ice', (p) => calls.onIce(socket, p));
-  on(CLIENT_EVENTS.SDP, 'sdp', (p) => calls.onSdp(socket, p));
+  on(CLIENT_EVENTS.ICE, 'ice', 'signal', (p) => calls.onIce(socket, p));
+  on(CLIENT_EVENTS.SDP, 'sdp', 'signal', (p) => calls.onSdp(socket, p));
 
   void socket.join([userRoom(userId), tokenRoom(tokenHash)]);
   run(async () => {
@@ -84,17 +117,6 @@ export function handleConnection(
   });
 
   socket.on('disconnect', () =>
-    run(async () => {
-      // A shutting-down process leaves presence to the processes its clients reconnect to.
-      if (registry.closing || (await connectionCount(ctx, userId)) > 0) return;
-      const ringingOrInProgress = await liveCalls(ctx.db, userId);
-      await announcePresence(
-        ctx,
-        userId,
-        SERVER_EVENTS.OFFLINE,
-        ringingOrInProgress.map((call) => peerOf(call, userId)),
-      );
-      await calls.endCallsOf(userId, ringingOrInProgress);
-    }),
+    run(() => connectionClosed(ctx, calls, socket.data, () => registry.closing)),
   );
 }

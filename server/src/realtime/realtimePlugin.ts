@@ -12,7 +12,9 @@ import type { RealtimeServer } from './channel';
 import { ConnectionRegistry, handleConnection } from './connection';
 import type { RealtimeContext } from './context';
 import { originGuard, tokenAuthentication } from './handshake';
+import { createMessageRate } from './messageRate';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
+import { redisCounter } from './rateLimits';
 import { createRealtimeSink } from './realtimeSink';
 
 interface RealtimePluginOptions {
@@ -28,8 +30,11 @@ async function attachRedis(io: RealtimeServer, url: string) {
   const sub = pub.duplicate();
   await Promise.all([pub.connect(), sub.connect()]);
   io.adapter(createAdapter(pub, sub));
-  return async () => {
-    await Promise.allSettled([pub.quit(), sub.quit()]);
+  return {
+    counter: redisCounter(pub),
+    close: async () => {
+      await Promise.allSettled([pub.quit(), sub.quit()]);
+    },
   };
 }
 
@@ -44,7 +49,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     maxHttpBufferSize: MAX_PACKET_BYTES,
     allowRequest: originGuard(config.allowedOrigins),
   });
-  const closeRedis = config.redisUrl ? await attachRedis(io, config.redisUrl) : undefined;
+  const redis = config.redisUrl ? await attachRedis(io, config.redisUrl) : undefined;
 
   const secret = loadMessageTokenSecret(config.dataDir, config.messageTokenSecret);
   const ctx: RealtimeContext = {
@@ -52,6 +57,10 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     db,
     messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
+    callReconnectGraceMs: config.callReconnectGraceSeconds * 1000,
+    limits: config.realtimeLimits,
+    sharedCounter: redis?.counter,
+    messageRate: createMessageRate(config.userMessagesPerMinute),
     push: createPushService(config, db, io, app.log),
     log: app.log,
   };
@@ -61,7 +70,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
   io.use(
     tokenAuthentication(
       async (token) => {
-        const session = await authenticateToken(db, token);
+        const session = await authenticateToken(db, token, app.domain.sessionIdleMs);
         return session && { userId: session.user.id, tokenHash: session.tokenHash };
       },
       (error) => app.log.error({ err: error }, 'socket authentication failed'),
@@ -69,7 +78,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
   );
   io.on('connection', (socket) => handleConnection(ctx, calls, registry, socket));
 
-  app.realtime = createRealtimeSink(io);
+  app.realtime = createRealtimeSink(io, calls);
 
   app.addHook('preClose', async () => {
     registry.closing = true;
@@ -81,7 +90,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     await ctx.push.drain();
   });
   app.addHook('onClose', async () => {
-    await closeRedis?.();
+    await redis?.close();
   });
 }
 

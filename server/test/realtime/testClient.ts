@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createPublicKey, randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +24,7 @@ export class OpensslKeyPair {
   readonly publicKeyPem: string;
   private static count = 0;
 
-  constructor(bits = 1024) {
+  constructor(bits = 2048) {
     OpensslKeyPair.count += 1;
     this.privateKeyPath = join(keyDir, `key${OpensslKeyPair.count}.pem`);
     execFileSync('openssl', ['genrsa', '-out', this.privateKeyPath, String(bits)], {
@@ -56,7 +57,34 @@ export class OpensslKeyPair {
 }
 
 let sharedKeys: OpensslKeyPair | undefined;
-const keys = () => (sharedKeys ??= new OpensslKeyPair());
+/** One key pair per test file: making a 2048-bit key takes a while. */
+export const sharedKeyPair = () => (sharedKeys ??= new OpensslKeyPair());
+
+const bigEndian = (value: bigint) => {
+  const hex = value.toString(16);
+  return Buffer.from(hex.length % 2 ? `0${hex}` : hex, 'hex');
+};
+
+/**
+ * A PEM public key with any modulus size and exponent, as a hostile client would craft it: any
+ * odd number of that size passes for a modulus, as nobody can tell it is not a product of two
+ * primes.
+ */
+export function craftedPublicKey(bits: number, exponent: bigint): string {
+  const modulus = randomBytes(Math.ceil(bits / 8));
+  modulus[0]! |= 0x80;
+  modulus[modulus.length - 1]! |= 1;
+  return createPublicKey({
+    key: {
+      kty: 'RSA',
+      n: modulus.toString('base64url'),
+      e: bigEndian(exponent).toString('base64url'),
+    },
+    format: 'jwk',
+  })
+    .export({ type: 'spki', format: 'pem' })
+    .toString();
+}
 
 interface Received {
   event: string;
@@ -133,7 +161,7 @@ export class TestClient {
   }
 
   /** The key exchange: sends "key" and decrypts the "message_token" answer. */
-  async exchangeKeys(keyPair: OpensslKeyPair = keys()): Promise<string> {
+  async exchangeKeys(keyPair: OpensslKeyPair = sharedKeyPair()): Promise<string> {
     this.emit('key', { key: keyPair.publicKeyPem });
     const { token } = await this.next(SERVER_EVENTS.MESSAGE_TOKEN);
     this.messageToken = keyPair.decrypt(token);

@@ -12,6 +12,7 @@ import { hashPassword, verifyPassword } from './passwords';
 import { hashSecret } from './secrets';
 import { accountRecord, openSession } from './sessions';
 import { isoTime } from '../time';
+import { keepTokenAlive } from '../tokenExpiry';
 import { startChallenge } from './twoFactor';
 import { toUserRecord, USER_COLUMNS } from './users';
 import {
@@ -35,20 +36,25 @@ export interface AuthenticatedDevice {
   tokenId: number;
 }
 
-/** The signed-in device that an access token belongs to, or null for an unknown token. */
+/**
+ * The signed-in device that an access token belongs to, or null for an unknown token or one
+ * unused for longer than `idleMs` (which then is deleted).
+ */
 export async function authenticateToken(
   db: Db,
   token: string,
+  idleMs: number,
 ): Promise<AuthenticatedDevice | null> {
   if (token.length === 0 || token.length > 512) return null;
   const tokenHash = hashSecret(token);
   const row = await db
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .select([...USER_COLUMNS, 'access_tokens.id as tokenId'])
+    .select([...USER_COLUMNS, 'access_tokens.id as tokenId', 'access_tokens.last_used_at'])
     .where('access_tokens.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row ? { user: toUserRecord(row), tokenHash, tokenId: row.tokenId } : null;
+  if (!row || !(await keepTokenAlive(db, row.tokenId, row.last_used_at, idleMs))) return null;
+  return { user: toUserRecord(row), tokenHash, tokenId: row.tokenId };
 }
 
 function checkRegistration(body: RegisterBody): void {

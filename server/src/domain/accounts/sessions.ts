@@ -16,9 +16,10 @@ export async function accountRecord(ctx: DomainContext, userId: number): Promise
 /** Signs a device in: a new access token, of which only the hash is stored. */
 export async function openSession(ctx: DomainContext, userId: number): Promise<SignedInRecord> {
   const token = newSecret();
+  const now = isoTime();
   await ctx.db
     .insertInto('access_tokens')
-    .values({ user_id: userId, token_hash: hashSecret(token), created_at: isoTime() })
+    .values({ user_id: userId, token_hash: hashSecret(token), created_at: now, last_used_at: now })
     .execute();
   return { ...(await accountRecord(ctx, userId)), token };
 }
