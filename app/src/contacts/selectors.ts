@@ -7,7 +7,7 @@ import type { ContactsState } from './contactsReducer';
 import type { ContactEntity } from './types';
 
 /** The parts of the tree the contact selectors read. */
-export interface ContactsSource {
+interface ContactsSource {
   entities: { contacts: EntityMap<ContactEntity> };
   ui: { contacts: ContactsState };
 }
@@ -18,7 +18,7 @@ export interface ChoiceSource extends ContactsSource {
 }
 
 /** The action row at the top of the new-message list. */
-export interface ListAction {
+interface ListAction {
   id: string;
   isAction: true;
   isLast: boolean;
@@ -36,7 +36,7 @@ export const LIST_ACTIONS: readonly ListAction[] = [
   },
 ];
 
-export interface ContactSection<T> {
+interface ContactSection<T> {
   key: string;
   data: readonly T[];
   /** When the section was computed; lists redraw when it changes. */

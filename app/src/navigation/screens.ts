@@ -21,7 +21,7 @@ import type { ScreenProps } from './handles';
 import PlaceholderScreen from './PlaceholderScreen';
 import type { ScreenName } from './routes';
 
-export interface ScreenEntry<R extends ScreenName> {
+interface ScreenEntry<R extends ScreenName> {
   component: ComponentType<ScreenProps<R>>;
   /** Fills the header from the route's navigation parameters; none: the route's title only. */
   navigationBar?: NavigationBar;

@@ -86,5 +86,3 @@ export const theme = Object.freeze({
   secondaryTextcolor: '#687471',
   signOutTextColor: '#FF3B30',
 });
-
-export type Theme = typeof theme;

@@ -3,32 +3,11 @@ import { StyleSheet, Text } from 'react-native';
 
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import type { NavigationParams } from '../types';
+import type { HeaderParams, NavigationParams } from '../types';
 import BackNavigationButton from './BackNavigationButton';
 import BackTextButton from './BackTextButton';
 import IconButton from './IconButton';
 import RightNavigationButton from './RightNavigationButton';
-
-/**
- * The header contract: what a screen stores in its route's navigation parameters for its bar.
- * Every entry is optional; a screen updates them when they change.
- */
-export interface HeaderParams {
-  onAddTap?: () => void;
-  onBackTap?: () => void;
-  onNextTap?: () => void;
-  onSaveTap?: () => void;
-  onEditTap?: () => void;
-  /** Given to the back button, which does not show it. */
-  leftTitle?: string;
-  rightTitle?: string;
-  /** Whether the right text button is disabled. */
-  disabled?: boolean;
-  /** The chat header's title. */
-  title?: string;
-  /** One-to-one chat (no edit button); true when not set. */
-  isDialog?: boolean;
-}
 
 /**
  * What a bar gives the header. `headerLeft`/`headerRight`: a button, or null for none (an
