@@ -106,6 +106,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     pageSize: config.pageSize,
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
     sessionIdleMs: config.sessionIdleDays * DAY_MS,
+    maxGroupMembers: config.maxGroupMembers,
     passwordHashCost: config.passwordHashCost,
     twoFactorForNewAccounts: config.twoFactorForNewAccounts,
   };

@@ -55,6 +55,12 @@ export interface RealtimeLimitSettings {
   queueLimit: number;
 }
 
+/** New messages one user may store: a burst, then so many a minute. */
+export interface MessageRateConfig {
+  perMinute: number;
+  burst: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -80,6 +86,9 @@ export interface ServerConfig {
   sessionIdleDays: number;
   /** Page size of the conversation list, message history and call history. */
   pageSize: number;
+  /** Most members a group may have, its creator included. */
+  maxGroupMembers: number;
+  messageRate: MessageRateConfig;
   /** Whether accounts registered from now on confirm each sign-in with an SMS code. */
   twoFactorForNewAccounts: boolean;
   /** log2 of the scrypt cost N for new password hashes (17 is the OWASP recommendation). */
@@ -183,6 +192,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: trustedProxies(env),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     pageSize: integer(env, 'PAGE_SIZE', 20, 1, 100),
+    maxGroupMembers: integer(env, 'MAX_GROUP_MEMBERS', 256, 2, 10_000),
+    messageRate: {
+      perMinute: integer(env, 'MESSAGE_RATE_PER_MINUTE', 120, 1, 100_000),
+      burst: integer(env, 'MESSAGE_RATE_BURST', 30, 1, 100_000),
+    },
     twoFactorForNewAccounts: flag(env, 'TWO_FACTOR_FOR_NEW_ACCOUNTS', false),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
     sms: {

@@ -69,6 +69,10 @@ interface MessagesTable {
   temp_id: string | null;
   created_at: string;
   updated_at: string;
+  /** 1 when the author had read every message of the others when this one was stored. */
+  all_read: Generated<number>;
+  /** When the message went out to the members' connections; null until then. */
+  delivered_at: string | null;
 }
 
 interface MessageReadsTable {

@@ -13,6 +13,8 @@ export interface DomainContext {
   callNoAnswerMs: number;
   /** How long a session token stays valid without use. */
   sessionIdleMs: number;
+  /** Most members a group may have, its creator included. */
+  maxGroupMembers: number;
   passwordHashCost: number;
   twoFactorForNewAccounts: boolean;
 }

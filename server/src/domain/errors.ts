@@ -20,4 +20,5 @@ export const notFound = (what: string) =>
 export const badRequest = (code: string, message: string) => new DomainError(400, code, message);
 export const conflict = (code: string, message: string, details?: Record<string, unknown>) =>
   new DomainError(409, code, message, details);
+export const forbidden = (code: string, message: string) => new DomainError(403, code, message);
 export const unauthorized = (code: string, message: string) => new DomainError(401, code, message);

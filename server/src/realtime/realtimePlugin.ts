@@ -12,6 +12,7 @@ import type { RealtimeServer } from './channel';
 import { ConnectionRegistry, handleConnection } from './connection';
 import type { RealtimeContext } from './context';
 import { originGuard, tokenAuthentication } from './handshake';
+import { createMessageRate } from './messageRate';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
 import { redisCounter } from './rateLimits';
 import { createRealtimeSink } from './realtimeSink';
@@ -59,6 +60,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     callReconnectGraceMs: config.callReconnectGraceSeconds * 1000,
     limits: config.realtimeLimits,
     sharedCounter: redis?.counter,
+    messageRate: createMessageRate(config.messageRate),
     push: createPushService(config, db, io, app.log),
     log: app.log,
   };
