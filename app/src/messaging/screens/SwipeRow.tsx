@@ -71,7 +71,15 @@ export default function SwipeRow({
   ).current;
 
   return (
-    <View style={styles.container} testID={testID}>
+    <View
+      style={styles.container}
+      // Screen readers reach the hidden button as an action of the row.
+      accessibilityActions={[{ name: 'delete', label: deleteLabel }]}
+      onAccessibilityAction={({ nativeEvent }) => {
+        if (nativeEvent.actionName === 'delete') onDelete();
+      }}
+      testID={testID}
+    >
       {open || dragging ? (
         <TouchableOpacity
           style={styles.deleteButton}
