@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_EVENTS, type MessageRejectionReason } from '@varnel/protocol';
 import { encryptBody } from '../src/realtime/messageCipher';
-import { createMessageRate } from '../src/realtime/messageRate';
 import { isoTime } from '../src/domain/time';
 import {
   createConversation,
@@ -13,6 +12,7 @@ import {
   type TestUser,
 } from './realtime/fixture';
 import { connectClient, type TestClient } from './realtime/testClient';
+import { freshPostgresSchema } from './postgresSchema';
 
 // What happens to a sent message that cannot be stored, to a resent one, and who receives it.
 
@@ -26,7 +26,10 @@ let b: TestClient;
 let c: TestClient;
 
 beforeAll(async () => {
-  server = await startServer();
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  server = await startServer(
+    databaseUrl ? { env: { DATABASE_URL: await freshPostgresSchema(databaseUrl) } } : {},
+  );
   [alice, bob, carol] = await Promise.all(
     ['Alice', 'Bob', 'Carol'].map((name) => createUser(server, name)),
   );
@@ -41,9 +44,9 @@ afterAll(async () => {
   removeDataDir(server);
 });
 
-const storedBodies = async (conversationId: number) =>
+const storedBodies = async (conversationId: number, target = server) =>
   (
-    await server.app.domain.db
+    await target.app.domain.db
       .selectFrom('messages')
       .select('body')
       .where('conversation_id', '=', conversationId)
@@ -201,44 +204,22 @@ describe('a stored message', () => {
 });
 
 describe('the message rate', () => {
-  it('refuses "rate_limited" past the burst, per user, and still acknowledges resends', async () => {
-    const own = await startServer({
-      env: { MESSAGE_RATE_BURST: '2', MESSAGE_RATE_PER_MINUTE: '1' },
-    });
+  it('refuses "rate_limited" past a minute\'s worth per user, over all devices, still acknowledging resends', async () => {
+    const own = await startServer({ env: { USER_MESSAGES_PER_MINUTE: '2' } });
     const [sam, tess] = [await createUser(own, 'Sam'), await createUser(own, 'Tess')];
     const conversation = await createConversation(own, [sam, tess]);
-    const [s, t] = await Promise.all([sam, tess].map((user) => connectClient(own.url, user.token)));
-    const first = await acknowledged(s, 'm1', 's1', conversation);
-    await acknowledged(s, 'm2', 's2', conversation);
-    expect(await rejected(s, 'm3', 's3', conversation)).toBe('rate_limited');
+    const [phone, laptop, t] = await Promise.all(
+      [sam, await signInAgain(own, sam), tess].map((user) => connectClient(own.url, user.token)),
+    );
+    const first = await acknowledged(phone, 'm1', 's1', conversation);
+    await acknowledged(laptop, 'm2', 's2', conversation);
+    expect(await rejected(phone, 'm3', 's3', conversation)).toBe('rate_limited');
     // A resend stores nothing, so it is acknowledged whatever the rate.
-    expect(await acknowledged(s, 'm1', 's1', conversation)).toBe(first);
+    expect(await acknowledged(phone, 'm1', 's1', conversation)).toBe(first);
     await acknowledged(t, 'my own allowance', 't1', conversation);
-    s.close();
-    t.close();
+    expect(await storedBodies(conversation, own)).toEqual(['m1', 'm2', 'my own allowance']);
+    for (const client of [phone, laptop, t]) client.close();
     await own.stop();
     removeDataDir(own);
-  });
-
-  it('refills at the set pace', () => {
-    let now = 0;
-    const rate = createMessageRate({ perMinute: 60, burst: 2 }, () => now);
-    const takes = (times: number[]) =>
-      times.map((at) => {
-        now = at;
-        return rate.take(7);
-      });
-    expect(takes([0, 0, 0, 999, 1000, 1500, 4000, 4000, 4000])).toEqual([
-      true,
-      true,
-      false,
-      false,
-      true,
-      false,
-      true,
-      true,
-      false,
-    ]);
-    expect(rate.take(8)).toBe(true);
   });
 });

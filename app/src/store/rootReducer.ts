@@ -1,6 +1,8 @@
 import { combineReducers } from 'redux';
 
 import { usersReducer } from '../accounts/usersReducer';
+import { callReducer } from '../calls/callReducer';
+import { trackReducer } from '../calls/trackReducer';
 import { contactsEntityReducer } from '../contacts/contactsEntityReducer';
 import { contactsReducer } from '../contacts/contactsReducer';
 import { chatReducer } from '../messaging/chatReducer';
@@ -26,9 +28,11 @@ const entities = combineReducers({
 
 const ui = combineReducers({
   app: appReducer,
+  call: callReducer,
   users: usersReducer,
   socket: socketReducer,
   contacts: contactsReducer,
+  track: trackReducer,
   talks: talksReducer,
   chat: chatReducer,
   outbox: outboxReducer,

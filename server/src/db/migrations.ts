@@ -200,6 +200,17 @@ const tokenLastUse: Migration = {
 };
 
 /**
+ * A call belongs to one device on each side: signalling goes only to it, and the call ends when
+ * that device leaves. Kept while the call lasts.
+ */
+const callDevices: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('calls').addColumn('caller_device', 'text').execute();
+    await db.schema.alterTable('calls').addColumn('callee_device', 'text').execute();
+  },
+};
+
+/**
  * A message remembers whether its author had read everything before it (the `allRead` of its
  * delivery) and when it was delivered, so that a resend of a message stored just before a crash
  * is delivered then. Messages stored before count as delivered.
@@ -215,17 +226,6 @@ const messageDelivery: Migration = {
       .updateTable('messages')
       .set((eb) => ({ delivered_at: eb.ref('created_at') }))
       .execute();
-  },
-};
-
-/**
- * A call belongs to one device on each side: signalling goes only to it, and the call ends when
- * that device leaves. Kept while the call lasts.
- */
-const callDevices: Migration = {
-  async up(db: AnyDb) {
-    await db.schema.alterTable('calls').addColumn('caller_device', 'text').execute();
-    await db.schema.alterTable('calls').addColumn('callee_device', 'text').execute();
   },
 };
 

@@ -18,7 +18,7 @@ export class DomainError extends Error {
 export const notFound = (what: string) =>
   new DomainError(404, 'not_found', `${what} was not found.`);
 export const badRequest = (code: string, message: string) => new DomainError(400, code, message);
+export const forbidden = (code: string, message: string) => new DomainError(403, code, message);
 export const conflict = (code: string, message: string, details?: Record<string, unknown>) =>
   new DomainError(409, code, message, details);
-export const forbidden = (code: string, message: string) => new DomainError(403, code, message);
 export const unauthorized = (code: string, message: string) => new DomainError(401, code, message);

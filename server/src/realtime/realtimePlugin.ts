@@ -60,7 +60,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     callReconnectGraceMs: config.callReconnectGraceSeconds * 1000,
     limits: config.realtimeLimits,
     sharedCounter: redis?.counter,
-    messageRate: createMessageRate(config.messageRate),
+    messageRate: createMessageRate(config.userMessagesPerMinute),
     push: createPushService(config, db, io, app.log),
     log: app.log,
   };
