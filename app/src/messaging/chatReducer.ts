@@ -105,7 +105,8 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
   [CHAT_ADD_MESSAGE_SUCCESS]: (state, { payload }) => {
     const { selectedConversationId, readerId, ...message } = payload;
     if (selectedConversationId !== state.selectedConversation) return state;
-    let messages = mergeByKey([message, ...state.messages], idOf);
+    // A message that comes again replaces its earlier copy.
+    let messages = [message, ...state.messages.filter((other) => other.id !== message.id)];
     if (message.allRead === true) {
       // The author has read everything of the others. For the reader's own send, that is every
       // message of the other members; for another member's message, only the reader's own ones
