@@ -1,5 +1,5 @@
 import type { EntityId, UserRecord } from '@varnel/protocol';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -60,8 +60,13 @@ export default function EditTalkScreen({ navigation }: ScreenProps<'EditTalk'>) 
     onSubmit: (values) => dispatch(renameConversationGroup(values, navigation)),
   });
 
-  // The group operations act on the selected conversation: this one, for as long as it is shown.
+  // The group operations act on the selected conversation: this one. Selected once, on opening
+  // (after the closing chat has cleared its own), so that a later clearing (going back, a rename
+  // that returns to the list) is never undone.
+  const selectedOnOpening = useRef(false);
   useEffect(() => {
+    if (selectedOnOpening.current) return;
+    selectedOnOpening.current = true;
     if (conversation && selectedId !== conversation.id)
       dispatch(selectConversation(conversation.id));
   }, [conversation, selectedId, dispatch]);
