@@ -18,7 +18,7 @@ export interface ChoiceSource extends ContactsSource {
 }
 
 /** The action row at the top of the new-message list. */
-interface ListAction {
+export interface ListAction {
   id: string;
   isAction: true;
   isLast: boolean;

@@ -1,3 +1,5 @@
+import type { EntityId } from '@varnel/protocol';
+
 import type { HeaderParams, StackNode } from './types';
 
 export const USER_ROUTER_ID = 'user';
@@ -56,9 +58,11 @@ export interface RouteParams {
   Calls: NoParams;
   Talks: AddBarParams;
   ChoiceTalk: DefaultBarParams;
-  ChoiceTalkContact: DefaultBarParams;
+  /** `isAddParticipant`: the choice adds to the open group instead of making a new one. */
+  ChoiceTalkContact: DefaultBarParams & { isAddParticipant?: boolean };
   CreateTalk: DefaultBarParams;
-  EditTalk: DefaultBarParams;
+  /** `conversationId`: the group being edited, which the chat below no longer holds open. */
+  EditTalk: DefaultBarParams & { conversationId?: EntityId };
   Contacts: AddBarParams;
   /** `isNewContact`: the screen offers a search result for saving. */
   ContactDetails: ContactBarParams & { isNewContact?: boolean };

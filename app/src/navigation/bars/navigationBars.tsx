@@ -27,8 +27,8 @@ const read = (params: NavigationParams | undefined): HeaderParams => (params ?? 
 const callback = (value: unknown) =>
   typeof value === 'function' ? (value as () => void) : undefined;
 
-function AddBar(params: NavigationParams | undefined): HeaderParts {
-  return {
+function addBar(label: string): NavigationBar {
+  return (params) => ({
     title: '',
     headerLeft: null,
     headerRight: (
@@ -36,15 +36,16 @@ function AddBar(params: NavigationParams | undefined): HeaderParts {
         name="md-add"
         size={28}
         onPress={callback(read(params).onAddTap)}
+        accessibilityLabel={label}
         testID="header-add"
       />
     ),
-  };
+  });
 }
 
-export const TalksNavigationBar: NavigationBar = AddBar;
+export const TalksNavigationBar: NavigationBar = addBar('New Message');
 
-export const ContactsNavigationBar: NavigationBar = AddBar;
+export const ContactsNavigationBar: NavigationBar = addBar('Add contact');
 
 export const ContactDetailsNavigationBar: NavigationBar = (params) => {
   const { onBackTap, rightTitle, onSaveTap } = read(params);
@@ -72,7 +73,13 @@ export const ChatNavigationBar: NavigationBar = (params) => {
     headerLeft: <BackTextButton onPress={callback(onBackTap)} testID="header-back" />,
     headerRight:
       isDialog === false ? (
-        <IconButton name="md-create" size={26} onPress={callback(onEditTap)} testID="header-edit" />
+        <IconButton
+          name="md-create"
+          size={26}
+          onPress={callback(onEditTap)}
+          accessibilityLabel="Edit chat"
+          testID="header-edit"
+        />
       ) : null,
   };
 };
