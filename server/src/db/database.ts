@@ -5,6 +5,7 @@ import pg from 'pg';
 import { createPrivateFile } from '../dataFolder';
 import type { DatabaseKind, DatabaseSchema } from './schema';
 import { migrationsFor } from './migrations';
+import { namingStatements, reusingStatements } from './preparedStatements';
 
 export type Db = Kysely<DatabaseSchema>;
 
@@ -21,12 +22,16 @@ function openSqlite(dataDir: string): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<DatabaseSchema>({
+    dialect: new SqliteDialect({ database: reusingStatements(file) }),
+  });
 }
 
 function openPostgres(connectionString: string): Db {
   return new Kysely<DatabaseSchema>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) }),
+    dialect: new PostgresDialect({
+      pool: namingStatements(new pg.Pool({ connectionString, max: 10 })),
+    }),
   });
 }
 

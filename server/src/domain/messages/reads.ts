@@ -82,7 +82,7 @@ export async function countNewMessage(
       read_through: eb
         .case()
         .when('user_id', '=', authorId)
-        .then(messageId)
+        .then(eb.val(messageId))
         .else(eb.ref('read_through'))
         .end(),
     }))
