@@ -10,9 +10,10 @@ import type { Payload } from './payloads';
 import { userRoom } from './rooms';
 
 /** Tells each user their number of conversations with unread messages. */
-async function sendUnreadTotals(ctx: RealtimeContext, userIds: number[]): Promise<void> {
-  const totals = await unreadConversationTotals(ctx.db, userIds);
-  for (const [userId, total] of totals) {
+function sendTotals(ctx: RealtimeContext, totals: ReadonlyMap<number, number>, userIds: number[]) {
+  for (const userId of userIds) {
+    const total = totals.get(userId);
+    if (total === undefined) continue;
     send(ctx.io.to(userRoom(userId)), SERVER_EVENTS.UNREAD_CONVERSATION_COUNT, { total });
   }
 }
@@ -38,7 +39,7 @@ export async function onConversationMessage(
     throw error;
   }
 
-  const saved = await ctx.messages.save(
+  const { outcome: saved, unreadTotals } = await ctx.messages.save(
     { conversationId, authorId: userId, tempId: messageTempId, body: text },
     () => ctx.messageRate.take(userId),
   );
@@ -73,7 +74,7 @@ export async function onConversationMessage(
   await deliverToLocalConnections(ctx, notice, text, from, saved.message);
   ctx.messages.delivered(saved.message.id);
   // Sending marked the author's unread messages of the conversation read, on every device.
-  await sendUnreadTotals(ctx, notice.userIds);
+  sendTotals(ctx, unreadTotals, notice.userIds);
 }
 
 /**
@@ -153,5 +154,5 @@ export async function onRead(
       userId,
     });
   }
-  await sendUnreadTotals(ctx, [userId]);
+  sendTotals(ctx, await unreadConversationTotals(ctx.db, [userId]), [userId]);
 }

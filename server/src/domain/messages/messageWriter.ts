@@ -1,16 +1,12 @@
-import type { Db } from '../../db/database';
-import {
-  markDelivered,
-  saveMessage,
-  saveMessageIn,
-  type NewMessage,
-  type SaveOutcome,
-} from './sending';
+import { isUniqueViolation, type Db } from '../../db/database';
+import { unreadConversationTotals } from './reads';
+import { markDelivered, saveMessageIn, type NewMessage, type SaveOutcome } from './sending';
 
 // Group commit of sent messages. A message that finds the writer idle is written at once, in a
 // transaction of its own; messages that arrive while a transaction runs wait for it and then go
 // together in the next one, so under load one commit (one disk flush) serves many. Each caller
-// learns its outcome only after its group committed.
+// learns its outcome only after its group committed, with the unread totals of the members of
+// its conversation as they stand after it (one query for the whole group).
 
 /** Most messages in one transaction, so that one group does not hold the database for long. */
 const MAX_GROUP = 200;
@@ -18,10 +14,16 @@ const MAX_GROUP = 200;
 /** How long a delivery mark may wait for a group to ride along with before it is written alone. */
 const DELIVERED_FLUSH_MS = 20;
 
+export interface WrittenMessage {
+  outcome: SaveOutcome;
+  /** Each member's number of conversations with unread messages, for a stored message. */
+  unreadTotals: ReadonlyMap<number, number>;
+}
+
 interface Job {
   input: NewMessage;
   admit: () => boolean;
-  resolve(outcome: SaveOutcome): void;
+  resolve(written: WrittenMessage): void;
   reject(error: unknown): void;
 }
 
@@ -31,31 +33,55 @@ function once(admit: () => boolean): () => boolean {
   return () => (answer ??= admit());
 }
 
+/** Stores the messages in the caller's transaction, then reads the totals they changed. */
+async function saveAll(trx: Db, jobs: Job[]): Promise<WrittenMessage[]> {
+  const outcomes: SaveOutcome[] = [];
+  for (const job of jobs) outcomes.push(await saveMessageIn(trx, job.input, job.admit));
+  const members = outcomes.flatMap((outcome, index) =>
+    outcome.kind === 'created' || outcome.kind === 'resent'
+      ? [jobs[index]!.input.authorId, ...outcome.to.recipientIds]
+      : [],
+  );
+  const unreadTotals = await unreadConversationTotals(trx, [...new Set(members)]);
+  return outcomes.map((outcome) => ({ outcome, unreadTotals }));
+}
+
 export function createMessageWriter(db: Db, onError: (error: unknown) => void) {
   const waiting: Job[] = [];
   let deliveredIds: number[] = [];
   let flushTimer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
 
-  async function commit(jobs: Job[], delivered: number[]): Promise<void> {
-    let outcomes: SaveOutcome[];
+  async function saveAlone(job: Job): Promise<WrittenMessage> {
     try {
-      outcomes = await db.transaction().execute(async (trx) => {
+      const [written] = await db.transaction().execute((trx) => saveAll(trx, [job]));
+      return written!;
+    } catch (error) {
+      // The same retry stored by another process a moment ago wins the unique key.
+      if (!isUniqueViolation(error)) throw error;
+      const [written] = await db
+        .transaction()
+        .execute((trx) => saveAll(trx, [{ ...job, admit: () => false }]));
+      return written!;
+    }
+  }
+
+  async function commit(jobs: Job[], delivered: number[]): Promise<void> {
+    let written: WrittenMessage[];
+    try {
+      written = await db.transaction().execute(async (trx) => {
         await markDelivered(trx, delivered);
-        const results: SaveOutcome[] = [];
-        for (const job of jobs) results.push(await saveMessageIn(trx, job.input, job.admit));
-        return results;
+        return saveAll(trx, jobs);
       });
     } catch (error) {
       if (jobs.length === 0) return onError(error);
       // One message's failure (a resend another process stored a moment ago) must not cost
       // the others theirs: each goes again on its own.
       await markDelivered(db, delivered).catch(onError);
-      for (const job of jobs)
-        await saveMessage(db, job.input, job.admit).then(job.resolve, job.reject);
+      for (const job of jobs) await saveAlone(job).then(job.resolve, job.reject);
       return;
     }
-    jobs.forEach((job, index) => job.resolve(outcomes[index]!));
+    jobs.forEach((job, index) => job.resolve(written[index]!));
   }
 
   function next(): void {
@@ -89,7 +115,7 @@ export function createMessageWriter(db: Db, onError: (error: unknown) => void) {
 
   return {
     /** Stores a message (see `saveMessageIn`); settles once its group committed. */
-    save(input: NewMessage, admit: () => boolean = () => true): Promise<SaveOutcome> {
+    save(input: NewMessage, admit: () => boolean = () => true): Promise<WrittenMessage> {
       return new Promise((resolve, reject) => {
         waiting.push({ input, admit: once(admit), resolve, reject });
         next();

@@ -1,5 +1,5 @@
 import type { UserRecord } from '@varnel/protocol';
-import { isUniqueViolation, type Db } from '../../db/database';
+import type { Db } from '../../db/database';
 import { toUserRecord, USER_COLUMNS } from '../accounts/users';
 import { touchConversation } from '../conversations/membership';
 import { isoTime } from '../time';
@@ -135,21 +135,6 @@ export async function saveMessageIn(
     message: { id, createdAt: now, updatedAt: now, allRead, delivered: false },
     to,
   };
-}
-
-/** `saveMessageIn` in a transaction of its own. */
-export async function saveMessage(
-  db: Db,
-  input: NewMessage,
-  admit: () => boolean = () => true,
-): Promise<SaveOutcome> {
-  try {
-    return await db.transaction().execute((trx) => saveMessageIn(trx, input, admit));
-  } catch (error) {
-    // The same retry stored by another process a moment ago wins the unique key.
-    if (!isUniqueViolation(error)) throw error;
-    return db.transaction().execute((trx) => saveMessageIn(trx, input, () => false));
-  }
 }
 
 /** Notes that the messages went out, so a later resend is only acknowledged. */
