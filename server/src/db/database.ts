@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { createPrivateFile } from '../dataFolder';
 import type { DatabaseKind, DatabaseSchema } from './schema';
@@ -61,6 +61,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   }
   return db;
 }
+
+/** Whether the database is PostgreSQL (else the SQLite file, which runs one transaction at a time). */
+export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** Whether the database refused a write because a unique key holds the value already. */
 export function isUniqueViolation(error: unknown): boolean {

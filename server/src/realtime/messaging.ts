@@ -72,7 +72,7 @@ export async function onConversationMessage(
   // Each process encrypts for its own connections; the others hear of the message by its id.
   if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
   await deliverToLocalConnections(ctx, notice, text, from, saved.message);
-  ctx.messages.delivered(saved.message.id);
+  ctx.messages.delivered(conversationId, saved.message.id);
   // Sending marked the author's unread messages of the conversation read, on every device.
   sendTotals(ctx, unreadTotals, notice.userIds);
 }

@@ -1,7 +1,6 @@
 import type { ConversationRecord, UserRecord } from '@varnel/protocol';
 import { SERVER_EVENTS } from '@varnel/protocol';
-import { PostgresAdapter } from 'kysely';
-import { isUniqueViolation, type Db } from '../../db/database';
+import { isPostgres, isUniqueViolation, type Db } from '../../db/database';
 import type { ConversationsTable } from '../../db/schema';
 import { userRecordsByIds } from '../accounts/users';
 import { hasControlCharacters, isBlank } from '../accounts/validation';
@@ -31,7 +30,7 @@ export async function touchConversation(db: Db, conversationId: number, at: stri
  * time anyway.
  */
 export async function lockConversation(trx: Db, conversationId: number): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  if (!isPostgres(trx)) return;
   await trx
     .selectFrom('conversations')
     .select('id')

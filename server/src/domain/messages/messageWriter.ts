@@ -1,4 +1,4 @@
-import { isUniqueViolation, type Db } from '../../db/database';
+import { isPostgres, isUniqueViolation, type Db } from '../../db/database';
 import { unreadConversationTotals } from './reads';
 import { markDelivered, saveMessageIn, type NewMessage, type SaveOutcome } from './sending';
 
@@ -7,6 +7,13 @@ import { markDelivered, saveMessageIn, type NewMessage, type SaveOutcome } from 
 // together in the next one, so under load one commit (one disk flush) serves many. Each caller
 // learns its outcome only after its group committed, with the unread totals of the members of
 // its conversation as they stand after it (one query for the whole group).
+//
+// SQLite writes one transaction at a time, so it has one writer. PostgreSQL runs several side by
+// side, each on its own connection with the conversations whose id falls to it, so that the
+// messages of one conversation keep their order.
+
+/** Writers side by side on PostgreSQL. */
+const POSTGRES_LANES = 4;
 
 /** Most messages in one transaction, so that one group does not hold the database for long. */
 const MAX_GROUP = 200;
@@ -36,7 +43,14 @@ function once(admit: () => boolean): () => boolean {
 /** Stores the messages in the caller's transaction, then reads the totals they changed. */
 async function saveAll(trx: Db, jobs: Job[]): Promise<WrittenMessage[]> {
   const outcomes: SaveOutcome[] = [];
-  for (const job of jobs) outcomes.push(await saveMessageIn(trx, job.input, job.admit));
+  // In the order of the conversations, whose rows each save locks on PostgreSQL: groups of
+  // several processes then never wait for each other in a circle.
+  const order = jobs
+    .map((job, index) => ({ job, index }))
+    .sort((a, b) => a.job.input.conversationId - b.job.input.conversationId);
+  for (const { job, index } of order) {
+    outcomes[index] = await saveMessageIn(trx, job.input, job.admit);
+  }
   const members = outcomes.flatMap((outcome, index) =>
     outcome.kind === 'created' || outcome.kind === 'resent'
       ? [jobs[index]!.input.authorId, ...outcome.to.recipientIds]
@@ -46,7 +60,7 @@ async function saveAll(trx: Db, jobs: Job[]): Promise<WrittenMessage[]> {
   return outcomes.map((outcome) => ({ outcome, unreadTotals }));
 }
 
-export function createMessageWriter(db: Db, onError: (error: unknown) => void) {
+function createLane(db: Db, onError: (error: unknown) => void) {
   const waiting: Job[] = [];
   let deliveredIds: number[] = [];
   let flushTimer: NodeJS.Timeout | undefined;
@@ -135,6 +149,23 @@ export function createMessageWriter(db: Db, onError: (error: unknown) => void) {
         else return;
       }
     },
+  };
+}
+
+type Lane = ReturnType<typeof createLane>;
+
+export function createMessageWriter(db: Db, onError: (error: unknown) => void) {
+  const lanes: Lane[] = Array.from({ length: isPostgres(db) ? POSTGRES_LANES : 1 }, () =>
+    createLane(db, onError),
+  );
+  const laneOf = (id: number) => lanes[id % lanes.length]!;
+  return {
+    save: (input: NewMessage, admit?: () => boolean) =>
+      laneOf(input.conversationId).save(input, admit),
+    /** Written before the conversation's next message, so that a resend of it finds the mark. */
+    delivered: (conversationId: number, messageId: number) =>
+      laneOf(conversationId).delivered(messageId),
+    drain: () => Promise.all(lanes.map((lane) => lane.drain())).then(() => undefined),
   };
 }
 
