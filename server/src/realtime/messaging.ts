@@ -21,7 +21,9 @@ function sendTotals(ctx: RealtimeContext, totals: ReadonlyMap<number, number>, u
 /**
  * "conversation_message": decrypt with the sender's token, check the sender and the text, store
  * the plain text, acknowledge after the commit ("message_id"), then deliver. A send that cannot
- * be stored is answered "message_rejected" with the reason, and nothing is stored.
+ * be stored is answered "message_rejected" with the reason, and nothing is stored. The message
+ * is queued for storage before the first wait, so a connection's messages are stored in the order
+ * they came in even when they are handled side by side.
  */
 export async function onConversationMessage(
   ctx: RealtimeContext,
