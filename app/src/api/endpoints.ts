@@ -48,8 +48,12 @@ export function createConversationsEndpoints(client: RestClient) {
   return {
     getConversations: (page = 1) =>
       client.get<PageRecord<ConversationRecord>>('conversation', { page }),
-    getRecipientConversation: (conversationId: EntityId, page = 1) =>
-      client.get<PageRecord<MessageRecord>>(`conversation/${conversationId}/history`, { page }),
+    /** `before`: the page of messages older than that message id, however many arrived since. */
+    getRecipientConversation: (conversationId: EntityId, page = 1, before?: EntityId) =>
+      client.get<PageRecord<MessageRecord>>(`conversation/${conversationId}/history`, {
+        page,
+        ...(before === undefined ? {} : { before }),
+      }),
     createConversation: (participantId: EntityId) =>
       client.post<ConversationRecord>('conversation/dialog', { participant: participantId }),
     createConversationGroup: (group: { title: string; participants: EntityId[] }) =>

@@ -15,6 +15,9 @@ jest.mock('../realtime/SocketConnection', () => ({
 jest.mock('../accounts/operations', () => ({
   refreshUser: () => ({ type: 'test/REFRESH_USER' }),
 }));
+jest.mock('../messaging/operations', () => ({
+  updateConversationUnreadCount: () => ({ type: 'test/UNREAD_TOTAL' }),
+}));
 
 /** A controllable stand-in for the app state and connectivity events. */
 function fakeLifecycle(initial: AppStateStatus = 'active') {
@@ -127,6 +130,23 @@ describe('background services', () => {
     mockConnection.connected = true;
     listeners.appState?.('active');
     expect(mockConnection.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the unread total after every socket start and every foreground change', async () => {
+    const { lifecycle, listeners } = fakeLifecycle();
+    stop = startBackgroundServices(lifecycle);
+    const unread = () => dispatched.filter((type) => type === 'test/UNREAD_TOTAL').length;
+    mockConnection.connect.mockRejectedValueOnce(new Error('connect_error'));
+    restore(signedInRecord);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(unread()).toBe(1); // the failed start
+    listeners.appState?.('background');
+    expect(unread()).toBe(2);
+    listeners.appState?.('active');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(unread()).toBe(4); // the change, then the start it made
   });
 
   it('swallows a failed connect', async () => {

@@ -4,6 +4,7 @@ import { getUserToken } from '../api';
 import { startCallSession } from '../calls/callSession';
 import { config } from '../config';
 import { SocketConnection, connectionOptions } from '../realtime/SocketConnection';
+import { updateConversationUnreadCount } from '../messaging/operations';
 import { eventRoutes } from '../realtime/eventRoutes';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { updateInternetConnectioStatus } from '../state/appActions';
@@ -38,13 +39,16 @@ export function startBackgroundServices(platform: AppLifecycle = appLifecycle): 
   const socketStart = async () => {
     if (connection?.connected) return;
     const token = getUserToken();
-    if (!token) return;
-    connection = new SocketConnection();
-    try {
-      await connection.connect(config.socketio.url, connectionOptions(token), eventRoutes);
-    } catch {
-      // Socket.IO keeps retrying; the next foreground change or sign-in tries afresh.
+    if (token) {
+      connection = new SocketConnection();
+      try {
+        await connection.connect(config.socketio.url, connectionOptions(token), eventRoutes);
+      } catch {
+        // Socket.IO keeps retrying; the next foreground change or sign-in tries afresh.
+      }
     }
+    // After every attempt, made or not: the unread total as the server has it now.
+    void store.dispatch(updateConversationUnreadCount());
   };
 
   const socketStop = () => {
@@ -75,6 +79,7 @@ export function startBackgroundServices(platform: AppLifecycle = appLifecycle): 
     if (nextState === 'background' && appState !== 'background') socketStop();
     if (nextState === 'active' && appState !== 'active') void socketStart();
     appState = nextState;
+    void store.dispatch(updateConversationUnreadCount());
   });
 
   const unsubscribeConnectivity = platform.onConnectivityChange((isConnected) =>
