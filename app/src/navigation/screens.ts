@@ -6,6 +6,8 @@ import LoginScreen from '../accounts/screens/LoginScreen';
 import RegisterScreen from '../accounts/screens/RegisterScreen';
 import Request2FAScreen from '../accounts/screens/Request2FAScreen';
 import SettingsScreen from '../accounts/screens/SettingsScreen';
+import CallScreen from '../calls/screens/CallScreen';
+import CallsScreen from '../calls/screens/CallsScreen';
 import AddContact from '../contacts/screens/AddContact';
 import ContactDetails from '../contacts/screens/ContactDetails';
 import ContactsScreen from '../contacts/screens/ContactsScreen';
@@ -33,9 +35,9 @@ export const SCREENS: { [R in ScreenName]: ScreenEntry<R> } = {
   Register: { component: RegisterScreen },
   Request2FA: { component: Request2FAScreen },
   Confirm2FA: { component: Confirm2FAScreen },
-  Call: { component: PlaceholderScreen },
+  Call: { component: CallScreen },
   Chat: { component: PlaceholderScreen, navigationBar: ChatNavigationBar },
-  Calls: { component: PlaceholderScreen },
+  Calls: { component: CallsScreen },
   Talks: { component: PlaceholderScreen, navigationBar: TalksNavigationBar },
   ChoiceTalk: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
   ChoiceTalkContact: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },

@@ -10,6 +10,7 @@ import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { updateInternetConnectioStatus } from '../state/appActions';
 import type { RootState } from '../state/storeTypes';
 import { store } from '../store/store';
+import { startCallDuties } from './callDuties';
 
 interface ServiceInputs {
   rehydrated: boolean;
@@ -29,7 +30,10 @@ const inputsOf = (state: RootState): ServiceInputs => ({
  * reports connectivity into the state, and re-reads the user once the saved state is restored.
  * Returns the teardown.
  */
-export function startBackgroundServices(platform: AppLifecycle = appLifecycle): () => void {
+export function startBackgroundServices(
+  platform: AppLifecycle = appLifecycle,
+  callFromPush?: string,
+): () => void {
   let connection: SocketConnection | undefined;
   let appState = platform.currentAppState();
   // Camera and microphone are taken for a call only, and given back when it ends or the user leaves.
@@ -56,6 +60,15 @@ export function startBackgroundServices(platform: AppLifecycle = appLifecycle): 
     connection = undefined;
   };
 
+  const callDuties = startCallDuties({
+    getState: store.getState,
+    dispatch: store.dispatch,
+    subscribe: store.subscribe,
+    socketStart,
+  });
+  // Taken once, when its user is there to take it.
+  let pushedCall = callFromPush;
+
   // Compared with what was last seen; at start nothing is, so a finished restore counts as new.
   let previous: ServiceInputs = { rehydrated: false, hasCurrentUser: false };
   const react = () => {
@@ -65,7 +78,11 @@ export function startBackgroundServices(platform: AppLifecycle = appLifecycle): 
       return;
     }
     previous = next;
-    if (!before.hasCurrentUser && next.hasCurrentUser) void socketStart();
+    if (!before.hasCurrentUser && next.hasCurrentUser) {
+      if (pushedCall) callDuties.takePushedCall(pushedCall);
+      else void socketStart();
+      pushedCall = undefined;
+    }
     if (before.hasCurrentUser && !next.hasCurrentUser && connection) socketStop();
     // Re-reading needs a current user of this server; without one there is nothing to refresh.
     if (!before.rehydrated && next.rehydrated && next.hasCurrentUser) {
@@ -76,8 +93,15 @@ export function startBackgroundServices(platform: AppLifecycle = appLifecycle): 
   react();
 
   const unsubscribeAppState = platform.onAppStateChange((nextState) => {
-    if (nextState === 'background' && appState !== 'background') socketStop();
-    if (nextState === 'active' && appState !== 'active') void socketStart();
+    // During a call the connection stays; only the camera pauses until the app is back.
+    if (nextState === 'background' && appState !== 'background') {
+      if (callDuties.inCall()) callDuties.toBackground();
+      else socketStop();
+    }
+    if (nextState === 'active' && appState !== 'active') {
+      void socketStart();
+      callDuties.toForeground();
+    }
     appState = nextState;
     void store.dispatch(updateConversationUnreadCount());
   });
@@ -91,6 +115,7 @@ export function startBackgroundServices(platform: AppLifecycle = appLifecycle): 
     unsubscribeAppState();
     unsubscribeConnectivity();
     stopCallSession();
+    callDuties.stop();
     if (connection) socketStop();
   };
 }

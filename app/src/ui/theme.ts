@@ -66,6 +66,10 @@ export const theme = Object.freeze({
   modalBackdrop: 'rgba(0, 0, 0, 0.4)',
   /** Darkens the button strip along an alert card's bottom. */
   alertCardButtonStrip: 'rgba(0, 0, 0, 0.2)',
+  /** Behind the call screen, under the peer's dimmed picture. */
+  callBackground: '#000000',
+  /** The direction icon of a call history row. */
+  callLogIcon: '#8E8E93',
 
   // Fonts, passed to the text renderer as written
   baseFont: 'SFProText-Regular',
