@@ -77,8 +77,8 @@ function Toggle({ name, on, disabled = false, onPress }: ToggleProps) {
         { backgroundColor: on ? theme.iconOnBackground : theme.iconOfBackground },
         disabled && styles.disabled,
       ]}
-      onPress={onPress}
-      disabled={disabled}
+      // Not the `disabled` setting, which would drop the checked state from what is announced.
+      onPress={disabled ? undefined : onPress}
       accessibilityRole="switch"
       accessibilityLabel={on ? look.onLabel : look.offLabel}
       accessibilityState={{ checked: on, disabled }}
