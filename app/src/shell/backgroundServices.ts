@@ -1,6 +1,6 @@
 import { refreshUser } from '../accounts/operations';
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from '../accounts/selectors';
-import { getUserToken } from '../api';
+import { userTokenOf } from '../api';
 import { startCallSession } from '../calls/callSession';
 import { config } from '../config';
 import { SocketConnection, connectionOptions } from '../realtime/SocketConnection';
@@ -8,8 +8,7 @@ import { updateConversationUnreadCount } from '../messaging/operations';
 import { eventRoutes } from '../realtime/eventRoutes';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { updateInternetConnectioStatus } from '../state/appActions';
-import type { RootState } from '../state/storeTypes';
-import { store } from '../store/store';
+import type { RootState, WatchedStore } from '../state/storeTypes';
 import { startCallDuties } from './callDuties';
 
 interface ServiceInputs {
@@ -31,22 +30,23 @@ const inputsOf = (state: RootState): ServiceInputs => ({
  * Returns the teardown.
  */
 export function startBackgroundServices(
+  store: WatchedStore,
   platform: AppLifecycle = appLifecycle,
   callFromPush?: string,
 ): () => void {
   let connection: SocketConnection | undefined;
   let appState = platform.currentAppState();
   // Camera and microphone are taken for a call only, and given back when it ends or the user leaves.
-  const stopCallSession = startCallSession();
+  const stopCallSession = startCallSession(store);
 
   /** Opens the connection unless the one held is up; failures wait for the next trigger. */
   const socketStart = async () => {
     if (connection?.connected) return;
-    const token = getUserToken();
+    const token = userTokenOf(store.getState());
     if (token) {
       connection = new SocketConnection();
       try {
-        await connection.connect(config.socketio.url, connectionOptions(token), eventRoutes);
+        await connection.connect(config.socketio.url, connectionOptions(token), eventRoutes, store);
       } catch {
         // Socket.IO keeps retrying; the next foreground change or sign-in tries afresh.
       }
