@@ -44,7 +44,7 @@ export default function CallScreen({ navigation }: ScreenProps<'Call'>) {
   const showsPicture = call.isVideoCall && call.remoteVideo && remoteStream !== null;
 
   useCallScreenOpen();
-  useRingback(ringingOut);
+  useRingback(ringingOut, call.isSpeakerPhoneOn);
   useSpeakerRoute(call.isSpeakerPhoneOn, remoteStream && (showsPicture ? 'picture' : 'sound'));
   useCloseWhenIdle(call.onCall !== null || call.emitCall !== null, () => navigation.goBack());
 

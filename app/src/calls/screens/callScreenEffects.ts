@@ -21,7 +21,9 @@ export function useCallScreenOpen(): void {
  * Plays the ringback while the outgoing call rings, from 1500 ms after the screen opened; an
  * acceptance, the end of the call or the screen going away stops it (or keeps it from starting).
  */
-export function useRingback(ringingOut: boolean): void {
+export function useRingback(ringingOut: boolean, speakerOn: boolean): void {
+  // Read when the tone starts: opposite to the call's sound at first, then it follows the switch.
+  const speaker = useLatest(speakerOn);
   const [due, setDue] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setDue(true), RINGBACK_DELAY_MS);
@@ -29,9 +31,9 @@ export function useRingback(ringingOut: boolean): void {
   }, []);
   useEffect(() => {
     if (!due || !ringingOut) return undefined;
-    inCallAudio.startRingback();
+    inCallAudio.startRingback(!speaker.current);
     return () => inCallAudio.stopRingback();
-  }, [due, ringingOut]);
+  }, [due, ringingOut, speaker]);
 }
 
 /**
