@@ -82,6 +82,7 @@ export default function CallScreen({ navigation }: ScreenProps<'Call'>) {
           style={[StyleSheet.absoluteFill, styles.dimmed]}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
+          testID="call-background"
         />
       ) : null}
       {showsPicture ? (
