@@ -67,7 +67,15 @@ jest.mock('../operations', () => {
   };
 });
 
-const me = { id: 1, first_name: 'Ann', last_name: 'Lee' };
+const me = {
+  id: 1,
+  first_name: 'Ann',
+  last_name: 'Lee',
+  username: 'ann',
+  email: 'ann@example.test',
+  mobile_number: '+15550000001',
+  avatar: '',
+};
 const bob = { id: 2, first_name: 'Bob', last_name: 'Brown', avatar: 'https://pics.test/bob.png' };
 const stream = (id: string) => ({ id, getTracks: () => [] }) as unknown as MediaStreamHandle;
 
