@@ -60,12 +60,7 @@ export function startBackgroundServices(
     connection = undefined;
   };
 
-  const callDuties = startCallDuties({
-    getState: store.getState,
-    dispatch: store.dispatch,
-    subscribe: store.subscribe,
-    socketStart,
-  });
+  const callDuties = startCallDuties({ store, socketStart });
   // Taken once, when its user is there to take it.
   let pushedCall = callFromPush;
 

@@ -15,12 +15,10 @@ import type { ContactEntity } from '../contacts/types';
 import { systemCalls, type SystemCalls } from '../platform/systemCalls';
 import { openCallScreen } from '../state/appActions';
 import { isEntityId } from '../state/entities';
-import type { AppDispatch, RootState } from '../state/storeTypes';
+import type { RootState, WatchedStore } from '../state/storeTypes';
 
 export interface CallDutiesDeps {
-  getState(): RootState;
-  dispatch: AppDispatch;
-  subscribe(listener: () => void): () => void;
+  store: WatchedStore;
   /** Opens the realtime connection unless it is up; settles when the attempt is over. */
   socketStart(): Promise<void>;
   systemCalls?: SystemCalls;
@@ -46,16 +44,17 @@ export const hasCall = (call: CallState): boolean => call.callId !== null || cal
  * requests. Returns what the shell's other services call, and the teardown.
  */
 export function startCallDuties(deps: CallDutiesDeps) {
-  const { dispatch } = deps;
+  const { store } = deps;
+  const { dispatch } = store;
   const phoneCalls = deps.systemCalls ?? systemCalls;
   const dismissKeyboard = deps.dismissKeyboard ?? (() => Keyboard.dismiss());
-  let previous = inputsOf(deps.getState());
+  let previous = inputsOf(store.getState());
   // The call whose camera was switched off on the way to the background.
   let cameraPausedFor: CallState['callId'] = null;
 
   const react = () => {
     const before = previous;
-    const next = inputsOf(deps.getState());
+    const next = inputsOf(store.getState());
     if (next.call === before.call && next.contact === before.contact) return;
     previous = next;
     if (
@@ -72,11 +71,11 @@ export function startCallDuties(deps: CallDutiesDeps) {
       void dispatch(createCall(contact, call.isVideoCall));
     }
   };
-  const unsubscribe = deps.subscribe(react);
+  const unsubscribe = store.subscribe(react);
 
   const systemEvents = [
     phoneCalls.on('didReceiveStartCallAction', ({ handle, video }) => {
-      if (deps.getState().ui.call.systemCallUUID !== null) return;
+      if (store.getState().ui.call.systemCallUUID !== null) return;
       const id = Number(handle);
       if (!isEntityId(id)) return;
       // The contact first, so that the request never meets the one selected before.
@@ -87,7 +86,7 @@ export function startCallDuties(deps: CallDutiesDeps) {
     }),
     phoneCalls.on('answerCall', () => {
       void deps.socketStart().then(() => {
-        dispatch(createCallFromSystemCallIOS(deps.getState().ui.call.systemCallData));
+        dispatch(createCallFromSystemCallIOS(store.getState().ui.call.systemCallData));
       });
     }),
     phoneCalls.on('endCall', () => dispatch(emitCancelCall())),
@@ -96,17 +95,17 @@ export function startCallDuties(deps: CallDutiesDeps) {
 
   return {
     /** Whether the connection must be kept on the way to the background. */
-    inCall: () => hasCall(deps.getState().ui.call),
+    inCall: () => hasCall(store.getState().ui.call),
     /** The app went to the background during a call: the camera pauses (the peer is told once accepted). */
     toBackground() {
-      const call = deps.getState().ui.call;
+      const call = store.getState().ui.call;
       if (call.callId === null || !call.localVideo) return;
       cameraPausedFor = call.callId;
       dispatch(setEnableLocalVideo(false));
     },
     /** Back in front: a camera paused for the same call, still going on, is switched on again. */
     toForeground() {
-      const call = deps.getState().ui.call;
+      const call = store.getState().ui.call;
       const paused = cameraPausedFor;
       cameraPausedFor = null;
       if (paused !== null && paused === call.callId && !call.localVideo) {
