@@ -8,11 +8,16 @@ import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/
 import {
   ada,
   ben,
+  delayOffers,
+  mediaFigures,
+  mediaLeft,
   observeMedia,
   openContact,
+  receivedEvents,
   registerPair,
   signIn,
   tonePlaying,
+  type MediaFigures,
 } from './support/callUsers';
 import { startServer, type StartedServer } from './support/server';
 
@@ -40,6 +45,32 @@ async function waitForRunningTime(page: Page, atLeast: string) {
     { timeout: 20_000 },
   );
 }
+
+/** The figures once `ready` holds for them (bytes flow, say), within 20 s. */
+async function figuresWhen(page: Page, ready: (figures: MediaFigures) => boolean) {
+  let last: MediaFigures | null = null;
+  await expect
+    .poll(
+      async () => {
+        last = await mediaFigures(page);
+        return last !== null && ready(last);
+      },
+      { timeout: 20_000, interval: 250 },
+    )
+    .toBe(true);
+  return last as unknown as MediaFigures;
+}
+
+/** Both kinds received, and more of each after a second: media flows into the page. */
+async function expectMediaFlowingIn(page: Page, kinds: ('audio' | 'video')[]) {
+  const first = await figuresWhen(
+    page,
+    (f) => f.state === 'connected' && kinds.every((k) => f.received[k] > 0),
+  );
+  await figuresWhen(page, (f) => kinds.every((k) => f.received[k] > first.received[k]));
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openCalls(page: Page) {
   await page.getByTestId('tab-Calls').click();
@@ -129,6 +160,12 @@ describe('calls between two users', () => {
     await screenshot(b, 'calls-in-call-video-b');
   });
 
+  it('the peer connections are connected and carry sound and picture both ways', async () => {
+    await expectMediaFlowingIn(first.page, ['audio', 'video']);
+    await expectMediaFlowingIn(second.page, ['audio', 'video']);
+    expect((await mediaFigures(first.page))?.sending.sort()).toEqual(['audio', 'video']);
+  });
+
   it('the microphone, camera and loudspeaker switches change their state and label', async () => {
     const a = first.page;
     const cases = [
@@ -144,6 +181,11 @@ describe('calls between two users', () => {
         .toEqual({ label: pressedLabel, checked: pressedChecked });
     }
     await screenshot(a, 'calls-switches-off');
+    // With the camera off no picture leaves A: its video bytes stand still.
+    await pause(1000);
+    const cameraOff = await mediaFigures(a);
+    await pause(2000);
+    expect((await mediaFigures(a))?.sent.video).toBe(cameraOff?.sent.video);
     // B no longer sees A's picture, and the switches answer the keyboard as well.
     await second.page.waitForFunction(
       () =>
@@ -158,6 +200,8 @@ describe('calls between two users', () => {
       await expect.poll(() => switchState(a, name)).toEqual({ label, checked });
     }
     await screenshot(a, 'calls-switches-on');
+    const cameraOn = await mediaFigures(a);
+    await figuresWhen(a, (f) => f.sent.video > (cameraOn?.sent.video ?? 0));
   });
 
   it('A hangs up; both return to where they were', async () => {
@@ -168,6 +212,15 @@ describe('calls between two users', () => {
     await callScreen(a).waitFor({ state: 'detached' });
     await callScreen(b).waitFor({ state: 'detached' });
     await b.getByTestId('screen-Talks').waitFor();
+    for (const page of [a, b]) {
+      await expect
+        .poll(() => mediaLeft(page))
+        .toEqual({
+          peers: ['closed'],
+          tracks: expect.arrayContaining(['ended']) as unknown as string[],
+        });
+      expect((await mediaLeft(page)).tracks.every((state) => state === 'ended')).toBe(true);
+    }
     await screenshot(a, 'calls-after-hang-up-a');
     await screenshot(b, 'calls-after-hang-up-b');
   });
@@ -235,9 +288,37 @@ describe('calls between two users', () => {
     await waitForRunningTime(b, '00:01');
     // An audio call: no camera to switch, and no picture of the peer.
     expect(await switchState(b, 'camera')).toEqual({ label: 'Turn camera on', checked: 'false' });
+    await expectMediaFlowingIn(a, ['audio']);
+    await expectMediaFlowingIn(b, ['audio']);
+    for (const page of [a, b]) {
+      const figures = await mediaFigures(page);
+      expect(figures?.sending).toEqual(['audio']);
+      expect(figures?.sent.video).toBe(0);
+      expect(figures?.received.video).toBe(0);
+    }
     await screenshot(b, 'calls-in-call-audio');
     await callScreen(b).getByRole('button', { name: 'Hang up' }).click();
     await callScreen(a).waitFor({ state: 'detached' });
+  });
+
+  it('connects when the candidates arrive before the offer', async () => {
+    const a = first.page;
+    const b = second.page;
+    await delayOffers(a, 2000);
+    const before = (await receivedEvents(a)).length;
+    await openContact(a, 'Ben Baker');
+    await a
+      .getByTestId('screen-ContactDetails')
+      .getByRole('button', { name: 'Video call' })
+      .click();
+    await callScreen(b).getByRole('button', { name: 'Accept call' }).click();
+    await expectMediaFlowingIn(a, ['audio', 'video']);
+    const received = (await receivedEvents(a)).slice(before);
+    expect(received.indexOf('ice')).toBeGreaterThan(-1);
+    expect(received.indexOf('ice')).toBeLessThan(received.indexOf('sdp'));
+    await delayOffers(a, 0);
+    await callScreen(a).getByRole('button', { name: 'Hang up' }).click();
+    await callScreen(b).waitFor({ state: 'detached' });
   });
 
   it('saw no errors in either page', () => {

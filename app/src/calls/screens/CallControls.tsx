@@ -81,7 +81,9 @@ function Toggle({ name, on, disabled = false, onPress }: ToggleProps) {
       onPress={disabled ? undefined : onPress}
       accessibilityRole="switch"
       accessibilityLabel={on ? look.onLabel : look.offLabel}
-      accessibilityState={{ checked: on, disabled }}
+      // The aria form, which the web build passes on too.
+      aria-checked={on}
+      aria-disabled={disabled}
       testID={`call-toggle-${name}`}
     >
       <VectorIcon

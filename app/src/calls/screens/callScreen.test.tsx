@@ -246,7 +246,7 @@ describe('the call screen switches', () => {
     await open('acceptedIn', false);
     await tick(3000);
     const camera = screen.getByRole('switch', { name: 'Turn camera on', checked: false });
-    expect(camera.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(camera).toBeDisabled();
     await press(camera);
     expect(operations.setEnableLocalVideo).not.toHaveBeenCalled();
   });
