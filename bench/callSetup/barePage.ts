@@ -1,7 +1,10 @@
 // Two bare peer connections over the bare relay: what the call set-up is measured against. The
 // callee offers on its acceptance, the caller answers, candidates trickle both ways and wait for
-// the remote description, as in the app; the same camera and microphone settings are used.
+// the remote description, as in the app; the same camera settings and ICE servers are used, and
+// the acceptance is a press on a button labelled as the app's is.
 import { io, type Socket } from 'socket.io-client';
+
+import { CAMERA_CONSTRAINTS } from '../../app/src/platform/webrtcStack';
 
 type Role = 'caller' | 'callee';
 
@@ -9,11 +12,12 @@ let socket: Socket | undefined;
 let local: MediaStream | undefined;
 let peer: RTCPeerConnection | undefined;
 let early: RTCIceCandidateInit[] = [];
+let iceServers: RTCIceServer[] = [];
 
 const send = (event: string, record: unknown) => socket?.emit(event, JSON.stringify(record));
 
 function newPeer(stream: MediaStream): RTCPeerConnection {
-  const connection = new RTCPeerConnection({ iceServers: [] });
+  const connection = new RTCPeerConnection({ iceServers });
   connection.onicecandidate = ({ candidate }) => {
     if (candidate?.candidate) send('ice', { candidate: candidate.toJSON() });
   };
@@ -26,11 +30,9 @@ async function takeEarly(connection: RTCPeerConnection) {
 }
 
 /** Connects to the relay; settles once connected. */
-function join(url: string, role: Role): Promise<void> {
+function join(url: string, role: Role, servers: RTCIceServer[]): Promise<void> {
+  iceServers = servers;
   socket = io(url, { transports: ['websocket'], query: { role } });
-  socket.on('accept_call', async () => {
-    // The caller learns of the acceptance; it waits for the offer.
-  });
   socket.on('sdp', async (text: string) => {
     const record = JSON.parse(text) as { offer?: string; answer?: RTCSessionDescriptionInit };
     if (record.offer !== undefined && local) {
@@ -57,15 +59,7 @@ function join(url: string, role: Role): Promise<void> {
 
 /** Camera and microphone, opened as a call rings. */
 async function ring(): Promise<void> {
-  local = await navigator.mediaDevices.getUserMedia({
-    audio: true,
-    video: {
-      facingMode: 'user',
-      width: { ideal: 640 },
-      height: { ideal: 480 },
-      frameRate: { ideal: 30 },
-    },
-  });
+  local = await navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
 }
 
 /** The callee takes the call: it tells the caller and offers. */
@@ -87,4 +81,10 @@ function hangUp(notify = false): void {
   local = undefined;
 }
 
-Object.assign(window, { bare: { join, ring, accept, hangUp } });
+const button = document.createElement('button');
+button.setAttribute('aria-label', 'Accept call');
+button.textContent = 'Accept';
+button.onclick = () => void accept();
+document.body.append(button);
+
+Object.assign(window, { bare: { join, ring, hangUp } });

@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 
 import type { StartedServer } from './server';
 
+/** Where the server is: its address, ending in "/". */
+type ServerAddress = Pick<StartedServer, 'url'>;
+
 export interface Account {
   first_name: string;
   last_name: string;
@@ -28,7 +31,7 @@ export const ben: Account = {
 };
 
 async function api<T>(
-  server: StartedServer,
+  server: ServerAddress,
   method: string,
   path: string,
   body: unknown,
@@ -48,7 +51,7 @@ async function api<T>(
 }
 
 /** Registers both users and makes each a contact of the other; gives their ids. */
-export async function registerPair(server: StartedServer): Promise<{ ada: number; ben: number }> {
+export async function registerPair(server: ServerAddress): Promise<{ ada: number; ben: number }> {
   const ids: number[] = [];
   const tokens: string[] = [];
   for (const account of [ada, ben]) {
@@ -65,7 +68,7 @@ export async function registerPair(server: StartedServer): Promise<{ ada: number
   return { ada: ids[0]!, ben: ids[1]! };
 }
 
-export async function signIn(page: Page, server: StartedServer, account: Account) {
+export async function signIn(page: Page, server: ServerAddress, account: Account) {
   await page.goto(server.url);
   await page.getByPlaceholder('Email').fill(account.email);
   await page.getByPlaceholder('Password').fill(account.password);
