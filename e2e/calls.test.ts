@@ -124,19 +124,10 @@ describe('calls between two users', () => {
     for (const name of ['Accept call', 'Decline call']) {
       await expect(callScreen(b).getByRole('button', { name }).isVisible()).resolves.toBe(true);
     }
-    await b.waitForFunction(() =>
-      (window as unknown as { __played: HTMLMediaElement[] }).__played.some(
-        (element) => element.loop && !element.paused,
-      ),
-    );
-    expect(await tonePlaying(b)).toBe(true);
+    await expect.poll(() => tonePlaying(b)).toBe(true);
     await screenshot(b, 'calls-ringing-in');
     // The caller hears the ringback from 1500 ms on.
-    await a.waitForFunction(() =>
-      (window as unknown as { __played: HTMLMediaElement[] }).__played.some(
-        (element) => element.loop && !element.paused,
-      ),
-    );
+    await expect.poll(() => tonePlaying(a), { timeout: 10_000 }).toBe(true);
   });
 
   it('B accepts; both see the time counting and the tones stop', async () => {

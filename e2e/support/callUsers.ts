@@ -152,11 +152,15 @@ export function observeMedia() {
   window.WebSocket = ObservedSocket;
 }
 
-/** Whether a looping tone (ringtone or ringback) is playing in the page. */
+/** Whether a looping tone (ringtone or ringback) is playing in an `<audio>` element of the page. */
 export const tonePlaying = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as Observed).__played.some(
-      (element) => element.loop && !element.paused && element.src.includes('outgoing_ringtone'),
+      (element) =>
+        element instanceof HTMLAudioElement &&
+        element.loop &&
+        !element.paused &&
+        element.src.includes('outgoing_ringtone'),
     ),
   );
 
