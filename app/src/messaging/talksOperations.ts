@@ -11,10 +11,12 @@ import { outcomeOf, type Outcome } from '../state/outcome';
 import type { AppThunk } from '../state/storeTypes';
 import {
   addParticipantsToConversationError,
+  addParticipantsToConversationSuccess,
   createConversationGroupError,
   createConversationGroupRequest,
   createConversationGroupSuccess,
   deleteParticipantFromConversationError,
+  deleteParticipantFromConversationSuccess,
   getConversationsError,
   getConversationsRequest,
   getConversationsSuccess,
@@ -34,7 +36,7 @@ import {
   type ReadReceipt,
 } from './actions';
 import { conversationOf } from './conversationsEntityReducer';
-import { normalizeConversations } from './normalize';
+import { normalizeConversation, normalizeConversations } from './normalize';
 import { isPageReply } from './pagedList';
 
 type ConversationEndpoints = ReturnType<typeof createConversationsEndpoints>;
@@ -200,7 +202,8 @@ export function createTalksOperations(services: TalksServices) {
 
   /**
    * Adds the chosen contacts to the given group, or the open one, and goes back to the group (the
-   * choice stays).
+   * choice stays). The server answers with the group as it now is, which the group screen shows at
+   * once; the list reload after it keeps an older reload still on its way from undoing that.
    */
   const addParticipantsToConversation =
     (navigation: Navigation, conversationId?: EntityId): AppThunk<Promise<Outcome<unknown>>> =>
@@ -218,11 +221,17 @@ export function createTalksOperations(services: TalksServices) {
         failureAlert();
         return added;
       }
+      dispatch(addParticipantsToConversationSuccess(normalizeConversation(added.value)));
+      void dispatch(getConversations(1));
       navigation.pop(1);
       return added;
     };
 
-  /** Removes one member from the given group, or the open one; the reload after the event shows it. */
+  /**
+   * Removes one member from the given group, or the open one. The server answers with nothing, so
+   * the stored group loses that member here and shows it at once; the list reload follows as after
+   * adding.
+   */
   const deleteParticipantFromConversation =
     (userId: EntityId, conversationId?: EntityId): AppThunk<Promise<Outcome<unknown>>> =>
     async (dispatch, getState) => {
@@ -234,7 +243,15 @@ export function createTalksOperations(services: TalksServices) {
       if (!removed.ok) {
         dispatch(deleteParticipantFromConversationError(removed.error));
         failureAlert();
+        return removed;
       }
+      const group = conversationOf(getState().entities.conversations, id);
+      const rest = group && {
+        ...group,
+        participants: group.participants.filter((user) => String(user.id) !== String(userId)),
+      };
+      dispatch(deleteParticipantFromConversationSuccess(normalizeConversation(rest)));
+      void dispatch(getConversations(1));
       return removed;
     };
 

@@ -17,6 +17,7 @@ import {
 } from '../../testing/screenHarness';
 import { choiceContactTalk, getConversationsSuccess, selectConversation } from '../actions';
 import { normalizeConversations } from '../normalize';
+import { deleteParticipantFromConversation, getConversations } from '../operations';
 import ChoiceTalkContactScreen from './ChoiceTalkContactScreen';
 import ChoiceTalkScreen from './ChoiceTalkScreen';
 import CreateTalkScreen from './CreateTalkScreen';
@@ -70,6 +71,10 @@ function storeWithContacts(): AppStore {
   );
   return store;
 }
+
+/** The members of the group as the store holds them. */
+const memberIds = (store: AppStore) =>
+  store.getState().entities.conversations['9']?.participants.map((user) => user.id);
 
 const rightButton = (navigation: FakeNavigation) => ({
   disabled: headerParam<boolean>(navigation, 'disabled'),
@@ -151,7 +156,9 @@ describe('contact choice', () => {
   });
 
   it('in adding mode "Add" adds the choice to the group of the route and returns', async () => {
-    const { navigation } = await showScreen(ChoiceTalkContactScreen, storeWithContacts(), {
+    server.add.mockResolvedValueOnce({ ...group, participants: [me, bob, cat] } as never);
+    const store = storeWithContacts();
+    const { navigation } = await showScreen(ChoiceTalkContactScreen, store, {
       isAddParticipant: true,
       conversationId: 9,
     });
@@ -160,6 +167,8 @@ describe('contact choice', () => {
     await rightButton(navigation).press();
     expect(server.add).toHaveBeenCalledWith(9, [3]);
     expect(navigation.pop).toHaveBeenCalledWith(1);
+    // The group as the server answered, before any event or reload.
+    expect(memberIds(store)).toEqual([1, 2, 3]);
   });
 
   it('in adding mode with no group to add to, says so and sends nothing', async () => {
@@ -256,6 +265,25 @@ describe('edit group', () => {
     ]);
     await act(async () => alert.press('Delete'));
     expect(server.remove).toHaveBeenCalledWith(9, [2]);
+    expect(screen.queryByText('Bob Brown')).toBeNull();
+  });
+
+  it('a list reply asked for before a member change does not bring the old members back', async () => {
+    const { store } = await openEdit();
+    let answerOld: (page: unknown) => void = () => undefined;
+    server.list.mockImplementationOnce(
+      () => new Promise((resolve) => (answerOld = resolve)) as never,
+    );
+    const older = store.dispatch(getConversations(1));
+    await act(async () => {
+      await store.dispatch(deleteParticipantFromConversation(2, 9));
+    });
+    await act(async () => {
+      answerOld({ result: [group], page: 1, pages: 1 });
+      await older;
+    });
+    expect(memberIds(store)).toEqual([1]);
+    expect(screen.queryByText('Bob Brown')).toBeNull();
   });
 
   it('leaves after the confirmation; "Add new participant" opens the choice in adding mode', async () => {
