@@ -147,7 +147,22 @@ describe('talking in the web client', () => {
     await screenshot(page, 'choice-talk');
     await choice.getByText('Bob Brown', { exact: true }).click();
 
-    await chat(page).getByTestId('message-input').waitFor();
+    // The chat's input is brought into view while its card still slides in, as a keyboard user's
+    // Tab does: the card must still end in its place (the screenshot below waits for that).
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const look = () => {
+            const input = document.querySelector(
+              '[data-testid="screen-Chat"] [data-testid="message-input"]',
+            );
+            if (!input) return void requestAnimationFrame(look);
+            input.scrollIntoView();
+            resolve();
+          };
+          look();
+        }),
+    );
     await send(page, 'Hello 👋 <b>x</b>');
     const bubble = chat(page).getByText('Hello 👋 <b>x</b>', { exact: true });
     await bubble.waitFor();
