@@ -87,7 +87,8 @@ export async function floodSection(): Promise<void> {
   const busy: number[][] = [];
   const volumes: number[] = [];
   const acknowledgedFloods: number[] = [];
-  const recoveries: number[] = [];
+  /** Per run: when the flooder's last message was answered, or its connection closed. */
+  const settled: number[] = [];
   let closed = 0;
   try {
     for (let run = 0; run < settings.runs; run += 1) {
@@ -103,20 +104,22 @@ export async function floodSection(): Promise<void> {
       // The flooder's token is its own connection's, so one body serves every message.
       const body = encryptBody('flood', flooder.messageToken ?? '');
       serial += 1;
+      const floodStart = performance.now();
+      let closedAt: number | undefined;
+      flooder.onDisconnect = () => (closedAt = performance.now());
       const [latencies, sent] = await Promise.all([
         acknowledgements(bystander, bystanders.conversationId, FLOOD_MS),
         flood(flooder, flooding.conversationId, body, FLOOD_MS),
       ]);
       busy.push(latencies);
       volumes.push(sent);
-      const floodEnd = performance.now();
-      const workedOff = () => acknowledged + refused >= sent || !flooder.socket.connected;
-      if (!(await waitUntil(workedOff, 300_000, 50))) {
+      const workedOff = () => acknowledged + refused >= sent || closedAt !== undefined;
+      if (!(await waitUntil(workedOff, 300_000, 5))) {
         throw new Error(`The server did not work off ${sent} flooding messages in 5 minutes.`);
       }
-      recoveries.push(performance.now() - floodEnd);
+      settled.push((closedAt ?? performance.now()) - floodStart);
       acknowledgedFloods.push(acknowledged);
-      if (!flooder.socket.connected) closed += 1;
+      if (closedAt !== undefined) closed += 1;
       flooder.close();
     }
   } finally {
@@ -140,8 +143,8 @@ export async function floodSection(): Promise<void> {
     ],
     `Flood: median ${fmt(median(volumes))} messages sent in ${FLOOD_MS} ms, ` +
       `${fmt(median(acknowledgedFloods))} of them acknowledged; the server closed the flooding ` +
-      `connection in ${closed} of ${settings.runs} runs and was done with the flood ` +
-      `${fmt(median(recoveries) / 1000)} s after it ended (median). The bystander sends at most ` +
-      `one message per ${BYSTANDER_EVERY_MS} ms.`,
+      `connection in ${closed} of ${settings.runs} runs. The flooder had its last answer (or was ` +
+      `closed) ${fmt(median(settled))} ms after the flood began (median). The bystander sends ` +
+      `at most one message per ${BYSTANDER_EVERY_MS} ms.`,
   );
 }
