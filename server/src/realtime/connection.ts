@@ -48,9 +48,9 @@ export function handleConnection(
     ctx.log.error({ err: error, userId }, 'realtime event handling failed'),
   );
   // The events of a connection are handled one after another in arrival order, except that a
-  // message counts as handled once it is queued for storage (the writer keeps their order): the
-  // rest of its handling goes on beside the next messages. Any other event waits for the
-  // messages before it, so that it still comes after them.
+  // message counts as handled once it is queued for storage (the writer keeps the order of a
+  // conversation's messages): the rest of its handling goes on beside the next messages. Any
+  // other event waits for the messages before it, so that it still comes after them.
   const messagesUnderWay = new Set<Promise<void>>();
   const run = (task: () => Promise<void> | void, afterMessages = true) =>
     registry.track(
