@@ -1,6 +1,6 @@
 import { isPostgres, isUniqueViolation, type Db } from '../../db/database';
 import { unreadConversationTotals } from './reads';
-import { markDelivered, saveMessageIn, type NewMessage, type SaveOutcome } from './sending';
+import { markDelivered, saveMessagesIn, type NewMessage, type SaveOutcome } from './sending';
 
 // Group commit of sent messages. A message that finds the writer idle is written at once, in a
 // transaction of its own; messages that arrive while a transaction runs wait for it and then go
@@ -42,15 +42,17 @@ function once(admit: () => boolean): () => boolean {
 
 /** Stores the messages in the caller's transaction, then reads the totals they changed. */
 async function saveAll(trx: Db, jobs: Job[]): Promise<WrittenMessage[]> {
-  const outcomes: SaveOutcome[] = [];
   // In the order of the conversations, whose rows each save locks on PostgreSQL: groups of
   // several processes then never wait for each other in a circle.
   const order = jobs
     .map((job, index) => ({ job, index }))
     .sort((a, b) => a.job.input.conversationId - b.job.input.conversationId);
-  for (const { job, index } of order) {
-    outcomes[index] = await saveMessageIn(trx, job.input, job.admit);
-  }
+  const saved = await saveMessagesIn(
+    trx,
+    order.map(({ job }) => job),
+  );
+  const outcomes: SaveOutcome[] = [];
+  order.forEach(({ index }, position) => (outcomes[index] = saved[position]!));
   const members = outcomes.flatMap((outcome, index) =>
     outcome.kind === 'created' || outcome.kind === 'resent'
       ? [jobs[index]!.input.authorId, ...outcome.to.recipientIds]
@@ -128,7 +130,7 @@ function createLane(db: Db, onError: (error: unknown) => void) {
   }
 
   return {
-    /** Stores a message (see `saveMessageIn`); settles once its group committed. */
+    /** Stores a message (see `saveMessagesIn`); settles once its group committed. */
     save(input: NewMessage, admit: () => boolean = () => true): Promise<WrittenMessage> {
       return new Promise((resolve, reject) => {
         waiting.push({ input, admit: once(admit), resolve, reject });

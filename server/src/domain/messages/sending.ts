@@ -46,9 +46,9 @@ export type SaveOutcome =
   /** Nothing stored: the author is not a member, or the text cannot be stored. */
   | { kind: 'rejected'; reason: 'not_member' | 'invalid' | 'too_long' };
 
-/** The members with their public records and how much each has left unread. */
-function membersOf(db: Db, conversationId: number) {
-  return db
+/** The members of these conversations with their public records and what each has left unread. */
+async function membersOf(db: Db, conversationIds: number[]) {
+  const rows = await db
     .selectFrom('participants as p')
     .innerJoin('conversation_reads as r', (join) =>
       join
@@ -56,60 +56,88 @@ function membersOf(db: Db, conversationId: number) {
         .onRef('r.user_id', '=', 'p.user_id'),
     )
     .innerJoin('users', 'users.id', 'p.user_id')
-    .select([...USER_COLUMNS, 'r.unread_count'])
-    .where('p.conversation_id', '=', conversationId)
+    .select([...USER_COLUMNS, 'p.conversation_id', 'r.unread_count'])
+    .where('p.conversation_id', 'in', conversationIds)
     .execute();
+  const members = new Map<number, typeof rows>();
+  for (const row of rows) {
+    const ofConversation = members.get(row.conversation_id);
+    if (ofConversation) ofConversation.push(row);
+    else members.set(row.conversation_id, [row]);
+  }
+  return members;
 }
 
-async function findStoredMessage(
-  db: Db,
-  { conversationId, authorId, tempId, body }: NewMessage,
-): Promise<{ kind: 'conflict' } | { kind: 'resent'; message: StoredMessage } | undefined> {
-  const row = await db
+/** What names one stored message of an author: its conversation, author and temporary id. */
+const copyKey = (conversationId: number, authorId: number | null, tempId: string | null) =>
+  JSON.stringify([conversationId, authorId, tempId]);
+
+/** The messages stored before under the temporary ids of these messages, by `copyKey`. */
+async function storedCopies(db: Db, inputs: NewMessage[]) {
+  const rows = await db
     .selectFrom('messages')
-    .select(['id', 'body', 'created_at', 'updated_at', 'all_read', 'delivered_at'])
-    .where('conversation_id', '=', conversationId)
-    .where('author_id', '=', authorId)
-    .where('temp_id', '=', tempId)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  if (row.body !== body) return { kind: 'conflict' };
-  return {
-    kind: 'resent',
-    message: {
-      id: row.id,
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
-      allRead: row.all_read === 1,
-      delivered: row.delivered_at !== null,
-    },
-  };
+    .select([
+      'id',
+      'conversation_id',
+      'author_id',
+      'temp_id',
+      'body',
+      'created_at',
+      'updated_at',
+      'all_read',
+      'delivered_at',
+    ])
+    .where((eb) =>
+      eb.or(
+        inputs.map((input) =>
+          eb.and([
+            eb('conversation_id', '=', input.conversationId),
+            eb('author_id', '=', input.authorId),
+            eb('temp_id', '=', input.tempId),
+          ]),
+        ),
+      ),
+    )
+    .execute();
+  return new Map(
+    rows.map((row) => [copyKey(row.conversation_id, row.author_id, row.temp_id), row]),
+  );
 }
 
-/**
- * Stores a message in the caller's transaction (or finds the one stored before under the same
- * temporary id) and, since a client that sends in a conversation has it open, marks the
- * author's unread messages of the others read, after noting whether there were any. `admit` is
- * asked only for a message not stored before: a resend costs no storage.
- */
-export async function saveMessageIn(
+type Members = Awaited<ReturnType<typeof membersOf>>;
+type Copies = Awaited<ReturnType<typeof storedCopies>>;
+
+async function saveMessage(
   trx: Db,
   input: NewMessage,
   admit: () => boolean,
+  members: Members,
+  copies: Copies,
 ): Promise<SaveOutcome> {
   const { conversationId, authorId, tempId, body } = input;
-  const members = await membersOf(trx, conversationId);
-  const author = members.find((member) => member.id === authorId);
+  const ofConversation = members.get(conversationId) ?? [];
+  const author = ofConversation.find((member) => member.id === authorId);
   if (!author) return { kind: 'rejected', reason: 'not_member' };
   const problem = messageTextProblem(body);
   if (problem) return { kind: 'rejected', reason: problem };
   const to: Addressees = {
     from: toUserRecord(author),
-    recipientIds: members.flatMap((member) => (member.id === authorId ? [] : [member.id])),
+    recipientIds: ofConversation.flatMap((member) => (member.id === authorId ? [] : [member.id])),
   };
 
-  const before = await findStoredMessage(trx, input);
-  if (before) return before.kind === 'conflict' ? before : { ...before, to };
+  const key = copyKey(conversationId, authorId, tempId);
+  const before = copies.get(key);
+  if (before) {
+    if (before.body !== body) return { kind: 'conflict' };
+    const message: StoredMessage = {
+      id: before.id,
+      createdAt: before.created_at,
+      updatedAt: before.updated_at,
+      allRead: before.all_read === 1,
+      delivered: before.delivered_at !== null,
+    };
+    return { kind: 'resent', message, to };
+  }
   if (!admit()) return { kind: 'refused' };
   const allRead = Number(author.unread_count) === 0;
   const now = isoTime();
@@ -130,11 +158,50 @@ export async function saveMessageIn(
     .returning('id')
     .executeTakeFirstOrThrow();
   await countNewMessage(trx, conversationId, authorId, id, true);
+  // What this message changed, as the messages after it in the same call must see it.
+  for (const member of ofConversation) {
+    member.unread_count = member.id === authorId ? 0 : Number(member.unread_count) + 1;
+  }
+  copies.set(key, {
+    id,
+    conversation_id: conversationId,
+    author_id: authorId,
+    temp_id: tempId,
+    body,
+    created_at: now,
+    updated_at: now,
+    all_read: allRead ? 1 : 0,
+    delivered_at: null,
+  });
   return {
     kind: 'created',
     message: { id, createdAt: now, updatedAt: now, allRead, delivered: false },
     to,
   };
+}
+
+/**
+ * Stores messages one after another in the caller's transaction (or finds the ones stored before
+ * under the same temporary ids) and, since a client that sends in a conversation has it open,
+ * marks each author's unread messages of the others read, after noting whether there were any.
+ * The members and the earlier copies of all of them are read at once. `admit` is asked only for
+ * a message not stored before: a resend costs no storage.
+ */
+export async function saveMessagesIn(
+  trx: Db,
+  messages: { input: NewMessage; admit: () => boolean }[],
+): Promise<SaveOutcome[]> {
+  if (messages.length === 0) return [];
+  const inputs = messages.map((message) => message.input);
+  const [members, copies] = await Promise.all([
+    membersOf(trx, [...new Set(inputs.map((input) => input.conversationId))]),
+    storedCopies(trx, inputs),
+  ]);
+  const outcomes: SaveOutcome[] = [];
+  for (const { input, admit } of messages) {
+    outcomes.push(await saveMessage(trx, input, admit, members, copies));
+  }
+  return outcomes;
 }
 
 /** Notes that the messages went out, so a later resend is only acknowledged. */
