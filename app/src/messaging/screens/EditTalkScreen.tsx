@@ -1,7 +1,7 @@
 import type { EntityId, UserRecord } from '@varnel/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import userIcon from '../../../assets/images/user_icon.png';
 import type { ScreenProps } from '../../navigation/handles';
@@ -46,6 +46,7 @@ function ParticipantRow({ user }: { user: UserRecord }) {
  */
 export default function EditTalkScreen({ navigation }: ScreenProps<'EditTalk'>) {
   const dispatch = useDispatch<AppDispatch>();
+  const store = useStore<RootState>();
   const selectedId = useSelector(getSelectedConversationId);
   const conversationId = navigation.getParam('conversationId', selectedId ?? NaN);
   const conversation = useSelector((state: RootState) =>
@@ -60,16 +61,17 @@ export default function EditTalkScreen({ navigation }: ScreenProps<'EditTalk'>) 
     onSubmit: (values) => dispatch(renameConversationGroup(values, navigation)),
   });
 
-  // The group operations act on the selected conversation: this one. Selected once, on opening
-  // (after the closing chat has cleared its own), so that a later clearing (going back, a rename
-  // that returns to the list) is never undone.
+  // The group operations act on the selected conversation: this one. Selected once, on opening,
+  // so that a later clearing (going back, a rename that returns to the list) is never undone.
+  // The selection is read from the store, not from this draw: the chat that opened this screen
+  // clears its own as it closes, in the same commit and after this screen was drawn.
   const selectedOnOpening = useRef(false);
   useEffect(() => {
     if (selectedOnOpening.current) return;
     selectedOnOpening.current = true;
-    if (conversation && selectedId !== conversation.id)
+    if (conversation && getSelectedConversationId(store.getState()) !== conversation.id)
       dispatch(selectConversation(conversation.id));
-  }, [conversation, selectedId, dispatch]);
+  }, [conversation, store, dispatch]);
 
   useHeaderParams(navigation, {
     onBackTap: () => {

@@ -1,4 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Provider } from 'react-redux';
 
 import type { ConversationRecord, UserRecord } from '@varnel/protocol';
 
@@ -7,16 +9,19 @@ import { getUserContactsSuccess } from '../../contacts/actions';
 import { normalizeContacts } from '../../contacts/normalize';
 import { showAlert } from '../../platform/alert';
 import type { AppStore } from '../../store/store';
+import type { ScreenNavigation } from '../../navigation/handles';
 import { press } from '../../testing/shellHarness';
 import {
+  fakeNavigation,
   headerParam,
   lastAlert,
   showScreen,
   signedInStore,
   type FakeNavigation,
 } from '../../testing/screenHarness';
-import { choiceContactTalk, getConversationsSuccess } from '../actions';
+import { choiceContactTalk, getConversationsSuccess, selectConversation } from '../actions';
 import { normalizeConversations } from '../normalize';
+import ChatScreen from './ChatScreen';
 import ChoiceTalkContactScreen from './ChoiceTalkContactScreen';
 import ChoiceTalkScreen from './ChoiceTalkScreen';
 import CreateTalkScreen from './CreateTalkScreen';
@@ -48,12 +53,14 @@ const server = {
   add: jest.spyOn(conversationsEndpoints, 'addParticipantsToConversationGroup'),
   remove: jest.spyOn(conversationsEndpoints, 'deleteParticipantFromConversationGroup'),
   list: jest.spyOn(conversationsEndpoints, 'getConversations'),
+  history: jest.spyOn(conversationsEndpoints, 'getRecipientConversation'),
 };
 
 beforeEach(() => {
   jest.clearAllMocks();
   server.getMyContacts.mockResolvedValue([bob, cat] as never);
   server.list.mockResolvedValue({ result: [], page: 1, pages: 1 } as never);
+  server.history.mockResolvedValue({ result: [], page: 1, pages: 1 } as never);
   for (const call of [server.createGroup, server.rename, server.add]) {
     call.mockResolvedValue(group as never);
   }
@@ -219,6 +226,29 @@ describe('edit group', () => {
     await rightButton(navigation).press();
     expect(server.rename).toHaveBeenCalledWith(9, 'Team B');
     expect(navigation.pop).toHaveBeenCalledWith(3);
+  });
+
+  it('adds to its group when the chat that opened it closes in the same draw', async () => {
+    // The edit button takes the chat off the screen as the group's editing comes in: the chat
+    // clears the selection as it goes, after this screen has drawn with the group selected.
+    const store = storeWithContacts();
+    store.dispatch(selectConversation(9));
+    const inStore = (shown: ReactElement) => <Provider store={store}>{shown}</Provider>;
+    const chat = fakeNavigation() as unknown as ScreenNavigation<'Chat'>;
+    const edit = fakeNavigation({ conversationId: 9 }) as unknown as ScreenNavigation<'EditTalk'>;
+    const view = render(inStore(<ChatScreen navigation={chat} />));
+    await act(async () => {});
+    view.rerender(inStore(<EditTalkScreen navigation={edit} />));
+    await act(async () => {});
+    expect(store.getState().ui.chat.selectedConversation).toBe(9);
+
+    const { navigation } = await showScreen(ChoiceTalkContactScreen, store, {
+      isAddParticipant: true,
+    });
+    await press(screen.getAllByText('Cat Cole').at(-1)!);
+    await rightButton(navigation).press();
+    expect(server.add).toHaveBeenCalledWith(9, [3]);
+    view.unmount();
   });
 
   it('offers "Delete" on other members only, and removes after the confirmation', async () => {
