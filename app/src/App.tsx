@@ -101,15 +101,26 @@ export function Shell(_props: ShellProps) {
 export interface AppProps {
   /** Launch property: present when the host starts the app to take a pushed call. */
   message?: string;
+  /** Launch property beside `message`: when the server sent the pushed call (ISO time). */
+  sentAt?: string;
 }
 
 /** The root component the host starts under "viduzozedo". */
-export default function App({ message }: AppProps) {
+export default function App({ message, sentAt }: AppProps) {
   const [ready, setReady] = useState(false);
   const [callFromPush] = useState(message);
+  const [pushedCallSentAt] = useState(sentAt);
   useEffect(() => setReady(true), []);
-  // The realtime connection, connectivity and the re-read after restore live as long as the app.
-  useEffect(() => startBackgroundServices(), []);
+  // The realtime connection, connectivity, push and the pushed call live as long as the app.
+  useEffect(
+    () =>
+      startBackgroundServices(
+        callFromPush === undefined
+          ? undefined
+          : { message: callFromPush, sentAt: pushedCallSentAt },
+      ),
+    [callFromPush, pushedCallSentAt],
+  );
   if (!ready) return null;
   return (
     <Provider store={store}>
