@@ -8,7 +8,7 @@ import { LOGIN_SUCCESS, SET_ENCRYPT_MESSAGE_TOKEN } from '../state/actionTypes';
 import { createAppStore } from '../store/store';
 import { selectConversation } from './actions';
 import { createChatOperations, MAX_SEND_TRIES, type ChatServices } from './chatOperations';
-import { getChatMessages, getOutbox } from './selectors';
+import { getMessageDeliveryState, getOutbox } from './selectors';
 import type { SocketMessage } from './types';
 
 const TOKEN = 'message-token';
@@ -82,7 +82,10 @@ function setUp() {
         id: record.messageTempId,
         text: decryptMessageBody(String(record.message), TOKEN),
       }));
-  const shown = () => getChatMessages(store.getState()).map((m) => [m.id, m.body, m.deliveryState]);
+  const shown = () =>
+    store
+      .getState()
+      .ui.chat.messages.map((m) => [m.id, m.body, getMessageDeliveryState(store.getState(), m)]);
   return {
     store,
     ops,

@@ -118,7 +118,10 @@ async function device(server: CompanionServer, account: Account & { user: UserRe
     send: (text: string) => dispatch(m.ops.sendConversationMessage(text)),
     /** The chat as shown: text and delivery state, newest first. */
     shownMessages: () =>
-      m.selectors.getChatMessages(state()).map(({ body, deliveryState }) => [body, deliveryState]),
+      state().ui.chat.messages.map((message) => [
+        message.body,
+        m.selectors.getMessageDeliveryState(state(), message),
+      ]),
     close: () => connection.disconnect(),
   };
 }

@@ -5,7 +5,7 @@ import { initialTree } from '../store/rootReducer';
 import { messageSections, UNREAD_SECTION_KEY } from './messageSections';
 import {
   conversationDescSort,
-  getChatMessages,
+  getMessageDeliveryState,
   getCurrentConversation,
   getSectionConversationMessages,
 } from './selectors';
@@ -119,7 +119,7 @@ describe('delivery state of the user own messages', () => {
       messages,
       outbox: [entry('tmp-p', 'pending'), entry('tmp-f', 'failed')],
     });
-    expect(getChatMessages(state).map((m) => [m.id, m.deliveryState])).toEqual([
+    expect(messages.map((m) => [m.id, getMessageDeliveryState(state, m)])).toEqual([
       ['tmp-p', 'pending'],
       ['tmp-f', 'failed'],
       [11, 'sent'],

@@ -11,7 +11,6 @@ import type {
   DeliveryState,
   MessageSection,
   OutboxEntry,
-  ShownMessage,
 } from './types';
 
 export { getMessageToken } from '../realtime/keyExchange';
@@ -130,36 +129,31 @@ export function deliveryStateOf(
   return message.isRead === true ? 'read' : 'sent';
 }
 
-// One shown copy per message object and state, so an unchanged message keeps its value.
-const shownCopies = new WeakMap<ChatMessage, ShownMessage>();
-function shown(message: ChatMessage, deliveryState: DeliveryState): ShownMessage {
-  const copy = shownCopies.get(message);
-  if (copy && copy.deliveryState === deliveryState) return copy;
-  const next = { ...message, deliveryState };
-  shownCopies.set(message, next);
-  return next;
-}
+/**
+ * The delivery state of a message of the chat: pending (a clock), sent (one tick), read (two
+ * ticks) or failed ("Tap to retry") for the user's own messages; undefined for the others'. Read
+ * per row, so a change of one message's state redraws that row and rebuilds no section.
+ */
+export const getMessageDeliveryState = (
+  state: RootState,
+  message: ChatMessage,
+): DeliveryState | undefined => {
+  const currentUserId = getCurrentUserId(state);
+  if (currentUserId === null || message.author?.id !== currentUserId) return undefined;
+  return deliveryStateOf(message, state.ui.outbox.entries);
+};
 
-/** The chat's messages, newest first, the user's own with their delivery state. */
-export const getChatMessages = createSelector(
-  [(state: RootState) => state.ui.chat.messages, getSelectedOutbox, getCurrentUserId],
-  (messages, entries, currentUserId): ShownMessage[] =>
-    messages.map((message) =>
-      currentUserId !== null && message.author?.id === currentUserId
-        ? shown(message, deliveryStateOf(message, entries))
-        : message,
-    ),
-);
+const getMessages = (state: RootState) => state.ui.chat.messages;
 
 /** "Unread Messages" first, then one section per local day, newest first. */
 export const getSectionConversationMessages = createSelector(
-  [getChatMessages, getCurrentUserId],
+  [getMessages, getCurrentUserId],
   (messages, currentUserId): MessageSection[] => messageSections(messages, currentUserId),
 );
 
 /** The messages of the others that the user has not read yet, newest first. */
 export const getUnreadMessages = createSelector(
-  [(state: RootState) => state.ui.chat.messages, getCurrentUserId],
+  [getMessages, getCurrentUserId],
   (messages, currentUserId): ChatMessage[] =>
     messages.filter(
       (message) =>

@@ -33,16 +33,11 @@ export interface ChatMessage {
   allRead?: boolean;
 }
 
-/** A chat message as the chat screen draws it: the user's own messages carry their delivery state. */
-export interface ShownMessage extends ChatMessage {
-  deliveryState?: DeliveryState;
-}
-
 /** A section of the chat: "Unread Messages" first, then one per local day "DD/MM/YYYY". */
 export interface MessageSection {
   key: string;
   isNew?: true;
-  data: ShownMessage[];
+  data: ChatMessage[];
 }
 
 /** A message the user sent that the server has not confirmed yet. Kept on the device. */
