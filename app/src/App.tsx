@@ -19,7 +19,7 @@ import { store } from './store/store';
 import { theme } from './ui/theme';
 
 /** What the shell draws from, read from the state tree. */
-export interface ShellInputs {
+interface ShellInputs {
   userNav: NavigationState;
   loginNav: NavigationState;
   rehydrated: boolean;
@@ -74,7 +74,7 @@ const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
   );
 }, skipRedraw);
 
-export interface ShellProps {
+interface ShellProps {
   /** The pushed call the app was launched to take, as the JSON text of a "call" event. */
   callFromPush?: string;
 }
@@ -98,7 +98,7 @@ export function Shell(_props: ShellProps) {
   return <ShellLayout {...inputs} />;
 }
 
-export interface AppProps {
+interface AppProps {
   /** Launch property: present when the host starts the app to take a pushed call. */
   message?: string;
   /** Launch property beside `message`: when the server sent the pushed call (ISO time). */
@@ -115,6 +115,7 @@ export default function App({ message, sentAt }: AppProps) {
   useEffect(
     () =>
       startBackgroundServices(
+        store,
         callFromPush === undefined
           ? undefined
           : { message: callFromPush, sentAt: pushedCallSentAt },

@@ -64,7 +64,7 @@ export interface AccountServices {
   contactsNormalize: (records: unknown[], dispatch: AppDispatch) => void;
 }
 
-export interface ProfileFields {
+interface ProfileFields {
   username: string;
 }
 

@@ -23,7 +23,7 @@ import type { QueryRecord, RestClient } from './restClient';
 // The reply types are the server's records; a 204 reply comes back as null. Callers check a
 // reply before it enters the tree (see the operations), since a server may answer anything.
 
-export function createCallsEndpoints(client: RestClient) {
+function createCallsEndpoints(client: RestClient) {
   return {
     createCall: (recipient: EntityId) => client.post<CreatedCallRecord>('call', { recipient }),
     getCallHistory: (page = 1) =>

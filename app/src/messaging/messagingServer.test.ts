@@ -1,13 +1,13 @@
 /**
  * @jest-environment node
  */
+import { freePort } from '@varnel/server/test/freePort';
 import type { EntityId, UserRecord } from '@varnel/protocol';
 
 import { createEndpoints } from '../api/endpoints';
 import { createRestClient } from '../api/restClient';
 import {
   CompanionServer,
-  freePort,
   nodeFetch,
   register,
   until,
@@ -100,7 +100,12 @@ async function device(server: CompanionServer, account: Account & { user: UserRe
     },
   });
   const connection = new m.SocketConnection();
-  await connection.connect(`${server.url}/`, m.connectionOptions(account.token), m.eventRoutes);
+  await connection.connect(
+    `${server.url}/`,
+    m.connectionOptions(account.token),
+    m.eventRoutes,
+    m.store,
+  );
   await until(() => m.selectors.getMessageToken(m.store.getState()) !== null, 'the message token');
   const dispatch = m.store.dispatch;
   const state = () => m.store.getState();

@@ -2,12 +2,12 @@
  * @jest-environment node
  */
 import type { IncomingMessagePayload } from '@varnel/protocol';
+import { freePort } from '@varnel/server/test/freePort';
 
 import { createEndpoints } from '../api/endpoints';
 import { createRestClient } from '../api/restClient';
 import {
   CompanionServer,
-  freePort,
   nodeFetch,
   register,
   until,
@@ -83,10 +83,12 @@ function makeDevice() {
     token: () => modules.getMessageToken(store.getState()),
     publicKey: () => store.getState().ui.app.encryptPublicKey,
     connect: (url: string, account: Account) =>
-      connection.connect(`${url}/`, modules.connectionOptions(account.token), [
-        ...modules.eventRoutes,
-        messageRow,
-      ]),
+      connection.connect(
+        `${url}/`,
+        modules.connectionOptions(account.token),
+        [...modules.eventRoutes, messageRow],
+        store,
+      ),
   };
 }
 

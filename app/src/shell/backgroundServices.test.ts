@@ -153,8 +153,8 @@ describe('background services', () => {
     store.dispatch({ type: REHYDRATE_COMPLETE });
   };
   const count = (type: string) => dispatched.filter((action) => action.type === type).length;
-  const start = (platform: ShellPlatform, pushed?: Parameters<typeof StartServices>[0]) =>
-    (stop = startBackgroundServices(pushed, platform));
+  const start = (platform: ShellPlatform, pushed?: Parameters<typeof StartServices>[1]) =>
+    (stop = startBackgroundServices(store, pushed, platform));
 
   describe('the connection through the app lifecycle', () => {
     it('connects with the restored token once the restore ends, and re-reads the user', () => {

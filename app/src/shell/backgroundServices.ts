@@ -2,7 +2,7 @@ import { Keyboard } from 'react-native';
 
 import { pushToken, refreshUser } from '../accounts/operations';
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from '../accounts/selectors';
-import { getUserToken } from '../api';
+import { userTokenOf } from '../api';
 import type { CallMedia } from '../calls/callMedia';
 import { callMedia, startCallSession } from '../calls/callSession';
 import { createCall, setEnableLocalVideo, startOnCall } from '../calls/operations';
@@ -21,8 +21,7 @@ import { systemCalls, type SystemCalls } from '../platform/systemCalls';
 import { SocketConnection, connectionOptions } from '../realtime/SocketConnection';
 import { eventRoutes } from '../realtime/eventRoutes';
 import { updateInternetConnectioStatus } from '../state/appActions';
-import type { RootState } from '../state/storeTypes';
-import { store } from '../store/store';
+import type { RootState, WatchedStore } from '../state/storeTypes';
 import { createNetworkAlert } from './networkAlert';
 import { answerableKind, type PushedCall } from './pushedCall';
 import { setUpPush } from './pushSetup';
@@ -90,6 +89,7 @@ const sameInputs = (a: ServiceInputs, b: ServiceInputs) =>
  * Returns the teardown.
  */
 export function startBackgroundServices(
+  store: WatchedStore,
   pushedCall: PushedCall | undefined,
   platform: ShellPlatform = devicePlatform,
 ): () => void {
@@ -100,14 +100,14 @@ export function startBackgroundServices(
   // The call whose camera was switched off when the app went to the background.
   let pausedCameraOf: number | null = null;
   // Camera and microphone are taken for a call only, and given back when it ends or the user leaves.
-  const stopCallSession = startCallSession();
+  const stopCallSession = startCallSession(store);
 
   const refreshUnread = () => void dispatch(updateConversationUnreadCount());
 
   const connect = async (token: string) => {
     connection = new SocketConnection();
     try {
-      await connection.connect(config.socketio.url, connectionOptions(token), eventRoutes);
+      await connection.connect(config.socketio.url, connectionOptions(token), eventRoutes, store);
     } catch {
       // Socket.IO keeps retrying; the next foreground change or sign-in tries afresh.
     }
@@ -119,7 +119,7 @@ export function startBackgroundServices(
    */
   const socketStart = async (): Promise<void> => {
     if (connection?.connected) return;
-    const token = getUserToken();
+    const token = userTokenOf(getState());
     if (token) {
       if (!starting) {
         const attempt = connect(token).finally(() => {

@@ -13,7 +13,7 @@ import type { RootState } from './storeTypes';
  * endpoint the user signed in against, and the outbox of sends the server has not confirmed (so a
  * reload or an app kill loses no typed message). Nothing else of the tree is ever written.
  */
-export interface SavedRecord {
+interface SavedRecord {
   entities: { users: EntityMap<UserEntity> };
   ui: {
     users: Omit<RootState['ui']['users'], 'sessionkey'>;
@@ -33,7 +33,7 @@ export const TOKENS_SECRET_NAME = 'varnel.userTokens';
 const fieldsOtherThanToken = (record: Record<string, unknown>): [string, unknown][] =>
   Object.entries(record).filter(([field]) => field !== 'token');
 
-export function savedRecordOf(state: RootState): SavedRecord {
+function savedRecordOf(state: RootState): SavedRecord {
   const users = Object.fromEntries(
     Object.entries(state.entities.users).map(([id, user]) => [
       id,
@@ -64,7 +64,7 @@ function tokensOf(users: EntityMap<UserEntity>): Tokens {
  * The saved parts of what was read, nothing more, so that no slice can take back anything else
  * (another map, a key, a stray token). Each user record gets its token from the secure store.
  */
-export function restorableRecordOf(saved: unknown, tokens: unknown): Record<string, unknown> {
+function restorableRecordOf(saved: unknown, tokens: unknown): Record<string, unknown> {
   if (!isRecord(saved)) return {};
   const record: Record<string, unknown> = {};
   const { entities, ui } = saved;
@@ -107,7 +107,7 @@ export interface PersistenceOptions {
   secureStore?: SecureStore;
 }
 
-export interface Persistence {
+interface Persistence {
   /** Settles once the saved state has been restored and `REHYDRATE_COMPLETE` dispatched. */
   restored: Promise<void>;
   /** Writes a pending change now; settles when every write so far has ended. */

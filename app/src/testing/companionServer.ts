@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { runInThisContext } from 'node:vm';
@@ -13,18 +12,6 @@ import { apiRootOf, createRestClient } from '../api/restClient';
 const repoRoot = resolve(__dirname, '../../..');
 // jest-expo puts a stub in place of the global fetch; Node's own one lives outside the sandbox.
 export const nodeFetch = runInThisContext('fetch') as typeof fetch;
-
-export async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 export const until = async (condition: () => boolean, what: string, timeout = 30_000) => {
   const deadline = Date.now() + timeout;

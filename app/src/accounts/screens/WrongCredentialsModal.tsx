@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import AlertCard, { AlertCardText } from '../../ui/AlertCard';
 
-export interface WrongCredentialsModalProps {
+interface WrongCredentialsModalProps {
   show: boolean;
   /** "Try Again": the card closes. */
   onClose: () => void;

@@ -3,32 +3,11 @@ import { StyleSheet, Text } from 'react-native';
 
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import type { NavigationParams } from '../types';
+import type { HeaderParams, NavigationParams } from '../types';
 import BackNavigationButton from './BackNavigationButton';
 import BackTextButton from './BackTextButton';
 import IconButton from './IconButton';
 import RightNavigationButton from './RightNavigationButton';
-
-/**
- * The header contract: what a screen stores in its route's navigation parameters for its bar.
- * Every entry is optional; a screen updates them when they change.
- */
-export interface HeaderParams {
-  onAddTap?: () => void;
-  onBackTap?: () => void;
-  onNextTap?: () => void;
-  onSaveTap?: () => void;
-  onEditTap?: () => void;
-  /** Given to the back button, which does not show it. */
-  leftTitle?: string;
-  rightTitle?: string;
-  /** Whether the right text button is disabled. */
-  disabled?: boolean;
-  /** The chat header's title. */
-  title?: string;
-  /** One-to-one chat (no edit button); true when not set. */
-  isDialog?: boolean;
-}
 
 /**
  * What a bar gives the header. `headerLeft`/`headerRight`: a button, or null for none (an
@@ -48,8 +27,8 @@ const read = (params: NavigationParams | undefined): HeaderParams => (params ?? 
 const callback = (value: unknown) =>
   typeof value === 'function' ? (value as () => void) : undefined;
 
-function AddBar(params: NavigationParams | undefined): HeaderParts {
-  return {
+function addBar(label: string): NavigationBar {
+  return (params) => ({
     title: '',
     headerLeft: null,
     headerRight: (
@@ -57,15 +36,16 @@ function AddBar(params: NavigationParams | undefined): HeaderParts {
         name="md-add"
         size={28}
         onPress={callback(read(params).onAddTap)}
+        accessibilityLabel={label}
         testID="header-add"
       />
     ),
-  };
+  });
 }
 
-export const TalksNavigationBar: NavigationBar = AddBar;
+export const TalksNavigationBar: NavigationBar = addBar('New Message');
 
-export const ContactsNavigationBar: NavigationBar = AddBar;
+export const ContactsNavigationBar: NavigationBar = addBar('Add contact');
 
 export const ContactDetailsNavigationBar: NavigationBar = (params) => {
   const { onBackTap, rightTitle, onSaveTap } = read(params);
@@ -93,7 +73,13 @@ export const ChatNavigationBar: NavigationBar = (params) => {
     headerLeft: <BackTextButton onPress={callback(onBackTap)} testID="header-back" />,
     headerRight:
       isDialog === false ? (
-        <IconButton name="md-create" size={26} onPress={callback(onEditTap)} testID="header-edit" />
+        <IconButton
+          name="md-create"
+          size={26}
+          onPress={callback(onEditTap)}
+          accessibilityLabel="Edit chat"
+          testID="header-edit"
+        />
       ) : null,
   };
 };
