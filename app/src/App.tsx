@@ -12,6 +12,7 @@ import type { NavigationState } from './navigation/types';
 import { GestureRoot } from './platform/gestureRoot';
 import { VideoView } from './platform/videoView';
 import { startBackgroundServices } from './shell/backgroundServices';
+import type { PushedCall } from './shell/pushedCall';
 import { clearApp } from './state/appActions';
 import type { UserEntity } from './state/entities';
 import type { AppDispatch, RootState } from './state/storeTypes';
@@ -108,27 +109,20 @@ interface AppProps {
 /** The root component the host starts under "viduzozedo". */
 export default function App({ message, sentAt }: AppProps) {
   const [ready, setReady] = useState(false);
-  const [callFromPush] = useState(message);
-  const [pushedCallSentAt] = useState(sentAt);
+  // Taken once at mount, like every launch property.
+  const [pushedCall] = useState<PushedCall | undefined>(() =>
+    message === undefined ? undefined : { message, sentAt },
+  );
   useEffect(() => setReady(true), []);
   // The realtime connection, connectivity, push and the pushed call live as long as the app.
-  useEffect(
-    () =>
-      startBackgroundServices(
-        store,
-        callFromPush === undefined
-          ? undefined
-          : { message: callFromPush, sentAt: pushedCallSentAt },
-      ),
-    [callFromPush, pushedCallSentAt],
-  );
+  useEffect(() => startBackgroundServices(store, undefined, pushedCall), [pushedCall]);
   if (!ready) return null;
   return (
     <Provider store={store}>
       <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <View style={styles.root}>
-            <Shell callFromPush={callFromPush} />
+            <Shell callFromPush={pushedCall?.message} />
           </View>
         </SafeAreaProvider>
       </GestureRoot>

@@ -2,13 +2,11 @@ import type { AppStateStatus } from 'react-native';
 
 import type { AlertButton } from '../platform/alert.types';
 import type { NotificationData } from '../platform/notifications.types';
-import type { SystemCallEvents } from '../platform/systemCalls';
 import { LOGOUT_SUCCESS, REHYDRATE_COMPLETE } from '../state/actionTypes';
 import { updateInternetConnectioStatus } from '../state/appActions';
 import { restoreSavedState } from '../state/restoreAction';
 import { config } from '../config';
 import type { NavigationState } from '../navigation/types';
-import { foreignAction } from '../testing/foreignAction';
 import type { AppStore } from '../store/store';
 import type { ShellPlatform, startBackgroundServices as StartServices } from './backgroundServices';
 import { NETWORK_ALERT } from './networkAlert';
@@ -39,13 +37,6 @@ jest.mock('../messaging/operations', () => ({
   ...jest.requireActual('../messaging/operations'),
   updateConversationUnreadCount: () => ({ type: 'test/UNREAD_TOTAL' }),
 }));
-jest.mock('../calls/operations', () => ({
-  ...jest.requireActual('../calls/operations'),
-  createCall: (callee: { id: number }, video: boolean) => ({
-    type: 'test/CREATE_CALL',
-    payload: { callee: callee.id, video },
-  }),
-}));
 // The call's own media follows the call slice by itself; the shell only opens it for a pushed call.
 jest.mock('../calls/callSession', () => ({
   callMedia: {},
@@ -60,8 +51,7 @@ function fakePlatform(initialAppState: AppStateStatus = 'active') {
     appState?: (s: AppStateStatus) => void;
     net?: (c: boolean) => void;
     opened?: (data: NotificationData) => void;
-    system: Partial<{ [E in keyof SystemCallEvents]: (p: SystemCallEvents[E]) => void }>;
-  } = { system: {} };
+  } = {};
   const alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
   const platform = {
     lifecycle: {
@@ -76,6 +66,7 @@ function fakePlatform(initialAppState: AppStateStatus = 'active') {
       },
     },
     notifications: {
+      prepare: jest.fn(async () => undefined),
       requestPermission: jest.fn(async (): Promise<boolean> => true),
       getPushToken: jest.fn(async (): Promise<string | null> => 'fcm-token-1'),
       takeLaunchNotificationData: jest.fn(async (): Promise<NotificationData | null> => null),
@@ -85,13 +76,6 @@ function fakePlatform(initialAppState: AppStateStatus = 'active') {
       },
     },
     promptProtectedApps: jest.fn(async () => undefined),
-    systemCalls: {
-      setUp: jest.fn(async () => undefined),
-      on: (event: keyof SystemCallEvents, listener: (payload: never) => void) => {
-        (listeners.system as Record<string, unknown>)[event] = listener;
-        return () => delete listeners.system[event];
-      },
-    },
     showAlert: (title: string, message?: string, buttons: AlertButton[] = []) =>
       alerts.push({ title, message, buttons }),
     dismissKeyboard: jest.fn(),
@@ -123,14 +107,12 @@ describe('background services', () => {
   let dispatched: { type: string; payload?: unknown }[];
   let store: AppStore;
   let startBackgroundServices: typeof StartServices;
-  let calls: typeof import('../calls/actions');
 
   beforeEach(() => {
     // A fresh process-wide store each time: the services follow the app's own store.
     jest.resetModules();
     ({ store } = require('../store/store'));
     ({ startBackgroundServices } = require('./backgroundServices'));
-    calls = require('../calls/actions');
     mockConnection.connected = false;
     mockConnection.connect.mockReset().mockResolvedValue(undefined);
     mockConnection.disconnect.mockReset();
@@ -153,8 +135,8 @@ describe('background services', () => {
     store.dispatch({ type: REHYDRATE_COMPLETE });
   };
   const count = (type: string) => dispatched.filter((action) => action.type === type).length;
-  const start = (platform: ShellPlatform, pushed?: Parameters<typeof StartServices>[1]) =>
-    (stop = startBackgroundServices(store, pushed, platform));
+  const start = (platform: ShellPlatform, pushed?: Parameters<typeof StartServices>[2]) =>
+    (stop = startBackgroundServices(store, platform, pushed));
 
   describe('the connection through the app lifecycle', () => {
     it('connects with the restored token once the restore ends, and re-reads the user', () => {
@@ -242,61 +224,18 @@ describe('background services', () => {
       expect(store.getState().ui.app.isInternetAvailable).toBe(true);
     });
 
-    const caller = { id: 3, first_name: 'Cy', last_name: 'Caller', avatar: '' };
-    const ringing = (video: boolean) => () => {
-      store.dispatch(calls.setCallId(40));
-      store.dispatch(calls.setVideoCall(video));
-      store.dispatch(calls.onCall({ call: 40, video, caller }));
-    };
-    const accepted = (video: boolean) => () => {
-      ringing(video)();
-      store.dispatch(calls.emitCallAccepted(40));
-    };
-    const videoSwitches = () =>
-      mockConnection.emit.mock.calls
-        .filter(([event]) => event === 'video')
-        .map(([, record]) => (record as { isEnabled: boolean }).isEnabled);
-
-    it.each([
-      // situation, drops the connection, "video" sent to the peer, camera in the background
-      ['no call', () => undefined, 1, [], false],
-      ['an accepted video call', accepted(true), 0, [false, true], false],
-      ['an accepted audio call', accepted(false), 0, [], false],
-      ['a video call ringing in', ringing(true), 0, [], false],
-    ])(
-      'background and back with %s',
-      async (_, setUp, disconnects, switches, cameraInBackground) => {
-        const { platform, listeners } = fakePlatform();
-        start(platform);
-        restore(signedInRecord);
-        setUp();
-        const cameraBefore = store.getState().ui.call.localVideo;
-        listeners.appState?.('background');
-        expect(mockConnection.disconnect).toHaveBeenCalledTimes(disconnects);
-        expect(store.getState().ui.call.localVideo).toBe(cameraInBackground);
-        // A second report of the same state changes nothing.
-        listeners.appState?.('background');
-        expect(mockConnection.disconnect).toHaveBeenCalledTimes(disconnects);
-        mockConnection.connected = disconnects === 0;
-        listeners.appState?.('active');
-        await settle();
-        expect(mockConnection.connect).toHaveBeenCalledTimes(1 + disconnects);
-        expect(videoSwitches()).toEqual(switches);
-        // The camera is back as the user left it.
-        expect(store.getState().ui.call.localVideo).toBe(cameraBefore);
-      },
-    );
-
-    it('leaves the camera off on return when the call it was paused for has ended', () => {
+    it('drops the connection in the background without a call and opens it again when active', async () => {
       const { platform, listeners } = fakePlatform();
       start(platform);
       restore(signedInRecord);
-      accepted(true)();
       listeners.appState?.('background');
-      store.dispatch(calls.resetCallNow());
+      expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
+      // A second report of the same state changes nothing.
+      listeners.appState?.('background');
+      expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
       listeners.appState?.('active');
-      expect(store.getState().ui.call.localVideo).toBe(false);
-      expect(videoSwitches()).toEqual([false]);
+      await settle();
+      expect(mockConnection.connect).toHaveBeenCalledTimes(2);
     });
   });
 
@@ -483,6 +422,21 @@ describe('background services', () => {
       expect(mockConnection.connect).toHaveBeenCalledTimes(1);
     });
 
+    it.each([
+      ['rings once the restore brings its user back', signedInRecord, 51],
+      ['is dropped when the restore brings no user', {}, null],
+    ])('a call pushed before the restore ends %s', async (_, record, ringing) => {
+      const { platform } = fakePlatform();
+      start(platform, { message });
+      await settle();
+      expect(platform.media.getLocalStream).not.toHaveBeenCalled();
+      restore(record);
+      await settle();
+      expect(store.getState().ui.call.onCall?.call ?? null).toBe(ringing);
+      // Connected with the restored token, once.
+      expect(mockConnection.connect).toHaveBeenCalledTimes(ringing ? 1 : 0);
+    });
+
     it('drops the call silently when the camera or microphone cannot be opened', async () => {
       const { platform, alerts } = fakePlatform();
       platform.media.getLocalStream.mockRejectedValue(new Error('NotAllowedError'));
@@ -495,33 +449,13 @@ describe('background services', () => {
     });
   });
 
-  describe('the system call interface', () => {
-    it('is set up with the app name and places a call started from the call history', async () => {
-      const { platform, listeners } = fakePlatform();
-      start(platform);
-      restore(signedInRecord);
-      expect(platform.systemCalls.setUp).toHaveBeenCalledWith('Varnel Talk');
-      store.dispatch(
-        foreignAction({
-          type: 'test/CONTACTS',
-          payload: { entities: { contacts: { '9': { id: 9, first_name: 'Di' } } } },
-        }),
-      );
-      listeners.system.didReceiveStartCallAction?.({ handle: '9', video: true });
-      await settle();
-      expect(dispatched.filter((a) => a.type === 'test/CREATE_CALL')).toEqual([
-        { type: 'test/CREATE_CALL', payload: { callee: 9, video: true } },
-      ]);
-    });
-  });
-
   it('removes every subscription and drops the connection when torn down', () => {
     const { platform, listeners } = fakePlatform();
     start(platform);
     restore(signedInRecord);
     stop();
     stop = () => undefined;
-    expect(listeners).toEqual({ system: {} });
+    expect(listeners).toEqual({});
     expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
   });
 });
