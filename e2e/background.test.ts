@@ -36,13 +36,30 @@ async function signIn(page: Page, server: StartedServer) {
 /** Collects the page's dialogs and leaves each open until the test answers it. */
 function dialogs(page: Page) {
   const seen: Dialog[] = [];
+  const answered = new Set<Dialog>();
   page.on('dialog', (dialog) => void seen.push(dialog));
   const waitFor = async (count: number) => {
     const deadline = Date.now() + 10_000;
     while (seen.length < count && Date.now() < deadline) await page.waitForTimeout(50);
     return seen.length;
   };
-  return { seen, waitFor };
+  const accept = async (dialog: Dialog) => {
+    answered.add(dialog);
+    await dialog.accept();
+  };
+  /** Accepts every dialog that opens until `done` settles (it may need the page free to). */
+  const answerUntil = async (done: Promise<unknown>) => {
+    let settled = false;
+    const settle = () => (settled = true);
+    done.then(settle, settle);
+    while (!settled) {
+      const open = seen.find((dialog) => !answered.has(dialog));
+      if (open) await accept(open);
+      else await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await done;
+  };
+  return { seen, waitFor, accept, answerUntil };
 }
 
 describe('the Network alert', () => {
@@ -76,17 +93,23 @@ describe('the Network alert', () => {
     expect(shown.seen).toHaveLength(1);
 
     // "Try Again" while still offline: the alert is back at once.
-    await shown.seen[0]!.accept();
+    await shown.accept(shown.seen[0]!);
     expect(await shown.waitFor(2)).toBe(2);
     expect(shown.seen[1]!.message()).toBe(NETWORK_TEXT);
 
-    // Back online the alert stays until "Try Again", which then closes it for good.
-    await context.setOffline(false);
+    // Coming back does not take the alert away.
+    const backOnline = context.setOffline(false);
     await page.waitForTimeout(500);
     expect(shown.seen).toHaveLength(2);
-    await shown.seen[1]!.accept();
+    // The browser's dialog holds the page up, so the page learns that it is online only after a
+    // "Try Again"; one pressed before that is pressed offline and brings the alert back.
+    await shown.accept(shown.seen[1]!);
+    await shown.answerUntil(backOnline);
+    // Back online, the last "Try Again" closed it for good.
+    const answered = shown.seen.length;
     await page.waitForTimeout(1000);
-    expect(shown.seen).toHaveLength(2);
+    expect(shown.seen).toHaveLength(answered);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     await page.getByTestId('tab-Contacts').click();
     await screenshot(page, 'network-back-online');
   });

@@ -53,6 +53,8 @@ function fakePlatform(initialAppState: AppStateStatus = 'active') {
     opened?: (data: NotificationData) => void;
   } = {};
   const alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
+  // What the device answers when asked afresh; its change events are sent by the test.
+  const device = { connected: true };
   const platform = {
     lifecycle: {
       currentAppState: () => initialAppState,
@@ -64,6 +66,7 @@ function fakePlatform(initialAppState: AppStateStatus = 'active') {
         listeners.net = listener;
         return () => (listeners.net = undefined);
       },
+      fetchConnectivity: async () => device.connected,
     },
     notifications: {
       prepare: jest.fn(async () => undefined),
@@ -85,7 +88,7 @@ function fakePlatform(initialAppState: AppStateStatus = 'active') {
     },
     now: () => NOW,
   } satisfies ShellPlatform;
-  return { platform, listeners, alerts };
+  return { platform, listeners, alerts, device };
 }
 
 const signedInRecord = {
@@ -93,8 +96,8 @@ const signedInRecord = {
   ui: { users: { current: 7 }, app: { apiEndpoint: config.api.endpoint } },
 };
 
-/** Lets promise callbacks queued so far (and the ones they queue) run. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+/** Lets timers due now and promise callbacks queued so far (and the ones they queue) run. */
+const settle = () => new Promise((resolve) => setTimeout(() => setImmediate(resolve), 0));
 
 /** The route name at the top of a navigation state. */
 function topRoute(state: { index: number; routes: unknown[] }): string {
@@ -275,21 +278,31 @@ describe('background services', () => {
   });
 
   describe('the Network alert', () => {
-    type Step = 'offline' | 'online' | 'try again';
+    // 'back, unreported': the device is back but its report has not come in yet, as in a browser,
+    // whose dialog holds the page's events back while it is open.
+    type Step = 'offline' | 'online' | 'back, unreported' | 'try again';
     it.each<[string, Step[], number]>([
       ['offline shows it once', ['offline', 'offline'], 1],
       ['"Try Again" while still offline shows it again', ['offline', 'try again'], 2],
       ['coming back keeps the one shown; "Try Again" then closes it', ['offline', 'online'], 1],
       ['back online, "Try Again" raises nothing', ['offline', 'online', 'try again'], 1],
       ['offline again after that shows it again', ['offline', 'online', 'try again', 'offline'], 2],
+      [
+        'back before the report, "Try Again" asks afresh',
+        ['offline', 'back, unreported', 'try again'],
+        1,
+      ],
       ['online only shows nothing', ['online'], 0],
     ])('%s', async (_, steps, shown) => {
-      const { platform, listeners, alerts } = fakePlatform();
+      const { platform, listeners, alerts, device } = fakePlatform();
       start(platform);
       restore({});
       for (const step of steps) {
         if (step === 'try again') alerts.at(-1)?.buttons[0]?.onPress?.();
-        else listeners.net?.(step === 'online');
+        else {
+          device.connected = step !== 'offline';
+          if (step !== 'back, unreported') listeners.net?.(device.connected);
+        }
         await settle();
       }
       expect(alerts).toHaveLength(shown);

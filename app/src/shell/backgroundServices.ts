@@ -122,6 +122,9 @@ export function startBackgroundServices(
     dismissKeyboard: platform.dismissKeyboard,
     // Checked while the shell shows a tree, that is once the saved state is restored.
     isOffline: () => getState().ui.app.rehydrated && !getState().ui.app.isInternetAvailable,
+    refreshConnectivity: async () => {
+      dispatch(updateInternetConnectioStatus(await platform.lifecycle.fetchConnectivity()));
+    },
   });
 
   // Taken once, when the restore has brought its user back (or dropped with none).
@@ -192,6 +195,7 @@ export function startBackgroundServices(
     unsubscribeOpened();
     unsubscribeConnectivity();
     unsubscribeAppState();
+    networkAlert.stop();
     stopCallSession();
     if (connection) socketStop();
   };

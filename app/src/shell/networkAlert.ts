@@ -10,20 +10,29 @@ export const NETWORK_ALERT = {
 export interface NetworkAlertDeps {
   showAlert: AlertPlatform['showAlert'];
   dismissKeyboard(): void;
-  /** Whether the device is offline now (read afresh on every check). */
+  /** Whether the device is offline now, as last recorded (read afresh on every check). */
   isOffline(): boolean;
+  /** Asks the device afresh and records its answer. */
+  refreshConnectivity(): Promise<void>;
 }
 
 /**
  * The offline warning: at most one on screen; it stays until "Try Again" even when the device
  * comes back meanwhile, and "Try Again" raises it again for as long as the device is offline.
- * `check` is run whenever what the shell shows may have changed.
+ * `check` is run whenever what the shell shows may have changed; `stop` ends a pending re-check.
  */
-export function createNetworkAlert({ showAlert, dismissKeyboard, isOffline }: NetworkAlertDeps) {
+export function createNetworkAlert({
+  showAlert,
+  dismissKeyboard,
+  isOffline,
+  refreshConnectivity,
+}: NetworkAlertDeps) {
   let shown = false;
+  let stopped = false;
+  let recheck: ReturnType<typeof setTimeout> | undefined;
 
   const check = (): void => {
-    if (shown || !isOffline()) return;
+    if (stopped || shown || !isOffline()) return;
     dismissKeyboard();
     shown = true;
     showAlert(NETWORK_ALERT.title, NETWORK_ALERT.message, [
@@ -32,12 +41,24 @@ export function createNetworkAlert({ showAlert, dismissKeyboard, isOffline }: Ne
         onPress: () => {
           dismissKeyboard();
           shown = false;
-          // After the dialog has closed: a browser's dialog calls back before it returns.
-          void Promise.resolve().then(check);
+          // The device is asked again rather than trusting the last report: a browser's dialog
+          // holds back the page's connectivity events while it is open, so the report that the
+          // device came back may still be on its way. Asked on the next turn, once it has landed.
+          clearTimeout(recheck);
+          recheck = setTimeout(() => {
+            void refreshConnectivity()
+              .catch(() => undefined)
+              .then(check);
+          }, 0);
         },
       },
     ]);
   };
 
-  return { check };
+  const stop = () => {
+    stopped = true;
+    clearTimeout(recheck);
+  };
+
+  return { check, stop };
 }
