@@ -2,6 +2,7 @@ import type { AppStateStatus } from 'react-native';
 
 import type { AlertButton } from '../platform/alert.types';
 import type { NotificationData } from '../platform/notifications.types';
+import { loginSuccess } from '../accounts/actions';
 import { LOGOUT_SUCCESS, REHYDRATE_COMPLETE } from '../state/actionTypes';
 import { updateInternetConnectioStatus } from '../state/appActions';
 import { restoreSavedState } from '../state/restoreAction';
@@ -176,11 +177,85 @@ describe('background services', () => {
       expect(mockConnection.connect).toHaveBeenCalledTimes(1);
     });
 
-    it('disconnects when the user signs out', () => {
-      start(fakePlatform().platform);
-      restore(signedInRecord);
-      store.dispatch({ type: LOGOUT_SUCCESS, payload: 7 });
-      expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
+    // The socket connection in each situation of the app's life, from a given foreground state.
+    type Step =
+      | 'restored user'
+      | 'restored nobody'
+      | 'signed in'
+      | 'signed out'
+      | 'background'
+      | 'active'
+      | 'connection up';
+    it.each<[string, AppStateStatus, Step[], { connects: number; disconnects: number }]>([
+      [
+        'no user: none opened',
+        'active',
+        ['restored nobody', 'background', 'active'],
+        { connects: 0, disconnects: 0 },
+      ],
+      [
+        'a user restored at start: opened',
+        'active',
+        ['restored user'],
+        { connects: 1, disconnects: 0 },
+      ],
+      [
+        'a user who signs in: opened',
+        'active',
+        ['restored nobody', 'signed in'],
+        { connects: 1, disconnects: 0 },
+      ],
+      [
+        'the user signs out: disconnected',
+        'active',
+        ['restored user', 'signed out'],
+        { connects: 1, disconnects: 1 },
+      ],
+      [
+        'to the background: disconnected; active: opened again',
+        'active',
+        ['restored user', 'background', 'active'],
+        { connects: 2, disconnects: 1 },
+      ],
+      [
+        'a second background report changes nothing',
+        'active',
+        ['restored user', 'background', 'background'],
+        { connects: 1, disconnects: 1 },
+      ],
+      [
+        'active with the held connection up: none opened',
+        'background',
+        ['restored user', 'connection up', 'active'],
+        { connects: 1, disconnects: 0 },
+      ],
+      [
+        'active with the held connection down: opened again',
+        'background',
+        ['restored user', 'active'],
+        { connects: 2, disconnects: 0 },
+      ],
+    ])('%s', async (_, initialAppState, steps, { connects, disconnects }) => {
+      const { platform, listeners } = fakePlatform(initialAppState);
+      start(platform);
+      for (const step of steps) {
+        if (step === 'restored user') restore(signedInRecord);
+        else if (step === 'restored nobody') restore({});
+        else if (step === 'signed in') {
+          store.dispatch(
+            loginSuccess({
+              entities: signedInRecord.entities,
+              result: 7,
+              apiEndpoint: config.api.endpoint,
+            }),
+          );
+        } else if (step === 'signed out') store.dispatch({ type: LOGOUT_SUCCESS, payload: 7 });
+        else if (step === 'connection up') mockConnection.connected = true;
+        else listeners.appState?.(step);
+        await settle();
+      }
+      expect(mockConnection.connect).toHaveBeenCalledTimes(connects);
+      expect(mockConnection.disconnect).toHaveBeenCalledTimes(disconnects);
     });
 
     it('joins a start under way instead of connecting twice', async () => {
@@ -192,15 +267,6 @@ describe('background services', () => {
       listeners.appState?.('active');
       connected();
       await settle();
-      expect(mockConnection.connect).toHaveBeenCalledTimes(1);
-    });
-
-    it('does not open a second connection while the one held is up', () => {
-      const { platform, listeners } = fakePlatform('background');
-      start(platform);
-      restore(signedInRecord);
-      mockConnection.connected = true;
-      listeners.appState?.('active');
       expect(mockConnection.connect).toHaveBeenCalledTimes(1);
     });
 
@@ -225,20 +291,6 @@ describe('background services', () => {
       expect(store.getState().ui.app.isInternetAvailable).toBe(false);
       listeners.net?.(true);
       expect(store.getState().ui.app.isInternetAvailable).toBe(true);
-    });
-
-    it('drops the connection in the background without a call and opens it again when active', async () => {
-      const { platform, listeners } = fakePlatform();
-      start(platform);
-      restore(signedInRecord);
-      listeners.appState?.('background');
-      expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
-      // A second report of the same state changes nothing.
-      listeners.appState?.('background');
-      expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
-      listeners.appState?.('active');
-      await settle();
-      expect(mockConnection.connect).toHaveBeenCalledTimes(2);
     });
   });
 
