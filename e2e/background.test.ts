@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { connectClient } from '@varnel/server/test/realtimeClient';
-
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
+import { openContact } from './support/callUsers';
 import { startServer, type StartedServer } from './support/server';
 
 const NETWORK_TEXT =
@@ -177,35 +176,36 @@ describe('a device whose page was closed without signing out', () => {
     await input.press('Enter');
     await a.page.getByTestId('screen-Chat').getByTestId('tick-sent').waitFor();
 
-    // ...and calls him from her phone.
-    const call = await api<{ id: number }>(server, 'POST', 'call', { recipient: bo.id }, amy.token);
-    const phone = await connectClient(server.url, amy.token!, { exchangeKeys: false });
-    try {
-      phone.emit('call', { call: call.id, recipient: bo.id!, video: true });
-      await expect.poll(async () => (await outbox(server)).length, { timeout: 10_000 }).toBe(2);
-      const pushes = await outbox(server);
-      const message = pushes.find((push) => push.kind === 'message');
-      const ringing = pushes.find((push) => push.kind === 'call');
-      expect(message).toMatchObject({
-        userId: bo.id,
-        device: 'bo-phone',
-        // The text stays on the server unless it is set to push it.
-        notification: { title: 'Amy Archer', body: 'New message' },
-      });
-      expect(JSON.parse(message!.data.msgData!)).toEqual({
-        conversationId: expect.any(Number),
-        messageId: expect.any(Number),
-      });
-      expect(ringing).toMatchObject({ userId: bo.id, device: 'bo-phone', priority: 'high' });
-      expect(JSON.parse(ringing!.data.message!)).toEqual({
-        call: call.id,
-        video: true,
-        caller: expect.objectContaining({ id: amy.id, first_name: 'Amy' }),
-      });
-      phone.emit('cancel_call', { call: call.id });
-    } finally {
-      phone.close();
-    }
+    // ...and calls him by video.
+    await a.page.getByTestId('screen-Chat').getByTestId('header-back').click();
+    await openContact(a.page, 'Bo Baker');
+    await a.page
+      .getByTestId('screen-ContactDetails')
+      .getByRole('button', { name: 'Video call' })
+      .click();
+    await a.page.getByTestId('screen-Call').getByText('Bo Baker').waitFor();
+    await expect.poll(async () => (await outbox(server)).length, { timeout: 10_000 }).toBe(2);
+    const pushes = await outbox(server);
+    const message = pushes.find((push) => push.kind === 'message');
+    const ringing = pushes.find((push) => push.kind === 'call');
+    expect(message).toMatchObject({
+      userId: bo.id,
+      device: 'bo-phone',
+      // The text stays on the server unless it is set to push it.
+      notification: { title: 'Amy Archer', body: 'New message' },
+    });
+    expect(JSON.parse(message!.data.msgData!)).toEqual({
+      conversationId: expect.any(Number),
+      messageId: expect.any(Number),
+    });
+    expect(ringing).toMatchObject({ userId: bo.id, device: 'bo-phone', priority: 'high' });
+    expect(JSON.parse(ringing!.data.message!)).toEqual({
+      call: expect.any(Number),
+      video: true,
+      caller: expect.objectContaining({ id: amy.id, first_name: 'Amy' }),
+    });
+    await a.page.getByTestId('screen-Call').getByRole('button', { name: 'Hang up' }).click();
+    await a.page.getByTestId('screen-Call').waitFor({ state: 'detached' });
 
     // Bo opens the page again: still signed in, and the message is there.
     const back = await b.context.newPage();

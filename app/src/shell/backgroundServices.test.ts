@@ -185,7 +185,9 @@ describe('background services', () => {
       | 'signed out'
       | 'background'
       | 'active'
-      | 'connection up';
+      | 'connection up'
+      | 'call'
+      | 'call over';
     it.each<[string, AppStateStatus, Step[], { connects: number; disconnects: number }]>([
       [
         'no user: none opened',
@@ -235,6 +237,18 @@ describe('background services', () => {
         ['restored user', 'active'],
         { connects: 2, disconnects: 0 },
       ],
+      [
+        'to the background during a call: kept',
+        'active',
+        ['restored user', 'call', 'background'],
+        { connects: 1, disconnects: 0 },
+      ],
+      [
+        'to the background after the call: disconnected',
+        'active',
+        ['restored user', 'call', 'background', 'call over', 'active', 'background'],
+        { connects: 2, disconnects: 1 },
+      ],
     ])('%s', async (_, initialAppState, steps, { connects, disconnects }) => {
       const { platform, listeners } = fakePlatform(initialAppState);
       start(platform);
@@ -251,6 +265,8 @@ describe('background services', () => {
           );
         } else if (step === 'signed out') store.dispatch({ type: LOGOUT_SUCCESS, payload: 7 });
         else if (step === 'connection up') mockConnection.connected = true;
+        else if (step === 'call') store.dispatch({ type: 'SET_CALL_ID', payload: 9 });
+        else if (step === 'call over') store.dispatch({ type: 'RESET_CALL' });
         else listeners.appState?.(step);
         await settle();
       }

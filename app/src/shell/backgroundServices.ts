@@ -17,6 +17,7 @@ import { SocketConnection, connectionOptions } from '../realtime/SocketConnectio
 import { eventRoutes } from '../realtime/eventRoutes';
 import { updateInternetConnectioStatus } from '../state/appActions';
 import type { RootState, WatchedStore } from '../state/storeTypes';
+import { startCallDuties } from './callDuties';
 import { createNetworkAlert } from './networkAlert';
 import { takePushedCall, type PushedCall, type PushedCallDeps } from './pushedCall';
 import { setUpPush } from './pushSetup';
@@ -65,8 +66,9 @@ const inputsOf = (state: RootState): ServiceInputs => ({
 
 /**
  * Keeps the app connected and reachable while a user is signed in: the realtime connection in
- * step with the user and the foreground state, connectivity and its warning, push registration,
- * opened notifications and a call handed over by a push launch. Returns the teardown.
+ * step with the user and the foreground state (kept through a call), connectivity and its
+ * warning, push registration, opened notifications, a call handed over by a push launch, and the
+ * call duties. Returns the teardown.
  */
 export function startBackgroundServices(
   store: WatchedStore,
@@ -127,6 +129,12 @@ export function startBackgroundServices(
     },
   });
 
+  const callDuties = startCallDuties({
+    store,
+    socketStart,
+    dismissKeyboard: platform.dismissKeyboard,
+  });
+
   // Taken once, when the restore has brought its user back (or dropped with none).
   let waitingCall = pushedCall;
 
@@ -171,8 +179,15 @@ export function startBackgroundServices(
   );
 
   const unsubscribeAppState = platform.lifecycle.onAppStateChange((nextState) => {
-    if (nextState === 'background' && appState !== 'background') socketStop();
-    if (nextState === 'active' && appState !== 'active') void socketStart();
+    // During a call the connection stays; only the camera pauses until the app is back.
+    if (nextState === 'background' && appState !== 'background') {
+      if (callDuties.inCall()) callDuties.toBackground();
+      else socketStop();
+    }
+    if (nextState === 'active' && appState !== 'active') {
+      void socketStart();
+      callDuties.toForeground();
+    }
     appState = nextState;
     refreshUnread();
   });
@@ -197,6 +212,7 @@ export function startBackgroundServices(
     unsubscribeAppState();
     networkAlert.stop();
     stopCallSession();
+    callDuties.stop();
     if (connection) socketStop();
   };
 }
