@@ -57,20 +57,23 @@ function addRoundKey(state: Uint8Array, keys: Uint8Array, round: number) {
   for (let i = 0; i < BLOCK; i += 1) state[i] ^= keys[round * BLOCK + i];
 }
 
-/** SubBytes and ShiftRows together: row r moves r columns to the left. */
-function substituteAndShift(state: Uint8Array, box: Uint8Array, inverse: boolean) {
-  const before = state.slice();
-  for (let c = 0; c < 4; c += 1) {
-    for (let r = 0; r < 4; r += 1) {
-      const from = r + 4 * ((inverse ? c - r + 4 : c + r) % 4);
-      state[r + 4 * c] = box[before[from]];
-    }
-  }
+// Row r of the state moves r columns to the left (ShiftRows), or back to the right.
+const SHIFTED = Uint8Array.from({ length: BLOCK }, (_, i) => (i + 4 * (i % 4)) % BLOCK);
+const UNSHIFTED = Uint8Array.from({ length: BLOCK }, (_, i) => (i - 4 * (i % 4) + BLOCK) % BLOCK);
+const scratch = new Uint8Array(BLOCK);
+
+/** SubBytes and ShiftRows together, through the byte sources of each position. */
+function substituteAndShift(state: Uint8Array, box: Uint8Array, sources: Uint8Array) {
+  scratch.set(state);
+  for (let i = 0; i < BLOCK; i += 1) state[i] = box[scratch[sources[i]]];
 }
 
 function mixColumns(state: Uint8Array) {
   for (let c = 0; c < BLOCK; c += 4) {
-    const [a0, a1, a2, a3] = state.subarray(c, c + 4);
+    const a0 = state[c];
+    const a1 = state[c + 1];
+    const a2 = state[c + 2];
+    const a3 = state[c + 3];
     state[c] = X2[a0] ^ X3[a1] ^ a2 ^ a3;
     state[c + 1] = a0 ^ X2[a1] ^ X3[a2] ^ a3;
     state[c + 2] = a0 ^ a1 ^ X2[a2] ^ X3[a3];
@@ -80,7 +83,10 @@ function mixColumns(state: Uint8Array) {
 
 function inverseMixColumns(state: Uint8Array) {
   for (let c = 0; c < BLOCK; c += 4) {
-    const [a0, a1, a2, a3] = state.subarray(c, c + 4);
+    const a0 = state[c];
+    const a1 = state[c + 1];
+    const a2 = state[c + 2];
+    const a3 = state[c + 3];
     state[c] = X14[a0] ^ X11[a1] ^ X13[a2] ^ X9[a3];
     state[c + 1] = X9[a0] ^ X14[a1] ^ X11[a2] ^ X13[a3];
     state[c + 2] = X13[a0] ^ X9[a1] ^ X14[a2] ^ X11[a3];
@@ -91,22 +97,22 @@ function inverseMixColumns(state: Uint8Array) {
 function encryptBlock(state: Uint8Array, keys: Uint8Array) {
   addRoundKey(state, keys, 0);
   for (let round = 1; round < ROUNDS; round += 1) {
-    substituteAndShift(state, SBOX, false);
+    substituteAndShift(state, SBOX, SHIFTED);
     mixColumns(state);
     addRoundKey(state, keys, round);
   }
-  substituteAndShift(state, SBOX, false);
+  substituteAndShift(state, SBOX, SHIFTED);
   addRoundKey(state, keys, ROUNDS);
 }
 
 function decryptBlock(state: Uint8Array, keys: Uint8Array) {
   addRoundKey(state, keys, ROUNDS);
   for (let round = ROUNDS - 1; round > 0; round -= 1) {
-    substituteAndShift(state, INVERSE_SBOX, true);
+    substituteAndShift(state, INVERSE_SBOX, UNSHIFTED);
     addRoundKey(state, keys, round);
     inverseMixColumns(state);
   }
-  substituteAndShift(state, INVERSE_SBOX, true);
+  substituteAndShift(state, INVERSE_SBOX, UNSHIFTED);
   addRoundKey(state, keys, 0);
 }
 
