@@ -65,6 +65,7 @@ export default function ContactListItem({
         style={styles.picture}
         source={contact.avatar ? { uri: contact.avatar } : userIcon}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={name.trim() ? `Picture of ${name.trim()}` : 'Picture'}
       />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">

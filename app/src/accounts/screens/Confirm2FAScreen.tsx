@@ -34,7 +34,9 @@ export default function Confirm2FAScreen() {
 
   return (
     <SignInFrame logo>
-      <Text style={signInStyles.title}>Confirm mobile</Text>
+      <Text style={signInStyles.title} accessibilityRole="header">
+        Confirm mobile
+      </Text>
       <Text style={signInStyles.text}>
         Please enter the code you have received via SMS into field below to proceed with login
       </Text>

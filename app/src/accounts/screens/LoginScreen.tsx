@@ -41,7 +41,9 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <SignInFrame logo>
-      <Text style={signInStyles.title}>Log In</Text>
+      <Text style={signInStyles.title} accessibilityRole="header">
+        Log In
+      </Text>
       <Text style={signInStyles.text}>
         Welcome to the Varnel Talk, please use your Varnel Global or Varnel Community login to enter
       </Text>

@@ -47,7 +47,9 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <Text style={signInStyles.title}>Register</Text>
+        <Text style={signInStyles.title} accessibilityRole="header">
+          Register
+        </Text>
         <Text style={signInStyles.text}>
           Welcome to the Varnel Global account registration. You will be able to use this account
           for all the Varnel products

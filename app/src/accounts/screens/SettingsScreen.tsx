@@ -31,6 +31,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
 
   // Between sign-out and the switch to the sign-in tree there is nobody to show.
   if (!user) return <View style={styles.list} />;
+  const fullName = `${user.first_name ?? ''} ${user.last_name ?? ''}`;
 
   return (
     <ScrollView style={styles.list}>
@@ -38,15 +39,18 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
         style={styles.profileRow}
         onPress={openEditProfile}
         accessibilityRole="button"
+        accessibilityLabel={`${fullName}, ${user.username ?? ''}`}
+        accessibilityHint="Opens Edit Profile"
         testID="settings-profile"
       >
         <Image
           source={user.avatar ? { uri: user.avatar } : userIcon}
           style={styles.avatar}
           accessibilityIgnoresInvertColors
+          accessibilityLabel="Profile picture"
         />
         <View style={styles.names}>
-          <Text style={styles.fullName}>{`${user.first_name ?? ''} ${user.last_name ?? ''}`}</Text>
+          <Text style={styles.fullName}>{fullName}</Text>
           <Text style={styles.username}>{user.username ?? ''}</Text>
         </View>
         <VectorIcon name="ios-arrow-forward" size={28} color={theme.iconColor} />

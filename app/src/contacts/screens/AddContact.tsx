@@ -53,7 +53,9 @@ export default function AddContact({ navigation }: ScreenProps<'AddContact'>) {
 
   const renderSearch = (
     <View style={styles.search}>
-      <Text style={styles.title}>Add Contact</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Add Contact
+      </Text>
       <TextInput
         style={styles.input}
         value={text}

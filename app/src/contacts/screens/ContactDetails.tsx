@@ -107,16 +107,20 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
   });
 
   const isContact = !isHimself && !isNewContact;
+  const name = `${contact.first_name ?? ''} ${contact.last_name ?? ''}`;
   const renderHeader = () => (
     <View style={styles.header}>
       <View style={styles.names}>
-        <Text style={styles.name}>{`${contact.first_name ?? ''} ${contact.last_name ?? ''}`}</Text>
+        <Text style={styles.name} accessibilityRole={name.trim() ? 'header' : undefined}>
+          {name}
+        </Text>
         {contact.username ? <Text style={styles.username}>{`@${contact.username}`}</Text> : null}
       </View>
       <Image
         source={contact.avatar ? { uri: contact.avatar } : userIcon}
         style={styles.picture}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={name.trim() ? `Picture of ${name.trim()}` : 'Picture'}
       />
     </View>
   );

@@ -48,8 +48,10 @@ const read = (params: NavigationParams | undefined): HeaderParams => (params ?? 
 const callback = (value: unknown) =>
   typeof value === 'function' ? (value as () => void) : undefined;
 
-function AddBar(params: NavigationParams | undefined): HeaderParts {
-  return {
+/** A bar whose one button, a plus, adds what `label` says. */
+const addBar =
+  (label: string): NavigationBar =>
+  (params) => ({
     title: '',
     headerLeft: null,
     headerRight: (
@@ -57,15 +59,15 @@ function AddBar(params: NavigationParams | undefined): HeaderParts {
         name="md-add"
         size={28}
         onPress={callback(read(params).onAddTap)}
+        accessibilityLabel={label}
         testID="header-add"
       />
     ),
-  };
-}
+  });
 
-export const TalksNavigationBar: NavigationBar = AddBar;
+export const TalksNavigationBar: NavigationBar = addBar('New message');
 
-export const ContactsNavigationBar: NavigationBar = AddBar;
+export const ContactsNavigationBar: NavigationBar = addBar('Add contact');
 
 export const ContactDetailsNavigationBar: NavigationBar = (params) => {
   const { onBackTap, rightTitle, onSaveTap } = read(params);
@@ -86,14 +88,25 @@ export const ChatNavigationBar: NavigationBar = (params) => {
   const { title, isDialog, onBackTap, onEditTap } = read(params);
   return {
     headerTitle: (
-      <Text style={styles.chatTitle} numberOfLines={1} ellipsizeMode="tail">
+      <Text
+        style={styles.chatTitle}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        accessibilityRole={title ? 'header' : undefined}
+      >
         {title ?? ''}
       </Text>
     ),
     headerLeft: <BackTextButton onPress={callback(onBackTap)} testID="header-back" />,
     headerRight:
       isDialog === false ? (
-        <IconButton name="md-create" size={26} onPress={callback(onEditTap)} testID="header-edit" />
+        <IconButton
+          name="md-create"
+          size={26}
+          onPress={callback(onEditTap)}
+          accessibilityLabel="Edit chat"
+          testID="header-edit"
+        />
       ) : null,
   };
 };

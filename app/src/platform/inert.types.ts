@@ -1,0 +1,10 @@
+import type { ViewProps } from 'react-native';
+
+export interface InertPlatform {
+  /**
+   * The view properties that take a covered part of the screen (a screen under the one in front,
+   * a tab in the background) out of reach: not focusable, not pressable, not in the accessibility
+   * tree. For a part in front, nothing.
+   */
+  inertProps(inert: boolean): ViewProps;
+}
