@@ -31,6 +31,25 @@ describe('ContactListItem', () => {
     expect(screen.queryByText(hidden)).toBeNull();
   });
 
+  it('ages the last-seen text while the row stays on screen', async () => {
+    jest.useFakeTimers({ now: new Date('2030-01-01T12:00:00Z') });
+    try {
+      render(<ContactListItem contact={{ first_name: 'Ada', lastActivity: Date.now() - 5000 }} />);
+      expect(screen.getByText('Last seen a few seconds ago')).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(2 * 60_000);
+      });
+      expect(screen.getByText('Last seen 2 minutes ago')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('names the picture after the contact', () => {
+    render(<ContactListItem contact={{ first_name: 'Ada', last_name: 'L' }} />);
+    expect(screen.getByLabelText('Picture of Ada L')).toBeTruthy();
+  });
+
   it('without a contact shows the placeholder picture and no status', () => {
     render(<ContactListItem />);
     expect(screen.UNSAFE_getByType(Image).props.source).toBe(userIcon);

@@ -4,6 +4,7 @@ import userIcon from '../../assets/images/user_icon.png';
 import CircleCheckBox from './CircleCheckBox';
 import VectorIcon from './icons/VectorIcon';
 import { timeAgo } from './lastSeen';
+import { useClockTick } from './useClock';
 import RowDivider from './RowDivider';
 import { theme } from './theme';
 import { typography } from './typography';
@@ -35,7 +36,12 @@ function StatusLine({ contact }: { contact: ContactRowRecord }) {
       </Text>
     );
   }
-  const ago = contact.lastActivity != null ? timeAgo(contact.lastActivity) : null;
+  return <LastSeen lastActivity={contact.lastActivity} />;
+}
+
+function LastSeen({ lastActivity }: { lastActivity: ContactRowRecord['lastActivity'] }) {
+  useClockTick();
+  const ago = lastActivity != null ? timeAgo(lastActivity) : null;
   return <Text style={styles.status}>{ago ? `Last seen ${ago}` : ''}</Text>;
 }
 

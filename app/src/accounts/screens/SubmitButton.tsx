@@ -30,6 +30,17 @@ export default function SubmitButton({ title, disabled, onPress }: SubmitButtonP
   );
 }
 
+/**
+ * What Enter in a form's last field does: the same as its submit button, so a form that breaks a
+ * rule shows its messages instead of going out.
+ */
+export const submitOnEnter =
+  (form: Pick<FormHandle<FormValues>, 'submitting' | 'submit'>) => (): void => {
+    if (form.submitting) return;
+    Keyboard.dismiss();
+    form.submit();
+  };
+
 /** The submit button of a form: pressable while the form is valid and not being submitted. */
 export function FormSubmitButton({
   title,

@@ -184,20 +184,28 @@ describe('Register', () => {
     expect(screen.queryByTestId('screen-Register')).toBeNull();
   });
 
-  it('reports each failed registration and keeps the values', async () => {
-    jest.spyOn(user, 'signup').mockRejectedValue(new HttpError(422, { message: 'Taken' }));
+  it.each([
+    [
+      'a refusal the server explained, in its words',
+      new HttpError(422, { message: 'Taken' }),
+      'Taken',
+    ],
+    [
+      'a server failure, in general words',
+      new HttpError(500, 'Internal Server Error'),
+      'Invalid sign up information. \nPlease try again.',
+    ],
+  ])('reports each failed registration, %s, and keeps the values', async (_case, error, text) => {
+    jest.spyOn(user, 'signup').mockRejectedValue(error);
     const alert = jest.spyOn(Alert, 'alert');
     const scope = await openRegister();
     await fill(valid);
     await press(button(scope, 'REGISTER'));
     await press(button(scope, 'REGISTER'));
     expect(alert).toHaveBeenCalledTimes(2);
-    expect(alert).toHaveBeenLastCalledWith(
-      'Sign up Error',
-      'Invalid sign up information. \nPlease try again.',
-      [{ text: 'Ok' }],
-      { cancelable: false },
-    );
+    expect(alert).toHaveBeenLastCalledWith('Sign up Error', text, [{ text: 'Ok' }], {
+      cancelable: false,
+    });
     expect(scope.getByPlaceholderText('Email').props.value).toBe('ann@example.com');
   });
 });
