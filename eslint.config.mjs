@@ -18,6 +18,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/dist-web/**',
+      'server/dist/**',
       'app/.expo/**',
       'data/**',
       'e2e/artifacts/**',

@@ -1,152 +1,63 @@
-// Key generation and the whole key exchange (connect to decrypted token) with 2048-bit keys (the
-// default and the smallest the server accepts) and 3072-bit keys, side by side in Node and in headless
-// Chromium, against the real companion server. Prints the medians.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// `npm run bench [-- --quick] [section…]`: runs the named sections (all when none is named) and
+// prints a table for each. `reliability` names the three reliability sections.
+import { crashResend } from './sections/crashResend';
+import { floodSection } from './sections/flood';
+import { history } from './sections/history';
+import { interactive } from './sections/interactive';
+import { keyExchange } from './sections/keyExchange';
+import { memory } from './sections/memory';
+import { reconnectStorm } from './sections/reconnectStorm';
+import { restList } from './sections/restList';
+import { scaleOut } from './sections/scaleOut';
+import { startup } from './sections/startup';
+import { throughput } from './sections/throughput';
+import { webBytes } from './sections/webBytes';
+import { settings } from './support/runner';
 
-import { build } from 'esbuild';
-
-import { createEndpoints } from '../app/src/api/endpoints';
-import { createRestClient } from '../app/src/api/restClient';
-import { launchBrowser } from '../e2e/support/browser';
-import { startServer } from '../e2e/support/server';
-
-type Probe = typeof import('./keyExchangeProbe');
-
-const here = dirname(fileURLToPath(import.meta.url));
-const SIZES = [2048, 3072];
-const RUNS = Number(process.env.BENCH_RUNS) || 15;
-
-// The web twins (`name.web.ts`) stand in for the phone modules, as in the web build.
-async function bundle(platform: 'node' | 'browser'): Promise<string> {
-  const result = await build({
-    entryPoints: [join(here, 'keyExchangeProbe.ts')],
-    bundle: true,
-    write: false,
-    platform,
-    format: platform === 'node' ? 'cjs' : 'iife',
-    globalName: platform === 'browser' ? 'keyExchangeProbe' : undefined,
-    resolveExtensions: ['.web.ts', '.ts', '.web.js', '.js'],
-    logLevel: 'error',
-  });
-  return result.outputFiles[0].text;
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+const sections: Record<string, () => Promise<void>> = {
+  keyExchange,
+  throughput,
+  history,
+  restList,
+  memory,
+  startup,
+  webBytes,
+  interactive,
+  scaleOut,
+  flood: floodSection,
+  reconnectStorm,
+  crashResend,
+};
+const groups: Record<string, string[]> = {
+  reliability: ['flood', 'reconnectStorm', 'crashResend'],
 };
 
-async function signedInToken(url: string): Promise<string> {
-  const { user } = createEndpoints(createRestClient({ apiRoot: `${url}api`, getToken: () => '' }));
-  const email = `bench-${Date.now()}@example.test`;
-  const password = 'bench-Password-1';
-  await user.signup({
-    first_name: 'Bench',
-    last_name: 'Mark',
-    email,
-    mobile_number: `+1555${String(Date.now()).slice(-7)}`,
-    password,
-    password_confirm: password,
-  });
-  const record = (await user.login(email, password)) as { token?: string };
-  if (!record.token) throw new Error('Signing in gave no token.');
-  return record.token;
-}
-
-async function loadNodeProbe(): Promise<Probe> {
-  const folder = mkdtempSync(join(tmpdir(), 'varnel-bench-'));
-  try {
-    const file = join(folder, 'keyExchangeProbe.cjs');
-    writeFileSync(file, await bundle('node'));
-    return (await import(pathToFileURL(file).href)) as Probe;
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-type Row = { where: string; what: string; bits: number; times: number[] };
-
 async function main() {
-  const server = await startServer();
-  const browser = await launchBrowser();
-  const rows: Row[] = [];
-  try {
-    const token = await signedInToken(server.url);
-    const nodeProbe = await loadNodeProbe();
-
-    // A document of the server's own (loopback) origin, so WebCrypto and the WebSocket to it are
-    // allowed; the probe script is put in with the page's content security policy set aside.
-    const context = await browser.newContext({ bypassCSP: true });
-    const page = await context.newPage();
-    await page.goto(`${server.url}health`);
-    await page.addScriptTag({ content: await bundle('browser') });
-
-    for (const bits of SIZES) {
-      rows.push({
-        where: 'Node',
-        what: 'key generation',
-        bits,
-        times: await nodeProbe.timeKeyGeneration(bits, RUNS),
-      });
-      rows.push({
-        where: 'Node',
-        what: 'key exchange',
-        bits,
-        times: await nodeProbe.timeKeyExchange(server.url, token, bits, RUNS),
-      });
-      rows.push({
-        where: 'Chromium',
-        what: 'key generation',
-        bits,
-        times: await page.evaluate(
-          ([b, n]) =>
-            (window as unknown as { keyExchangeProbe: Probe }).keyExchangeProbe.timeKeyGeneration(
-              b,
-              n,
-            ),
-          [bits, RUNS] as const,
-        ),
-      });
-      rows.push({
-        where: 'Chromium',
-        what: 'key exchange',
-        bits,
-        times: await page.evaluate(
-          ([url, t, b, n]) =>
-            (window as unknown as { keyExchangeProbe: Probe }).keyExchangeProbe.timeKeyExchange(
-              url,
-              t,
-              b,
-              n,
-            ),
-          [server.url, token, bits, RUNS] as const,
-        ),
-      });
-    }
-  } finally {
-    await browser.close();
-    await server.stop();
+  const asked = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+  const names = asked.length
+    ? asked.flatMap((name) => groups[name] ?? [name])
+    : Object.keys(sections);
+  const unknown = names.filter((name) => !sections[name]);
+  if (unknown.length) {
+    throw new Error(
+      `Unknown section ${unknown.join(', ')}; known: ${Object.keys(sections).join(', ')}.`,
+    );
   }
-
-  console.log(`Key exchange, median of ${RUNS} runs each (milliseconds)\n`);
-  console.log(`| where | what | ${SIZES.map((bits) => `${bits} bits`).join(' | ')} |`);
-  console.log('|---|---|---:|---:|');
-  for (const where of ['Node', 'Chromium']) {
-    for (const what of ['key generation', 'key exchange']) {
-      const cells = SIZES.map((bits) => {
-        const row = rows.find((r) => r.where === where && r.what === what && r.bits === bits);
-        return row ? median(row.times).toFixed(1) : '-';
-      });
-      console.log(`| ${where} | ${what} | ${cells.join(' | ')} |`);
-    }
+  console.log(
+    `${settings.quick ? 'Quick' : 'Full'} run, median of ${settings.runs} runs per figure.`,
+  );
+  for (const name of names) {
+    const started = performance.now();
+    await sections[name]();
+    console.log(`\n(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s)`);
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().then(
+  // Socket.IO clients and timers of a failed section must not keep the process alive.
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

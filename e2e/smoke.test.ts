@@ -22,10 +22,37 @@ describe('the web client served by `npm start`', () => {
     const { page, errors, context } = await newPage(browser);
     const reply = await page.goto(server.url);
     expect(reply?.status()).toBe(200);
-    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    await page.getByTestId('sign-in-layout').waitFor();
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'smoke-start');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a loading indicator until the script runs, then the app in its place', async () => {
+    const { page, errors, context } = await newPage(browser);
+    let releaseScript = () => {};
+    const scriptHeld = new Promise<void>((resolve) => (releaseScript = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await scriptHeld;
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.getByRole('status').getByText('Loading Varnel Talk…').waitFor();
+    releaseScript();
+    await page.getByTestId('sign-in-layout').waitFor();
+    expect(await page.getByText('Loading Varnel Talk…').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sends the script Brotli-compressed to the browser, cached for good', async () => {
+    const { page, context } = await newPage(browser);
+    const script = page.waitForResponse((response) => response.url().includes('/_expo/static/js/'));
+    await page.goto(server.url);
+    const headers = await (await script).allHeaders();
+    expect(headers['content-encoding']).toBe('br');
+    expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
     await context.close();
   });
 

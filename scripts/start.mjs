@@ -1,16 +1,19 @@
-// `npm start`: makes sure the web client is exported, then runs the server in the foreground.
+// `npm start`: makes sure the web client is exported and the server compiled, then runs the server
+// in the foreground.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureServerBuild, serverEntry } from './serverBuild.mjs';
 import { ensureWebBuild, webRoot } from './webBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-ensureWebBuild();
+await ensureWebBuild();
+await ensureServerBuild();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
   cwd: root,
   stdio: 'inherit',
   // libuv's four threads by default would make sign-ins (scrypt) and file work queue behind

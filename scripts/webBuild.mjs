@@ -1,9 +1,13 @@
-// Exports the web client into app/dist-web when it is missing or older than its sources.
+// Exports the web client into app/dist-web when it is missing or older than its sources, with a
+// Brotli and a gzip copy of each file that compresses, for the server to send as they are.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { ensureIconFonts } from './iconFonts.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -17,8 +21,24 @@ const sources = [
   'src',
   'assets',
   'plugins',
+  'public',
   '../protocol/src',
+  // How the build is made is part of it.
+  '../scripts/webBuild.mjs',
 ];
+
+// Formats that compress; pictures and sounds are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.ttf',
+  '.ico',
+  '.svg',
+  '.txt',
+]);
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -46,7 +66,34 @@ export function isWebBuildFresh() {
   return stamp.settings === settingsHash() && stamp.builtAt >= newestSource;
 }
 
-export function ensureWebBuild() {
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/** Writes `file.br` and `file.gz` next to each compressible file where they come out smaller. */
+export function precompress(dir) {
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const raw = readFileSync(file);
+    const copies = {
+      '.br': brotliCompressSync(raw, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      }),
+      '.gz': gzipSync(raw, { level: constants.Z_BEST_COMPRESSION }),
+    };
+    for (const [suffix, bytes] of Object.entries(copies)) {
+      if (bytes.length < raw.length) writeFileSync(file + suffix, bytes);
+    }
+  }
+}
+
+export async function ensureWebBuild() {
+  await ensureIconFonts();
   if (isWebBuildFresh()) return;
   console.log('Exporting the web client (app/dist-web)…');
   const builtAt = Date.now();
@@ -58,9 +105,10 @@ export function ensureWebBuild() {
   if (result.status !== 0) {
     throw new Error('The web export failed; see the output above.');
   }
+  precompress(webRoot);
   writeFileSync(stampFile, JSON.stringify({ builtAt, settings: settingsHash() }));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  ensureWebBuild();
+  await ensureWebBuild();
 }

@@ -1,6 +1,5 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 
@@ -10,6 +9,7 @@ import RouteTree from './navigation/RouteTree';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from './navigation/routes';
 import { loginTransition, userTransition } from './navigation/transitions';
 import type { NavigationState } from './navigation/types';
+import { GestureRoot } from './platform/gestureRoot';
 import { VideoView } from './platform/videoView';
 import { startBackgroundServices } from './shell/backgroundServices';
 import { clearApp } from './state/appActions';
@@ -113,13 +113,13 @@ export default function App({ message }: AppProps) {
   if (!ready) return null;
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <View style={styles.root}>
             <Shell callFromPush={callFromPush} />
           </View>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

@@ -35,6 +35,7 @@ export const SERVER_EVENTS = {
   MESSAGE_TOKEN: 'message_token',
   CONVERSATION_MESSAGE: 'conversation_message',
   MESSAGE_ID: 'message_id',
+  MESSAGE_REJECTED: 'message_rejected',
   READ: 'read',
   UNREAD_CONVERSATION_COUNT: 'unread_conversation_count',
   CALL: 'call',
@@ -145,6 +146,21 @@ export interface MessageIdPayload {
   messageId: EntityId;
 }
 
+/**
+ * Why a sent message was not stored: the sender is not a member; the body does not decrypt, is
+ * blank or holds control characters; it is too long; its temporary id was used before for another
+ * text; the sender is sending too fast.
+ */
+export type MessageRejectionReason =
+  'not_member' | 'invalid' | 'too_long' | 'duplicate_temp_id' | 'rate_limited';
+
+/** The negative answer to "conversation_message": nothing was stored. */
+export interface MessageRejectedPayload {
+  conversationId: EntityId;
+  messageTempId: string;
+  reason: MessageRejectionReason;
+}
+
 export interface ReadReceiptPayload {
   conversationId: EntityId;
   /** The ids of the messages read (always a list). */
@@ -229,6 +245,7 @@ export interface ServerEventPayloads {
   message_token: MessageTokenPayload;
   conversation_message: IncomingMessagePayload;
   message_id: MessageIdPayload;
+  message_rejected: MessageRejectedPayload;
   read: ReadReceiptPayload;
   unread_conversation_count: UnreadCountPayload;
   call: IncomingCallPayload;

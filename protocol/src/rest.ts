@@ -98,6 +98,13 @@ export type CallHistoryRecord = {
 /** POST `call`: the new call, to announce on the realtime channel. */
 export type CreatedCallRecord = { id: EntityId; recipient: EntityId };
 
+/**
+ * POST `call` refused with 409: `error` is "busy" when either user already has a call that
+ * rings or is in progress, "recipient_offline" when the callee cannot be reached. A busy call
+ * between the same two users (one rings while the other calls back) is named in `call`.
+ */
+export type CallRefusedRecord = ErrorRecord & { call?: EntityId };
+
 /** GET `conversation/unread`: the number of the reader's conversations with unread messages. */
 export type UnreadTotalRecord = { total: number };
 

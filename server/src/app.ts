@@ -29,15 +29,16 @@ declare module 'fastify' {
   }
 }
 
-// The web bundle runs only same-origin scripts; react-native-web sets inline styles, the
-// realtime channel needs WebSocket, and calls show media and pictures from blob: and data: URLs.
-const CONTENT_SECURITY_POLICY = {
+// The web bundle runs only same-origin scripts; react-native-web sets inline styles, the page
+// talks to its own server (WebSocket included) and to the addresses it was built with, and calls
+// show media and pictures from blob: and data: URLs.
+const contentSecurityPolicy = (connectOrigins: readonly string[]) => ({
   useDefaults: false,
   directives: {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
-    connectSrc: ["'self'", 'ws:', 'wss:'],
+    connectSrc: ["'self'", ...connectOrigins],
     mediaSrc: ["'self'", 'blob:'],
     imgSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
@@ -47,7 +48,7 @@ const CONTENT_SECURITY_POLICY = {
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
   },
-};
+});
 
 /**
  * Fastify takes a bare hop count as "trust nobody"; this trusts the peer and the proxies before
@@ -104,14 +105,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       return app.realtime;
     },
     pageSize: config.pageSize,
+    callNoAnswerMs: config.callNoAnswerSeconds * 1000,
     sessionIdleMs: config.sessionIdleDays * DAY_MS,
+    maxGroupMembers: config.maxGroupMembers,
     passwordHashCost: config.passwordHashCost,
     twoFactorForNewAccounts: config.twoFactorForNewAccounts,
   };
   app.decorate('domain', domain);
 
   installErrorHandler(app);
-  await app.register(helmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config.webConnectOrigins),
+    // No page may frame the app, as `frame-ancestors 'none'` says to browsers that read CSP.
+    frameguard: { action: 'deny' },
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({

@@ -65,10 +65,17 @@ export interface ServerConfig {
   redisUrl?: string;
   /** Origins besides the server's own whose pages may open the realtime channel. */
   allowedOrigins: string[];
+  /**
+   * Origins besides its own that the web client reaches (the API and socket addresses it was
+   * built with), as the page's content security policy names them.
+   */
+  webConnectOrigins: string[];
   /** Secret the message tokens derive from; unset = one kept in `dataDir` (made on first start). */
   messageTokenSecret?: string;
-  /** How long an announced call may ring before the server gives it up. */
+  /** How long a call may ring before the server gives it up. */
   callNoAnswerSeconds: number;
+  /** How long a call waits for its device to reconnect before it ends for the peer. */
+  callReconnectGraceSeconds: number;
   /**
    * Which `X-Forwarded-For` entries name the client: none (false), those added by this many
    * proxies in front of the server, or by the proxies at these addresses (Fastify's forms).
@@ -78,6 +85,10 @@ export interface ServerConfig {
   sessionIdleDays: number;
   /** Page size of the conversation list, message history and call history. */
   pageSize: number;
+  /** Most members a group may have, its creator included. */
+  maxGroupMembers: number;
+  /** New messages one user may store per minute (on each process), over all their devices. */
+  userMessagesPerMinute: number;
   /** Whether accounts registered from now on confirm each sign-in with an SMS code. */
   twoFactorForNewAccounts: boolean;
   /** log2 of the scrypt cost N for new password hashes (17 is the OWASP recommendation). */
@@ -161,6 +172,30 @@ function pushSettings(env: Env): PushSettings {
   };
 }
 
+/**
+ * The origins a page reaches for the web client's address settings: each `http(s)` origin and its
+ * `ws(s)` twin, since a policy's host sources match one scheme family only.
+ */
+function connectOrigins(env: Env, names: string[]): string[] {
+  const origins = new Set<string>();
+  for (const name of names) {
+    const raw = text(env, name);
+    if (raw === undefined) continue;
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      throw new Error(`Setting ${name} must be an http or https URL, not "${raw}".`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new Error(`Setting ${name} must be an http or https URL, not "${raw}".`);
+    }
+    origins.add(url.origin);
+    origins.add(`${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}`);
+  }
+  return [...origins];
+}
+
 /** Reads the settings from environment variables; every one has a safe default. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
@@ -174,11 +209,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    webConnectOrigins: connectOrigins(env, ['EXPO_PUBLIC_API_ENDPOINT', 'EXPO_PUBLIC_SOCKET_URL']),
     messageTokenSecret: text(env, 'MESSAGE_TOKEN_SECRET'),
-    callNoAnswerSeconds: integer(env, 'CALL_NO_ANSWER_SECONDS', 60, 5, 3600),
+    // The client announces a call for 45 s and rings 6 s past the last announcement.
+    callNoAnswerSeconds: integer(env, 'CALL_NO_ANSWER_SECONDS', 51, 5, 3600),
+    callReconnectGraceSeconds: integer(env, 'CALL_RECONNECT_GRACE_SECONDS', 10, 0, 300),
     trustProxy: trustedProxies(env),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     pageSize: integer(env, 'PAGE_SIZE', 20, 1, 100),
+    maxGroupMembers: integer(env, 'MAX_GROUP_MEMBERS', 256, 2, 10_000),
+    userMessagesPerMinute: integer(env, 'USER_MESSAGES_PER_MINUTE', 120, 1, 1_000_000),
     twoFactorForNewAccounts: flag(env, 'TWO_FACTOR_FOR_NEW_ACCOUNTS', false),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
     sms: {

@@ -26,6 +26,7 @@ beforeAll(async () => {
   });
   dialogId = dialog.json<ConversationRecord>().id;
   await addMessage(api, dialogId, ben.id, 'private words');
+  await api.request('PUT', '/api/user/contact', { token: ann.token, body: { id: ben.id } });
   const group = await api.request('POST', '/api/conversation', {
     token: ann.token,
     body: { title: 'Private group', participants: [ben.id] },
@@ -36,7 +37,6 @@ beforeAll(async () => {
     body: { recipient: ben.id },
   });
   callId = call.json<CreatedCallRecord>().id;
-  await api.request('PUT', '/api/user/contact', { token: ann.token, body: { id: ben.id } });
 });
 afterAll(async () => {
   benOnline.socket.disconnect();

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationRecord, UserRecord } from '@varnel/protocol';
-import { registration, signUp, startApi, type Api, type SignedInUser } from './rest/fixture';
+import {
+  addContacts,
+  registration,
+  signUp,
+  startApi,
+  type Api,
+  type SignedInUser,
+} from './rest/fixture';
 
 // Bad input from anywhere gets a 4xx `{error, message}` and changes nothing.
 
@@ -13,6 +20,7 @@ let groupId: number;
 beforeAll(async () => {
   api = await startApi({ BODY_LIMIT: String(BODY_LIMIT) });
   [ann, ben] = [await signUp(api), await signUp(api)];
+  await addContacts(api, ann, [ben]);
   const group = await api.request('POST', '/api/conversation', {
     token: ann.token,
     body: { title: 'G', participants: [ben.id] },

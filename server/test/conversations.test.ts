@@ -6,6 +6,7 @@ import type {
   UnreadTotalRecord,
 } from '@varnel/protocol';
 import {
+  addContacts,
   addMessage,
   publicOf,
   signUp,
@@ -36,6 +37,11 @@ async function dialog(user: SignedInUser, other: { id: number }): Promise<Conver
 }
 
 async function group(owner: SignedInUser, title: string, members: { id: number }[]) {
+  await addContacts(
+    api,
+    owner,
+    members.filter((m) => m.id !== owner.id),
+  );
   const reply = await api.request('POST', '/api/conversation', {
     token: owner.token,
     body: { title, participants: members.map((m) => m.id) },
@@ -227,6 +233,50 @@ describe('history', () => {
   });
 });
 
+describe('history by cursor', () => {
+  it('pages from a message id, so messages that arrive meanwhile repeat nothing', async () => {
+    const ann = await signUp(api);
+    const ben = await signUp(api);
+    const { id } = await dialog(ann, ben);
+    const m: number[] = [];
+    const add = async (n: number) => m.push(await addMessage(api, id, ben.id, `m${n}`));
+    for (let n = 1; n <= 7; n += 1) await add(n);
+    const history = async (query: string, user = ann) =>
+      api.request('GET', `/api/conversation/${id}/history?${query}`, { token: user.token });
+    const page = async (query: string) => {
+      const reply = await history(query);
+      expect(reply.statusCode).toBe(200);
+      const { result, ...rest } = reply.json<PageRecord<MessageRecord>>();
+      return { ids: result.map((message) => m.indexOf(message.id) + 1), ...rest };
+    };
+
+    const first = await page('page=1');
+    expect(first).toEqual({ ids: [7, 6, 5], page: 1, pages: 3 });
+    await add(8);
+    await add(9);
+    // By number, page 2 now starts with what page 1 showed; from the oldest id shown, it does not.
+    expect((await page('page=2')).ids).toEqual([6, 5, 4]);
+    const cases: [string, { ids: number[]; page: number; pages: number }][] = [
+      [`before=${m[4]}&page=2`, { ids: [4, 3, 2], page: 2, pages: 3 }],
+      [`before=${m[1]}&page=3`, { ids: [1], page: 3, pages: 3 }],
+      [`before=${m[0]}&page=4`, { ids: [], page: 4, pages: 4 }],
+      // Without a number the page is placed by the messages newer than the cursor (m5 to m9).
+      [`before=${m[4]}`, { ids: [4, 3, 2], page: 3, pages: 4 }],
+      // An id past the newest message is the newest page.
+      ['before=2147483647', { ids: [9, 8, 7], page: 1, pages: 3 }],
+    ];
+    for (const [query, expected] of cases) expect(await page(query), query).toEqual(expected);
+    const second = await page(`before=${m[4]}&page=2`);
+    expect(new Set([...first.ids, ...second.ids]).size).toBe(6);
+
+    for (const bad of ['before=0', 'before=abc', 'before=-1']) {
+      expect((await history(bad)).statusCode, bad).toBe(400);
+    }
+    const outsider = await signUp(api);
+    expect((await history(`before=${m[4]}`, outsider)).statusCode).toBe(404);
+  });
+});
+
 describe('groups', () => {
   it('creates a group with the creator among the members and tells every member', async () => {
     const ann = await signUp(api);
@@ -269,6 +319,7 @@ describe('groups', () => {
     const ben = await signUp(api);
     const cat = await signUp(api);
     const { id } = await group(ann, 'Team', [ben]);
+    await addContacts(api, ben, [cat]);
     api.takeEvents();
     const reply = await api.request('PUT', `/api/conversation/${id}/participants`, {
       token: ben.token,
@@ -379,5 +430,134 @@ describe('groups', () => {
       expect(reply.json()).toMatchObject({ error: 'not_a_group' });
     }
     expect((await dialog(ann, ben)).participants).toHaveLength(2);
+  });
+});
+
+/** Users signed up one after the other, so their ids ascend. */
+async function people(count: number, target = api): Promise<SignedInUser[]> {
+  const users: SignedInUser[] = [];
+  for (let n = 0; n < count; n += 1) users.push(await signUp(target));
+  return users;
+}
+
+describe('group rules', () => {
+  const members = async (id: number, user: SignedInUser) =>
+    (await list(user)).result.find((c) => c.id === id)!.participants.map((p) => p.id);
+
+  it.each([
+    ['one character', 'a', 'a'],
+    ['100 characters', 'a'.repeat(100), 'a'.repeat(100)],
+    ['100 emoji, each one character', '🏔'.repeat(100), '🏔'.repeat(100)],
+    ['an empty title', '', null],
+    ['white space only', ' \t ', null],
+    ['101 characters', 'a'.repeat(101), null],
+    ['a line break', 'two\nlines', null],
+  ])('titles: %s', async (_, title, stored) => {
+    const ann = await signUp(api);
+    const ben = await signUp(api);
+    await addContacts(api, ann, [ben]);
+    const created = await api.request('POST', '/api/conversation', {
+      token: ann.token,
+      body: { title, participants: [ben.id] },
+    });
+    const { id } = await group(ann, 'Before', [ben]);
+    const renamed = await api.request('POST', `/api/conversation/${id}`, {
+      token: ben.token,
+      body: { title },
+    });
+    if (stored === null) {
+      for (const reply of [created, renamed]) {
+        expect(reply.statusCode).toBe(400);
+        expect(reply.json()).toMatchObject({ error: 'invalid_title' });
+      }
+      expect((await list(ann)).result.map((c) => c.title)).toEqual(['Before']);
+    } else {
+      expect(created.json<ConversationRecord>().title).toBe(stored);
+      expect(renamed.json<ConversationRecord>().title).toBe(stored);
+    }
+  });
+
+  it("takes members only from the creator's or the adder's contacts", async () => {
+    const [ann, ben, cat, dan] = await people(4);
+    await addContacts(api, ann, [ben]);
+    await addContacts(api, ben, [dan]);
+    const withStranger = await api.request('POST', '/api/conversation', {
+      token: ann.token,
+      body: { title: 'Strangers', participants: [ben.id, cat.id] },
+    });
+    expect(withStranger.statusCode).toBe(403);
+    expect(withStranger.json()).toMatchObject({ error: 'not_a_contact' });
+    expect((await list(ann)).result).toEqual([]);
+    expect((await list(cat)).result).toEqual([]);
+
+    const { id } = await group(ann, 'Friends', [ben]);
+    const add = (by: SignedInUser, who: SignedInUser) =>
+      api.request('PUT', `/api/conversation/${id}/participants`, {
+        token: by.token,
+        body: { participants: [who.id] },
+      });
+    expect((await add(ann, dan)).statusCode).toBe(403);
+    expect((await add(ben, cat)).statusCode).toBe(403);
+    expect(await members(id, ann)).toEqual([ann.id, ben.id]);
+    // Dan is Ben's contact, not Ann's: Ben may add him. Adding a member again needs no contact.
+    expect((await add(ben, dan)).statusCode).toBe(200);
+    expect((await add(dan, ann)).statusCode).toBe(200);
+    expect(await members(id, ann)).toEqual([ann.id, ben.id, dan.id]);
+  });
+
+  it('refuses a group over the size limit (256 members by default)', async () => {
+    const ann = await signUp(api);
+    const reply = await api.request('POST', '/api/conversation', {
+      token: ann.token,
+      body: { title: 'Crowd', participants: Array.from({ length: 499 }, (_, n) => n + 1) },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ error: 'too_many_members' });
+    expect((await list(ann)).result).toEqual([]);
+  });
+
+  it('refuses to make or grow a group past a smaller limit', async () => {
+    const small = await startApi({ MAX_GROUP_MEMBERS: '3' });
+    try {
+      const [ann, ben, cat, dan] = await people(4, small);
+      await addContacts(small, ann, [ben, cat, dan]);
+      const make = (participants: SignedInUser[]) =>
+        small.request('POST', '/api/conversation', {
+          token: ann.token,
+          body: { title: 'Small', participants: participants.map((p) => p.id) },
+        });
+      expect((await make([ben, cat, dan])).statusCode).toBe(400);
+      const full = await make([ben, cat]);
+      expect(full.statusCode).toBe(201);
+      const grow = await small.request(
+        'PUT',
+        `/api/conversation/${full.json<ConversationRecord>().id}/participants`,
+        { token: ann.token, body: { participants: [dan.id] } },
+      );
+      expect(grow.statusCode).toBe(409);
+      expect(grow.json()).toMatchObject({ error: 'too_many_members' });
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('lets no one but the creator take the creator out', async () => {
+    const [ann, ben, cat] = await people(3);
+    const { id } = await group(ann, 'Club', [ben, cat]);
+    api.takeEvents();
+    const remove = (by: SignedInUser, who: SignedInUser[]) =>
+      api.request('DELETE', `/api/conversation/${id}/participants`, {
+        token: by.token,
+        body: { participants: who.map((w) => w.id) },
+      });
+    const refused = await remove(ben, [cat, ann]);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toMatchObject({ error: 'creator_protected' });
+    expect(api.takeEvents()).toEqual([]);
+    expect(await members(id, ann)).toEqual([ann.id, ben.id, cat.id]);
+    expect((await remove(ben, [cat])).statusCode).toBe(204);
+    expect((await remove(ann, [ben])).statusCode).toBe(204);
+    expect((await remove(ann, [ann])).statusCode).toBe(204);
+    expect((await list(ann)).result).toEqual([]);
   });
 });

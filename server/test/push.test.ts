@@ -155,7 +155,7 @@ describe('the push outbox', () => {
 
     const lines = outbox(target);
     expect(lines.map(({ time: _time, data: _data, ...line }) => line)).toEqual([
-      { userId: bob.id, device: 'bob-phone', kind: 'call', priority: 'high', ttlSeconds: 60 },
+      { userId: bob.id, device: 'bob-phone', kind: 'call', priority: 'high', ttlSeconds: 51 },
     ]);
     const { message, sentAt } = lines[0].data;
     expect(JSON.parse(message)).toEqual({
@@ -351,7 +351,7 @@ describe('the FCM sender', () => {
       message: {
         token: 'fcm-good',
         data: { message: expect.stringContaining(`"call":${id}`), sentAt: expect.any(String) },
-        android: { priority: 'HIGH', ttl: '60s' },
+        android: { priority: 'HIGH', ttl: '51s' },
       },
     });
     expect(google.tokenRequests).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVER_EVENTS } from '@varnel/protocol';
+import { SERVER_EVENTS, type CallRefusedRecord, type CreatedCallRecord } from '@varnel/protocol';
 import {
   createCall,
   createUser,
@@ -13,9 +13,29 @@ import { connectClient, type TestClient } from './realtime/testClient';
 
 let server: TestServer;
 
+const GRACE_MS = 500;
+
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ config: { callReconnectGraceSeconds: GRACE_MS / 1000 } });
 });
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** POST `call` as the app sends it. */
+async function placeCall(target: TestServer, caller: TestUser, recipient: TestUser) {
+  const response = await fetch(`${target.url}/api/call`, {
+    method: 'POST',
+    headers: { authorization: caller.token, 'content-type': 'application/json' },
+    body: JSON.stringify({ recipient: recipient.id }),
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as CreatedCallRecord & CallRefusedRecord,
+  };
+}
+
+const connect = (target: TestServer, user: TestUser) =>
+  connectClient(target.url, user.token, { exchangeKeys: false });
 afterAll(async () => {
   await server.stop();
   removeDataDir(server);
@@ -200,24 +220,168 @@ describe('a call', () => {
     parties.close();
   });
 
+  it('ends at once, with "offline", when a callee with no device in the call goes offline', async () => {
+    const parties = await ringing();
+    parties.to.close();
+    expect(await parties.from.next(SERVER_EVENTS.OFFLINE)).toEqual({ userId: parties.callee.id });
+    await expect.poll(async () => (await callRow(server, parties.id)).status).toBe('no_answer');
+    parties.close();
+  });
+});
+
+describe('the device in a call', () => {
+  const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMLineIndex: 0 };
+
+  it('alone hears the peer, and only it speaks for its user', async () => {
+    const [caller, callee] = await pair(server);
+    const id = await createCall(server, caller, callee);
+    const laptop = await connect(server, caller);
+    const callerPhone = await connect(server, await signInAgain(server, caller));
+    const phone = await connect(server, callee);
+    const tablet = await connect(server, await signInAgain(server, callee));
+
+    laptop.emit('call', { video: true, recipient: callee.id, call: id });
+    // Another device of the caller cannot announce the call once it is the laptop's.
+    callerPhone.emit('call', { video: true, recipient: callee.id, call: id });
+    for (const device of [phone, tablet]) await device.next(SERVER_EVENTS.CALL);
+    phone.emit('accept_call', { call: id });
+    expect(await laptop.next(SERVER_EVENTS.CALL_ACCEPTED)).toEqual({ call: id });
+    expect(await tablet.next(SERVER_EVENTS.CANCEL_CALL)).toEqual({ call: id });
+
+    const sent = [
+      [laptop, 'sdp', { user: callee.id, offer: 'from the laptop' }],
+      [laptop, 'ice', { user: callee.id, candidate }],
+      [laptop, 'video', { call: id, isEnabled: false }],
+      [phone, 'audio', { call: id, isEnabled: false }],
+      [phone, 'sdp', { user: caller.id, answer: { type: 'answer', sdp: 'from the phone' } }],
+      // Devices of the same users that are not in the call are not heard.
+      [callerPhone, 'sdp', { user: callee.id, offer: 'from the other phone' }],
+      [callerPhone, 'video', { call: id, isEnabled: true }],
+      [tablet, 'ice', { user: caller.id, candidate }],
+      [tablet, 'audio', { call: id, isEnabled: true }],
+    ] as const;
+    for (const [device, event, record] of sent) device.emit(event, record);
+    for (const device of [laptop, callerPhone, phone, tablet]) await device.untilHandled();
+
+    const heard = (device: TestClient) =>
+      device.received
+        .map((entry) => entry.event)
+        .filter((event) => ['call_accepted', 'sdp', 'ice', 'video', 'audio'].includes(event));
+    expect({
+      laptop: heard(laptop),
+      callerPhone: heard(callerPhone),
+      phone: heard(phone),
+      tablet: heard(tablet),
+    }).toEqual({
+      laptop: ['audio', 'sdp'],
+      callerPhone: [],
+      phone: ['sdp', 'ice', 'video'],
+      tablet: [],
+    });
+    expect(phone.all(SERVER_EVENTS.SDP)).toEqual([
+      { user: callee.id, offer: 'from the laptop', caller: caller.id },
+    ]);
+    expect(callerPhone.all(SERVER_EVENTS.CALL_ACCEPTED)).toEqual([]);
+    for (const device of [laptop, callerPhone, phone, tablet]) device.close();
+  });
+
   it.each([
-    ['the callee, during the call', 'to', accepted, 'completed'],
-    ['the caller, while it rings', 'from', ringing, 'cancelled'],
-    ['the callee, while it rings', 'to', ringing, 'no_answer'],
-  ] as const)('ends when %s goes offline', async (_name, side, start, status) => {
-    const parties = await start();
-    const [leaving, staying, leaver] =
-      side === 'from'
-        ? [parties.from, parties.to, parties.caller]
-        : [parties.to, parties.from, parties.callee];
-    leaving.close();
-    expect(await staying.next(SERVER_EVENTS.OFFLINE)).toEqual({ userId: leaver.id });
-    await expect.poll(async () => (await callRow(server, parties.id)).status).toBe(status);
+    [
+      'the callee’s, during the call, with another device still on',
+      'callee',
+      accepted,
+      'complete_call',
+      'completed',
+    ],
+    [
+      'the caller’s, during the call, with another device still on',
+      'caller',
+      accepted,
+      'complete_call',
+      'completed',
+    ],
+    [
+      'the caller’s, while it rings, with another device still on',
+      'caller',
+      ringing,
+      'cancel_call',
+      'cancelled',
+    ],
+    [
+      'the callee’s, its only one, during the call',
+      'callee',
+      accepted,
+      'complete_call',
+      'completed',
+    ],
+  ] as const)(
+    'leaving ends the call for the peer after the grace time: %s',
+    async (name, side, start, event, status) => {
+      const parties = await start();
+      const leaver = side === 'caller' ? parties.caller : parties.callee;
+      const [leaving, staying] =
+        side === 'caller' ? [parties.from, parties.to] : [parties.to, parties.from];
+      const other = name.includes('another device')
+        ? await connect(server, await signInAgain(server, leaver))
+        : undefined;
+      const left = Date.now();
+      leaving.close();
+      expect(await staying.next(event, undefined, 3000 + GRACE_MS)).toEqual({ call: parties.id });
+      expect(Date.now() - left).toBeGreaterThanOrEqual(GRACE_MS - 50);
+      expect((await callRow(server, parties.id)).status).toBe(status);
+      if (other) {
+        // The user is still online: the peer hears of the call's end, not "offline".
+        await staying.untilHandled();
+        expect(staying.all(SERVER_EVENTS.OFFLINE)).toEqual([]);
+        expect(await other.next(event)).toEqual({ call: parties.id });
+        other.close();
+      }
+      parties.close();
+    },
+  );
+
+  it('keeps the call when it reconnects with the same access token within the grace time', async () => {
+    const parties = await accepted();
+    const tablet = await connect(server, await signInAgain(server, parties.callee));
+    parties.to.close();
+    // The user's last connection closing meanwhile does not end the call either.
+    tablet.close();
+    await sleep(GRACE_MS / 2);
+    const back = await connect(server, parties.callee);
+    await sleep(GRACE_MS * 2);
+    expect((await callRow(server, parties.id)).status).toBe('accepted');
+    expect(parties.from.all(SERVER_EVENTS.OFFLINE)).toEqual([]);
+    expect(parties.from.all(SERVER_EVENTS.COMPLETE_CALL)).toEqual([]);
+
+    // Signalling reaches the device on its new connection, and it may still speak.
+    parties.from.emit('ice', { user: parties.callee.id, candidate });
+    expect(await back.next(SERVER_EVENTS.ICE)).toMatchObject({ caller: parties.caller.id });
+    back.emit('complete_call', { call: parties.id });
+    expect(await parties.from.next(SERVER_EVENTS.COMPLETE_CALL)).toEqual({ call: parties.id });
+    back.close();
     parties.close();
   });
 });
 
 describe('a call nobody answers', () => {
+  it('is given up after the no-answer time even when it was never announced', async () => {
+    const quick = await startServer({ config: { callNoAnswerSeconds: 1 } });
+    const [caller, callee] = await pair(quick);
+    const from = await connect(quick, caller);
+    const to = await connect(quick, callee);
+    const placed = await placeCall(quick, caller, callee);
+    expect(placed.status).toBe(201);
+    expect(await from.next(SERVER_EVENTS.CALL_NO_ANSWER, undefined, 4000)).toEqual({
+      call: placed.body.id,
+    });
+    expect((await callRow(quick, placed.body.id)).status).toBe('no_answer');
+    // Nothing blocks the next call now.
+    expect((await placeCall(quick, caller, callee)).status).toBe(201);
+    [from, to].forEach((client) => client.close());
+    await quick.stop();
+    removeDataDir(quick);
+  });
+
   it('is given up after the no-answer time, for both parties', async () => {
     const quick = await startServer({ config: { callNoAnswerSeconds: 1 } });
     const parties = await ringing(quick);
@@ -237,5 +401,99 @@ describe('a call nobody answers', () => {
     parties.close();
     await quick.stop();
     removeDataDir(quick);
+  });
+});
+
+describe('placing a call while another one lasts', () => {
+  /** Ann's call to Ben, ringing or accepted; Cid is a third user, online. */
+  async function annCallsBen(state: 'ringing' | 'accepted') {
+    const [ann, ben] = await pair(server);
+    const cid = await createUser(server, 'Cid');
+    const clients = await Promise.all([ann, ben, cid].map((user) => connect(server, user)));
+    const { body } = await placeCall(server, ann, ben);
+    clients[0].emit('call', { video: false, recipient: ben.id, call: body.id });
+    await clients[1].next(SERVER_EVENTS.CALL);
+    if (state === 'accepted') {
+      clients[1].emit('accept_call', { call: body.id });
+      await clients[0].next(SERVER_EVENTS.CALL_ACCEPTED);
+    }
+    return { ann, ben, cid, id: body.id, clients };
+  }
+
+  it.each([
+    ['Ann calls Ben again while it rings', 'ringing', 'ann', 'ben', true],
+    ['Ben calls Ann back while it rings', 'ringing', 'ben', 'ann', true],
+    ['Ben calls Ann back during the call', 'accepted', 'ben', 'ann', true],
+    ['Cid calls Ben while Ben’s phone rings', 'ringing', 'cid', 'ben', false],
+    ['Ann calls Cid while her call rings', 'ringing', 'ann', 'cid', false],
+    ['Cid calls Ann during her call', 'accepted', 'cid', 'ann', false],
+  ] as const)('answers 409 busy when %s', async (_name, state, from, to, named) => {
+    const call = await annCallsBen(state);
+    const refused = await placeCall(server, call[from], call[to]);
+    expect(refused).toEqual({
+      status: 409,
+      body: { error: 'busy', message: expect.any(String), ...(named && { call: call.id }) },
+    });
+    call.clients.forEach((client) => client.close());
+  });
+
+  it('places the call once the other one ended, or rang past its deadline unnoticed', async () => {
+    const call = await annCallsBen('accepted');
+    call.clients[0].emit('complete_call', { call: call.id });
+    await call.clients[1].next(SERVER_EVENTS.COMPLETE_CALL);
+    expect((await placeCall(server, call.cid, call.ben)).status).toBe(201);
+
+    // A ringing row left behind (say, by a process that stopped) does not make anyone busy.
+    const [dan, eve] = await pair(server);
+    const clients = [await connect(server, dan), await connect(server, eve)];
+    const stale = await createCall(server, dan, eve);
+    await server.app.domain.db
+      .updateTable('calls')
+      .set({
+        created_at: new Date(
+          Date.now() - server.config.callNoAnswerSeconds * 1000 - 1000,
+        ).toISOString(),
+      })
+      .where('id', '=', stale)
+      .execute();
+    expect((await placeCall(server, dan, eve)).status).toBe(201);
+    [...call.clients, ...clients].forEach((client) => client.close());
+  });
+
+  it('lets crossing calls settle on one: the second caller rings in on the named call', async () => {
+    const [ann, ben] = await pair(server);
+    const [annApp, benApp] = [await connect(server, ann), await connect(server, ben)];
+    const { body: first } = await placeCall(server, ann, ben);
+    annApp.emit('call', { video: true, recipient: ben.id, call: first.id });
+    const crossing = await placeCall(server, ben, ann);
+    expect(crossing.body).toMatchObject({ error: 'busy', call: first.id });
+    benApp.emit('accept_call', { call: crossing.body.call! });
+    expect(await annApp.next(SERVER_EVENTS.CALL_ACCEPTED)).toEqual({ call: first.id });
+    annApp.close();
+    benApp.close();
+  });
+
+  it('lets calls placed at the same moment settle on the lower id', async () => {
+    const [ann, ben] = await pair(server);
+    const [annApp, benApp] = [await connect(server, ann), await connect(server, ben)];
+    // Both were created before either saw the other (as two requests that crossed).
+    const lower = await createCall(server, ann, ben);
+    const higher = await createCall(server, ben, ann);
+    annApp.emit('call', { video: false, recipient: ben.id, call: lower });
+    benApp.emit('call', { video: false, recipient: ann.id, call: higher });
+    await benApp.next(SERVER_EVENTS.CALL, (record) => record.call === lower);
+    await annApp.next(SERVER_EVENTS.CALL, (record) => record.call === higher);
+
+    // Ben gives up his own call and answers Ann's; Ann's client ignores Ben's.
+    benApp.emit('stop_calling', { call: higher });
+    benApp.emit('cancel_call', { call: higher });
+    benApp.emit('accept_call', { call: lower });
+    expect(await annApp.next(SERVER_EVENTS.CANCEL_CALL)).toEqual({ call: higher });
+    expect(await annApp.next(SERVER_EVENTS.CALL_ACCEPTED)).toEqual({ call: lower });
+    expect([(await callRow(server, lower)).status, (await callRow(server, higher)).status]).toEqual(
+      ['accepted', 'cancelled'],
+    );
+    annApp.close();
+    benApp.close();
   });
 });

@@ -51,6 +51,7 @@ const only = (...names: (keyof typeof users)[]) =>
 describe('conversation events', () => {
   it('follow a group from its creation to its members leaving, each to the users concerned', async () => {
     const { ann, ben, cat, dan } = users;
+    for (const other of [ben, cat, dan]) await api(ann, 'PUT', 'user/contact', { id: other.id });
     const group = await api<ConversationRecord>(ann, 'POST', 'conversation', {
       title: 'Hikers',
       participants: [ben.id, cat.id],

@@ -150,7 +150,7 @@ describe('a message between two users', () => {
     receiver.close();
   });
 
-  it('gets nothing at all when the body does not decrypt or the sender is not a participant', async () => {
+  it('stores and delivers nothing when the body does not decrypt or the sender is not a participant', async () => {
     const sender = await connectClient(server.url, alice.token);
     const outsider = await connectClient(server.url, carol.token);
     const receiver = await connectClient(server.url, bob.token);
@@ -310,19 +310,24 @@ describe('read receipts', () => {
     for (const client of [a, b, c]) client.close();
   });
 
-  it('comes implied with a sent message: the sender has read what came before (allRead)', async () => {
+  it('comes implied with a sent message: what came before is read, and allRead tells whether it was already', async () => {
     const conversation = await createConversation(server, [alice, carol], 'Implied');
     const a = await connectClient(server.url, alice.token);
     const c = await connectClient(server.url, carol.token);
     const fromCarol = await send(c, conversation, 'unread by Alice');
     expect(await readsOf(alice.id)).not.toContain(fromCarol.messageId);
-    await send(a, conversation, 'reply');
-    const delivered = await c.next(
-      SERVER_EVENTS.CONVERSATION_MESSAGE,
-      (m) => m.conversationId === conversation,
-    );
-    expect(delivered.allRead).toBe(true);
+    const allReadOf = async (text: string) => {
+      await send(a, conversation, text);
+      const delivered = await c.next(
+        SERVER_EVENTS.CONVERSATION_MESSAGE,
+        (m) => c.decrypt(m.message) === text,
+      );
+      return delivered.allRead;
+    };
+    // Carol's message was unread when Alice replied; sending marked it read.
+    expect(await allReadOf('reply')).toBe(false);
     expect(await readsOf(alice.id)).toContain(fromCarol.messageId);
+    expect(await allReadOf('and another')).toBe(true);
     a.close();
     c.close();
   });

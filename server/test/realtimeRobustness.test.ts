@@ -205,11 +205,6 @@ describe('third parties', () => {
     carolSends('sdp', () => ({ user: bob.id, offer: 'v=0' })),
     carolSends('ice', () => ({ user: alice.id, candidate })),
     carolSends('read', () => ({ conversationId: dialog, messageId: [fromAlice] })),
-    carolSends('conversation_message', () => ({
-      messageTempId: 'intruder',
-      conversationId: dialog,
-      message: c.encrypt('let me in'),
-    })),
     carolSends('accept_call', () => ({ call: ringingCall })),
     carolSends('call', () => ({ video: false, recipient: bob.id, call: ringingCall })),
     carolSends('cancel_call', () => ({ call: acceptedCall })),

@@ -31,7 +31,6 @@ describe('the web client', () => {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
-      "connect-src 'self' ws: wss:",
       "media-src 'self' blob:",
       "img-src 'self' data: blob:",
       "frame-ancestors 'none'",

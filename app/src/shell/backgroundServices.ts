@@ -1,6 +1,7 @@
 import { refreshUser } from '../accounts/operations';
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from '../accounts/selectors';
 import { getUserToken } from '../api';
+import { startCallSession } from '../calls/callSession';
 import { config } from '../config';
 import { SocketConnection, connectionOptions } from '../realtime/SocketConnection';
 import { eventRoutes } from '../realtime/eventRoutes';
@@ -30,6 +31,8 @@ const inputsOf = (state: RootState): ServiceInputs => ({
 export function startBackgroundServices(platform: AppLifecycle = appLifecycle): () => void {
   let connection: SocketConnection | undefined;
   let appState = platform.currentAppState();
+  // Camera and microphone are taken for a call only, and given back when it ends or the user leaves.
+  const stopCallSession = startCallSession();
 
   /** Opens the connection unless the one held is up; failures wait for the next trigger. */
   const socketStart = async () => {
@@ -82,6 +85,7 @@ export function startBackgroundServices(platform: AppLifecycle = appLifecycle): 
     unsubscribeStore();
     unsubscribeAppState();
     unsubscribeConnectivity();
+    stopCallSession();
     if (connection) socketStop();
   };
 }

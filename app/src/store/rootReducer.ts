@@ -1,6 +1,8 @@
 import { combineReducers } from 'redux';
 
 import { usersReducer } from '../accounts/usersReducer';
+import { callReducer } from '../calls/callReducer';
+import { trackReducer } from '../calls/trackReducer';
 import { contactsEntityReducer } from '../contacts/contactsEntityReducer';
 import { contactsReducer } from '../contacts/contactsReducer';
 import { navigation } from '../navigation/navigationReducer';
@@ -21,9 +23,11 @@ const entities = combineReducers({
 
 const ui = combineReducers({
   app: appReducer,
+  call: callReducer,
   users: usersReducer,
   socket: socketReducer,
   contacts: contactsReducer,
+  track: trackReducer,
 });
 
 // The five branches: form, userNav, loginNav, entities, ui.

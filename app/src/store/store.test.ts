@@ -12,10 +12,12 @@ import type { AppThunk } from '../state/storeTypes';
 import { createAppStore } from './store';
 import { featureMiddlewares } from './middlewares';
 import { foreignAction } from '../testing/foreignAction';
+import { SET_REMOTE_TRACK } from '../calls/actions';
 
 describe('store', () => {
+  const installed = [...featureMiddlewares];
   afterEach(() => {
-    featureMiddlewares.length = 0;
+    featureMiddlewares.splice(0, featureMiddlewares.length, ...installed);
   });
 
   it('shows a plain action in the tree when its dispatch returns', () => {
@@ -88,11 +90,12 @@ describe('store', () => {
     expect(store.getState().ui.app.rehydrated).toBe(true);
   });
 
-  it('reports non-serialisable values except the local media track', () => {
+  it('reports non-serialisable values except the call media streams', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const store = createAppStore();
-      store.dispatch({ type: SET_LOCAL_TRACK, payload: new Map() });
+      store.dispatch(foreignAction({ type: SET_LOCAL_TRACK, payload: new Map() }));
+      store.dispatch(foreignAction({ type: SET_REMOTE_TRACK, payload: new Map() }));
       expect(error).not.toHaveBeenCalled();
       store.dispatch(foreignAction({ type: 'ANY', payload: new Map() }));
       expect(error).toHaveBeenCalled();

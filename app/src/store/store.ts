@@ -1,11 +1,12 @@
 import { configureStore } from '@reduxjs/toolkit';
 
+import { SET_REMOTE_TRACK } from '../calls/actions';
 import { SET_LOCAL_TRACK } from '../state/actionTypes';
 import type { AppDispatch, RootState } from '../state/storeTypes';
 import { featureMiddlewares } from './middlewares';
 import { rootReducer } from './rootReducer';
 
-// The local media stream is the one value in the tree that is not plain data.
+// The call's media streams are the only values in the tree that are not plain data.
 const TRACK_PATH = 'ui.track';
 // Screens keep their header buttons' callbacks in their routes' navigation parameters, so the
 // navigation branches and the `params` of navigation actions hold functions too.
@@ -21,7 +22,7 @@ export function createAppStore() {
         immutableCheck: { ignoredPaths: [TRACK_PATH] },
         serializableCheck: {
           ignoredPaths: [TRACK_PATH, ...NAVIGATION_PATHS],
-          ignoredActions: [SET_LOCAL_TRACK],
+          ignoredActions: [SET_LOCAL_TRACK, SET_REMOTE_TRACK],
           ignoredActionPaths: NAVIGATION_ACTION_PATHS,
         },
       });

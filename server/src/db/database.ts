@@ -8,7 +8,7 @@ import { migrationsFor } from './migrations';
 
 export type Db = Kysely<DatabaseSchema>;
 
-interface DatabaseSettings {
+export interface DatabaseSettings {
   dataDir: string;
   databaseUrl?: string;
 }

@@ -199,11 +199,43 @@ const tokenLastUse: Migration = {
   },
 };
 
+/**
+ * A call belongs to one device on each side: signalling goes only to it, and the call ends when
+ * that device leaves. Kept while the call lasts.
+ */
+const callDevices: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('calls').addColumn('caller_device', 'text').execute();
+    await db.schema.alterTable('calls').addColumn('callee_device', 'text').execute();
+  },
+};
+
+/**
+ * A message remembers whether its author had read everything before it (the `allRead` of its
+ * delivery) and when it was delivered, so that a resend of a message stored just before a crash
+ * is delivered then. Messages stored before count as delivered.
+ */
+const messageDelivery: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('messages')
+      .addColumn('all_read', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema.alterTable('messages').addColumn('delivered_at', 'text').execute();
+    await db
+      .updateTable('messages')
+      .set((eb) => ({ delivered_at: eb.ref('created_at') }))
+      .execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
     '0002_hidden_dialogs': hiddenDialogs,
     '0003_push_token_sessions': pushTokenSessions,
     '0004_token_last_use': tokenLastUse,
+    '0005_call_devices': callDevices,
+    '0006_message_delivery': messageDelivery,
   };
 }

@@ -69,6 +69,10 @@ interface MessagesTable {
   temp_id: string | null;
   created_at: string;
   updated_at: string;
+  /** 1 when the author had read every message of the others when this one was stored. */
+  all_read: Generated<number>;
+  /** When the message went out to the members' connections; null until then. */
+  delivered_at: string | null;
 }
 
 interface MessageReadsTable {
@@ -91,6 +95,10 @@ interface CallsTable {
   ended_at: string | null;
   /** Whole seconds from acceptance to the end; null while the call lasts or when never accepted. */
   duration: number | null;
+  /** Access-token hash of the caller's device in the call (the one that announced it). */
+  caller_device: string | null;
+  /** Access-token hash of the callee's device in the call (the one that accepted it). */
+  callee_device: string | null;
 }
 
 interface PushTokensTable {

@@ -27,10 +27,24 @@ export interface CallState {
   calleeId: number;
   status: CallStatus;
   createdAt: Date;
+  /** Access-token hash of the caller's device that announced the call; null until then. */
+  callerDevice: string | null;
+  /** Access-token hash of the callee's device that accepted the call; null until then. */
+  calleeDevice: string | null;
 }
 
 const callStates = (db: Db) =>
-  db.selectFrom('calls').select(['id', 'caller_id', 'callee_id', 'status', 'created_at']);
+  db
+    .selectFrom('calls')
+    .select([
+      'id',
+      'caller_id',
+      'callee_id',
+      'status',
+      'created_at',
+      'caller_device',
+      'callee_device',
+    ]);
 
 const toCallState = (row: {
   id: number;
@@ -38,13 +52,22 @@ const toCallState = (row: {
   callee_id: number;
   status: CallStatus;
   created_at: string;
+  caller_device: string | null;
+  callee_device: string | null;
 }): CallState => ({
   id: row.id,
   callerId: row.caller_id,
   calleeId: row.callee_id,
   status: row.status,
   createdAt: new Date(row.created_at),
+  callerDevice: row.caller_device,
+  calleeDevice: row.callee_device,
 });
+
+/** Whether the call still rings, or is in progress, at `now`: a ringing call has a deadline. */
+export const isLiveAt = (call: CallState, noAnswerMs: number, now = Date.now()) =>
+  call.status === 'accepted' ||
+  (call.status === 'ringing' && now < call.createdAt.getTime() + noAnswerMs);
 
 export async function findCall(db: Db, callId: number): Promise<CallState | undefined> {
   const row = await callStates(db).where('id', '=', callId).executeTakeFirst();
@@ -60,15 +83,24 @@ export async function liveCalls(db: Db, userId: number): Promise<CallState[]> {
   return rows.map(toCallState);
 }
 
-/** Whether the two users are the parties of an accepted call that has not ended. */
-export async function callInProgressBetween(
+/** Calls that ring or are in progress on this device (by its access-token hash). */
+export async function liveCallsOnDevice(db: Db, tokenHash: string): Promise<CallState[]> {
+  const rows = await callStates(db)
+    .where((eb) =>
+      eb.or([eb('caller_device', '=', tokenHash), eb('callee_device', '=', tokenHash)]),
+    )
+    .where('status', 'in', ['ringing', 'accepted'])
+    .execute();
+  return rows.map(toCallState);
+}
+
+/** The accepted call of the two users that has not ended, if any. */
+export async function acceptedCallBetween(
   db: Db,
   userId: number,
   otherUserId: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('calls')
-    .select('id')
+): Promise<CallState | undefined> {
+  const row = await callStates(db)
     .where('status', '=', 'accepted')
     .where((eb) =>
       eb.or([
@@ -77,16 +109,50 @@ export async function callInProgressBetween(
       ]),
     )
     .executeTakeFirst();
-  return row !== undefined;
+  return row && toCallState(row);
 }
 
-/** Whether the caller announced the call with video. */
-export async function setCallVideo(db: Db, callId: number, video: boolean): Promise<void> {
-  await db
+/**
+ * The first announcement of a ringing call: the announcing device becomes the caller's device
+ * in the call and `video` is recorded. False when the call was announced before (or no longer
+ * rings), so exactly one announcement counts as the first, also across server processes.
+ */
+export async function recordAnnouncement(
+  db: Db,
+  callId: number,
+  tokenHash: string,
+  video: boolean,
+): Promise<boolean> {
+  const result = await db
     .updateTable('calls')
-    .set({ video: video ? 1 : 0 })
+    .set({ video: video ? 1 : 0, caller_device: tokenHash })
     .where('id', '=', callId)
-    .execute();
+    .where('status', '=', 'ringing')
+    .where('caller_device', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Refuses a call while either user has a call that rings or is in progress. A call between the
+ * same two (a repeat, or both calling each other at once) names itself, so that the caller's
+ * client can join it instead of placing another.
+ */
+async function refuseBusy(ctx: DomainContext, callerId: number, recipient: number) {
+  const now = Date.now();
+  const calls = [...(await liveCalls(ctx.db, callerId)), ...(await liveCalls(ctx.db, recipient))];
+  const live = calls.filter((call) => isLiveAt(call, ctx.callNoAnswerMs, now));
+  if (live.length === 0) return;
+  const between = live.find(
+    (call) =>
+      (call.callerId === callerId && call.calleeId === recipient) ||
+      (call.callerId === recipient && call.calleeId === callerId),
+  );
+  throw conflict(
+    'busy',
+    between ? 'You are already in a call with this contact.' : 'This contact is busy.',
+    between && { call: between.id },
+  );
 }
 
 /** Records a call the user places; the realtime channel announces it to the callee. */
@@ -107,6 +173,8 @@ export async function createCall(
   if (online && !online.includes(recipient) && !(await hasPushToken(ctx.db, recipient))) {
     throw conflict('recipient_offline', 'This contact is offline.');
   }
+  await refuseBusy(ctx, callerId, recipient);
+  const createdAt = new Date();
   const { id } = await ctx.db
     .insertInto('calls')
     .values({
@@ -114,10 +182,20 @@ export async function createCall(
       callee_id: recipient,
       video: 0,
       status: 'ringing',
-      created_at: isoTime(),
+      created_at: isoTime(createdAt),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // Given up after the no-answer time even when it is never announced.
+  ctx.realtime.callPlaced?.({
+    id,
+    callerId,
+    calleeId: recipient,
+    status: 'ringing',
+    createdAt,
+    callerDevice: null,
+    calleeDevice: null,
+  });
   return { id, recipient };
 }
 
@@ -166,16 +244,28 @@ export async function callHistory(
   return pageOf(records, page, Number(count), ctx.pageSize);
 }
 
-/** Ringing → accepted; false when the call no longer rings. */
-export async function acceptCall(db: Db, callId: number, at: Date): Promise<boolean> {
+/**
+ * Ringing → accepted on the callee's device `tokenHash`; false when the call no longer rings or
+ * was never announced.
+ */
+export async function acceptCall(
+  db: Db,
+  callId: number,
+  tokenHash: string,
+  at: Date,
+): Promise<boolean> {
   const result = await db
     .updateTable('calls')
-    .set({ status: 'accepted', accepted_at: isoTime(at) })
+    .set({ status: 'accepted', accepted_at: isoTime(at), callee_device: tokenHash })
     .where('id', '=', callId)
     .where('status', '=', 'ringing')
+    .where('caller_device', 'is not', null)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+// An ended call no longer needs to know its devices.
+const noDevices = { caller_device: null, callee_device: null };
 
 /** How a call that still rings ends. */
 export type RingingEnd = Extract<CallStatus, 'cancelled' | 'declined' | 'no_answer'>;
@@ -189,7 +279,7 @@ export async function endRingingCall(
 ): Promise<boolean> {
   const result = await db
     .updateTable('calls')
-    .set({ status: ringingEnd, ended_at: isoTime(at) })
+    .set({ status: ringingEnd, ended_at: isoTime(at), ...noDevices })
     .where('id', '=', callId)
     .where('status', '=', 'ringing')
     .executeTakeFirst();
@@ -227,6 +317,7 @@ export async function endCall(
           status: 'completed',
           ended_at: isoTime(at),
           duration: Math.max(0, Math.round((at.getTime() - acceptedAt) / 1000)),
+          ...noDevices,
         })
         .where('id', '=', callId)
         .where('status', '=', 'accepted')

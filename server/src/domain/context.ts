@@ -9,8 +9,12 @@ export interface DomainContext {
   readonly realtime: RealtimeSink;
   sms: SmsSender;
   pageSize: number;
+  /** How long a call may ring before it is given up. */
+  callNoAnswerMs: number;
   /** How long a session token stays valid without use. */
   sessionIdleMs: number;
+  /** Most members a group may have, its creator included. */
+  maxGroupMembers: number;
   passwordHashCost: number;
   twoFactorForNewAccounts: boolean;
 }

@@ -1,4 +1,5 @@
 import type { ServerEventName, ServerEventPayloads } from '@varnel/protocol';
+import type { CallState } from './calls';
 
 /** How the REST side reaches live connections; the realtime channel provides the real one. */
 export interface RealtimeSink {
@@ -12,6 +13,8 @@ export interface RealtimeSink {
   disconnectToken(tokenHash: string): void;
   /** Which of these users have a live connection; without it every user counts as offline. */
   onlineUserIds?(userIds: number[]): Promise<number[]>;
+  /** A call was placed: it is given up if it still rings after the no-answer time. */
+  callPlaced?(call: CallState): void;
 }
 
 /** Stands in while no realtime channel is attached: there is nobody to tell. */

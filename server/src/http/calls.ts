@@ -5,6 +5,7 @@ import { callHistory, cancelCall, createCall } from '../domain/calls';
 import { signedInOnly, userIdOf } from './auth';
 import {
   CallHistoryRecordSchema,
+  CallRefusedRecordSchema,
   CreatedCallRecordSchema,
   NoContent,
   PageRecordSchema,
@@ -21,7 +22,12 @@ export const callRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
   app.post(
     '/call',
-    { schema: { body: CreateCallSchema, response: replies({ 201: CreatedCallRecordSchema }) } },
+    {
+      schema: {
+        body: CreateCallSchema,
+        response: replies({ 201: CreatedCallRecordSchema, 409: CallRefusedRecordSchema }),
+      },
+    },
     async (request, reply) =>
       reply.code(201).send(await createCall(ctx, userIdOf(request), request.body.recipient)),
   );

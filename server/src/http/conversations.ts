@@ -40,6 +40,12 @@ const ParticipantsSchema = typed<ParticipantsBody>(
   Type.Object({ participants: Type.Array(Id, { minItems: 1, maxItems: 500 }) }),
 );
 
+const HistoryQuery = Type.Object({
+  page: PageQuery.properties.page,
+  /** A message id: the page of the messages older than it. */
+  before: Type.Optional(Id),
+});
+
 const OneConversation = replies({ 200: ConversationRecordSchema });
 const Done = replies({ 204: NoContent });
 
@@ -71,11 +77,11 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
     {
       schema: {
         params: IdParams,
-        querystring: PageQuery,
+        querystring: HistoryQuery,
         response: replies({ 200: PageRecordSchema(MessageRecordSchema) }),
       },
     },
-    async (request) => history(ctx, userIdOf(request), request.params.id, request.query.page ?? 1),
+    async (request) => history(ctx, userIdOf(request), request.params.id, request.query),
   );
 
   app.post(

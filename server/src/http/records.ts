@@ -4,6 +4,7 @@ import type {
   CallHistoryRecord,
   ContactRecord,
   ConversationRecord,
+  CallRefusedRecord,
   CreatedCallRecord,
   ErrorRecord,
   HealthRecord,
@@ -124,6 +125,10 @@ export const CallHistoryRecordSchema = exactly<CallHistoryRecord>()(
 
 export const CreatedCallRecordSchema = exactly<CreatedCallRecord>()(
   Type.Object({ id: RecordId, recipient: RecordId }),
+);
+
+export const CallRefusedRecordSchema = exactly<CallRefusedRecord>()(
+  Type.Object({ error: Type.String(), message: Type.String(), call: Type.Optional(RecordId) }),
 );
 
 export const UnreadTotalRecordSchema = exactly<UnreadTotalRecord>()(Type.Object({ total: Count }));

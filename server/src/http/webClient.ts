@@ -16,18 +16,27 @@ or <code>npm run build:web</code> and restart the server.</p>
 </html>
 `;
 
+/** The export names bundles and assets by their content: `index-<hash>.js`, `logo.<hash>.png`. */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+
+/** The file a precompressed copy (`.br`, `.gz`) stands for. */
+const originalOf = (path: string) => path.replace(/\.(br|gz)$/, '');
+
 /**
  * The index names the bundles by their content hash: it must never be cached stale, while a
- * hashed bundle never changes.
+ * hashed file never changes.
  */
-function cacheControlFor(path: string): string {
-  if (path.endsWith('.html')) return 'no-cache';
-  if (path.includes(`${sep}_expo${sep}static${sep}`)) return 'public, max-age=31536000, immutable';
+export function cacheControlFor(path: string): string {
+  const file = originalOf(path);
+  if (file.endsWith('.html')) return 'no-cache';
+  if (file.includes(`${sep}_expo${sep}static${sep}`) || HASHED_NAME.test(file)) {
+    return 'public, max-age=31536000, immutable';
+  }
   return 'public, max-age=0';
 }
 
-/** A path whose last segment has an extension asks for a file, never for an app screen. */
-const looksLikeFile = (path: string) => /\.[a-z0-9]+$/i.test(path.split('/').pop() ?? '');
+/** A path whose last segment has an extension or is a dotfile asks for a file, never a screen. */
+const looksLikeFile = (path: string) => /^\.|\.[a-z0-9]+$/i.test(path.split('/').pop() ?? '');
 
 /**
  * Serves the exported web client at `/`. Unknown paths outside the API get its index page, so
@@ -38,8 +47,16 @@ export async function registerWebClient(app: FastifyInstance, webRoot: string): 
   if (built) {
     await app.register(fastifyStatic, {
       root: webRoot,
+      // The build writes a Brotli and a gzip copy next to each file that compresses; they are
+      // sent as they are to a browser that accepts them.
+      preCompressed: true,
+      // Build records such as `.build-stamp` are not part of the site.
+      dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlFor(path)),
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', cacheControlFor(path));
+        res.setHeader('vary', 'accept-encoding');
+      },
     });
   } else {
     app.log.warn({ webRoot }, 'the web client is not built; run `npm run build:web`');

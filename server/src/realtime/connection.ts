@@ -4,15 +4,13 @@ import {
   type ClientEventName,
   type RateLimitedPayload,
 } from '@varnel/protocol';
-import { liveCalls } from '../domain/calls';
 import { send, type RealtimeSocket } from './channel';
 import type { CallSignalling } from './callSignalling';
-import { peerOf } from './callSignalling';
 import type { RealtimeContext } from './context';
 import { encryptMessageToken, KeyExchangeError } from './keyExchange';
 import { onConversationMessage, onRead } from './messaging';
 import { parsePayload, type Payload, type PayloadKind } from './payloads';
-import { announcePresence, connectionCount } from './presence';
+import { announcePresence, connectionClosed, connectionCount } from './presence';
 import { createConnectionLimits, type EventKind } from './rateLimits';
 import { tokenRoom, userRoom } from './rooms';
 import { createSerialQueue } from './serialQueue';
@@ -119,17 +117,6 @@ export function handleConnection(
   });
 
   socket.on('disconnect', () =>
-    run(async () => {
-      // A shutting-down process leaves presence to the processes its clients reconnect to.
-      if (registry.closing || (await connectionCount(ctx, userId)) > 0) return;
-      const ringingOrInProgress = await liveCalls(ctx.db, userId);
-      await announcePresence(
-        ctx,
-        userId,
-        SERVER_EVENTS.OFFLINE,
-        ringingOrInProgress.map((call) => peerOf(call, userId)),
-      );
-      await calls.endCallsOf(userId, ringingOrInProgress);
-    }),
+    run(() => connectionClosed(ctx, calls, socket.data, () => registry.closing)),
   );
 }

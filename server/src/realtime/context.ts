@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { PushService } from '../push/pushService';
 import type { RealtimeServer } from './channel';
 import type { SharedCounter } from './rateLimits';
+import type { MessageRate } from './messageRate';
 
 /** What the event handlers of all connections share. */
 export interface RealtimeContext {
@@ -13,9 +14,13 @@ export interface RealtimeContext {
   messageTokenOf(tokenHash: string): string;
   /** How long an announced call may ring before the server gives it up. */
   callNoAnswerMs: number;
+  /** How long a call waits for its device to reconnect before it ends. */
+  callReconnectGraceMs: number;
   limits: RealtimeLimitSettings;
   /** Counts each user's events across all server processes (with Redis). */
   sharedCounter?: SharedCounter;
+  /** How fast each user may store new messages. */
+  messageRate: MessageRate;
   /** Reaches the devices that have no live connection. */
   push: PushService;
   log: FastifyBaseLogger;

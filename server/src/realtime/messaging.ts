@@ -1,8 +1,9 @@
-import { SERVER_EVENTS } from '@varnel/protocol';
+import { SERVER_EVENTS, type MessageRejectionReason } from '@varnel/protocol';
 import { findUserRecord } from '../domain/accounts/users';
 import { isParticipant, participantIds } from '../domain/conversations/membership';
-import { hasReadAllOthers, markRead, unreadConversationTotals } from '../domain/messages/reads';
-import { saveMessage } from '../domain/messages/sending';
+import { messageTextProblem } from '../domain/messages/messageText';
+import { markRead, unreadConversationTotals } from '../domain/messages/reads';
+import { markDelivered, saveMessage, type StoredMessage } from '../domain/messages/sending';
 import { send, type RealtimeSocket } from './channel';
 import type { RealtimeContext } from './context';
 import { CipherError, decryptBody, encryptBody } from './messageCipher';
@@ -18,9 +19,9 @@ async function sendUnreadTotals(ctx: RealtimeContext, userIds: number[]): Promis
 }
 
 /**
- * "conversation_message": decrypt with the sender's token, store the plain text, acknowledge
- * after the commit, then deliver to each other participant's connection under its own token.
- * A body that does not decrypt or a sender outside the conversation gets nothing at all.
+ * "conversation_message": decrypt with the sender's token, check the sender and the text, store
+ * the plain text, acknowledge after the commit ("message_id"), then deliver. A send that cannot
+ * be stored is answered "message_rejected" with the reason, and nothing is stored.
  */
 export async function onConversationMessage(
   ctx: RealtimeContext,
@@ -28,52 +29,79 @@ export async function onConversationMessage(
   { conversationId, messageTempId, message }: Payload<'message'>,
 ): Promise<void> {
   const { userId, tokenHash } = socket.data;
+  const reject = (reason: MessageRejectionReason) =>
+    send(socket, SERVER_EVENTS.MESSAGE_REJECTED, { conversationId, messageTempId, reason });
   let text: string;
   try {
     text = decryptBody(message, ctx.messageTokenOf(tokenHash));
   } catch (error) {
-    if (error instanceof CipherError) return;
+    if (error instanceof CipherError) return reject('invalid');
     throw error;
   }
-  if (!(await isParticipant(ctx.db, conversationId, userId))) return;
+  if (!(await isParticipant(ctx.db, conversationId, userId))) return reject('not_member');
+  const problem = messageTextProblem(text);
+  if (problem) return reject(problem);
 
-  const saved = await saveMessage(ctx.db, {
+  const saved = await saveMessage(
+    ctx.db,
+    { conversationId, authorId: userId, tempId: messageTempId, body: text },
+    () => ctx.messageRate.take(userId),
+  );
+  if (saved.kind === 'conflict') return reject('duplicate_temp_id');
+  if (saved.kind === 'refused') return reject('rate_limited');
+  send(socket, SERVER_EVENTS.MESSAGE_ID, {
     conversationId,
-    authorId: userId,
-    tempId: messageTempId,
-    body: text,
+    messageTempId,
+    messageId: saved.message.id,
   });
-  send(socket, SERVER_EVENTS.MESSAGE_ID, { conversationId, messageTempId, messageId: saved.id });
-  if (!saved.created) return;
+  // A resend of a message that never went out (the server stopped in between) goes out now.
+  if (!saved.message.delivered) await deliver(ctx, socket, conversationId, text, saved.message);
+}
 
-  const [participants, from, allRead] = await Promise.all([
+/**
+ * Sends a stored message to every connection of the other members and to the author's other
+ * connections, each encrypted under that connection's own token, and pushes it to the members'
+ * devices without a live connection.
+ */
+async function deliver(
+  ctx: RealtimeContext,
+  socket: RealtimeSocket,
+  conversationId: number,
+  text: string,
+  message: StoredMessage,
+): Promise<void> {
+  const { userId } = socket.data;
+  const [participants, from] = await Promise.all([
     participantIds(ctx.db, conversationId),
     findUserRecord(ctx.db, userId),
-    hasReadAllOthers(ctx.db, conversationId, userId),
   ]);
   if (!from) return;
   const recipients = participants.filter((id) => id !== userId);
-  if (recipients.length === 0) return;
-  ctx.push.messageStored({
-    conversationId,
-    messageId: saved.id,
-    from,
-    text,
-    recipientIds: recipients,
-  });
-  const connections = await ctx.io.in(recipients.map(userRoom)).fetchSockets();
-  for (const connection of connections) {
-    send(connection, SERVER_EVENTS.CONVERSATION_MESSAGE, {
+  if (recipients.length > 0) {
+    ctx.push.messageStored({
       conversationId,
-      id: saved.id,
-      message: encryptBody(text, ctx.messageTokenOf(connection.data.tokenHash)),
+      messageId: message.id,
       from,
-      createdAt: saved.createdAt,
-      updatedAt: saved.updatedAt,
-      allRead,
+      text,
+      recipientIds: recipients,
     });
   }
-  await sendUnreadTotals(ctx, recipients);
+  const connections = await ctx.io.in([userId, ...recipients].map(userRoom)).fetchSockets();
+  for (const connection of connections) {
+    if (connection.id === socket.id) continue;
+    send(connection, SERVER_EVENTS.CONVERSATION_MESSAGE, {
+      conversationId,
+      id: message.id,
+      message: encryptBody(text, ctx.messageTokenOf(connection.data.tokenHash)),
+      from,
+      createdAt: message.createdAt,
+      updatedAt: message.updatedAt,
+      allRead: message.allRead,
+    });
+  }
+  await markDelivered(ctx.db, message.id);
+  // Sending marked the author's unread messages of the conversation read, on every device.
+  await sendUnreadTotals(ctx, [userId, ...recipients]);
 }
 
 /**

@@ -1,6 +1,8 @@
 import { SERVER_EVENTS } from '@varnel/protocol';
+import { liveCalls } from '../domain/calls';
 import { presenceWatchers } from '../domain/contacts';
-import { send } from './channel';
+import { deviceOf, peerOf, type CallSignalling } from './callSignalling';
+import { send, type ConnectionData } from './channel';
 import type { RealtimeContext } from './context';
 import { userRoom } from './rooms';
 
@@ -23,4 +25,32 @@ export async function announcePresence(
   const watchers = new Set([...(await presenceWatchers(ctx.db, userId)), ...alsoTell]);
   watchers.delete(userId);
   if (watchers.size > 0) send(ctx.io.to([...watchers].map(userRoom)), event, { userId });
+}
+
+/**
+ * A connection closed. When it was its device's last, that device's calls get their grace time
+ * first. Once no connection of the user is left, the user goes offline and their remaining live
+ * calls end; while a device of theirs still holds a call (it may come back), its own grace time
+ * decides and the user is not yet announced offline, since the peer's client ends a call on
+ * "offline".
+ */
+export async function connectionClosed(
+  ctx: RealtimeContext,
+  calls: CallSignalling,
+  { userId, tokenHash }: ConnectionData,
+  closing: () => boolean,
+): Promise<void> {
+  // A shutting-down process leaves presence to the processes its clients reconnect to.
+  if (closing()) return;
+  await calls.deviceLeft(userId, tokenHash);
+  if (closing() || (await connectionCount(ctx, userId)) > 0) return;
+  const ringingOrInProgress = await liveCalls(ctx.db, userId);
+  if (ringingOrInProgress.some((call) => deviceOf(call, userId) !== null)) return;
+  await announcePresence(
+    ctx,
+    userId,
+    SERVER_EVENTS.OFFLINE,
+    ringingOrInProgress.map((call) => peerOf(call, userId)),
+  );
+  await calls.endCallsOf(userId, ringingOrInProgress);
 }

@@ -36,6 +36,11 @@ export class TokenBucket {
     this.updatedAt = now;
   }
 
+  isFull(): boolean {
+    this.refill();
+    return this.tokens >= this.capacity;
+  }
+
   take(): boolean {
     this.refill();
     if (this.tokens < 1) return false;

@@ -12,6 +12,7 @@ import type { RealtimeServer } from './channel';
 import { ConnectionRegistry, handleConnection } from './connection';
 import type { RealtimeContext } from './context';
 import { originGuard, tokenAuthentication } from './handshake';
+import { createMessageRate } from './messageRate';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
 import { redisCounter } from './rateLimits';
 import { createRealtimeSink } from './realtimeSink';
@@ -56,8 +57,10 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     db,
     messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
+    callReconnectGraceMs: config.callReconnectGraceSeconds * 1000,
     limits: config.realtimeLimits,
     sharedCounter: redis?.counter,
+    messageRate: createMessageRate(config.userMessagesPerMinute),
     push: createPushService(config, db, io, app.log),
     log: app.log,
   };
@@ -75,7 +78,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
   );
   io.on('connection', (socket) => handleConnection(ctx, calls, registry, socket));
 
-  app.realtime = createRealtimeSink(io);
+  app.realtime = createRealtimeSink(io, calls);
 
   app.addHook('preClose', async () => {
     registry.closing = true;

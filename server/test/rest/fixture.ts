@@ -72,6 +72,7 @@ export async function startApi(env: Record<string, string> = {}): Promise<Api> {
     },
     disconnectToken: (tokenHash) => live.disconnectToken(tokenHash),
     ...(live.onlineUserIds && { onlineUserIds: live.onlineUserIds.bind(live) }),
+    ...(live.callPlaced && { callPlaced: live.callPlaced.bind(live) }),
   };
 
   let url: Promise<string> | undefined;
@@ -172,4 +173,19 @@ export async function addMessage(
     .executeTakeFirstOrThrow();
   await touchConversation(db, conversationId, time);
   return id;
+}
+
+/** Makes these users contacts of the owner (groups are made from one's contacts). */
+export async function addContacts(
+  api: Api,
+  owner: SignedInUser,
+  others: { id: number }[],
+): Promise<void> {
+  for (const other of others) {
+    const reply = await api.request('PUT', '/api/user/contact', {
+      token: owner.token,
+      body: { id: other.id },
+    });
+    if (reply.statusCode !== 200) throw new Error(`adding a contact failed: ${reply.body}`);
+  }
 }

@@ -1,11 +1,13 @@
-import Feather from '@expo/vector-icons/Feather';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Foundation from '@expo/vector-icons/Foundation';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { memo, type ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import feather from '../../../assets/fonts/Feather.ttf';
+import fontAwesome from '../../../assets/fonts/FontAwesome.ttf';
+import foundation from '../../../assets/fonts/Foundation.ttf';
+import glyphMaps from '../../../assets/fonts/glyphMaps.json';
+import ionicons from '../../../assets/fonts/Ionicons.ttf';
+import materialIcons from '../../../assets/fonts/MaterialIcons.ttf';
 import { GLYPHS, type GlyphName, type IconFamily } from './glyphs';
 
 interface FamilyProps {
@@ -18,13 +20,31 @@ interface FamilyProps {
   'aria-hidden'?: boolean;
 }
 
-// The families take their own glyph-name unions; the table above only holds names they have.
+// Each family's font holds only the glyphs of the table (made by scripts/iconFonts.mjs), so the
+// full fonts and glyph maps of @expo/vector-icons stay out of the app.
+const FONT_FILES: Record<IconFamily, number> = {
+  Ionicons: ionicons,
+  MaterialIcons: materialIcons,
+  Feather: feather,
+  Foundation: foundation,
+  FontAwesome: fontAwesome,
+};
+
+const GLYPH_MAPS: Record<IconFamily, Record<string, number>> = glyphMaps;
+
+const iconSet = (family: IconFamily) =>
+  createIconSet(
+    GLYPH_MAPS[family],
+    `icons-${family}`,
+    FONT_FILES[family],
+  ) as ComponentType<FamilyProps>;
+
 const FAMILIES: Record<IconFamily, ComponentType<FamilyProps>> = {
-  Ionicons: Ionicons as ComponentType<FamilyProps>,
-  MaterialIcons: MaterialIcons as ComponentType<FamilyProps>,
-  Feather: Feather as ComponentType<FamilyProps>,
-  Foundation: Foundation as ComponentType<FamilyProps>,
-  FontAwesome: FontAwesome as ComponentType<FamilyProps>,
+  Ionicons: iconSet('Ionicons'),
+  MaterialIcons: iconSet('MaterialIcons'),
+  Feather: iconSet('Feather'),
+  Foundation: iconSet('Foundation'),
+  FontAwesome: iconSet('FontAwesome'),
 };
 
 export interface VectorIconProps {

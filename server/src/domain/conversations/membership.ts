@@ -5,7 +5,7 @@ import type { ConversationsTable } from '../../db/schema';
 import { userRecordsByIds } from '../accounts/users';
 import { hasControlCharacters, isBlank } from '../accounts/validation';
 import type { DomainContext } from '../context';
-import { badRequest, notFound } from '../errors';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { markConversationRead } from '../messages/reads';
 import { isoTime } from '../time';
 import { conversationNotFound, conversationRecord } from './records';
@@ -48,7 +48,7 @@ export async function requireMember(db: Db, conversationId: number, userId: numb
   const conversation = await db
     .selectFrom('conversations')
     .innerJoin('participants', 'participants.conversation_id', 'conversations.id')
-    .select(['conversations.id', 'conversations.is_dialog'])
+    .select(['conversations.id', 'conversations.is_dialog', 'conversations.owner_id'])
     .where('conversations.id', '=', conversationId)
     .where('participants.user_id', '=', userId)
     .executeTakeFirst();
@@ -66,7 +66,8 @@ async function requireGroupMember(db: Db, conversationId: number, userId: number
 
 function checkTitle(title: string): void {
   if (isBlank(title)) throw badRequest('invalid_title', 'The group needs a name.');
-  if (title.length > MAX_TITLE_LENGTH || hasControlCharacters(title)) {
+  // Counted by code points, as the person typing counts characters.
+  if ([...title].length > MAX_TITLE_LENGTH || hasControlCharacters(title)) {
     throw badRequest(
       'invalid_title',
       `A group name has at most ${MAX_TITLE_LENGTH} printable characters.`,
@@ -80,6 +81,22 @@ async function requireUsers(db: Db, userIds: number[]): Promise<UserRecord[]> {
   if (userIds.some((id) => !users.has(id))) throw notFound('A chosen user');
   return userIds.map((id) => users.get(id)!);
 }
+
+/** Throws unless every one of these users is among the user's contacts. */
+async function requireContacts(db: Db, userId: number, userIds: number[]): Promise<void> {
+  if (userIds.length === 0) return;
+  const rows = await db
+    .selectFrom('contacts')
+    .select('contact_id')
+    .where('owner_id', '=', userId)
+    .where('contact_id', 'in', userIds)
+    .execute();
+  if (rows.length < new Set(userIds).size) {
+    throw forbidden('not_a_contact', 'Only your contacts can be added to a group.');
+  }
+}
+
+const tooManyMembers = (max: number) => `A group has at most ${max} members, its creator included.`;
 
 /** Stores a new conversation and its members, who join it as it is made; gives its id. */
 function insertConversation(
@@ -161,7 +178,11 @@ export async function createGroup(
   const name = title.trim();
   checkTitle(name);
   const others = othersOf(participants, userId);
+  if (others.length + 1 > ctx.maxGroupMembers) {
+    throw badRequest('too_many_members', tooManyMembers(ctx.maxGroupMembers));
+  }
   await requireUsers(ctx.db, others);
+  await requireContacts(ctx.db, userId, others);
   const id = await insertConversation(
     ctx.db,
     { is_dialog: 0, dialog_key: null, title: name, owner_id: userId },
@@ -207,6 +228,14 @@ export async function addParticipants(
   const users = await requireUsers(ctx.db, candidates);
   const members = new Set(await participantIds(ctx.db, conversationId));
   const added = users.filter((user) => !members.has(user.id));
+  await requireContacts(
+    ctx.db,
+    userId,
+    added.map((user) => user.id),
+  );
+  if (members.size + added.length > ctx.maxGroupMembers) {
+    throw conflict('too_many_members', tooManyMembers(ctx.maxGroupMembers));
+  }
   if (added.length > 0) {
     const now = isoTime();
     await ctx.db.transaction().execute(async (trx) => {
@@ -269,7 +298,10 @@ export async function removeParticipants(
   conversationId: number,
   userIds: number[],
 ): Promise<void> {
-  await requireGroupMember(ctx.db, conversationId, userId);
+  const { owner_id } = await requireGroupMember(ctx.db, conversationId, userId);
+  if (owner_id !== userId && userIds.includes(owner_id)) {
+    throw forbidden('creator_protected', 'The creator of a group can only leave it.');
+  }
   await removeMembers(ctx, conversationId, [...new Set(userIds)]);
 }
 

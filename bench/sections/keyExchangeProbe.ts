@@ -3,7 +3,7 @@
 // handling) and its token reader, over a real Socket.IO connection to the companion server.
 import { io } from 'socket.io-client';
 
-import { makeKeyPair, readMessageToken } from '../app/src/realtime/keyExchange';
+import { makeKeyPair, readMessageToken } from '../../app/src/realtime/keyExchange';
 
 const now = () => performance.now();
 

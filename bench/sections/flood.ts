@@ -1,0 +1,110 @@
+// A bystander's acknowledgement latency (send to "message_id", one message in flight) on a
+// quiet server and while one other socket floods it with messages, in the same run; and how
+// long the server takes to work off the flood.
+import { ChatClient } from '../support/chatClient';
+import { freshStore, startProduct } from '../support/product';
+import { fmt, median, percentile, printTable, ratio, settings, waitUntil } from '../support/runner';
+import { seedPairs, withDatabase } from '../support/seed';
+import { encryptBody } from '../../server/src/realtime/messageCipher';
+
+const FLOOD_MS = settings.quick ? 1000 : 2000;
+// A bound on the flood, so the server works it off in reasonable time between runs.
+const FLOOD_LIMIT = 3000;
+const CHUNK = 100;
+
+let serial = 0;
+
+/** Acknowledgement latencies of one message after the other for `windowMs`. */
+async function acknowledgements(client: ChatClient, conversationId: number, windowMs: number) {
+  const latencies: number[] = [];
+  const end = performance.now() + windowMs;
+  while (performance.now() < end) {
+    serial += 1;
+    const tempId = `bystander-${serial}`;
+    const sent = performance.now();
+    await new Promise<void>((resolve) => {
+      client.onAck = ({ messageTempId }) => {
+        if (messageTempId === tempId) resolve();
+      };
+      client.send(conversationId, tempId, `Still there? ${serial}`);
+    });
+    latencies.push(performance.now() - sent);
+  }
+  return latencies;
+}
+
+/** Sends as fast as this process can, for `ms` or `FLOOD_LIMIT` messages; gives the number sent. */
+async function flood(client: ChatClient, conversationId: number, body: string, ms: number) {
+  const end = performance.now() + ms;
+  let sent = 0;
+  while (performance.now() < end && sent < FLOOD_LIMIT) {
+    for (let i = 0; i < CHUNK; i += 1) {
+      sent += 1;
+      client.socket.emit(
+        'conversation_message',
+        JSON.stringify({ messageTempId: `flood-${serial}-${sent}`, conversationId, message: body }),
+      );
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return sent;
+}
+
+export async function floodSection(): Promise<void> {
+  const store = await freshStore();
+  // Each run floods a conversation of its own, so one run's flood does not slow the next.
+  const [bystanders, ...floodings] = await withDatabase(store, (db) =>
+    seedPairs(db, 1 + settings.runs),
+  );
+  const server = await startProduct(store);
+  const bystander = await ChatClient.open(server.url, bystanders.users[0].tokens[0]);
+  const quiet: number[][] = [];
+  const busy: number[][] = [];
+  const volumes: number[] = [];
+  const recoveries: number[] = [];
+  try {
+    for (let run = 0; run < settings.runs; run += 1) {
+      quiet.push(await acknowledgements(bystander, bystanders.conversationId, FLOOD_MS));
+      const flooding = floodings[run];
+      const flooder = await ChatClient.open(server.url, flooding.users[0].tokens[0]);
+      let acknowledged = 0;
+      flooder.onAck = () => (acknowledged += 1);
+      // The flooder's token is its own connection's, so one body serves every message.
+      const body = encryptBody('flood', flooder.messageToken ?? '');
+      serial += 1;
+      const [latencies, sent] = await Promise.all([
+        acknowledgements(bystander, bystanders.conversationId, FLOOD_MS),
+        flood(flooder, flooding.conversationId, body, FLOOD_MS),
+      ]);
+      busy.push(latencies);
+      volumes.push(sent);
+      const floodEnd = performance.now();
+      if (!(await waitUntil(() => acknowledged >= sent, 300_000, 50))) {
+        throw new Error(`The server did not work off ${sent} flooding messages in 5 minutes.`);
+      }
+      recoveries.push(performance.now() - floodEnd);
+      flooder.close();
+    }
+  } finally {
+    bystander.close();
+    await server.kill();
+    await store.remove();
+  }
+  const stats = (runs: number[][]) => ({
+    p50: median(runs.map((r) => percentile(r, 50))),
+    p99: median(runs.map((r) => percentile(r, 99))),
+    count: median(runs.map((r) => r.length)),
+  });
+  const [q, b] = [stats(quiet), stats(busy)];
+  printTable(
+    `A bystander's acknowledgement (ms), quiet and with one socket flooding (up to ${FLOOD_LIMIT.toLocaleString('en-US')} messages as fast as it can), ${FLOOD_MS} ms windows, median of ${settings.runs}`,
+    ['server', 'p50', 'p99', 'messages acknowledged in the window'],
+    [
+      ['quiet', fmt(q.p50), fmt(q.p99), fmt(q.count)],
+      ['one socket flooding', fmt(b.p50), fmt(b.p99), fmt(b.count)],
+      ['flooding ÷ quiet', fmt(ratio(b.p50, q.p50)), fmt(ratio(b.p99, q.p99)), ''],
+    ],
+    `Flood: median ${fmt(median(volumes))} messages sent in ${FLOOD_MS} ms; ` +
+      `the server worked them off ${fmt(median(recoveries) / 1000)} s after the flood ended.`,
+  );
+}
