@@ -49,7 +49,7 @@ export default function TabBar({ index, onPress }: TabBarProps) {
             style={styles.tab}
             onPress={() => onPress(i)}
             accessibilityRole="tab"
-            accessibilityState={{ selected: i === index }}
+            aria-selected={i === index}
             testID={`tab-${tab}`}
           >
             {/* The icons differ in height; a box of one height keeps the labels on one line. */}

@@ -10,12 +10,13 @@ export interface TextLinkProps {
 }
 
 /**
- * A link made of text. A bare pressable text takes the keyboard focus on the web but ignores Enter;
- * a pressable control handles Enter like a tap.
+ * A text drawn as a link that opens another screen of the app. A bare pressable text takes the
+ * keyboard focus on the web but ignores Enter. It leads to no address, so it is a button to
+ * assistive technology and the keyboard: Enter and Space press it, as a tap does.
  */
 export default function TextLink({ onPress, children, style, testID }: TextLinkProps) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" style={style} testID={testID}>
+    <Pressable onPress={onPress} accessibilityRole="button" style={style} testID={testID}>
       {children}
     </Pressable>
   );

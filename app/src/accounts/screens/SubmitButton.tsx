@@ -21,7 +21,7 @@ export default function SubmitButton({ title, disabled, onPress }: SubmitButtonP
         onPress();
       }}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
     >
       <Text style={[styles.label, disabled ? styles.labelDisabled : null]}>
         {title.toUpperCase()}

@@ -67,7 +67,7 @@ describe('Login', () => {
 
     await press(button(inScreen('Login'), 'LOGIN'));
     expect(screen.getByText('Please check your email and password.')).toBeTruthy();
-    await press(screen.getByRole('link', { name: /register the new account/ }));
+    await press(screen.getByRole('button', { name: /register the new account/ }));
     expect(screen.queryByText('Please check your email and password.')).toBeNull();
     expect(screen.getByTestId('screen-Register')).toBeTruthy();
   });

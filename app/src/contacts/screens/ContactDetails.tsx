@@ -56,7 +56,7 @@ function ActionButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
     >
       <VectorIcon name={icon} size={26} color={theme.white} />
     </TouchableOpacity>

@@ -1,0 +1,313 @@
+// The sign-in, registration, contacts and settings screens used by keyboard alone, checked the way
+// a screen reader sees them; and the browser's history buttons and reload.
+import type { Browser, Dialog, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
+import { startServer, type StartedServer } from './support/server';
+
+// Glyph names of the icon fonts, and the private-use block their characters come from.
+const GLYPH_NAMES =
+  /\b(md-[a-z-]+|ios-[a-z-]+|logo-[a-z-]+|bubbles2|birthday-card|at-sign|tablet-portrait|torso)\b/;
+const PRIVATE_USE = /[\uE000-\uF8FF]/u;
+const EMPTY_HEADING = /- heading(?: "")? \[level=\d\]/;
+
+/** The accessibility tree of the page, after slides and fades have ended. */
+async function tree(page: Page): Promise<string> {
+  await page.waitForTimeout(700);
+  return page.locator('body').ariaSnapshot();
+}
+
+/** Checks what a screen reader finds: words only, and nothing of the screens underneath. */
+async function expectReadable(page: Page, shown: string[], hidden: string[], shot: string) {
+  const snapshot = await tree(page);
+  await screenshot(page, shot);
+  expect(snapshot).not.toMatch(GLYPH_NAMES);
+  expect(snapshot).not.toMatch(PRIVATE_USE);
+  expect(snapshot).not.toMatch(EMPTY_HEADING);
+  for (const text of shown) expect(snapshot).toContain(text);
+  for (const text of hidden) expect(snapshot).not.toContain(text);
+  return snapshot;
+}
+
+/** What the keyboard focus is on: a field's placeholder, a control's name or its text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element) return '';
+    // The text without the icon glyphs, which are hidden from screen readers.
+    const text = (element.textContent ?? '').replace(/[\uE000-\uF8FF]/gu, '');
+    return (
+      element.getAttribute('placeholder') ??
+      element.getAttribute('aria-label') ??
+      text
+    ).trim();
+  });
+
+/** Presses Tab (or Shift+Tab) until the focus is on `name`, at most `limit` times. */
+async function tabTo(page: Page, name: string, { back = false, limit = 12 } = {}) {
+  for (let step = 0; step < limit; step += 1) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    if ((await focused(page)) === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"; the focus is on "${await focused(page)}".`);
+}
+
+function nextDialog(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog: Dialog) => {
+      const text = dialog.message();
+      void dialog.accept().then(() => resolve(text));
+    });
+  });
+}
+
+const account = {
+  first_name: 'Kay',
+  last_name: 'Board',
+  email: 'kay.board@example.test',
+  mobile_number: '555-321-7654',
+  password: 'kay-secret-1',
+};
+
+describe('the web client by keyboard', () => {
+  let server: StartedServer;
+  let browser: Browser;
+  let tracked: TrackedPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    tracked = await newPage(browser);
+    page = tracked.page;
+  });
+
+  afterAll(async () => {
+    await tracked?.context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('registers from the sign-in screen', async () => {
+    await page.goto(server.url);
+    await page.getByPlaceholder('Email').waitFor();
+    const login = await expectReadable(
+      page,
+      ['heading "Log In" [level=1]', 'textbox "Email"', 'textbox "Password"'],
+      // An untouched field's unseen error line is not read out.
+      ['Required'],
+      'keyboard-login',
+    );
+    expect(login).toContain('button "Register an account"');
+
+    await tabTo(page, 'Register an account');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('Password');
+    await tabTo(page, 'Register an account');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Register').waitFor();
+    await expectReadable(
+      page,
+      ['heading "Register" [level=1]', 'textbox "First name"', 'button "Go to Login"'],
+      ['Log In', 'Register an account'],
+      'keyboard-register',
+    );
+
+    // The first Tab lands in the form in front, not in the sign-in fields below it.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('First name');
+    for (const value of Object.values(account)) {
+      await page.keyboard.type(value);
+      await page.keyboard.press('Tab');
+    }
+    expect(await focused(page)).toBe('Re-enter Password');
+    await page.keyboard.type(account.password);
+    const thanks = nextDialog(page);
+    await page.keyboard.press('Enter');
+    expect(await thanks).toContain('Please check your email address.');
+    await page.getByTestId('screen-Register').waitFor({ state: 'detached' });
+  });
+
+  it('says why a sign-in is refused, and signs in with Enter', async () => {
+    await page.getByTestId('login-email').focus();
+    await page.keyboard.type(account.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('wrong password');
+    await page.keyboard.press('Enter');
+    const card = page.getByText('Wrong credentials');
+    await card.waitFor();
+    // The card stays until its own button closes it.
+    await page.keyboard.press('Escape');
+    await expect(card.isVisible()).resolves.toBe(true);
+    await expectReadable(page, ['Please check your email and password.'], [], 'keyboard-card');
+    await tabTo(page, 'TRY AGAIN');
+    await page.keyboard.press('Enter');
+    await card.waitFor({ state: 'detached' });
+
+    const password = page.getByPlaceholder('Password');
+    await password.focus();
+    await password.press('ControlOrMeta+a');
+    await page.keyboard.type(account.password);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tab-Contacts').waitFor();
+  });
+
+  it('walks the contacts screens', async () => {
+    await tabTo(page, 'Contacts');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('contacts-empty').waitFor();
+    await expectReadable(
+      page,
+      [
+        'heading "Contacts" [level=1]',
+        'button "Add contact"',
+        'img "Invitation card"',
+        'tab "Calls"',
+        'tab "Talks"',
+        'tab "Contacts" [selected]',
+        'tab "Settings"',
+      ],
+      ['Talks" [level=1]'],
+      'keyboard-contacts',
+    );
+
+    await tabTo(page, 'Add contact', { back: true });
+    await page.keyboard.press('Enter');
+    const search = page.getByPlaceholder('Type username or phone number');
+    await search.waitFor();
+    expect(await focused(page)).toBe('Type username or phone number');
+    await page.keyboard.type('nobody-by-this-name');
+    await page.getByText('No users found').waitFor();
+    await expectReadable(
+      page,
+      ['heading "Add Contact" [level=1]', 'button "Back"', 'No users found'],
+      ['Empty contacts', 'Invitation card'],
+      'keyboard-add-contact',
+    );
+
+    // Half an emoji (what deleting one code unit of it leaves) cannot be sent: the search ends
+    // instead of spinning, and nothing is thrown.
+    await search.evaluate((input: HTMLInputElement) => {
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      setValue.call(input, `smile ${String.fromCharCode(0xd83d)}`);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const nothing = page.getByText('No users found');
+    await nothing.waitFor({ state: 'detached' });
+    await nothing.waitFor();
+    await expect(page.getByTestId('add-contact-searching').count()).resolves.toBe(0);
+    expect(tracked.errors.filter((error) => !error.startsWith('Failed to load'))).toEqual([]);
+
+    await tabTo(page, 'Back', { back: true });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('contacts-empty').waitFor();
+  });
+
+  it('walks the settings screens and saves a new user name with Enter', async () => {
+    await tabTo(page, 'Settings');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('settings-profile').waitFor();
+    const settings = await expectReadable(
+      page,
+      ['heading "Settings" [level=1]', 'button "Edit"', 'button "Log Out"'],
+      ['Invitation card', 'Add contact'],
+      'keyboard-settings',
+    );
+    expect(settings).toMatch(/button "Kay Board, [^"]+"/);
+
+    await tabTo(page, 'Edit', { back: true });
+    await page.keyboard.press('Enter');
+    const field = page.getByTestId('edit-profile-username');
+    await field.waitFor();
+    await expectReadable(
+      page,
+      ['heading "Edit Profile" [level=1]', 'button "Back"', 'button "Save"'],
+      ['Log Out'],
+      'keyboard-edit-profile',
+    );
+    await field.focus();
+    await field.press('ControlOrMeta+a');
+    await page.keyboard.type('kay_keys');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('settings-profile').getByText('kay_keys').waitFor();
+    await expect(field.isVisible()).resolves.toBe(false);
+  });
+});
+
+describe('the browser history', () => {
+  let server: StartedServer;
+  let browser: Browser;
+  let tracked: TrackedPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    const reply = await fetch(`${server.url}api/user/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...account, password_confirm: account.password }),
+    });
+    expect(reply.ok).toBe(true);
+    tracked = await newPage(browser);
+    page = tracked.page;
+  });
+
+  afterAll(async () => {
+    await tracked?.context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const inFront = (name: string) =>
+    page.waitForFunction((testId) => {
+      const screen = document.querySelector(`[data-testid="${testId}"]`);
+      return screen !== null && screen.closest('[inert]') === null;
+    }, `screen-${name}`);
+
+  it('Back closes the screen in front and Forward opens it again', async () => {
+    await page.goto(server.url);
+    await page.getByText('Register an account').click();
+    await inFront('Register');
+    await page.goBack();
+    await inFront('Login');
+    await page.goForward();
+    await inFront('Register');
+    await page.goBack();
+    await inFront('Login');
+
+    await page.getByPlaceholder('Email').fill(account.email);
+    await page.getByPlaceholder('Password').fill(account.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByTestId('tab-Contacts').click();
+    await page.getByRole('button', { name: 'Add contact' }).click();
+    await inFront('AddContact');
+    await page.goBack();
+    await inFront('Contacts');
+    await expect(page.getByTestId('screen-AddContact').count()).resolves.toBe(0);
+    await page.goForward();
+    await inFront('AddContact');
+    // Screens the app closes itself take the history back with them.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await inFront('Contacts');
+    await page.goForward();
+    await inFront('AddContact');
+    await screenshot(page, 'history-forward');
+  });
+
+  it('a reload on a deep screen keeps the user signed in, on the first screen', async () => {
+    await inFront('AddContact');
+    await page.reload();
+    await inFront('Talks');
+    await expect(page.getByPlaceholder('Email').count()).resolves.toBe(0);
+    // The reload left no entries behind for Back to wander through.
+    await page.getByTestId('tab-Contacts').click();
+    await page.getByRole('button', { name: 'Add contact' }).click();
+    await inFront('AddContact');
+    await page.goBack();
+    await inFront('Contacts');
+    await screenshot(page, 'history-after-reload');
+    expect(tracked.errors.filter((error) => !error.startsWith('Failed to load'))).toEqual([]);
+  });
+});
