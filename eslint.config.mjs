@@ -56,6 +56,33 @@ export default tseslint.config(
     },
   },
   {
+    // Every import points down: only the composition root (the store's assembly, the root
+    // component) reaches the app-wide store; the layers below get it passed in. Tests assemble
+    // whole apps and may.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: [
+      'app/src/store/**',
+      'app/src/App.tsx',
+      'app/src/testing/**',
+      'app/src/**/*.test.ts',
+      'app/src/**/*.test.tsx',
+    ],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './app/src',
+              from: './app/src/store',
+              message: 'Take the store from the caller (StoreAccess, thunk arguments) instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.test.ts', 'app/**/*.test.tsx', 'app/jest.setup.ts'],
     languageOptions: { globals: { ...globals.jest } },
     // jest.mock factories must use require().

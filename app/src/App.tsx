@@ -19,7 +19,7 @@ import { store } from './store/store';
 import { theme } from './ui/theme';
 
 /** What the shell draws from, read from the state tree. */
-export interface ShellInputs {
+interface ShellInputs {
   userNav: NavigationState;
   loginNav: NavigationState;
   rehydrated: boolean;
@@ -74,7 +74,7 @@ const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
   );
 }, skipRedraw);
 
-export interface ShellProps {
+interface ShellProps {
   /** The pushed call the app was launched to take, as the JSON text of a "call" event. */
   callFromPush?: string;
 }
@@ -98,7 +98,7 @@ export function Shell(_props: ShellProps) {
   return <ShellLayout {...inputs} />;
 }
 
-export interface AppProps {
+interface AppProps {
   /** Launch property: present when the host starts the app to take a pushed call. */
   message?: string;
 }
@@ -109,7 +109,7 @@ export default function App({ message }: AppProps) {
   const [callFromPush] = useState(message);
   useEffect(() => setReady(true), []);
   // The realtime connection, connectivity and the re-read after restore live as long as the app.
-  useEffect(() => startBackgroundServices(), []);
+  useEffect(() => startBackgroundServices(store), []);
   if (!ready) return null;
   return (
     <Provider store={store}>

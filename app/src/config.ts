@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import type { IceServer } from './platform/webrtc.types';
 
 /** The configuration record, fixed at build time and read-only. */
-export interface AppConfig {
+interface AppConfig {
   name: string;
   slug: string;
   version: string;
@@ -32,7 +32,7 @@ export interface AppConfig {
   rsaKeyBits: number;
 }
 
-export interface TurnServer {
+interface TurnServer {
   /** "turn:host:port" or "turns:host:port", optionally with "?transport=tcp". */
   url: string;
   username?: string;

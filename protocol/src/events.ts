@@ -157,7 +157,7 @@ export type MessageRejectionReason =
 /** The negative answer to "conversation_message": nothing was stored. */
 export interface MessageRejectedPayload {
   conversationId: EntityId;
-  messageTempId: string;
+  messageTempId: TempMessageId;
   reason: MessageRejectionReason;
 }
 

@@ -29,9 +29,9 @@ import type { Normalized, UserEntity } from '../state/entities';
 export type NormalizedUser = Normalized<UserEntity, EntityId>;
 
 /** A sign-in result also names the API endpoint it was obtained from. */
-export type SignedInUser = NormalizedUser & { apiEndpoint: string };
+type SignedInUser = NormalizedUser & { apiEndpoint: string };
 
-export interface PushTokens {
+interface PushTokens {
   fcmToken: string | null;
   voIpToken: string | null;
 }

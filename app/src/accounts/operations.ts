@@ -65,7 +65,7 @@ export interface AccountServices {
   contactsNormalize: (records: unknown[], dispatch: AppDispatch) => void;
 }
 
-export interface ProfileFields {
+interface ProfileFields {
   username: string;
 }
 
@@ -231,19 +231,11 @@ export function createAccountOperations(services: AccountServices) {
   return { login, login2fa, login2faConfirm, signup, logout, refreshUser, updateUser, pushToken };
 }
 
-export const {
-  login,
-  login2fa,
-  login2faConfirm,
-  signup,
-  logout,
-  refreshUser,
-  updateUser,
-  pushToken,
-} = createAccountOperations({
-  user: userEndpoints,
-  apiEndpoint: config.api.endpoint,
-  getDeviceId,
-  socketConnection: () => SocketConnection.getInstance(),
-  contactsNormalize,
-});
+export const { login, login2fa, login2faConfirm, signup, logout, refreshUser, updateUser } =
+  createAccountOperations({
+    user: userEndpoints,
+    apiEndpoint: config.api.endpoint,
+    getDeviceId,
+    socketConnection: () => SocketConnection.getInstance(),
+    contactsNormalize,
+  });

@@ -23,7 +23,7 @@ import type { QueryRecord, RestClient } from './restClient';
 // The reply types are the server's records; a 204 reply comes back as null. Callers check a
 // reply before it enters the tree (see the operations), since a server may answer anything.
 
-export function createCallsEndpoints(client: RestClient) {
+function createCallsEndpoints(client: RestClient) {
   return {
     createCall: (recipient: EntityId) => client.post<CreatedCallRecord>('call', { recipient }),
     getCallHistory: (page = 1) =>
@@ -47,8 +47,12 @@ export function createConversationsEndpoints(client: RestClient) {
   return {
     getConversations: (page = 1) =>
       client.get<PageRecord<ConversationRecord>>('conversation', { page }),
-    getRecipientConversation: (conversationId: EntityId, page = 1) =>
-      client.get<PageRecord<MessageRecord>>(`conversation/${conversationId}/history`, { page }),
+    /** `before`: the page of messages older than that message id, however many arrived since. */
+    getRecipientConversation: (conversationId: EntityId, page = 1, before?: EntityId) =>
+      client.get<PageRecord<MessageRecord>>(`conversation/${conversationId}/history`, {
+        page,
+        ...(before === undefined ? {} : { before }),
+      }),
     createConversation: (participantId: EntityId) =>
       client.post<ConversationRecord>('conversation/dialog', { participant: participantId }),
     createConversationGroup: (group: { title: string; participants: EntityId[] }) =>

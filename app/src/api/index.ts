@@ -1,18 +1,31 @@
 import { config } from '../config';
 import { getCurrent } from '../state/entities';
-import { store } from '../store/store';
+import type { RootState } from '../state/storeTypes';
 import { createEndpoints } from './endpoints';
 import { apiRootOf, createRestClient } from './restClient';
 
 export { HttpError } from './restClient';
 
 /** The current user's token, or the empty text when nobody (or a record without token) is current. */
+export function userTokenOf(state: RootState): string {
+  return getCurrent(state)?.token ?? '';
+}
+
+// The state whose current user signs the app's requests; none until the composition root binds it.
+let readSigningState: (() => RootState) | undefined;
+
+/** Signs the app's requests with the current user of this state; bound once, at start. */
+export function signRequestsFrom(getState: () => RootState): void {
+  readSigningState = getState;
+}
+
+/** The token the app's requests carry now: read afresh for every request. */
 export function getUserToken(): string {
-  return getCurrent(store.getState())?.token ?? '';
+  return readSigningState ? userTokenOf(readSigningState()) : '';
 }
 
 /** The app's REST client: the configured server, the current user's token on every request. */
-export const restClient = createRestClient({
+const restClient = createRestClient({
   apiRoot: apiRootOf(config.api),
   getToken: getUserToken,
 });

@@ -1,15 +1,14 @@
 // The JSON client every server request goes through. It reads the token afresh for each request,
 // never dispatches, never retries and sets no time-out of its own: callers decide what a failure means.
 
-export type HttpMethod = 'GET' | 'DELETE' | 'POST' | 'PUT' | 'PATCH';
+type HttpMethod = 'GET' | 'DELETE' | 'POST' | 'PUT' | 'PATCH';
 
 /** A query parameter: unset, false, zero and empty values are left out; lists become `key[]=v`. */
-export type QueryValue =
-  string | number | boolean | null | undefined | readonly (string | number)[];
+type QueryValue = string | number | boolean | null | undefined | readonly (string | number)[];
 export type QueryRecord = Readonly<Record<string, QueryValue>>;
 
 /** A JSON body record. */
-export type BodyRecord = Readonly<Record<string, unknown>>;
+type BodyRecord = Readonly<Record<string, unknown>>;
 
 /** The server answered with a status from 400 to 599. */
 export class HttpError extends Error {
@@ -43,7 +42,7 @@ export function apiRootOf(api: {
   return `${api.endpoint}${api.port ? `:${api.port}` : ''}/${api.version}`;
 }
 
-export interface RestClientSettings {
+interface RestClientSettings {
   /** The server's API root, e.g. "https://host/api" (no trailing slash). */
   apiRoot: string;
   /** The current user's token, or the empty text; read for every request. */

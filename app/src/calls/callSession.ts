@@ -2,8 +2,7 @@ import { config, iceServers } from '../config';
 import { appLifecycle } from '../platform/appLifecycle';
 import { webrtc } from '../platform/webrtc';
 import { SocketConnection, SocketNotConnectedError } from '../realtime/SocketConnection';
-import type { AppDispatch, RootState } from '../state/storeTypes';
-import { store } from '../store/store';
+import type { AppDispatch, StoreAccess, WatchedStore } from '../state/storeTypes';
 import {
   loadStreamError,
   resetLocalStream,
@@ -15,6 +14,9 @@ import { createCallMedia, type CallMedia } from './callMedia';
 import type { CallState } from './callReducer';
 import { endFailedCall, setEnableLocalVideo } from './operations';
 
+// The store the call's media reports into: the running session's (see startCallSession).
+let reportsTo: StoreAccess | undefined;
+
 /** The media of the one call, reporting into the store and signalling through the current connection. */
 export const callMedia: CallMedia = createCallMedia({
   webrtc,
@@ -25,12 +27,12 @@ export const callMedia: CallMedia = createCallMedia({
     connection.emit(event, record);
   },
   reports: {
-    localStream: (stream) => store.dispatch(setLocalStream(stream)),
-    localStreamError: (error) => store.dispatch(loadStreamError(error)),
-    released: () => store.dispatch(resetLocalStream()),
-    remoteStream: (stream) => store.dispatch(setRemoteStream(stream)),
-    connectionState: (state) => store.dispatch(setConnectionState(state)),
-    failed: (reason) => store.dispatch(endFailedCall(reason)),
+    localStream: (stream) => reportsTo?.dispatch(setLocalStream(stream)),
+    localStreamError: (error) => reportsTo?.dispatch(loadStreamError(error)),
+    released: () => reportsTo?.dispatch(resetLocalStream()),
+    remoteStream: (stream) => reportsTo?.dispatch(setRemoteStream(stream)),
+    connectionState: (state) => reportsTo?.dispatch(setConnectionState(state)),
+    failed: (reason) => reportsTo?.dispatch(endFailedCall(reason)),
   },
 });
 
@@ -74,14 +76,15 @@ export function followCall(deps: CallSessionDeps) {
 }
 
 /** Follows the store's call slice until the returned stop; the shell runs it while it is mounted. */
-export function startCallSession(): () => void {
+export function startCallSession(store: WatchedStore): () => void {
+  reportsTo = store;
   const follow = followCall({
     media: callMedia,
     dispatch: store.dispatch,
     isInBackground: () => appLifecycle.currentAppState() === 'background',
     dropConnection: () => SocketConnection.getInstance()?.disconnect(),
   });
-  let last = (store.getState() as RootState).ui.call;
+  let last = store.getState().ui.call;
   const unsubscribe = store.subscribe(() => {
     const before = last;
     last = store.getState().ui.call;
@@ -90,5 +93,6 @@ export function startCallSession(): () => void {
   return () => {
     unsubscribe();
     callMedia.release();
+    if (reportsTo === store) reportsTo = undefined;
   };
 }

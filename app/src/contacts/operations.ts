@@ -197,12 +197,8 @@ export function createContactOperations(services: ContactServices) {
 
 export const {
   loadContacts,
-  getSyncUserContacts,
   getMyContacts,
   searchContact,
-  addContact,
-  addContactSuccess,
-  deleteContact,
   saveContact,
   removeContact,
   updateContactStatus,

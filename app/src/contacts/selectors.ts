@@ -7,7 +7,7 @@ import type { ContactsState } from './contactsReducer';
 import type { ContactEntity } from './types';
 
 /** The parts of the tree the contact selectors read. */
-export interface ContactsSource {
+interface ContactsSource {
   entities: { contacts: EntityMap<ContactEntity> };
   ui: { contacts: ContactsState };
 }
@@ -36,7 +36,7 @@ export const LIST_ACTIONS: readonly ListAction[] = [
   },
 ];
 
-export interface ContactSection<T> {
+interface ContactSection<T> {
   key: string;
   data: readonly T[];
   /** When the section was computed; lists redraw when it changes. */

@@ -7,9 +7,9 @@ import { typography } from '../ui/typography';
 import type { HeaderParts } from './bars/navigationBars';
 import { defaultHeaderConfig } from './defaultHeaderConfig';
 
-export const HEADER_HEIGHT = 56;
+const HEADER_HEIGHT = 56;
 
-export interface HeaderProps {
+interface HeaderProps {
   /** The route's own title, which wins over the bar's. */
   routeTitle?: string;
   parts: HeaderParts;

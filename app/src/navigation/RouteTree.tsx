@@ -100,7 +100,7 @@ function NavigatorView({ node, state, dispatch, transition }: NavigatorViewProps
   );
 }
 
-export interface RouteTreeProps {
+interface RouteTreeProps {
   tree: StackNode;
   state: NavigationState;
   /** The tree's own dispatch, which tags every action with its router id. */

@@ -39,7 +39,7 @@ function Card({ active, shown, slideIn, children }: CardProps) {
   );
 }
 
-export interface StackViewProps {
+interface StackViewProps {
   state: NavigatorState;
   /** How a screen pushed onto the stack comes in; none: it appears at once. */
   transition?: CardTransition;

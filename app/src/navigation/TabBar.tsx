@@ -6,7 +6,7 @@ import VectorIcon from '../ui/icons/VectorIcon';
 import { theme } from '../ui/theme';
 import { TAB_ORDER, type TabName } from './routes';
 
-export const TAB_BAR_HEIGHT = 49;
+const TAB_BAR_HEIGHT = 49;
 
 const LABELS: Record<TabName, string> = {
   Calls: 'Calls',
@@ -28,7 +28,7 @@ function TabIcon({ tab, color }: { tab: TabName; color: string }) {
   }
 }
 
-export interface TabBarProps {
+interface TabBarProps {
   index: number;
   onPress: (index: number) => void;
 }

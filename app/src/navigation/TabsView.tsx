@@ -8,7 +8,7 @@ import { TAB_ORDER } from './routes';
 import TabBar from './TabBar';
 import type { NavigationRoute, NavigatorState } from './types';
 
-export interface TabsViewProps {
+interface TabsViewProps {
   state: NavigatorState;
   dispatch: (action: NavigationAction) => unknown;
   renderTab: (route: NavigationRoute, index: number) => ReactNode;

@@ -1,19 +1,20 @@
-import type { HeaderParams } from './bars/navigationBars';
-import type { StackNode } from './types';
+import type { EntityId } from '@varnel/protocol';
+
+import type { HeaderParams, StackNode } from './types';
 
 export const USER_ROUTER_ID = 'user';
 export const LOGIN_ROUTER_ID = 'login';
 export type RouterId = typeof USER_ROUTER_ID | typeof LOGIN_ROUTER_ID;
 
 /** Routes of the sign-in tree. */
-export type LoginRouteName = 'Login' | 'Register' | 'Request2FA' | 'Confirm2FA';
+type LoginRouteName = 'Login' | 'Register' | 'Request2FA' | 'Confirm2FA';
 
 /** Tabs of the tab navigator, in tab-bar order; each tab's stack starts at the tab's own name. */
 export const TAB_ORDER = ['Calls', 'Talks', 'Contacts', 'Settings'] as const;
 export type TabName = (typeof TAB_ORDER)[number];
 
 /** Screens of the signed-in tree (the tab navigator `Tabs` itself is a route too). */
-export type UserScreenName =
+type UserScreenName =
   | 'Call'
   | 'Chat'
   | 'Calls'
@@ -57,9 +58,11 @@ export interface RouteParams {
   Calls: NoParams;
   Talks: AddBarParams;
   ChoiceTalk: DefaultBarParams;
-  ChoiceTalkContact: DefaultBarParams;
+  /** `isAddParticipant`: the choice adds to the open group instead of making a new one. */
+  ChoiceTalkContact: DefaultBarParams & { isAddParticipant?: boolean };
   CreateTalk: DefaultBarParams;
-  EditTalk: DefaultBarParams;
+  /** `conversationId`: the group being edited, which the chat below no longer holds open. */
+  EditTalk: DefaultBarParams & { conversationId?: EntityId };
   Contacts: AddBarParams;
   /** `isNewContact`: the screen offers a search result for saving. */
   ContactDetails: ContactBarParams & { isNewContact?: boolean };
@@ -101,7 +104,7 @@ export const userTree: StackNode = {
 };
 
 /** How the stack draws a screen: with or without a header, and the header's title. */
-export interface ScreenOptions {
+interface ScreenOptions {
   header: boolean;
   /** The route's own title; it wins over a title that the navigation bar sets. */
   title?: string;

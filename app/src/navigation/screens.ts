@@ -9,6 +9,12 @@ import SettingsScreen from '../accounts/screens/SettingsScreen';
 import AddContact from '../contacts/screens/AddContact';
 import ContactDetails from '../contacts/screens/ContactDetails';
 import ContactsScreen from '../contacts/screens/ContactsScreen';
+import ChatScreen from '../messaging/screens/ChatScreen';
+import ChoiceTalkContactScreen from '../messaging/screens/ChoiceTalkContactScreen';
+import ChoiceTalkScreen from '../messaging/screens/ChoiceTalkScreen';
+import CreateTalkScreen from '../messaging/screens/CreateTalkScreen';
+import EditTalkScreen from '../messaging/screens/EditTalkScreen';
+import TalksScreen from '../messaging/screens/TalksScreen';
 import {
   ChatNavigationBar,
   ContactDetailsNavigationBar,
@@ -21,7 +27,7 @@ import type { ScreenProps } from './handles';
 import PlaceholderScreen from './PlaceholderScreen';
 import type { ScreenName } from './routes';
 
-export interface ScreenEntry<R extends ScreenName> {
+interface ScreenEntry<R extends ScreenName> {
   component: ComponentType<ScreenProps<R>>;
   /** Fills the header from the route's navigation parameters; none: the route's title only. */
   navigationBar?: NavigationBar;
@@ -34,13 +40,13 @@ export const SCREENS: { [R in ScreenName]: ScreenEntry<R> } = {
   Request2FA: { component: Request2FAScreen },
   Confirm2FA: { component: Confirm2FAScreen },
   Call: { component: PlaceholderScreen },
-  Chat: { component: PlaceholderScreen, navigationBar: ChatNavigationBar },
+  Chat: { component: ChatScreen, navigationBar: ChatNavigationBar },
   Calls: { component: PlaceholderScreen },
-  Talks: { component: PlaceholderScreen, navigationBar: TalksNavigationBar },
-  ChoiceTalk: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
-  ChoiceTalkContact: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
-  CreateTalk: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
-  EditTalk: { component: PlaceholderScreen, navigationBar: DefaultNavigationBar },
+  Talks: { component: TalksScreen, navigationBar: TalksNavigationBar },
+  ChoiceTalk: { component: ChoiceTalkScreen, navigationBar: DefaultNavigationBar },
+  ChoiceTalkContact: { component: ChoiceTalkContactScreen, navigationBar: DefaultNavigationBar },
+  CreateTalk: { component: CreateTalkScreen, navigationBar: DefaultNavigationBar },
+  EditTalk: { component: EditTalkScreen, navigationBar: DefaultNavigationBar },
   Contacts: { component: ContactsScreen, navigationBar: ContactsNavigationBar },
   ContactDetails: { component: ContactDetails, navigationBar: ContactDetailsNavigationBar },
   AddContact: { component: AddContact, navigationBar: ContactDetailsNavigationBar },

@@ -2,6 +2,27 @@
 export type NavigationParams = Record<string, unknown>;
 
 /**
+ * The header contract: what a screen stores in its route's navigation parameters for its bar.
+ * Every entry is optional; a screen updates them when they change.
+ */
+export interface HeaderParams {
+  onAddTap?: () => void;
+  onBackTap?: () => void;
+  onNextTap?: () => void;
+  onSaveTap?: () => void;
+  onEditTap?: () => void;
+  /** Given to the back button, which does not show it. */
+  leftTitle?: string;
+  rightTitle?: string;
+  /** Whether the right text button is disabled. */
+  disabled?: boolean;
+  /** The chat header's title. */
+  title?: string;
+  /** One-to-one chat (no edit button); true when not set. */
+  isDialog?: boolean;
+}
+
+/**
  * A route of a tree's state. Routes that hold a navigator of their own (the tab navigator and
  * the tabs' stacks) also carry its `index` and `routes`.
  */
@@ -20,7 +41,7 @@ export interface NavigatorState {
 }
 
 /** The last navigate a tree accepted, kept to drop an identical one that follows. */
-export interface PrevAction {
+interface PrevAction {
   routeName: string;
   params?: NavigationParams;
 }
@@ -33,7 +54,7 @@ export interface NavigationState extends NavigatorState {
 /** The route-tree structure: screens, stacks and a tab navigator. */
 export type NavigatorNode = ScreenNode | StackNode | TabsNode;
 
-export interface ScreenNode {
+interface ScreenNode {
   type: 'screen';
 }
 

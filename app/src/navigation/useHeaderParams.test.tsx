@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import type { HeaderParams } from './bars/navigationBars';
+import type { HeaderParams } from './types';
 import { useHeaderParams } from './useHeaderParams';
 
 /**

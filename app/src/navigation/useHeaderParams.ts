@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 /** The part of a screen's navigation object that stores its header parameters. */
-export interface HeaderParamsTarget<P> {
+interface HeaderParamsTarget<P> {
   setParams(params: P): void;
 }
 

@@ -129,7 +129,7 @@ describe('the current-instance register', () => {
 describe('connecting and the key exchange', () => {
   it('connects, stores a fresh 2048-bit key pair, sends "key" and takes the message token', async () => {
     const connection = new SocketConnection();
-    await connection.connect(peer.url, connectionOptions('good-token'), eventRoutes);
+    await connection.connect(peer.url, connectionOptions('good-token'), eventRoutes, store);
     expect(connection.connected).toBe(true);
     expect(store.getState().ui.socket.connect).toBe(true);
 
@@ -161,6 +161,7 @@ describe('connecting and the key exchange', () => {
         url(),
         { ...connectionOptions(token), reconnectionDelay: 50 },
         eventRoutes,
+        store,
       ),
     ).rejects.toThrow(message);
   });
@@ -171,7 +172,12 @@ describe('connecting and the key exchange', () => {
     const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
     const connection = new SocketConnection();
     await expect(
-      connection.connect(url, { ...connectionOptions('good-token'), timeout: 200 }, eventRoutes),
+      connection.connect(
+        url,
+        { ...connectionOptions('good-token'), timeout: 200 },
+        eventRoutes,
+        store,
+      ),
     ).rejects.toThrow('connect_timeout');
     connection.disconnect();
     silent.closeAllConnections();
@@ -187,7 +193,7 @@ describe('connecting and the key exchange', () => {
       reconnectionDelay: 50,
       reconnectionDelayMax: 100,
     };
-    await expect(connection.connect(peer.url, options, eventRoutes)).rejects.toThrow(
+    await expect(connection.connect(peer.url, options, eventRoutes, store)).rejects.toThrow(
       'connect_error',
     );
     peer = await startPeer(port);
@@ -234,7 +240,7 @@ describe('connecting and the key exchange', () => {
     'on "message_token" with %s, the token in force is as expected',
     async (_case, send, expected) => {
       const connection = new SocketConnection();
-      await connection.connect(peer.url, connectionOptions('good-token'), eventRoutes);
+      await connection.connect(peer.url, connectionOptions('good-token'), eventRoutes, store);
       await until(() => tokenInForce() === 'message-token-1', 'the first token');
       const before = dispatched(SET_ENCRYPT_MESSAGE_TOKEN);
       send(peer.sockets[0]);
@@ -261,6 +267,7 @@ describe('reconnection', () => {
       peer.url,
       { ...connectionOptions('good-token'), reconnectionDelay: 50 },
       routes,
+      store,
     );
     await until(() => tokenInForce() === 'message-token-1', 'the first token');
     const firstKey = store.getState().ui.app.encryptPublicKey;
@@ -297,12 +304,13 @@ describe('reconnection', () => {
       'http://127.0.0.1:9/',
       connectionOptions('good-token'),
       eventRoutes,
+      store,
     );
-    const later = connection.connect(peer.url, connectionOptions('good-token'), eventRoutes);
+    const later = connection.connect(peer.url, connectionOptions('good-token'), eventRoutes, store);
     await expect(earlier).rejects.toThrow('disconnected');
     await later;
     const first = connection.socket;
-    await connection.connect(peer.url, connectionOptions('good-token'), eventRoutes);
+    await connection.connect(peer.url, connectionOptions('good-token'), eventRoutes, store);
     expect(first?.connected).toBe(false);
     await until(() => peer.io.sockets.sockets.size === 1, 'one server-side connection');
   });
@@ -311,7 +319,7 @@ describe('reconnection', () => {
 describe('subscriptions', () => {
   it('hands parsed records to the listener until it unsubscribes', async () => {
     const connection = new SocketConnection();
-    await connection.connect(peer.url, connectionOptions('good-token'), eventRoutes);
+    await connection.connect(peer.url, connectionOptions('good-token'), eventRoutes, store);
     const ice = jest.fn();
     const unsubscribe = connection.subscribe('ice', ice);
     const candidate = { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 };

@@ -16,7 +16,7 @@ import {
   setEncryptPrivateKey,
   setEncryptPublicKey,
 } from '../state/appActions';
-import { store } from '../store/store';
+import type { StoreAccess } from '../state/storeTypes';
 import {
   parseRecord,
   routeEvent,
@@ -27,7 +27,7 @@ import {
 import { makeKeyPair, readMessageToken } from './keyExchange';
 import type { PemKeyPair } from './rsaKeys';
 
-export type ConnectionOptions = Partial<ManagerOptions & SocketOptions>;
+type ConnectionOptions = Partial<ManagerOptions & SocketOptions>;
 
 /** Sending or subscribing through an instance that holds no connection. */
 export class SocketNotConnectedError extends Error {
@@ -66,6 +66,8 @@ export class SocketConnection {
 
   private pending?: PendingResult;
   private keyExchanges = 0;
+  /** The store of the latest `connect`: the message token goes into it. */
+  private store?: StoreAccess;
 
   constructor() {
     if (SocketConnection.current) return SocketConnection.current;
@@ -91,8 +93,10 @@ export class SocketConnection {
     url: string,
     options: ConnectionOptions,
     routes: readonly AnyEventRoute[],
+    store: StoreAccess,
   ): Promise<void> {
     this.close();
+    this.store = store;
     let result!: PendingResult;
     const settled = new Promise<void>((resolve, reject) => {
       result = { resolve, reject };
@@ -124,7 +128,7 @@ export class SocketConnection {
         connectedBefore = true;
         attach('firstConnect');
       }
-      void this.initEncrypt(socket).finally(() => this.finishConnect(result));
+      void this.initEncrypt(socket, store).finally(() => this.finishConnect(result));
     });
     socket.on('connect_error', (error: Error) =>
       this.finishConnect(result, new Error(failureName(error))),
@@ -148,7 +152,7 @@ export class SocketConnection {
    * are stored and the public key goes to the server as "key". An exchange that a newer connect or
    * a close overtook while its key was being made is dropped.
    */
-  async initEncrypt(socket: Socket): Promise<void> {
+  async initEncrypt(socket: Socket, store: StoreAccess): Promise<void> {
     const exchange = ++this.keyExchanges;
     let keyPair: PemKeyPair;
     try {
@@ -165,7 +169,7 @@ export class SocketConnection {
 
   /** Takes the server's "message_token": the token in force, or none when it cannot be decrypted. */
   receiveMessageToken(token: unknown): void {
-    store.dispatch(setEncryptMessageToken(readMessageToken(token, this.keyPair?.privateKey)));
+    this.store?.dispatch(setEncryptMessageToken(readMessageToken(token, this.keyPair?.privateKey)));
   }
 
   /** Sends one event with its record as JSON text; throws when there is no connection. */

@@ -3,14 +3,14 @@
 const PADDED_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** The bytes as a binary string, one character per byte: the form `btoa` and node-forge take. */
-export function bytesToBinary(bytes: Uint8Array): string {
+function bytesToBinary(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return binary;
 }
 
 /** The bytes of a binary string, one byte per character. */
-export const binaryToBytes = (binary: string): Uint8Array =>
+const binaryToBytes = (binary: string): Uint8Array =>
   Uint8Array.from(binary, (char) => char.charCodeAt(0));
 
 export function bytesToBase64(bytes: Uint8Array): string {

@@ -18,7 +18,33 @@ import {
 } from '../calls/actions';
 import type { RootState } from '../state/storeTypes';
 import { updateContactStatus } from '../contacts/operations';
+import {
+  onAddNewParticipantToConversation,
+  onChangeConversationTitle,
+  onRemoveParticipantFromConversation,
+} from '../messaging/actions';
+import { isConversationRecord } from '../messaging/normalize';
+import {
+  addMessage,
+  getConversations,
+  onAddCreatedConversation,
+  onAddUserToConversation,
+  onMessageRejected,
+  resendOutbox,
+  updateMessageStatus,
+  updateMessageTempId,
+  updateSelectedConversation,
+  updateUnreadConversationCount,
+} from '../messaging/operations';
+import { isEntityId } from '../state/entities';
 import type { AnyEventRoute } from './eventRouting';
+import { getMessageToken } from './keyExchange';
+import { decryptMessageBody } from './messageCipher';
+
+// Ids are compared as the protocol gives them (numbers); a record naming its conversation any
+// other way names none.
+const namesConversation = (record: { conversationId?: unknown } | undefined) =>
+  isEntityId(record?.conversationId);
 
 const isCurrentCall = (record: { call: unknown }, state: RootState) =>
   record.call === state.ui.call.callId;
@@ -38,7 +64,128 @@ export const eventRoutes: readonly AnyEventRoute[] = [
     set: 'firstConnect',
     payload: 'record',
     reads: ['token'],
-    run: (record, { connection }) => connection.receiveMessageToken(record.token),
+    run: (record, { connection, dispatch }) => {
+      connection.receiveMessageToken(record.token);
+      // The connection is back with its token: every unconfirmed send goes again.
+      dispatch(resendOutbox());
+    },
+  },
+  {
+    event: SERVER_EVENTS.CONVERSATION_MESSAGE,
+    set: 'firstConnect',
+    payload: 'record',
+    reads: ['message', 'conversationId', 'id', 'from'],
+    check: namesConversation,
+    run: (record, { connection, dispatch, getState }) => {
+      // A body that does not decrypt is dropped, silently.
+      const text = decryptMessageBody(record.message, getMessageToken(getState()));
+      connection.playMessageSound();
+      dispatch(addMessage({ ...record, message: text }));
+    },
+  },
+  {
+    event: SERVER_EVENTS.MESSAGE_ID,
+    set: 'firstConnect',
+    payload: 'record',
+    reads: ['conversationId', 'messageTempId', 'messageId'],
+    run: (record, { dispatch }) => dispatch(updateMessageTempId(record)),
+  },
+  {
+    event: SERVER_EVENTS.MESSAGE_REJECTED,
+    set: 'firstConnect',
+    payload: 'record',
+    reads: ['conversationId', 'messageTempId', 'reason'],
+    run: (record, { dispatch }) => dispatch(onMessageRejected(record)),
+  },
+  {
+    event: SERVER_EVENTS.READ,
+    set: 'firstConnect',
+    payload: 'record',
+    reads: ['conversationId', 'messageId'],
+    check: namesConversation,
+    run: (record, { dispatch }) => dispatch(updateMessageStatus(record)),
+  },
+  {
+    event: SERVER_EVENTS.UNREAD_CONVERSATION_COUNT,
+    set: 'initChatEvents',
+    payload: 'optional',
+    reads: [],
+    run: (record) =>
+      updateUnreadConversationCount(typeof record?.total === 'number' ? record.total : 0),
+  },
+  {
+    event: SERVER_EVENTS.CONVERSATION_CREATED,
+    set: 'initChatEvents',
+    payload: 'optional',
+    reads: [],
+    // An empty event names no conversation: no row, no sound.
+    check: (record) => isConversationRecord(record),
+    run: (record, { connection, dispatch }) => {
+      connection.playMessageSound();
+      dispatch(onAddCreatedConversation(record));
+    },
+  },
+  {
+    event: SERVER_EVENTS.CONVERSATION_NEW_TITLE,
+    set: 'initChatEvents',
+    payload: 'optional',
+    reads: ['conversationId', 'title'],
+    check: (record) => namesConversation(record) && typeof record?.title === 'string',
+    run: (record, { dispatch }) => {
+      if (record) dispatch(onChangeConversationTitle(record));
+    },
+  },
+  {
+    event: SERVER_EVENTS.NEW_PARTICIPANT,
+    set: 'initChatEvents',
+    payload: 'optional',
+    reads: ['conversationId'],
+    run: (record, { connection, dispatch }) => {
+      connection.playMessageSound();
+      if (namesConversation(record) && record) {
+        const participantObjects = Array.isArray(record.participantObjects)
+          ? record.participantObjects.filter((user) => isEntityId(user?.id))
+          : [];
+        dispatch(
+          onAddNewParticipantToConversation({
+            conversationId: record.conversationId,
+            participantObjects,
+          }),
+        );
+      }
+      return dispatch(getConversations(1, true));
+    },
+  },
+  {
+    event: SERVER_EVENTS.YOU_ADDED_TO_CONVERSATION,
+    set: 'initChatEvents',
+    payload: 'optional',
+    reads: [],
+    run: (record, { connection, dispatch }) => {
+      connection.playMessageSound();
+      dispatch(onAddUserToConversation(record));
+      return dispatch(getConversations(1, true));
+    },
+  },
+  {
+    event: SERVER_EVENTS.PARTICIPANT_REMOVED,
+    set: 'initChatEvents',
+    payload: 'optional',
+    reads: [],
+    run: (record, { dispatch }) => {
+      dispatch(onRemoveParticipantFromConversation(record ?? null));
+      return dispatch(getConversations(1, true));
+    },
+  },
+  {
+    event: SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION,
+    set: 'initChatEvents',
+    payload: 'optional',
+    reads: [],
+    run: (record, { dispatch }) => {
+      dispatch(updateSelectedConversation(record));
+      return dispatch(getConversations(1, true));
+    },
   },
   {
     event: SERVER_EVENTS.ONLINE,

@@ -54,8 +54,7 @@ interface TextRoute<E extends ServerEventName> extends RouteBase<E> {
   run: (text: string, context: RouteContext) => unknown;
 }
 
-export type EventRoute<E extends ServerEventName> =
-  RecordRoute<E> | OptionalRecordRoute<E> | TextRoute<E>;
+type EventRoute<E extends ServerEventName> = RecordRoute<E> | OptionalRecordRoute<E> | TextRoute<E>;
 
 /** A row for any server event, typed by its event name. */
 export type AnyEventRoute = { [E in ServerEventName]: EventRoute<E> }[ServerEventName];

@@ -1,7 +1,7 @@
 import { SOCKET_CONNECT } from '../state/actionTypes';
 import { createReducer } from '../state/createReducer';
 
-export interface SocketState {
+interface SocketState {
   /** Whether the realtime connection has connected; nothing sets it back (disconnects change no state). */
   connect: boolean;
 }

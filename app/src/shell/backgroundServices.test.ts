@@ -15,6 +15,9 @@ jest.mock('../realtime/SocketConnection', () => ({
 jest.mock('../accounts/operations', () => ({
   refreshUser: () => ({ type: 'test/REFRESH_USER' }),
 }));
+jest.mock('../messaging/operations', () => ({
+  updateConversationUnreadCount: () => ({ type: 'test/UNREAD_TOTAL' }),
+}));
 
 /** A controllable stand-in for the app state and connectivity events. */
 function fakeLifecycle(initial: AppStateStatus = 'active') {
@@ -71,7 +74,7 @@ describe('background services', () => {
   };
 
   it('connects with the restored token once the restore ends, and re-reads the user', () => {
-    stop = startBackgroundServices(fakeLifecycle().lifecycle);
+    stop = startBackgroundServices(store, fakeLifecycle().lifecycle);
     expect(mockConnection.connect).not.toHaveBeenCalled();
     restore(signedInRecord);
     expect(mockConnection.connect).toHaveBeenCalledTimes(1);
@@ -89,7 +92,7 @@ describe('background services', () => {
       },
     ],
   ])('opens nothing and re-reads nothing for %s', (_, record) => {
-    stop = startBackgroundServices(fakeLifecycle().lifecycle);
+    stop = startBackgroundServices(store, fakeLifecycle().lifecycle);
     restore(record);
     expect(mockConnection.connect).not.toHaveBeenCalled();
     expect(dispatched).not.toContain('test/REFRESH_USER');
@@ -97,12 +100,12 @@ describe('background services', () => {
 
   it('takes a restore that ended before the services started', () => {
     restore(signedInRecord);
-    stop = startBackgroundServices(fakeLifecycle().lifecycle);
+    stop = startBackgroundServices(store, fakeLifecycle().lifecycle);
     expect(mockConnection.connect).toHaveBeenCalledTimes(1);
   });
 
   it('disconnects when the user signs out', () => {
-    stop = startBackgroundServices(fakeLifecycle().lifecycle);
+    stop = startBackgroundServices(store, fakeLifecycle().lifecycle);
     restore(signedInRecord);
     store.dispatch({ type: LOGOUT_SUCCESS, payload: 7 });
     expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
@@ -110,7 +113,7 @@ describe('background services', () => {
 
   it('drops the connection in the background and opens it again when active', () => {
     const { lifecycle, listeners } = fakeLifecycle();
-    stop = startBackgroundServices(lifecycle);
+    stop = startBackgroundServices(store, lifecycle);
     restore(signedInRecord);
     listeners.appState?.('background');
     expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
@@ -122,16 +125,33 @@ describe('background services', () => {
 
   it('does not open a second connection while the one held is up', () => {
     const { lifecycle, listeners } = fakeLifecycle('background');
-    stop = startBackgroundServices(lifecycle);
+    stop = startBackgroundServices(store, lifecycle);
     restore(signedInRecord);
     mockConnection.connected = true;
     listeners.appState?.('active');
     expect(mockConnection.connect).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for the unread total after every socket start and every foreground change', async () => {
+    const { lifecycle, listeners } = fakeLifecycle();
+    stop = startBackgroundServices(store, lifecycle);
+    const unread = () => dispatched.filter((type) => type === 'test/UNREAD_TOTAL').length;
+    mockConnection.connect.mockRejectedValueOnce(new Error('connect_error'));
+    restore(signedInRecord);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(unread()).toBe(1); // the failed start
+    listeners.appState?.('background');
+    expect(unread()).toBe(2);
+    listeners.appState?.('active');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(unread()).toBe(4); // the change, then the start it made
+  });
+
   it('swallows a failed connect', async () => {
     mockConnection.connect.mockRejectedValue(new Error('connect_error'));
-    stop = startBackgroundServices(fakeLifecycle().lifecycle);
+    stop = startBackgroundServices(store, fakeLifecycle().lifecycle);
     restore(signedInRecord);
     await Promise.resolve();
     expect(mockConnection.connect).toHaveBeenCalledTimes(1);
@@ -139,7 +159,7 @@ describe('background services', () => {
 
   it('reports connectivity into the state', () => {
     const { lifecycle, listeners } = fakeLifecycle();
-    stop = startBackgroundServices(lifecycle);
+    stop = startBackgroundServices(store, lifecycle);
     listeners.net?.(false);
     expect(store.getState().ui.app.isInternetAvailable).toBe(false);
     listeners.net?.(true);

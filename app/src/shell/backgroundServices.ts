@@ -1,14 +1,14 @@
 import { refreshUser } from '../accounts/operations';
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from '../accounts/selectors';
-import { getUserToken } from '../api';
+import { userTokenOf } from '../api';
 import { startCallSession } from '../calls/callSession';
 import { config } from '../config';
 import { SocketConnection, connectionOptions } from '../realtime/SocketConnection';
+import { updateConversationUnreadCount } from '../messaging/operations';
 import { eventRoutes } from '../realtime/eventRoutes';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { updateInternetConnectioStatus } from '../state/appActions';
-import type { RootState } from '../state/storeTypes';
-import { store } from '../store/store';
+import type { RootState, WatchedStore } from '../state/storeTypes';
 
 interface ServiceInputs {
   rehydrated: boolean;
@@ -28,23 +28,29 @@ const inputsOf = (state: RootState): ServiceInputs => ({
  * reports connectivity into the state, and re-reads the user once the saved state is restored.
  * Returns the teardown.
  */
-export function startBackgroundServices(platform: AppLifecycle = appLifecycle): () => void {
+export function startBackgroundServices(
+  store: WatchedStore,
+  platform: AppLifecycle = appLifecycle,
+): () => void {
   let connection: SocketConnection | undefined;
   let appState = platform.currentAppState();
   // Camera and microphone are taken for a call only, and given back when it ends or the user leaves.
-  const stopCallSession = startCallSession();
+  const stopCallSession = startCallSession(store);
 
   /** Opens the connection unless the one held is up; failures wait for the next trigger. */
   const socketStart = async () => {
     if (connection?.connected) return;
-    const token = getUserToken();
-    if (!token) return;
-    connection = new SocketConnection();
-    try {
-      await connection.connect(config.socketio.url, connectionOptions(token), eventRoutes);
-    } catch {
-      // Socket.IO keeps retrying; the next foreground change or sign-in tries afresh.
+    const token = userTokenOf(store.getState());
+    if (token) {
+      connection = new SocketConnection();
+      try {
+        await connection.connect(config.socketio.url, connectionOptions(token), eventRoutes, store);
+      } catch {
+        // Socket.IO keeps retrying; the next foreground change or sign-in tries afresh.
+      }
     }
+    // After every attempt, made or not: the unread total as the server has it now.
+    void store.dispatch(updateConversationUnreadCount());
   };
 
   const socketStop = () => {
@@ -75,6 +81,7 @@ export function startBackgroundServices(platform: AppLifecycle = appLifecycle): 
     if (nextState === 'background' && appState !== 'background') socketStop();
     if (nextState === 'active' && appState !== 'active') void socketStart();
     appState = nextState;
+    void store.dispatch(updateConversationUnreadCount());
   });
 
   const unsubscribeConnectivity = platform.onConnectivityChange((isConnected) =>

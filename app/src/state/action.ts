@@ -11,7 +11,7 @@ import type { ActionType, DEFAULT } from './actionTypes';
 export interface ActionFields {}
 
 /** Every action type name: the catalogue's, and those a feature declares beside it. */
-export type AppActionType = ActionType | keyof ActionFields;
+type AppActionType = ActionType | keyof ActionFields;
 
 /** The action of one type: the type and the fields `ActionFields` gives it. */
 export type ActionOf<K extends AppActionType> = K extends keyof ActionFields

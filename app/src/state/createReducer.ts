@@ -12,7 +12,7 @@ export type Handlers<S> = { [K in HandledType]?: Handler<S, ActionOf<K>> } & {
   [DEFAULT]?: Handler<S>;
 };
 
-export type SliceReducer<S> = (state: S | undefined, action: AppAction) => S;
+type SliceReducer<S> = (state: S | undefined, action: AppAction) => S;
 
 /**
  * Builds a slice reducer: the handler for the action's type, else the `DEFAULT` handler, else the

@@ -22,6 +22,7 @@ import {
   TOKENS_SECRET_NAME,
   type PersistenceOptions,
 } from './persistence';
+import { outboxAdd } from '../messaging/actions';
 import { initialTree } from '../store/rootReducer';
 import { createAppStore } from '../store/store';
 
@@ -72,7 +73,7 @@ beforeEach(async () => {
 });
 
 describe('the saved record', () => {
-  it('holds the users map without tokens, the users slice and the endpoint, nothing else', async () => {
+  it('holds the users map without tokens, the users slice, the endpoint and the outbox, nothing else', async () => {
     const { store, persistence } = await start();
     session.forEach((action) => store.dispatch(action));
     await persistence.flush();
@@ -80,7 +81,11 @@ describe('the saved record', () => {
     const text = await savedText();
     expect(JSON.parse(text ?? 'null')).toEqual({
       entities: { users: { 5: { id: 5, first_name: 'Ann' } } },
-      ui: { users: savedUsersSlice(store.getState().ui.users), app: { apiEndpoint: ENDPOINT } },
+      ui: {
+        users: savedUsersSlice(store.getState().ui.users),
+        app: { apiEndpoint: ENDPOINT },
+        outbox: { entries: [] },
+      },
     });
     for (const secret of [TOKEN, 'PRIVATE-KEY', 'MESSAGE-TOKEN'])
       expect(text).not.toContain(secret);
@@ -150,6 +155,31 @@ describe('the saved record', () => {
     await persistence.flush();
     const saved = JSON.parse((await savedText()) ?? 'null');
     expect(saved.ui.users).toMatchObject({ current: 5, fcmToken: 'fcm-1' });
+  });
+});
+
+describe('the outbox', () => {
+  const entry = {
+    messageTempId: 'tmp-1',
+    conversationId: 9,
+    text: 'Still on its way',
+    createdAt: '2024-05-01T10:00:00.000Z',
+    state: 'pending',
+    tries: 2,
+  } as const;
+
+  it('survives a restart, and a malformed saved entry is left out', async () => {
+    const first = await start();
+    first.store.dispatch(signIn);
+    first.store.dispatch(outboxAdd(entry));
+    await first.persistence.flush();
+    first.persistence.stop();
+
+    const saved = JSON.parse((await savedText()) ?? 'null');
+    saved.ui.outbox.entries.push({ messageTempId: 7, text: 'no id' }, { ...entry, state: 'odd' });
+    await save(saved);
+    const { store } = await start();
+    expect(store.getState().ui.outbox.entries).toEqual([entry]);
   });
 });
 

@@ -9,12 +9,17 @@ import { restoreSavedState } from './restoreAction';
 import type { RootState } from './storeTypes';
 
 /**
- * What is kept on the device: the users map (without tokens), the whole `users` slice of `ui`, and
- * the endpoint the user signed in against. Nothing else of the tree is ever written.
+ * What is kept on the device: the users map (without tokens), the whole `users` slice of `ui`, the
+ * endpoint the user signed in against, and the outbox of sends the server has not confirmed (so a
+ * reload or an app kill loses no typed message). Nothing else of the tree is ever written.
  */
-export interface SavedRecord {
+interface SavedRecord {
   entities: { users: EntityMap<UserEntity> };
-  ui: { users: Omit<RootState['ui']['users'], 'sessionkey'>; app: { apiEndpoint: string | null } };
+  ui: {
+    users: Omit<RootState['ui']['users'], 'sessionkey'>;
+    app: { apiEndpoint: string | null };
+    outbox: RootState['ui']['outbox'];
+  };
 }
 
 /** Access tokens by user id; they go to the secure store, never into the saved record. */
@@ -28,7 +33,7 @@ export const TOKENS_SECRET_NAME = 'varnel.userTokens';
 const fieldsOtherThanToken = (record: Record<string, unknown>): [string, unknown][] =>
   Object.entries(record).filter(([field]) => field !== 'token');
 
-export function savedRecordOf(state: RootState): SavedRecord {
+function savedRecordOf(state: RootState): SavedRecord {
   const users = Object.fromEntries(
     Object.entries(state.entities.users).map(([id, user]) => [
       id,
@@ -39,7 +44,11 @@ export function savedRecordOf(state: RootState): SavedRecord {
   const { sessionkey: _pendingSignIn, ...usersSlice } = state.ui.users;
   return {
     entities: { users },
-    ui: { users: usersSlice, app: { apiEndpoint: state.ui.app.apiEndpoint } },
+    ui: {
+      users: usersSlice,
+      app: { apiEndpoint: state.ui.app.apiEndpoint },
+      outbox: state.ui.outbox,
+    },
   };
 }
 
@@ -55,7 +64,7 @@ function tokensOf(users: EntityMap<UserEntity>): Tokens {
  * The saved parts of what was read, nothing more, so that no slice can take back anything else
  * (another map, a key, a stray token). Each user record gets its token from the secure store.
  */
-export function restorableRecordOf(saved: unknown, tokens: unknown): Record<string, unknown> {
+function restorableRecordOf(saved: unknown, tokens: unknown): Record<string, unknown> {
   if (!isRecord(saved)) return {};
   const record: Record<string, unknown> = {};
   const { entities, ui } = saved;
@@ -76,6 +85,8 @@ export function restorableRecordOf(saved: unknown, tokens: unknown): Record<stri
     record.ui = {
       ...(isRecord(ui.users) ? { users: ui.users } : {}),
       ...(isRecord(ui.app) ? { app: { apiEndpoint: ui.app.apiEndpoint } } : {}),
+      // The outbox slice checks each entry itself.
+      ...(isRecord(ui.outbox) ? { outbox: { entries: ui.outbox.entries } } : {}),
     };
   }
   return record;
@@ -96,7 +107,7 @@ export interface PersistenceOptions {
   secureStore?: SecureStore;
 }
 
-export interface Persistence {
+interface Persistence {
   /** Settles once the saved state has been restored and `REHYDRATE_COMPLETE` dispatched. */
   restored: Promise<void>;
   /** Writes a pending change now; settles when every write so far has ended. */
@@ -108,7 +119,7 @@ type PersistedStore = Pick<Store<RootState, AppAction>, 'dispatch' | 'getState' 
 
 // The saved parts, compared by identity: slices return the very same value when unchanged.
 const savedPartsOf = (state: RootState) =>
-  [state.entities.users, state.ui.users, state.ui.app.apiEndpoint] as const;
+  [state.entities.users, state.ui.users, state.ui.app.apiEndpoint, state.ui.outbox] as const;
 
 /**
  * Restores the saved state into the store, then follows the store and writes the saved record

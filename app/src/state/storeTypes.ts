@@ -14,3 +14,17 @@ export type AppDispatch = ThunkDispatch<RootState, undefined, AppAction>;
 
 /** An operation: run by the store with (dispatch, getState); what it returns, dispatch returns. */
 export type AppThunk<R = void> = ThunkAction<R, RootState, undefined, AppAction>;
+
+/**
+ * What a lower layer needs of the app's store. The composition root (`store/`) hands the store
+ * down in this form, so that nothing below it imports the store itself.
+ */
+export interface StoreAccess {
+  dispatch: AppDispatch;
+  getState: () => RootState;
+}
+
+/** The store with its change feed, for the services that follow the state while they run. */
+export interface WatchedStore extends StoreAccess {
+  subscribe(listener: () => void): () => void;
+}

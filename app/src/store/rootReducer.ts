@@ -5,6 +5,10 @@ import { callReducer } from '../calls/callReducer';
 import { trackReducer } from '../calls/trackReducer';
 import { contactsEntityReducer } from '../contacts/contactsEntityReducer';
 import { contactsReducer } from '../contacts/contactsReducer';
+import { chatReducer } from '../messaging/chatReducer';
+import { conversationsEntityReducer } from '../messaging/conversationsEntityReducer';
+import { outboxReducer } from '../messaging/outboxReducer';
+import { talksReducer } from '../messaging/talksReducer';
 import { navigation } from '../navigation/navigationReducer';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from '../navigation/routes';
 import { socketReducer } from '../realtime/socketReducer';
@@ -15,10 +19,11 @@ import { formReducer } from '../state/forms/formReducer';
 import { usersEntityReducer } from '../state/usersEntityReducer';
 
 // Each feature adds its slice with one line in its place. The order of `ui` is: app, call, users,
-// socket, contacts, callLog, track, talks, chat.
+// socket, contacts, callLog, track, talks, chat, then the outbox of unconfirmed sends.
 const entities = combineReducers({
   users: usersEntityReducer,
   contacts: contactsEntityReducer,
+  conversations: conversationsEntityReducer,
 });
 
 const ui = combineReducers({
@@ -28,6 +33,9 @@ const ui = combineReducers({
   socket: socketReducer,
   contacts: contactsReducer,
   track: trackReducer,
+  talks: talksReducer,
+  chat: chatReducer,
+  outbox: outboxReducer,
 });
 
 // The five branches: form, userNav, loginNav, entities, ui.

@@ -1,5 +1,6 @@
 import { configureStore } from '@reduxjs/toolkit';
 
+import { signRequestsFrom } from '../api';
 import { SET_REMOTE_TRACK } from '../calls/actions';
 import { SET_LOCAL_TRACK } from '../state/actionTypes';
 import type { AppDispatch, RootState } from '../state/storeTypes';
@@ -40,5 +41,6 @@ export function createAppStore() {
 
 export type AppStore = ReturnType<typeof createAppStore>;
 
-/** The one process-wide store, created at start and never replaced. */
+/** The one process-wide store, created at start and never replaced; its user signs REST requests. */
 export const store: AppStore = createAppStore();
+signRequestsFrom(store.getState);

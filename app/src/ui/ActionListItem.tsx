@@ -6,7 +6,7 @@ import RowDivider from './RowDivider';
 import { theme } from './theme';
 import { typography } from './typography';
 
-export interface ActionItem {
+interface ActionItem {
   name: string;
   icon: GlyphName;
   isLast?: boolean;

@@ -4,7 +4,7 @@ import { Modal, StyleSheet, Text, TouchableOpacity, View, type TextProps } from 
 import { theme } from './theme';
 import { typography } from './typography';
 
-export interface AlertCardProps {
+interface AlertCardProps {
   visible: boolean;
   title: string;
   /** The label of the strip along the bottom edge, shown in capitals. */

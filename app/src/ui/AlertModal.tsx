@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import AlertCard, { AlertCardText } from './AlertCard';
 
-export interface AlertModalProps {
+interface AlertModalProps {
   show: boolean;
   title?: string;
   text?: string;

@@ -12,9 +12,9 @@ import {
 import { theme } from './theme';
 
 export const LABEL_POSITION = Object.freeze({ RIGHT: 'right', LEFT: 'left' } as const);
-export type LabelPosition = (typeof LABEL_POSITION)[keyof typeof LABEL_POSITION];
+type LabelPosition = (typeof LABEL_POSITION)[keyof typeof LABEL_POSITION];
 
-export interface CircleCheckBoxProps {
+interface CircleCheckBoxProps {
   checked?: boolean;
   label?: string;
   labelPosition?: LabelPosition;

@@ -10,7 +10,7 @@ import { theme } from './theme';
 import { typography } from './typography';
 
 /** The fields of a contact record that the row reads. */
-export interface ContactRowRecord {
+interface ContactRowRecord {
   avatar?: string | null;
   first_name?: string | null;
   last_name?: string | null;
@@ -19,7 +19,7 @@ export interface ContactRowRecord {
   isChoice?: boolean;
 }
 
-export interface ContactListItemProps {
+interface ContactListItemProps {
   contact?: ContactRowRecord;
   /** Shows a check box marked when the contact's `isChoice` is set. */
   checkedMode?: boolean;

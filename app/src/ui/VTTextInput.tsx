@@ -15,7 +15,7 @@ import { fieldConditions } from './fieldState';
 import VectorIcon from './icons/VectorIcon';
 import { theme } from './theme';
 
-export type VTTextInputProps = FieldBinding &
+type VTTextInputProps = FieldBinding &
   Omit<TextInputProps, 'value' | 'onChangeText' | 'onFocus' | 'onBlur' | 'style'> & {
     /** A clear glyph at the right end while the field holds text. */
     clearable?: boolean;

@@ -66,6 +66,12 @@ export const theme = Object.freeze({
   modalBackdrop: 'rgba(0, 0, 0, 0.4)',
   /** Darkens the button strip along an alert card's bottom. */
   alertCardButtonStrip: 'rgba(0, 0, 0, 0.2)',
+  /** The user's own chat bubbles. */
+  ownMessageBubble: '#DCF8C6',
+  /** The band of a system notice in a chat. */
+  systemMessageBand: 'rgba(0, 0, 0, 0.35)',
+  /** The thin borders of chat bubbles, day tags and the chat input. */
+  chatBorder: 'rgba(200, 200, 200, 1)',
 
   // Fonts, passed to the text renderer as written
   baseFont: 'SFProText-Regular',
@@ -86,5 +92,3 @@ export const theme = Object.freeze({
   secondaryTextcolor: '#687471',
   signOutTextColor: '#FF3B30',
 });
-
-export type Theme = typeof theme;

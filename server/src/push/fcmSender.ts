@@ -12,7 +12,7 @@ interface FcmError {
 }
 
 /** The v1 message for one device token. */
-export function fcmMessage(token: string, push: Push) {
+function fcmMessage(token: string, push: Push) {
   return {
     message: {
       token,

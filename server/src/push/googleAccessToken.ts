@@ -10,7 +10,7 @@ const ASSERTION_LIFETIME_S = 3600;
 /** An access token is renewed this long before it expires, so none expires on the way. */
 const RENEW_EARLY_MS = 60_000;
 
-export interface ServiceAccount {
+interface ServiceAccount {
   clientEmail: string;
   privateKey: KeyObject;
   privateKeyId?: string;
@@ -56,7 +56,7 @@ export function loadServiceAccount(file: string): ServiceAccount {
 const base64url = (value: Buffer | string) => Buffer.from(value).toString('base64url');
 
 /** The signed JWT that asks for an access token with the FCM scope. */
-export function signedAssertion(account: ServiceAccount, tokenUrl: string, now: number): string {
+function signedAssertion(account: ServiceAccount, tokenUrl: string, now: number): string {
   const iat = Math.floor(now / 1000);
   const header = {
     alg: 'RS256',
@@ -74,7 +74,7 @@ export function signedAssertion(account: ServiceAccount, tokenUrl: string, now: 
   return `${input}.${base64url(sign('RSA-SHA256', Buffer.from(input), account.privateKey))}`;
 }
 
-export interface AccessTokenSource {
+interface AccessTokenSource {
   /** A valid access token: the cached one, or a new one when it is about to expire. */
   get(): Promise<string>;
   /** Forgets the cached token (the API refused it). */

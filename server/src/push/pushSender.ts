@@ -28,7 +28,7 @@ export interface PushTarget {
 }
 
 /** `unregistered`: the service no longer knows the token; it will never reach that device. */
-export type PushOutcome = 'sent' | 'unregistered';
+type PushOutcome = 'sent' | 'unregistered';
 
 /** Carries pushes to devices; which one runs is a setting. A failure rejects. */
 export interface PushSender {

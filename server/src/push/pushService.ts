@@ -16,7 +16,7 @@ const PARALLEL_SENDS = 8;
 /** Longest message text a notification shows when texts are on. */
 const MAX_BODY_LENGTH = 240;
 
-export interface StoredMessage {
+interface StoredMessage {
   conversationId: number;
   messageId: number;
   from: Pick<UserRecord, 'first_name' | 'last_name'>;
@@ -33,7 +33,7 @@ export interface PushService {
   drain(): Promise<void>;
 }
 
-export interface PushServiceOptions {
+interface PushServiceOptions {
   db: Db;
   sender: PushSender;
   /** The access-token hashes of these users' devices that have a live connection. */
@@ -48,7 +48,7 @@ function shortened(text: string): string {
   return chars.length <= MAX_BODY_LENGTH ? text : `${chars.slice(0, MAX_BODY_LENGTH).join('')}…`;
 }
 
-export function messagePush(message: StoredMessage, withText: boolean): Push {
+function messagePush(message: StoredMessage, withText: boolean): Push {
   const { conversationId, messageId, from, text } = message;
   return {
     kind: 'message',
@@ -63,7 +63,7 @@ export function messagePush(message: StoredMessage, withText: boolean): Push {
 }
 
 /** The announcement as the "call" event carries it, with the time it was sent. */
-export function callPush(announcement: ServerEventPayloads['call'], ttlSeconds: number): Push {
+function callPush(announcement: ServerEventPayloads['call'], ttlSeconds: number): Push {
   return {
     kind: 'call',
     data: { message: JSON.stringify(announcement), sentAt: new Date().toISOString() },
@@ -72,7 +72,7 @@ export function callPush(announcement: ServerEventPayloads['call'], ttlSeconds: 
   };
 }
 
-export function pushService(options: PushServiceOptions): PushService {
+function pushService(options: PushServiceOptions): PushService {
   const { db, sender, log } = options;
   const underWay = new Set<Promise<void>>();
 

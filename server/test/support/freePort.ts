@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 
 /**
  * A loopback port that was free a moment ago: for a server a test starts itself (another
- * process may still take it, so use it at once). Shared with the browser tests as
+ * process may still take it, so use it at once). The client's and the browser tests import it as
  * `@varnel/server/test/freePort`.
  */
 export function freePort(): Promise<number> {

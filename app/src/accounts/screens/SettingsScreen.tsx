@@ -18,6 +18,11 @@ import { selectRestoredCurrentUser } from '../selectors';
 
 const Separator = () => <View style={styles.separator} />;
 
+/** What the encryption of messages does and does not do, said plainly. */
+export const ENCRYPTION_NOTE =
+  'Messages are encrypted on their way between your phone and the server, with a key the server ' +
+  'holds, and are stored readable on the server: they are not end-to-end encrypted.';
+
 /** The signed-in user's profile and contact data, and sign-out. */
 export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const dispatch = useDispatch<AppDispatch>();
@@ -63,6 +68,9 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
         </View>
         <VectorIcon name="ios-arrow-forward" size={28} color={theme.iconColor} />
       </TouchableOpacity>
+      <Text style={styles.privacy} testID="settings-encryption">
+        {ENCRYPTION_NOTE}
+      </Text>
       <Separator />
       <LabelledValueRow label="Phone" value={user.mobile_number} />
       <LabelledValueRow label="Email" value={user.email} />
@@ -110,6 +118,13 @@ const styles = StyleSheet.create({
     backgroundColor: theme.background,
     borderBottomWidth: 0.5,
     borderBottomColor: theme.sectionLine,
+  },
+  privacy: {
+    ...typography.regular,
+    fontSize: 13,
+    color: theme.textGray,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
   },
   logOutRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
   logOut: { ...typography.regular, fontSize: 17, color: theme.red },

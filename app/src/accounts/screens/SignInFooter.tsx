@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import TextLink from '../../ui/TextLink';
 import { signInStyles } from './signInStyles';
 
-export interface SignInFooterProps {
+interface SignInFooterProps {
   /** The link under the question, to the other of the two account screens. */
   linkText: string;
   onLinkPress: () => void;

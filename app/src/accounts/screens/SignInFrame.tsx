@@ -6,7 +6,7 @@ import loginLogo from '../../../assets/images/login_logo.png';
 import ScrollKeyboardContent from '../../ui/ScrollKeyboardContent';
 import { theme } from '../../ui/theme';
 
-export interface SignInFrameProps {
+interface SignInFrameProps {
   /** The product logo above the content (every sign-in screen but registration). */
   logo?: boolean;
   children: ReactNode;

@@ -4,7 +4,7 @@ import type { FormHandle, FormValues } from '../../state/forms';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 
-export interface SubmitButtonProps {
+interface SubmitButtonProps {
   title: string;
   disabled: boolean;
   onPress: () => void;

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import AlertCard, { AlertCardText } from '../../ui/AlertCard';
 import TextLink from '../../ui/TextLink';
 
-export interface WrongCredentialsModalProps {
+interface WrongCredentialsModalProps {
   show: boolean;
   /** "Try Again": the card closes. */
   onClose: () => void;

@@ -6,7 +6,7 @@ import userIcon from '../../../assets/images/user_icon.png';
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { showAlert } from '../../platform/alert';
-import { getCurrent } from '../../state/entities';
+import { getCurrent, isEntityId } from '../../state/entities';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
@@ -30,12 +30,6 @@ const EMPTY_CONTACT: ShownContact = {
 };
 
 const selectAddContact = (state: RootState) => state.ui.contacts.addContact;
-
-/** The id the server knows the contact by, or null for the empty contact. */
-function serverId(contact: ShownContact): number | null {
-  const id = typeof contact.id === 'number' ? contact.id : Number(contact.id || NaN);
-  return Number.isInteger(id) ? id : null;
-}
 
 function showSystemError() {
   showAlert('Error', 'System error. Please try again later.', [{ text: 'OK', style: 'cancel' }]);
@@ -77,8 +71,9 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
   const onBackTap = () => navigation.goBack();
 
   const onSaveTap = async () => {
-    const id = serverId(contact);
-    if (id === null || saving.current) return;
+    // The empty contact (id '') has nothing to save or delete.
+    const { id } = contact;
+    if (!isEntityId(id) || saving.current) return;
     saving.current = true;
     const saved = await dispatch(saveContact(id));
     saving.current = false;
@@ -87,8 +82,8 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
   };
 
   const onDeleteContact = async () => {
-    const id = serverId(contact);
-    if (id === null) return;
+    const { id } = contact;
+    if (!isEntityId(id)) return;
     const removed = await dispatch(removeContact(id));
     if (removed.ok) navigation.navigate('Contacts');
     else showSystemError();

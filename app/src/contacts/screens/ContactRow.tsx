@@ -7,7 +7,7 @@ import ContactListItem from '../../ui/ContactListItem';
 import { addNewContact, selectContact } from '../actions';
 import type { ContactEntity } from '../types';
 
-export interface ContactRowProps {
+interface ContactRowProps {
   /** A contact, or a search result (a user who is not a contact yet). */
   contact: ContactEntity | UserRecord;
   /** The row stands for a search result, which the details screen offers to save. */

@@ -3,7 +3,7 @@ import { StyleSheet, TouchableOpacity } from 'react-native';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import { theme } from '../../ui/theme';
 
-export interface BackNavigationButtonProps {
+interface BackNavigationButtonProps {
   /** Accepted for the screens' sake and not shown: the button is the arrow alone. */
   title?: string;
   onPress?: () => void;

@@ -4,7 +4,7 @@ import type { GlyphName } from '../../ui/icons/glyphs';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import { theme } from '../../ui/theme';
 
-export interface IconButtonProps {
+interface IconButtonProps {
   name: GlyphName;
   size?: number;
   onPress?: () => void;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 
-export interface RightNavigationButtonProps {
+interface RightNavigationButtonProps {
   title?: string;
   disabled?: boolean;
   onPress?: () => void;

@@ -3,32 +3,11 @@ import { StyleSheet, Text } from 'react-native';
 
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import type { NavigationParams } from '../types';
+import type { HeaderParams, NavigationParams } from '../types';
 import BackNavigationButton from './BackNavigationButton';
 import BackTextButton from './BackTextButton';
 import IconButton from './IconButton';
 import RightNavigationButton from './RightNavigationButton';
-
-/**
- * The header contract: what a screen stores in its route's navigation parameters for its bar.
- * Every entry is optional; a screen updates them when they change.
- */
-export interface HeaderParams {
-  onAddTap?: () => void;
-  onBackTap?: () => void;
-  onNextTap?: () => void;
-  onSaveTap?: () => void;
-  onEditTap?: () => void;
-  /** Given to the back button, which does not show it. */
-  leftTitle?: string;
-  rightTitle?: string;
-  /** Whether the right text button is disabled. */
-  disabled?: boolean;
-  /** The chat header's title. */
-  title?: string;
-  /** One-to-one chat (no edit button); true when not set. */
-  isDialog?: boolean;
-}
 
 /**
  * What a bar gives the header. `headerLeft`/`headerRight`: a button, or null for none (an
@@ -48,10 +27,8 @@ const read = (params: NavigationParams | undefined): HeaderParams => (params ?? 
 const callback = (value: unknown) =>
   typeof value === 'function' ? (value as () => void) : undefined;
 
-/** A bar whose one button, a plus, adds what `label` says. */
-const addBar =
-  (label: string): NavigationBar =>
-  (params) => ({
+function addBar(label: string): NavigationBar {
+  return (params) => ({
     title: '',
     headerLeft: null,
     headerRight: (
@@ -64,8 +41,9 @@ const addBar =
       />
     ),
   });
+}
 
-export const TalksNavigationBar: NavigationBar = addBar('New message');
+export const TalksNavigationBar: NavigationBar = addBar('New Message');
 
 export const ContactsNavigationBar: NavigationBar = addBar('Add contact');
 

@@ -5,7 +5,7 @@ import type { ActionOf } from '../action';
 
 export type FormValues = Record<string, string | undefined>;
 
-export interface FieldState {
+interface FieldState {
   /** Focused and left at least once. */
   touched: boolean;
   /** Has the focus now. */
@@ -21,14 +21,14 @@ export interface FormDraft {
 
 export type FormState = Record<string, FormDraft>;
 
-export const FORM_INITIALIZE = '@@form/INITIALIZE';
-export const FORM_CHANGE = '@@form/CHANGE';
-export const FORM_FOCUS = '@@form/FOCUS';
-export const FORM_BLUR = '@@form/BLUR';
-export const FORM_TOUCH = '@@form/TOUCH';
-export const FORM_START_SUBMIT = '@@form/START_SUBMIT';
-export const FORM_STOP_SUBMIT = '@@form/STOP_SUBMIT';
-export const FORM_DESTROY = '@@form/DESTROY';
+const FORM_INITIALIZE = '@@form/INITIALIZE';
+const FORM_CHANGE = '@@form/CHANGE';
+const FORM_FOCUS = '@@form/FOCUS';
+const FORM_BLUR = '@@form/BLUR';
+const FORM_TOUCH = '@@form/TOUCH';
+const FORM_START_SUBMIT = '@@form/START_SUBMIT';
+const FORM_STOP_SUBMIT = '@@form/STOP_SUBMIT';
+const FORM_DESTROY = '@@form/DESTROY';
 
 declare module '../action' {
   interface ActionFields {
@@ -43,7 +43,7 @@ declare module '../action' {
   }
 }
 
-export type FormAction = ActionOf<
+type FormAction = ActionOf<
   | typeof FORM_INITIALIZE
   | typeof FORM_CHANGE
   | typeof FORM_FOCUS

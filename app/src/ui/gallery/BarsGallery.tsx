@@ -9,11 +9,11 @@ import {
   ContactsNavigationBar,
   DefaultNavigationBar,
   TalksNavigationBar,
-  type HeaderParams,
   type NavigationBar,
 } from '../../navigation/bars/navigationBars';
 import RightNavigationButton from '../../navigation/bars/RightNavigationButton';
 import Header from '../../navigation/Header';
+import type { HeaderParams } from '../../navigation/types';
 import { Sample, Section } from './Section';
 
 /** Counts the presses of each sample's callbacks, so that a test can see which ones ran. */

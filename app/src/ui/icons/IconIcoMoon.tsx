@@ -25,7 +25,7 @@ const GLYPHS: ReadonlyMap<string, Glyph> = new Map(
   ]),
 );
 
-export interface IconIcoMoonProps {
+interface IconIcoMoonProps {
   name: IcoMoonName;
   /** Height of the em square in points, as a font size would be. */
   size: number;

@@ -47,7 +47,7 @@ const FAMILIES: Record<IconFamily, ComponentType<FamilyProps>> = {
   FontAwesome: iconSet('FontAwesome'),
 };
 
-export interface VectorIconProps {
+interface VectorIconProps {
   name: GlyphName;
   size: number;
   color: string;

@@ -1,0 +1,258 @@
+import type { ClientEventName, MessageRecord, PageRecord, UserRecord } from '@varnel/protocol';
+
+import { navigate } from '../navigation/actions';
+import { taggedDispatch } from '../navigation/handles';
+import { USER_ROUTER_ID } from '../navigation/routes';
+import { decryptMessageBody } from '../realtime/messageCipher';
+import { LOGIN_SUCCESS, SET_ENCRYPT_MESSAGE_TOKEN } from '../state/actionTypes';
+import { createAppStore } from '../store/store';
+import { selectConversation } from './actions';
+import { createChatOperations, MAX_SEND_TRIES, type ChatServices } from './chatOperations';
+import { getMessageDeliveryState, getOutbox } from './selectors';
+import type { SocketMessage } from './types';
+
+const TOKEN = 'message-token';
+const ME: UserRecord = {
+  id: 1,
+  first_name: 'Ann',
+  last_name: 'Lee',
+  username: '',
+  email: '',
+  mobile_number: '',
+  avatar: '',
+};
+const BO: UserRecord = { ...ME, id: 2, first_name: 'Bo', last_name: 'Ray' };
+
+type Emitted = { event: ClientEventName; record: Record<string, unknown> };
+
+/** A store signed in as Ann with conversation 9 open, and the operations over fakes at their edges. */
+function setUp() {
+  const store = createAppStore();
+  store.dispatch({
+    type: LOGIN_SUCCESS,
+    payload: {
+      entities: { users: { '1': { ...ME, token: 'secret' } } },
+      result: 1,
+      apiEndpoint: 'x',
+    },
+  });
+  store.dispatch(selectConversation(9));
+  const emitted: Emitted[] = [];
+  const connection = {
+    connected: false,
+    emit: jest.fn((event: ClientEventName, record: object) => {
+      emitted.push({ event, record: record as Record<string, unknown> });
+    }),
+  };
+  const history = jest.fn<Promise<PageRecord<MessageRecord>>, [number, number?, number?]>();
+  const posted: unknown[] = [];
+  let appState = 'active';
+  let tempIds = 0;
+  const services: ChatServices = {
+    conversations: {
+      getRecipientConversation: history,
+      createConversation: jest.fn(),
+      getConversationUnreadCount: jest.fn(),
+    },
+    connection: () => connection as never,
+    notifications: {
+      postMessageNotification: async (notification) => {
+        posted.push(notification);
+      },
+      removeConversationNotifications: async () => undefined,
+    },
+    appState: () => appState,
+    makeTempId: () => `tmp-${++tempIds}`,
+    now: () => Date.now(),
+    talks: {
+      getConversations: () => async () => undefined,
+      updateLastMessageStatus: () => () => undefined,
+    },
+  };
+  const ops = createChatOperations(services);
+  const online = () => {
+    connection.connected = true;
+    store.dispatch({ type: SET_ENCRYPT_MESSAGE_TOKEN, payload: TOKEN });
+    store.dispatch(ops.resendOutbox());
+  };
+  const sends = () =>
+    emitted
+      .filter(({ event }) => event === 'conversation_message')
+      .map(({ record }) => ({
+        id: record.messageTempId,
+        text: decryptMessageBody(String(record.message), TOKEN),
+      }));
+  const shown = () =>
+    store
+      .getState()
+      .ui.chat.messages.map((m) => [m.id, m.body, getMessageDeliveryState(store.getState(), m)]);
+  return {
+    store,
+    ops,
+    connection,
+    history,
+    posted,
+    sends,
+    shown,
+    online,
+    emitted,
+    setAppState: (s: string) => (appState = s),
+  };
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('the outbox', () => {
+  it('shows a send made offline at once as pending, sends it once the token is back, then sent', () => {
+    const { store, ops, sends, shown, online } = setUp();
+    store.dispatch(ops.sendConversationMessage('Hello'));
+    expect(shown()).toEqual([['tmp-1', 'Hello', 'pending']]);
+    expect(sends()).toEqual([]);
+
+    online();
+    expect(sends()).toEqual([{ id: 'tmp-1', text: 'Hello' }]);
+    store.dispatch(
+      ops.updateMessageTempId({ conversationId: 9, messageTempId: 'tmp-1', messageId: 40 }),
+    );
+    expect(shown()).toEqual([[40, 'Hello', 'sent']]);
+    expect(getOutbox(store.getState())).toEqual([]);
+  });
+
+  it('fails on a refusal keeping the text; a retry goes again, under a new id only for a reused id', () => {
+    const { store, ops, sends, shown, online } = setUp();
+    online();
+    store.dispatch(ops.sendConversationMessage('One'));
+    store.dispatch(ops.sendConversationMessage('Two'));
+    store.dispatch(
+      ops.onMessageRejected({ conversationId: 9, messageTempId: 'tmp-1', reason: 'not_member' }),
+    );
+    store.dispatch(
+      ops.onMessageRejected({
+        conversationId: 9,
+        messageTempId: 'tmp-2',
+        reason: 'duplicate_temp_id',
+      }),
+    );
+    expect(shown()).toEqual([
+      ['tmp-2', 'Two', 'failed'],
+      ['tmp-1', 'One', 'failed'],
+    ]);
+
+    store.dispatch(ops.retryMessage('tmp-1'));
+    store.dispatch(ops.retryMessage('tmp-2'));
+    expect(sends().slice(2)).toEqual([
+      { id: 'tmp-1', text: 'One' },
+      { id: 'tmp-3', text: 'Two' },
+    ]);
+    expect(shown()).toEqual([
+      ['tmp-3', 'Two', 'pending'],
+      ['tmp-1', 'One', 'pending'],
+    ]);
+  });
+
+  it('sends again on a growing delay and fails after the last unanswered try', () => {
+    jest.useFakeTimers();
+    const { store, ops, sends, shown, online } = setUp();
+    online();
+    store.dispatch(ops.sendConversationMessage('Anyone?'));
+    jest.advanceTimersByTime(120_000);
+    expect(sends()).toHaveLength(MAX_SEND_TRIES);
+    expect(new Set(sends().map(({ id }) => id))).toEqual(new Set(['tmp-1']));
+    expect(shown()).toEqual([['tmp-1', 'Anyone?', 'failed']]);
+  });
+
+  it('refuses blank text: nothing kept, nothing sent', () => {
+    const { store, ops, sends, online } = setUp();
+    online();
+    expect(store.dispatch(ops.sendConversationMessage(' \n\t ')).ok).toBe(false);
+    expect(getOutbox(store.getState())).toEqual([]);
+    expect(sends()).toEqual([]);
+  });
+});
+
+const page = (n: number, pages: number, ids: number[]): PageRecord<MessageRecord> => ({
+  page: n,
+  pages,
+  result: ids.map((id) => ({
+    id,
+    type: 'text',
+    body: `m${id}`,
+    author: BO,
+    createdAt: '2024-05-01T10:00:00Z',
+    isRead: true,
+  })),
+});
+
+describe('history', () => {
+  it('asks for an older page by its cursor, once while it is on its way', async () => {
+    const { store, ops, history } = setUp();
+    history.mockResolvedValueOnce(page(1, 3, [30, 29]));
+    await store.dispatch(ops.getConversationMessages(1));
+    let answer!: (reply: PageRecord<MessageRecord>) => void;
+    history.mockReturnValueOnce(new Promise((done) => (answer = done)));
+    const first = store.dispatch(ops.getConversationMessages(2));
+    void store.dispatch(ops.getConversationMessages(2));
+    expect(history.mock.calls).toEqual([
+      [9, 1, undefined],
+      [9, 2, 29],
+    ]);
+    answer(page(2, 3, [28]));
+    await first;
+    expect(store.getState().ui.chat.messages.map(({ id }) => id)).toEqual([30, 29, 28]);
+  });
+
+  it('drops a reply that arrives after another conversation was opened', async () => {
+    const { store, ops, history } = setUp();
+    let answer!: (reply: PageRecord<MessageRecord>) => void;
+    history.mockReturnValueOnce(new Promise((done) => (answer = done)));
+    const pending = store.dispatch(ops.getConversationMessages(1));
+    store.dispatch(selectConversation(8));
+    answer(page(1, 1, [30]));
+    await pending;
+    expect(store.getState().ui.chat).toMatchObject({ selectedConversation: 8, messages: [] });
+  });
+});
+
+const received = (id: number, conversationId = 9): SocketMessage => ({
+  conversationId,
+  id,
+  message: `text ${id}`,
+  from: BO,
+  createdAt: '2024-05-01T10:00:00Z',
+  updatedAt: '2024-05-01T10:00:00Z',
+  allRead: false,
+});
+
+describe('received messages', () => {
+  it.each([
+    ['another conversation, app in front', 8, 'active', true, false],
+    ['the open conversation, app in front', 9, 'active', false, true],
+    ['the open conversation, app in the background', 9, 'background', true, true],
+  ])('%s', (_, conversationId, appState, notified, added) => {
+    const { store, ops, posted, setAppState } = setUp();
+    setAppState(appState);
+    store.dispatch(ops.addMessage(received(5, conversationId)));
+    expect(posted.length === 1).toBe(notified);
+    expect(store.getState().ui.chat.messages.length === 1).toBe(added);
+  });
+
+  it('marks a burst read in one receipt within 2 s, and only while the chat is in front', () => {
+    jest.useFakeTimers();
+    const { store, ops, emitted, connection } = setUp();
+    connection.connected = true;
+    store.dispatch(ops.addMessage(received(5)));
+    jest.advanceTimersByTime(1500);
+    store.dispatch(ops.addMessage(received(6)));
+    jest.advanceTimersByTime(600);
+    expect(emitted.filter(({ event }) => event === 'read')).toEqual([]); // the chat is not in front
+
+    taggedDispatch(USER_ROUTER_ID, store.dispatch)(navigate('Chat', { key: 'Chat' }));
+    store.dispatch(ops.scheduleReadReceipts());
+    jest.advanceTimersByTime(1999);
+    expect(emitted.filter(({ event }) => event === 'read')).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(emitted.filter(({ event }) => event === 'read').map(({ record }) => record)).toEqual([
+      { conversationId: 9, messageId: [6, 5] },
+    ]);
+  });
+});

@@ -1,0 +1,171 @@
+import type { EntityId, TempMessageId } from '@varnel/protocol';
+
+import {
+  CHAT_ADD_MESSAGE_SUCCESS,
+  CHAT_CREATE_CONVERSATION_SUCCESS,
+  CHAT_GET_RECIPIENT_CONVERSATION_ERROR,
+  CHAT_GET_RECIPIENT_CONVERSATION_REQUEST,
+  CHAT_GET_RECIPIENT_CONVERSATION_SUCCESS,
+  CHAT_SELECT_CONVERSATION,
+  CHAT_SET_MESSAGE_AS_READ_SUCCESS,
+  CHAT_UPDATE_MESSAGE_STATUS_REQUEST,
+  CHAT_UPDATE_MESSAGE_TEMP_ID_REQUEST,
+  TALKS_RENAME_CONVERSATIONS_GROUP_SUCCESS,
+} from '../state/actionTypes';
+import { createReducer, updateFields } from '../state/createReducer';
+import { OUTBOX_RETRY } from './actions';
+import { receiptNames } from './conversationsEntityReducer';
+import { applyPage, mergeByKey } from './pagedList';
+import type { ChatMessage } from './types';
+
+/** The `chat` slice of `ui`: the open conversation, its loaded messages and their paging. */
+export interface ChatState {
+  /** The last history page merged; the page that completes the history is not recorded. */
+  page: number;
+  error: boolean;
+  /** Newest first: added messages go to the front, older pages to the back. */
+  messages: ChatMessage[];
+  /** A history page is being fetched. */
+  loading: boolean;
+  allLoaded: boolean;
+  /** The open conversation, or null. */
+  selectedConversation: EntityId | null;
+}
+
+export const initialChatState: ChatState = {
+  page: 1,
+  error: false,
+  messages: [],
+  loading: false,
+  allLoaded: false,
+  selectedConversation: null,
+};
+
+const idOf = (message: ChatMessage) => message.id;
+
+/** The messages with `change` applied to those it picks; the very same list when none changes. */
+function changeMessages(
+  messages: ChatMessage[],
+  picks: (message: ChatMessage) => boolean,
+  change: (message: ChatMessage) => ChatMessage,
+): ChatMessage[] {
+  let changed = false;
+  const next = messages.map((message) => {
+    if (!picks(message)) return message;
+    const updated = change(message);
+    if (updated !== message) changed = true;
+    return updated;
+  });
+  return changed ? next : messages;
+}
+
+const markRead = (message: ChatMessage) =>
+  message.isRead === true ? message : { ...message, isRead: true };
+
+const byCreationNewestFirst = (a: ChatMessage, b: ChatMessage) =>
+  b.createdAt < a.createdAt ? -1 : b.createdAt > a.createdAt ? 1 : 0;
+
+/** A message renamed from one temporary id to another id. */
+const renamed = (messages: ChatMessage[], from: TempMessageId, to: ChatMessage['id']) =>
+  changeMessages(
+    messages,
+    (message) => message.id === from,
+    (message) => ({ ...message, id: to }),
+  );
+
+export const chatReducer = createReducer<ChatState>(initialChatState, {
+  [CHAT_SELECT_CONVERSATION]: (state, { payload }) =>
+    updateFields(state, {
+      selectedConversation: payload,
+      messages: state.messages.length === 0 ? state.messages : [],
+      page: 1,
+    }),
+  [CHAT_GET_RECIPIENT_CONVERSATION_REQUEST]: (state) =>
+    updateFields(state, { loading: true, error: false }),
+  [CHAT_GET_RECIPIENT_CONVERSATION_ERROR]: (state) =>
+    updateFields(state, { loading: false, error: true }),
+  [CHAT_GET_RECIPIENT_CONVERSATION_SUCCESS]: (state, { payload }) => {
+    // A reply asked for by a conversation that is no longer open is dropped.
+    if (payload.conversationId !== state.selectedConversation) return state;
+    const next = applyPage<ChatMessage>(state.messages, state, payload, idOf);
+    let messages = next.list;
+    if (payload.page === 1 && payload.pending && payload.pending.length > 0) {
+      // The user's unconfirmed messages are the newest; the server's copy wins where it has one.
+      const pending = [...payload.pending].sort(byCreationNewestFirst);
+      messages = mergeByKey([...pending, ...messages], idOf);
+    }
+    return updateFields(state, {
+      messages,
+      page: next.page,
+      allLoaded: next.allLoaded,
+      loading: false,
+      error: false,
+    });
+  },
+  [CHAT_ADD_MESSAGE_SUCCESS]: (state, { payload }) => {
+    const { selectedConversationId, readerId, ...message } = payload;
+    if (selectedConversationId !== state.selectedConversation) return state;
+    // A message that comes again replaces its earlier copy.
+    let messages = [message, ...state.messages.filter((other) => other.id !== message.id)];
+    if (message.allRead === true) {
+      // The author has read everything of the others. For the reader's own send, that is every
+      // message of the other members; for another member's message, only the reader's own ones
+      // (in a group, a third member's messages stay as the reader has them).
+      const authorId = message.author?.id;
+      const ownSend = authorId !== undefined && authorId === readerId;
+      messages = changeMessages(
+        messages,
+        (other) =>
+          other !== message &&
+          (ownSend
+            ? other.author?.id !== readerId
+            : readerId !== null && other.author?.id === readerId),
+        markRead,
+      );
+    }
+    return updateFields(state, { messages });
+  },
+  [CHAT_CREATE_CONVERSATION_SUCCESS]: (state, { payload }) =>
+    updateFields(state, { selectedConversation: payload.result, page: 1 }),
+  [CHAT_UPDATE_MESSAGE_TEMP_ID_REQUEST]: (state, { payload }) => {
+    if (payload.conversationId !== state.selectedConversation) return state;
+    const { messageTempId, messageId } = payload;
+    const messages = changeMessages(
+      state.messages,
+      (message) => message.id === messageTempId,
+      (message) => ({ ...message, id: messageId, messageTempId }),
+    );
+    // The server's copy may already be in the list (a history page that came first): one entry.
+    return updateFields(state, {
+      messages: messages === state.messages ? messages : mergeByKey(messages, idOf),
+    });
+  },
+  [CHAT_UPDATE_MESSAGE_STATUS_REQUEST]: (state, { payload }) => {
+    if (payload.conversationId !== state.selectedConversation) return state;
+    return updateFields(state, {
+      messages: changeMessages(
+        state.messages,
+        (message) => receiptNames(payload, message.id),
+        markRead,
+      ),
+    });
+  },
+  [CHAT_SET_MESSAGE_AS_READ_SUCCESS]: (state, { payload }) => {
+    const ids = new Set<unknown>(payload.messages.map(idOf));
+    const messages = changeMessages(state.messages, (message) => ids.has(message.id), markRead);
+    return updateFields(state, {
+      messages: messages === state.messages ? messages : mergeByKey(messages, idOf),
+    });
+  },
+  [TALKS_RENAME_CONVERSATIONS_GROUP_SUCCESS]: (state) =>
+    updateFields(state, {
+      selectedConversation: null,
+      messages: state.messages.length === 0 ? state.messages : [],
+    }),
+  [OUTBOX_RETRY]: (state, { payload }) =>
+    payload.nextTempId === payload.messageTempId
+      ? state
+      : updateFields(state, {
+          messages: renamed(state.messages, payload.messageTempId, payload.nextTempId),
+        }),
+});

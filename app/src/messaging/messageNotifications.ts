@@ -1,0 +1,40 @@
+import type { EntityId } from '@varnel/protocol';
+
+import type { MessageNotification, NotificationData } from '../platform/notifications.types';
+import { isRecord } from '../state/action';
+import { isEntityId } from '../state/entities';
+import { theme } from '../ui/theme';
+import type { SocketMessage } from './types';
+
+export const NOTIFICATION_SUBTITLE = 'Varnel Talk';
+
+/** The local notification of a received message: one per conversation, the newest text. */
+export function chatNotificationOf(message: SocketMessage): MessageNotification {
+  const from = message.from;
+  return {
+    conversationId: message.conversationId,
+    title: `${from?.first_name ?? ''} ${from?.last_name ?? ''}`,
+    subtitle: NOTIFICATION_SUBTITLE,
+    body: message.message,
+    data: { msgData: JSON.stringify(message) },
+    color: theme.primaryColor,
+  };
+}
+
+/**
+ * The record inside an opened notification's `msgData`, when it names a conversation; null for
+ * missing, non-JSON or otherwise malformed data, which is ignored.
+ */
+export function openedNotificationRecord(
+  data: NotificationData | null | undefined,
+): (Record<string, unknown> & { conversationId: EntityId }) | null {
+  if (!isRecord(data) || typeof data.msgData !== 'string') return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(data.msgData);
+  } catch {
+    return null;
+  }
+  if (!isRecord(record) || !isEntityId(record.conversationId)) return null;
+  return record as Record<string, unknown> & { conversationId: EntityId };
+}

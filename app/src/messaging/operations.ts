@@ -1,0 +1,57 @@
+import { conversations } from '../api';
+import { showAlert } from '../platform/alert';
+import { appLifecycle } from '../platform/appLifecycle';
+import { notifications } from '../platform/notifications';
+import { SocketConnection } from '../realtime/SocketConnection';
+import { createChatOperations } from './chatOperations';
+import { createTalksOperations } from './talksOperations';
+import { makeTempId } from './tempId';
+
+export type { GroupValues } from './talksOperations';
+
+// The messaging operations over the app's own server, connection, notifications and clock.
+
+const talks = createTalksOperations({ conversations, showAlert });
+
+const chat = createChatOperations({
+  conversations,
+  connection: () => SocketConnection.getInstance(),
+  notifications,
+  appState: () => appLifecycle.currentAppState(),
+  makeTempId,
+  now: () => Date.now(),
+  talks,
+});
+
+export const {
+  getConversations,
+  updateLastMessage,
+  updateLastMessageStatus,
+  createConversationGroup,
+  renameConversationGroup,
+  leaveConversationGroup,
+  addParticipantsToConversation,
+  deleteParticipantFromConversation,
+  onAddCreatedConversation,
+  onAddUserToConversation,
+  updateSelectedConversation,
+} = talks;
+
+export const {
+  getConversationMessages,
+  sendConversationMessage,
+  retryMessage,
+  resendOutbox,
+  onMessageRejected,
+  addMessage,
+  updateMessageTempId,
+  setMessagesAsRead,
+  scheduleReadReceipts,
+  updateMessageStatus,
+  createConversation,
+  openDialog,
+  cancelNotification,
+  updateUnreadConversationCount,
+  updateConversationUnreadCount,
+  openMessageNotification,
+} = chat;

@@ -1,0 +1,176 @@
+import { useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  ImageBackground,
+  KeyboardAvoidingView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import chatBackground from '../../../assets/images/chat_bg.png';
+import type { ScreenProps } from '../../navigation/handles';
+import { useHeaderParams } from '../../navigation/useHeaderParams';
+import { getCurrent } from '../../state/entities';
+import type { AppDispatch } from '../../state/storeTypes';
+import { theme } from '../../ui/theme';
+import { typography } from '../../ui/typography';
+import { getConversationMessages, retryMessage, sendConversationMessage } from '../operations';
+import {
+  getChat,
+  getCurrentConversation,
+  getSectionConversationMessages,
+  getSelectedConversationId,
+} from '../selectors';
+import type { ChatMessage } from '../types';
+import { chatRows, type ChatRow } from './chatRows';
+import MessageListItem from './MessageListItem';
+import MessageTextInput from './MessageTextInput';
+import SendButton from './SendButton';
+import { useChatLifecycle } from './useChatLifecycle';
+
+const keyExtractor = (row: ChatRow) => row.key;
+
+function SectionLabel({ row }: { row: Extract<ChatRow, { kind: 'label' }> }) {
+  if (row.isNew) {
+    return (
+      <View style={styles.unreadBand} testID="unread-band">
+        <Text style={styles.unreadText}>{row.label}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.dayRow}>
+      <Text style={styles.dayTag} testID="day-label">
+        {row.label}
+      </Text>
+    </View>
+  );
+}
+
+/** The open conversation: messages by day, the unread ones apart, and the input to answer. */
+export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
+  const dispatch = useDispatch<AppDispatch>();
+  const current = useSelector(getCurrent);
+  const conversationId = useSelector(getSelectedConversationId);
+  const conversation = useSelector(getCurrentConversation);
+  const sections = useSelector(getSectionConversationMessages);
+  const { loading, page, allLoaded } = useSelector(getChat);
+  const [text, setText] = useState('');
+  const currentUserId = current?.id ?? null;
+  const isDialog = 'isDialog' in conversation ? conversation.isDialog : true;
+
+  useHeaderParams(navigation, {
+    title: conversation.title ?? '',
+    isDialog,
+    onBackTap: () => navigation.goBack(),
+    onEditTap: () => {
+      if (conversationId !== null) navigation.navigate('EditTalk', { conversationId });
+    },
+  });
+  useChatLifecycle(conversationId, 'id' in conversation ? conversation : null, sections);
+
+  const rows = useMemo(() => chatRows(sections), [sections]);
+
+  const send = () => {
+    if (text.length === 0) return;
+    setText('');
+    dispatch(sendConversationMessage(text));
+  };
+  const onRetry = useCallback(
+    (message: ChatMessage) => {
+      if (typeof message.id === 'string') dispatch(retryMessage(message.id));
+    },
+    [dispatch],
+  );
+  // The list is drawn bottom-up: its end, half a screen away, is the oldest message at the top.
+  const loadOlder = () => {
+    if (!allLoaded && !loading) void dispatch(getConversationMessages(page + 1));
+  };
+
+  const renderItem = ({ item }: { item: ChatRow }) =>
+    item.kind === 'label' ? (
+      <SectionLabel row={item} />
+    ) : (
+      <MessageListItem
+        message={item.message}
+        isDialog={isDialog}
+        currentUserId={currentUserId}
+        onRetry={onRetry}
+      />
+    );
+
+  return (
+    <ImageBackground source={chatBackground} style={styles.screen} resizeMode="cover">
+      <KeyboardAvoidingView style={styles.screen} behavior="padding">
+        <FlatList
+          style={styles.list}
+          inverted
+          data={rows}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          onEndReached={loadOlder}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={
+            loading ? (
+              <ActivityIndicator
+                size="small"
+                color={theme.primaryColor}
+                style={styles.spinner}
+                testID="chat-loading"
+              />
+            ) : null
+          }
+          keyboardShouldPersistTaps="handled"
+          testID="chat-list"
+        />
+        <View style={styles.inputBar}>
+          <MessageTextInput value={text} onChange={setText} onSubmit={send} />
+          <SendButton visible={text.length > 0} onPress={send} />
+        </View>
+      </KeyboardAvoidingView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flex: 1 },
+  spinner: { marginVertical: 10 },
+  unreadBand: {
+    marginVertical: 6,
+    paddingVertical: 4,
+    backgroundColor: theme.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: theme.chatBorder,
+  },
+  unreadText: {
+    ...typography.regular,
+    fontSize: 14,
+    color: theme.darkGrayText,
+    textAlign: 'center',
+  },
+  dayRow: { alignItems: 'center', marginVertical: 6 },
+  dayTag: {
+    ...typography.regular,
+    fontSize: 13,
+    color: theme.darkGrayText,
+    backgroundColor: theme.white,
+    borderWidth: 1,
+    borderColor: theme.chatBorder,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    backgroundColor: theme.tabBgColor,
+  },
+});

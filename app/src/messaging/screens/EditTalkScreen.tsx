@@ -1,0 +1,165 @@
+import type { EntityId, UserRecord } from '@varnel/protocol';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import userIcon from '../../../assets/images/user_icon.png';
+import type { ScreenProps } from '../../navigation/handles';
+import { useHeaderParams } from '../../navigation/useHeaderParams';
+import { showAlert } from '../../platform/alert';
+import { getCurrent } from '../../state/entities';
+import { useForm } from '../../state/forms';
+import type { AppDispatch, RootState } from '../../state/storeTypes';
+import VectorIcon from '../../ui/icons/VectorIcon';
+import { theme } from '../../ui/theme';
+import { typography } from '../../ui/typography';
+import { selectConversation } from '../actions';
+import { conversationOf } from '../conversationsEntityReducer';
+import {
+  deleteParticipantFromConversation,
+  leaveConversationGroup,
+  renameConversationGroup,
+} from '../operations';
+import { getSelectedConversationId } from '../selectors';
+import { groupFormReady, validateGroupTitle, type GroupTitleValues } from './groupForm';
+import GroupHeading, { groupStyles } from './GroupHeading';
+import SwipeRow from './SwipeRow';
+
+function ParticipantRow({ user }: { user: UserRecord }) {
+  return (
+    <View style={styles.row}>
+      <Image
+        source={user.avatar ? { uri: user.avatar } : userIcon}
+        style={styles.picture}
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.name} numberOfLines={1}>
+        {`${user.first_name ?? ''} ${user.last_name ?? ''}`}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * A group's name and members. The group comes as the route's `conversationId`: the chat that
+ * opened this screen has closed, and with it its hold on the open conversation.
+ */
+export default function EditTalkScreen({ navigation }: ScreenProps<'EditTalk'>) {
+  const dispatch = useDispatch<AppDispatch>();
+  const selectedId = useSelector(getSelectedConversationId);
+  const conversationId = navigation.getParam('conversationId', selectedId ?? NaN);
+  const conversation = useSelector((state: RootState) =>
+    conversationOf(state.entities.conversations, conversationId),
+  );
+  const current = useSelector(getCurrent);
+  const [openRow, setOpenRow] = useState<EntityId | null>(null);
+  const form = useForm<GroupTitleValues>({
+    form: 'editGroupTalkForm',
+    initialValues: { title: conversation?.title ?? '' },
+    validate: validateGroupTitle,
+    onSubmit: (values) => dispatch(renameConversationGroup(values, navigation)),
+  });
+
+  // The group operations act on the selected conversation: this one. Selected once, on opening
+  // (after the closing chat has cleared its own), so that a later clearing (going back, a rename
+  // that returns to the list) is never undone.
+  const selectedOnOpening = useRef(false);
+  useEffect(() => {
+    if (selectedOnOpening.current) return;
+    selectedOnOpening.current = true;
+    if (conversation && selectedId !== conversation.id)
+      dispatch(selectConversation(conversation.id));
+  }, [conversation, selectedId, dispatch]);
+
+  useHeaderParams(navigation, {
+    onBackTap: () => {
+      dispatch(selectConversation(null));
+      navigation.goBack();
+    },
+    rightTitle: 'Save',
+    disabled: !groupFormReady(form),
+    onNextTap: form.submit,
+  });
+
+  const confirmRemove = (user: UserRecord) =>
+    showAlert('Confirmation', 'Are you sure you want delete this participant?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          setOpenRow(null);
+          void dispatch(deleteParticipantFromConversation(user.id));
+        },
+      },
+    ]);
+  const confirmLeave = () =>
+    showAlert('Confirmation', 'Are you sure you want leave this chat?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Leave',
+        style: 'destructive',
+        onPress: () => void dispatch(leaveConversationGroup(navigation, conversation?.id)),
+      },
+    ]);
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      keyboardShouldPersistTaps="always"
+      onScrollBeginDrag={() => setOpenRow(null)}
+      testID="edit-talk"
+    >
+      <GroupHeading title={form.field('title')} />
+      <TouchableOpacity
+        style={styles.row}
+        onPress={() => navigation.navigate('ChoiceTalkContact', { isAddParticipant: true })}
+        accessibilityRole="button"
+      >
+        <View style={styles.addIcon}>
+          <VectorIcon name="md-person-add" size={28} color={theme.primaryColor} />
+        </View>
+        <Text style={styles.addText}>Add new participant</Text>
+      </TouchableOpacity>
+      {(conversation?.participants ?? []).map((user) =>
+        user.id === current?.id ? (
+          <ParticipantRow key={String(user.id)} user={user} />
+        ) : (
+          <SwipeRow
+            key={String(user.id)}
+            open={openRow === user.id}
+            onOpen={() => setOpenRow(user.id)}
+            onClose={() => setOpenRow((open) => (open === user.id ? null : open))}
+            onDelete={() => confirmRemove(user)}
+            deleteLabel={`Remove ${user.first_name ?? ''} ${user.last_name ?? ''}`.trim()}
+            testID={`participant-${user.id}`}
+          >
+            <ParticipantRow user={user} />
+          </SwipeRow>
+        ),
+      )}
+      <View style={groupStyles.separator} />
+      <TouchableOpacity style={styles.row} onPress={confirmLeave} accessibilityRole="button">
+        <Text style={styles.leave}>Leave chat</Text>
+      </TouchableOpacity>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.lightGray },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 12,
+    backgroundColor: theme.white,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.listDivider,
+  },
+  picture: { width: 40, height: 40, borderRadius: 20 },
+  name: { ...typography.regular, flex: 1, marginLeft: 12, fontSize: 17, color: theme.black },
+  addIcon: { width: 40, alignItems: 'center' },
+  addText: { ...typography.regular, marginLeft: 12, fontSize: 17, color: theme.primaryColor },
+  leave: { ...typography.regular, fontSize: 17, color: theme.red },
+});

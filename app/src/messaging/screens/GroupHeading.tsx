@@ -1,0 +1,49 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import groupPicture from '../../../assets/images/group-chat.png';
+import type { FieldBinding } from '../../state/forms';
+import { theme } from '../../ui/theme';
+import { typography } from '../../ui/typography';
+import VTTextInput from '../../ui/VTTextInput';
+
+/** The group picture beside its name field, then the "Participants" heading. */
+export default function GroupHeading({ title }: { title: FieldBinding }) {
+  return (
+    <View>
+      <View style={styles.titleRow}>
+        <Image source={groupPicture} style={styles.picture} accessibilityIgnoresInvertColors />
+        <View style={styles.field}>
+          <VTTextInput {...title} placeholder="Group Name" accessibilityLabel="Group Name" />
+        </View>
+      </View>
+      <View style={styles.separator} />
+      <Text style={styles.heading}>Participants</Text>
+    </View>
+  );
+}
+
+export const groupStyles = StyleSheet.create({
+  separator: { height: 24, backgroundColor: theme.lightGray },
+});
+
+const styles = StyleSheet.create({
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    backgroundColor: theme.white,
+  },
+  picture: { width: 60, height: 60, borderRadius: 30 },
+  field: { flex: 1, marginLeft: 12 },
+  separator: groupStyles.separator,
+  heading: {
+    ...typography.semiBold,
+    fontSize: 15,
+    color: theme.darkGrayText,
+    paddingHorizontal: 12,
+    paddingTop: 12,
+    paddingBottom: 6,
+    backgroundColor: theme.white,
+  },
+});

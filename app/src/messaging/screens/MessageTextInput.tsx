@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import {
+  StyleSheet,
+  TextInput,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+
+import { usesPointerAndKeys } from '../../platform/pointerInput';
+import { theme } from '../../ui/theme';
+import { typography } from '../../ui/typography';
+
+const MIN_HEIGHT = 35;
+const MAX_HEIGHT = 150;
+
+export interface MessageTextInputProps {
+  value: string;
+  onChange: (text: string) => void;
+  /** Enter without Shift, where there is a hardware keyboard (the web). */
+  onSubmit: () => void;
+}
+
+// A key event of the web carries the modifier keys; the phone's has none.
+type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>;
+
+/** The chat's growing, multi-line input: 35 to 150 points high, then it scrolls. */
+export default function MessageTextInput({ value, onChange, onSubmit }: MessageTextInputProps) {
+  const [height, setHeight] = useState(MIN_HEIGHT);
+  const onKeyPress = (event: KeyPress) => {
+    const { key, shiftKey } = event.nativeEvent;
+    if (usesPointerAndKeys && key === 'Enter' && !shiftKey) {
+      event.preventDefault();
+      onSubmit();
+    }
+  };
+  return (
+    <TextInput
+      style={[styles.input, { height: Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, height)) }]}
+      value={value}
+      onChangeText={onChange}
+      onContentSizeChange={(event) => setHeight(event.nativeEvent.contentSize.height)}
+      onKeyPress={onKeyPress}
+      multiline
+      autoCorrect
+      placeholder="Type something"
+      placeholderTextColor={theme.lightGrayText}
+      accessibilityLabel="Message"
+      scrollEnabled={height > MAX_HEIGHT}
+      testID="message-input"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    ...typography.regular,
+    flex: 1,
+    fontSize: 16,
+    color: theme.black,
+    backgroundColor: theme.white,
+    borderWidth: 1,
+    borderColor: theme.chatBorder,
+    borderRadius: MIN_HEIGHT / 2,
+    paddingHorizontal: 14,
+    paddingTop: 7,
+    paddingBottom: 7,
+  },
+});

@@ -1,0 +1,44 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { theme } from '../../ui/theme';
+import { typography } from '../../ui/typography';
+
+/** The search field that heads a list; it filters on the device only. */
+export default function SearchField({
+  value,
+  onChange,
+  placeholder,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+}) {
+  return (
+    <View style={styles.strip}>
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        placeholderTextColor={theme.darkGrayText}
+        accessibilityLabel={placeholder}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { backgroundColor: theme.lightGray, paddingHorizontal: 10, paddingVertical: 8 },
+  input: {
+    ...typography.regular,
+    height: 36,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: theme.black,
+    backgroundColor: theme.white,
+  },
+});

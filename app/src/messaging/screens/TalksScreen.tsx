@@ -1,0 +1,169 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import type { EntityId } from '@varnel/protocol';
+
+import type { ScreenProps } from '../../navigation/handles';
+import { isTalksTabActive } from '../../navigation/selectors';
+import { useHeaderParams } from '../../navigation/useHeaderParams';
+import { showAlert } from '../../platform/alert';
+import type { AppDispatch } from '../../state/storeTypes';
+import { theme } from '../../ui/theme';
+import { typography } from '../../ui/typography';
+import { selectConversation } from '../actions';
+import { getConversations, leaveConversationGroup } from '../operations';
+import { getTalks, getUserConversationsList, type ListedConversation } from '../selectors';
+import type { ConversationEntity } from '../types';
+import ConversationListItem from './ConversationListItem';
+import { matchesName } from './nameFilter';
+import SearchField from './SearchField';
+import SwipeRow from './SwipeRow';
+
+const keyExtractor = (conversation: ListedConversation) => String(conversation.id);
+
+function EmptyTalks({ onNewMessage }: { onNewMessage: () => void }) {
+  return (
+    <View style={styles.empty} testID="talks-empty">
+      <Text style={styles.emptyText}>You do not have talks yet</Text>
+      <TouchableOpacity
+        style={styles.emptyButton}
+        onPress={onNewMessage}
+        accessibilityRole="button"
+      >
+        <Text style={styles.emptyButtonText}>New Message</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+/** The user's conversations, newest activity first, with search, paging and deletion. */
+export default function TalksScreen({ navigation }: ScreenProps<'Talks'>) {
+  const dispatch = useDispatch<AppDispatch>();
+  const conversations = useSelector(getUserConversationsList);
+  const { loading, refreshing, allLoaded, page } = useSelector(getTalks);
+  const tabActive = useSelector(isTalksTabActive);
+  const [search, setSearch] = useState('');
+  const [openRow, setOpenRow] = useState<EntityId | null>(null);
+  const wasActive = useRef(tabActive);
+
+  const onAddTap = () => {
+    setOpenRow(null);
+    navigation.navigate('ChoiceTalk');
+  };
+  useHeaderParams(navigation, { onAddTap });
+
+  useEffect(() => {
+    void dispatch(getConversations(1));
+  }, [dispatch]);
+
+  // Coming back to the tab (from another tab or from a screen above it) reloads the first page.
+  useEffect(() => {
+    if (tabActive && !wasActive.current) {
+      setOpenRow(null);
+      void dispatch(getConversations(1));
+    }
+    wasActive.current = tabActive;
+  }, [tabActive, dispatch]);
+
+  if (conversations.length === 0 && !loading) {
+    return <EmptyTalks onNewMessage={() => navigation.navigate('Contacts')} />;
+  }
+
+  const onRowPress = (conversation: ConversationEntity) => {
+    dispatch(selectConversation(conversation.id));
+    navigation.navigate('Chat');
+  };
+  const confirmDelete = (id: EntityId) =>
+    showAlert('Confirmation', 'Are you sure you want delete this chat?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          setOpenRow(null);
+          void dispatch(leaveConversationGroup(navigation, id));
+        },
+      },
+    ]);
+  const onRefresh = () => {
+    setOpenRow(null);
+    void dispatch(getConversations(1, true));
+  };
+  const onEndReached = () => {
+    if (allLoaded || loading) return;
+    setOpenRow(null);
+    void dispatch(getConversations(page + 1));
+  };
+
+  const rows = conversations.filter((row) => matchesName(row.contact, search));
+  const renderItem = ({ item }: { item: ListedConversation }) => (
+    <SwipeRow
+      open={openRow === item.id}
+      onOpen={() => setOpenRow(item.id)}
+      onClose={() => setOpenRow((open) => (open === item.id ? null : open))}
+      onDelete={() => confirmDelete(item.id)}
+      deleteLabel="Delete chat"
+      testID={`talk-row-${item.id}`}
+    >
+      <ConversationListItem conversation={item} onPress={onRowPress} />
+    </SwipeRow>
+  );
+
+  return (
+    <FlatList
+      style={styles.list}
+      data={rows}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      extraData={openRow}
+      ListHeaderComponent={<SearchField value={search} onChange={setSearch} placeholder="Search" />}
+      ListFooterComponent={
+        loading ? (
+          <ActivityIndicator
+            size="small"
+            color={theme.primaryColor}
+            style={styles.spinner}
+            testID="talks-loading"
+          />
+        ) : null
+      }
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.5}
+      onScrollBeginDrag={() => setOpenRow(null)}
+      keyboardShouldPersistTaps="handled"
+      testID="talks-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: theme.white },
+  spinner: { marginVertical: 12 },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    backgroundColor: theme.white,
+  },
+  emptyText: { ...typography.regular, fontSize: 17, color: theme.darkGrayText },
+  emptyButton: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: theme.primaryColor,
+  },
+  emptyButtonText: { ...typography.semiBold, fontSize: 17, color: theme.primaryColor },
+});

@@ -1,0 +1,207 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { ConversationRecord, MessageRecord, PageRecord, UserRecord } from '@varnel/protocol';
+
+import { conversations as conversationsEndpoints } from '../../api';
+import { showScreen, signedInStore, headerParam } from '../../testing/screenHarness';
+import { getConversationsSuccess, outboxFailed, selectConversation } from '../actions';
+import { normalizeConversations } from '../normalize';
+import ChatScreen from './ChatScreen';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+
+const me = { id: 1, first_name: 'Ann', last_name: 'Lee' } as UserRecord;
+const bob = { id: 2, first_name: 'Bob', last_name: 'Brown' } as UserRecord;
+const cat = { id: 3, first_name: 'cat', last_name: 'cole' } as UserRecord;
+
+const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+const now = new Date().toISOString();
+
+function message(id: number, author: UserRecord | null, fields: Partial<MessageRecord> = {}) {
+  return { id, type: 'text', body: `m${id}`, author, createdAt: now, isRead: true, ...fields };
+}
+
+function conversationRecord(fields: Partial<ConversationRecord> = {}): ConversationRecord {
+  return {
+    id: 9,
+    isDialog: true,
+    title: '',
+    participants: [me, bob],
+    owner: me,
+    unreadCount: {},
+    createdAt: now,
+    updatedAt: now,
+    ...fields,
+  };
+}
+
+const history = jest.spyOn(conversationsEndpoints, 'getRecipientConversation');
+const historyPage = (result: MessageRecord[], page = 1, pages = 1) =>
+  ({ result, page, pages }) as PageRecord<MessageRecord>;
+
+/** The chat of conversation 9, open. */
+async function openChat(record = conversationRecord()) {
+  const store = signedInStore(me);
+  store.dispatch(
+    getConversationsSuccess({ ...normalizeConversations([record]), page: 1, pages: 1 }),
+  );
+  store.dispatch(selectConversation(9));
+  const shown = await showScreen(ChatScreen, store);
+  return shown;
+}
+
+// The chat's read check and resend run on timers; none may outlive its test.
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.clearAllMocks();
+  history.mockResolvedValue(historyPage([]) as never);
+});
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+describe('Chat screen states', () => {
+  it.each([
+    { state: 'loading', reply: () => new Promise<never>(() => undefined), spinner: true, rows: [] },
+    { state: 'empty', reply: async () => historyPage([]), spinner: false, rows: [] },
+    {
+      state: 'error',
+      reply: async () => Promise.reject(new Error('offline')),
+      spinner: false,
+      rows: [],
+    },
+    {
+      state: 'list',
+      reply: async () => historyPage([message(2, bob), message(1, me)]),
+      spinner: false,
+      rows: ['m2', 'm1'],
+    },
+  ])('$state', async ({ reply, spinner, rows }) => {
+    history.mockImplementation(reply as never);
+    await openChat();
+    expect(history).toHaveBeenCalledWith(9, 1, undefined);
+    expect(screen.queryByTestId('chat-loading') !== null).toBe(spinner);
+    for (const body of rows) expect(screen.getByText(body)).toBeTruthy();
+  });
+
+  it('hands the bar its title, and the edit button only for a group', async () => {
+    const dialog = await openChat();
+    expect(headerParam<string>(dialog.navigation, 'title')).toBe('Bob Brown');
+    expect(headerParam<boolean>(dialog.navigation, 'isDialog')).toBe(true);
+    dialog.view.unmount();
+
+    const group = await openChat(conversationRecord({ isDialog: false, title: 'Team' }));
+    expect(headerParam<boolean>(group.navigation, 'isDialog')).toBe(false);
+    headerParam(group.navigation, 'onEditTap')();
+    expect(group.navigation.navigate).toHaveBeenCalledWith('EditTalk', { conversationId: 9 });
+  });
+
+  it('closing the chat clears the selection', async () => {
+    const { store, view } = await openChat();
+    view.unmount();
+    expect(store.getState().ui.chat.selectedConversation).toBeNull();
+  });
+});
+
+describe('Chat messages', () => {
+  it('groups by day with the unread ones in their own band, newest at the bottom', async () => {
+    history.mockResolvedValue(
+      historyPage([
+        message(3, bob, { isRead: false }),
+        message(2, me),
+        message(1, bob, { createdAt: yesterday }),
+      ]) as never,
+    );
+    await openChat();
+    const list = screen.getByTestId('chat-list');
+    expect(list.props.inverted).toBe(true);
+    expect(screen.getByTestId('unread-band')).toHaveTextContent('Unread Messages');
+    expect(screen.getAllByTestId('day-label')).toHaveLength(2);
+  });
+
+  it.each([
+    { state: 'sent', isRead: false, label: 'Sent' },
+    { state: 'read', isRead: true, label: 'Read' },
+  ] as const)('a delivered own message that is $state says "$label"', async (row) => {
+    history.mockResolvedValue(historyPage([message(5, me, { isRead: row.isRead })]) as never);
+    await openChat();
+    expect(screen.getByTestId(`tick-${row.state}`).props.accessibilityLabel).toBe(row.label);
+  });
+
+  it('a send shows "Sending" until it fails, then "Tap to retry" sends it again', async () => {
+    const { store } = await openChat();
+    fireEvent.changeText(screen.getByTestId('message-input'), 'm5');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('send-button'));
+    });
+    expect(screen.getByTestId('tick-pending').props.accessibilityLabel).toBe('Sending');
+    const [entry] = store.getState().ui.outbox.entries;
+    await act(async () => {
+      store.dispatch(outboxFailed(entry.messageTempId));
+    });
+    expect(screen.getByTestId('tick-failed').props.accessibilityLabel).toBe(
+      'Not sent, tap to retry',
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('m5, Not sent, tap to retry'));
+    });
+    expect(store.getState().ui.outbox.entries[0].state).toBe('pending');
+    expect(screen.getByTestId('tick-pending')).toBeTruthy();
+  });
+
+  it('shows no tick on others’ messages, and their initials in a group', async () => {
+    history.mockResolvedValue(historyPage([message(4, cat)]) as never);
+    await openChat(conversationRecord({ isDialog: false, title: 'Team', participants: [me, cat] }));
+    expect(screen.queryByTestId(/^tick-/)).toBeNull();
+    expect(screen.getByText('CC')).toBeTruthy();
+  });
+
+  it('draws a system notice as a band without time or tick', async () => {
+    history.mockResolvedValue(
+      historyPage([message(6, null, { type: 'system', body: 'Bob joined' })]) as never,
+    );
+    await openChat();
+    expect(within(screen.getByTestId('system-message')).getByText('Bob joined')).toBeTruthy();
+  });
+
+  it('asks for the next older page near the top, once while it loads', async () => {
+    history.mockResolvedValueOnce(historyPage([message(2, bob), message(1, bob)], 1, 3) as never);
+    await openChat();
+    let finish: (page: PageRecord<MessageRecord>) => void = () => undefined;
+    history.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)) as never);
+    const list = screen.getByTestId('chat-list');
+    await act(async () => {
+      fireEvent(list, 'endReached');
+      fireEvent(list, 'endReached');
+    });
+    expect(history).toHaveBeenCalledTimes(2);
+    expect(history).toHaveBeenLastCalledWith(9, 2, 1);
+    await act(async () => finish(historyPage([message(0, bob)], 2, 3)));
+    expect(screen.getByText('m0')).toBeTruthy();
+  });
+});
+
+describe('Chat input', () => {
+  it('shows the send button only while there is text, and clears the input on send', async () => {
+    const { store } = await openChat();
+    expect(screen.queryByTestId('send-button')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('message-input'), 'Hello <b>x</b>');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('send-button'));
+    });
+    expect(screen.getByTestId('message-input').props.value).toBe('');
+    expect(screen.queryByTestId('send-button')).toBeNull();
+    expect(store.getState().ui.outbox.entries.map((entry) => entry.text)).toEqual([
+      'Hello <b>x</b>',
+    ]);
+    expect(screen.getByText('Hello <b>x</b>')).toBeTruthy();
+  });
+
+  it('names its icon-only send button', async () => {
+    await openChat();
+    fireEvent.changeText(screen.getByTestId('message-input'), 'x');
+    expect(screen.getByLabelText('Send')).toBeTruthy();
+  });
+});

@@ -1,0 +1,91 @@
+import type {
+  ConversationRecord,
+  EntityId,
+  MessageRecord,
+  MessageRejectionReason,
+  TempMessageId,
+  UserRecord,
+} from '@varnel/protocol';
+
+/** A conversation as the `conversations` map keeps it: the server's record as received. */
+export type ConversationEntity = ConversationRecord;
+
+/** Where the user's own message stands: a clock, one tick, two ticks, or "Tap to retry". */
+export type DeliveryState = 'pending' | 'sent' | 'read' | 'failed';
+
+/**
+ * A message of the open conversation. Its `id` is the server's id, or the temporary id the client
+ * gave it until the server's "message_id" answer replaces it (then `messageTempId` keeps it).
+ */
+export interface ChatMessage {
+  id: EntityId | TempMessageId;
+  messageTempId?: TempMessageId;
+  /** "system" for a system notice. */
+  type?: string;
+  body: string;
+  /** The sender; a system notice may have none. */
+  author?: UserRecord | null;
+  createdAt: string;
+  updatedAt?: string;
+  /** On the user's own messages: read by another member; on others': read by the user. */
+  isRead?: boolean;
+  /** Only on messages added by the client: the author has read every message of the others. */
+  allRead?: boolean;
+}
+
+/** A section of the chat: "Unread Messages" first, then one per local day "DD/MM/YYYY". */
+export interface MessageSection {
+  key: string;
+  isNew?: true;
+  data: ChatMessage[];
+}
+
+/** A message the user sent that the server has not confirmed yet. Kept on the device. */
+export interface OutboxEntry {
+  messageTempId: TempMessageId;
+  conversationId: EntityId;
+  /** The plain text, kept until the server has it, so a failed send loses nothing. */
+  text: string;
+  createdAt: string;
+  state: 'pending' | 'failed';
+  /** Sends made while connected; after too many the entry fails. */
+  tries: number;
+  /** Why the server refused it, when it did. */
+  reason?: MessageRejectionReason;
+}
+
+/** A received message after decryption, as `addMessage` takes it ("conversation_message"). */
+export interface SocketMessage {
+  conversationId: EntityId;
+  id: EntityId | TempMessageId;
+  /** The plain text. */
+  message: string;
+  from?: UserRecord | null;
+  createdAt: string;
+  updatedAt: string;
+  allRead?: boolean;
+}
+
+/** A page of history as the chat takes it, tagged with the conversation it was asked for. */
+export interface HistoryPage {
+  conversationId: EntityId;
+  result: MessageRecord[];
+  page: number;
+  pages: number;
+  /** The user's unconfirmed messages of this conversation, merged in on page 1. */
+  pending?: ChatMessage[];
+}
+
+/** A page of the conversation list, normalized. */
+export interface ConversationsPage {
+  entities: { conversations?: Readonly<Record<string, ConversationEntity>> };
+  result: EntityId[];
+  page: number;
+  pages: number;
+}
+
+/** One or more conversations, normalized ("conversation_created", a new dialog). */
+export interface NormalizedConversations<R extends EntityId | EntityId[]> {
+  entities: { conversations?: Readonly<Record<string, ConversationEntity>> };
+  result: R;
+}

@@ -1,0 +1,291 @@
+// Three users on a fresh server talk in the web client: a dialog with its ticks, unread badge,
+// notification and day sections, the list's order, a group's whole life, deletion and paging.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
+import { startServer, type StartedServer } from './support/server';
+
+interface Account {
+  first_name: string;
+  last_name: string;
+  email: string;
+  mobile_number: string;
+  password: string;
+  id?: number;
+  token?: string;
+}
+
+const account = (first: string, last: string, n: number): Account => ({
+  first_name: first,
+  last_name: last,
+  email: `${first.toLowerCase()}@example.test`,
+  mobile_number: `+1555020000${n}`,
+  password: `${first.toLowerCase()}-secret-1`,
+});
+const amy = account('Amy', 'Adams', 1);
+const bob = account('Bob', 'Brown', 2);
+const cid = account('Cid', 'Clark', 3);
+
+async function api<T>(
+  server: StartedServer,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+) {
+  const reply = await fetch(`${server.url}api/${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: token } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
+  return (reply.status === 204 ? null : await reply.json()) as T;
+}
+
+async function registerAndSignIn(server: StartedServer, user: Account) {
+  await api(server, 'POST', 'user/register', { ...user, password_confirm: user.password });
+  const signedIn = await api<{ id: number; token: string }>(server, 'POST', 'user/auth', {
+    email: user.email,
+    password: user.password,
+  });
+  user.id = signedIn.id;
+  user.token = signedIn.token;
+}
+
+async function signIn(page: Page, server: StartedServer, user: Account) {
+  await page.goto(server.url);
+  await page.getByPlaceholder('Email').fill(user.email);
+  await page.getByPlaceholder('Password').fill(user.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByTestId('tab-Talks').waitFor();
+}
+
+/** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
+async function settled(page: Page, screen: string) {
+  await page.waitForFunction((testId) => {
+    const element = document.querySelector(`[data-testid="${testId}"]`);
+    return element !== null && element.getBoundingClientRect().left === 0;
+  }, `screen-${screen}`);
+}
+
+const talks = (page: Page) => page.getByTestId('screen-Talks');
+const chat = (page: Page) => page.getByTestId('screen-Chat');
+const rowNamed = (page: Page, name: string) =>
+  talks(page).locator('[data-testid^="conversation-"]').filter({ hasText: name });
+
+async function send(page: Page, text: string) {
+  const input = chat(page).getByTestId('message-input');
+  await input.fill(text);
+  await input.press('Enter');
+  await expect(input.inputValue()).resolves.toBe('');
+}
+
+/** The names of the Talks rows, top to bottom. */
+async function rowNames(page: Page) {
+  const rows = talks(page).locator('[data-testid^="conversation-"]');
+  return rows.evaluateAll((elements) =>
+    elements.map((element) => element.getAttribute('aria-label')?.split(',')[0] ?? ''),
+  );
+}
+
+describe('talking in the web client', () => {
+  let server: StartedServer;
+  let browser: Browser;
+  let a: TrackedPage;
+  let b: TrackedPage;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    for (const user of [amy, bob, cid]) await registerAndSignIn(server, user);
+    // Amy has Bob and Cid as contacts; Bob has Amy.
+    await api(server, 'PUT', 'user/contact', { id: bob.id }, amy.token);
+    await api(server, 'PUT', 'user/contact', { id: cid.id }, amy.token);
+    await api(server, 'PUT', 'user/contact', { id: amy.id }, bob.token);
+    a = await newPage(browser);
+    b = await newPage(browser);
+    // Keeps what the page posts as notifications, to look at them.
+    await b.context.addInitScript(() => {
+      const Real = window.Notification;
+      const shown: string[] = [];
+      (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
+      class Recorded extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(`${title}: ${options?.body ?? ''}`);
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: Recorded });
+    });
+    await signIn(a.page, server, amy);
+    await signIn(b.page, server, bob);
+  }, 120_000);
+
+  afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows the empty list first', async () => {
+    await talks(a.page).getByText('You do not have talks yet').waitFor();
+    await screenshot(a.page, 'talks-empty');
+  });
+
+  it('starts a dialog and sends markup as plain text', async () => {
+    const { page } = a;
+    await talks(page).getByTestId('header-add').click();
+    const choice = page.getByTestId('screen-ChoiceTalk');
+    await choice.getByText('Bob Brown', { exact: true }).waitFor();
+    await settled(page, 'ChoiceTalk');
+    await screenshot(page, 'choice-talk');
+    await choice.getByText('Bob Brown', { exact: true }).click();
+
+    await chat(page).getByTestId('message-input').waitFor();
+    await send(page, 'Hello 👋 <b>x</b>');
+    const bubble = chat(page).getByText('Hello 👋 <b>x</b>', { exact: true });
+    await bubble.waitFor();
+    await expect(chat(page).locator('b').count()).resolves.toBe(0);
+    await chat(page).getByTestId('tick-sent').waitFor();
+    await settled(page, 'Chat');
+    await screenshot(page, 'chat-sent');
+  });
+
+  it('gives the other user a badge and a notification, then a double tick once read', async () => {
+    const row = rowNamed(b.page, 'Amy Adams');
+    await row.getByTestId('unread-badge').waitFor();
+    await expect(row.getByTestId('unread-badge').textContent()).resolves.toBe('1');
+    await expect
+      .poll(() =>
+        b.page.evaluate(
+          () => (window as unknown as { shownNotifications: string[] }).shownNotifications,
+        ),
+      )
+      .toEqual([expect.stringContaining('Hello 👋 <b>x</b>')]);
+    await screenshot(b.page, 'talks-unread');
+
+    await row.click();
+    await chat(b.page).getByText('Hello 👋 <b>x</b>', { exact: true }).waitFor();
+    await chat(b.page).getByTestId('unread-band').waitFor();
+    await settled(b.page, 'Chat');
+    await screenshot(b.page, 'chat-unread');
+    await chat(a.page).getByTestId('tick-read').waitFor({ timeout: 15_000 });
+    await chat(b.page).getByTestId('unread-band').waitFor({ state: 'detached' });
+
+    await send(b.page, 'Hi Amy');
+    await chat(a.page).getByText('Hi Amy', { exact: true }).waitFor();
+    for (const page of [a.page, b.page]) {
+      await expect(chat(page).getByTestId('day-label').first().textContent()).resolves.toMatch(
+        /^\d\d\/\d\d\/\d{4}$/,
+      );
+    }
+    await settled(a.page, 'Chat');
+    await screenshot(a.page, 'chat-dialog');
+  });
+
+  it('orders the list by last activity and runs a group through its life', async () => {
+    const { page } = a;
+    await chat(page).getByTestId('header-back').click();
+    await rowNamed(page, 'Bob Brown').waitFor();
+
+    await talks(page).getByTestId('header-add').click();
+    await page.getByTestId('screen-ChoiceTalk').getByText('New Group', { exact: true }).click();
+    const choose = page.getByTestId('screen-ChoiceTalkContact');
+    await choose.getByText('Bob Brown', { exact: true }).click();
+    await settled(page, 'ChoiceTalkContact');
+    await screenshot(page, 'choice-contacts');
+    await page.getByTestId('screen-ChoiceTalkContact').getByTestId('header-right').click();
+    const create = page.getByTestId('screen-CreateTalk');
+    await create.getByPlaceholder('Group Name').fill('Team');
+    await settled(page, 'CreateTalk');
+    await screenshot(page, 'create-talk');
+    await create.getByTestId('header-right').click();
+
+    await rowNamed(page, 'Team').waitFor();
+    // The group is the newest activity; then a message in the dialog brings it back on top.
+    await expect(rowNames(page)).resolves.toEqual(['Team', 'Bob Brown']);
+    await send(b.page, 'Still there?');
+    await expect.poll(() => rowNames(page)).toEqual(['Bob Brown', 'Team']);
+    await screenshot(page, 'talks-list');
+
+    await rowNamed(page, 'Team').click();
+    await chat(page).getByTestId('header-edit').click();
+    const edit = page.getByTestId('screen-EditTalk');
+    await edit.getByText('Bob Brown').waitFor();
+    await settled(page, 'EditTalk');
+    await screenshot(page, 'edit-talk');
+
+    // Add Cid: the screen keeps its group although the chat below it has closed.
+    await edit.getByText('Add new participant').click();
+    const adding = page.getByTestId('screen-ChoiceTalkContact');
+    await adding.getByText('Cid Clark', { exact: true }).click();
+    await adding.getByTestId('header-right').click();
+    await edit.getByText('Cid Clark').waitFor();
+
+    // Remove Cid, with the confirmation.
+    page.once('dialog', (dialog) => void dialog.accept());
+    await edit.getByLabel('Remove Cid Clark').click();
+    await edit.getByText('Cid Clark').waitFor({ state: 'detached' });
+
+    // Rename.
+    await edit.getByPlaceholder('Group Name').fill('Team B');
+    await edit.getByTestId('header-right').click();
+    await rowNamed(page, 'Team B').waitFor();
+
+    // Leave.
+    await rowNamed(page, 'Team B').click();
+    await chat(page).getByTestId('header-edit').click();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByTestId('screen-EditTalk').getByText('Leave chat').click();
+    await rowNamed(page, 'Team B').waitFor({ state: 'detached' });
+  });
+
+  it('pages 60 messages in when scrolling up, each once', async () => {
+    const { page } = b;
+    for (let i = 1; i <= 60; i += 1) await send(page, `Number ${i}`);
+    await chat(page).getByTestId('header-back').click();
+    await rowNamed(page, 'Amy Adams').click();
+    const list = chat(page).getByTestId('chat-list');
+    await chat(page).getByText('Number 60', { exact: true }).waitFor();
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((element) => {
+            const scroller = element.querySelector('div') ?? element;
+            scroller.scrollTop = -1e6;
+            element.scrollTop = element.scrollHeight * (element.scrollTop < 0 ? -1 : 1);
+          });
+          await page.mouse.move(200, 300);
+          await page.mouse.wheel(0, -5000);
+          return chat(page).getByText('Hello 👋 <b>x</b>', { exact: true }).count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    for (let i = 1; i <= 60; i += 1) {
+      await expect(chat(page).getByText(`Number ${i}`, { exact: true }).count()).resolves.toBe(1);
+    }
+    await settled(page, 'Chat');
+    await screenshot(page, 'chat-paged');
+  });
+
+  it('deletes a conversation after the confirmation', async () => {
+    const { page } = a;
+    const row = rowNamed(page, 'Bob Brown');
+    await screenshot(page, 'talks-before-delete');
+    page.once('dialog', (dialog) => void dialog.accept());
+    await talks(page).getByLabel('Delete chat').first().click();
+    await row.waitFor({ state: 'detached' });
+    await talks(page).getByText('You do not have talks yet').waitFor();
+  });
+
+  it('logged no errors', () => {
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+});
