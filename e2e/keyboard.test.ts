@@ -143,12 +143,13 @@ describe('the web client by keyboard', () => {
     await expectReadable(page, ['Please check your email and password.'], [], 'keyboard-card');
     await tabTo(page, 'TRY AGAIN');
     await page.keyboard.press('Enter');
-    await card.waitFor({ state: 'detached' });
-
+    // A field taken up at once, as the card closes, keeps what is typed into it.
     const password = page.getByPlaceholder('Password');
     await password.focus();
-    await password.press('ControlOrMeta+a');
+    await page.keyboard.press('ControlOrMeta+a');
     await page.keyboard.type(account.password);
+    await expect(password.inputValue()).resolves.toBe(account.password);
+    await expect(card.count()).resolves.toBe(0);
     await page.keyboard.press('Enter');
     await page.getByTestId('tab-Contacts').waitFor();
   });
