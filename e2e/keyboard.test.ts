@@ -312,3 +312,113 @@ describe('the browser history', () => {
     expect(tracked.errors.filter((error) => !error.startsWith('Failed to load'))).toEqual([]);
   });
 });
+
+describe('the messaging screens by keyboard', () => {
+  const lee = {
+    first_name: 'Lee',
+    last_name: 'Keys',
+    email: 'lee.keys@example.test',
+    mobile_number: '555-321-9876',
+    password: 'lee-secret-1',
+  };
+  let server: StartedServer;
+  let browser: Browser;
+  let tracked: TrackedPage;
+  let page: Page;
+
+  async function api<T>(path: string, body: unknown, token?: string): Promise<T> {
+    const reply = await fetch(`${server.url}api/${path}`, {
+      method: path === 'user/contact' ? 'PUT' : 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+      body: JSON.stringify(body),
+    });
+    expect(reply.ok).toBe(true);
+    return (await reply.json()) as T;
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    const ids: number[] = [];
+    let token = '';
+    for (const user of [account, lee]) {
+      await api('user/register', { ...user, password_confirm: user.password });
+      const signedIn = await api<{ id: number; token: string }>('user/auth', {
+        email: user.email,
+        password: user.password,
+      });
+      ids.push(signedIn.id);
+      token ||= signedIn.token;
+    }
+    await api('user/contact', { id: ids[1] }, token);
+    tracked = await newPage(browser);
+    page = tracked.page;
+  });
+
+  afterAll(async () => {
+    await tracked?.context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('opens a new talk, sends a message and comes back through the history', async () => {
+    await page.goto(server.url);
+    await page.getByTestId('login-email').focus();
+    await page.keyboard.type(account.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(account.password);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('talks-empty').waitFor();
+    const talks = await expectReadable(
+      page,
+      ['heading "Talks" [level=1]', 'You do not have talks yet', 'tab "Talks" [selected]'],
+      ['Log In', 'Email'],
+      'keyboard-talks',
+    );
+    expect(talks.match(/button "New Message"/g)).toHaveLength(2);
+
+    await page.getByTestId('header-add').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-ChoiceTalk').getByText('Lee Keys').waitFor();
+    await expectReadable(
+      page,
+      ['heading "New Message" [level=1]', 'button "Back"', 'textbox "Type name of the user"'],
+      ['You do not have talks yet'],
+      'keyboard-choice-talk',
+    );
+    await tabTo(page, 'Lee Keys');
+    await page.keyboard.press('Enter');
+    const input = page.getByTestId('message-input');
+    await input.waitFor();
+    await input.focus();
+    await page.keyboard.type('Hello by keyboard');
+    await expectReadable(
+      page,
+      ['heading "Lee Keys" [level=1]', 'textbox "Message"', 'button "Send"', 'button "Back"'],
+      ['Type name of the user', 'You do not have talks yet'],
+      'keyboard-chat',
+    );
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Chat').getByText('Hello by keyboard').waitFor();
+    await expect(input.inputValue()).resolves.toBe('');
+
+    // The new-talk screen made way for the chat: Back goes to the list, Forward to the chat.
+    await page.goBack();
+    const row = page.getByTestId('screen-Talks').getByRole('button', { name: /^Lee Keys/ });
+    await row.waitFor();
+    await expect(page.getByTestId('screen-Chat').count()).resolves.toBe(0);
+    await page.goForward();
+    await page.getByTestId('screen-Chat').getByText('Hello by keyboard').waitFor();
+    await tabTo(page, 'Back', { back: true, limit: 20 });
+    await page.keyboard.press('Enter');
+    await row.waitFor();
+    const list = await expectReadable(
+      page,
+      ['heading "Talks" [level=1]', 'button "Delete chat"'],
+      ['textbox "Message"'],
+      'keyboard-talks-row',
+    );
+    expect(list).toMatch(/button "Lee Keys[^"]*Hello by keyboard[^"]*"/);
+    expect(tracked.errors.filter((error) => !error.startsWith('Failed to load'))).toEqual([]);
+  });
+});

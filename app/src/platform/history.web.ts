@@ -55,6 +55,13 @@ class ScreenHistory {
       window.history.go(kept - current.varnelDepth);
       return;
     }
+    // A screen stores its parameters after it opened: its entry takes them up, for Forward.
+    const shown = this.wanted.slice(0, kept);
+    if (kept > 0 && JSON.stringify(shown) !== JSON.stringify(current.screens)) {
+      const state: PageState = { varnelDepth: kept, screens: shown };
+      window.history.replaceState(state, '');
+      this.current = state;
+    }
     for (let depth = kept + 1; depth <= this.wanted.length; depth += 1) {
       const state: PageState = { varnelDepth: depth, screens: this.wanted.slice(0, depth) };
       window.history.pushState(state, '');
