@@ -1,9 +1,13 @@
 // The sign-in, registration, contacts and settings screens used by keyboard alone, checked the way
 // a screen reader sees them; and the browser's history buttons and reload.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
+import { artifactsDir } from './support/paths';
 import { startServer, type StartedServer } from './support/server';
 
 // Glyph names of the icon fonts, and the private-use block their characters come from.
@@ -21,6 +25,8 @@ async function tree(page: Page): Promise<string> {
 /** Checks what a screen reader finds: words only, and nothing of the screens underneath. */
 async function expectReadable(page: Page, shown: string[], hidden: string[], shot: string) {
   const snapshot = await tree(page);
+  // The tree beside the screenshot, to read what a screen reader gets.
+  writeFileSync(join(artifactsDir, `${shot}.txt`), snapshot);
   await screenshot(page, shot);
   expect(snapshot).not.toMatch(GLYPH_NAMES);
   expect(snapshot).not.toMatch(PRIVATE_USE);
@@ -45,10 +51,11 @@ const focused = (page: Page) =>
   });
 
 /** Presses Tab (or Shift+Tab) until the focus is on `name`, at most `limit` times. */
-async function tabTo(page: Page, name: string, { back = false, limit = 12 } = {}) {
+async function tabTo(page: Page, name: string | RegExp, { back = false, limit = 12 } = {}) {
+  const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
   for (let step = 0; step < limit; step += 1) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-    if ((await focused(page)) === name) return;
+    if (matches(await focused(page))) return;
   }
   throw new Error(`Tab never reached "${name}"; the focus is on "${await focused(page)}".`);
 }
@@ -419,6 +426,78 @@ describe('the messaging screens by keyboard', () => {
       'keyboard-talks-row',
     );
     expect(list).toMatch(/button "Lee Keys[^"]*Hello by keyboard[^"]*"/);
+    expect(tracked.errors.filter((error) => !error.startsWith('Failed to load'))).toEqual([]);
+  });
+
+  it('walks a contact, a new group and its edit screen', async () => {
+    await tabTo(page, 'Contacts', { limit: 20 });
+    await page.keyboard.press('Enter');
+    const contacts = page.getByTestId('screen-Contacts');
+    await contacts.getByText('Lee Keys').waitFor();
+    await tabTo(page, 'Lee Keys', { back: true, limit: 20 });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('contact-details').waitFor();
+    await expectReadable(
+      page,
+      ['heading "Lee Keys" [level=1]', 'img "Picture of Lee Keys"', 'button "Delete Contact"'],
+      ['heading "Contacts"', 'button "Add contact"'],
+      'keyboard-contact-details',
+    );
+    await page.goBack();
+    await page.getByTestId('contact-details').waitFor({ state: 'detached' });
+
+    await tabTo(page, 'Talks', { limit: 20 });
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'New Message', { back: true, limit: 20 });
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'New Group', { limit: 20 });
+    await page.keyboard.press('Enter');
+    const choice = page.getByTestId('choice-contact-list');
+    await choice.waitFor();
+    await tabTo(page, 'Lee Keys', { limit: 20 });
+    await page.keyboard.press('Enter');
+    await expectReadable(
+      page,
+      ['heading "New Group" [level=1]', 'button "Next"', 'textbox "Type name of the user"'],
+      ['heading "New Message"'],
+      'keyboard-new-group',
+    );
+    await tabTo(page, 'Next', { back: true, limit: 20 });
+    await page.keyboard.press('Enter');
+    const groupName = page.getByPlaceholder('Group Name');
+    await groupName.waitFor();
+    await expectReadable(
+      page,
+      ['heading "New Group" [level=1]', 'textbox "Group Name"', 'button "Create"'],
+      ['button "Next"'],
+      'keyboard-create-group',
+    );
+    await groupName.focus();
+    await page.keyboard.type('Keyboard club');
+    await tabTo(page, 'Create', { back: true, limit: 20 });
+    await page.keyboard.press('Enter');
+    // A new group goes back to the list, where its row is.
+    const groupRow = page
+      .getByTestId('screen-Talks')
+      .getByRole('button', { name: /^Keyboard club/ });
+    await groupRow.waitFor();
+    await expect(page.getByTestId('screen-CreateTalk').count()).resolves.toBe(0);
+    await tabTo(page, /^Keyboard club/, { limit: 20 });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('message-input').waitFor();
+    await tabTo(page, 'Edit chat', { back: true, limit: 20 });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('edit-talk').waitFor();
+    await expectReadable(
+      page,
+      ['button "Add new participant"', 'button "Remove Lee Keys"', 'button "Leave chat"'],
+      ['textbox "Message"', 'button "Edit chat"'],
+      'keyboard-edit-talk',
+    );
+    // The edit screen took the chat's place in front of the list, so Back goes to the list.
+    await page.goBack();
+    await page.getByTestId('edit-talk').waitFor({ state: 'detached' });
+    await groupRow.waitFor();
     expect(tracked.errors.filter((error) => !error.startsWith('Failed to load'))).toEqual([]);
   });
 });
