@@ -393,7 +393,7 @@ describe('the messaging screens by keyboard', () => {
       ['You do not have talks yet'],
       'keyboard-choice-talk',
     );
-    await tabTo(page, 'Lee Keys');
+    await tabTo(page, /^Lee Keys/);
     await page.keyboard.press('Enter');
     const input = page.getByTestId('message-input');
     await input.waitFor();
@@ -434,7 +434,7 @@ describe('the messaging screens by keyboard', () => {
     await page.keyboard.press('Enter');
     const contacts = page.getByTestId('screen-Contacts');
     await contacts.getByText('Lee Keys').waitFor();
-    await tabTo(page, 'Lee Keys', { back: true, limit: 20 });
+    await tabTo(page, /^Lee Keys/, { back: true, limit: 20 });
     await page.keyboard.press('Enter');
     await page.getByTestId('contact-details').waitFor();
     await expectReadable(
@@ -454,11 +454,16 @@ describe('the messaging screens by keyboard', () => {
     await page.keyboard.press('Enter');
     const choice = page.getByTestId('choice-contact-list');
     await choice.waitFor();
-    await tabTo(page, 'Lee Keys', { limit: 20 });
+    await tabTo(page, /^Lee Keys/, { limit: 20 });
     await page.keyboard.press('Enter');
     await expectReadable(
       page,
-      ['heading "New Group" [level=1]', 'button "Next"', 'textbox "Type name of the user"'],
+      [
+        'heading "New Group" [level=1]',
+        'button "Next"',
+        'textbox "Type name of the user"',
+        'checkbox "Lee Keys" [checked]',
+      ],
       ['heading "New Message"'],
       'keyboard-new-group',
     );
