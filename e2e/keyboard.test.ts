@@ -60,6 +60,13 @@ async function tabTo(page: Page, name: string | RegExp, { back = false, limit = 
   throw new Error(`Tab never reached "${name}"; the focus is on "${await focused(page)}".`);
 }
 
+/** A page the size of a common Android phone's screen. */
+async function phonePage(browser: Browser): Promise<TrackedPage> {
+  const tracked = await newPage(browser);
+  await tracked.page.setViewportSize({ width: 412, height: 915 });
+  return tracked;
+}
+
 function nextDialog(page: Page): Promise<string> {
   return new Promise((resolve) => {
     page.once('dialog', (dialog: Dialog) => {
@@ -86,7 +93,7 @@ describe('the web client by keyboard', () => {
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    tracked = await newPage(browser);
+    tracked = await phonePage(browser);
     page = tracked.page;
   });
 
@@ -258,7 +265,7 @@ describe('the browser history', () => {
       body: JSON.stringify({ ...account, password_confirm: account.password }),
     });
     expect(reply.ok).toBe(true);
-    tracked = await newPage(browser);
+    tracked = await phonePage(browser);
     page = tracked.page;
   });
 
@@ -358,7 +365,7 @@ describe('the messaging screens by keyboard', () => {
       token ||= signedIn.token;
     }
     await api('user/contact', { id: ids[1] }, token);
-    tracked = await newPage(browser);
+    tracked = await phonePage(browser);
     page = tracked.page;
   });
 
