@@ -155,6 +155,19 @@ describe('the web client by keyboard', () => {
     await page.keyboard.press('Escape');
     await expect(card.isVisible()).resolves.toBe(true);
     await expectReadable(page, ['Please check your email and password.'], [], 'keyboard-card');
+
+    // Space presses the text links as Enter does: the card's "register", then "Go to Login".
+    await tabTo(page, 'register the new account if you haven’t');
+    await page.keyboard.press(' ');
+    await page.getByTestId('screen-Register').waitFor();
+    await expect(card.count()).resolves.toBe(0);
+    await tabTo(page, 'Go to Login');
+    await page.keyboard.press(' ');
+    await page.getByTestId('screen-Register').waitFor({ state: 'detached' });
+    await page.getByTestId('login-password').focus();
+    await page.keyboard.press('Enter');
+    await card.waitFor();
+
     await tabTo(page, 'TRY AGAIN');
     await page.keyboard.press('Enter');
     // A field taken up at once, as the card closes, keeps what is typed into it.
