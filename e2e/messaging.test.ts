@@ -147,7 +147,22 @@ describe('talking in the web client', () => {
     await screenshot(page, 'choice-talk');
     await choice.getByText('Bob Brown', { exact: true }).click();
 
-    await chat(page).getByTestId('message-input').waitFor();
+    // The chat's input is brought into view while its card still slides in, as a keyboard user's
+    // Tab does: the card must still end in its place (the screenshot below waits for that).
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const look = () => {
+            const input = document.querySelector(
+              '[data-testid="screen-Chat"] [data-testid="message-input"]',
+            );
+            if (!input) return void requestAnimationFrame(look);
+            input.scrollIntoView();
+            resolve();
+          };
+          look();
+        }),
+    );
     await send(page, 'Hello 👋 <b>x</b>');
     const bubble = chat(page).getByText('Hello 👋 <b>x</b>', { exact: true });
     await bubble.waitFor();
@@ -275,12 +290,27 @@ describe('talking in the web client', () => {
     await screenshot(page, 'chat-paged');
   });
 
-  it('deletes a conversation after the confirmation', async () => {
+  it('deletes a conversation after the confirmation, by mouse or by keyboard', async () => {
     const { page } = a;
     const row = rowNamed(page, 'Bob Brown');
+    const control = talks(page).getByRole('button', { name: 'Delete chat' });
     await screenshot(page, 'talks-before-delete');
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await control.click();
+    await expect.poll(() => asked).toEqual([expect.stringContaining('delete this chat?')]);
+    await expect(row.count()).resolves.toBe(1);
+
     page.once('dialog', (dialog) => void dialog.accept());
-    await talks(page).getByLabel('Delete chat').first().click();
+    // Tab from the search field reaches the control within a few steps.
+    await talks(page).getByPlaceholder('Search').focus();
+    const focused = () => control.evaluate((element) => element === document.activeElement);
+    for (let step = 0; step < 5 && !(await focused()); step += 1) await page.keyboard.press('Tab');
+    await expect(focused()).resolves.toBe(true);
+    await page.keyboard.press('Enter');
     await row.waitFor({ state: 'detached' });
     await talks(page).getByText('You do not have talks yet').waitFor();
   });

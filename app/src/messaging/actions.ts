@@ -107,6 +107,9 @@ declare module '../state/action' {
       payload: { conversationId: EntityId; participantObjects?: UserRecord[] };
     };
     [TALKS_ON_REMOVE_PARTICIPANT_FROM_CONVERSATION]: { payload: unknown };
+    [TALKS_DELETE_PARTICIPANT_FROM_CONVERSATIONS_GROUP_SUCCESS]: {
+      payload?: NormalizedConversations<EntityId>;
+    };
     [TALKS_DELETE_PARTICIPANT_FROM_CONVERSATIONS_GROUP_ERROR]: { payload: unknown };
     [TALKS_UPDATE_CONVERSTATION_TOTAL_UNREAD_COUNT]: { payload: Partial<UnreadTotalRecord> | null };
     [OUTBOX_ADD]: { payload: OutboxEntry };
@@ -334,9 +337,16 @@ export const onRemoveParticipantFromConversation = (
   payload: change,
 });
 
-export const deleteParticipantFromConversationSuccess = (): ActionOf<
-  typeof TALKS_DELETE_PARTICIPANT_FROM_CONVERSATIONS_GROUP_SUCCESS
-> => ({ type: TALKS_DELETE_PARTICIPANT_FROM_CONVERSATIONS_GROUP_SUCCESS });
+/**
+ * A member change went through; `group`, when known, is the group's record as it now stands, which
+ * replaces the stored one so that the members show at once.
+ */
+export const deleteParticipantFromConversationSuccess = (
+  group?: NormalizedConversations<EntityId> | null,
+): ActionOf<typeof TALKS_DELETE_PARTICIPANT_FROM_CONVERSATIONS_GROUP_SUCCESS> =>
+  group
+    ? { type: TALKS_DELETE_PARTICIPANT_FROM_CONVERSATIONS_GROUP_SUCCESS, payload: group }
+    : { type: TALKS_DELETE_PARTICIPANT_FROM_CONVERSATIONS_GROUP_SUCCESS };
 
 export const deleteParticipantFromConversationError = (
   failure: unknown,

@@ -11,10 +11,12 @@ import { outcomeOf, type Outcome } from '../state/outcome';
 import type { AppThunk } from '../state/storeTypes';
 import {
   addParticipantsToConversationError,
+  addParticipantsToConversationSuccess,
   createConversationGroupError,
   createConversationGroupRequest,
   createConversationGroupSuccess,
   deleteParticipantFromConversationError,
+  deleteParticipantFromConversationSuccess,
   getConversationsError,
   getConversationsRequest,
   getConversationsSuccess,
@@ -34,7 +36,7 @@ import {
   type ReadReceipt,
 } from './actions';
 import { conversationOf } from './conversationsEntityReducer';
-import { normalizeConversations } from './normalize';
+import { normalizeConversation, normalizeConversations } from './normalize';
 import { isPageReply } from './pagedList';
 
 type ConversationEndpoints = ReturnType<typeof createConversationsEndpoints>;
@@ -70,6 +72,11 @@ type Navigation = Pick<ScreenNavigation, 'pop'>;
 
 export function createTalksOperations(services: TalksServices) {
   const failureAlert = () => services.showAlert(FAILURE_TITLE, FAILURE_TEXT, [{ text: 'OK' }]);
+  // With no conversation to act on the operation fails like any other: the user is told.
+  const noConversation = (): Outcome<unknown> => {
+    failureAlert();
+    return { ok: false, error: new Error('No conversation is open.') };
+  };
 
   // Every page-1 request starts a new generation: a reply of an older generation is stale (the
   // list was asked for again since), so the last request wins whatever order the replies come in.
@@ -151,13 +158,17 @@ export function createTalksOperations(services: TalksServices) {
       return created;
     };
 
-  /** Renames the open group to the title as typed. */
+  /** Renames the given group, or the open one, to the title as typed. */
   const renameConversationGroup =
-    (values: GroupValues, navigation: Navigation): AppThunk<Promise<Outcome<unknown>>> =>
+    (
+      values: GroupValues,
+      navigation: Navigation,
+      conversationId?: EntityId,
+    ): AppThunk<Promise<Outcome<unknown>>> =>
     async (dispatch, getState) => {
       const title = values.title ?? '';
-      const id = getState().ui.chat.selectedConversation;
-      if (id === null) return { ok: false, error: new Error('No conversation is open.') };
+      const id = conversationId ?? getState().ui.chat.selectedConversation;
+      if (id === null) return noConversation();
       dispatch(renameConversationGroupRequest());
       const renamed = await outcomeOf(services.conversations.renameConversationGroup(id, title));
       if (!renamed.ok) {
@@ -176,7 +187,7 @@ export function createTalksOperations(services: TalksServices) {
     (navigation: Navigation, conversationId?: EntityId): AppThunk<Promise<Outcome<unknown>>> =>
     async (dispatch, getState) => {
       const id = conversationId ?? getState().ui.chat.selectedConversation;
-      if (id === null) return { ok: false, error: new Error('No conversation is open.') };
+      if (id === null) return noConversation();
       const left = await outcomeOf(services.conversations.leaveConversationGroup(id));
       if (!left.ok) {
         dispatch(leaveConversationGroupError());
@@ -189,13 +200,17 @@ export function createTalksOperations(services: TalksServices) {
       return left;
     };
 
-  /** Adds the chosen contacts to the open group and goes back to the group (the choice stays). */
+  /**
+   * Adds the chosen contacts to the given group, or the open one, and goes back to the group (the
+   * choice stays). The server answers with the group as it now is, which the group screen shows at
+   * once; the list reload after it keeps an older reload still on its way from undoing that.
+   */
   const addParticipantsToConversation =
-    (navigation: Navigation): AppThunk<Promise<Outcome<unknown>>> =>
+    (navigation: Navigation, conversationId?: EntityId): AppThunk<Promise<Outcome<unknown>>> =>
     async (dispatch, getState) => {
       const state = getState();
-      const id = state.ui.chat.selectedConversation;
-      if (id === null) return { ok: false, error: new Error('No conversation is open.') };
+      const id = conversationId ?? state.ui.chat.selectedConversation;
+      if (id === null) return noConversation();
       const added = await outcomeOf(
         services.conversations.addParticipantsToConversationGroup(id, [
           ...state.ui.talks.choiceContacts,
@@ -206,23 +221,37 @@ export function createTalksOperations(services: TalksServices) {
         failureAlert();
         return added;
       }
+      dispatch(addParticipantsToConversationSuccess(normalizeConversation(added.value)));
+      void dispatch(getConversations(1));
       navigation.pop(1);
       return added;
     };
 
-  /** Removes one member from the open group; the list reload after the event shows it. */
+  /**
+   * Removes one member from the given group, or the open one. The server answers with nothing, so
+   * the stored group loses that member here and shows it at once; the list reload follows as after
+   * adding.
+   */
   const deleteParticipantFromConversation =
-    (userId: EntityId): AppThunk<Promise<Outcome<unknown>>> =>
+    (userId: EntityId, conversationId?: EntityId): AppThunk<Promise<Outcome<unknown>>> =>
     async (dispatch, getState) => {
-      const id = getState().ui.chat.selectedConversation;
-      if (id === null) return { ok: false, error: new Error('No conversation is open.') };
+      const id = conversationId ?? getState().ui.chat.selectedConversation;
+      if (id === null) return noConversation();
       const removed = await outcomeOf(
         services.conversations.deleteParticipantFromConversationGroup(id, [userId]),
       );
       if (!removed.ok) {
         dispatch(deleteParticipantFromConversationError(removed.error));
         failureAlert();
+        return removed;
       }
+      const group = conversationOf(getState().entities.conversations, id);
+      const rest = group && {
+        ...group,
+        participants: group.participants.filter((user) => String(user.id) !== String(userId)),
+      };
+      dispatch(deleteParticipantFromConversationSuccess(normalizeConversation(rest)));
+      void dispatch(getConversations(1));
       return removed;
     };
 

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { clipOverflow } from '../platform/clipOverflow';
 import { inertProps } from '../platform/inert';
 import { theme } from '../ui/theme';
 import type { CardTransition } from './transitions';
@@ -71,7 +72,8 @@ export default function StackView({ state, transition, renderRoute }: StackViewP
 }
 
 const styles = StyleSheet.create({
-  stack: { flex: 1, overflow: 'hidden' },
+  // Cards slide in from outside the stack's edge, which cuts them off meanwhile.
+  stack: { flex: 1, ...clipOverflow },
   card: { ...StyleSheet.absoluteFill, backgroundColor: theme.screenBackground },
   hidden: { display: 'none' },
 });

@@ -61,8 +61,11 @@ export interface RouteParams {
   Calls: NoParams;
   Talks: AddBarParams;
   ChoiceTalk: DefaultBarParams;
-  /** `isAddParticipant`: the choice adds to the open group instead of making a new one. */
-  ChoiceTalkContact: DefaultBarParams & { isAddParticipant?: boolean };
+  /**
+   * `isAddParticipant`: the choice adds to a group instead of making a new one, the group
+   * `conversationId` (else the open one).
+   */
+  ChoiceTalkContact: DefaultBarParams & { isAddParticipant?: boolean; conversationId?: EntityId };
   CreateTalk: DefaultBarParams;
   /** `conversationId`: the group being edited, which the chat below no longer holds open. */
   EditTalk: DefaultBarParams & { conversationId?: EntityId };

@@ -6,6 +6,7 @@ import { getChoiceTalkContact } from '../../contacts/selectors';
 import type { ContactEntity } from '../../contacts/types';
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
+import { isEntityId } from '../../state/entities';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import ContactListItem from '../../ui/ContactListItem';
 import { theme } from '../../ui/theme';
@@ -28,6 +29,7 @@ export default function ChoiceTalkContactScreen({ navigation }: ScreenProps<'Cho
   // The button waits for the first toggle, even with contacts left chosen from before.
   const [disabled, setDisabled] = useState(true);
   const isAddParticipant = navigation.getParam('isAddParticipant', false);
+  const groupId = navigation.state.params?.conversationId;
 
   useHeaderParams(navigation, {
     onBackTap: () => {
@@ -37,8 +39,11 @@ export default function ChoiceTalkContactScreen({ navigation }: ScreenProps<'Cho
     rightTitle: isAddParticipant ? 'Add' : 'Next',
     disabled,
     onNextTap: () => {
-      if (isAddParticipant) void dispatch(addParticipantsToConversation(navigation));
-      else navigation.navigate('CreateTalk');
+      if (isAddParticipant) {
+        void dispatch(
+          addParticipantsToConversation(navigation, isEntityId(groupId) ? groupId : undefined),
+        );
+      } else navigation.navigate('CreateTalk');
     },
   });
 

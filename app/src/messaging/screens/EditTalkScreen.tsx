@@ -1,5 +1,5 @@
 import type { EntityId, UserRecord } from '@varnel/protocol';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -7,7 +7,7 @@ import userIcon from '../../../assets/images/user_icon.png';
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { showAlert } from '../../platform/alert';
-import { getCurrent } from '../../state/entities';
+import { getCurrent, isEntityId } from '../../state/entities';
 import { useForm } from '../../state/forms';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
@@ -41,13 +41,18 @@ function ParticipantRow({ user }: { user: UserRecord }) {
 }
 
 /**
- * A group's name and members. The group comes as the route's `conversationId`: the chat that
- * opened this screen has closed, and with it its hold on the open conversation.
+ * A group's name and members. The group is fixed at opening: the route's `conversationId` names
+ * it, as the chat that opened this screen has closed and cleared the selection; without one, the
+ * conversation open at that moment. Every change here names that group to the server.
  */
 export default function EditTalkScreen({ navigation }: ScreenProps<'EditTalk'>) {
   const dispatch = useDispatch<AppDispatch>();
   const selectedId = useSelector(getSelectedConversationId);
-  const conversationId = navigation.getParam('conversationId', selectedId ?? NaN);
+  const [conversationId] = useState(() => {
+    const routeId = navigation.state.params?.conversationId;
+    return isEntityId(routeId) ? routeId : selectedId;
+  });
+  const target = conversationId ?? undefined;
   const conversation = useSelector((state: RootState) =>
     conversationOf(state.entities.conversations, conversationId),
   );
@@ -57,19 +62,8 @@ export default function EditTalkScreen({ navigation }: ScreenProps<'EditTalk'>) 
     form: 'editGroupTalkForm',
     initialValues: { title: conversation?.title ?? '' },
     validate: validateGroupTitle,
-    onSubmit: (values) => dispatch(renameConversationGroup(values, navigation)),
+    onSubmit: (values) => dispatch(renameConversationGroup(values, navigation, target)),
   });
-
-  // The group operations act on the selected conversation: this one. Selected once, on opening
-  // (after the closing chat has cleared its own), so that a later clearing (going back, a rename
-  // that returns to the list) is never undone.
-  const selectedOnOpening = useRef(false);
-  useEffect(() => {
-    if (selectedOnOpening.current) return;
-    selectedOnOpening.current = true;
-    if (conversation && selectedId !== conversation.id)
-      dispatch(selectConversation(conversation.id));
-  }, [conversation, selectedId, dispatch]);
 
   useHeaderParams(navigation, {
     onBackTap: () => {
@@ -89,7 +83,7 @@ export default function EditTalkScreen({ navigation }: ScreenProps<'EditTalk'>) 
         style: 'destructive',
         onPress: () => {
           setOpenRow(null);
-          void dispatch(deleteParticipantFromConversation(user.id));
+          void dispatch(deleteParticipantFromConversation(user.id, target));
         },
       },
     ]);
@@ -99,7 +93,7 @@ export default function EditTalkScreen({ navigation }: ScreenProps<'EditTalk'>) 
       {
         text: 'Leave',
         style: 'destructive',
-        onPress: () => void dispatch(leaveConversationGroup(navigation, conversation?.id)),
+        onPress: () => void dispatch(leaveConversationGroup(navigation, target)),
       },
     ]);
 
@@ -113,7 +107,12 @@ export default function EditTalkScreen({ navigation }: ScreenProps<'EditTalk'>) 
       <GroupHeading title={form.field('title')} />
       <TouchableOpacity
         style={styles.row}
-        onPress={() => navigation.navigate('ChoiceTalkContact', { isAddParticipant: true })}
+        onPress={() =>
+          navigation.navigate('ChoiceTalkContact', {
+            isAddParticipant: true,
+            conversationId: target,
+          })
+        }
         accessibilityRole="button"
       >
         <View style={styles.addIcon}>

@@ -15,8 +15,9 @@ import {
   signedInStore,
   type FakeNavigation,
 } from '../../testing/screenHarness';
-import { choiceContactTalk, getConversationsSuccess } from '../actions';
+import { choiceContactTalk, getConversationsSuccess, selectConversation } from '../actions';
 import { normalizeConversations } from '../normalize';
+import { deleteParticipantFromConversation, getConversations } from '../operations';
 import ChoiceTalkContactScreen from './ChoiceTalkContactScreen';
 import ChoiceTalkScreen from './ChoiceTalkScreen';
 import CreateTalkScreen from './CreateTalkScreen';
@@ -70,6 +71,10 @@ function storeWithContacts(): AppStore {
   );
   return store;
 }
+
+/** The members of the group as the store holds them. */
+const memberIds = (store: AppStore) =>
+  store.getState().entities.conversations['9']?.participants.map((user) => user.id);
 
 const rightButton = (navigation: FakeNavigation) => ({
   disabled: headerParam<boolean>(navigation, 'disabled'),
@@ -150,18 +155,31 @@ describe('contact choice', () => {
     expect(store.getState().ui.talks.choiceContacts).toEqual([2]);
   });
 
-  it('in adding mode "Add" adds the choice to the open group and returns', async () => {
+  it('in adding mode "Add" adds the choice to the group of the route and returns', async () => {
+    server.add.mockResolvedValueOnce({ ...group, participants: [me, bob, cat] } as never);
     const store = storeWithContacts();
-    const edit = await showScreen(EditTalkScreen, store, { conversationId: 9 });
     const { navigation } = await showScreen(ChoiceTalkContactScreen, store, {
       isAddParticipant: true,
+      conversationId: 9,
     });
     expect(rightButton(navigation).title).toBe('Add');
-    await press(screen.getAllByText('Cat Cole').at(-1)!);
+    await press(screen.getByText('Cat Cole'));
     await rightButton(navigation).press();
     expect(server.add).toHaveBeenCalledWith(9, [3]);
     expect(navigation.pop).toHaveBeenCalledWith(1);
-    edit.view.unmount();
+    // The group as the server answered, before any event or reload.
+    expect(memberIds(store)).toEqual([1, 2, 3]);
+  });
+
+  it('in adding mode with no group to add to, says so and sends nothing', async () => {
+    const { navigation } = await showScreen(ChoiceTalkContactScreen, storeWithContacts(), {
+      isAddParticipant: true,
+    });
+    await press(screen.getByText('Cat Cole'));
+    await rightButton(navigation).press();
+    expect(server.add).not.toHaveBeenCalled();
+    expect(lastAlert(showAlert as jest.Mock).title).toBe('Error');
+    expect(navigation.pop).not.toHaveBeenCalled();
   });
 });
 
@@ -205,13 +223,23 @@ describe('new group', () => {
 });
 
 describe('edit group', () => {
-  // Opened from the chat, which has closed and cleared the selection: only the route names the group.
-  const openEdit = () => showScreen(EditTalkScreen, storeWithContacts(), { conversationId: 9 });
+  // Opened from the chat: the group is selected while this screen first draws, then the closing
+  // chat clears the selection. Only the route names the group from then on.
+  const openEdit = async () => {
+    const store = storeWithContacts();
+    store.dispatch(selectConversation(9));
+    const opened = await showScreen(EditTalkScreen, store, { conversationId: 9 });
+    await act(async () => {
+      store.dispatch(selectConversation(null));
+    });
+    return opened;
+  };
 
   it('keeps its group from the route parameter and renames that group', async () => {
     const { store, navigation } = await openEdit();
-    expect(store.getState().ui.chat.selectedConversation).toBe(9);
+    expect(store.getState().ui.chat.selectedConversation).toBeNull();
     expect(screen.getByPlaceholderText('Group Name').props.value).toBe('Team');
+    expect(screen.getByText('Bob Brown')).toBeTruthy();
     expect(rightButton(navigation)).toMatchObject({ title: 'Save', disabled: true });
     fireEvent.changeText(screen.getByPlaceholderText('Group Name'), 'Team B');
     await act(async () => {});
@@ -237,6 +265,25 @@ describe('edit group', () => {
     ]);
     await act(async () => alert.press('Delete'));
     expect(server.remove).toHaveBeenCalledWith(9, [2]);
+    expect(screen.queryByText('Bob Brown')).toBeNull();
+  });
+
+  it('a list reply asked for before a member change does not bring the old members back', async () => {
+    const { store } = await openEdit();
+    let answerOld: (page: unknown) => void = () => undefined;
+    server.list.mockImplementationOnce(
+      () => new Promise((resolve) => (answerOld = resolve)) as never,
+    );
+    const older = store.dispatch(getConversations(1));
+    await act(async () => {
+      await store.dispatch(deleteParticipantFromConversation(2, 9));
+    });
+    await act(async () => {
+      answerOld({ result: [group], page: 1, pages: 1 });
+      await older;
+    });
+    expect(memberIds(store)).toEqual([1]);
+    expect(screen.queryByText('Bob Brown')).toBeNull();
   });
 
   it('leaves after the confirmation; "Add new participant" opens the choice in adding mode', async () => {
@@ -244,6 +291,7 @@ describe('edit group', () => {
     await press(screen.getByText('Add new participant'));
     expect(navigation.navigate).toHaveBeenCalledWith('ChoiceTalkContact', {
       isAddParticipant: true,
+      conversationId: 9,
     });
     await press(screen.getByText('Leave chat'));
     const alert = lastAlert(showAlert as jest.Mock);
