@@ -118,6 +118,17 @@ describe('the web client by keyboard', () => {
     await tabTo(page, 'Register an account');
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe('Password');
+    // The field's frame shows the focus, thicker; the browser draws no ring of its own inside it.
+    const look = await page.evaluate(() => {
+      const input = document.activeElement as HTMLElement;
+      const { outlineStyle, outlineWidth } = getComputedStyle(input);
+      const frame = input.parentElement!;
+      return {
+        ring: outlineStyle === 'none' ? '0px' : outlineWidth,
+        frame: getComputedStyle(frame).borderTopWidth,
+      };
+    });
+    expect(look).toEqual({ ring: '0px', frame: '2px' });
     await tabTo(page, 'Register an account');
     await page.keyboard.press('Enter');
     await page.getByTestId('screen-Register').waitFor();
@@ -199,6 +210,11 @@ describe('the web client by keyboard', () => {
       ['Talks" [level=1]'],
       'keyboard-contacts',
     );
+    // The tab labels sit on one line, whatever the height of their icons.
+    const labelTops = await page
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((tab) => tab.lastElementChild!.getBoundingClientRect().top));
+    expect(new Set(labelTops).size).toBe(1);
 
     await tabTo(page, 'Add contact', { back: true });
     await page.keyboard.press('Enter');
@@ -260,6 +276,23 @@ describe('the web client by keyboard', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('settings-profile').getByText('kay_keys').waitFor();
     await expect(field.isVisible()).resolves.toBe(false);
+  });
+
+  it('shows that it is signing out until the sign-in screen is back', async () => {
+    // The server's answer is held back, as on a slow network.
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/user/logout', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tabTo(page, 'Log Out');
+    await page.keyboard.press('Enter');
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    answer();
+    await page.getByTestId('login-email').waitFor();
+    await expect(page.getByRole('progressbar').count()).resolves.toBe(0);
+    await page.unroute('**/api/user/logout');
   });
 });
 
