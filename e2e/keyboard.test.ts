@@ -548,7 +548,13 @@ describe('the messaging screens by keyboard', () => {
     await page.getByTestId('edit-talk').waitFor();
     await expectReadable(
       page,
-      ['button "Add new participant"', 'button "Remove Lee Keys"', 'button "Leave chat"'],
+      [
+        'img "Group picture"',
+        'button "Add new participant"',
+        'img "Picture of Lee Keys"',
+        'button "Remove Lee Keys"',
+        'button "Leave chat"',
+      ],
       ['textbox "Message"', 'button "Edit chat"'],
       'keyboard-edit-talk',
     );

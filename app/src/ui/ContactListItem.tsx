@@ -5,6 +5,7 @@ import { inertProps } from '../platform/inert';
 import CircleCheckBox from './CircleCheckBox';
 import VectorIcon from './icons/VectorIcon';
 import { timeAgo } from './lastSeen';
+import { pictureLabel } from './pictureLabel';
 import { useClockTick } from './useClock';
 import RowDivider from './RowDivider';
 import { theme } from './theme';
@@ -76,7 +77,7 @@ export default function ContactListItem({
         style={styles.picture}
         source={contact.avatar ? { uri: contact.avatar } : userIcon}
         accessibilityIgnoresInvertColors
-        accessibilityLabel={name.trim() ? `Picture of ${name.trim()}` : 'Picture'}
+        accessibilityLabel={pictureLabel(name)}
       />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">

@@ -11,6 +11,7 @@ import type { AppDispatch, RootState } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
 import LabelledValueRow from '../../ui/LabelledValueRow';
+import { pictureLabel } from '../../ui/pictureLabel';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { removeContact, saveContact } from '../operations';
@@ -115,7 +116,7 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
         source={contact.avatar ? { uri: contact.avatar } : userIcon}
         style={styles.picture}
         accessibilityIgnoresInvertColors
-        accessibilityLabel={name.trim() ? `Picture of ${name.trim()}` : 'Picture'}
+        accessibilityLabel={pictureLabel(name)}
       />
     </View>
   );

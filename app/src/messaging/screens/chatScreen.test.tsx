@@ -174,6 +174,8 @@ describe('Chat messages', () => {
     await openChat(conversationRecord({ isDialog: false, title: 'Team', participants: [me, cat] }));
     expect(screen.queryByTestId(/^tick-/)).toBeNull();
     expect(screen.getByText('CC')).toBeTruthy();
+    // A screen reader hears who wrote it, not the letters.
+    expect(screen.getByRole('image', { name: 'Picture of cat cole' })).toBeTruthy();
   });
 
   it('draws a system notice as a band without time or tick', async () => {
