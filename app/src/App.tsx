@@ -109,7 +109,7 @@ export default function App({ message }: AppProps) {
   const [callFromPush] = useState(message);
   useEffect(() => setReady(true), []);
   // The realtime connection, connectivity and the re-read after restore live as long as the app.
-  useEffect(() => startBackgroundServices(store), []);
+  useEffect(() => startBackgroundServices(store, undefined, callFromPush), [callFromPush]);
   if (!ready) return null;
   return (
     <Provider store={store}>

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { freePort, repoRoot, startProcess, type ServerProcess } from './processes';
 
-export type Baseline = 'relayServer' | 'fastifyServer';
+export type Baseline = 'relayServer' | 'fastifyServer' | 'callRelay';
 
 const compiled = new Map<Baseline, string>();
 // Inside node_modules, so the packages resolve as they do for the product.

@@ -41,6 +41,7 @@ function fakeWebRtc(openStream?: (kind: 'video' | 'audio') => Promise<MediaStrea
         state: 'new',
         closed: false,
         addLocalStream: jest.fn(),
+        setSending: jest.fn(),
         createOffer: async () => ({ type: 'offer', sdp: 'v=offer' }),
         createAnswer: async () => ({ type: 'answer', sdp: 'v=answer' }),
         setRemoteDescription: async (description) => {
@@ -191,6 +192,23 @@ describe('call media', () => {
     expect(stream.getVideoTracks()[0].enabled).toBe(false);
     media.setTracksEnabled('video', true);
     expect(stream.getVideoTracks()[0].enabled).toBe(true);
+  });
+
+  it.each([
+    ['switched off during the call', false],
+    ['switched off before the connection was made', true],
+  ])('sends no video from a camera %s, and sends it again once on', async (_case, before) => {
+    const { media, connections } = harness();
+    void media.getLocalStream('video');
+    if (before) media.setTracksEnabled('video', false);
+    media.connect(2, true);
+    await settle();
+    const [connection] = connections;
+    if (!before) media.setTracksEnabled('video', false);
+    media.setTracksEnabled('audio', false);
+    expect(jest.mocked(connection.setSending).mock.calls).toEqual([['video', false]]);
+    media.setTracksEnabled('video', true);
+    expect(connection.setSending).toHaveBeenLastCalledWith('video', true);
   });
 
   describe('ends the call once', () => {

@@ -181,6 +181,8 @@ export function createCallMedia({ webrtc, iceServers, send, reports }: CallMedia
       async (local) => {
         if (current !== session) return;
         connection.addLocalStream(local);
+        // A camera switched off before the connection was made sends nothing from the start.
+        if (!current.enabled.video) connection.setSending('video', false);
         if (!makeOffer) return;
         const offer = await connection.createOffer();
         sendOrFail(current, () => send('sdp', { user: peerId, offer: offer.sdp }));
@@ -235,6 +237,8 @@ export function createCallMedia({ webrtc, iceServers, send, reports }: CallMedia
   const setTracksEnabled: CallMedia['setTracksEnabled'] = (kind, enabled) => {
     session.enabled[kind] = enabled;
     if (session.opened) webrtc.setTracksEnabled(session.opened, kind, enabled);
+    // The camera off means no video at all; a muted microphone may go on sending silence.
+    if (kind === 'video') session.connection?.setSending('video', enabled);
   };
 
   const release: CallMedia['release'] = () => {

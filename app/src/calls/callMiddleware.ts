@@ -9,6 +9,7 @@ import {
   EMIT_CALL,
   EMIT_CALL_ACCEPTED,
   ON_CALL,
+  ON_CALL_ACCEPTED,
   ON_CANCEL_CALL,
   ON_COMPLETE_CALL,
   RESET_CALL,
@@ -57,9 +58,12 @@ export function createCallMiddleware(deps: CallMiddlewareDeps): Middleware<objec
       deps.audio.startCallAudio(kindOf(before));
       deps.audio.setSpeakerphoneOn(before.isSpeakerPhoneOn);
     }
-    // The caller's ringback plays on the call's own audio route.
     if (item.type === EMIT_CALL) {
       deps.audio.startCallAudio(kindOf(before));
+      deps.audio.setSpeakerphoneOn(before.isSpeakerPhoneOn);
+    }
+    // The ringback may have had a route of its own; the call's sound takes the call's choice.
+    if (item.type === ON_CALL_ACCEPTED && before.emitCall && !before.onCallAccepted) {
       deps.audio.setSpeakerphoneOn(before.isSpeakerPhoneOn);
     }
     const ended = ends(before, item);

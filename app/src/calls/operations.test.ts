@@ -107,6 +107,14 @@ describe('placing a call', () => {
     expect(h.events('call')).toHaveLength(10);
   });
 
+  it("gives the call's sound the call's route on acceptance, whatever the ringback's was", async () => {
+    const h = harness();
+    await placeCall(h, false);
+    h.audio.setSpeakerphoneOn.mockClear();
+    h.store.dispatch(h.ops.receiveCallAccepted({ call: 10 }));
+    expect(h.audio.setSpeakerphoneOn.mock.calls).toEqual([[false]]);
+  });
+
   it.each([
     ['the callee accepts', (h: Harness) => h.ops.receiveCallAccepted({ call: 10 }), 'In call'],
     [

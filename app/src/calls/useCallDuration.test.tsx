@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { formattedCallTime, useCallDuration } from './useCallDuration';
+import { useCallDuration } from './useCallDuration';
 
 describe('call duration', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -26,13 +26,5 @@ describe('call duration', () => {
     expect(result.current).toBe(65);
     rerender({ accepted: false });
     expect(result.current).toBe(0);
-  });
-
-  it.each([
-    [0, '0:00'],
-    [65, '1:05'],
-    [3600 + 62, '1:01:02'],
-  ])('shows %i s as %s', (seconds, text) => {
-    expect(formattedCallTime(seconds)).toBe(text);
   });
 });

@@ -19,12 +19,3 @@ export function useCallDuration(accepted: boolean, now: () => number = Date.now)
   }, [accepted, now]);
   return seconds;
 }
-
-/** The duration as "m:ss", or "h:mm:ss" from one hour on. */
-export function formattedCallTime(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const h = Math.floor(whole / 3600);
-  const m = Math.floor((whole % 3600) / 60);
-  const s = String(whole % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
-}

@@ -6,6 +6,8 @@ import LoginScreen from '../accounts/screens/LoginScreen';
 import RegisterScreen from '../accounts/screens/RegisterScreen';
 import Request2FAScreen from '../accounts/screens/Request2FAScreen';
 import SettingsScreen from '../accounts/screens/SettingsScreen';
+import CallScreen from '../calls/screens/CallScreen';
+import CallsScreen from '../calls/screens/CallsScreen';
 import AddContact from '../contacts/screens/AddContact';
 import ContactDetails from '../contacts/screens/ContactDetails';
 import ContactsScreen from '../contacts/screens/ContactsScreen';
@@ -24,7 +26,6 @@ import {
   type NavigationBar,
 } from './bars/navigationBars';
 import type { ScreenProps } from './handles';
-import PlaceholderScreen from './PlaceholderScreen';
 import type { ScreenName } from './routes';
 
 interface ScreenEntry<R extends ScreenName> {
@@ -39,9 +40,9 @@ export const SCREENS: { [R in ScreenName]: ScreenEntry<R> } = {
   Register: { component: RegisterScreen },
   Request2FA: { component: Request2FAScreen },
   Confirm2FA: { component: Confirm2FAScreen },
-  Call: { component: PlaceholderScreen },
+  Call: { component: CallScreen },
   Chat: { component: ChatScreen, navigationBar: ChatNavigationBar },
-  Calls: { component: PlaceholderScreen },
+  Calls: { component: CallsScreen },
   Talks: { component: TalksScreen, navigationBar: TalksNavigationBar },
   ChoiceTalk: { component: ChoiceTalkScreen, navigationBar: DefaultNavigationBar },
   ChoiceTalkContact: { component: ChoiceTalkContactScreen, navigationBar: DefaultNavigationBar },

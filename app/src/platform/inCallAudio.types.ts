@@ -9,8 +9,11 @@ export interface InCallAudioPlatform {
   /** Rings for an incoming call (the device's default ringtone where there is one), looping, without vibration, until stopped. Ringing already is left as it is. */
   startRingtone(): void;
   stopRingtone(): void;
-  /** Plays the app's ringback tone for an outgoing call, looping until stopped, on the call's audio route. Playing already is left as it is. */
-  startRingback(): void;
+  /**
+   * Plays the app's ringback tone for an outgoing call, looping until stopped, on the loudspeaker
+   * or the earpiece as asked (a later `setSpeakerphoneOn` moves it). Playing already is left as it is.
+   */
+  startRingback(onLoudspeaker: boolean): void;
   /** A ringback still loading when this is called never sounds. */
   stopRingback(): void;
   /** Sends the call's sound (and ringback) to the loudspeaker, or back to the earpiece or headset. */

@@ -54,7 +54,7 @@ async function load(tone: FakeTone) {
 describe('ringback and ringtone on the web', () => {
   it.each(['ringback', 'ringtone'] as const)('plays the %s in a loop at full volume', async (k) => {
     const { audio, tones } = setup();
-    if (k === 'ringback') audio.startRingback();
+    if (k === 'ringback') audio.startRingback(false);
     else audio.startRingtone();
     await load(tones[0]);
     expect(tones[0]).toMatchObject({ loop: true, volume: 1 });
@@ -66,7 +66,7 @@ describe('ringback and ringtone on the web', () => {
     ['while its output is being set', true],
   ])('stays silent when stopped %s', async (_case, loadedBeforeStop) => {
     const { audio, tones } = setup();
-    audio.startRingback();
+    audio.startRingback(false);
     const [tone] = tones;
     if (loadedBeforeStop) tone.fire('canplaythrough');
     audio.stopRingback();
@@ -88,7 +88,7 @@ describe('ringback and ringtone on the web', () => {
 
   it('never plays a tone whose sound failed to load', async () => {
     const { audio, tones } = setup();
-    audio.startRingback();
+    audio.startRingback(false);
     tones[0].fire('error');
     await load(tones[0]);
     expect(tones[0].play).not.toHaveBeenCalled();
@@ -108,15 +108,26 @@ describe('loudspeaker choice on the web', () => {
     ['on without a loudspeaker keeps the default', true, [{ deviceId: 'd', label: '' }], ''],
   ])('%s for the tones and the page', async (_case, on, known, expected) => {
     const { audio, tones, page } = setup(known);
-    audio.startRingback();
+    audio.startRingback(false);
     audio.setSpeakerphoneOn(on);
     await settle();
     expect(page.sinkIds).toEqual([expected]);
     expect(tones[0].sinkIds).toEqual([expected]);
     tones[0].finishSink?.();
     audio.stopRingback();
-    audio.startRingback();
+    audio.startRingback(false);
     await load(tones[1]); // a later tone starts on the chosen output
     expect(tones[1].sinkIds).toEqual([expected]);
+  });
+
+  it('starts the ringback on the loudspeaker when asked, and the switch moves it after', async () => {
+    const { audio, tones } = setup(outputs);
+    audio.startRingback(true);
+    await load(tones[0]);
+    expect(tones[0].sinkIds).toEqual(['spk']);
+    expect(tones[0].play).toHaveBeenCalledTimes(1);
+    audio.setSpeakerphoneOn(false);
+    await settle();
+    expect(tones[0].sinkIds).toEqual(['spk', '']);
   });
 });

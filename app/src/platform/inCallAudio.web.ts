@@ -54,7 +54,19 @@ export function createWebInCallAudio(devices: WebAudioDevices): InCallAudioPlatf
     }
   };
 
-  const startLoop = (): Loop => {
+  /** The loudspeaker's output id, or the default output where none is known. */
+  const loudspeakerSink = async (): Promise<string> => {
+    try {
+      const outputs = await devices.outputs();
+      return outputs.find(({ label }) => LOUDSPEAKER_LABEL.test(label))?.deviceId ?? '';
+    } catch {
+      // No device list: the default output stays.
+      return '';
+    }
+  };
+
+  /** `sink`: where the tone plays, asked once its sound has loaded. */
+  const startLoop = (sink: () => Promise<string> | string): Loop => {
     const element = devices.newTone();
     let stopped = false;
     const release = () => {
@@ -71,7 +83,9 @@ export function createWebInCallAudio(devices: WebAudioDevices): InCallAudioPlatf
     element.addEventListener('canplaythrough', async () => {
       if (stopped || started) return;
       started = true;
-      await route(element, sinkId);
+      const id = await sink();
+      if (stopped) return;
+      await route(element, id);
       if (stopped) return;
       element.volume = 1;
       // Before the user has touched the page the browser may refuse to play: the tone stays silent.
@@ -87,14 +101,14 @@ export function createWebInCallAudio(devices: WebAudioDevices): InCallAudioPlatf
       this.stopRingback();
     },
     startRingtone: () => {
-      ringtone ??= startLoop();
+      ringtone ??= startLoop(() => sinkId);
     },
     stopRingtone: () => {
       ringtone?.stop();
       ringtone = undefined;
     },
-    startRingback: () => {
-      ringback ??= startLoop();
+    startRingback: (onLoudspeaker) => {
+      ringback ??= startLoop(onLoudspeaker ? loudspeakerSink : () => sinkId);
     },
     stopRingback: () => {
       ringback?.stop();
@@ -102,13 +116,7 @@ export function createWebInCallAudio(devices: WebAudioDevices): InCallAudioPlatf
     },
     setSpeakerphoneOn: (on) => {
       void (async () => {
-        let outputs: { deviceId: string; label: string }[] = [];
-        try {
-          outputs = on ? await devices.outputs() : [];
-        } catch {
-          // No device list: the default output stays.
-        }
-        sinkId = outputs.find(({ label }) => LOUDSPEAKER_LABEL.test(label))?.deviceId ?? '';
+        sinkId = on ? await loudspeakerSink() : '';
         ringtone?.route(sinkId);
         ringback?.route(sinkId);
         for (const element of devices.pageMediaElements()) void route(element, sinkId);

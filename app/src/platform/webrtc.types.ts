@@ -51,6 +51,11 @@ export interface PeerConnectionHandlers {
 export interface PeerConnection {
   /** Sends every track of the stream. */
   addLocalStream(stream: MediaStreamHandle): void;
+  /**
+   * Stops or resumes sending the tracks of one kind. A disabled track alone still sends black
+   * frames; a stopped sender sends nothing, and resuming needs no new offer.
+   */
+  setSending(kind: TrackKind, on: boolean): void;
   /** Creates the offer, sets it as the local description and yields it. */
   createOffer(): Promise<SessionDescription>;
   /** Creates the answer to the remote offer, sets it as the local description and yields it. */

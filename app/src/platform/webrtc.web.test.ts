@@ -22,11 +22,20 @@ class FakePeerConnection implements StandardPeerConnection {
   ontrack: StandardPeerConnection['ontrack'] = null;
   onconnectionstatechange: (() => void) | null = null;
   added: [MediaTrack, MediaStreamHandle][] = [];
+  /** What each sender sends now, by the kind of the track it was made for. */
+  sending: [string, MediaTrack | null][] = [];
   constructor(readonly configuration: object) {
     FakePeerConnection.last = this;
   }
   addTrack(sent: MediaTrack, from: MediaStreamHandle) {
     this.added.push([sent, from]);
+    const slot: [string, MediaTrack | null] = [sent.kind, sent];
+    this.sending.push(slot);
+    return {
+      replaceTrack: async (next: MediaTrack | null) => {
+        slot[1] = next;
+      },
+    };
   }
   createOffer = async () => ({ type: 'offer', sdp: 'v=0 offer' });
   createAnswer = async () => ({ type: 'answer', sdp: 'v=0 answer' });
@@ -119,6 +128,22 @@ describe('peer connection on the web', () => {
     onIceCandidate: jest.fn(),
     onRemoteStream: jest.fn(),
     onConnectionStateChange: jest.fn(),
+  });
+
+  it('stops and resumes sending the tracks of one kind', async () => {
+    const connection = webrtc.createPeerConnection([], handlers());
+    const local = stream('audio', 'video');
+    connection.addLocalStream(local);
+    const [audio, video] = local.getTracks();
+    connection.setSending('video', false);
+    await Promise.resolve();
+    expect(FakePeerConnection.last.sending).toEqual([
+      ['audio', audio],
+      ['video', null],
+    ]);
+    connection.setSending('video', true);
+    await Promise.resolve();
+    expect(FakePeerConnection.last.sending[1]).toEqual(['video', video]);
   });
 
   it('is built from the given ICE servers and sends every local track', () => {

@@ -18,13 +18,17 @@ export interface StandardPeerConnection {
   onicecandidate: ((event: { candidate: IceCandidateInit | null }) => void) | null;
   ontrack: ((event: { streams: readonly MediaStreamHandle[] }) => void) | null;
   onconnectionstatechange: (() => void) | null;
-  addTrack(track: MediaTrack, stream: MediaStreamHandle): unknown;
+  addTrack(track: MediaTrack, stream: MediaStreamHandle): StandardSender;
   createOffer(): Promise<{ type?: string; sdp?: string }>;
   createAnswer(): Promise<{ type?: string; sdp?: string }>;
   setLocalDescription(description: { type?: string; sdp?: string }): Promise<void>;
   setRemoteDescription(description: SessionDescription): Promise<void>;
   addIceCandidate(candidate: IceCandidateInit): Promise<void>;
   close(): void;
+}
+
+export interface StandardSender {
+  replaceTrack(track: MediaTrack | null): Promise<void>;
 }
 
 export interface UserMediaConstraints {
@@ -75,6 +79,7 @@ function wrap(
   handlers: Parameters<WebRtcPlatform['createPeerConnection']>[1],
 ): PeerConnection {
   let remoteStream: MediaStreamHandle | undefined;
+  const senders: { track: MediaTrack; sender: StandardSender }[] = [];
   connection.onicecandidate = ({ candidate }) => {
     // Some browsers end gathering with an empty candidate rather than none.
     if (!candidate?.candidate) return;
@@ -100,7 +105,15 @@ function wrap(
 
   return {
     addLocalStream: (stream) => {
-      for (const track of stream.getTracks()) connection.addTrack(track, stream);
+      for (const track of stream.getTracks()) {
+        senders.push({ track, sender: connection.addTrack(track, stream) });
+      }
+    },
+    setSending: (kind, on) => {
+      for (const { track, sender } of senders) {
+        // A connection closed meanwhile refuses; there is nothing left to send then.
+        if (track.kind === kind) sender.replaceTrack(on ? track : null).catch(() => undefined);
+      }
     },
     createOffer: async () => describeLocally(await connection.createOffer(), 'offer'),
     createAnswer: async () => describeLocally(await connection.createAnswer(), 'answer'),

@@ -165,4 +165,28 @@ describe('background services', () => {
     listeners.net?.(true);
     expect(store.getState().ui.app.isInternetAvailable).toBe(true);
   });
+
+  it('keeps the connection in the background during a call, and drops it once the call is over', () => {
+    const { lifecycle, listeners } = fakeLifecycle();
+    stop = startBackgroundServices(store, lifecycle);
+    restore(signedInRecord);
+    store.dispatch({ type: 'SET_CALL_ID', payload: 9 });
+    listeners.appState?.('background');
+    expect(mockConnection.disconnect).not.toHaveBeenCalled();
+    store.dispatch({ type: 'RESET_CALL' });
+    listeners.appState?.('active');
+    listeners.appState?.('background');
+    expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a call handed over by a push launch once its user is there', async () => {
+    const pushed = JSON.stringify({ call: 61, video: false, caller: { id: 2, first_name: 'Al' } });
+    stop = startBackgroundServices(store, fakeLifecycle().lifecycle, pushed);
+    expect(store.getState().ui.call.onCall).toBeNull();
+    restore(signedInRecord);
+    expect(mockConnection.connect).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(store.getState().ui.call).toMatchObject({ callId: 61, onCall: { call: 61 } });
+  });
 });

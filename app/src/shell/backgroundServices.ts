@@ -9,6 +9,7 @@ import { eventRoutes } from '../realtime/eventRoutes';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { updateInternetConnectioStatus } from '../state/appActions';
 import type { RootState, WatchedStore } from '../state/storeTypes';
+import { startCallDuties } from './callDuties';
 
 interface ServiceInputs {
   rehydrated: boolean;
@@ -31,6 +32,7 @@ const inputsOf = (state: RootState): ServiceInputs => ({
 export function startBackgroundServices(
   store: WatchedStore,
   platform: AppLifecycle = appLifecycle,
+  callFromPush?: string,
 ): () => void {
   let connection: SocketConnection | undefined;
   let appState = platform.currentAppState();
@@ -58,6 +60,10 @@ export function startBackgroundServices(
     connection = undefined;
   };
 
+  const callDuties = startCallDuties({ store, socketStart });
+  // Taken once, when its user is there to take it.
+  let pushedCall = callFromPush;
+
   // Compared with what was last seen; at start nothing is, so a finished restore counts as new.
   let previous: ServiceInputs = { rehydrated: false, hasCurrentUser: false };
   const react = () => {
@@ -67,7 +73,11 @@ export function startBackgroundServices(
       return;
     }
     previous = next;
-    if (!before.hasCurrentUser && next.hasCurrentUser) void socketStart();
+    if (!before.hasCurrentUser && next.hasCurrentUser) {
+      if (pushedCall) callDuties.takePushedCall(pushedCall);
+      else void socketStart();
+      pushedCall = undefined;
+    }
     if (before.hasCurrentUser && !next.hasCurrentUser && connection) socketStop();
     // Re-reading needs a current user of this server; without one there is nothing to refresh.
     if (!before.rehydrated && next.rehydrated && next.hasCurrentUser) {
@@ -78,8 +88,15 @@ export function startBackgroundServices(
   react();
 
   const unsubscribeAppState = platform.onAppStateChange((nextState) => {
-    if (nextState === 'background' && appState !== 'background') socketStop();
-    if (nextState === 'active' && appState !== 'active') void socketStart();
+    // During a call the connection stays; only the camera pauses until the app is back.
+    if (nextState === 'background' && appState !== 'background') {
+      if (callDuties.inCall()) callDuties.toBackground();
+      else socketStop();
+    }
+    if (nextState === 'active' && appState !== 'active') {
+      void socketStart();
+      callDuties.toForeground();
+    }
     appState = nextState;
     void store.dispatch(updateConversationUnreadCount());
   });
@@ -93,6 +110,7 @@ export function startBackgroundServices(
     unsubscribeAppState();
     unsubscribeConnectivity();
     stopCallSession();
+    callDuties.stop();
     if (connection) socketStop();
   };
 }

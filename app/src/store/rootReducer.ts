@@ -1,6 +1,7 @@
 import { combineReducers } from 'redux';
 
 import { usersReducer } from '../accounts/usersReducer';
+import { callLogReducer } from '../calls/callLogReducer';
 import { callReducer } from '../calls/callReducer';
 import { trackReducer } from '../calls/trackReducer';
 import { contactsEntityReducer } from '../contacts/contactsEntityReducer';
@@ -32,6 +33,7 @@ const ui = combineReducers({
   users: usersReducer,
   socket: socketReducer,
   contacts: contactsReducer,
+  callLog: callLogReducer,
   track: trackReducer,
   talks: talksReducer,
   chat: chatReducer,

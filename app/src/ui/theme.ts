@@ -72,6 +72,10 @@ export const theme = Object.freeze({
   systemMessageBand: 'rgba(0, 0, 0, 0.35)',
   /** The thin borders of chat bubbles, day tags and the chat input. */
   chatBorder: 'rgba(200, 200, 200, 1)',
+  /** Behind the call screen, under the peer's dimmed picture. */
+  callBackground: '#000000',
+  /** The direction icon of a call history row. */
+  callLogIcon: '#8E8E93',
 
   // Fonts, passed to the text renderer as written
   baseFont: 'SFProText-Regular',

@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { useDispatch, useSelector } from 'react-redux';
 
 import userIcon from '../../../assets/images/user_icon.png';
+import { createCall } from '../../calls/operations';
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { showAlert } from '../../platform/alert';
@@ -31,6 +32,7 @@ const EMPTY_CONTACT: ShownContact = {
 };
 
 const selectAddContact = (state: RootState) => state.ui.contacts.addContact;
+const selectCallPending = (state: RootState) => state.ui.call.pending;
 
 function showSystemError() {
   showAlert('Error', 'System error. Please try again later.', [{ text: 'OK', style: 'cancel' }]);
@@ -40,15 +42,18 @@ function ActionButton({
   icon,
   label,
   disabled,
+  onPress,
 }: {
   icon: GlyphName;
   label: string;
   disabled: boolean;
+  onPress?: () => void;
 }) {
   return (
     <TouchableOpacity
       style={[styles.actionButton, disabled && styles.actionButtonDisabled]}
       disabled={disabled}
+      onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={disabled}
@@ -64,6 +69,7 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
   const selected = useSelector(getSelectedContact);
   const searchResult = useSelector(selectAddContact);
   const current = useSelector(getCurrent);
+  const callPending = useSelector(selectCallPending);
   const contact: ShownContact = selected ?? searchResult ?? EMPTY_CONTACT;
   const isNewContact = contact.isNewContact === true;
   const isHimself = current !== null && contact.mobile_number === current.mobile_number;
@@ -88,6 +94,18 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
     const removed = await dispatch(removeContact(id));
     if (removed.ok) navigation.navigate('Contacts');
     else showSystemError();
+  };
+
+  const onCall = (video: boolean) => {
+    const { id } = contact;
+    if (!isEntityId(id) || callPending) return;
+    const callee = {
+      id,
+      first_name: contact.first_name ?? '',
+      last_name: contact.last_name ?? '',
+      avatar: contact.avatar ?? '',
+    };
+    void dispatch(createCall(callee, video));
   };
 
   const confirmContactDelete = () =>
@@ -120,13 +138,23 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
       />
     </View>
   );
-  // Messages and calls open once conversations and calls can be started from here.
+  // Messages open once conversations can be started from here.
   const renderActionButton = () =>
     isContact ? (
       <View style={styles.actions}>
         <ActionButton icon="md-mail-open" label="Message" disabled />
-        <ActionButton icon="md-call" label="Audio call" disabled />
-        <ActionButton icon="ios-videocam" label="Video call" disabled />
+        <ActionButton
+          icon="md-call"
+          label="Audio call"
+          disabled={callPending}
+          onPress={() => onCall(false)}
+        />
+        <ActionButton
+          icon="ios-videocam"
+          label="Video call"
+          disabled={callPending}
+          onPress={() => onCall(true)}
+        />
       </View>
     ) : null;
   const renderDetails = () => (

@@ -4,7 +4,8 @@ import { Provider } from 'react-redux';
 
 import type { ContactRecord } from '@varnel/protocol';
 
-import { contacts as contactsEndpoints } from '../../api';
+import { calls as callsEndpoints, contacts as contactsEndpoints } from '../../api';
+import { resetCallNow } from '../../calls/actions';
 import { HttpError } from '../../api/restClient';
 import type { ScreenNavigation, ScreenProps } from '../../navigation/handles';
 import type { RouteName } from '../../navigation/routes';
@@ -173,14 +174,42 @@ describe('contact details', () => {
     expect(screen.getByText('+15550000002')).toBeTruthy();
     expect(screen.getByText('bob@example.test')).toBeTruthy();
     expect(screen.getByText('Delete Contact')).toBeTruthy();
-    // Calls and messages cannot be started from here yet: the buttons are there, disabled.
-    for (const label of ['Message', 'Audio call', 'Video call']) {
-      expect(screen.getByRole('button', { name: label })).toBeDisabled();
+    // Messages cannot be started from here yet: the button is there, disabled.
+    expect(screen.getByRole('button', { name: 'Message' })).toBeDisabled();
+    for (const label of ['Audio call', 'Video call']) {
+      expect(screen.getByRole('button', { name: label })).toBeEnabled();
     }
     expect(param(navigation, 'rightTitle')).toBeUndefined();
     (param(navigation, 'onBackTap') as () => void)();
     expect(navigation.goBack).toHaveBeenCalled();
   });
+
+  it.each([
+    ['Audio call', false],
+    ['Video call', true],
+  ])(
+    '%s places the call; both call buttons stay disabled until it is over',
+    async (label, video) => {
+      let answer: (record: { id: number; recipient: number }) => void = () => undefined;
+      const created = jest
+        .spyOn(callsEndpoints, 'createCall')
+        .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      const { store } = await show(ContactDetails, storeShowing(selectContact(2)));
+      await press(screen.getByRole('button', { name: label }));
+      expect(created).toHaveBeenCalledWith(2);
+      expect(store.getState().ui.call).toMatchObject({ pending: true, isVideoCall: video });
+      for (const name of ['Audio call', 'Video call']) {
+        expect(screen.getByRole('button', { name })).toBeDisabled();
+      }
+      // A second tap while the call is being placed asks nothing more.
+      await press(screen.getByRole('button', { name: 'Audio call' }));
+      expect(created).toHaveBeenCalledTimes(1);
+      await act(async () => answer({ id: 40, recipient: 2 }));
+      expect(store.getState().ui.call.emitCall).toMatchObject({ id: 2, first_name: 'Bob' });
+      act(() => store.dispatch(resetCallNow()));
+      expect(screen.getByRole('button', { name: 'Audio call' })).toBeEnabled();
+    },
+  );
 
   it.each([
     ['the user himself found by search', { ...ann, id: 1 }],

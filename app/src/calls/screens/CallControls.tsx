@@ -1,0 +1,175 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import VectorIcon from '../../ui/icons/VectorIcon';
+import type { GlyphName } from '../../ui/icons/glyphs';
+import { theme } from '../../ui/theme';
+
+interface RoundButtonProps {
+  icon: GlyphName;
+  label: string;
+  color: string;
+  onPress(): void;
+  testID: string;
+}
+
+/** A round button of one action: accept, decline, hang-up. */
+function RoundButton({ icon, label, color, onPress, testID }: RoundButtonProps) {
+  return (
+    <Pressable
+      style={[styles.action, { backgroundColor: color }]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <VectorIcon name={icon} size={34} color={theme.white} />
+    </Pressable>
+  );
+}
+
+/** What a toggle shows and says in each of its two positions. */
+export interface ToggleLook {
+  onIcon: GlyphName;
+  offIcon: GlyphName;
+  /** What a press does while on, and while off. */
+  onLabel: string;
+  offLabel: string;
+}
+
+export const TOGGLES = {
+  microphone: {
+    onIcon: 'ios-mic',
+    offIcon: 'ios-mic-off',
+    onLabel: 'Mute microphone',
+    offLabel: 'Unmute microphone',
+  },
+  camera: {
+    onIcon: 'videocam',
+    offIcon: 'videocam-off',
+    onLabel: 'Turn camera off',
+    offLabel: 'Turn camera on',
+  },
+  loudspeaker: {
+    onIcon: 'volume-up',
+    offIcon: 'volume-off',
+    onLabel: 'Turn loudspeaker off',
+    offLabel: 'Turn loudspeaker on',
+  },
+} satisfies Record<string, ToggleLook>;
+
+export type ToggleName = keyof typeof TOGGLES;
+
+interface ToggleProps {
+  name: ToggleName;
+  on: boolean;
+  /** A toggle that cannot act yet, or not on this call, is drawn and announced as disabled. */
+  disabled?: boolean;
+  onPress(): void;
+}
+
+/** An in-call switch: light with a dark icon while on, the reverse while off. */
+function Toggle({ name, on, disabled = false, onPress }: ToggleProps) {
+  const look = TOGGLES[name];
+  return (
+    <Pressable
+      style={[
+        styles.toggle,
+        { backgroundColor: on ? theme.iconOnBackground : theme.iconOfBackground },
+        disabled && styles.disabled,
+      ]}
+      // Not the `disabled` setting, which would drop the checked state from what is announced.
+      onPress={disabled ? undefined : onPress}
+      accessibilityRole="switch"
+      accessibilityLabel={on ? look.onLabel : look.offLabel}
+      // The aria form, which the web build passes on too.
+      aria-checked={on}
+      aria-disabled={disabled}
+      testID={`call-toggle-${name}`}
+    >
+      <VectorIcon
+        name={on ? look.onIcon : look.offIcon}
+        size={28}
+        color={on ? theme.iconOfBackground : theme.iconOnBackground}
+      />
+    </Pressable>
+  );
+}
+
+/** Accept and decline, while an incoming call rings. */
+export function RingingControls({ onAccept, onDecline }: { onAccept(): void; onDecline(): void }) {
+  return (
+    <View style={styles.row}>
+      <RoundButton
+        icon="md-call"
+        label="Accept call"
+        color={theme.baseGreenColor}
+        onPress={onAccept}
+        testID="call-accept"
+      />
+      <RoundButton
+        icon="md-close"
+        label="Decline call"
+        color={theme.red}
+        onPress={onDecline}
+        testID="call-decline"
+      />
+    </View>
+  );
+}
+
+export interface InCallControlsProps {
+  microphoneOn: boolean;
+  cameraOn: boolean;
+  /** False on an audio call, and until a second of the call has passed. */
+  cameraReady: boolean;
+  loudspeakerOn: boolean;
+  onMicrophone(): void;
+  onCamera(): void;
+  onLoudspeaker(): void;
+  onHangUp(): void;
+}
+
+/** The three switches, then hang-up: for an outgoing call and an accepted one. */
+export function InCallControls(props: InCallControlsProps) {
+  return (
+    <View style={styles.column}>
+      <View style={styles.row}>
+        <Toggle name="microphone" on={props.microphoneOn} onPress={props.onMicrophone} />
+        <Toggle
+          name="camera"
+          on={props.cameraOn}
+          disabled={!props.cameraReady}
+          onPress={props.onCamera}
+        />
+        <Toggle name="loudspeaker" on={props.loudspeakerOn} onPress={props.onLoudspeaker} />
+      </View>
+      <RoundButton
+        icon="md-close"
+        label="Hang up"
+        color={theme.red}
+        onPress={props.onHangUp}
+        testID="call-hang-up"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  column: { alignItems: 'center', alignSelf: 'stretch', gap: 32 },
+  action: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toggle: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.5 },
+});
