@@ -496,6 +496,13 @@ describe('the messaging screens by keyboard', () => {
       ['heading "Contacts"', 'button "Add contact"'],
       'keyboard-contact-details',
     );
+    // Message opens the dialog with the contact; Back comes back to the contact.
+    await tabTo(page, 'Message');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-Chat').getByText('Hello by keyboard').waitFor();
+    await page.goBack();
+    await page.getByTestId('screen-Chat').waitFor({ state: 'detached' });
+    await page.getByTestId('contact-details').waitFor();
     await page.goBack();
     await page.getByTestId('contact-details').waitFor({ state: 'detached' });
 

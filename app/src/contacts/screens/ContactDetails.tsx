@@ -1,9 +1,11 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import userIcon from '../../../assets/images/user_icon.png';
 import { createCall } from '../../calls/operations';
+import { createConversationError } from '../../messaging/actions';
+import { openDialog } from '../../messaging/operations';
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { showAlert } from '../../platform/alert';
@@ -74,6 +76,8 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
   const isNewContact = contact.isNewContact === true;
   const isHimself = current !== null && contact.mobile_number === current.mobile_number;
   const saving = useRef(false);
+  // Set while the conversation is being made, so a second tap does not make another.
+  const [disableOnMessageBtn, setDisableOnMessageBtn] = useState(false);
 
   const onBackTap = () => navigation.goBack();
 
@@ -94,6 +98,16 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
     const removed = await dispatch(removeContact(id));
     if (removed.ok) navigation.navigate('Contacts');
     else showSystemError();
+  };
+
+  const onMessage = async () => {
+    const { id } = contact;
+    if (!isEntityId(id) || disableOnMessageBtn) return;
+    setDisableOnMessageBtn(true);
+    const opened = await dispatch(openDialog(id));
+    setDisableOnMessageBtn(false);
+    if (opened.ok) navigation.navigate('Chat');
+    else dispatch(createConversationError());
   };
 
   const onCall = (video: boolean) => {
@@ -138,11 +152,15 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
       />
     </View>
   );
-  // Messages open once conversations can be started from here.
   const renderActionButton = () =>
     isContact ? (
       <View style={styles.actions}>
-        <ActionButton icon="md-mail-open" label="Message" disabled />
+        <ActionButton
+          icon="md-mail-open"
+          label="Message"
+          disabled={disableOnMessageBtn}
+          onPress={() => void onMessage()}
+        />
         <ActionButton
           icon="md-call"
           label="Audio call"
