@@ -124,6 +124,10 @@ describe('calls between two users', () => {
     for (const name of ['Accept call', 'Decline call']) {
       await expect(callScreen(b).getByRole('button', { name }).isVisible()).resolves.toBe(true);
     }
+    // A screen reader finds the call alone, in words: the screens under it are out of reach.
+    const ringing = await b.locator('body').ariaSnapshot();
+    expect(ringing).toContain('heading "Ada Archer" [level=1]');
+    expect(ringing).not.toMatch(/[\uE000-\uF8FF]|tab "Talks"/u);
     await expect.poll(() => tonePlaying(b)).toBe(true);
     await screenshot(b, 'calls-ringing-in');
     // The caller hears the ringback from 1500 ms on.

@@ -149,7 +149,9 @@ describe('the call screen', () => {
     '%s shows the peer, its status and its controls',
     async (_s, state, text, buttons, switches) => {
       await open(state);
-      expect(screen.getByTestId('call-peer-name').props.children).toBe('Bob Brown');
+      expect(screen.getByRole('header', { name: 'Bob Brown' })).toBe(
+        screen.getByTestId('call-peer-name'),
+      );
       expect(status()).toBe(text);
       expect(names('button')).toEqual(buttons);
       expect(names('switch')).toEqual(switches);
