@@ -76,8 +76,10 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
   const isNewContact = contact.isNewContact === true;
   const isHimself = current !== null && contact.mobile_number === current.mobile_number;
   const saving = useRef(false);
-  // Set while the conversation is being made, so a second tap does not make another.
+  // Set while the conversation is being made, so a second tap does not make another; the ref
+  // holds off a tap that comes before the disabled button is drawn.
   const [disableOnMessageBtn, setDisableOnMessageBtn] = useState(false);
+  const openingDialog = useRef(false);
 
   const onBackTap = () => navigation.goBack();
 
@@ -102,9 +104,11 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
 
   const onMessage = async () => {
     const { id } = contact;
-    if (!isEntityId(id) || disableOnMessageBtn) return;
+    if (!isEntityId(id) || openingDialog.current) return;
+    openingDialog.current = true;
     setDisableOnMessageBtn(true);
     const opened = await dispatch(openDialog(id));
+    openingDialog.current = false;
     setDisableOnMessageBtn(false);
     if (opened.ok) navigation.navigate('Chat');
     else dispatch(createConversationError());

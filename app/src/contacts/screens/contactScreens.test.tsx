@@ -219,7 +219,12 @@ describe('contact details', () => {
       .spyOn(conversationsEndpoints, 'createConversation')
       .mockImplementation(() => new Promise((resolve) => (answer = resolve as never)));
     const { store, navigation } = await show(ContactDetails, storeShowing(selectContact(2)));
-    await press(screen.getByRole('button', { name: 'Message' }));
+    // Two taps before the screen is drawn again, then one on the disabled button.
+    const button = screen.getByRole('button', { name: 'Message' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
     expect(screen.getByRole('button', { name: 'Message' })).toBeDisabled();
     await press(screen.getByRole('button', { name: 'Message' }));
     expect(created).toHaveBeenCalledTimes(1);
