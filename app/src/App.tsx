@@ -12,6 +12,7 @@ import type { NavigationState } from './navigation/types';
 import { GestureRoot } from './platform/gestureRoot';
 import { VideoView } from './platform/videoView';
 import { startBackgroundServices } from './shell/backgroundServices';
+import type { PushedCall } from './shell/pushedCall';
 import { clearApp } from './state/appActions';
 import type { UserEntity } from './state/entities';
 import type { AppDispatch, RootState } from './state/storeTypes';
@@ -101,22 +102,27 @@ export function Shell(_props: ShellProps) {
 interface AppProps {
   /** Launch property: present when the host starts the app to take a pushed call. */
   message?: string;
+  /** Launch property beside `message`: when the server sent the pushed call (ISO time). */
+  sentAt?: string;
 }
 
 /** The root component the host starts under "viduzozedo". */
-export default function App({ message }: AppProps) {
+export default function App({ message, sentAt }: AppProps) {
   const [ready, setReady] = useState(false);
-  const [callFromPush] = useState(message);
+  // Taken once at mount, like every launch property.
+  const [pushedCall] = useState<PushedCall | undefined>(() =>
+    message === undefined ? undefined : { message, sentAt },
+  );
   useEffect(() => setReady(true), []);
-  // The realtime connection, connectivity and the re-read after restore live as long as the app.
-  useEffect(() => startBackgroundServices(store, undefined, callFromPush), [callFromPush]);
+  // The realtime connection, connectivity, push and the pushed call live as long as the app.
+  useEffect(() => startBackgroundServices(store, undefined, pushedCall), [pushedCall]);
   if (!ready) return null;
   return (
     <Provider store={store}>
       <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <View style={styles.root}>
-            <Shell callFromPush={callFromPush} />
+            <Shell callFromPush={pushedCall?.message} />
           </View>
         </SafeAreaProvider>
       </GestureRoot>

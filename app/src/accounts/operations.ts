@@ -231,11 +231,19 @@ export function createAccountOperations(services: AccountServices) {
   return { login, login2fa, login2faConfirm, signup, logout, refreshUser, updateUser, pushToken };
 }
 
-export const { login, login2fa, login2faConfirm, signup, logout, refreshUser, updateUser } =
-  createAccountOperations({
-    user: userEndpoints,
-    apiEndpoint: config.api.endpoint,
-    getDeviceId,
-    socketConnection: () => SocketConnection.getInstance(),
-    contactsNormalize,
-  });
+export const {
+  login,
+  login2fa,
+  login2faConfirm,
+  signup,
+  logout,
+  refreshUser,
+  updateUser,
+  pushToken,
+} = createAccountOperations({
+  user: userEndpoints,
+  apiEndpoint: config.api.endpoint,
+  getDeviceId,
+  socketConnection: () => SocketConnection.getInstance(),
+  contactsNormalize,
+});

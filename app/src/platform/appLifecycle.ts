@@ -8,6 +8,8 @@ export interface AppLifecycle {
   onAppStateChange(listener: (state: AppStateStatus) => void): () => void;
   /** Returns the unsubscribe. */
   onConnectivityChange(listener: (isConnected: boolean) => void): () => void;
+  /** Asks the device afresh whether it is connected. */
+  fetchConnectivity(): Promise<boolean>;
 }
 
 // Both packages ship web builds, so one module serves both platforms.
@@ -22,4 +24,5 @@ export const appLifecycle: AppLifecycle = {
     NetInfo.configure({ reachabilityShouldRun: () => false });
     return NetInfo.addEventListener((netState) => listener(netState.isConnected !== false));
   },
+  fetchConnectivity: async () => (await NetInfo.refresh()).isConnected !== false,
 };

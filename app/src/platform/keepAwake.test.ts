@@ -15,6 +15,7 @@ function setup(activation: () => Promise<void> = async () => undefined) {
       return () => stateListeners.delete(listener);
     },
     onConnectivityChange: () => () => undefined,
+    fetchConnectivity: async () => true,
   };
   const activate = jest.fn(async () => {
     await activation();

@@ -1,39 +1,95 @@
 import type { AppStateStatus } from 'react-native';
 
-import type { AppLifecycle } from '../platform/appLifecycle';
+import type { AlertButton } from '../platform/alert.types';
+import type { NotificationData } from '../platform/notifications.types';
+import { loginSuccess } from '../accounts/actions';
 import { LOGOUT_SUCCESS, REHYDRATE_COMPLETE } from '../state/actionTypes';
+import { updateInternetConnectioStatus } from '../state/appActions';
 import { restoreSavedState } from '../state/restoreAction';
 import { config } from '../config';
+import type { NavigationState } from '../navigation/types';
 import type { AppStore } from '../store/store';
-import type { startBackgroundServices as StartServices } from './backgroundServices';
+import type { ShellPlatform, startBackgroundServices as StartServices } from './backgroundServices';
+import { NETWORK_ALERT } from './networkAlert';
+import { CALL_NO_ANSWER_MS } from './pushedCall';
+import { PROTECTED_APPS_PROMPT } from './pushSetup';
 
-const mockConnection = { connected: false, connect: jest.fn(), disconnect: jest.fn() };
+const mockConnection = {
+  connected: false,
+  connect: jest.fn(),
+  disconnect: jest.fn(),
+  emit: jest.fn(),
+};
 jest.mock('../realtime/SocketConnection', () => ({
-  SocketConnection: jest.fn(() => mockConnection),
+  SocketConnection: Object.assign(
+    jest.fn(() => mockConnection),
+    { getInstance: () => mockConnection },
+  ),
   connectionOptions: (token: string) => ({ query: { token } }),
 }));
 jest.mock('../accounts/operations', () => ({
   refreshUser: () => ({ type: 'test/REFRESH_USER' }),
+  pushToken: (token: string, voIpToken: string | null) => ({
+    type: 'test/PUSH_TOKEN',
+    payload: { token, voIpToken },
+  }),
 }));
 jest.mock('../messaging/operations', () => ({
+  ...jest.requireActual('../messaging/operations'),
   updateConversationUnreadCount: () => ({ type: 'test/UNREAD_TOTAL' }),
 }));
+// The call's own media follows the call slice by itself; the shell only opens it for a pushed call.
+jest.mock('../calls/callSession', () => ({
+  callMedia: {},
+  startCallSession: () => () => undefined,
+}));
 
-/** A controllable stand-in for the app state and connectivity events. */
-function fakeLifecycle(initial: AppStateStatus = 'active') {
-  const listeners: { appState?: (s: AppStateStatus) => void; net?: (c: boolean) => void } = {};
-  const lifecycle: AppLifecycle = {
-    currentAppState: () => initial,
-    onAppStateChange: (listener) => {
-      listeners.appState = listener;
-      return () => (listeners.appState = undefined);
+const NOW = Date.parse('2030-05-01T12:00:00Z');
+
+/** Stand-ins for every device facility the shell uses, with handles to drive their events. */
+function fakePlatform(initialAppState: AppStateStatus = 'active') {
+  const listeners: {
+    appState?: (s: AppStateStatus) => void;
+    net?: (c: boolean) => void;
+    opened?: (data: NotificationData) => void;
+  } = {};
+  const alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
+  // What the device answers when asked afresh; its change events are sent by the test.
+  const device = { connected: true };
+  const platform = {
+    lifecycle: {
+      currentAppState: () => initialAppState,
+      onAppStateChange: (listener: (s: AppStateStatus) => void) => {
+        listeners.appState = listener;
+        return () => (listeners.appState = undefined);
+      },
+      onConnectivityChange: (listener: (c: boolean) => void) => {
+        listeners.net = listener;
+        return () => (listeners.net = undefined);
+      },
+      fetchConnectivity: async () => device.connected,
     },
-    onConnectivityChange: (listener) => {
-      listeners.net = listener;
-      return () => (listeners.net = undefined);
+    notifications: {
+      prepare: jest.fn(async () => undefined),
+      requestPermission: jest.fn(async (): Promise<boolean> => true),
+      getPushToken: jest.fn(async (): Promise<string | null> => 'fcm-token-1'),
+      takeLaunchNotificationData: jest.fn(async (): Promise<NotificationData | null> => null),
+      onNotificationOpened: (listener: (data: NotificationData) => void) => {
+        listeners.opened = listener;
+        return () => (listeners.opened = undefined);
+      },
     },
-  };
-  return { lifecycle, listeners };
+    promptProtectedApps: jest.fn(async () => undefined),
+    showAlert: (title: string, message?: string, buttons: AlertButton[] = []) =>
+      alerts.push({ title, message, buttons }),
+    dismissKeyboard: jest.fn(),
+    media: {
+      getLocalStream: jest.fn(async () => ({ id: 'local' }) as never),
+      release: jest.fn(),
+    },
+    now: () => NOW,
+  } satisfies ShellPlatform;
+  return { platform, listeners, alerts, device };
 }
 
 const signedInRecord = {
@@ -41,9 +97,18 @@ const signedInRecord = {
   ui: { users: { current: 7 }, app: { apiEndpoint: config.api.endpoint } },
 };
 
+/** Lets timers due now and promise callbacks queued so far (and the ones they queue) run. */
+const settle = () => new Promise((resolve) => setTimeout(() => setImmediate(resolve), 0));
+
+/** The route name at the top of a navigation state. */
+function topRoute(state: { index: number; routes: unknown[] }): string {
+  const route = state.routes[state.index] as { routeName: string; index?: number; routes?: [] };
+  return route.routes ? topRoute(route as never) : route.routeName;
+}
+
 describe('background services', () => {
   let stop: () => void = () => undefined;
-  let dispatched: string[];
+  let dispatched: { type: string; payload?: unknown }[];
   let store: AppStore;
   let startBackgroundServices: typeof StartServices;
 
@@ -55,10 +120,11 @@ describe('background services', () => {
     mockConnection.connected = false;
     mockConnection.connect.mockReset().mockResolvedValue(undefined);
     mockConnection.disconnect.mockReset();
+    mockConnection.emit.mockReset();
     dispatched = [];
     const original = store.dispatch;
     jest.spyOn(store, 'dispatch').mockImplementation(((action: { type?: string }) => {
-      if (action && typeof action === 'object' && action.type) dispatched.push(action.type);
+      if (action && typeof action === 'object' && action.type) dispatched.push(action as never);
       return original(action as never);
     }) as typeof store.dispatch);
   });
@@ -72,121 +138,405 @@ describe('background services', () => {
     store.dispatch(restoreSavedState(record));
     store.dispatch({ type: REHYDRATE_COMPLETE });
   };
+  const count = (type: string) => dispatched.filter((action) => action.type === type).length;
+  const start = (platform: ShellPlatform, pushed?: Parameters<typeof StartServices>[2]) =>
+    (stop = startBackgroundServices(store, platform, pushed));
 
-  it('connects with the restored token once the restore ends, and re-reads the user', () => {
-    stop = startBackgroundServices(store, fakeLifecycle().lifecycle);
-    expect(mockConnection.connect).not.toHaveBeenCalled();
-    restore(signedInRecord);
-    expect(mockConnection.connect).toHaveBeenCalledTimes(1);
-    expect(mockConnection.connect.mock.calls[0][1]).toEqual({ query: { token: 'device-token' } });
-    expect(dispatched).toContain('test/REFRESH_USER');
+  describe('the connection through the app lifecycle', () => {
+    it('connects with the restored token once the restore ends, and re-reads the user', () => {
+      start(fakePlatform().platform);
+      expect(mockConnection.connect).not.toHaveBeenCalled();
+      restore(signedInRecord);
+      expect(mockConnection.connect).toHaveBeenCalledTimes(1);
+      expect(mockConnection.connect.mock.calls[0][1]).toEqual({ query: { token: 'device-token' } });
+      expect(count('test/REFRESH_USER')).toBe(1);
+    });
+
+    it.each([
+      ['no user', {}],
+      [
+        'a user of another server',
+        {
+          ...signedInRecord,
+          ui: { ...signedInRecord.ui, app: { apiEndpoint: 'https://old.example' } },
+        },
+      ],
+    ])('opens nothing, registers nothing and re-reads nothing for %s', async (_, record) => {
+      const { platform } = fakePlatform();
+      start(platform);
+      restore(record);
+      await settle();
+      expect(mockConnection.connect).not.toHaveBeenCalled();
+      expect(count('test/REFRESH_USER')).toBe(0);
+      expect(platform.notifications.requestPermission).not.toHaveBeenCalled();
+    });
+
+    it('takes a restore that ended before the services started', () => {
+      restore(signedInRecord);
+      start(fakePlatform().platform);
+      expect(mockConnection.connect).toHaveBeenCalledTimes(1);
+    });
+
+    // The socket connection in each situation of the app's life, from a given foreground state.
+    type Step =
+      | 'restored user'
+      | 'restored nobody'
+      | 'signed in'
+      | 'signed out'
+      | 'background'
+      | 'active'
+      | 'connection up'
+      | 'call'
+      | 'call over';
+    it.each<[string, AppStateStatus, Step[], { connects: number; disconnects: number }]>([
+      [
+        'no user: none opened',
+        'active',
+        ['restored nobody', 'background', 'active'],
+        { connects: 0, disconnects: 0 },
+      ],
+      [
+        'a user restored at start: opened',
+        'active',
+        ['restored user'],
+        { connects: 1, disconnects: 0 },
+      ],
+      [
+        'a user who signs in: opened',
+        'active',
+        ['restored nobody', 'signed in'],
+        { connects: 1, disconnects: 0 },
+      ],
+      [
+        'the user signs out: disconnected',
+        'active',
+        ['restored user', 'signed out'],
+        { connects: 1, disconnects: 1 },
+      ],
+      [
+        'to the background: disconnected; active: opened again',
+        'active',
+        ['restored user', 'background', 'active'],
+        { connects: 2, disconnects: 1 },
+      ],
+      [
+        'a second background report changes nothing',
+        'active',
+        ['restored user', 'background', 'background'],
+        { connects: 1, disconnects: 1 },
+      ],
+      [
+        'active with the held connection up: none opened',
+        'background',
+        ['restored user', 'connection up', 'active'],
+        { connects: 1, disconnects: 0 },
+      ],
+      [
+        'active with the held connection down: opened again',
+        'background',
+        ['restored user', 'active'],
+        { connects: 2, disconnects: 0 },
+      ],
+      [
+        'to the background during a call: kept',
+        'active',
+        ['restored user', 'call', 'background'],
+        { connects: 1, disconnects: 0 },
+      ],
+      [
+        'to the background after the call: disconnected',
+        'active',
+        ['restored user', 'call', 'background', 'call over', 'active', 'background'],
+        { connects: 2, disconnects: 1 },
+      ],
+    ])('%s', async (_, initialAppState, steps, { connects, disconnects }) => {
+      const { platform, listeners } = fakePlatform(initialAppState);
+      start(platform);
+      for (const step of steps) {
+        if (step === 'restored user') restore(signedInRecord);
+        else if (step === 'restored nobody') restore({});
+        else if (step === 'signed in') {
+          store.dispatch(
+            loginSuccess({
+              entities: signedInRecord.entities,
+              result: 7,
+              apiEndpoint: config.api.endpoint,
+            }),
+          );
+        } else if (step === 'signed out') store.dispatch({ type: LOGOUT_SUCCESS, payload: 7 });
+        else if (step === 'connection up') mockConnection.connected = true;
+        else if (step === 'call') store.dispatch({ type: 'SET_CALL_ID', payload: 9 });
+        else if (step === 'call over') store.dispatch({ type: 'RESET_CALL' });
+        else listeners.appState?.(step);
+        await settle();
+      }
+      expect(mockConnection.connect).toHaveBeenCalledTimes(connects);
+      expect(mockConnection.disconnect).toHaveBeenCalledTimes(disconnects);
+    });
+
+    it('joins a start under way instead of connecting twice', async () => {
+      let connected: () => void = () => undefined;
+      mockConnection.connect.mockReturnValue(new Promise<void>((done) => (connected = done)));
+      restore(signedInRecord);
+      const { platform, listeners } = fakePlatform('background');
+      start(platform);
+      listeners.appState?.('active');
+      connected();
+      await settle();
+      expect(mockConnection.connect).toHaveBeenCalledTimes(1);
+    });
+
+    it('asks for the unread total after every socket start and every foreground change', async () => {
+      const { platform, listeners } = fakePlatform();
+      start(platform);
+      mockConnection.connect.mockRejectedValueOnce(new Error('connect_error'));
+      restore(signedInRecord);
+      await settle();
+      expect(count('test/UNREAD_TOTAL')).toBe(1); // the failed start
+      listeners.appState?.('background');
+      expect(count('test/UNREAD_TOTAL')).toBe(2);
+      listeners.appState?.('active');
+      await settle();
+      expect(count('test/UNREAD_TOTAL')).toBe(4); // the change, then the start it made
+    });
+
+    it('reports connectivity into the state', () => {
+      const { platform, listeners } = fakePlatform();
+      start(platform);
+      listeners.net?.(false);
+      expect(store.getState().ui.app.isInternetAvailable).toBe(false);
+      listeners.net?.(true);
+      expect(store.getState().ui.app.isInternetAvailable).toBe(true);
+    });
   });
 
-  it.each([
-    ['no user', {}],
-    [
-      'a user of another server',
-      {
-        ...signedInRecord,
-        ui: { ...signedInRecord.ui, app: { apiEndpoint: 'https://old.example' } },
-      },
-    ],
-  ])('opens nothing and re-reads nothing for %s', (_, record) => {
-    stop = startBackgroundServices(store, fakeLifecycle().lifecycle);
-    restore(record);
-    expect(mockConnection.connect).not.toHaveBeenCalled();
-    expect(dispatched).not.toContain('test/REFRESH_USER');
+  describe('push set-up when a user arrives', () => {
+    it.each([
+      ['permission and token', true, 'fcm-token-1', 1],
+      ['permission refused', false, 'fcm-token-1', 0],
+      ['no token on the device', true, null, 0],
+    ])('%s', async (_, permitted, token, registrations) => {
+      const { platform } = fakePlatform();
+      platform.notifications.requestPermission.mockResolvedValue(permitted);
+      platform.notifications.getPushToken.mockResolvedValue(token);
+      start(platform);
+      restore(signedInRecord);
+      await settle();
+      expect(count('test/PUSH_TOKEN')).toBe(registrations);
+      if (registrations) {
+        expect(dispatched.find((a) => a.type === 'test/PUSH_TOKEN')?.payload).toEqual({
+          token: 'fcm-token-1',
+          voIpToken: null,
+        });
+      }
+      // The protected-apps prompt follows in every case, with its texts in their roles.
+      expect(platform.promptProtectedApps).toHaveBeenCalledTimes(1);
+      expect(platform.promptProtectedApps).toHaveBeenCalledWith(PROTECTED_APPS_PROMPT);
+    });
+
+    it('still prompts when the permission request fails', async () => {
+      const { platform } = fakePlatform();
+      platform.notifications.requestPermission.mockRejectedValue(new Error('no service'));
+      start(platform);
+      restore(signedInRecord);
+      await settle();
+      expect(count('test/PUSH_TOKEN')).toBe(0);
+      expect(platform.promptProtectedApps).toHaveBeenCalledTimes(1);
+    });
   });
 
-  it('takes a restore that ended before the services started', () => {
-    restore(signedInRecord);
-    stop = startBackgroundServices(store, fakeLifecycle().lifecycle);
-    expect(mockConnection.connect).toHaveBeenCalledTimes(1);
+  describe('the Network alert', () => {
+    // 'back, unreported': the device is back but its report has not come in yet, as in a browser,
+    // whose dialog holds the page's events back while it is open.
+    type Step = 'offline' | 'online' | 'back, unreported' | 'try again';
+    it.each<[string, Step[], number]>([
+      ['offline shows it once', ['offline', 'offline'], 1],
+      ['"Try Again" while still offline shows it again', ['offline', 'try again'], 2],
+      ['coming back keeps the one shown; "Try Again" then closes it', ['offline', 'online'], 1],
+      ['back online, "Try Again" raises nothing', ['offline', 'online', 'try again'], 1],
+      ['offline again after that shows it again', ['offline', 'online', 'try again', 'offline'], 2],
+      [
+        'back before the report, "Try Again" asks afresh',
+        ['offline', 'back, unreported', 'try again'],
+        1,
+      ],
+      ['online only shows nothing', ['online'], 0],
+    ])('%s', async (_, steps, shown) => {
+      const { platform, listeners, alerts, device } = fakePlatform();
+      start(platform);
+      restore({});
+      for (const step of steps) {
+        if (step === 'try again') alerts.at(-1)?.buttons[0]?.onPress?.();
+        else {
+          device.connected = step !== 'offline';
+          if (step !== 'back, unreported') listeners.net?.(device.connected);
+        }
+        await settle();
+      }
+      expect(alerts).toHaveLength(shown);
+      for (const alert of alerts) {
+        expect(alert).toEqual({
+          title: NETWORK_ALERT.title,
+          message: NETWORK_ALERT.message,
+          buttons: [expect.objectContaining({ text: 'Try Again' })],
+        });
+      }
+    });
+
+    it('waits for the restore before warning, and closes the keyboard for it', () => {
+      const { platform, listeners, alerts } = fakePlatform();
+      start(platform);
+      listeners.net?.(false);
+      expect(alerts).toHaveLength(0);
+      store.dispatch({ type: REHYDRATE_COMPLETE });
+      expect(alerts).toHaveLength(1);
+      expect(platform.dismissKeyboard).toHaveBeenCalled();
+      expect(store.getState().ui.app.isInternetAvailable).toBe(false);
+      store.dispatch(updateInternetConnectioStatus(false));
+      expect(alerts).toHaveLength(1);
+    });
   });
 
-  it('disconnects when the user signs out', () => {
-    stop = startBackgroundServices(store, fakeLifecycle().lifecycle);
+  describe('opened notifications', () => {
+    const opened = { msgData: JSON.stringify({ conversationId: 12, messageId: 99 }) };
+
+    it.each([
+      ['at launch', 'launch'],
+      ['while running', 'running'],
+    ])('a notification tapped %s opens its chat', async (_, when) => {
+      const { platform, listeners } = fakePlatform();
+      if (when === 'launch')
+        platform.notifications.takeLaunchNotificationData.mockResolvedValue(opened);
+      restore(signedInRecord);
+      start(platform);
+      await settle();
+      if (when === 'running') listeners.opened?.(opened);
+      expect(store.getState().ui.chat.selectedConversation).toBe(12);
+      expect(topRoute(store.getState().userNav as NavigationState)).toBe('Chat');
+    });
+
+    it('handles the launching notification before the restore ends, so the chat shows first', async () => {
+      const { platform } = fakePlatform();
+      platform.notifications.takeLaunchNotificationData.mockResolvedValue(opened);
+      start(platform);
+      await settle();
+      expect(store.getState().ui.app.rehydrated).toBe(false);
+      restore(signedInRecord);
+      expect(store.getState().ui.chat.selectedConversation).toBe(12);
+      expect(topRoute(store.getState().userNav as NavigationState)).toBe('Chat');
+    });
+
+    it.each([
+      ['no msgData', { title: 'x' }],
+      ['msgData that is not JSON', { msgData: '{conversationId' }],
+      ['msgData that is not a record', { msgData: '12' }],
+      ['a conversationId that is no id', { msgData: JSON.stringify({ conversationId: 'twelve' }) }],
+      ['no conversationId', { msgData: JSON.stringify({ messageId: 99 }) }],
+    ])('ignores a notification with %s', async (_, data) => {
+      const { platform, listeners } = fakePlatform();
+      platform.notifications.takeLaunchNotificationData.mockResolvedValue(data);
+      restore(signedInRecord);
+      start(platform);
+      await settle();
+      listeners.opened?.(data);
+      expect(count('CHAT_SELECT_CONVERSATION')).toBe(0);
+      expect(count('NOTIFICATION_RECEIVED')).toBe(0);
+      expect(topRoute(store.getState().userNav as NavigationState)).not.toBe('Chat');
+    });
+  });
+
+  describe('a call handed over by a push launch', () => {
+    const announcement = {
+      call: 51,
+      video: true,
+      caller: { id: 3, first_name: 'Cy', last_name: 'Caller', avatar: '' },
+    };
+    const message = JSON.stringify(announcement);
+    const sentBefore = (ms: number) => new Date(NOW - ms).toISOString();
+
+    it.each([
+      ['just sent', { message, sentAt: sentBefore(2000) }, 'video'],
+      [
+        'sent at the last moment it could be answered',
+        { message, sentAt: sentBefore(CALL_NO_ANSWER_MS) },
+        'video',
+      ],
+      ['without its sending time', { message }, 'video'],
+      ['with a sending time that cannot be read', { message, sentAt: 'yesterday' }, 'video'],
+      ['of an audio call', { message: JSON.stringify({ ...announcement, video: false }) }, 'audio'],
+      [
+        'older than the no-answer time',
+        { message, sentAt: sentBefore(CALL_NO_ANSWER_MS + 1) },
+        null,
+      ],
+      ['that is not a call', { message: '{"call":"soon"}' }, null],
+      ['that is not JSON', { message: 'call me' }, null],
+    ])('a pushed call %s', async (_, pushed, kind) => {
+      const { platform } = fakePlatform();
+      restore(signedInRecord);
+      start(platform, pushed);
+      await settle();
+      if (kind) {
+        expect(platform.media.getLocalStream).toHaveBeenCalledWith(kind);
+        expect(store.getState().ui.call.onCall?.call).toBe(51);
+        expect(store.getState().ui.call.isVideoCall).toBe(kind === 'video');
+      } else {
+        expect(platform.media.getLocalStream).not.toHaveBeenCalled();
+        expect(store.getState().ui.call.onCall).toBeNull();
+      }
+    });
+
+    it('rings only once the media has loaded and the socket start has finished, made or not', async () => {
+      let mediaLoaded: (stream: never) => void = () => undefined;
+      let connectFailed: (error: Error) => void = () => undefined;
+      const { platform } = fakePlatform();
+      platform.media.getLocalStream.mockReturnValue(new Promise((done) => (mediaLoaded = done)));
+      mockConnection.connect.mockReturnValue(new Promise((_, fail) => (connectFailed = fail)));
+      restore(signedInRecord);
+      start(platform, { message });
+      mediaLoaded({} as never);
+      await settle();
+      expect(store.getState().ui.call.onCall).toBeNull();
+      connectFailed(new Error('connect_timeout'));
+      await settle();
+      expect(store.getState().ui.call.onCall?.call).toBe(51);
+      expect(mockConnection.connect).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['rings once the restore brings its user back', signedInRecord, 51],
+      ['is dropped when the restore brings no user', {}, null],
+    ])('a call pushed before the restore ends %s', async (_, record, ringing) => {
+      const { platform } = fakePlatform();
+      start(platform, { message });
+      await settle();
+      expect(platform.media.getLocalStream).not.toHaveBeenCalled();
+      restore(record);
+      await settle();
+      expect(store.getState().ui.call.onCall?.call ?? null).toBe(ringing);
+      // Connected with the restored token, once.
+      expect(mockConnection.connect).toHaveBeenCalledTimes(ringing ? 1 : 0);
+    });
+
+    it('drops the call silently when the camera or microphone cannot be opened', async () => {
+      const { platform, alerts } = fakePlatform();
+      platform.media.getLocalStream.mockRejectedValue(new Error('NotAllowedError'));
+      restore(signedInRecord);
+      start(platform, { message });
+      await settle();
+      expect(store.getState().ui.call.onCall).toBeNull();
+      expect(platform.media.release).toHaveBeenCalledTimes(1);
+      expect(alerts).toHaveLength(0);
+    });
+  });
+
+  it('removes every subscription and drops the connection when torn down', () => {
+    const { platform, listeners } = fakePlatform();
+    start(platform);
     restore(signedInRecord);
-    store.dispatch({ type: LOGOUT_SUCCESS, payload: 7 });
+    stop();
+    stop = () => undefined;
+    expect(listeners).toEqual({});
     expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
-  });
-
-  it('drops the connection in the background and opens it again when active', () => {
-    const { lifecycle, listeners } = fakeLifecycle();
-    stop = startBackgroundServices(store, lifecycle);
-    restore(signedInRecord);
-    listeners.appState?.('background');
-    expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
-    listeners.appState?.('background');
-    expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
-    listeners.appState?.('active');
-    expect(mockConnection.connect).toHaveBeenCalledTimes(2);
-  });
-
-  it('does not open a second connection while the one held is up', () => {
-    const { lifecycle, listeners } = fakeLifecycle('background');
-    stop = startBackgroundServices(store, lifecycle);
-    restore(signedInRecord);
-    mockConnection.connected = true;
-    listeners.appState?.('active');
-    expect(mockConnection.connect).toHaveBeenCalledTimes(1);
-  });
-
-  it('asks for the unread total after every socket start and every foreground change', async () => {
-    const { lifecycle, listeners } = fakeLifecycle();
-    stop = startBackgroundServices(store, lifecycle);
-    const unread = () => dispatched.filter((type) => type === 'test/UNREAD_TOTAL').length;
-    mockConnection.connect.mockRejectedValueOnce(new Error('connect_error'));
-    restore(signedInRecord);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(unread()).toBe(1); // the failed start
-    listeners.appState?.('background');
-    expect(unread()).toBe(2);
-    listeners.appState?.('active');
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(unread()).toBe(4); // the change, then the start it made
-  });
-
-  it('swallows a failed connect', async () => {
-    mockConnection.connect.mockRejectedValue(new Error('connect_error'));
-    stop = startBackgroundServices(store, fakeLifecycle().lifecycle);
-    restore(signedInRecord);
-    await Promise.resolve();
-    expect(mockConnection.connect).toHaveBeenCalledTimes(1);
-  });
-
-  it('reports connectivity into the state', () => {
-    const { lifecycle, listeners } = fakeLifecycle();
-    stop = startBackgroundServices(store, lifecycle);
-    listeners.net?.(false);
-    expect(store.getState().ui.app.isInternetAvailable).toBe(false);
-    listeners.net?.(true);
-    expect(store.getState().ui.app.isInternetAvailable).toBe(true);
-  });
-
-  it('keeps the connection in the background during a call, and drops it once the call is over', () => {
-    const { lifecycle, listeners } = fakeLifecycle();
-    stop = startBackgroundServices(store, lifecycle);
-    restore(signedInRecord);
-    store.dispatch({ type: 'SET_CALL_ID', payload: 9 });
-    listeners.appState?.('background');
-    expect(mockConnection.disconnect).not.toHaveBeenCalled();
-    store.dispatch({ type: 'RESET_CALL' });
-    listeners.appState?.('active');
-    listeners.appState?.('background');
-    expect(mockConnection.disconnect).toHaveBeenCalledTimes(1);
-  });
-
-  it('takes a call handed over by a push launch once its user is there', async () => {
-    const pushed = JSON.stringify({ call: 61, video: false, caller: { id: 2, first_name: 'Al' } });
-    stop = startBackgroundServices(store, fakeLifecycle().lifecycle, pushed);
-    expect(store.getState().ui.call.onCall).toBeNull();
-    restore(signedInRecord);
-    expect(mockConnection.connect).toHaveBeenCalledTimes(1);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(store.getState().ui.call).toMatchObject({ callId: 61, onCall: { call: 61 } });
   });
 });

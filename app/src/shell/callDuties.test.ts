@@ -184,27 +184,6 @@ describe('the camera while the app is in the background', () => {
   });
 });
 
-describe('a call handed over by a push launch', () => {
-  it('rings once the connection attempt is over', async () => {
-    const h = harness();
-    h.duties.takePushedCall(announcement(27));
-    expect(h.socketStart).toHaveBeenCalledTimes(1);
-    expect(h.call().onCall).toBeNull();
-    await h.settle();
-    expect(h.call()).toMatchObject({ callId: 27, onCall: { call: 27, caller: bob } });
-    expect(h.opened()).toBe(1);
-    h.duties.stop();
-  });
-
-  it('drops text that is not a call', async () => {
-    const h = harness();
-    h.duties.takePushedCall('{not json');
-    await h.settle();
-    expect(h.call().onCall).toBeNull();
-    h.duties.stop();
-  });
-});
-
 describe('the system call interface', () => {
   const withContact = (h: Harness) =>
     h.store.dispatch(

@@ -1,5 +1,3 @@
-import { Keyboard } from 'react-native';
-
 import type { CallState } from '../calls/callReducer';
 import {
   createCall,
@@ -7,7 +5,6 @@ import {
   emitCancelCall,
   setEnableLocalVideo,
   startCallFromSystemCallHistory,
-  startOnCall,
 } from '../calls/operations';
 import { selectContact } from '../contacts/actions';
 import { getSelectedContact } from '../contacts/selectors';
@@ -22,7 +19,7 @@ export interface CallDutiesDeps {
   /** Opens the realtime connection unless it is up; settles when the attempt is over. */
   socketStart(): Promise<void>;
   systemCalls?: SystemCalls;
-  dismissKeyboard?: () => void;
+  dismissKeyboard(): void;
 }
 
 interface Inputs {
@@ -40,14 +37,14 @@ export const hasCall = (call: CallState): boolean => call.callId !== null || cal
 
 /**
  * The shell's part in calls: raises the call screen when a call starts, keeps the camera off while
- * the app is in the background during a call, takes a pushed call and the system call interface's
- * requests. Returns what the shell's other services call, and the teardown.
+ * the app is in the background during a call, and takes the system call interface's requests (a
+ * pushed call is the background services' own, see pushedCall.ts). Returns what the shell's other
+ * services call, and the teardown.
  */
 export function startCallDuties(deps: CallDutiesDeps) {
   const { store } = deps;
   const { dispatch } = store;
   const phoneCalls = deps.systemCalls ?? systemCalls;
-  const dismissKeyboard = deps.dismissKeyboard ?? (() => Keyboard.dismiss());
   let previous = inputsOf(store.getState());
   // The call whose camera was switched off on the way to the background.
   let cameraPausedFor: CallState['callId'] = null;
@@ -61,7 +58,7 @@ export function startCallDuties(deps: CallDutiesDeps) {
       (!before.call.onCall && next.call.onCall) ||
       (!before.call.emitCall && next.call.emitCall)
     ) {
-      dismissKeyboard();
+      deps.dismissKeyboard();
       dispatch(openCallScreen());
     }
     // A call started from the phone's call history: its contact is selected, the call placed
@@ -111,10 +108,6 @@ export function startCallDuties(deps: CallDutiesDeps) {
       if (paused !== null && paused === call.callId && !call.localVideo) {
         dispatch(setEnableLocalVideo(true));
       }
-    },
-    /** A call handed over by a push launch rings once the connection attempt is over. */
-    takePushedCall(text: string) {
-      void deps.socketStart().then(() => dispatch(startOnCall(text)));
     },
     stop() {
       unsubscribe();

@@ -86,8 +86,10 @@ export default function AddContact({ navigation }: ScreenProps<'AddContact'>) {
       {searchRefusal ?? 'No users found'}
     </Text>
   ) : null;
+  // The last result stays listed while a new text waits for its search. A tap on it ends the
+  // typing: the search still waiting would clear the chosen result under the details screen.
   const renderItem = ({ item }: { item: UserRecord }) => (
-    <ContactRow contact={item} isNewContact navigation={navigation} />
+    <ContactRow contact={item} isNewContact navigation={navigation} onOpen={cancelTimer} />
   );
 
   return (

@@ -381,6 +381,20 @@ describe('new contact search', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('ContactDetails', { isNewContact: true });
   });
 
+  it('a result tapped before the search for new text goes out stays chosen for saving', async () => {
+    // The last result still shows while a new text waits for its search; a tap on it opens it,
+    // and the search that was waiting must not go out afterwards and clear the choice.
+    server.searchContact.mockResolvedValue([cat] as never);
+    const { store } = await show(AddContact);
+    await typeText('cat');
+    await wait(700);
+    await typeText('+1555');
+    await press(screen.getByText('Cat Cole'));
+    await wait(700);
+    expect(server.searchContact).toHaveBeenCalledTimes(1);
+    expect(store.getState().ui.contacts.addContact).toEqual({ ...cat, isNewContact: true });
+  });
+
   it('back clears the text and goes back', async () => {
     const { navigation } = await show(AddContact);
     await typeText('cat');

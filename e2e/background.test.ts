@@ -1,0 +1,268 @@
+// The app's background duties in the browser: a device whose page is closed without signing out
+// is reached by push and finds the message when it comes back; the warning while offline.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Browser, Dialog, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
+import { openContact } from './support/callUsers';
+import { startServer, type StartedServer } from './support/server';
+
+const NETWORK_TEXT =
+  'Network\n\nWe cannot reach the server via your current internet connection. Please check your settings and try again';
+
+interface Account {
+  first_name: string;
+  last_name: string;
+  email: string;
+  mobile_number: string;
+  password: string;
+  id?: number;
+  /** The access token of a sign-in made over REST, as a second device of the account. */
+  token?: string;
+}
+
+const account = (first: string, last: string, n: number): Account => ({
+  first_name: first,
+  last_name: last,
+  email: `${first.toLowerCase()}@example.test`,
+  mobile_number: `+1555010003${n}`,
+  password: `${first.toLowerCase()}-secret-1`,
+});
+const amy = account('Amy', 'Archer', 1);
+const bo = account('Bo', 'Baker', 2);
+const nia = account('Nia', 'Network', 3);
+
+async function api<T>(
+  server: StartedServer,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+) {
+  const reply = await fetch(`${server.url}api/${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: token } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
+  return (reply.status === 204 ? null : await reply.json()) as T;
+}
+
+async function registerAndSignIn(server: StartedServer, user: Account) {
+  await api(server, 'POST', 'user/register', { ...user, password_confirm: user.password });
+  const signedIn = await api<{ id: number; token: string }>(server, 'POST', 'user/auth', {
+    email: user.email,
+    password: user.password,
+  });
+  user.id = signedIn.id;
+  user.token = signedIn.token;
+}
+
+/** Signs in through the login screen; gives the access token the page was handed. */
+async function signIn(page: Page, server: StartedServer, user: Account): Promise<string> {
+  await page.goto(server.url);
+  await page.getByPlaceholder('Email').fill(user.email);
+  await page.getByPlaceholder('Password').fill(user.password);
+  const answer = page.waitForResponse((response) => response.url().endsWith('/api/user/auth'));
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  const { token } = (await (await answer).json()) as { token: string };
+  await page.getByTestId('tab-Contacts').waitFor();
+  return token;
+}
+
+/** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
+async function settled(page: Page, screen: string) {
+  await page.waitForFunction((testId) => {
+    const element = document.querySelector(`[data-testid="${testId}"]`);
+    return element !== null && element.getBoundingClientRect().left === 0;
+  }, `screen-${screen}`);
+}
+
+interface OutboxLine {
+  userId: number;
+  device: string;
+  kind: 'message' | 'call';
+  notification?: { title: string; body: string; tag: string };
+  data: Record<string, string>;
+  priority: string;
+}
+
+/** The pushes the server has written to its outbox so far. */
+async function outbox(server: StartedServer): Promise<OutboxLine[]> {
+  const text = await readFile(join(server.dataDir, 'push-outbox.log'), 'utf8').catch(() => '');
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as OutboxLine);
+}
+
+/** Collects the page's dialogs and leaves each open until the test answers it. */
+function dialogs(page: Page) {
+  const seen: Dialog[] = [];
+  const answered = new Set<Dialog>();
+  page.on('dialog', (dialog) => void seen.push(dialog));
+  const waitFor = async (count: number) => {
+    const deadline = Date.now() + 10_000;
+    while (seen.length < count && Date.now() < deadline) await page.waitForTimeout(50);
+    return seen.length;
+  };
+  const accept = async (dialog: Dialog) => {
+    answered.add(dialog);
+    await dialog.accept();
+  };
+  /** Accepts every dialog that opens until `done` settles (it may need the page free to). */
+  const answerUntil = async (done: Promise<unknown>) => {
+    let settled = false;
+    const settle = () => (settled = true);
+    done.then(settle, settle);
+    while (!settled) {
+      const open = seen.find((dialog) => !answered.has(dialog));
+      if (open) await accept(open);
+      else await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await done;
+  };
+  return { seen, waitFor, accept, answerUntil };
+}
+
+let server: StartedServer;
+let browser: Browser;
+const pages: TrackedPage[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  for (const user of [amy, bo, nia]) await registerAndSignIn(server, user);
+  await api(server, 'PUT', 'user/contact', { id: bo.id }, amy.token);
+});
+
+afterAll(async () => {
+  for (const { context } of pages) await context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openPage() {
+  const tracked = await newPage(browser);
+  pages.push(tracked);
+  return tracked;
+}
+
+describe('a device whose page was closed without signing out', () => {
+  it('gets a message push and a call push, and finds the message when it comes back', async () => {
+    const a = await openPage();
+    const b = await openPage();
+    await signIn(a.page, server, amy);
+    const boPageToken = await signIn(b.page, server, bo);
+    // A phone's client registers its FCM token; a browser has none, so the test registers one for
+    // the page's own session, as the phone would.
+    await api(server, 'POST', 'push', { device: 'bo-phone', token: 'fcm-token-bo' }, boPageToken);
+    // Like a phone whose app went to the background: the page goes, the session stays.
+    await b.page.close();
+
+    // Amy writes to Bo from the web client...
+    await a.page.getByTestId('tab-Talks').click();
+    await a.page.getByTestId('screen-Talks').getByTestId('header-add').click();
+    await a.page.getByTestId('screen-ChoiceTalk').getByText('Bo Baker', { exact: true }).click();
+    const input = a.page.getByTestId('screen-Chat').getByTestId('message-input');
+    await input.fill('Are you there, Bo?');
+    await input.press('Enter');
+    await a.page.getByTestId('screen-Chat').getByTestId('tick-sent').waitFor();
+
+    // ...and calls him by video.
+    await a.page.getByTestId('screen-Chat').getByTestId('header-back').click();
+    await openContact(a.page, 'Bo Baker');
+    await a.page
+      .getByTestId('screen-ContactDetails')
+      .getByRole('button', { name: 'Video call' })
+      .click();
+    await a.page.getByTestId('screen-Call').getByText('Bo Baker').waitFor();
+    await expect.poll(async () => (await outbox(server)).length, { timeout: 10_000 }).toBe(2);
+    const pushes = await outbox(server);
+    const message = pushes.find((push) => push.kind === 'message');
+    const ringing = pushes.find((push) => push.kind === 'call');
+    expect(message).toMatchObject({
+      userId: bo.id,
+      device: 'bo-phone',
+      // The text stays on the server unless it is set to push it.
+      notification: { title: 'Amy Archer', body: 'New message' },
+    });
+    expect(JSON.parse(message!.data.msgData!)).toEqual({
+      conversationId: expect.any(Number),
+      messageId: expect.any(Number),
+    });
+    expect(ringing).toMatchObject({ userId: bo.id, device: 'bo-phone', priority: 'high' });
+    expect(JSON.parse(ringing!.data.message!)).toEqual({
+      call: expect.any(Number),
+      video: true,
+      caller: expect.objectContaining({ id: amy.id, first_name: 'Amy' }),
+    });
+    await a.page.getByTestId('screen-Call').getByRole('button', { name: 'Hang up' }).click();
+    await a.page.getByTestId('screen-Call').waitFor({ state: 'detached' });
+
+    // Bo opens the page again: still signed in, and the message is there.
+    const back = await b.context.newPage();
+    back.on('pageerror', (error) => b.errors.push(error.message));
+    await back.goto(server.url);
+    const row = back
+      .getByTestId('screen-Talks')
+      .locator('[data-testid^="conversation-"]')
+      .filter({ hasText: 'Amy Archer' });
+    await back.getByTestId('tab-Talks').click();
+    await row.click();
+    await back
+      .getByTestId('screen-Chat')
+      .getByText('Are you there, Bo?', { exact: true })
+      .waitFor();
+    await settled(back, 'Chat');
+    await screenshot(back, 'pushed-message-found');
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+});
+
+describe('the Network alert', () => {
+  it('shows once while offline, again after "Try Again" offline, and closes once back online', async () => {
+    const tracked = await openPage();
+    const { page, context } = tracked;
+    await signIn(page, server, nia);
+    const shown = dialogs(page);
+
+    await context.setOffline(true);
+    expect(await shown.waitFor(1)).toBe(1);
+    expect(shown.seen[0]!.message()).toBe(NETWORK_TEXT);
+    // Only one alert at a time, however long the device stays offline.
+    await page.waitForTimeout(1000);
+    expect(shown.seen).toHaveLength(1);
+
+    // "Try Again" while still offline: the alert is back at once.
+    await shown.accept(shown.seen[0]!);
+    expect(await shown.waitFor(2)).toBe(2);
+    expect(shown.seen[1]!.message()).toBe(NETWORK_TEXT);
+
+    // Coming back does not take the alert away.
+    const backOnline = context.setOffline(false);
+    await page.waitForTimeout(500);
+    expect(shown.seen).toHaveLength(2);
+    // The browser's dialog holds the page up, so the page learns that it is online only after a
+    // "Try Again"; one pressed before that is pressed offline and brings the alert back.
+    await shown.accept(shown.seen[1]!);
+    await shown.answerUntil(backOnline);
+    // Back online, the last "Try Again" closed it for good.
+    const answered = shown.seen.length;
+    await page.waitForTimeout(1000);
+    expect(shown.seen).toHaveLength(answered);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    await page.getByTestId('tab-Contacts').click();
+    await screenshot(page, 'network-back-online');
+
+    // Requests that failed while offline are the browser's report, not the app's.
+    expect(tracked.errors.filter((error) => !/ERR_INTERNET_DISCONNECTED/.test(error))).toEqual([]);
+  });
+});
