@@ -18,8 +18,9 @@ export function OutlineShape({
       height={height}
       viewBox={viewBox}
       style={style}
-      accessibilityRole="image"
-      accessibilityLabel={label}
+      {...(label
+        ? { accessibilityRole: 'image', accessibilityLabel: label }
+        : { 'aria-hidden': true })}
     >
       {paths.map((d, index) => (
         <Path key={index} d={d} fill={color} />

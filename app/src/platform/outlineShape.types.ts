@@ -9,7 +9,7 @@ export interface OutlineShapeProps {
   /** SVG path data, each filled with `color`. */
   paths: readonly string[];
   color: string;
-  /** Read out by screen readers; the shape is an image. */
-  label: string;
+  /** Words for a picture that means something on its own; without them it is decoration. */
+  label?: string;
   style?: StyleProp<ViewStyle>;
 }

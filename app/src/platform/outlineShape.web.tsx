@@ -16,7 +16,12 @@ export function OutlineShape({
   style,
 }: OutlineShapeProps) {
   return (
-    <View style={[{ width, height }, style]} accessibilityRole="image" accessibilityLabel={label}>
+    <View
+      style={[{ width, height }, style]}
+      {...(label
+        ? { accessibilityRole: 'image', accessibilityLabel: label }
+        : { 'aria-hidden': true })}
+    >
       <svg width={width} height={height} viewBox={viewBox} aria-hidden style={{ display: 'block' }}>
         {paths.map((d, index) => (
           <path key={index} d={d} fill={color} />
