@@ -1,6 +1,7 @@
 // What every measurement shares: the run settings, medians and percentiles, ratios and the
 // printed tables.
 import { resolve } from 'node:path';
+import { repoRoot } from './processes';
 
 const args = process.argv.slice(2);
 // Options followed by a value; every other argument starting with `--` is a switch.
@@ -27,9 +28,10 @@ export const settings = {
   quick,
   /**
    * An older checkout of the repository to measure side by side with this one, in the sections
-   * that take one. Relative to where `npm run bench` was started (npm runs the script elsewhere).
+   * that take one. A relative path is taken from the repository's root, wherever npm runs the
+   * script from.
    */
-  before: before === undefined ? undefined : resolve(process.env.INIT_CWD ?? '', before),
+  before: before === undefined ? undefined : resolve(repoRoot, before),
   runs: Number(process.env.BENCH_RUNS) || (quick ? 3 : 5),
   /** Milliseconds each throughput window lasts. */
   windowMs: quick ? 1500 : 3000,
