@@ -204,6 +204,18 @@ describe('talking in the web client', () => {
     await screenshot(a.page, 'chat-dialog');
   });
 
+  it('sends a message taller than the input, which then starts small again', async () => {
+    const input = chat(a.page).getByTestId('message-input');
+    const height = () => input.evaluate((element) => element.getBoundingClientRect().height);
+    await input.fill(Array.from({ length: 12 }, (_, i) => `Line ${i + 1}`).join('\n'));
+    await expect(height()).resolves.toBe(150);
+    await input.press('Enter');
+    await chat(a.page)
+      .getByText(/^Line 1\nLine 2\n[^]*Line 12$/)
+      .waitFor();
+    await expect(height()).resolves.toBe(35);
+  });
+
   it('orders the list by last activity and runs a group through its life', async () => {
     const { page } = a;
     await chat(page).getByTestId('header-back').click();
