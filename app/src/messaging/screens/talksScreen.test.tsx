@@ -86,6 +86,21 @@ describe('conversation naming', () => {
     ],
     ['group with a title', conversation({ id: 1, isDialog: false, title: 'team' }), 'team', 'T'],
     [
+      'group whose title starts beyond the 16-bit range',
+      conversation({ id: 1, isDialog: false, title: '🎉 party' }),
+      '🎉 party',
+      '🎉',
+    ],
+    [
+      'dialog: names that start beyond the 16-bit range',
+      conversation({
+        id: 1,
+        participants: [me, { id: 5, first_name: '𝒵oe', last_name: 'ölund' } as UserRecord],
+      }),
+      '𝒵oe ölund',
+      '𝒵Ö',
+    ],
+    [
       'group without a title',
       conversation({ id: 1, isDialog: false, title: '' }),
       'Unknown name',
