@@ -124,6 +124,10 @@ describe('calls between two users', () => {
     for (const name of ['Accept call', 'Decline call']) {
       await expect(callScreen(b).getByRole('button', { name }).isVisible()).resolves.toBe(true);
     }
+    // A screen reader finds the call alone, in words: the screens under it are out of reach.
+    const ringing = await b.locator('body').ariaSnapshot();
+    expect(ringing).toContain('heading "Ada Archer" [level=1]');
+    expect(ringing).not.toMatch(/[\uE000-\uF8FF]|tab "Talks"/u);
     await expect.poll(() => tonePlaying(b)).toBe(true);
     await screenshot(b, 'calls-ringing-in');
     // The caller hears the ringback from 1500 ms on.
@@ -157,19 +161,17 @@ describe('calls between two users', () => {
     expect((await mediaFigures(first.page))?.sending.sort()).toEqual(['audio', 'video']);
   });
 
-  it('the microphone, camera and loudspeaker switches change their state and label', async () => {
+  it('the microphone, camera and loudspeaker switches change their state, not their names', async () => {
     const a = first.page;
     const cases = [
-      ['microphone', 'Mute microphone', 'true', 'Unmute microphone', 'false'],
-      ['camera', 'Turn camera off', 'true', 'Turn camera on', 'false'],
-      ['loudspeaker', 'Turn loudspeaker off', 'true', 'Turn loudspeaker on', 'false'],
+      ['microphone', 'Microphone'],
+      ['camera', 'Camera'],
+      ['loudspeaker', 'Loudspeaker'],
     ] as const;
-    for (const [name, label, checked, pressedLabel, pressedChecked] of cases) {
-      expect(await switchState(a, name)).toEqual({ label, checked });
+    for (const [name, label] of cases) {
+      expect(await switchState(a, name)).toEqual({ label, checked: 'true' });
       await toggle(a, name).click();
-      await expect
-        .poll(() => switchState(a, name))
-        .toEqual({ label: pressedLabel, checked: pressedChecked });
+      await expect.poll(() => switchState(a, name)).toEqual({ label, checked: 'false' });
     }
     await screenshot(a, 'calls-switches-off');
     // With the camera off no picture leaves A: its video bytes stand still.
@@ -185,10 +187,10 @@ describe('calls between two users', () => {
         ),
     );
     await screenshot(second.page, 'calls-peer-camera-off');
-    for (const [name, label, checked] of cases) {
+    for (const [name, label] of cases) {
       await toggle(a, name).focus();
       await a.keyboard.press('Enter');
-      await expect.poll(() => switchState(a, name)).toEqual({ label, checked });
+      await expect.poll(() => switchState(a, name)).toEqual({ label, checked: 'true' });
     }
     await screenshot(a, 'calls-switches-on');
     const cameraOn = await mediaFigures(a);
@@ -278,7 +280,7 @@ describe('calls between two users', () => {
     await callScreen(a).getByRole('button', { name: 'Accept call' }).click();
     await waitForRunningTime(b, '00:01');
     // An audio call: no camera to switch, and no picture of the peer.
-    expect(await switchState(b, 'camera')).toEqual({ label: 'Turn camera on', checked: 'false' });
+    expect(await switchState(b, 'camera')).toEqual({ label: 'Camera', checked: 'false' });
     await expectMediaFlowingIn(a, ['audio']);
     await expectMediaFlowingIn(b, ['audio']);
     for (const page of [a, b]) {

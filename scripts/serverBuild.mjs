@@ -1,6 +1,6 @@
 // Compiles the server into one ES module, server/dist/main.mjs, when it is missing or older than
-// its sources: starting compiled JavaScript skips compiling TypeScript on every start. The
-// server's npm dependencies stay outside the bundle and load from node_modules.
+// its sources or the installed packages: starting compiled JavaScript skips compiling TypeScript
+// on every start, and one file skips finding and reading hundreds of package modules.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ export const serverEntry = join(serverDir, 'dist/main.mjs');
 const sources = [
   join(serverDir, 'src'),
   join(serverDir, 'package.json'),
+  join(root, 'package-lock.json'),
   join(root, 'protocol/src'),
   fileURLToPath(import.meta.url),
 ];
@@ -29,16 +30,20 @@ function newestMtime(path) {
   return newest;
 }
 
-// The workspace's own packages are TypeScript source, so they are compiled in; every other package
-// loads from node_modules as it is.
+// Loading hundreds of small module files is most of a start, so the packages are bundled in as
+// well. Outside stay those that load native code, pino (it finds its worker files next to
+// itself) and the Redis packages, which load only with REDIS_URL set.
+const outside =
+  /^(better-sqlite3|pg-native|bufferutil|utf-8-validate|pino|redis|@socket\.io\/redis-adapter)$/;
 const packagesOutside = {
   name: 'packages-outside',
   setup(build) {
-    build.onResolve({ filter: /^[^./]/ }, ({ path }) =>
-      path.startsWith('@varnel/') ? undefined : { path, external: true },
-    );
+    build.onResolve({ filter: outside }, ({ path }) => ({ path, external: true }));
   },
 };
+// Bundled CommonJS packages call `require` for Node's own modules.
+const requireInModule =
+  "import { createRequire as requireFor } from 'node:module'; const require = requireFor(import.meta.url);";
 
 export function isServerBuildFresh() {
   return (
@@ -58,7 +63,10 @@ export async function ensureServerBuild() {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
+    // The sources are beside the build; the map only has to point at them.
+    sourcesContent: false,
     plugins: [packagesOutside],
+    banner: { js: requireInModule },
     logLevel: 'warning',
   });
 }

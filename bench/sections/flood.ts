@@ -1,9 +1,18 @@
-// A bystander's acknowledgement latency (send to "message_id", one message in flight) on a
-// quiet server and while one other socket floods it with messages, in the same run; and how
-// long the server takes to work off the flood.
+// A bystander's acknowledgement latency (send to "message_id") on a quiet server and while one
+// other socket floods it with messages, in the same run; and how the server deals with the
+// flood. The server runs with its own per-connection limits, which are what is measured here.
 import { ChatClient } from '../support/chatClient';
 import { freshStore, startProduct } from '../support/product';
-import { fmt, median, percentile, printTable, ratio, settings, waitUntil } from '../support/runner';
+import {
+  fmt,
+  median,
+  percentile,
+  printTable,
+  ratio,
+  settings,
+  sleep,
+  waitUntil,
+} from '../support/runner';
 import { seedPairs, withDatabase } from '../support/seed';
 import { encryptBody } from '../../server/src/realtime/messageCipher';
 
@@ -11,6 +20,18 @@ const FLOOD_MS = settings.quick ? 1000 : 2000;
 // A bound on the flood, so the server works it off in reasonable time between runs.
 const FLOOD_LIMIT = 3000;
 const CHUNK = 100;
+/**
+ * The bystander sends at most one message per this many milliseconds: as fast as a person
+ * could, and within the per-connection message rate over the whole section.
+ */
+const BYSTANDER_EVERY_MS = 100;
+/** The realtime limits at the server's defaults; the per-user quota stays lifted, since the
+ * bystander sends more over the section than one person's minute allows. */
+const DEFAULT_CONNECTION_LIMITS = {
+  REALTIME_MESSAGES_PER_MINUTE: '',
+  REALTIME_READS_PER_MINUTE: '',
+  REALTIME_KEYS_PER_MINUTE: '',
+};
 
 let serial = 0;
 
@@ -29,15 +50,19 @@ async function acknowledgements(client: ChatClient, conversationId: number, wind
       client.send(conversationId, tempId, `Still there? ${serial}`);
     });
     latencies.push(performance.now() - sent);
+    await sleep(sent + BYSTANDER_EVERY_MS - performance.now());
   }
   return latencies;
 }
 
-/** Sends as fast as this process can, for `ms` or `FLOOD_LIMIT` messages; gives the number sent. */
+/**
+ * Sends as fast as this process can, for `ms` or `FLOOD_LIMIT` messages or until the server
+ * closes the connection; gives the number sent.
+ */
 async function flood(client: ChatClient, conversationId: number, body: string, ms: number) {
   const end = performance.now() + ms;
   let sent = 0;
-  while (performance.now() < end && sent < FLOOD_LIMIT) {
+  while (performance.now() < end && sent < FLOOD_LIMIT && client.socket.connected) {
     for (let i = 0; i < CHUNK; i += 1) {
       sent += 1;
       client.socket.emit(
@@ -56,33 +81,45 @@ export async function floodSection(): Promise<void> {
   const [bystanders, ...floodings] = await withDatabase(store, (db) =>
     seedPairs(db, 1 + settings.runs),
   );
-  const server = await startProduct(store);
+  const server = await startProduct(store, { env: DEFAULT_CONNECTION_LIMITS });
   const bystander = await ChatClient.open(server.url, bystanders.users[0].tokens[0]);
   const quiet: number[][] = [];
   const busy: number[][] = [];
   const volumes: number[] = [];
-  const recoveries: number[] = [];
+  const acknowledgedFloods: number[] = [];
+  /** Per run: when the flooder's last message was answered, or its connection closed. */
+  const settled: number[] = [];
+  let closed = 0;
   try {
     for (let run = 0; run < settings.runs; run += 1) {
       quiet.push(await acknowledgements(bystander, bystanders.conversationId, FLOOD_MS));
       const flooding = floodings[run];
       const flooder = await ChatClient.open(server.url, flooding.users[0].tokens[0]);
+      // Every flooding message is answered: acknowledged, refused, or its connection closed.
       let acknowledged = 0;
+      let refused = 0;
       flooder.onAck = () => (acknowledged += 1);
+      flooder.socket.on('rate_limited', () => (refused += 1));
+      flooder.socket.on('message_rejected', () => (refused += 1));
       // The flooder's token is its own connection's, so one body serves every message.
       const body = encryptBody('flood', flooder.messageToken ?? '');
       serial += 1;
+      const floodStart = performance.now();
+      let closedAt: number | undefined;
+      flooder.onDisconnect = () => (closedAt = performance.now());
       const [latencies, sent] = await Promise.all([
         acknowledgements(bystander, bystanders.conversationId, FLOOD_MS),
         flood(flooder, flooding.conversationId, body, FLOOD_MS),
       ]);
       busy.push(latencies);
       volumes.push(sent);
-      const floodEnd = performance.now();
-      if (!(await waitUntil(() => acknowledged >= sent, 300_000, 50))) {
+      const workedOff = () => acknowledged + refused >= sent || closedAt !== undefined;
+      if (!(await waitUntil(workedOff, 300_000, 5))) {
         throw new Error(`The server did not work off ${sent} flooding messages in 5 minutes.`);
       }
-      recoveries.push(performance.now() - floodEnd);
+      settled.push((closedAt ?? performance.now()) - floodStart);
+      acknowledgedFloods.push(acknowledged);
+      if (closedAt !== undefined) closed += 1;
       flooder.close();
     }
   } finally {
@@ -104,7 +141,10 @@ export async function floodSection(): Promise<void> {
       ['one socket flooding', fmt(b.p50), fmt(b.p99), fmt(b.count)],
       ['flooding ÷ quiet', fmt(ratio(b.p50, q.p50)), fmt(ratio(b.p99, q.p99)), ''],
     ],
-    `Flood: median ${fmt(median(volumes))} messages sent in ${FLOOD_MS} ms; ` +
-      `the server worked them off ${fmt(median(recoveries) / 1000)} s after the flood ended.`,
+    `Flood: median ${fmt(median(volumes))} messages sent in ${FLOOD_MS} ms, ` +
+      `${fmt(median(acknowledgedFloods))} of them acknowledged; the server closed the flooding ` +
+      `connection in ${closed} of ${settings.runs} runs. The flooder had its last answer (or was ` +
+      `closed) ${fmt(median(settled))} ms after the flood began (median). The bystander sends ` +
+      `at most one message per ${BYSTANDER_EVERY_MS} ms.`,
   );
 }

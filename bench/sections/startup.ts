@@ -1,7 +1,8 @@
-// Start to first 200: `npm start`'s script (web export checked, then the server through its
-// TypeScript loader) on a fresh data folder, the server entry alone, and a bare Fastify server.
+// Start to first 200: `npm start`'s script (web export and server build checked, then the
+// compiled server) on a fresh data folder, the compiled server entry alone, and a bare Fastify
+// server.
 import { startBaseline } from '../support/baselines';
-import { ensureWebClient, freshStore, startProduct } from '../support/product';
+import { compiledServer, ensureWebClient, freshStore, startProduct } from '../support/product';
 import { fmt, median, printTable, ratio, settings } from '../support/runner';
 
 async function productStart(viaStartScript: boolean): Promise<number> {
@@ -16,8 +17,9 @@ async function productStart(viaStartScript: boolean): Promise<number> {
 }
 
 export async function startup(): Promise<void> {
-  // A stale web build would be exported inside the first timing.
+  // A stale web or server build would be made inside the first timing.
   await ensureWebClient();
+  await compiledServer();
   const times: number[][] = [[], [], []];
   for (let run = 0; run < settings.runs; run += 1) {
     const bare = await startBaseline('fastifyServer');
@@ -33,7 +35,7 @@ export async function startup(): Promise<void> {
     [
       ['bare Fastify (plain JavaScript)', fmt(bare), '1'],
       ['product, `npm start` script', fmt(viaNpm), fmt(ratio(viaNpm, bare))],
-      ['product, server entry alone', fmt(entry), fmt(ratio(entry, bare))],
+      ['product, compiled server entry alone', fmt(entry), fmt(ratio(entry, bare))],
     ],
   );
 }

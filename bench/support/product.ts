@@ -1,5 +1,5 @@
 // The companion server as it is run: its own process on a fresh data folder (SQLite) or a
-// fresh PostgreSQL schema, started by `npm start`'s script or the server entry alone.
+// fresh PostgreSQL schema, started by `npm start`'s script or the compiled server entry alone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,12 +35,28 @@ export interface ProductOptions {
   viaStartScript?: boolean;
 }
 
+let serverBuild: Promise<string> | undefined;
+
+/** Compiles the server when its build is missing or older than its sources, as `npm start` does. */
+export function compiledServer(): Promise<string> {
+  const script = new URL('../../scripts/serverBuild.mjs', import.meta.url).href;
+  serverBuild ??= (async () => {
+    const build = (await import(script)) as {
+      ensureServerBuild(): Promise<void>;
+      serverEntry: string;
+    };
+    await build.ensureServerBuild();
+    return build.serverEntry;
+  })();
+  return serverBuild;
+}
+
 export async function startProduct(
   store: DatabaseSettings,
   { env = {}, port, viaStartScript = false }: ProductOptions = {},
 ): Promise<ServerProcess> {
   return startProcess({
-    args: viaStartScript ? ['scripts/start.mjs'] : ['--import', 'tsx', 'server/src/main.ts'],
+    args: viaStartScript ? ['scripts/start.mjs'] : ['--enable-source-maps', await compiledServer()],
     port: port ?? (await freePort()),
     env: {
       DATA_DIR: store.dataDir,
@@ -49,6 +65,11 @@ export async function startProduct(
       REDIS_URL: '',
       // Request logging would measure the pipe to this process, not the server.
       LOG_LEVEL: 'warn',
+      // The load generators send far more than a person would; the abuse limits would refuse it.
+      USER_MESSAGES_PER_MINUTE: '1000000',
+      REALTIME_MESSAGES_PER_MINUTE: '1000000',
+      REALTIME_READS_PER_MINUTE: '1000000',
+      REALTIME_KEYS_PER_MINUTE: '1000000',
       ...env,
     },
   });

@@ -5,6 +5,8 @@ import { register } from '../../server/src/domain/accounts/accounts';
 import type { DomainContext } from '../../server/src/domain/context';
 import { noRealtime } from '../../server/src/domain/events';
 import { openSession } from '../../server/src/domain/accounts/sessions';
+import { insertConversation } from '../../server/src/domain/conversations/membership';
+import { markConversationRead } from '../../server/src/domain/messages/reads';
 import { isoTime } from '../../server/src/domain/time';
 
 export interface SeededUser {
@@ -70,23 +72,16 @@ export async function seedUsers(db: Db, count: number, devices = 1): Promise<See
 
 /** A dialog of two users, as opening it from the contact list makes it. */
 export async function seedDialog(db: Db, a: SeededUser, b: SeededUser): Promise<Dialog> {
-  const now = isoTime();
-  const { id } = await db
-    .insertInto('conversations')
-    .values({
+  const id = await insertConversation(
+    db,
+    {
       is_dialog: 1,
       dialog_key: [a.id, b.id].sort((x, y) => x - y).join(':'),
       title: '',
       owner_id: a.id,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('participants')
-    .values([a, b].map((u) => ({ conversation_id: id, user_id: u.id, joined_at: now })))
-    .execute();
+    },
+    [a.id, b.id],
+  );
   return { conversationId: id, users: [a, b] };
 }
 
@@ -135,4 +130,9 @@ export async function seedHistory(db: Db, dialog: Dialog, count: number): Promis
         .execute();
     });
   }
+  // Each member has read every message of the other.
+  await db.transaction().execute(async (trx) => {
+    for (const user of dialog.users)
+      await markConversationRead(trx, dialog.conversationId, user.id);
+  });
 }

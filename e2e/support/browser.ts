@@ -56,6 +56,20 @@ export interface TrackedPage {
   errors: string[];
 }
 
+/**
+ * How many times slower the page's CPU runs, from E2E_CPU_THROTTLE; null when unset. A slow page
+ * brings out races between the tests and the app's timers and animations, as a loaded machine does.
+ */
+function cpuThrottle(): number | null {
+  const setting = process.env.E2E_CPU_THROTTLE;
+  if (!setting) return null;
+  const rate = Number(setting);
+  if (!Number.isFinite(rate) || rate < 1) {
+    throw new Error(`E2E_CPU_THROTTLE must be a number of at least 1, not ${setting}.`);
+  }
+  return rate;
+}
+
 /** A page in a fresh context (its own storage, like a second device) that records errors. */
 export async function newPage(browser: Browser): Promise<TrackedPage> {
   const context = await browser.newContext({
@@ -63,6 +77,11 @@ export async function newPage(browser: Browser): Promise<TrackedPage> {
     permissions: ['camera', 'microphone', 'notifications'],
   });
   const page = await context.newPage();
+  const throttle = cpuThrottle();
+  if (throttle !== null) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());

@@ -16,17 +16,30 @@ export interface StartedServer {
   stop(): Promise<void>;
 }
 
-async function waitForHealth(url: string, child: ChildProcess, output: () => string) {
+/** The port was taken by another process between its choice and the server's listening. */
+class PortTaken extends Error {}
+
+/** How many ports a start tries before it gives up. */
+const START_ATTEMPTS = 3;
+
+/**
+ * Waits until this child says it listens at `url` and answers there. The health check alone is
+ * not proof: another test's server may listen on a port both were handed.
+ */
+async function waitForStart(url: string, child: ChildProcess, output: () => string) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
-      throw new Error(`The server exited with ${child.exitCode}:\n${output()}`);
+      const message = `The server exited with ${child.exitCode}:\n${output()}`;
+      throw output().includes('EADDRINUSE') ? new PortTaken(message) : new Error(message);
     }
-    try {
-      const reply = await fetch(`${url}health`);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
+    if (output().includes(`running at ${url}`)) {
+      try {
+        const reply = await fetch(`${url}health`);
+        if (reply.ok) return;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -41,9 +54,22 @@ export interface StartOptions {
 /** Starts the real server on a free port with a fresh database, serving the exported web client. */
 export async function startServer(
   env: Record<string, string> = {},
-  { viaStartScript = false }: StartOptions = {},
+  options: StartOptions = {},
 ): Promise<StartedServer> {
-  const port = await freePort();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnPort(await freePort(), env, options);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === START_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startOnPort(
+  port: number,
+  env: Record<string, string>,
+  { viaStartScript = false }: StartOptions,
+): Promise<StartedServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnel-e2e-'));
   const url = `http://localhost:${port}/`;
   let log = '';
@@ -66,7 +92,7 @@ export async function startServer(
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   const output = () => log;
   try {
-    await waitForHealth(url, child, output);
+    await waitForStart(url, child, output);
   } catch (error) {
     child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });

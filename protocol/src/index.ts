@@ -1,3 +1,4 @@
 export * from './wire';
 export * from './events';
 export * from './rest';
+export * from './limits';

@@ -60,19 +60,24 @@ describe('search', () => {
     });
     await api.request('POST', '/api/user', {
       token: zed.token,
-      body: { username: 'zed_100%/one' },
+      body: { username: 'zed_100%/one.x' },
     });
   });
 
   const search = (text: string, token = me.token) =>
     api.request('GET', `/api/user/search/${encodeURIComponent(text)}`, { token });
+  const searchByQuery = (text: string) =>
+    api.request('GET', `/api/user/search?text=${encodeURIComponent(text)}`, { token: me.token });
 
   it.each([
-    ['a part of the user name, in other case', 'ZED_1'],
-    ['a text with a percent sign and a slash', '100%/'],
-    ['the phone number, written another way', '+555-800-0001'],
-  ])('finds the user by %s', async (_case, text) => {
-    const reply = await search(text);
+    ['a part of the user name, in other case', 'ZED_1', search],
+    ['a text with a percent sign and a slash', '100%/', search],
+    ['the phone number, written another way', '+555-800-0001', search],
+    ['the full name', 'zed SEARCH', search],
+    ['the phone number with a country code', '+1 555 800 0001', search],
+    ['a dot, in the query', '.', searchByQuery],
+  ])('finds the user by %s', async (_case, text, find) => {
+    const reply = await find(text);
     expect(reply.statusCode).toBe(200);
     expect(ids(reply.json<UserRecord[]>())).toEqual([zed.id]);
     expect(reply.json<UserRecord[]>()[0]).not.toHaveProperty('token');

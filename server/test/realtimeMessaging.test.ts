@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_EVENTS } from '@varnel/protocol';
+import { readByViewer } from '../src/domain/messages/reads';
 import { encryptBody } from '../src/realtime/messageCipher';
 import {
   createConversation,
@@ -40,14 +41,16 @@ function storedMessages(target: TestServer, conversationId: number) {
   }
 }
 
-function readsOf(userId: number) {
-  return server.app.domain.db
-    .selectFrom('message_reads')
-    .select('message_id')
-    .where('user_id', '=', userId)
-    .orderBy('message_id')
-    .execute()
-    .then((rows) => rows.map((row) => row.message_id));
+/** The others' messages of the conversation that the user has read, by id. */
+async function readsOf(userId: number, conversationId: number) {
+  const { db } = server.app.domain;
+  const messages = await db
+    .selectFrom('messages')
+    .select(['id', 'conversation_id', 'author_id'])
+    .where('conversation_id', '=', conversationId)
+    .where((eb) => eb.or([eb('author_id', 'is', null), eb('author_id', '!=', userId)]))
+    .execute();
+  return [...(await readByViewer(db, userId, messages))].sort((a, b) => a - b);
 }
 
 beforeAll(async () => {
@@ -267,9 +270,9 @@ describe('read receipts', () => {
       messageId: [second.messageId, first.messageId],
       userId: bob.id,
     });
-    const readByBob = await readsOf(bob.id);
+    const readByBob = await readsOf(bob.id, conversation);
     expect(readByBob).toEqual(expect.arrayContaining([first.messageId, second.messageId]));
-    expect(readByBob).not.toContain(elsewhere.messageId);
+    expect(await readsOf(bob.id, dialog)).not.toContain(elsewhere.messageId);
     expect(await b.next(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT)).toEqual({
       total: unreadBefore - 1,
     });
@@ -315,7 +318,7 @@ describe('read receipts', () => {
     const a = await connectClient(server.url, alice.token);
     const c = await connectClient(server.url, carol.token);
     const fromCarol = await send(c, conversation, 'unread by Alice');
-    expect(await readsOf(alice.id)).not.toContain(fromCarol.messageId);
+    expect(await readsOf(alice.id, conversation)).not.toContain(fromCarol.messageId);
     const allReadOf = async (text: string) => {
       await send(a, conversation, text);
       const delivered = await c.next(
@@ -326,7 +329,7 @@ describe('read receipts', () => {
     };
     // Carol's message was unread when Alice replied; sending marked it read.
     expect(await allReadOf('reply')).toBe(false);
-    expect(await readsOf(alice.id)).toContain(fromCarol.messageId);
+    expect(await readsOf(alice.id, conversation)).toContain(fromCarol.messageId);
     expect(await allReadOf('and another')).toBe(true);
     a.close();
     c.close();

@@ -11,7 +11,7 @@ import {
   type TestServer,
   type TestUser,
 } from './realtime/fixture';
-import { connectClient, type TestClient } from './realtime/testClient';
+import { connectClient, sharedKeyPair, type TestClient } from './realtime/testClient';
 import { freshPostgresSchema } from './postgresSchema';
 
 // What happens to a sent message that cannot be stored, to a resent one, and who receives it.
@@ -200,6 +200,52 @@ describe('a stored message', () => {
     await a.untilHandled();
     expect(a.all(SERVER_EVENTS.CONVERSATION_MESSAGE)).toEqual([]);
     laptop.close();
+  });
+});
+
+describe('a burst of messages from one connection', () => {
+  it('is stored, acknowledged and delivered in the order sent, before a later event', async () => {
+    const [dana, eve] = await Promise.all(['Dana', 'Eve'].map((name) => createUser(server, name)));
+    const conversations = [
+      await createConversation(server, [dana, eve]),
+      await createConversation(server, [dana, eve], 'Two of us'),
+    ];
+    const [d, e] = await Promise.all(
+      [dana, eve].map((user) => connectClient(server.url, user.token)),
+    );
+    const sent = Array.from({ length: 60 }, (_, index) => ({
+      conversationId: conversations[index % 3 === 0 ? 1 : 0]!,
+      tempId: `burst-${index}`,
+      text: `burst ${index}`,
+    }));
+    for (const { conversationId, tempId, text } of sent) {
+      emitMessage(d, conversationId, d.encrypt(text), tempId);
+    }
+    // Answered only once every message before it was handled.
+    d.emit('key', { key: sharedKeyPair().publicKeyPem });
+    await d.next(SERVER_EVENTS.MESSAGE_TOKEN);
+    expect(d.all(SERVER_EVENTS.MESSAGE_ID)).toHaveLength(sent.length);
+
+    const acks = [];
+    const delivered = [];
+    for (const _ of sent) {
+      acks.push(await d.next(SERVER_EVENTS.MESSAGE_ID));
+      delivered.push(await e.next(SERVER_EVENTS.CONVERSATION_MESSAGE));
+    }
+    for (const conversationId of conversations) {
+      const expected = sent.filter((m) => m.conversationId === conversationId);
+      const acked = acks.filter((ack) => ack.conversationId === conversationId);
+      expect(acked.map((ack) => ack.messageTempId)).toEqual(expected.map((m) => m.tempId));
+      const ids = acked.map((ack) => ack.messageId);
+      expect(ids).toEqual([...ids].sort((x, y) => x - y));
+      expect(await storedBodies(conversationId)).toEqual(expected.map((m) => m.text));
+      const received = delivered.filter((m) => m.conversationId === conversationId);
+      expect(received.map((m) => [m.id, e.decrypt(m.message)])).toEqual(
+        expected.map((m, index) => [ids[index], m.text]),
+      );
+    }
+    d.close();
+    e.close();
   });
 });
 

@@ -49,6 +49,10 @@ declare module '../state/action' {
     [UPDATE_RE_USER_SUCCESS]: { payload: NormalizedUser };
     [PUSH_TOKEN_REQUEST]: { payload: PushTokens };
     [PUSH_TOKEN_SAVE_SUCCESS]: { payload: PushTokens };
+    // The server's explanation of a refusal, where it gave one (see `refusalReason`).
+    [LOGIN_ERROR]: { reason: string | null };
+    [SIGNUP_ERROR]: { reason: string | null };
+    [UPDATE_USER_ERROR]: { reason: string | null };
   }
 }
 
@@ -56,7 +60,10 @@ export const loginSuccess = (payload: SignedInUser): ActionOf<typeof LOGIN_SUCCE
   type: LOGIN_SUCCESS,
   payload,
 });
-export const loginError = (): ActionOf<typeof LOGIN_ERROR> => ({ type: LOGIN_ERROR });
+export const loginError = (reason: string | null = null): ActionOf<typeof LOGIN_ERROR> => ({
+  type: LOGIN_ERROR,
+  reason,
+});
 
 export const required2fa = (sessionkey: string): ActionOf<typeof LOGIN_2FA_REQUIRED> => ({
   type: LOGIN_2FA_REQUIRED,
@@ -81,7 +88,10 @@ export const signupSuccess = (apiEndpoint: string): ActionOf<typeof SIGNUP_SUCCE
   type: SIGNUP_SUCCESS,
   payload: { apiEndpoint },
 });
-export const signupError = (): ActionOf<typeof SIGNUP_ERROR> => ({ type: SIGNUP_ERROR });
+export const signupError = (reason: string | null = null): ActionOf<typeof SIGNUP_ERROR> => ({
+  type: SIGNUP_ERROR,
+  reason,
+});
 
 export const logoutSuccess = (userId: EntityId | null): ActionOf<typeof LOGOUT_SUCCESS> => ({
   type: LOGOUT_SUCCESS,
@@ -102,9 +112,9 @@ export const updateUserRequest = (): ActionOf<typeof UPDATE_USER_REQUEST> => ({
 export const updateUserSuccess = (
   payload: NormalizedUser,
 ): ActionOf<typeof UPDATE_RE_USER_SUCCESS> => ({ type: UPDATE_RE_USER_SUCCESS, payload });
-export const updateUserError = (): ActionOf<typeof UPDATE_USER_ERROR> => ({
-  type: UPDATE_USER_ERROR,
-});
+export const updateUserError = (
+  reason: string | null = null,
+): ActionOf<typeof UPDATE_USER_ERROR> => ({ type: UPDATE_USER_ERROR, reason });
 
 export const pushTokenRequest = (tokens: PushTokens): ActionOf<typeof PUSH_TOKEN_REQUEST> => ({
   type: PUSH_TOKEN_REQUEST,

@@ -48,6 +48,9 @@ const answers = {
   unauthorized: { error: new HttpError(401, { message: 'Wrong e-mail or password' }) },
   invalid: { error: new HttpError(422, { message: 'Invalid' }) },
   serverError: { error: new HttpError(500, 'Internal Server Error') },
+  rateLimited: {
+    error: new HttpError(429, { message: 'Too many requests. Please try again in 50 seconds.' }),
+  },
   network: { error: new TypeError('Network request failed') },
   empty: { value: null },
   notARecord: { value: ['not', 'a', 'user'] },
@@ -140,6 +143,19 @@ describe('login', () => {
     expect(types(actions)).toEqual(expected);
     // Sent exactly as typed.
     expect(server.login).toHaveBeenCalledWith(' ann@example.com', 'pass word ');
+  });
+
+  // The screens show the server's words only where it explained a refusal of its own.
+  it.each<[AnswerName, string | null]>([
+    ['rateLimited', 'Too many requests. Please try again in 50 seconds.'],
+    ['invalid', 'Invalid'],
+    ['unauthorized', null],
+    ['serverError', null],
+    ['network', null],
+  ])('a failure answered with %s carries the reason %j', async (answer, reason) => {
+    const { run, operations } = harness(answers[answer]);
+    const actions = await run(operations.login('ann@example.com', 'secret'));
+    expect(actions[1]).toEqual({ type: LOGIN_ERROR, reason });
   });
 
   it('makes the answer the current user, stamped with the endpoint', async () => {

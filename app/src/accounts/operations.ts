@@ -2,6 +2,7 @@ import type { AccountRecord, RegisterBody } from '@varnel/protocol';
 
 import { user as userEndpoints } from '../api';
 import type { createUserEndpoints } from '../api/endpoints';
+import { refusalReason } from '../api/refusal';
 import { config } from '../config';
 import { contactsNormalize } from '../contacts/normalize';
 import { getDeviceId } from '../platform/deviceId';
@@ -107,7 +108,7 @@ export function createAccountOperations(services: AccountServices) {
       dispatch({ type: LOGIN_REQUEST });
       const reply = await outcomeOf(user.login(email, password));
       if (!reply.ok) {
-        dispatch(loginError());
+        dispatch(loginError(refusalReason(reply.error)));
         return;
       }
       const answer: unknown = reply.value;
@@ -155,7 +156,7 @@ export function createAccountOperations(services: AccountServices) {
     async (dispatch) => {
       dispatch({ type: SIGNUP_REQUEST });
       const reply = await outcomeOf(user.signup(values));
-      dispatch(reply.ok ? signupSuccess(apiEndpoint) : signupError());
+      dispatch(reply.ok ? signupSuccess(apiEndpoint) : signupError(refusalReason(reply.error)));
     };
 
   /** Signs out on the server; on success the tree is reset and the realtime link closed. */
@@ -198,9 +199,10 @@ export function createAccountOperations(services: AccountServices) {
     async (dispatch, getState) => {
       if (!getCurrent(getState())) return;
       dispatch(updateUserRequest());
-      const record = await accountAnswer(user.update(values));
+      const reply = await outcomeOf(user.update(values));
+      const record = reply.ok ? accountOf(reply.value) : null;
       if (!record) {
-        dispatch(updateUserError());
+        dispatch(updateUserError(reply.ok ? null : refusalReason(reply.error)));
         return;
       }
       dispatch(updateUserSuccess(normalizeUser(record)));

@@ -40,6 +40,7 @@ const busy: UsersState = {
   login2faConfirmError: true,
   isSignupSuccess: true,
   signupError: true,
+  refusal: 'Too many requests.',
   pendingFetchResponse: true,
   updateLoading: true,
   updateSuccess: true,
@@ -65,6 +66,7 @@ describe('users slice', () => {
       {
         loading: true,
         loginError: null,
+        refusal: null,
         is2faRequired: false,
         isSignupSuccess: false,
         updateLoading: false,
@@ -83,7 +85,12 @@ describe('users slice', () => {
       foreignAction({ type: LOGIN_SUCCESS, payload: {} }),
       { loading: false },
     ],
-    ['sign-in failure', idle, { type: LOGIN_ERROR }, { loginError: true }],
+    [
+      'sign-in failure',
+      idle,
+      { type: LOGIN_ERROR, reason: 'Too many requests. Please try again in 50 seconds.' },
+      { loginError: true, refusal: 'Too many requests. Please try again in 50 seconds.' },
+    ],
     [
       'two-factor required keeps the key from the action',
       idle,
@@ -119,7 +126,7 @@ describe('users slice', () => {
       'registration starts',
       busy,
       { type: SIGNUP_REQUEST },
-      { isSignupSuccess: false, signupError: null },
+      { isSignupSuccess: false, signupError: null, refusal: null },
     ],
     [
       'registration succeeds without a current user',
@@ -130,8 +137,8 @@ describe('users slice', () => {
     [
       'registration fails',
       busy,
-      { type: SIGNUP_ERROR },
-      { signupError: true, isSignupSuccess: false },
+      { type: SIGNUP_ERROR, reason: null },
+      { signupError: true, isSignupSuccess: false, refusal: null },
     ],
     ['sign-out', busy, { type: LOGOUT_SUCCESS, payload: 3 }, { current: null }],
     ['failed sign-out keeps everything', busy, { type: LOGOUT_ERROR }, {}],
@@ -147,7 +154,7 @@ describe('users slice', () => {
       'profile change starts',
       busy,
       { type: UPDATE_USER_REQUEST },
-      { updateLoading: true, updateSuccess: false, updateError: null },
+      { updateLoading: true, updateSuccess: false, updateError: null, refusal: null },
     ],
     [
       'profile change succeeds',
@@ -158,8 +165,13 @@ describe('users slice', () => {
     [
       'profile change fails',
       busy,
-      { type: UPDATE_USER_ERROR },
-      { updateLoading: false, updateSuccess: false, updateError: true },
+      { type: UPDATE_USER_ERROR, reason: 'The user name is taken.' },
+      {
+        updateLoading: false,
+        updateSuccess: false,
+        updateError: true,
+        refusal: 'The user name is taken.',
+      },
     ],
     [
       'a token request takes non-empty tokens',

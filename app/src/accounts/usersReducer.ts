@@ -44,6 +44,8 @@ export interface UsersState {
   login2faConfirmError: boolean;
   isSignupSuccess: boolean;
   signupError: true | null;
+  /** The server's explanation of the last refused sign-in, registration or profile change. */
+  refusal: string | null;
   pendingFetchResponse: boolean;
   updateLoading: boolean;
   updateSuccess: boolean;
@@ -63,6 +65,7 @@ export const initialUsersState: UsersState = {
   login2faConfirmError: false,
   isSignupSuccess: false,
   signupError: null,
+  refusal: null,
   pendingFetchResponse: false,
   updateLoading: false,
   updateSuccess: false,
@@ -84,6 +87,7 @@ export const usersReducer = createReducer<UsersState>(initialUsersState, {
     updateFields(state, {
       loading: true,
       loginError: null,
+      refusal: null,
       is2faRequired: false,
       isSignupSuccess: false,
       updateLoading: false,
@@ -91,7 +95,8 @@ export const usersReducer = createReducer<UsersState>(initialUsersState, {
     }),
   [LOGIN_SUCCESS]: (state, { payload }) =>
     updateFields(state, { loading: false, current: becomeCurrent(state, payload) }),
-  [LOGIN_ERROR]: (state) => updateFields(state, { loading: false, loginError: true }),
+  [LOGIN_ERROR]: (state, { reason }) =>
+    updateFields(state, { loading: false, loginError: true, refusal: reason }),
   [LOGIN_2FA_REQUIRED]: (state, { sessionkey }) =>
     updateFields(state, { loading: false, is2faRequired: true, sessionkey }),
   [LOGIN_2FA_REQUEST]: (state) =>
@@ -103,15 +108,22 @@ export const usersReducer = createReducer<UsersState>(initialUsersState, {
     updateFields(state, { loading: true, login2faConfirmError: false, is2faRequested: false }),
   [LOGIN_2FA_CONFIRM_ERROR]: (state) =>
     updateFields(state, { loading: false, is2faRequested: false, login2faConfirmError: true }),
-  [SIGNUP_REQUEST]: (state) => updateFields(state, { isSignupSuccess: false, signupError: null }),
+  [SIGNUP_REQUEST]: (state) =>
+    updateFields(state, { isSignupSuccess: false, signupError: null, refusal: null }),
   [SIGNUP_SUCCESS]: (state) => updateFields(state, { isSignupSuccess: true }),
-  [SIGNUP_ERROR]: (state) => updateFields(state, { signupError: true, isSignupSuccess: false }),
+  [SIGNUP_ERROR]: (state, { reason }) =>
+    updateFields(state, { signupError: true, isSignupSuccess: false, refusal: reason }),
   [LOGOUT_SUCCESS]: clearCurrent,
   [RESET_APP]: clearCurrent,
   [REFRESH_USER_REQUEST]: (state) => updateFields(state, { pendingFetchResponse: true }),
   [REFRESH_USER_SUCCESS]: (state) => updateFields(state, { pendingFetchResponse: false }),
   [UPDATE_USER_REQUEST]: (state) =>
-    updateFields(state, { updateLoading: true, updateSuccess: false, updateError: null }),
+    updateFields(state, {
+      updateLoading: true,
+      updateSuccess: false,
+      updateError: null,
+      refusal: null,
+    }),
   [UPDATE_RE_USER_SUCCESS]: (state, { payload }) =>
     updateFields(state, {
       updateLoading: false,
@@ -119,8 +131,13 @@ export const usersReducer = createReducer<UsersState>(initialUsersState, {
       updateError: null,
       current: becomeCurrent(state, payload),
     }),
-  [UPDATE_USER_ERROR]: (state) =>
-    updateFields(state, { updateLoading: false, updateSuccess: false, updateError: true }),
+  [UPDATE_USER_ERROR]: (state, { reason }) =>
+    updateFields(state, {
+      updateLoading: false,
+      updateSuccess: false,
+      updateError: true,
+      refusal: reason,
+    }),
   // Empty tokens in a request keep what is known; a confirmed save takes what was sent.
   [PUSH_TOKEN_REQUEST]: (state, { payload }) =>
     updateFields(state, {

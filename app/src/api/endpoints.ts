@@ -37,8 +37,7 @@ export function createContactsEndpoints(client: RestClient) {
     getUserContacts: (body: SyncContactsBody) =>
       client.post<ContactRecord[]>('user/contacts', body),
     getMyContacts: (query?: QueryRecord) => client.get<ContactRecord[]>('user/me/contacts', query),
-    searchContact: (text: string) =>
-      client.get<UserRecord[]>(`user/search/${encodeURIComponent(text)}`),
+    searchContact: (text: string) => client.get<UserRecord[]>('user/search', { text }),
     addContact: (userId: EntityId) => client.put<ContactRecord>('user/contact', { id: userId }),
     deleteContact: (userId: EntityId) => client.delete<null>('user/contact', { id: userId }),
   };

@@ -267,7 +267,7 @@ describe('endpoint functions', () => {
       'contacts.searchContact',
       (e) => e.contacts.searchContact('Ann Lee/?'),
       'GET',
-      '/api/user/search/Ann%20Lee%2F%3F',
+      '/api/user/search?text=Ann%20Lee%2F%3F',
       null,
     ],
     ['contacts.addContact', (e) => e.contacts.addContact(9), 'PUT', '/api/user/contact', { id: 9 }],

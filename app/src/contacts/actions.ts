@@ -28,6 +28,8 @@ declare module '../state/action' {
     [SELECT_CONTACT]: { payload: EntityId };
     /** The search result chosen for adding. */
     [ADD_NEW_CONTACT]: { payload: UserRecord };
+    /** The server's explanation of a refused search, where it gave one. */
+    [SEARCH_CONTACT_ERROR]: { reason: string | null };
   }
 }
 
@@ -74,9 +76,9 @@ export const searchContactSuccess = (
   users: readonly UserRecord[],
 ): ActionOf<typeof SEARCH_CONTACT_SUCCESS> => ({ type: SEARCH_CONTACT_SUCCESS, payload: users });
 
-export const searchContactError = (): ActionOf<typeof SEARCH_CONTACT_ERROR> => ({
-  type: SEARCH_CONTACT_ERROR,
-});
+export const searchContactError = (
+  reason: string | null = null,
+): ActionOf<typeof SEARCH_CONTACT_ERROR> => ({ type: SEARCH_CONTACT_ERROR, reason });
 
 export const selectContact = (id: EntityId): ActionOf<typeof SELECT_CONTACT> => ({
   type: SELECT_CONTACT,

@@ -36,6 +36,7 @@ const busy: ContactsState = {
   selected: 1,
   search: [bob],
   searchLoading: true,
+  searchRefusal: 'Too many requests.',
   addContact: { ...cat, isNewContact: true },
 };
 
@@ -118,7 +119,7 @@ describe('contacts slice: what each action changes', () => {
     [
       'search request',
       { type: SEARCH_CONTACT_REQUEST },
-      { search: [], searchLoading: true, addContact: null, selected: null },
+      { search: [], searchLoading: true, searchRefusal: null, addContact: null, selected: null },
     ],
     [
       'search reply with a repeated record',
@@ -139,9 +140,15 @@ describe('contacts slice: what each action changes', () => {
       { search: [], searchLoading: false, addContact: null, selected: null },
     ],
     [
-      'search error',
-      { type: SEARCH_CONTACT_ERROR },
-      { search: [], searchLoading: false, addContact: null, selected: null },
+      'search error, with the reason the server gave',
+      { type: SEARCH_CONTACT_ERROR, reason: 'The text is too long.' },
+      {
+        search: [],
+        searchLoading: false,
+        searchRefusal: 'The text is too long.',
+        addContact: null,
+        selected: null,
+      },
     ],
   ])('%s', (_case, action, changes) => {
     expect(contactsReducer(busy, action)).toEqual({ ...busy, ...changes });

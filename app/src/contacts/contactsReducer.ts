@@ -31,6 +31,8 @@ export interface ContactsState {
   search: UserRecord[] | null;
   /** A search is running, or the list is being reloaded after an add. */
   searchLoading: boolean;
+  /** Why the server refused the last search, where it said. */
+  searchRefusal: string | null;
   /** The search result shown on the details screen for adding, marked `isNewContact`. */
   addContact: NewContact | null;
 }
@@ -42,6 +44,7 @@ export const initialContactsState: ContactsState = {
   selected: null,
   search: [],
   searchLoading: false,
+  searchRefusal: null,
   addContact: null,
 };
 
@@ -122,9 +125,14 @@ export const contactsReducer = createReducer<ContactsState>(initialContactsState
   [ADD_NEW_CONTACT_SUCCESS]: (state) =>
     updateFields(state, { searchLoading: true, search: null, ...nothingChosen }),
   [SEARCH_CONTACT_REQUEST]: (state) =>
-    updateFields(state, { search: [], searchLoading: true, ...nothingChosen }),
+    updateFields(state, { search: [], searchLoading: true, searchRefusal: null, ...nothingChosen }),
   [SEARCH_CONTACT_SUCCESS]: (state, { payload }) =>
     updateFields(state, { search: uniqueRecords(payload), searchLoading: false, ...nothingChosen }),
-  [SEARCH_CONTACT_ERROR]: (state) =>
-    updateFields(state, { search: [], searchLoading: false, ...nothingChosen }),
+  [SEARCH_CONTACT_ERROR]: (state, { reason }) =>
+    updateFields(state, {
+      search: [],
+      searchLoading: false,
+      searchRefusal: reason,
+      ...nothingChosen,
+    }),
 });

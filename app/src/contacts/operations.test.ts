@@ -222,24 +222,42 @@ describe('contactsNormalize', () => {
 });
 
 describe('searchContact', () => {
-  it.each<[string, string]>([
-    ['bob', 'bob'],
-    ['+1 555/123', '%2B1%20555%2F123'],
-    ['../me', '..%2Fme'],
-  ])('searches for %j with the encoded path', async (text, encoded) => {
-    // The endpoint function builds the path; here it is checked with the real one.
+  /** The operation over the real endpoint functions and REST client, on a fetch that answers `bob`. */
+  function searchThroughClient() {
     const { createContactsEndpoints } = jest.requireActual('../api/endpoints');
-    const get = jest.fn(async () => [bob]);
-    const endpoints = createContactsEndpoints({ get });
-    const h = harness();
+    const { createRestClient } = jest.requireActual('../api/restClient');
+    const fetch = jest.fn(async (_url: string) => new Response(JSON.stringify([bob])));
+    const client = createRestClient({ apiRoot: 'http://server/api', getToken: () => '', fetch });
     const operations = createContactOperations({
-      contacts: endpoints,
+      contacts: createContactsEndpoints(client),
       readAddressBook: async () => '[]',
     });
+    return { fetch, operations };
+  }
+
+  // Dots alone would be resolved as path steps ("..": the user's own profile) and a slash
+  // would split the path, so the text travels in the query.
+  it.each<[string, string]>([
+    ['bob', 'text=bob'],
+    ['+1 555/123', 'text=%2B1%20555%2F123'],
+    ['.', 'text=.'],
+    ['..', 'text=..'],
+  ])('searches for %j with the text in the query', async (text, query) => {
+    const { fetch, operations } = searchThroughClient();
+    const h = harness();
     await h.dispatch(operations.searchContact(text));
-    expect(get).toHaveBeenCalledWith(`user/search/${encoded}`);
+    expect(new URL(fetch.mock.calls[0][0]).href).toBe(`http://server/api/user/search?${query}`);
     expect(h.types()).toEqual([SEARCH_CONTACT_REQUEST, SEARCH_CONTACT_SUCCESS]);
     expect(h.store.getState().ui.contacts.search).toEqual([bob]);
+  });
+
+  it('a text that cannot be sent (half an emoji) ends the search as a failure', async () => {
+    const { fetch, operations } = searchThroughClient();
+    const h = harness();
+    await h.dispatch(operations.searchContact('smile \ud83d'));
+    expect(fetch).not.toHaveBeenCalled();
+    expect(h.types()).toEqual([SEARCH_CONTACT_REQUEST, SEARCH_CONTACT_ERROR]);
+    expect(h.store.getState().ui.contacts.searchLoading).toBe(false);
   });
 
   it('an empty text dispatches nothing and keeps the last result', async () => {

@@ -2,6 +2,7 @@ import type { ContactRecord, EntityId, UserRecord } from '@varnel/protocol';
 
 import { contacts as contactsEndpoints } from '../api';
 import type { createContactsEndpoints } from '../api/endpoints';
+import { refusalReason } from '../api/refusal';
 import { readAddressBook } from '../platform/addressBook';
 import { isRecord } from '../state/action';
 import { isEntityId } from '../state/entities';
@@ -115,7 +116,7 @@ export function createContactOperations(services: ContactServices) {
       dispatch(searchContactRequest());
       const reply = await outcomeOf(services.contacts.searchContact(text));
       if (!reply.ok) {
-        dispatch(searchContactError());
+        dispatch(searchContactError(refusalReason(reply.error)));
         return;
       }
       dispatch(searchContactSuccess(usersOf(reply.value)));

@@ -235,6 +235,8 @@ describe('messaging against the companion server', () => {
   it('sends again after the server died before answering, and the message is stored once', async () => {
     const ann = await start('ann');
     await ann.open(dialog);
+    // Frozen first, so the message is out and surely never answered before the crash.
+    server.freeze();
     ann.send('Through a crash');
     await server.kill();
     expect(ann.shownMessages()[0]).toEqual(['Through a crash', 'pending']);

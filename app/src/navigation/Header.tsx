@@ -41,9 +41,15 @@ export default function Header({ routeTitle, parts, canGoBack, onBack }: HeaderP
     ) : (
       parts.headerLeft
     );
+  const titleText = routeTitle ?? parts.title ?? '';
+  // An empty title is no heading: a screen reader would announce a heading with nothing in it.
   const title = parts.headerTitle ?? (
-    <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-      {routeTitle ?? parts.title ?? ''}
+    <Text
+      style={styles.title}
+      numberOfLines={1}
+      accessibilityRole={titleText ? 'header' : undefined}
+    >
+      {titleText}
     </Text>
   );
   return (

@@ -9,6 +9,7 @@ import { createScreenNavigation, type ScreenProps } from './handles';
 import Header from './Header';
 import { SCREEN_OPTIONS, type ScreenName } from './routes';
 import { SCREENS } from './screens';
+import { useScreenHistory } from './screenHistory';
 import StackView from './StackView';
 import TabsView from './TabsView';
 import type { CardTransition } from './transitions';
@@ -131,6 +132,7 @@ export default function RouteTree({
       }),
     [latest],
   );
+  useScreenHistory(tree, state, dispatch, readState);
   return <NavigatorView node={tree} state={state} dispatch={dispatch} transition={transition} />;
 }
 

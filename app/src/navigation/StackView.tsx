@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { clipOverflow } from '../platform/clipOverflow';
+import { inertProps } from '../platform/inert';
 import { theme } from '../ui/theme';
 import type { CardTransition } from './transitions';
 import type { NavigationRoute, NavigatorState } from './types';
@@ -32,9 +33,7 @@ function Card({ active, shown, slideIn, children }: CardProps) {
   return (
     <Animated.View
       style={[styles.card, !shown && styles.hidden, { transform: [{ translateX }] }]}
-      pointerEvents={active ? 'auto' : 'none'}
-      importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!active}
+      {...inertProps(!active)}
     >
       {children}
     </Animated.View>

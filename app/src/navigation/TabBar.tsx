@@ -49,10 +49,13 @@ export default function TabBar({ index, onPress }: TabBarProps) {
             style={styles.tab}
             onPress={() => onPress(i)}
             accessibilityRole="tab"
-            accessibilityState={{ selected: i === index }}
+            aria-selected={i === index}
             testID={`tab-${tab}`}
           >
-            <TabIcon tab={tab} color={color} />
+            {/* The icons differ in height; a box of one height keeps the labels on one line. */}
+            <View style={styles.icon}>
+              <TabIcon tab={tab} color={color} />
+            </View>
             <Text style={[styles.label, { color }]}>{LABELS[tab]}</Text>
           </TouchableOpacity>
         );
@@ -69,5 +72,6 @@ const styles = StyleSheet.create({
     borderTopColor: theme.tabBgColor,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { height: 28, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 12, textTransform: 'none', marginTop: 1 },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { inertProps } from '../platform/inert';
 import { navigate, type NavigationAction } from './actions';
 import { resetUserRoute } from './resetUserRoute';
 import { TAB_ORDER } from './routes';
@@ -32,8 +33,7 @@ export default function TabsView({ state, dispatch, renderTab }: TabsViewProps) 
             <View
               key={route.key}
               style={[styles.tab, index !== state.index && styles.hidden]}
-              accessibilityElementsHidden={index !== state.index}
-              importantForAccessibility={index === state.index ? 'auto' : 'no-hide-descendants'}
+              {...inertProps(index !== state.index)}
             >
               {renderTab(route, index)}
             </View>

@@ -268,6 +268,12 @@ describe('tab presses', () => {
     expect(list.params).toEqual({ onAddTap });
   });
 
+  it('after pressing the tab in front, the same contact opens again with one tap', () => {
+    const details = go('ContactDetails', { isNewContact: false });
+    const again = step(press(run([details]), 2), details);
+    expect(activePath(again.userNav)).toBe('Tabs/Contacts/ContactDetails');
+  });
+
   it('pressing another tab only switches, keeping the stack it left', () => {
     const switched = press(run([go('ContactDetails', { isNewContact: false })]), 3);
     expect(activePath(switched.userNav)).toBe('Tabs/Settings/Settings');

@@ -1,6 +1,13 @@
 import type { AppAction } from '../state/action';
 import { NOTIFICATION_RECEIVED, OPEN_CALL_SCREEEN } from '../state/actionTypes';
-import { BACK, NAVIGATE, isNavigationAction, navigate, type NavigateAction } from './actions';
+import {
+  BACK,
+  NAVIGATE,
+  RESET,
+  isNavigationAction,
+  navigate,
+  type NavigateAction,
+} from './actions';
 import { getStateForAction, initialState } from './router';
 import { USER_ROUTER_ID, type RouterId } from './routes';
 import type { NavigationParams, NavigationState, StackNode } from './types';
@@ -65,7 +72,8 @@ export function navigation(routerId: RouterId, tree: StackNode) {
     if (!isNavigationAction(action)) return state;
     const next = getStateForAction(tree, state, action);
     if (!next) return state;
-    // A back action forgets the previous navigate; other actions keep it as it was.
-    return action.type === BACK ? { ...next, prevAction: null } : next;
+    // A back or a reset (the press on the tab in front) forgets the previous navigate, so the
+    // next tap opens its screen even when it is the one opened last; other actions keep it.
+    return action.type === BACK || action.type === RESET ? { ...next, prevAction: null } : next;
   };
 }

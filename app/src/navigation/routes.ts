@@ -54,7 +54,10 @@ export interface RouteParams {
   Confirm2FA: NoParams;
   Tabs: NoParams;
   Call: NoParams;
-  Chat: Pick<HeaderParams, 'title' | 'isDialog' | 'onBackTap' | 'onEditTap'>;
+  /** `conversationId`: the conversation shown, kept for the browser's Forward. */
+  Chat: Pick<HeaderParams, 'title' | 'isDialog' | 'onBackTap' | 'onEditTap'> & {
+    conversationId?: EntityId | null;
+  };
   Calls: NoParams;
   Talks: AddBarParams;
   ChoiceTalk: DefaultBarParams;

@@ -7,11 +7,13 @@ export const shareText: SharePlatform['shareText'] = async (message) => {
   if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
     try {
       await navigator.share({ text: message });
-      return;
+      return 'sheet';
     } catch (error) {
       // The user closed the sheet: that is an answer, not a failure.
-      if (error instanceof DOMException && error.name === 'AbortError') return;
+      if (error instanceof DOMException && error.name === 'AbortError') return 'sheet';
     }
   }
-  await Clipboard.setStringAsync(message);
+  if (!(await Clipboard.setStringAsync(message)))
+    throw new Error('The clipboard refused the text.');
+  return 'copied';
 };

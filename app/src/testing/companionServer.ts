@@ -38,6 +38,7 @@ export class CompanionServer {
   }
 
   async start() {
+    this.log = '';
     this.child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
       env: {
@@ -56,14 +57,22 @@ export class CompanionServer {
     const deadline = Date.now() + 60_000;
     while (Date.now() < deadline) {
       if (this.child.exitCode !== null) throw new Error(`The server exited:\n${this.log}`);
-      const healthy = await nodeFetch(`${this.url}/health`).then(
-        (reply) => reply.ok,
-        () => false,
-      );
+      // Only this child's own line proves the port is its: another suite's server may hold it.
+      const healthy =
+        this.log.includes(`running at http://localhost:${this.port}/`) &&
+        (await nodeFetch(`${this.url}/health`).then(
+          (reply) => reply.ok,
+          () => false,
+        ));
       if (healthy) return;
       await new Promise((done) => setTimeout(done, 200));
     }
     throw new Error(`The server did not come up:\n${this.log}`);
+  }
+
+  /** Stops the process where it stands: what reaches it now waits, unread, in its sockets. */
+  freeze() {
+    this.child?.kill('SIGSTOP');
   }
 
   /** Ends the process at once, as a crash would: every connection drops. */

@@ -22,7 +22,14 @@ interface AlertCardProps {
 export default function AlertCard(props: AlertCardProps) {
   const { visible, title, buttonText, onButtonPress, onRequestClose, maxHeight, children } = props;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose}>
+    // The card fades in but goes at once: while a closing modal fades out it still holds the
+    // keyboard focus, and what the user types into the screen below in that time is lost.
+    <Modal
+      transparent
+      visible={visible}
+      animationType={visible ? 'fade' : 'none'}
+      onRequestClose={onRequestClose}
+    >
       <View style={styles.layer}>
         <View style={[styles.card, { maxHeight }]} accessibilityRole="alert">
           <Text style={styles.title}>{title}</Text>

@@ -79,7 +79,7 @@ export default function CircleCheckBox({
       style={[styles.row, styleCheckboxContainer]}
       onPress={() => onToggle(!checked)}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
     >
       {labelPosition === LABEL_POSITION.LEFT ? labelText : null}
       <View style={disc(sizes.outer, outerColor)} testID="circle-check-box-outer">

@@ -31,25 +31,63 @@ describe('ContactListItem', () => {
     expect(screen.queryByText(hidden)).toBeNull();
   });
 
+  it('ages the last-seen text while the row stays on screen', async () => {
+    jest.useFakeTimers({ now: new Date('2030-01-01T12:00:00Z') });
+    try {
+      render(<ContactListItem contact={{ first_name: 'Ada', lastActivity: Date.now() - 5000 }} />);
+      expect(screen.getByText('Last seen a few seconds ago')).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(2 * 60_000);
+      });
+      expect(screen.getByText('Last seen 2 minutes ago')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  // One control per row, named in words: a screen reader reads the name and the status once.
+  it.each([
+    [{ first_name: 'Ada', last_name: 'L', is_online: true }, 'Ada L, Online'],
+    [{ first_name: 'Ada', lastActivity: Date.now() - 5 * 60_000 }, 'Ada, Last seen 5 minutes ago'],
+    [{ first_name: 'Ada', last_name: 'L' }, 'Ada L'],
+  ])('names the row %j %j', (contact, label) => {
+    render(<ContactListItem contact={contact} onPress={() => {}} />);
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(
+      screen.getByLabelText(`Picture of ${contact.first_name}`, { exact: false }),
+    ).toBeTruthy();
+  });
+
   it('without a contact shows the placeholder picture and no status', () => {
     render(<ContactListItem />);
     expect(screen.UNSAFE_getByType(Image).props.source).toBe(userIcon);
     expect(screen.queryByText(/Online|Last seen/)).toBeNull();
   });
 
-  it('in check mode, the row and its check box both call onPress', async () => {
+  it('in check mode the row is the check box: one control, its state shown by the drawn box', () => {
     const onPress = jest.fn();
-    render(
+    const { rerender } = render(
       <ContactListItem
         contact={{ first_name: 'Ada', isChoice: true }}
         checkedMode
         onPress={onPress}
       />,
     );
-    await act(async () => {});
-    expect(screen.getByTestId('circle-check-box-inner')).toBeTruthy();
-    fireEvent.press(screen.getByRole('checkbox'));
-    fireEvent.press(screen.getByText('Ada ', { exact: false }));
-    expect(onPress).toHaveBeenCalledTimes(2);
+    const row = screen.getByRole('checkbox', { name: 'Ada', checked: true });
+    const drawn = { includeHiddenElements: true };
+    expect(screen.getByTestId('circle-check-box-inner', drawn)).toBeTruthy();
+    // The drawn box is not a second control: it is hidden and lets presses through to the row.
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    fireEvent.press(row);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    rerender(
+      <ContactListItem
+        contact={{ first_name: 'Ada', isChoice: false }}
+        checkedMode
+        onPress={onPress}
+      />,
+    );
+    expect(screen.getByRole('checkbox', { name: 'Ada', checked: false })).toBeTruthy();
+    expect(screen.queryByTestId('circle-check-box-inner', drawn)).toBeNull();
   });
 });

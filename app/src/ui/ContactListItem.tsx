@@ -1,9 +1,12 @@
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import userIcon from '../../assets/images/user_icon.png';
+import { inertProps } from '../platform/inert';
 import CircleCheckBox from './CircleCheckBox';
 import VectorIcon from './icons/VectorIcon';
 import { timeAgo } from './lastSeen';
+import { pictureLabel } from './pictureLabel';
+import { useClockTick } from './useClock';
 import RowDivider from './RowDivider';
 import { theme } from './theme';
 import { typography } from './typography';
@@ -27,31 +30,40 @@ interface ContactListItemProps {
 
 const NO_CONTACT: ContactRowRecord = {};
 
-function StatusLine({ contact }: { contact: ContactRowRecord }) {
-  if (contact.is_online) {
-    return (
-      <Text style={[styles.status, styles.online]}>
-        <VectorIcon name="circle" size={10} color={theme.onlineDot} /> Online
-      </Text>
-    );
-  }
+/** The status line's words: "Online", "Last seen …" or nothing. */
+function statusOf(contact: ContactRowRecord): string {
+  if (contact.is_online) return 'Online';
   const ago = contact.lastActivity != null ? timeAgo(contact.lastActivity) : null;
-  return <Text style={styles.status}>{ago ? `Last seen ${ago}` : ''}</Text>;
+  return ago ? `Last seen ${ago}` : '';
 }
 
-/** A list row for one contact: picture, name and presence; in check mode also a check box. */
+/**
+ * A list row for one contact: picture, name and presence; in check mode also a check box. The
+ * row is one control, named by the name and the status, so a screen reader reads each row once;
+ * in check mode it is the check box itself and the drawn box only shows its state.
+ */
 export default function ContactListItem({
   contact = NO_CONTACT,
   checkedMode = false,
   onPress,
 }: ContactListItemProps) {
+  // The last-seen phrase ages while the row is shown.
+  useClockTick();
   const name = `${contact.first_name ?? ''} ${contact.last_name ?? ''}`;
+  const status = statusOf(contact);
+  const checked = Boolean(contact.isChoice);
   return (
-    <TouchableOpacity style={styles.row} onPress={onPress} accessibilityRole="button">
+    <TouchableOpacity
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole={checkedMode ? 'checkbox' : 'button'}
+      accessibilityLabel={[name.trim(), status].filter(Boolean).join(', ')}
+      {...(checkedMode ? { 'aria-checked': checked } : {})}
+    >
       {checkedMode ? (
-        <View style={styles.checkCell}>
+        <View style={styles.checkCell} {...inertProps(true)}>
           <CircleCheckBox
-            checked={Boolean(contact.isChoice)}
+            checked={checked}
             outerSize={25}
             filterSize={21}
             innerSize={17}
@@ -65,12 +77,19 @@ export default function ContactListItem({
         style={styles.picture}
         source={contact.avatar ? { uri: contact.avatar } : userIcon}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={pictureLabel(name)}
       />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {name}
         </Text>
-        <StatusLine contact={contact} />
+        {contact.is_online ? (
+          <Text style={[styles.status, styles.online]}>
+            <VectorIcon name="circle" size={10} color={theme.onlineDot} /> Online
+          </Text>
+        ) : (
+          <Text style={styles.status}>{status}</Text>
+        )}
         <RowDivider />
       </View>
     </TouchableOpacity>

@@ -25,7 +25,8 @@ export default function IconTextInput({
   const color = failed ? theme.baseOrangeColor : theme.baseGreenColor;
   return (
     <View style={styles.container}>
-      <View style={[styles.box, { borderColor: color }]}>
+      {/* The frame shows the focus; the text field's own focus ring is switched off. */}
+      <View style={[styles.box, { borderColor: color }, meta.active && styles.boxFocused]}>
         {icon ? (
           <View style={[styles.iconCell, { backgroundColor: color }]}>
             <VectorIcon name={icon} size={16} color={theme.white} />
@@ -44,8 +45,13 @@ export default function IconTextInput({
           underlineColorAndroid="transparent"
         />
       </View>
-      {/* Always drawn, transparent until the field fails, so the form does not jump. */}
-      <Text style={[styles.error, { color: failed ? theme.baseOrangeColor : theme.transparent }]}>
+      {/* Always drawn, transparent until the field fails, so the form does not jump; unseen, it is
+          not read out either. */}
+      <Text
+        style={[styles.error, { color: failed ? theme.baseOrangeColor : theme.transparent }]}
+        aria-hidden={!failed}
+        accessibilityLiveRegion="polite"
+      >
         {meta.error ?? ''}
       </Text>
     </View>
@@ -63,6 +69,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: theme.signInFieldBackground,
   },
+  boxFocused: { borderWidth: 2 },
   iconCell: { width: 40, alignItems: 'center', justifyContent: 'center' },
   input: {
     flex: 1,
@@ -70,6 +77,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: theme.signInFieldText,
     backgroundColor: theme.signInFieldBackground,
+    outlineWidth: 0,
   },
   error: { fontSize: 12, lineHeight: 16, minHeight: 16, marginTop: 2, marginBottom: 4 },
 });

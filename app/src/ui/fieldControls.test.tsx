@@ -49,10 +49,12 @@ describe('IconTextInput', () => {
     const colour = failed ? theme.baseOrangeColor : theme.baseGreenColor;
     expect(screen.getByPlaceholderText('Email').props.placeholderTextColor).toBe(colour);
     if (meta.valid === false) {
-      // The error line is always there, so the form keeps its layout; it only shows on failure.
-      const line = flat(screen.getByText('Required').props.style);
-      expect(line.color).toBe(failed ? theme.baseOrangeColor : theme.transparent);
-      expect(line.minHeight).toBe(16);
+      // The error line is always there, so the form keeps its layout; it only shows on failure,
+      // and only then does a screen reader read it.
+      const line = screen.getByText('Required', { includeHiddenElements: true });
+      expect(flat(line.props.style).color).toBe(failed ? theme.baseOrangeColor : theme.transparent);
+      expect(flat(line.props.style).minHeight).toBe(16);
+      expect(screen.queryByText('Required') !== null).toBe(failed);
     }
   });
 

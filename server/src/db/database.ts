@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { createPrivateFile } from '../dataFolder';
 import type { DatabaseKind, DatabaseSchema } from './schema';
 import { migrationsFor } from './migrations';
+import { namingStatements, reusingStatements } from './preparedStatements';
 
 export type Db = Kysely<DatabaseSchema>;
 
@@ -21,12 +22,16 @@ function openSqlite(dataDir: string): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<DatabaseSchema>({
+    dialect: new SqliteDialect({ database: reusingStatements(file) }),
+  });
 }
 
 function openPostgres(connectionString: string): Db {
   return new Kysely<DatabaseSchema>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) }),
+    dialect: new PostgresDialect({
+      pool: namingStatements(new pg.Pool({ connectionString, max: 10 })),
+    }),
   });
 }
 
@@ -56,6 +61,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   }
   return db;
 }
+
+/** Whether the database is PostgreSQL (else the SQLite file, which runs one transaction at a time). */
+export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** Whether the database refused a write because a unique key holds the value already. */
 export function isUniqueViolation(error: unknown): boolean {

@@ -1,4 +1,10 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+} from 'kysely';
 import type { DatabaseKind } from './schema';
 
 // Migrations run in name order at every start; a finished one is never edited, a change of the
@@ -229,6 +235,42 @@ const messageDelivery: Migration = {
   },
 };
 
+/**
+ * Each member's read state of a conversation as a mark and a count, so that sending, reading
+ * and the unread totals do not read the history. The read rows of before stay what they are
+ * (the mark starts at 0) and the count is taken from them once.
+ */
+const conversationReads: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('conversation_reads')
+      .addColumn('conversation_id', 'integer', (c) =>
+        c.notNull().references('conversations.id').onDelete('cascade'),
+      )
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('read_through', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('unread_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('conversation_reads_pk', ['conversation_id', 'user_id'])
+      .execute();
+    await db.schema
+      .createIndex('conversation_reads_user')
+      .on('conversation_reads')
+      .columns(['user_id', 'unread_count'])
+      .execute();
+    await sql`
+      insert into conversation_reads (conversation_id, user_id, read_through, unread_count)
+      select p.conversation_id, p.user_id, 0, (
+        select count(*) from messages m
+        where m.conversation_id = p.conversation_id
+          and (m.author_id is null or m.author_id <> p.user_id)
+          and not exists (
+            select 1 from message_reads r where r.message_id = m.id and r.user_id = p.user_id
+          )
+      )
+      from participants p`.execute(db);
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
@@ -237,5 +279,6 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0004_token_last_use': tokenLastUse,
     '0005_call_devices': callDevices,
     '0006_message_delivery': messageDelivery,
+    '0007_conversation_reads': conversationReads,
   };
 }

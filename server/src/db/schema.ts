@@ -75,6 +75,19 @@ interface MessagesTable {
   delivered_at: string | null;
 }
 
+/**
+ * One member's reading of one conversation (kept when the member leaves, for when they return).
+ * Every message of the others up to `read_through` is read; above it, the member's rows in
+ * `message_reads` name what else they read. `unread_count` counts the rest, kept in the
+ * transaction of every change, so no question about reading has to go through the history.
+ */
+interface ConversationReadsTable {
+  conversation_id: number;
+  user_id: number;
+  read_through: Generated<number>;
+  unread_count: Generated<number>;
+}
+
 interface MessageReadsTable {
   message_id: number;
   user_id: number;
@@ -139,6 +152,7 @@ export interface DatabaseSchema {
   participants: ParticipantsTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  conversation_reads: ConversationReadsTable;
   calls: CallsTable;
   push_tokens: PushTokensTable;
   two_factor_sessions: TwoFactorSessionsTable;

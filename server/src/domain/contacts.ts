@@ -62,9 +62,21 @@ export async function syncContacts(
   return withPresence(ctx, rows.map(toUserRecord).sort(byName));
 }
 
+/** A country calling code has one to three digits. */
+const MAX_COUNTRY_CODE_DIGITS = 3;
+
+/** The number as written, and without one, two or three leading digits of a country code. */
+const numbersWithoutCode = (digits: string): string[] =>
+  Array.from({ length: MAX_COUNTRY_CODE_DIGITS + 1 }, (_, drop) => digits.slice(drop)).filter(
+    (number) => number.length >= MIN_PHONE_DIGITS,
+  );
+
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Other users whose user name contains the text, or whose phone number is the text. */
+/**
+ * Other users whose user name or full name contains the text, or whose phone number is the text,
+ * written with or without a country code before it (or theirs stored with one).
+ */
 export async function searchUsers(db: Db, userId: number, text: string): Promise<UserRecord[]> {
   const key = usernameKey(text);
   // White space alone would match every user name.
@@ -78,7 +90,16 @@ export async function searchUsers(db: Db, userId: number, text: string): Promise
     .where((eb) =>
       eb.or([
         eb(sql`username_key`, 'like', sql`${pattern} escape '\\'`),
-        ...(digits.length >= MIN_PHONE_DIGITS ? [eb('phone_digits', '=', digits)] : []),
+        eb(sql`lower(first_name || ' ' || last_name)`, 'like', sql`${pattern} escape '\\'`),
+        ...(digits.length >= MIN_PHONE_DIGITS
+          ? [
+              eb('phone_digits', 'in', numbersWithoutCode(digits)),
+              eb.and([
+                eb('phone_digits', 'like', `%${digits}`),
+                eb(sql`length(phone_digits)`, '<=', digits.length + MAX_COUNTRY_CODE_DIGITS),
+              ]),
+            ]
+          : []),
       ]),
     )
     .orderBy('username_key')

@@ -10,6 +10,7 @@ import type {
   TwoFactorChallenge,
   UpdateAccountBody,
 } from '@varnel/protocol';
+import { FIELD_LIMITS } from '@varnel/protocol';
 import { register, signIn, signOut, updateAccount } from '../domain/accounts/accounts';
 import { accountRecord } from '../domain/accounts/sessions';
 import { confirmCode, requestCode } from '../domain/accounts/twoFactor';
@@ -33,19 +34,21 @@ const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' }
 
 const RegisterSchema = typed<RegisterBody>(
   Type.Object({
-    first_name: Text(200),
-    last_name: Text(200),
-    email: Text(254),
-    mobile_number: Text(50),
-    password: Text(1024),
-    password_confirm: Text(1024),
+    first_name: Text(FIELD_LIMITS.name),
+    last_name: Text(FIELD_LIMITS.name),
+    email: Text(FIELD_LIMITS.email),
+    mobile_number: Text(FIELD_LIMITS.mobileNumber),
+    password: Text(FIELD_LIMITS.password),
+    password_confirm: Text(FIELD_LIMITS.password),
   }),
 );
-const SignInSchema = typed<SignInBody>(Type.Object({ email: Text(254), password: Text(1024) }));
+const SignInSchema = typed<SignInBody>(
+  Type.Object({ email: Text(FIELD_LIMITS.email), password: Text(FIELD_LIMITS.password) }),
+);
 const SessionKey = Text(100, 1);
 const RequestCodeSchema = typed<RequestCodeBody>(Type.Object({ sessionkey: SessionKey }));
 const ConfirmCodeSchema = typed<ConfirmCodeBody>(
-  Type.Object({ sessionkey: SessionKey, sms_code: Text(20) }),
+  Type.Object({ sessionkey: SessionKey, sms_code: Text(FIELD_LIMITS.smsCode) }),
 );
 // The body may be left out altogether.
 const SignOutSchema = typed<SignOutBody | undefined | null>(
@@ -58,7 +61,7 @@ const SignInReplies = replies({
 });
 
 const UpdateAccountSchema = typed<UpdateAccountBody>(
-  Type.Object({ username: Type.Optional(Text(200)) }),
+  Type.Object({ username: Type.Optional(Text(FIELD_LIMITS.username)) }),
 );
 
 /** Registration and sign-in with its two-factor step. */

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { ContactRefBody, SyncContactsBody } from '@varnel/protocol';
+import { FIELD_LIMITS } from '@varnel/protocol';
 import {
   addContact,
   deleteContact,
@@ -22,7 +23,7 @@ const SyncSchema = typed<SyncContactsBody>(
   Type.Object({ numbers: Type.Union([Type.Array(Text(64)), Type.Null()]) }),
 );
 const ContactRefSchema = typed<ContactRefBody>(Type.Object({ id: Id }));
-const SearchParams = Type.Object({ text: Text(100, 1) });
+const SearchText = Type.Object({ text: Text(FIELD_LIMITS.searchText, 1) });
 const Contacts = replies({ 200: Type.Array(ContactRecordSchema) });
 
 /** The contact list, address-book matching and the search for users. */
@@ -64,13 +65,24 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     listContacts(ctx, userIdOf(request)),
   );
 
+  const found = replies({ 200: Type.Array(UserRecordSchema) });
   app.get(
     '/user/search/:text',
     {
-      schema: { params: SearchParams, response: replies({ 200: Type.Array(UserRecordSchema) }) },
+      schema: { params: SearchText, response: found },
       config: perUserAndMinute(rateLimits.search),
     },
     async (request) => searchUsers(ctx.db, userIdOf(request), request.params.text),
+  );
+  // The same search with the text in the query: "." and ".." cannot travel as a path step,
+  // since URLs resolve them as steps to this folder and the one above.
+  app.get(
+    '/user/search',
+    {
+      schema: { querystring: SearchText, response: found },
+      config: perUserAndMinute(rateLimits.search),
+    },
+    async (request) => searchUsers(ctx.db, userIdOf(request), request.query.text),
   );
 
   app.put(

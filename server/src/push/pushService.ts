@@ -92,8 +92,7 @@ function pushService(options: PushServiceOptions): PushService {
 
   async function deliver(userIds: number[], push: Push): Promise<void> {
     if (userIds.length === 0) return;
-    const live = await options.liveTokenHashes(userIds);
-    const targets = await pushTargetsOf(db, userIds, live);
+    const targets = await pushTargetsOf(db, userIds, options.liveTokenHashes);
     for (let start = 0; start < targets.length; start += PARALLEL_SENDS) {
       await Promise.all(
         targets.slice(start, start + PARALLEL_SENDS).map((target) => sendOne(target, push)),

@@ -4,11 +4,14 @@ import type { PushTarget } from './pushSender';
 // Which devices a push can reach: registrations with a device token whose signed-in device
 // still exists (signing out drops the registration with its access token).
 
-/** The registered devices of these users, except those named by `skipTokenHashes`. */
+/**
+ * The registered devices of these users, except those `liveTokenHashes` names (asked only when
+ * there are registrations: it may have to ask every server process).
+ */
 export async function pushTargetsOf(
   db: Db,
   userIds: number[],
-  skipTokenHashes: ReadonlySet<string>,
+  liveTokenHashes: (userIds: number[]) => Promise<ReadonlySet<string>>,
 ): Promise<PushTarget[]> {
   if (userIds.length === 0) return [];
   const rows = await db
@@ -20,8 +23,10 @@ export async function pushTargetsOf(
     .orderBy('user_id')
     .orderBy('device')
     .execute();
+  if (rows.length === 0) return [];
+  const live = await liveTokenHashes([...new Set(rows.map((row) => row.user_id))]);
   return rows.flatMap(({ user_id, device, token, token_hash }) =>
-    token !== null && token_hash !== null && !skipTokenHashes.has(token_hash)
+    token !== null && token_hash !== null && !live.has(token_hash)
       ? [{ userId: user_id, device, token }]
       : [],
   );

@@ -7,6 +7,22 @@ import type { ClientEventName, ServerEventName, ServerEventPayloads } from '@var
 type ClientEmits = { [E in ClientEventName]: (payload?: unknown) => void };
 type ServerEmits = { [E in ServerEventName]: (payload: string) => void };
 
+/**
+ * What one server process tells the others through the adapter: a message was stored, for each
+ * process to deliver to its own connections (ids only; the text is read from the database, so
+ * neither it nor any message token passes between processes).
+ */
+export interface MessageStoredNotice {
+  conversationId: number;
+  messageId: number;
+  /** The members the message goes to, its author included (for their other connections). */
+  userIds: number[];
+  /** The connection it came from, which gets no copy. */
+  senderSocketId: string;
+}
+
+type InterServerEvents = { message_stored: (notice: MessageStoredNotice) => void };
+
 /** What the handshake learned about a connection; shared across processes by the adapter. */
 export interface ConnectionData {
   userId: number;
@@ -14,18 +30,8 @@ export interface ConnectionData {
   tokenHash: string;
 }
 
-export type RealtimeServer = Server<
-  ClientEmits,
-  ServerEmits,
-  Record<string, never>,
-  ConnectionData
->;
-export type RealtimeSocket = Socket<
-  ClientEmits,
-  ServerEmits,
-  Record<string, never>,
-  ConnectionData
->;
+export type RealtimeServer = Server<ClientEmits, ServerEmits, InterServerEvents, ConnectionData>;
+export type RealtimeSocket = Socket<ClientEmits, ServerEmits, InterServerEvents, ConnectionData>;
 
 interface Emitter {
   emit(event: ServerEventName, payload: string): unknown;

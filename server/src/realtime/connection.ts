@@ -15,6 +15,12 @@ import { createConnectionLimits, type EventKind } from './rateLimits';
 import { tokenRoom, userRoom } from './rooms';
 import { createSerialQueue } from './serialQueue';
 
+/**
+ * Messages of one connection stored and delivered side by side. More than one lets a busy
+ * sender's messages share a commit; the bound keeps one sender from filling a commit alone.
+ */
+const MESSAGES_UNDER_WAY = 16;
+
 /** Tracks the handler queues of the open connections, so that shutdown can wait for them. */
 export class ConnectionRegistry {
   private readonly pending = new Set<Promise<void>>();
@@ -41,7 +47,27 @@ export function handleConnection(
   const queue = createSerialQueue((error) =>
     ctx.log.error({ err: error, userId }, 'realtime event handling failed'),
   );
-  const run = (task: () => Promise<void> | void) => registry.track(queue.run(task));
+  // The events of a connection are handled one after another in arrival order, except that a
+  // message counts as handled once it is queued for storage (the writer keeps the order of a
+  // conversation's messages): the rest of its handling goes on beside the next messages. Any
+  // other event waits for the messages before it, so that it still comes after them.
+  const messagesUnderWay = new Set<Promise<void>>();
+  const run = (task: () => Promise<void> | void, afterMessages = true) =>
+    registry.track(
+      queue.run(async () => {
+        if (afterMessages) await Promise.all(messagesUnderWay);
+        return task();
+      }),
+    );
+  async function startMessage(payload: Payload<'message'>): Promise<void> {
+    const handling = onConversationMessage(ctx, socket, payload).catch((error: unknown) =>
+      ctx.log.error({ err: error, userId }, 'realtime event handling failed'),
+    );
+    registry.track(handling);
+    messagesUnderWay.add(handling);
+    void handling.finally(() => messagesUnderWay.delete(handling));
+    while (messagesUnderWay.size >= MESSAGES_UNDER_WAY) await Promise.race(messagesUnderWay);
+  }
   const limits = createConnectionLimits(ctx.limits, userId, ctx.sharedCounter, (error) =>
     ctx.log.warn({ err: error }, 'shared realtime rate limit unavailable'),
   );
@@ -78,7 +104,7 @@ export function handleConnection(
       run(async () => {
         if (await limits.admitShared(limit)) return handler(payload);
         refuse(event, limit, 'rate');
-      });
+      }, limit !== 'message');
     });
   }
 
@@ -91,9 +117,7 @@ export function handleConnection(
       if (!(error instanceof KeyExchangeError)) throw error;
     }
   });
-  on(CLIENT_EVENTS.CONVERSATION_MESSAGE, 'message', 'message', (p) =>
-    onConversationMessage(ctx, socket, p),
-  );
+  on(CLIENT_EVENTS.CONVERSATION_MESSAGE, 'message', 'message', startMessage);
   on(CLIENT_EVENTS.READ, 'read', 'read', (p) => onRead(ctx, socket, p));
   on(CLIENT_EVENTS.CALL, 'call', 'signal', (p) => calls.onCall(socket, p));
   on(CLIENT_EVENTS.ACCEPT_CALL, 'callRef', 'signal', (p) => calls.onAccept(socket, p));

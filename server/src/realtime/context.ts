@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RealtimeLimitSettings } from '../config';
 import type { Db } from '../db/database';
+import type { MessageWriter } from '../domain/messages/messageWriter';
 import type { PushService } from '../push/pushService';
 import type { RealtimeServer } from './channel';
 import type { SharedCounter } from './rateLimits';
@@ -10,6 +11,10 @@ import type { MessageRate } from './messageRate';
 export interface RealtimeContext {
   io: RealtimeServer;
   db: Db;
+  /** Stores sent messages, in groups under load. */
+  messages: MessageWriter;
+  /** Other server processes share the connections (the Redis adapter). */
+  clustered: boolean;
   /** The message token of a signed-in device, from its access token's hash. */
   messageTokenOf(tokenHash: string): string;
   /** How long an announced call may ring before the server gives it up. */

@@ -1,19 +1,19 @@
-import { SERVER_EVENTS, type MessageRejectionReason } from '@varnel/protocol';
+import { SERVER_EVENTS, type MessageRejectionReason, type UserRecord } from '@varnel/protocol';
 import { findUserRecord } from '../domain/accounts/users';
-import { isParticipant, participantIds } from '../domain/conversations/membership';
-import { messageTextProblem } from '../domain/messages/messageText';
+import { participantIds } from '../domain/conversations/membership';
 import { markRead, unreadConversationTotals } from '../domain/messages/reads';
-import { markDelivered, saveMessage, type StoredMessage } from '../domain/messages/sending';
-import { send, type RealtimeSocket } from './channel';
+import type { StoredMessage } from '../domain/messages/sending';
+import { send, type MessageStoredNotice, type RealtimeSocket } from './channel';
 import type { RealtimeContext } from './context';
 import { CipherError, decryptBody, encryptBody } from './messageCipher';
 import type { Payload } from './payloads';
 import { userRoom } from './rooms';
 
 /** Tells each user their number of conversations with unread messages. */
-async function sendUnreadTotals(ctx: RealtimeContext, userIds: number[]): Promise<void> {
-  const totals = await unreadConversationTotals(ctx.db, userIds);
-  for (const [userId, total] of totals) {
+function sendTotals(ctx: RealtimeContext, totals: ReadonlyMap<number, number>, userIds: number[]) {
+  for (const userId of userIds) {
+    const total = totals.get(userId);
+    if (total === undefined) continue;
     send(ctx.io.to(userRoom(userId)), SERVER_EVENTS.UNREAD_CONVERSATION_COUNT, { total });
   }
 }
@@ -21,7 +21,9 @@ async function sendUnreadTotals(ctx: RealtimeContext, userIds: number[]): Promis
 /**
  * "conversation_message": decrypt with the sender's token, check the sender and the text, store
  * the plain text, acknowledge after the commit ("message_id"), then deliver. A send that cannot
- * be stored is answered "message_rejected" with the reason, and nothing is stored.
+ * be stored is answered "message_rejected" with the reason, and nothing is stored. The message
+ * is queued for storage before the first wait, so a connection's messages are stored in the order
+ * they came in even when they are handled side by side.
  */
 export async function onConversationMessage(
   ctx: RealtimeContext,
@@ -38,15 +40,12 @@ export async function onConversationMessage(
     if (error instanceof CipherError) return reject('invalid');
     throw error;
   }
-  if (!(await isParticipant(ctx.db, conversationId, userId))) return reject('not_member');
-  const problem = messageTextProblem(text);
-  if (problem) return reject(problem);
 
-  const saved = await saveMessage(
-    ctx.db,
+  const { outcome: saved, unreadTotals } = await ctx.messages.save(
     { conversationId, authorId: userId, tempId: messageTempId, body: text },
     () => ctx.messageRate.take(userId),
   );
+  if (saved.kind === 'rejected') return reject(saved.reason);
   if (saved.kind === 'conflict') return reject('duplicate_temp_id');
   if (saved.kind === 'refused') return reject('rate_limited');
   send(socket, SERVER_EVENTS.MESSAGE_ID, {
@@ -55,42 +54,47 @@ export async function onConversationMessage(
     messageId: saved.message.id,
   });
   // A resend of a message that never went out (the server stopped in between) goes out now.
-  if (!saved.message.delivered) await deliver(ctx, socket, conversationId, text, saved.message);
+  if (saved.message.delivered) return;
+  const { from, recipientIds } = saved.to;
+  if (recipientIds.length > 0) {
+    ctx.push.messageStored({
+      conversationId,
+      messageId: saved.message.id,
+      from,
+      text,
+      recipientIds,
+    });
+  }
+  const notice: MessageStoredNotice = {
+    conversationId,
+    messageId: saved.message.id,
+    userIds: [userId, ...recipientIds],
+    senderSocketId: socket.id,
+  };
+  // Each process encrypts for its own connections; the others hear of the message by its id.
+  if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
+  await deliverToLocalConnections(ctx, notice, text, from, saved.message);
+  ctx.messages.delivered(conversationId, saved.message.id);
+  // Sending marked the author's unread messages of the conversation read, on every device.
+  sendTotals(ctx, unreadTotals, notice.userIds);
 }
 
 /**
- * Sends a stored message to every connection of the other members and to the author's other
- * connections, each encrypted under that connection's own token, and pushes it to the members'
- * devices without a live connection.
+ * Sends a stored message to this process's connections of the members (the author's other
+ * connections included, the sending one not), each encrypted under that connection's own token.
  */
-async function deliver(
+async function deliverToLocalConnections(
   ctx: RealtimeContext,
-  socket: RealtimeSocket,
-  conversationId: number,
+  notice: MessageStoredNotice,
   text: string,
-  message: StoredMessage,
+  from: UserRecord,
+  message: Omit<StoredMessage, 'delivered'>,
 ): Promise<void> {
-  const { userId } = socket.data;
-  const [participants, from] = await Promise.all([
-    participantIds(ctx.db, conversationId),
-    findUserRecord(ctx.db, userId),
-  ]);
-  if (!from) return;
-  const recipients = participants.filter((id) => id !== userId);
-  if (recipients.length > 0) {
-    ctx.push.messageStored({
-      conversationId,
-      messageId: message.id,
-      from,
-      text,
-      recipientIds: recipients,
-    });
-  }
-  const connections = await ctx.io.in([userId, ...recipients].map(userRoom)).fetchSockets();
+  const connections = await ctx.io.local.in(notice.userIds.map(userRoom)).fetchSockets();
   for (const connection of connections) {
-    if (connection.id === socket.id) continue;
+    if (connection.id === notice.senderSocketId) continue;
     send(connection, SERVER_EVENTS.CONVERSATION_MESSAGE, {
-      conversationId,
+      conversationId: notice.conversationId,
       id: message.id,
       message: encryptBody(text, ctx.messageTokenOf(connection.data.tokenHash)),
       from,
@@ -99,9 +103,29 @@ async function deliver(
       allRead: message.allRead,
     });
   }
-  await markDelivered(ctx.db, message.id);
-  // Sending marked the author's unread messages of the conversation read, on every device.
-  await sendUnreadTotals(ctx, [userId, ...recipients]);
+}
+
+/** Another process stored a message: delivers it to this process's connections of its members. */
+export async function onMessageStoredElsewhere(
+  ctx: RealtimeContext,
+  notice: MessageStoredNotice,
+): Promise<void> {
+  const connections = await ctx.io.local.in(notice.userIds.map(userRoom)).fetchSockets();
+  if (connections.every((connection) => connection.id === notice.senderSocketId)) return;
+  const row = await ctx.db
+    .selectFrom('messages')
+    .select(['id', 'author_id', 'body', 'created_at', 'updated_at', 'all_read'])
+    .where('id', '=', notice.messageId)
+    .where('conversation_id', '=', notice.conversationId)
+    .executeTakeFirst();
+  const from = row?.author_id == null ? undefined : await findUserRecord(ctx.db, row.author_id);
+  if (!row || !from) return;
+  await deliverToLocalConnections(ctx, notice, row.body, from, {
+    id: row.id,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    allRead: row.all_read === 1,
+  });
 }
 
 /**
@@ -132,5 +156,5 @@ export async function onRead(
       userId,
     });
   }
-  await sendUnreadTotals(ctx, [userId]);
+  sendTotals(ctx, await unreadConversationTotals(ctx.db, [userId]), [userId]);
 }

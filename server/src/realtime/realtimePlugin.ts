@@ -1,11 +1,10 @@
-import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import { authenticateToken } from '../domain/accounts/accounts';
+import { createMessageWriter } from '../domain/messages/messageWriter';
 import { createPushService } from '../push/pushService';
 import { createCallSignalling } from './callSignalling';
 import type { RealtimeServer } from './channel';
@@ -14,6 +13,7 @@ import type { RealtimeContext } from './context';
 import { originGuard, tokenAuthentication } from './handshake';
 import { createMessageRate } from './messageRate';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
+import { onMessageStoredElsewhere } from './messaging';
 import { redisCounter } from './rateLimits';
 import { createRealtimeSink } from './realtimeSink';
 
@@ -26,6 +26,11 @@ interface RealtimePluginOptions {
 const MAX_PACKET_BYTES = 1_000_000;
 
 async function attachRedis(io: RealtimeServer, url: string) {
+  // Loaded only when asked for: the two packages take a noticeable part of the start-up.
+  const [{ createAdapter }, { createClient }] = await Promise.all([
+    import('@socket.io/redis-adapter'),
+    import('redis'),
+  ]);
   const pub = createClient({ url });
   const sub = pub.duplicate();
   await Promise.all([pub.connect(), sub.connect()]);
@@ -55,6 +60,10 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
   const ctx: RealtimeContext = {
     io,
     db,
+    messages: createMessageWriter(db, (error) =>
+      app.log.error({ err: error }, 'storing messages failed'),
+    ),
+    clustered: redis !== undefined,
     messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
     callReconnectGraceMs: config.callReconnectGraceSeconds * 1000,
@@ -77,6 +86,11 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     ),
   );
   io.on('connection', (socket) => handleConnection(ctx, calls, registry, socket));
+  io.on('message_stored', (notice) => {
+    onMessageStoredElsewhere(ctx, notice).catch((error: unknown) =>
+      app.log.error({ err: error }, 'delivering a message of another process failed'),
+    );
+  });
 
   app.realtime = createRealtimeSink(io, calls);
 
@@ -87,6 +101,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     io.engine.close();
     calls.close();
     await registry.drain();
+    await ctx.messages.drain();
     await ctx.push.drain();
   });
   app.addHook('onClose', async () => {

@@ -7,6 +7,7 @@ import { buildServer } from '../../src/app';
 import { loadConfig, type ServerConfig } from '../../src/config';
 import { register } from '../../src/domain/accounts/accounts';
 import { openSession } from '../../src/domain/accounts/sessions';
+import { insertConversation } from '../../src/domain/conversations/membership';
 import { isoTime } from '../../src/domain/time';
 
 // A real server on a free port with a fresh SQLite file (or TEST_DATABASE_URL when asked),
@@ -90,12 +91,10 @@ export async function createConversation(
   members: UserRecord[],
   title = '',
 ): Promise<number> {
-  const { db } = server.app.domain;
-  const now = isoTime();
   const isDialog = members.length === 2 && title === '';
-  const { id } = await db
-    .insertInto('conversations')
-    .values({
+  return insertConversation(
+    server.app.domain.db,
+    {
       is_dialog: isDialog ? 1 : 0,
       dialog_key: isDialog
         ? members
@@ -105,16 +104,9 @@ export async function createConversation(
         : null,
       title,
       owner_id: members[0].id,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('participants')
-    .values(members.map((m) => ({ conversation_id: id, user_id: m.id, joined_at: now })))
-    .execute();
-  return id;
+    },
+    members.map((m) => m.id),
+  );
 }
 
 /** A call record as POST `call` makes it. */

@@ -7,6 +7,7 @@ import { buildServer } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import { touchConversation } from '../../src/domain/conversations/membership';
 import type { RealtimeSink } from '../../src/domain/events';
+import { countNewMessage } from '../../src/domain/messages/reads';
 import { isoTime } from '../../src/domain/time';
 import { freshPostgresSchema } from '../postgresSchema';
 
@@ -156,23 +157,25 @@ export async function addMessage(
   body: string,
   at = new Date(),
 ): Promise<number> {
-  const { db } = api.app.domain;
   const time = isoTime(at);
-  const { id } = await db
-    .insertInto('messages')
-    .values({
-      conversation_id: conversationId,
-      author_id: authorId,
-      type: authorId === null ? 'system' : 'text',
-      body,
-      temp_id: null,
-      created_at: time,
-      updated_at: time,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await touchConversation(db, conversationId, time);
-  return id;
+  return api.app.domain.db.transaction().execute(async (trx) => {
+    await touchConversation(trx, conversationId, time);
+    const { id } = await trx
+      .insertInto('messages')
+      .values({
+        conversation_id: conversationId,
+        author_id: authorId,
+        type: authorId === null ? 'system' : 'text',
+        body,
+        temp_id: null,
+        created_at: time,
+        updated_at: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await countNewMessage(trx, conversationId, authorId, id, false);
+    return id;
+  });
 }
 
 /** Makes these users contacts of the owner (groups are made from one's contacts). */

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@varnel/protocol';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
@@ -12,7 +13,7 @@ import { login2faConfirm } from '../operations';
 import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
-import { FormSubmitButton } from './SubmitButton';
+import { FormSubmitButton, submitOnEnter } from './SubmitButton';
 import { useStateChange } from './useStateChange';
 
 const INITIAL_VALUES: ConfirmationValues = { sms_code: '' };
@@ -34,7 +35,9 @@ export default function Confirm2FAScreen() {
 
   return (
     <SignInFrame logo>
-      <Text style={signInStyles.title}>Confirm mobile</Text>
+      <Text style={signInStyles.title} accessibilityRole="header">
+        Confirm mobile
+      </Text>
       <Text style={signInStyles.text}>
         Please enter the code you have received via SMS into field below to proceed with login
       </Text>
@@ -44,6 +47,8 @@ export default function Confirm2FAScreen() {
           placeholder="Enter SMS code"
           icon="lock"
           autoCapitalize="none"
+          maxLength={FIELD_LIMITS.smsCode}
+          onSubmitEditing={submitOnEnter(form)}
           testID="confirm-sms-code"
         />
         <FormSubmitButton title="Proceed" form={form} />

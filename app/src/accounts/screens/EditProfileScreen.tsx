@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@varnel/protocol';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
@@ -34,13 +35,18 @@ export default function EditProfileScreen({ navigation }: ScreenProps<'EditProfi
   });
 
   const goBack = () => navigation.goBack();
+  const saveDisabled = !form.valid || !form.dirty || form.submitting;
   useHeaderParams(navigation, {
     leftTitle: 'Back',
     onBackTap: goBack,
     rightTitle: 'Save',
     onNextTap: form.submit,
-    disabled: !form.valid || !form.dirty || form.submitting,
+    disabled: saveDisabled,
   });
+  // Enter saves when "Save" could be pressed.
+  const saveOnEnter = () => {
+    if (!saveDisabled) form.submit();
+  };
 
   const pendingAlert = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(pendingAlert.current), []);
@@ -50,9 +56,11 @@ export default function EditProfileScreen({ navigation }: ScreenProps<'EditProfi
       clearTimeout(pendingAlert.current);
       pendingAlert.current = setTimeout(
         () =>
-          showAlert('Update Profile Error', 'Invalid information. \nPlease try again.', [
-            { text: 'Ok' },
-          ]),
+          showAlert(
+            'Update Profile Error',
+            now.refusal ?? 'Invalid information. \nPlease try again.',
+            [{ text: 'Ok' }],
+          ),
         ERROR_ALERT_DELAY,
       );
     }
@@ -69,6 +77,8 @@ export default function EditProfileScreen({ navigation }: ScreenProps<'EditProfi
             renderError
             style={styles.input}
             autoCapitalize="none"
+            maxLength={FIELD_LIMITS.username}
+            onSubmitEditing={saveOnEnter}
             testID="edit-profile-username"
           />
         </View>

@@ -5,6 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import type { ScreenProps } from '../../navigation/handles';
 import type { AppDispatch } from '../../state/storeTypes';
 import { useForm } from '../../state/forms';
+import AlertModal from '../../ui/AlertModal';
 import IconTextInput from '../../ui/IconTextInput';
 import ModalLoader from '../../ui/ModalLoader';
 import { validateLoginForm, type LoginValues } from '../formRules';
@@ -14,7 +15,7 @@ import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
 import { EMAIL_INPUT, PASSWORD_INPUT } from './signInFields';
 import SignInFooter from './SignInFooter';
-import { FormSubmitButton } from './SubmitButton';
+import { FormSubmitButton, submitOnEnter } from './SubmitButton';
 import { useStateChange } from './useStateChange';
 import WrongCredentialsModal from './WrongCredentialsModal';
 
@@ -23,7 +24,7 @@ const INITIAL_VALUES: LoginValues = { email: '', password: '' };
 /** Sign-in with e-mail and password. */
 export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const dispatch = useDispatch<AppDispatch>();
-  const loading = useSelector(selectUsers).loading;
+  const { loading, refusal } = useSelector(selectUsers);
   const [cardShown, setCardShown] = useState(false);
   const form = useForm<LoginValues>({
     form: 'loginForm',
@@ -41,7 +42,9 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <SignInFrame logo>
-      <Text style={signInStyles.title}>Log In</Text>
+      <Text style={signInStyles.title} accessibilityRole="header">
+        Log In
+      </Text>
       <Text style={signInStyles.text}>
         Welcome to the Varnel Talk, please use your Varnel Global or Varnel Community login to enter
       </Text>
@@ -51,14 +54,23 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           {...form.field('password')}
           {...PASSWORD_INPUT}
           placeholder="Password"
+          onSubmitEditing={submitOnEnter(form)}
           testID="login-password"
         />
         <FormSubmitButton title="Login" form={form} />
       </View>
       <SignInFooter linkText="Register an account" onLinkPress={openRegister} />
       <ModalLoader loading={loading} />
+      {/* A sign-in the server refused for another reason than the credentials (too many
+          attempts) says that reason instead of blaming the password. */}
+      <AlertModal
+        show={cardShown && refusal !== null}
+        title="Sign-in refused"
+        text={refusal ?? ''}
+        onClose={() => setCardShown(false)}
+      />
       <WrongCredentialsModal
-        show={cardShown}
+        show={cardShown && refusal === null}
         onClose={() => setCardShown(false)}
         onRegister={() => {
           setCardShown(false);

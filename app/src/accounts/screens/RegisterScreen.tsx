@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@varnel/protocol';
 import type { RegisterBody } from '@varnel/protocol';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
@@ -10,11 +11,11 @@ import IconTextInput from '../../ui/IconTextInput';
 import { validateSignUpForm, type SignUpValues } from '../formRules';
 import { signup } from '../operations';
 import { selectUsers } from '../selectors';
-import { EMAIL_INPUT, PASSWORD_INPUT } from './signInFields';
+import { EMAIL_INPUT, NAME_INPUT, PASSWORD_INPUT } from './signInFields';
 import SignInFooter from './SignInFooter';
 import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
-import { FormSubmitButton } from './SubmitButton';
+import { FormSubmitButton, submitOnEnter } from './SubmitButton';
 import { useStateChange } from './useStateChange';
 
 /** Registration of a new Varnel Global account. */
@@ -29,9 +30,12 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
 
   useStateChange(selectUsers, (before, now) => {
     if (!before.signupError && now.signupError) {
-      showAlert('Sign up Error', 'Invalid sign up information. \nPlease try again.', [
-        { text: 'Ok' },
-      ]);
+      // The server's words where it said what was wrong (an address taken, a field too long).
+      showAlert(
+        'Sign up Error',
+        now.refusal ?? 'Invalid sign up information. \nPlease try again.',
+        [{ text: 'Ok' }],
+      );
     }
     if (!before.isSignupSuccess && now.isSignupSuccess) {
       showAlert('Thank You for Registering', 'Please check your email address.', [
@@ -47,7 +51,9 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <Text style={signInStyles.title}>Register</Text>
+        <Text style={signInStyles.title} accessibilityRole="header">
+          Register
+        </Text>
         <Text style={signInStyles.text}>
           Welcome to the Varnel Global account registration. You will be able to use this account
           for all the Varnel products
@@ -55,16 +61,14 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
         <View style={signInStyles.form}>
           <IconTextInput
             {...form.field('first_name')}
+            {...NAME_INPUT}
             placeholder="First name"
-            icon="torso"
-            autoCapitalize="none"
             testID="register-first-name"
           />
           <IconTextInput
             {...form.field('last_name')}
+            {...NAME_INPUT}
             placeholder="Last name"
-            icon="torso"
-            autoCapitalize="none"
             testID="register-last-name"
           />
           <IconTextInput {...form.field('email')} {...EMAIL_INPUT} testID="register-email" />
@@ -72,6 +76,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
             {...form.field('mobile_number')}
             placeholder="Phone"
             icon="tablet-portrait"
+            maxLength={FIELD_LIMITS.mobileNumber}
             testID="register-phone"
           />
           <IconTextInput
@@ -84,6 +89,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
             {...form.field('password_confirm')}
             {...PASSWORD_INPUT}
             placeholder="Re-enter Password"
+            onSubmitEditing={submitOnEnter(form)}
             testID="register-password-confirm"
           />
           <FormSubmitButton title="REGISTER" form={form} />

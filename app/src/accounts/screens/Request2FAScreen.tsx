@@ -37,7 +37,9 @@ export default function Request2FAScreen({ navigation }: ScreenProps<'Request2FA
 
   return (
     <SignInFrame logo>
-      <Text style={signInStyles.title}>Confirm mobile</Text>
+      <Text style={signInStyles.title} accessibilityRole="header">
+        Confirm mobile
+      </Text>
       <Text style={signInStyles.text}>
         Please pass the two-factor authentication using your mobile phone, we will send you a sms
         with code. Please dont share the code to anyone, but only use it on the Varnel Global

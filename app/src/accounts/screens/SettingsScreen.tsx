@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -8,6 +9,7 @@ import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { getDeviceId } from '../../platform/deviceId';
 import type { AppDispatch } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
+import ModalLoader from '../../ui/ModalLoader';
 import LabelledValueRow from '../../ui/LabelledValueRow';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
@@ -30,12 +32,19 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
   const openEditProfile = () => navigation.navigate('EditProfile', undefined, 'EditProfile');
   useHeaderParams(navigation, { rightTitle: 'Edit', onNextTap: openEditProfile });
 
+  // The busy overlay shows until the sign-in screen replaces this one, or the sign-out fails.
+  const [signingOut, setSigningOut] = useState(false);
   const signOut = () => {
-    void getDeviceId().then((deviceId) => dispatch(logout(deviceId)));
+    if (signingOut) return;
+    setSigningOut(true);
+    void getDeviceId()
+      .then((deviceId) => dispatch(logout(deviceId)))
+      .finally(() => setSigningOut(false));
   };
 
   // Between sign-out and the switch to the sign-in tree there is nobody to show.
   if (!user) return <View style={styles.list} />;
+  const fullName = `${user.first_name ?? ''} ${user.last_name ?? ''}`;
 
   return (
     <ScrollView style={styles.list}>
@@ -43,15 +52,18 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
         style={styles.profileRow}
         onPress={openEditProfile}
         accessibilityRole="button"
+        accessibilityLabel={`${fullName}, ${user.username ?? ''}`}
+        accessibilityHint="Opens Edit Profile"
         testID="settings-profile"
       >
         <Image
           source={user.avatar ? { uri: user.avatar } : userIcon}
           style={styles.avatar}
           accessibilityIgnoresInvertColors
+          accessibilityLabel="Profile picture"
         />
         <View style={styles.names}>
-          <Text style={styles.fullName}>{`${user.first_name ?? ''} ${user.last_name ?? ''}`}</Text>
+          <Text style={styles.fullName}>{fullName}</Text>
           <Text style={styles.username}>{user.username ?? ''}</Text>
         </View>
         <VectorIcon name="ios-arrow-forward" size={28} color={theme.iconColor} />
@@ -78,6 +90,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
       >
         <Text style={styles.logOut}>Log Out</Text>
       </TouchableOpacity>
+      <ModalLoader loading={signingOut} />
     </ScrollView>
   );
 }

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import TextLink from '../../ui/TextLink';
 import { signInStyles } from './signInStyles';
 
 interface SignInFooterProps {
@@ -13,9 +14,9 @@ export default function SignInFooter({ linkText, onLinkPress }: SignInFooterProp
   return (
     <View style={styles.footer}>
       <Text style={[signInStyles.text, styles.question]}>Do you have an account yet?</Text>
-      <Text style={signInStyles.link} onPress={onLinkPress} accessibilityRole="link">
-        {linkText}
-      </Text>
+      <TextLink onPress={onLinkPress}>
+        <Text style={signInStyles.link}>{linkText}</Text>
+      </TextLink>
     </View>
   );
 }

@@ -21,7 +21,7 @@ export default function SubmitButton({ title, disabled, onPress }: SubmitButtonP
         onPress();
       }}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
     >
       <Text style={[styles.label, disabled ? styles.labelDisabled : null]}>
         {title.toUpperCase()}
@@ -29,6 +29,17 @@ export default function SubmitButton({ title, disabled, onPress }: SubmitButtonP
     </TouchableOpacity>
   );
 }
+
+/**
+ * What Enter in a form's last field does: the same as its submit button, so a form that breaks a
+ * rule shows its messages instead of going out.
+ */
+export const submitOnEnter =
+  (form: Pick<FormHandle<FormValues>, 'submitting' | 'submit'>) => (): void => {
+    if (form.submitting) return;
+    Keyboard.dismiss();
+    form.submit();
+  };
 
 /** The submit button of a form: pressable while the form is valid and not being submitted. */
 export function FormSubmitButton({

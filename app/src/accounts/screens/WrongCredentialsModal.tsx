@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import AlertCard, { AlertCardText } from '../../ui/AlertCard';
+import TextLink from '../../ui/TextLink';
 
 interface WrongCredentialsModalProps {
   show: boolean;
@@ -32,9 +33,11 @@ export default function WrongCredentialsModal({
       <AlertCardText>
         You could <Text style={styles.link}>reset</Text> your password or
       </AlertCardText>
-      <AlertCardText onPress={onRegister} accessibilityRole="link">
-        <Text style={styles.link}>register</Text> the new account if you haven’t
-      </AlertCardText>
+      <TextLink onPress={onRegister}>
+        <AlertCardText>
+          <Text style={styles.link}>register</Text> the new account if you haven’t
+        </AlertCardText>
+      </TextLink>
       <AlertCardText>registered one before at Varnel Global</AlertCardText>
     </AlertCard>
   );

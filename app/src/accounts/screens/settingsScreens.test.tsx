@@ -143,6 +143,7 @@ describe('EditProfile', () => {
   });
 
   it('reports a failed update half a second after the busy overlay goes, keeping the name', async () => {
+    // A refusal the server explained shows the server's words.
     jest.spyOn(user, 'update').mockRejectedValue(new HttpError(422, { message: 'Taken' }));
     const alert = jest.spyOn(Alert, 'alert');
     const store = await openEditProfile();
@@ -153,12 +154,9 @@ describe('EditProfile', () => {
     await act(async () => jest.advanceTimersByTime(499));
     expect(alert).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(1));
-    expect(alert).toHaveBeenCalledWith(
-      'Update Profile Error',
-      'Invalid information. \nPlease try again.',
-      [{ text: 'Ok' }],
-      { cancelable: false },
-    );
+    expect(alert).toHaveBeenCalledWith('Update Profile Error', 'Taken', [{ text: 'Ok' }], {
+      cancelable: false,
+    });
     expect(settingsStack(store)).toEqual(['Settings', 'EditProfile']);
     expect(inScreen('EditProfile').getByTestId('edit-profile-username').props.value).toBe('annie');
   });

@@ -67,9 +67,33 @@ describe('Login', () => {
 
     await press(button(inScreen('Login'), 'LOGIN'));
     expect(screen.getByText('Please check your email and password.')).toBeTruthy();
-    await press(screen.getByRole('link', { name: /register the new account/ }));
+    await press(screen.getByRole('button', { name: /register the new account/ }));
     expect(screen.queryByText('Please check your email and password.')).toBeNull();
     expect(screen.getByTestId('screen-Register')).toBeTruthy();
+  });
+
+  it('says the reason of a sign-in refused for another cause than the credentials', async () => {
+    const reason = 'Too many requests. Please try again in 50 seconds.';
+    jest.spyOn(user, 'login').mockRejectedValue(new HttpError(429, { message: reason }));
+    await renderSignInTree();
+    await signInWith('ann@example.com', 'right-password');
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText('Wrong credentials')).toBeNull();
+    await press(screen.getByText('TRY AGAIN'));
+    expect(screen.queryByText(reason)).toBeNull();
+  });
+
+  it('signs in on Enter in the password field once the form passes', async () => {
+    const login = jest.spyOn(user, 'login').mockResolvedValue(ann as never);
+    await renderSignInTree();
+    const scope = inScreen('Login');
+    await type(scope, 'Email', 'ann@example.com');
+    await act(async () => fireEvent(scope.getByPlaceholderText('Password'), 'submitEditing'));
+    expect(login).not.toHaveBeenCalled();
+    await type(scope, 'Password', 'secret');
+    await act(async () => fireEvent(scope.getByPlaceholderText('Password'), 'submitEditing'));
+    expect(login).toHaveBeenCalledWith('ann@example.com', 'secret');
+    expect(screen.getByTestId('signed-in-layout')).toBeTruthy();
   });
 });
 
@@ -100,7 +124,10 @@ describe('two-factor sign-in', () => {
     await type(confirmScreen, 'Enter SMS code', '1234');
     expect(screen.queryByText('Please verify code!')).toBeNull();
 
-    await press(button(confirmScreen, 'PROCEED'));
+    // Enter in the code field does what "Proceed" does.
+    await act(async () =>
+      fireEvent(confirmScreen.getByPlaceholderText('Enter SMS code'), 'submitEditing'),
+    );
     expect(confirm).toHaveBeenLastCalledWith('key-1', '1234');
     expect(store.getState().ui.users.current).toBe(ann.id);
     expect(screen.getByTestId('signed-in-layout')).toBeTruthy();
@@ -184,20 +211,28 @@ describe('Register', () => {
     expect(screen.queryByTestId('screen-Register')).toBeNull();
   });
 
-  it('reports each failed registration and keeps the values', async () => {
-    jest.spyOn(user, 'signup').mockRejectedValue(new HttpError(422, { message: 'Taken' }));
+  it.each([
+    [
+      'a refusal the server explained, in its words',
+      new HttpError(422, { message: 'Taken' }),
+      'Taken',
+    ],
+    [
+      'a server failure, in general words',
+      new HttpError(500, 'Internal Server Error'),
+      'Invalid sign up information. \nPlease try again.',
+    ],
+  ])('reports each failed registration, %s, and keeps the values', async (_case, error, text) => {
+    jest.spyOn(user, 'signup').mockRejectedValue(error);
     const alert = jest.spyOn(Alert, 'alert');
     const scope = await openRegister();
     await fill(valid);
     await press(button(scope, 'REGISTER'));
     await press(button(scope, 'REGISTER'));
     expect(alert).toHaveBeenCalledTimes(2);
-    expect(alert).toHaveBeenLastCalledWith(
-      'Sign up Error',
-      'Invalid sign up information. \nPlease try again.',
-      [{ text: 'Ok' }],
-      { cancelable: false },
-    );
+    expect(alert).toHaveBeenLastCalledWith('Sign up Error', text, [{ text: 'Ok' }], {
+      cancelable: false,
+    });
     expect(scope.getByPlaceholderText('Email').props.value).toBe('ann@example.com');
   });
 });

@@ -27,33 +27,32 @@ function RoundButton({ icon, label, color, onPress, testID }: RoundButtonProps) 
   );
 }
 
-/** What a toggle shows and says in each of its two positions. */
+/** What a toggle shows in each of its two positions, and its name. */
 export interface ToggleLook {
   onIcon: GlyphName;
   offIcon: GlyphName;
-  /** What a press does while on, and while off. */
-  onLabel: string;
-  offLabel: string;
+  /**
+   * What it switches. The name stays the same in both positions, as a screen reader says the
+   * position itself ("Microphone, on"); a name saying the next press would clash with it.
+   */
+  label: string;
 }
 
 export const TOGGLES = {
   microphone: {
     onIcon: 'ios-mic',
     offIcon: 'ios-mic-off',
-    onLabel: 'Mute microphone',
-    offLabel: 'Unmute microphone',
+    label: 'Microphone',
   },
   camera: {
     onIcon: 'videocam',
     offIcon: 'videocam-off',
-    onLabel: 'Turn camera off',
-    offLabel: 'Turn camera on',
+    label: 'Camera',
   },
   loudspeaker: {
     onIcon: 'volume-up',
     offIcon: 'volume-off',
-    onLabel: 'Turn loudspeaker off',
-    offLabel: 'Turn loudspeaker on',
+    label: 'Loudspeaker',
   },
 } satisfies Record<string, ToggleLook>;
 
@@ -80,7 +79,7 @@ function Toggle({ name, on, disabled = false, onPress }: ToggleProps) {
       // Not the `disabled` setting, which would drop the checked state from what is announced.
       onPress={disabled ? undefined : onPress}
       accessibilityRole="switch"
-      accessibilityLabel={on ? look.onLabel : look.offLabel}
+      accessibilityLabel={look.label}
       // The aria form, which the web build passes on too.
       aria-checked={on}
       aria-disabled={disabled}

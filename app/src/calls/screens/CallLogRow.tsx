@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import userIcon from '../../../assets/images/user_icon.png';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
+import { pictureLabel } from '../../ui/pictureLabel';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { otherPartyOf } from '../callLogSelectors';
@@ -35,13 +36,15 @@ export default function CallLogRow({ row, onPress }: CallLogRowProps) {
   const missed = row.status === 'MISSED';
   const name = `${party?.first_name ?? ''} ${party?.last_name ?? ''}`;
   const info = callStatusInfo(row);
+  const time = callTimeLabel(row.date);
+  // The row's words in one name; the direction icon only repeats the bottom line.
+  const label = [`Call back ${name.trim()}`, info.trim(), time].filter(Boolean).join(', ');
   return (
     <Pressable
       style={styles.row}
       onPress={() => onPress(row)}
       accessibilityRole="button"
-      accessibilityLabel={`Call back ${name.trim()}`}
-      accessibilityHint={info.trim() || undefined}
+      accessibilityLabel={label}
       testID="call-log-row"
     >
       <View style={styles.icon}>
@@ -56,13 +59,14 @@ export default function CallLogRow({ row, onPress }: CallLogRowProps) {
         source={party?.avatar ? { uri: party.avatar } : userIcon}
         style={styles.picture}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={pictureLabel(name)}
       />
       <View style={styles.text}>
         <View style={styles.line}>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {name}
           </Text>
-          <Text style={styles.time}>{callTimeLabel(row.date)}</Text>
+          <Text style={styles.time}>{time}</Text>
           <VectorIcon
             name="ios-information-circle-outline"
             size={22}

@@ -96,7 +96,13 @@ export default function CallScreen({ navigation }: ScreenProps<'Call'>) {
       ) : null}
       <View style={styles.front}>
         <View style={styles.info}>
-          <Text style={styles.name} numberOfLines={2} testID="call-peer-name">
+          {/* The peer's name is the screen's title, which it has no bar for. */}
+          <Text
+            style={styles.name}
+            numberOfLines={2}
+            accessibilityRole={name.trim() ? 'header' : undefined}
+            testID="call-peer-name"
+          >
             {name}
           </Text>
           <Text style={styles.status} accessibilityLiveRegion="polite" testID="call-status">

@@ -129,27 +129,29 @@ describe('the call screen', () => {
       'ringingOut',
       'Connecting...',
       ['Hang up'],
-      ['Mute microphone', 'Turn camera off', 'Turn loudspeaker on'],
+      ['Microphone', 'Camera', 'Loudspeaker'],
     ],
     [
       'in an incoming call',
       'acceptedIn',
       '00:00',
       ['Hang up'],
-      ['Mute microphone', 'Turn camera off', 'Turn loudspeaker on'],
+      ['Microphone', 'Camera', 'Loudspeaker'],
     ],
     [
       'in an outgoing call',
       'acceptedOut',
       '00:00',
       ['Hang up'],
-      ['Mute microphone', 'Turn camera off', 'Turn loudspeaker on'],
+      ['Microphone', 'Camera', 'Loudspeaker'],
     ],
   ] as const)(
     '%s shows the peer, its status and its controls',
     async (_s, state, text, buttons, switches) => {
       await open(state);
-      expect(screen.getByTestId('call-peer-name').props.children).toBe('Bob Brown');
+      expect(screen.getByRole('header', { name: 'Bob Brown' })).toBe(
+        screen.getByTestId('call-peer-name'),
+      );
       expect(status()).toBe(text);
       expect(names('button')).toEqual(buttons);
       expect(names('switch')).toEqual(switches);
@@ -223,11 +225,11 @@ describe('the call screen', () => {
 describe('the call screen switches', () => {
   it('the microphone mutes and unmutes the own sound', async () => {
     await open('acceptedIn');
-    await press(screen.getByRole('switch', { name: 'Mute microphone', checked: true }));
+    await press(screen.getByRole('switch', { name: 'Microphone', checked: true }));
     expect(callMedia.setTracksEnabled).toHaveBeenLastCalledWith('audio', false);
-    await press(screen.getByRole('switch', { name: 'Unmute microphone', checked: false }));
+    await press(screen.getByRole('switch', { name: 'Microphone', checked: false }));
     expect(callMedia.setTracksEnabled).toHaveBeenLastCalledWith('audio', true);
-    screen.getByRole('switch', { name: 'Mute microphone', checked: true });
+    screen.getByRole('switch', { name: 'Microphone', checked: true });
   });
 
   it.each([
@@ -237,15 +239,15 @@ describe('the call screen switches', () => {
   ] as const)('the camera %s: switches %p', async (_s, state, wait, switches) => {
     await open(state);
     await tick(wait);
-    await press(screen.getByRole('switch', { name: 'Turn camera off', checked: true }));
+    await press(screen.getByRole('switch', { name: 'Camera', checked: true }));
     expect(operations.setEnableLocalVideo).toHaveBeenCalledTimes(switches ? 1 : 0);
-    if (switches) screen.getByRole('switch', { name: 'Turn camera on', checked: false });
+    if (switches) screen.getByRole('switch', { name: 'Camera', checked: false });
   });
 
   it('the camera of an audio call cannot be switched on', async () => {
     await open('acceptedIn', false);
     await tick(3000);
-    const camera = screen.getByRole('switch', { name: 'Turn camera on', checked: false });
+    const camera = screen.getByRole('switch', { name: 'Camera', checked: false });
     expect(camera).toBeDisabled();
     await press(camera);
     expect(operations.setEnableLocalVideo).not.toHaveBeenCalled();
@@ -256,9 +258,9 @@ describe('the call screen switches', () => {
     await tick(RINGBACK_DELAY_MS);
     // The ringback starts opposite to the call's sound: on the loudspeaker while that is off.
     expect(inCallAudio.startRingback).toHaveBeenCalledWith(true);
-    await press(screen.getByRole('switch', { name: 'Turn loudspeaker on', checked: false }));
+    await press(screen.getByRole('switch', { name: 'Loudspeaker', checked: false }));
     expect(operations.setSpeakerPhoneOn).toHaveBeenLastCalledWith(true);
-    await press(screen.getByRole('switch', { name: 'Turn loudspeaker off', checked: true }));
+    await press(screen.getByRole('switch', { name: 'Loudspeaker', checked: true }));
     expect(operations.setSpeakerPhoneOn).toHaveBeenLastCalledWith(false);
     expect(inCallAudio.startRingback).toHaveBeenCalledTimes(1);
   });

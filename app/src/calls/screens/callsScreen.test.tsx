@@ -128,6 +128,16 @@ describe('the call history states', () => {
     expect(infoOf(0).props.children).toBe(info);
   });
 
+  // What a screen reader says for a row: the action, then the row's own words.
+  it.each([
+    [{ to: bob, duration: 65 }, 'Call back Bob Brown, Outgoing - 1mim 5s, 09:07'],
+    [{ from: cat, type: 'INCOMING', status: 'MISSED' }, 'Call back Cat Cole, Missed call, 09:07'],
+    [{ to: bob, duration: 0 }, 'Call back Bob Brown, 09:07'],
+  ] as const)('names the row %j %j', async (fields, label) => {
+    await openHistory(page(1, 1, [record(fields as Partial<CallHistoryRecord>)]));
+    expect(screen.getByRole('button', { name: label })).toBe(rows()[0]);
+  });
+
   it('draws "Missed call" in red with its icon invisible, and the others grey', async () => {
     await openHistory(
       page(1, 1, [

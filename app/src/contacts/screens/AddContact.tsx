@@ -8,7 +8,7 @@ import type { AppDispatch, RootState } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { searchContact } from '../operations';
-import type { UserRecord } from '@varnel/protocol';
+import { FIELD_LIMITS, type UserRecord } from '@varnel/protocol';
 import ContactRow from './ContactRow';
 
 /** How long typing must pause before the search goes out. */
@@ -16,6 +16,7 @@ const SEARCH_DELAY_MS = 700;
 
 const selectSearch = (state: RootState) => state.ui.contacts.search;
 const selectSearchLoading = (state: RootState) => state.ui.contacts.searchLoading;
+const selectSearchRefusal = (state: RootState) => state.ui.contacts.searchRefusal;
 
 // Search results are other users' records as sent, not entities; the same user never comes twice.
 const keyExtractor = (user: UserRecord) => String(user.id);
@@ -25,7 +26,10 @@ export default function AddContact({ navigation }: ScreenProps<'AddContact'>) {
   const dispatch = useDispatch<AppDispatch>();
   const search = useSelector(selectSearch);
   const searchLoading = useSelector(selectSearchLoading);
+  const searchRefusal = useSelector(selectSearchRefusal);
   const [text, setText] = useState('');
+  // The typed text has not gone out yet: "nothing found" would speak of an older text.
+  const [waiting, setWaiting] = useState(false);
   const inputChangeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const cancelTimer = () => {
@@ -45,15 +49,19 @@ export default function AddContact({ navigation }: ScreenProps<'AddContact'>) {
   const inputChangeHandler = (next: string) => {
     cancelTimer();
     setText(next);
+    setWaiting(next !== '');
     inputChangeTimer.current = setTimeout(() => {
       inputChangeTimer.current = null;
+      setWaiting(false);
       void dispatch(searchContact(next));
     }, SEARCH_DELAY_MS);
   };
 
   const renderSearch = (
     <View style={styles.search}>
-      <Text style={styles.title}>Add Contact</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Add Contact
+      </Text>
       <TextInput
         style={styles.input}
         value={text}
@@ -62,6 +70,7 @@ export default function AddContact({ navigation }: ScreenProps<'AddContact'>) {
         placeholderTextColor={theme.gray}
         autoCapitalize="none"
         autoCorrect={false}
+        maxLength={FIELD_LIMITS.searchText}
         autoFocus
         returnKeyType="search"
         underlineColorAndroid="transparent"
@@ -69,11 +78,18 @@ export default function AddContact({ navigation }: ScreenProps<'AddContact'>) {
       />
     </View>
   );
+  const nothingFound = text !== '' && !waiting && !searchLoading && search?.length === 0;
   const renderFooter = searchLoading ? (
     <ActivityIndicator size="small" style={styles.spinner} testID="add-contact-searching" />
+  ) : nothingFound ? (
+    <Text style={styles.nothing} accessibilityLiveRegion="polite" testID="add-contact-nothing">
+      {searchRefusal ?? 'No users found'}
+    </Text>
   ) : null;
+  // The last result stays listed while a new text waits for its search. A tap on it ends the
+  // typing: the search still waiting would clear the chosen result under the details screen.
   const renderItem = ({ item }: { item: UserRecord }) => (
-    <ContactRow contact={item} isNewContact navigation={navigation} />
+    <ContactRow contact={item} isNewContact navigation={navigation} onOpen={cancelTimer} />
   );
 
   return (
@@ -104,4 +120,12 @@ const styles = StyleSheet.create({
     backgroundColor: theme.lightGray,
   },
   spinner: { marginVertical: 8 },
+  nothing: {
+    ...typography.regular,
+    fontSize: 16,
+    color: theme.textGray,
+    textAlign: 'center',
+    marginVertical: 16,
+    marginHorizontal: 16,
+  },
 });

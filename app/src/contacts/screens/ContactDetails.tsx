@@ -1,9 +1,11 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import userIcon from '../../../assets/images/user_icon.png';
 import { createCall } from '../../calls/operations';
+import { createConversationError } from '../../messaging/actions';
+import { openDialog } from '../../messaging/operations';
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { showAlert } from '../../platform/alert';
@@ -12,6 +14,7 @@ import type { AppDispatch, RootState } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
 import LabelledValueRow from '../../ui/LabelledValueRow';
+import { pictureLabel } from '../../ui/pictureLabel';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { removeContact, saveContact } from '../operations';
@@ -55,7 +58,7 @@ function ActionButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
     >
       <VectorIcon name={icon} size={26} color={theme.white} />
     </TouchableOpacity>
@@ -73,6 +76,10 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
   const isNewContact = contact.isNewContact === true;
   const isHimself = current !== null && contact.mobile_number === current.mobile_number;
   const saving = useRef(false);
+  // Set while the conversation is being made, so a second tap does not make another; the ref
+  // holds off a tap that comes before the disabled button is drawn.
+  const [disableOnMessageBtn, setDisableOnMessageBtn] = useState(false);
+  const openingDialog = useRef(false);
 
   const onBackTap = () => navigation.goBack();
 
@@ -93,6 +100,18 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
     const removed = await dispatch(removeContact(id));
     if (removed.ok) navigation.navigate('Contacts');
     else showSystemError();
+  };
+
+  const onMessage = async () => {
+    const { id } = contact;
+    if (!isEntityId(id) || openingDialog.current) return;
+    openingDialog.current = true;
+    setDisableOnMessageBtn(true);
+    const opened = await dispatch(openDialog(id));
+    openingDialog.current = false;
+    setDisableOnMessageBtn(false);
+    if (opened.ok) navigation.navigate('Chat');
+    else dispatch(createConversationError());
   };
 
   const onCall = (video: boolean) => {
@@ -120,24 +139,32 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
   });
 
   const isContact = !isHimself && !isNewContact;
+  const name = `${contact.first_name ?? ''} ${contact.last_name ?? ''}`;
   const renderHeader = () => (
     <View style={styles.header}>
       <View style={styles.names}>
-        <Text style={styles.name}>{`${contact.first_name ?? ''} ${contact.last_name ?? ''}`}</Text>
+        <Text style={styles.name} accessibilityRole={name.trim() ? 'header' : undefined}>
+          {name}
+        </Text>
         {contact.username ? <Text style={styles.username}>{`@${contact.username}`}</Text> : null}
       </View>
       <Image
         source={contact.avatar ? { uri: contact.avatar } : userIcon}
         style={styles.picture}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={pictureLabel(name)}
       />
     </View>
   );
-  // Messages open once conversations can be started from here.
   const renderActionButton = () =>
     isContact ? (
       <View style={styles.actions}>
-        <ActionButton icon="md-mail-open" label="Message" disabled />
+        <ActionButton
+          icon="md-mail-open"
+          label="Message"
+          disabled={disableOnMessageBtn}
+          onPress={() => void onMessage()}
+        />
         <ActionButton
           icon="md-call"
           label="Audio call"

@@ -13,12 +13,20 @@ interface ContactRowProps {
   /** The row stands for a search result, which the details screen offers to save. */
   isNewContact?: boolean;
   navigation: ScreenNavigation;
+  /** Called on a tap before the details open. */
+  onOpen?: () => void;
 }
 
 /** A contact with its presence; a tap opens its details. */
-export default function ContactRow({ contact, isNewContact = false, navigation }: ContactRowProps) {
+export default function ContactRow({
+  contact,
+  isNewContact = false,
+  navigation,
+  onOpen,
+}: ContactRowProps) {
   const dispatch = useDispatch<AppDispatch>();
   const onViewDetailsClick = () => {
+    onOpen?.();
     dispatch(isNewContact ? addNewContact(contact) : selectContact(contact.id));
     navigation.navigate('ContactDetails', { isNewContact });
   };

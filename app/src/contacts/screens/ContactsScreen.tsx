@@ -24,7 +24,13 @@ function renderEmptyContacts() {
   return (
     <View style={styles.empty} testID="contacts-empty">
       <Text style={styles.emptyTitle}>Empty contacts</Text>
-      <IconIcoMoon name="birthday-card" size={90} color={theme.primaryColor} style={styles.glyph} />
+      <IconIcoMoon
+        name="birthday-card"
+        size={90}
+        color={theme.primaryColor}
+        style={styles.glyph}
+        accessibilityLabel="Invitation card"
+      />
       <Text style={styles.emptyText}>Your contacts may register soon - </Text>
       <Text style={styles.emptyText}>help them out, invite to the app</Text>
       <View style={styles.share}>

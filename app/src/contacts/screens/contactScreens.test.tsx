@@ -4,13 +4,17 @@ import { Provider } from 'react-redux';
 
 import type { ContactRecord } from '@varnel/protocol';
 
-import { calls as callsEndpoints, contacts as contactsEndpoints } from '../../api';
+import {
+  calls as callsEndpoints,
+  contacts as contactsEndpoints,
+  conversations as conversationsEndpoints,
+} from '../../api';
 import { resetCallNow } from '../../calls/actions';
 import { HttpError } from '../../api/restClient';
 import type { ScreenNavigation, ScreenProps } from '../../navigation/handles';
 import type { RouteName } from '../../navigation/routes';
 import { showAlert, type AlertButton } from '../../platform/alert';
-import { LOGIN_SUCCESS } from '../../state/actionTypes';
+import { CHAT_CREATE_CONVERSATION_ERROR, LOGIN_SUCCESS } from '../../state/actionTypes';
 import { createAppStore, type AppStore } from '../../store/store';
 import { press } from '../../testing/shellHarness';
 import { addNewContact, getUserContactsSuccess, selectContact } from '../actions';
@@ -174,9 +178,7 @@ describe('contact details', () => {
     expect(screen.getByText('+15550000002')).toBeTruthy();
     expect(screen.getByText('bob@example.test')).toBeTruthy();
     expect(screen.getByText('Delete Contact')).toBeTruthy();
-    // Messages cannot be started from here yet: the button is there, disabled.
-    expect(screen.getByRole('button', { name: 'Message' })).toBeDisabled();
-    for (const label of ['Audio call', 'Video call']) {
+    for (const label of ['Message', 'Audio call', 'Video call']) {
       expect(screen.getByRole('button', { name: label })).toBeEnabled();
     }
     expect(param(navigation, 'rightTitle')).toBeUndefined();
@@ -210,6 +212,42 @@ describe('contact details', () => {
       expect(screen.getByRole('button', { name: 'Audio call' })).toBeEnabled();
     },
   );
+
+  it('Message opens the dialog with the contact in the chat, once however often it is tapped', async () => {
+    let answer: (record: object) => void = () => undefined;
+    const created = jest
+      .spyOn(conversationsEndpoints, 'createConversation')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve as never)));
+    const { store, navigation } = await show(ContactDetails, storeShowing(selectContact(2)));
+    // Two taps before the screen is drawn again, then one on the disabled button.
+    const button = screen.getByRole('button', { name: 'Message' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(screen.getByRole('button', { name: 'Message' })).toBeDisabled();
+    await press(screen.getByRole('button', { name: 'Message' }));
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(created).toHaveBeenCalledWith(2);
+    await act(async () =>
+      answer({ id: 70, isDialog: true, title: '', participants: [ann, bob], owner: ann }),
+    );
+    expect(store.getState().ui.chat.selectedConversation).toBe(70);
+    expect(navigation.navigate).toHaveBeenCalledWith('Chat');
+    expect(screen.getByRole('button', { name: 'Message' })).toBeEnabled();
+  });
+
+  it('a failed Message shows nothing, stays, and can be tapped again', async () => {
+    jest.spyOn(conversationsEndpoints, 'createConversation').mockRejectedValue(serverFailure);
+    const store = storeShowing(selectContact(2));
+    const dispatched = jest.spyOn(store, 'dispatch');
+    const { navigation } = await show(ContactDetails, store);
+    await press(screen.getByRole('button', { name: 'Message' }));
+    expect(dispatched).toHaveBeenCalledWith({ type: CHAT_CREATE_CONVERSATION_ERROR });
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Message' })).toBeEnabled();
+  });
 
   it.each([
     ['the user himself found by search', { ...ann, id: 1 }],
@@ -341,6 +379,20 @@ describe('new contact search', () => {
     await press(screen.getByText('Cat Cole'));
     expect(store.getState().ui.contacts.addContact).toEqual({ ...cat, isNewContact: true });
     expect(navigation.navigate).toHaveBeenCalledWith('ContactDetails', { isNewContact: true });
+  });
+
+  it('a result tapped before the search for new text goes out stays chosen for saving', async () => {
+    // The last result still shows while a new text waits for its search; a tap on it opens it,
+    // and the search that was waiting must not go out afterwards and clear the choice.
+    server.searchContact.mockResolvedValue([cat] as never);
+    const { store } = await show(AddContact);
+    await typeText('cat');
+    await wait(700);
+    await typeText('+1555');
+    await press(screen.getByText('Cat Cole'));
+    await wait(700);
+    expect(server.searchContact).toHaveBeenCalledTimes(1);
+    expect(store.getState().ui.contacts.addContact).toEqual({ ...cat, isNewContact: true });
   });
 
   it('back clears the text and goes back', async () => {

@@ -18,18 +18,14 @@ import type { AppDispatch } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { getConversationMessages, retryMessage, sendConversationMessage } from '../operations';
-import {
-  getChat,
-  getCurrentConversation,
-  getSectionConversationMessages,
-  getSelectedConversationId,
-} from '../selectors';
+import { getChat, getCurrentConversation, getSectionConversationMessages } from '../selectors';
 import type { ChatMessage } from '../types';
 import { chatRows, type ChatRow } from './chatRows';
 import MessageListItem from './MessageListItem';
 import MessageTextInput from './MessageTextInput';
 import SendButton from './SendButton';
 import { useChatLifecycle } from './useChatLifecycle';
+import { useReopenedConversation } from './useReopenedConversation';
 
 const keyExtractor = (row: ChatRow) => row.key;
 
@@ -54,7 +50,9 @@ function SectionLabel({ row }: { row: Extract<ChatRow, { kind: 'label' }> }) {
 export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   const dispatch = useDispatch<AppDispatch>();
   const current = useSelector(getCurrent);
-  const conversationId = useSelector(getSelectedConversationId);
+  const conversationId = useReopenedConversation(navigation.state.params?.conversationId, () =>
+    navigation.goBack(),
+  );
   const conversation = useSelector(getCurrentConversation);
   const sections = useSelector(getSectionConversationMessages);
   const { loading, page, allLoaded } = useSelector(getChat);
@@ -65,6 +63,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   useHeaderParams(navigation, {
     title: conversation.title ?? '',
     isDialog,
+    conversationId,
     onBackTap: () => navigation.goBack(),
     onEditTap: () => {
       if (conversationId !== null) navigation.navigate('EditTalk', { conversationId });

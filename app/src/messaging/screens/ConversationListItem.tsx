@@ -37,7 +37,7 @@ function ConversationListItem({ conversation, onPress }: ConversationListItemPro
       accessibilityLabel={label}
       testID={`conversation-${conversation.id}`}
     >
-      <InitialsAvatar avatar={getConversationAvatar(conversation, userId)} size={68} />
+      <InitialsAvatar avatar={getConversationAvatar(conversation, userId)} size={68} name={name} />
       <View style={styles.body}>
         <View style={styles.firstLine}>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">

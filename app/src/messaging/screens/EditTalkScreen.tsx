@@ -11,6 +11,7 @@ import { getCurrent, isEntityId } from '../../state/entities';
 import { useForm } from '../../state/forms';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
+import { pictureLabel } from '../../ui/pictureLabel';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { selectConversation } from '../actions';
@@ -26,15 +27,17 @@ import GroupHeading, { groupStyles } from './GroupHeading';
 import SwipeRow from './SwipeRow';
 
 function ParticipantRow({ user }: { user: UserRecord }) {
+  const name = `${user.first_name ?? ''} ${user.last_name ?? ''}`;
   return (
     <View style={styles.row}>
       <Image
         source={user.avatar ? { uri: user.avatar } : userIcon}
         style={styles.picture}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={pictureLabel(name)}
       />
       <Text style={styles.name} numberOfLines={1}>
-        {`${user.first_name ?? ''} ${user.last_name ?? ''}`}
+        {name}
       </Text>
     </View>
   );

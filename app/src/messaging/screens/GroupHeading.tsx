@@ -11,7 +11,12 @@ export default function GroupHeading({ title }: { title: FieldBinding }) {
   return (
     <View>
       <View style={styles.titleRow}>
-        <Image source={groupPicture} style={styles.picture} accessibilityIgnoresInvertColors />
+        <Image
+          source={groupPicture}
+          style={styles.picture}
+          accessibilityIgnoresInvertColors
+          accessibilityLabel="Group picture"
+        />
         <View style={styles.field}>
           <VTTextInput {...title} placeholder="Group Name" accessibilityLabel="Group Name" />
         </View>

@@ -27,7 +27,11 @@ function AuthorAvatar({ author }: { author: NonNullable<ChatMessage['author']> }
     : { isAvatar: false, value: initialsOf(author) };
   return (
     <View style={styles.avatar}>
-      <InitialsAvatar avatar={avatar} size={40} />
+      <InitialsAvatar
+        avatar={avatar}
+        size={40}
+        name={`${author.first_name ?? ''} ${author.last_name ?? ''}`}
+      />
     </View>
   );
 }

@@ -98,6 +98,24 @@ describe('Chat screen states', () => {
     expect(group.navigation.navigate).toHaveBeenCalledWith('EditTalk', { conversationId: 9 });
   });
 
+  it.each([
+    { case: 'a known conversation is selected again', kept: 9, selected: 9, back: false },
+    { case: 'a conversation gone since closes the chat', kept: 8, selected: null, back: true },
+  ])('reopened from the history with none selected: $case', async ({ kept, selected, back }) => {
+    const store = signedInStore(me);
+    store.dispatch(
+      getConversationsSuccess({
+        ...normalizeConversations([conversationRecord()]),
+        page: 1,
+        pages: 1,
+      }),
+    );
+    const { navigation } = await showScreen(ChatScreen, store, { conversationId: kept });
+    expect(store.getState().ui.chat.selectedConversation).toBe(selected);
+    expect(navigation.goBack).toHaveBeenCalledTimes(back ? 1 : 0);
+    if (!back) expect(headerParam<string>(navigation, 'title')).toBe('Bob Brown');
+  });
+
   it('closing the chat clears the selection', async () => {
     const { store, view } = await openChat();
     view.unmount();
@@ -156,6 +174,8 @@ describe('Chat messages', () => {
     await openChat(conversationRecord({ isDialog: false, title: 'Team', participants: [me, cat] }));
     expect(screen.queryByTestId(/^tick-/)).toBeNull();
     expect(screen.getByText('CC')).toBeTruthy();
+    // A screen reader hears who wrote it, not the letters.
+    expect(screen.getByRole('image', { name: 'Picture of cat cole' })).toBeTruthy();
   });
 
   it('draws a system notice as a band without time or tick', async () => {

@@ -8,7 +8,8 @@ interface IconButtonProps {
   name: GlyphName;
   size?: number;
   onPress?: () => void;
-  accessibilityLabel?: string;
+  /** What the button does, in words: the glyph alone names nothing. */
+  accessibilityLabel: string;
   testID?: string;
 }
 
@@ -25,7 +26,7 @@ export default function IconButton({
       style={styles.touch}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? name}
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     >
       <VectorIcon name={name} size={size} color={theme.primaryColor} />

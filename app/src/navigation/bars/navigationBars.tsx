@@ -66,7 +66,12 @@ export const ChatNavigationBar: NavigationBar = (params) => {
   const { title, isDialog, onBackTap, onEditTap } = read(params);
   return {
     headerTitle: (
-      <Text style={styles.chatTitle} numberOfLines={1} ellipsizeMode="tail">
+      <Text
+        style={styles.chatTitle}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        accessibilityRole={title ? 'header' : undefined}
+      >
         {title ?? ''}
       </Text>
     ),

@@ -54,8 +54,18 @@ export default function BarsGallery() {
       <Section id="buttons" title="Header buttons">
         <Sample caption="IconButton md-add (22, 28), BackNavigationButton, RightNavigationButton enabled / disabled">
           <View style={{ flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' }}>
-            <IconButton name="md-add" onPress={counter('icon')} testID="sample-icon-button" />
-            <IconButton name="md-add" size={28} onPress={counter('icon')} />
+            <IconButton
+              name="md-add"
+              onPress={counter('icon')}
+              accessibilityLabel="Add"
+              testID="sample-icon-button"
+            />
+            <IconButton
+              name="md-add"
+              size={28}
+              onPress={counter('icon')}
+              accessibilityLabel="Add"
+            />
             <BackNavigationButton title="Back" onPress={counter('back')} />
             <RightNavigationButton
               title="Next"

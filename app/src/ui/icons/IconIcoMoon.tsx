@@ -31,13 +31,15 @@ interface IconIcoMoonProps {
   size: number;
   color: string;
   style?: StyleProp<ViewStyle>;
+  /** Words for a picture that means something on its own; without them it is decoration. */
+  accessibilityLabel?: string;
 }
 
 /**
  * Draws a glyph of the icon-font record from its outlines, laid out like a font glyph: `size`
  * points high and as wide as its own advance width on the em.
  */
-function IconIcoMoon({ name, size, color, style }: IconIcoMoonProps) {
+function IconIcoMoon({ name, size, color, style, accessibilityLabel }: IconIcoMoonProps) {
   const glyph = GLYPHS.get(name);
   if (!glyph) return null;
   return (
@@ -46,8 +48,9 @@ function IconIcoMoon({ name, size, color, style }: IconIcoMoonProps) {
       height={size}
       viewBox={`0 0 ${glyph.width} ${EM}`}
       style={style}
-      accessibilityRole="image"
-      accessibilityLabel={name}
+      {...(accessibilityLabel
+        ? { accessibilityRole: 'image', accessibilityLabel }
+        : { 'aria-hidden': true })}
     >
       {glyph.paths.map((d, index) => (
         <Path key={index} d={d} fill={color} />

@@ -15,6 +15,9 @@ interface FamilyProps {
   size: number;
   color: string;
   style?: StyleProp<TextStyle>;
+  accessibilityRole?: 'image';
+  accessibilityLabel?: string;
+  'aria-hidden'?: boolean;
 }
 
 // Each family's font holds only the glyphs of the table (made by scripts/iconFonts.mjs), so the
@@ -49,13 +52,22 @@ interface VectorIconProps {
   size: number;
   color: string;
   style?: StyleProp<TextStyle>;
+  /** Words for an icon that means something on its own; without them the icon is decoration. */
+  accessibilityLabel?: string;
 }
 
-/** A glyph of the general-purpose icon fonts, asked for by the name the screens use. */
-function VectorIcon({ name, size, color, style }: VectorIconProps) {
+/**
+ * A glyph of the general-purpose icon fonts, asked for by the name the screens use. The glyph is a
+ * private-use character, which a screen reader would read out as noise: an icon without words is
+ * left out of the accessibility tree, and one with words is an image of that name.
+ */
+function VectorIcon({ name, size, color, style, accessibilityLabel }: VectorIconProps) {
   const { family, glyph } = GLYPHS[name];
   const Family = FAMILIES[family];
-  return <Family name={glyph} size={size} color={color} style={style} />;
+  const access = accessibilityLabel
+    ? ({ accessibilityRole: 'image', accessibilityLabel } as const)
+    : ({ 'aria-hidden': true } as const);
+  return <Family name={glyph} size={size} color={color} style={style} {...access} />;
 }
 
 export default memo(VectorIcon);

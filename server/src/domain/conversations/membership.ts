@@ -1,12 +1,12 @@
 import type { ConversationRecord, UserRecord } from '@varnel/protocol';
 import { SERVER_EVENTS } from '@varnel/protocol';
-import { isUniqueViolation, type Db } from '../../db/database';
+import { isPostgres, isUniqueViolation, type Db } from '../../db/database';
 import type { ConversationsTable } from '../../db/schema';
 import { userRecordsByIds } from '../accounts/users';
 import { hasControlCharacters, isBlank } from '../accounts/validation';
 import type { DomainContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { markConversationRead } from '../messages/reads';
+import { markConversationRead, startReading } from '../messages/reads';
 import { isoTime } from '../time';
 import { conversationNotFound, conversationRecord } from './records';
 
@@ -21,6 +21,21 @@ export async function touchConversation(db: Db, conversationId: number, at: stri
     .updateTable('conversations')
     .set({ updated_at: at })
     .where('id', '=', conversationId)
+    .execute();
+}
+
+/**
+ * Holds the conversation's row until the transaction ends, so that changes to its messages and
+ * read state follow one another (message ids in commit order). SQLite runs one transaction at a
+ * time anyway.
+ */
+export async function lockConversation(trx: Db, conversationId: number): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx
+    .selectFrom('conversations')
+    .select('id')
+    .where('id', '=', conversationId)
+    .forUpdate()
     .execute();
 }
 
@@ -99,7 +114,7 @@ async function requireContacts(db: Db, userId: number, userIds: number[]): Promi
 const tooManyMembers = (max: number) => `A group has at most ${max} members, its creator included.`;
 
 /** Stores a new conversation and its members, who join it as it is made; gives its id. */
-function insertConversation(
+export function insertConversation(
   db: Db,
   conversation: Pick<ConversationsTable, 'is_dialog' | 'dialog_key' | 'title' | 'owner_id'>,
   members: number[],
@@ -115,6 +130,7 @@ function insertConversation(
       .insertInto('participants')
       .values(members.map((member) => ({ conversation_id: id, user_id: member, joined_at: now })))
       .execute();
+    await startReading(trx, id, members);
     return id;
   });
 }
@@ -239,6 +255,8 @@ export async function addParticipants(
   if (added.length > 0) {
     const now = isoTime();
     await ctx.db.transaction().execute(async (trx) => {
+      // First, so that no message slips in between the newcomers' counts and their rows.
+      await touchConversation(trx, conversationId, now);
       await trx
         .insertInto('participants')
         .values(
@@ -250,7 +268,11 @@ export async function addParticipants(
         )
         .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
         .execute();
-      await touchConversation(trx, conversationId, now);
+      await startReading(
+        trx,
+        conversationId,
+        added.map((user) => user.id),
+      );
     });
   }
   const record = await conversationRecord(ctx.db, userId, conversationId);
@@ -326,7 +348,7 @@ export async function leave(
       .where('conversation_id', '=', conversationId)
       .where('user_id', '=', userId)
       .execute();
-    await markConversationRead(trx, conversationId, userId, now);
+    await markConversationRead(trx, conversationId, userId);
   });
   // The user's other devices drop it from their lists too.
   ctx.realtime.toUsers([userId], SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, { conversationId });

@@ -15,6 +15,7 @@ export const MESSAGE_COLUMNS = [
 
 type MessageRow = {
   id: number;
+  conversation_id: number;
   author_id: number | null;
   type: string;
   body: string;

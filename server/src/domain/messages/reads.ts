@@ -1,55 +1,115 @@
 import type { Db } from '../../db/database';
+import { lockConversation } from '../conversations/membership';
 import { isoTime } from '../time';
 
 // The read bookkeeping: which messages each member has read, and what follows from it (unread
 // counts, the read flag of a message, the unread total of the realtime channel). A message is
 // unread by a member when another member wrote it (or it is a system notice) and that member
 // has not read it.
+//
+// A member's reading of a conversation is a row of `conversation_reads`: every message of the
+// others up to `read_through` is read, above it the member's `message_reads` rows name what
+// else they read (a client may read a later message before an earlier one), and `unread_count`
+// counts what is left. Every change keeps the count in its own transaction, so nothing here
+// reads the history: the cost is the same on the first message and on the millionth.
 
-/** Each member's unread messages in their conversations (`p` the member, `m` the message). */
-function unreadOfMembers(db: Db) {
-  return db
-    .selectFrom('participants as p')
-    .innerJoin('messages as m', 'm.conversation_id', 'p.conversation_id')
-    .where((eb) =>
-      eb.or([eb('m.author_id', 'is', null), eb('m.author_id', '!=', eb.ref('p.user_id'))]),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('message_reads as r')
-            .select('r.message_id')
-            .whereRef('r.message_id', '=', 'm.id')
-            .whereRef('r.user_id', '=', 'p.user_id'),
-        ),
-      ),
-    );
-}
-
-/** The messages of the conversation that this member has not read. */
-const unreadInConversation = (db: Db, conversationId: number, userId: number) =>
-  unreadOfMembers(db)
-    .where('p.user_id', '=', userId)
-    .where('m.conversation_id', '=', conversationId);
-
-/** Marks every message of the conversation that the member has not read as read at `readAt`. */
-export async function markConversationRead(
+/**
+ * Starts the reading of new members: nothing in the conversation is read yet. A member who
+ * returns keeps the row of before, which went on counting while they were away.
+ */
+export async function startReading(
   db: Db,
   conversationId: number,
-  userId: number,
-  readAt: string,
+  userIds: number[],
 ): Promise<void> {
+  if (userIds.length === 0) return;
   await db
-    .insertInto('message_reads')
-    .columns(['message_id', 'user_id', 'read_at'])
-    .expression(
-      unreadInConversation(db, conversationId, userId).select((eb) => [
-        'm.id',
-        eb.val(userId).as('user_id'),
-        eb.val(readAt).as('read_at'),
-      ]),
+    .insertInto('conversation_reads')
+    .values(
+      userIds.map((userId) => ({
+        conversation_id: conversationId,
+        user_id: userId,
+        unread_count: db
+          .selectFrom('messages as m')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('m.conversation_id', '=', conversationId)
+          .where((eb) => eb.or([eb('m.author_id', 'is', null), eb('m.author_id', '!=', userId)]))
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('message_reads as r')
+                  .select('r.message_id')
+                  .whereRef('r.message_id', '=', 'm.id')
+                  .where('r.user_id', '=', userId),
+              ),
+            ),
+          ),
+      })),
     )
+    .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
+    .execute();
+}
+
+/**
+ * Counts a new message in: unread for everyone but its author. With `authorReadAll` the author
+ * has read everything up to it (a client that sends in a conversation has it open). Runs in the
+ * transaction that stores the message, after the conversation's row was locked.
+ */
+export async function countNewMessage(
+  db: Db,
+  conversationId: number,
+  authorId: number | null,
+  messageId: number,
+  authorReadAll: boolean,
+): Promise<void> {
+  const others = db.updateTable('conversation_reads').where('conversation_id', '=', conversationId);
+  if (authorId === null || !authorReadAll) {
+    await others
+      .set((eb) => ({ unread_count: eb('unread_count', '+', 1) }))
+      .$if(authorId !== null, (q) => q.where('user_id', '!=', authorId!))
+      .execute();
+    return;
+  }
+  await others
+    .set((eb) => ({
+      unread_count: eb
+        .case()
+        .when('user_id', '=', authorId)
+        .then(0)
+        .else(eb('unread_count', '+', 1))
+        .end(),
+      read_through: eb
+        .case()
+        .when('user_id', '=', authorId)
+        .then(eb.val(messageId))
+        .else(eb.ref('read_through'))
+        .end(),
+    }))
+    .execute();
+}
+
+/** Marks every message of the conversation read for the member; runs in the caller's transaction. */
+export async function markConversationRead(
+  trx: Db,
+  conversationId: number,
+  userId: number,
+): Promise<void> {
+  await lockConversation(trx, conversationId);
+  await trx
+    .updateTable('conversation_reads')
+    .set((eb) => ({
+      unread_count: 0,
+      read_through: eb.fn.coalesce(
+        eb
+          .selectFrom('messages')
+          .select((inner) => inner.fn.max('id').as('id'))
+          .where('conversation_id', '=', conversationId),
+        eb.ref('read_through'),
+      ),
+    }))
+    .where('conversation_id', '=', conversationId)
+    .where('user_id', '=', userId)
     .execute();
 }
 
@@ -64,36 +124,47 @@ export async function markRead(
   messageIds: number[],
 ): Promise<{ id: number; authorId: number | null }[]> {
   const requested = [...new Set(messageIds)];
-  const rows = await db
-    .selectFrom('messages')
-    .select(['id', 'author_id'])
-    .where('conversation_id', '=', conversationId)
-    .where('id', 'in', requested)
-    .where((eb) => eb.or([eb('author_id', 'is', null), eb('author_id', '!=', readerId)]))
-    .execute();
-  if (rows.length === 0) return [];
-  const readAt = isoTime();
-  await db
-    .insertInto('message_reads')
-    .values(rows.map((row) => ({ message_id: row.id, user_id: readerId, read_at: readAt })))
-    .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
-    .execute();
+  const rows = await db.transaction().execute(async (trx) => {
+    await lockConversation(trx, conversationId);
+    const [rows, mark] = await Promise.all([
+      trx
+        .selectFrom('messages')
+        .select(['id', 'author_id'])
+        .where('conversation_id', '=', conversationId)
+        .where('id', 'in', requested)
+        .where((eb) => eb.or([eb('author_id', 'is', null), eb('author_id', '!=', readerId)]))
+        .execute(),
+      trx
+        .selectFrom('conversation_reads')
+        .select('read_through')
+        .where('conversation_id', '=', conversationId)
+        .where('user_id', '=', readerId)
+        .executeTakeFirst(),
+    ]);
+    // Up to the mark everything is read already; only rows above it say something new.
+    const above = rows.filter((row) => row.id > (mark?.read_through ?? 0));
+    if (above.length === 0) return rows;
+    const readAt = isoTime();
+    const inserted = await trx
+      .insertInto('message_reads')
+      .values(above.map((row) => ({ message_id: row.id, user_id: readerId, read_at: readAt })))
+      .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
+      .returning('message_id')
+      .execute();
+    if (inserted.length > 0) {
+      await trx
+        .updateTable('conversation_reads')
+        .set((eb) => ({ unread_count: eb('unread_count', '-', inserted.length) }))
+        .where('conversation_id', '=', conversationId)
+        .where('user_id', '=', readerId)
+        .execute();
+    }
+    return rows;
+  });
   const authors = new Map(rows.map((row) => [row.id, row.author_id]));
   return requested.flatMap((id) =>
     authors.has(id) ? [{ id, authorId: authors.get(id) ?? null }] : [],
   );
-}
-
-/** Whether the member has read every message of the other members of the conversation. */
-export async function hasReadAllOthers(
-  db: Db,
-  conversationId: number,
-  userId: number,
-): Promise<boolean> {
-  const row = await unreadInConversation(db, conversationId, userId)
-    .select('m.id')
-    .executeTakeFirst();
-  return row === undefined;
 }
 
 /** For each user, the number of their conversations that hold messages they have not read. */
@@ -103,13 +174,17 @@ export async function unreadConversationTotals(
 ): Promise<Map<number, number>> {
   const totals = new Map(userIds.map((id) => [id, 0]));
   if (totals.size === 0) return totals;
-  const rows = await unreadOfMembers(db)
-    .select((eb) => [
-      'p.user_id',
-      eb.fn.count<number | string>('m.conversation_id').distinct().as('total'),
-    ])
-    .where('p.user_id', 'in', [...totals.keys()])
-    .groupBy('p.user_id')
+  const rows = await db
+    .selectFrom('conversation_reads as r')
+    .innerJoin('participants as p', (join) =>
+      join
+        .onRef('p.conversation_id', '=', 'r.conversation_id')
+        .onRef('p.user_id', '=', 'r.user_id'),
+    )
+    .select((eb) => ['r.user_id', eb.fn.countAll<number | string>().as('total')])
+    .where('r.user_id', 'in', [...totals.keys()])
+    .where('r.unread_count', '>', 0)
+    .groupBy('r.user_id')
     .execute();
   for (const { user_id, total } of rows) totals.set(user_id, Number(total));
   return totals;
@@ -127,46 +202,67 @@ export async function unreadCounts(
 ): Promise<Map<number, Map<number, number>>> {
   const counts = new Map<number, Map<number, number>>();
   if (conversationIds.length === 0) return counts;
-  const rows = await unreadOfMembers(db)
-    .select((eb) => [
-      'p.conversation_id',
-      'p.user_id',
-      eb.fn.countAll<number | string>().as('count'),
-    ])
-    .where('p.conversation_id', 'in', conversationIds)
-    .groupBy(['p.conversation_id', 'p.user_id'])
+  const rows = await db
+    .selectFrom('conversation_reads as r')
+    .innerJoin('participants as p', (join) =>
+      join
+        .onRef('p.conversation_id', '=', 'r.conversation_id')
+        .onRef('p.user_id', '=', 'r.user_id'),
+    )
+    .select(['r.conversation_id', 'r.user_id', 'r.unread_count'])
+    .where('r.conversation_id', 'in', conversationIds)
+    .where('r.unread_count', '>', 0)
     .execute();
-  for (const { conversation_id, user_id, count } of rows) {
+  for (const { conversation_id, user_id, unread_count } of rows) {
     const ofConversation = counts.get(conversation_id) ?? new Map<number, number>();
-    ofConversation.set(user_id, Number(count));
+    ofConversation.set(user_id, Number(unread_count));
     counts.set(conversation_id, ofConversation);
   }
   return counts;
 }
 
 /**
- * The messages that count as read for the viewer: their own once another member read it,
- * anyone else's once the viewer read it.
+ * The messages that count as read for the viewer: their own once another member (or a member
+ * who has left since) read it, anyone else's once the viewer read it.
  */
 export async function readByViewer(
   db: Db,
   viewerId: number,
-  messages: { id: number; author_id: number | null }[],
+  messages: { id: number; conversation_id: number; author_id: number | null }[],
 ): Promise<Set<number>> {
   if (messages.length === 0) return new Set();
-  const reads = await db
-    .selectFrom('message_reads')
-    .select(['message_id', 'user_id'])
-    .where(
-      'message_id',
-      'in',
-      messages.map((message) => message.id),
-    )
-    .execute();
-  const authors = new Map(messages.map((message) => [message.id, message.author_id]));
+  const [reads, marks] = await Promise.all([
+    db
+      .selectFrom('message_reads')
+      .select(['message_id', 'user_id'])
+      .where(
+        'message_id',
+        'in',
+        messages.map((message) => message.id),
+      )
+      .execute(),
+    db
+      .selectFrom('conversation_reads')
+      .select(['conversation_id', 'user_id', 'read_through'])
+      .where('conversation_id', 'in', [...new Set(messages.map((m) => m.conversation_id))])
+      .execute(),
+  ]);
+  // Per conversation: how far the viewer read, and how far the furthest other reader did.
+  const viewerMark = new Map<number, number>();
+  const othersMark = new Map<number, number>();
+  for (const { conversation_id, user_id, read_through } of marks) {
+    const marksOf = user_id === viewerId ? viewerMark : othersMark;
+    marksOf.set(conversation_id, Math.max(marksOf.get(conversation_id) ?? 0, read_through));
+  }
+  const byId = new Map(messages.map((message) => [message.id, message]));
   const read = new Set<number>();
+  for (const message of messages) {
+    const ownMessage = message.author_id === viewerId;
+    const mark = (ownMessage ? othersMark : viewerMark).get(message.conversation_id) ?? 0;
+    if (message.id <= mark) read.add(message.id);
+  }
   for (const { message_id, user_id } of reads) {
-    const ownMessage = authors.get(message_id) === viewerId;
+    const ownMessage = byId.get(message_id)?.author_id === viewerId;
     if (ownMessage ? user_id !== viewerId : user_id === viewerId) read.add(message_id);
   }
   return read;

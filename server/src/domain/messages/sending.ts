@@ -1,7 +1,10 @@
+import type { UserRecord } from '@varnel/protocol';
 import type { Db } from '../../db/database';
+import { toUserRecord, USER_COLUMNS } from '../accounts/users';
 import { touchConversation } from '../conversations/membership';
 import { isoTime } from '../time';
-import { hasReadAllOthers, markConversationRead } from './reads';
+import { messageTextProblem } from './messageText';
+import { countNewMessage } from './reads';
 
 // A message is stored once per (conversation, author, temporary id): a resent message (a
 // client's retry after a reconnection) finds the one stored before, also when another server
@@ -18,99 +21,196 @@ export interface StoredMessage {
   delivered: boolean;
 }
 
+/** Who a stored message goes to: the author's public record and the other members. */
+export interface Addressees {
+  from: UserRecord;
+  recipientIds: number[];
+}
+
+export interface NewMessage {
+  conversationId: number;
+  authorId: number;
+  tempId: string;
+  body: string;
+}
+
 export type SaveOutcome =
   /** Stored now. */
-  | { kind: 'created'; message: StoredMessage }
+  | { kind: 'created'; message: StoredMessage; to: Addressees }
   /** Stored before under this temporary id, with this very text. */
-  | { kind: 'resent'; message: StoredMessage }
+  | { kind: 'resent'; message: StoredMessage; to: Addressees }
   /** Stored before under this temporary id with another text. */
   | { kind: 'conflict' }
   /** New, and the sender may not store one now (see `admit`). */
-  | { kind: 'refused' };
+  | { kind: 'refused' }
+  /** Nothing stored: the author is not a member, or the text cannot be stored. */
+  | { kind: 'rejected'; reason: 'not_member' | 'invalid' | 'too_long' };
 
-async function findStoredMessage(
-  db: Db,
-  conversationId: number,
-  authorId: number,
-  tempId: string,
-  body: string,
-): Promise<SaveOutcome | undefined> {
-  const row = await db
+/** The members of these conversations with their public records and what each has left unread. */
+async function membersOf(db: Db, conversationIds: number[]) {
+  const rows = await db
+    .selectFrom('participants as p')
+    .innerJoin('conversation_reads as r', (join) =>
+      join
+        .onRef('r.conversation_id', '=', 'p.conversation_id')
+        .onRef('r.user_id', '=', 'p.user_id'),
+    )
+    .innerJoin('users', 'users.id', 'p.user_id')
+    .select([...USER_COLUMNS, 'p.conversation_id', 'r.unread_count'])
+    .where('p.conversation_id', 'in', conversationIds)
+    .execute();
+  const members = new Map<number, typeof rows>();
+  for (const row of rows) {
+    const ofConversation = members.get(row.conversation_id);
+    if (ofConversation) ofConversation.push(row);
+    else members.set(row.conversation_id, [row]);
+  }
+  return members;
+}
+
+/** What names one stored message of an author: its conversation, author and temporary id. */
+const copyKey = (conversationId: number, authorId: number | null, tempId: string | null) =>
+  JSON.stringify([conversationId, authorId, tempId]);
+
+/** The messages stored before under the temporary ids of these messages, by `copyKey`. */
+async function storedCopies(db: Db, inputs: NewMessage[]) {
+  const rows = await db
     .selectFrom('messages')
-    .select(['id', 'body', 'created_at', 'updated_at', 'all_read', 'delivered_at'])
-    .where('conversation_id', '=', conversationId)
-    .where('author_id', '=', authorId)
-    .where('temp_id', '=', tempId)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  if (row.body !== body) return { kind: 'conflict' };
+    .select([
+      'id',
+      'conversation_id',
+      'author_id',
+      'temp_id',
+      'body',
+      'created_at',
+      'updated_at',
+      'all_read',
+      'delivered_at',
+    ])
+    .where((eb) =>
+      eb.or(
+        inputs.map((input) =>
+          eb.and([
+            eb('conversation_id', '=', input.conversationId),
+            eb('author_id', '=', input.authorId),
+            eb('temp_id', '=', input.tempId),
+          ]),
+        ),
+      ),
+    )
+    .execute();
+  return new Map(
+    rows.map((row) => [copyKey(row.conversation_id, row.author_id, row.temp_id), row]),
+  );
+}
+
+type Members = Awaited<ReturnType<typeof membersOf>>;
+type Copies = Awaited<ReturnType<typeof storedCopies>>;
+
+async function saveMessage(
+  trx: Db,
+  input: NewMessage,
+  admit: () => boolean,
+  members: Members,
+  copies: Copies,
+): Promise<SaveOutcome> {
+  const { conversationId, authorId, tempId, body } = input;
+  const ofConversation = members.get(conversationId) ?? [];
+  const author = ofConversation.find((member) => member.id === authorId);
+  if (!author) return { kind: 'rejected', reason: 'not_member' };
+  const problem = messageTextProblem(body);
+  if (problem) return { kind: 'rejected', reason: problem };
+  const to: Addressees = {
+    from: toUserRecord(author),
+    recipientIds: ofConversation.flatMap((member) => (member.id === authorId ? [] : [member.id])),
+  };
+
+  const key = copyKey(conversationId, authorId, tempId);
+  const before = copies.get(key);
+  if (before) {
+    if (before.body !== body) return { kind: 'conflict' };
+    const message: StoredMessage = {
+      id: before.id,
+      createdAt: before.created_at,
+      updatedAt: before.updated_at,
+      allRead: before.all_read === 1,
+      delivered: before.delivered_at !== null,
+    };
+    return { kind: 'resent', message, to };
+  }
+  if (!admit()) return { kind: 'refused' };
+  const allRead = Number(author.unread_count) === 0;
+  const now = isoTime();
+  // The conversation's row first: on PostgreSQL it is locked from here to the commit.
+  await touchConversation(trx, conversationId, now);
+  const { id } = await trx
+    .insertInto('messages')
+    .values({
+      conversation_id: conversationId,
+      author_id: authorId,
+      type: 'text',
+      body,
+      temp_id: tempId,
+      created_at: now,
+      updated_at: now,
+      all_read: allRead ? 1 : 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await countNewMessage(trx, conversationId, authorId, id, true);
+  // What this message changed, as the messages after it in the same call must see it.
+  for (const member of ofConversation) {
+    member.unread_count = member.id === authorId ? 0 : Number(member.unread_count) + 1;
+  }
+  copies.set(key, {
+    id,
+    conversation_id: conversationId,
+    author_id: authorId,
+    temp_id: tempId,
+    body,
+    created_at: now,
+    updated_at: now,
+    all_read: allRead ? 1 : 0,
+    delivered_at: null,
+  });
   return {
-    kind: 'resent',
-    message: {
-      id: row.id,
-      createdAt: row.created_at,
-      updatedAt: row.updated_at,
-      allRead: row.all_read === 1,
-      delivered: row.delivered_at !== null,
-    },
+    kind: 'created',
+    message: { id, createdAt: now, updatedAt: now, allRead, delivered: false },
+    to,
   };
 }
 
 /**
- * Stores a message (or finds the one stored before under the same temporary id) and, since a
- * client that sends in a conversation has it open, marks the author's unread messages of the
- * others read — in one transaction, after noting whether there were any. `admit` is asked only
- * for a message not stored before: a resend costs no storage.
+ * Stores messages one after another in the caller's transaction (or finds the ones stored before
+ * under the same temporary ids) and, since a client that sends in a conversation has it open,
+ * marks each author's unread messages of the others read, after noting whether there were any.
+ * The members and the earlier copies of all of them are read at once. `admit` is asked only for
+ * a message not stored before: a resend costs no storage.
  */
-export async function saveMessage(
-  db: Db,
-  input: { conversationId: number; authorId: number; tempId: string; body: string },
-  admit: () => boolean = () => true,
-): Promise<SaveOutcome> {
-  const { conversationId, authorId, tempId, body } = input;
-  const before = await findStoredMessage(db, conversationId, authorId, tempId, body);
-  if (before) return before;
-  if (!admit()) return { kind: 'refused' };
-  const now = isoTime();
-  try {
-    const { id, allRead } = await db.transaction().execute(async (trx) => {
-      const allRead = await hasReadAllOthers(trx, conversationId, authorId);
-      const { id } = await trx
-        .insertInto('messages')
-        .values({
-          conversation_id: conversationId,
-          author_id: authorId,
-          type: 'text',
-          body,
-          temp_id: tempId,
-          created_at: now,
-          updated_at: now,
-          all_read: allRead ? 1 : 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await touchConversation(trx, conversationId, now);
-      await markConversationRead(trx, conversationId, authorId, now);
-      return { id, allRead };
-    });
-    return {
-      kind: 'created',
-      message: { id, createdAt: now, updatedAt: now, allRead, delivered: false },
-    };
-  } catch (error) {
-    // The same retry stored by another process a moment ago wins the unique key.
-    const stored = await findStoredMessage(db, conversationId, authorId, tempId, body);
-    if (stored) return stored;
-    throw error;
+export async function saveMessagesIn(
+  trx: Db,
+  messages: { input: NewMessage; admit: () => boolean }[],
+): Promise<SaveOutcome[]> {
+  if (messages.length === 0) return [];
+  const inputs = messages.map((message) => message.input);
+  const [members, copies] = await Promise.all([
+    membersOf(trx, [...new Set(inputs.map((input) => input.conversationId))]),
+    storedCopies(trx, inputs),
+  ]);
+  const outcomes: SaveOutcome[] = [];
+  for (const { input, admit } of messages) {
+    outcomes.push(await saveMessage(trx, input, admit, members, copies));
   }
+  return outcomes;
 }
 
-/** Notes that the message went out, so a later resend is only acknowledged. */
-export async function markDelivered(db: Db, messageId: number): Promise<void> {
+/** Notes that the messages went out, so a later resend is only acknowledged. */
+export async function markDelivered(db: Db, messageIds: number[]): Promise<void> {
+  if (messageIds.length === 0) return;
   await db
     .updateTable('messages')
     .set({ delivered_at: isoTime() })
-    .where('id', '=', messageId)
+    .where('id', 'in', messageIds)
     .where('delivered_at', 'is', null)
     .execute();
 }

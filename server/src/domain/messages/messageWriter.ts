@@ -1,0 +1,174 @@
+import { isPostgres, isUniqueViolation, type Db } from '../../db/database';
+import { unreadConversationTotals } from './reads';
+import { markDelivered, saveMessagesIn, type NewMessage, type SaveOutcome } from './sending';
+
+// Group commit of sent messages. A message that finds the writer idle is written at once, in a
+// transaction of its own; messages that arrive while a transaction runs wait for it and then go
+// together in the next one, so under load one commit (one disk flush) serves many. Each caller
+// learns its outcome only after its group committed, with the unread totals of the members of
+// its conversation as they stand after it (one query for the whole group).
+//
+// SQLite writes one transaction at a time, so it has one writer. PostgreSQL runs several side by
+// side, each on its own connection with the conversations whose id falls to it, so that the
+// messages of one conversation keep their order.
+
+/** Writers side by side on PostgreSQL. */
+const POSTGRES_LANES = 4;
+
+/** Most messages in one transaction, so that one group does not hold the database for long. */
+const MAX_GROUP = 200;
+
+/** How long a delivery mark may wait for a group to ride along with before it is written alone. */
+const DELIVERED_FLUSH_MS = 20;
+
+export interface WrittenMessage {
+  outcome: SaveOutcome;
+  /** Each member's number of conversations with unread messages, for a stored message. */
+  unreadTotals: ReadonlyMap<number, number>;
+}
+
+interface Job {
+  input: NewMessage;
+  admit: () => boolean;
+  resolve(written: WrittenMessage): void;
+  reject(error: unknown): void;
+}
+
+/** Asks `admit` once, however often a message is tried. */
+function once(admit: () => boolean): () => boolean {
+  let answer: boolean | undefined;
+  return () => (answer ??= admit());
+}
+
+/** Stores the messages in the caller's transaction, then reads the totals they changed. */
+async function saveAll(trx: Db, jobs: Job[]): Promise<WrittenMessage[]> {
+  // In the order of the conversations, whose rows each save locks on PostgreSQL: groups of
+  // several processes then never wait for each other in a circle.
+  const order = jobs
+    .map((job, index) => ({ job, index }))
+    .sort((a, b) => a.job.input.conversationId - b.job.input.conversationId);
+  const saved = await saveMessagesIn(
+    trx,
+    order.map(({ job }) => job),
+  );
+  const outcomes: SaveOutcome[] = [];
+  order.forEach(({ index }, position) => (outcomes[index] = saved[position]!));
+  const members = outcomes.flatMap((outcome, index) =>
+    outcome.kind === 'created' || outcome.kind === 'resent'
+      ? [jobs[index]!.input.authorId, ...outcome.to.recipientIds]
+      : [],
+  );
+  const unreadTotals = await unreadConversationTotals(trx, [...new Set(members)]);
+  return outcomes.map((outcome) => ({ outcome, unreadTotals }));
+}
+
+function createLane(db: Db, onError: (error: unknown) => void) {
+  const waiting: Job[] = [];
+  let deliveredIds: number[] = [];
+  let flushTimer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+
+  async function saveAlone(job: Job): Promise<WrittenMessage> {
+    try {
+      const [written] = await db.transaction().execute((trx) => saveAll(trx, [job]));
+      return written!;
+    } catch (error) {
+      // The same retry stored by another process a moment ago wins the unique key.
+      if (!isUniqueViolation(error)) throw error;
+      const [written] = await db
+        .transaction()
+        .execute((trx) => saveAll(trx, [{ ...job, admit: () => false }]));
+      return written!;
+    }
+  }
+
+  async function commit(jobs: Job[], delivered: number[]): Promise<void> {
+    let written: WrittenMessage[];
+    try {
+      written = await db.transaction().execute(async (trx) => {
+        await markDelivered(trx, delivered);
+        return saveAll(trx, jobs);
+      });
+    } catch (error) {
+      if (jobs.length === 0) return onError(error);
+      // One message's failure (a resend another process stored a moment ago) must not cost
+      // the others theirs: each goes again on its own.
+      await markDelivered(db, delivered).catch(onError);
+      for (const job of jobs) await saveAlone(job).then(job.resolve, job.reject);
+      return;
+    }
+    jobs.forEach((job, index) => job.resolve(written[index]!));
+  }
+
+  function next(): void {
+    if (running || waiting.length === 0) return;
+    clearTimeout(flushTimer);
+    flushTimer = undefined;
+    const jobs = waiting.splice(0, MAX_GROUP);
+    const delivered = deliveredIds;
+    deliveredIds = [];
+    running = commit(jobs, delivered).finally(() => {
+      running = undefined;
+      next();
+      if (!running && deliveredIds.length > 0) scheduleFlush();
+    });
+  }
+
+  function flushDelivered(): void {
+    flushTimer = undefined;
+    if (running || deliveredIds.length === 0) return;
+    const delivered = deliveredIds;
+    deliveredIds = [];
+    running = commit([], delivered).finally(() => {
+      running = undefined;
+      next();
+    });
+  }
+
+  function scheduleFlush(): void {
+    flushTimer ??= setTimeout(flushDelivered, DELIVERED_FLUSH_MS);
+  }
+
+  return {
+    /** Stores a message (see `saveMessagesIn`); settles once its group committed. */
+    save(input: NewMessage, admit: () => boolean = () => true): Promise<WrittenMessage> {
+      return new Promise((resolve, reject) => {
+        waiting.push({ input, admit: once(admit), resolve, reject });
+        next();
+      });
+    },
+    /** Notes that a message went out; written with the next group, or shortly on its own. */
+    delivered(messageId: number): void {
+      deliveredIds.push(messageId);
+      if (!running) scheduleFlush();
+    },
+    /** Writes everything waiting, for shutdown. */
+    async drain(): Promise<void> {
+      for (;;) {
+        if (running) await running;
+        else if (deliveredIds.length > 0) flushDelivered();
+        else if (waiting.length > 0) next();
+        else return;
+      }
+    },
+  };
+}
+
+type Lane = ReturnType<typeof createLane>;
+
+export function createMessageWriter(db: Db, onError: (error: unknown) => void) {
+  const lanes: Lane[] = Array.from({ length: isPostgres(db) ? POSTGRES_LANES : 1 }, () =>
+    createLane(db, onError),
+  );
+  const laneOf = (id: number) => lanes[id % lanes.length]!;
+  return {
+    save: (input: NewMessage, admit?: () => boolean) =>
+      laneOf(input.conversationId).save(input, admit),
+    /** Written before the conversation's next message, so that a resend of it finds the mark. */
+    delivered: (conversationId: number, messageId: number) =>
+      laneOf(conversationId).delivered(messageId),
+    drain: () => Promise.all(lanes.map((lane) => lane.drain())).then(() => undefined),
+  };
+}
+
+export type MessageWriter = ReturnType<typeof createMessageWriter>;

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/database';
+import { createMessageWriter, type MessageWriter } from '../src/domain/messages/messageWriter';
+import type { SaveOutcome } from '../src/domain/messages/sending';
+import {
+  createConversation,
+  createUser,
+  removeDataDir,
+  startServer,
+  type TestServer,
+  type TestUser,
+} from './realtime/fixture';
+import { freshPostgresSchema } from './postgresSchema';
+
+// Messages that queue up behind a running transaction are stored together in the next one; each
+// must come out as it would have alone, in order, even when it depends on one before it in the
+// same group.
+
+let server: TestServer;
+let db: Db;
+let writer: MessageWriter;
+let alice: TestUser;
+let bob: TestUser;
+let carol: TestUser;
+let outsider: TestUser;
+let elsewhere: number;
+
+beforeAll(async () => {
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  server = await startServer(
+    databaseUrl ? { env: { DATABASE_URL: await freshPostgresSchema(databaseUrl) } } : {},
+  );
+  db = server.app.domain.db;
+  writer = createMessageWriter(db, (error) => {
+    throw error;
+  });
+  [alice, bob, carol, outsider] = await Promise.all(
+    ['Alice', 'Bob', 'Carol', 'Olga'].map((name) => createUser(server, name)),
+  );
+  elsewhere = await createConversation(server, [carol, bob]);
+});
+afterAll(async () => {
+  await writer.drain();
+  await server.stop();
+  removeDataDir(server);
+});
+
+let serial = 0;
+const message = (conversationId: number, author: TestUser, body: string, tempId?: string) => ({
+  conversationId,
+  authorId: author.id,
+  tempId: tempId ?? `writer-${(serial += 1)}`,
+  body,
+});
+
+/**
+ * Saves the messages as one group: a first message (of someone outside, so refused) finds the
+ * writer of their conversation idle and runs alone, so everything sent while it runs waits and
+ * goes in the next transaction together.
+ */
+async function inOneGroup(messages: ReturnType<typeof message>[]): Promise<SaveOutcome[]> {
+  const first = writer.save(message(messages[0]!.conversationId, outsider, 'holding the writer'));
+  const grouped = messages.map((input) => writer.save(input));
+  await first;
+  return (await Promise.all(grouped)).map((written) => written.outcome);
+}
+
+const idOf = (outcome: SaveOutcome | undefined) =>
+  outcome && 'message' in outcome ? outcome.message.id : undefined;
+
+const unreadOf = async (conversationId: number) =>
+  Object.fromEntries(
+    (
+      await db
+        .selectFrom('conversation_reads')
+        .select(['user_id', 'unread_count'])
+        .where('conversation_id', '=', conversationId)
+        .execute()
+    ).map((row) => [row.user_id, Number(row.unread_count)]),
+  );
+
+describe('messages stored in one group', () => {
+  it("see the read state the ones before them left: allRead and the members' unread counts", async () => {
+    const talk = await createConversation(server, [alice, bob], `Talk ${(serial += 1)}`);
+    await writer.save(message(talk, bob, 'are you there?'));
+    const outcomes = await inOneGroup([
+      message(talk, alice, 'yes'),
+      message(talk, alice, 'sorry, I was away'),
+      message(talk, bob, 'no worries'),
+    ]);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['created', 'created', 'created']);
+    // Alice had Bob's message unread before her first one only; Bob had hers before his.
+    expect(outcomes.map((outcome) => 'message' in outcome && outcome.message.allRead)).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect(await unreadOf(talk)).toEqual({ [alice.id]: 1, [bob.id]: 0 });
+  });
+
+  it('take a temporary id used earlier in the same group as a resend, or a conflict', async () => {
+    const talk = await createConversation(server, [alice, bob], `Talk ${(serial += 1)}`);
+    const outcomes = await inOneGroup([
+      message(talk, alice, 'once', 'same-id'),
+      message(talk, alice, 'once', 'same-id'),
+      message(talk, alice, 'another text', 'same-id'),
+      // Only the same author's temporary ids name the same message.
+      message(talk, bob, 'mine', 'same-id'),
+    ]);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual([
+      'created',
+      'resent',
+      'conflict',
+      'created',
+    ]);
+    expect(idOf(outcomes[1])).toBe(idOf(outcomes[0]));
+    const bodies = await db
+      .selectFrom('messages')
+      .select('body')
+      .where('conversation_id', '=', talk)
+      .orderBy('id')
+      .execute();
+    expect(bodies.map((row) => row.body)).toEqual(['once', 'mine']);
+  });
+
+  it("refuse a non-member's message without costing the others theirs", async () => {
+    const talk = await createConversation(server, [alice, bob], `Talk ${(serial += 1)}`);
+    const outcomes = await inOneGroup([
+      message(talk, carol, 'let me in'),
+      message(talk, alice, 'hello'),
+      message(elsewhere, carol, 'meanwhile'),
+    ]);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['rejected', 'created', 'created']);
+    expect(outcomes[1]).toMatchObject({ to: { from: { id: alice.id }, recipientIds: [bob.id] } });
+  });
+});
