@@ -260,6 +260,14 @@ describe('talking in the web client', () => {
     await edit.getByLabel('Remove Cid Clark').click();
     await edit.getByText('Cid Clark').waitFor({ state: 'detached' });
 
+    // A second "Add new participant" opens the choice again: add Cid back. The choice outlives an
+    // adding, so Cid starts chosen and the button waits for a toggle: off, then on.
+    await edit.getByText('Add new participant').click();
+    await adding.getByText('Cid Clark', { exact: true }).click();
+    await adding.getByText('Cid Clark', { exact: true }).click();
+    await adding.getByTestId('header-right').click();
+    await edit.getByText('Cid Clark').waitFor();
+
     // Rename.
     await edit.getByPlaceholder('Group Name').fill('Team B');
     await edit.getByTestId('header-right').click();
