@@ -1,18 +1,10 @@
 import NetInfo from '@react-native-community/netinfo';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
-/** The app's foreground state and the device's connectivity, with change events. */
-export interface AppLifecycle {
-  currentAppState(): AppStateStatus;
-  /** Returns the unsubscribe. */
-  onAppStateChange(listener: (state: AppStateStatus) => void): () => void;
-  /** Returns the unsubscribe. */
-  onConnectivityChange(listener: (isConnected: boolean) => void): () => void;
-  /** Asks the device afresh whether it is connected. */
-  fetchConnectivity(): Promise<boolean>;
-}
+import type { AppLifecycle } from './appLifecycle.types';
 
-// Both packages ship web builds, so one module serves both platforms.
+export type { AppLifecycle } from './appLifecycle.types';
+
 export const appLifecycle: AppLifecycle = {
   currentAppState: () => AppState.currentState,
   onAppStateChange: (listener) => {

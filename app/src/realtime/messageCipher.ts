@@ -1,14 +1,25 @@
-import { cbc } from '@noble/ciphers/aes.js';
-import { md5 } from '@noble/hashes/legacy.js';
-import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { SALTED_PREFIX } from '@varnel/protocol';
 
 import { randomBytes } from '../platform/random';
+import { aes256CbcDecrypt, aes256CbcEncrypt } from './aesCbc';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { md5 } from './md5';
 
 // Message bodies use OpenSSL's salted passphrase format (`openssl enc -aes-256-cbc -md md5 -a`):
 // Base64 of "Salted__", an 8-byte salt and the AES-256-CBC/PKCS#7 cipher text, with key and IV
 // from EVP_BytesToKey(MD5, one iteration) over the message token and the salt.
+
+const utf8ToBytes = (text: string) => new TextEncoder().encode(text);
+
+function concatBytes(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
 
 const PREFIX = utf8ToBytes(SALTED_PREFIX);
 const SALT_LENGTH = 8;
@@ -42,7 +53,7 @@ export function encryptMessageBody(text: string, token: string | null | undefine
   const passphrase = requireToken(token);
   const salt = randomBytes(SALT_LENGTH);
   const { key, iv } = deriveKeyAndIv(passphrase, salt);
-  const cipherText = cbc(key, iv).encrypt(utf8ToBytes(text));
+  const cipherText = aes256CbcEncrypt(key, iv, utf8ToBytes(text));
   return bytesToBase64(concatBytes(PREFIX, salt, cipherText));
 }
 
@@ -66,7 +77,7 @@ export function decryptMessageBody(body: string, token: string | null | undefine
   const { key, iv } = deriveKeyAndIv(passphrase, bytes.subarray(PREFIX.length, HEADER_LENGTH));
   let plain: Uint8Array;
   try {
-    plain = cbc(key, iv).decrypt(cipherText);
+    plain = aes256CbcDecrypt(key, iv, cipherText);
   } catch (error) {
     throw new MessageCipherError('The padding is wrong: another token or a damaged body.', {
       cause: error,

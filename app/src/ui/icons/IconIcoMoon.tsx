@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
+import { OutlineShape } from '../../platform/outlineShape';
 import selection from '../../../assets/icomoon/selection.json';
 
 /** Names of the glyphs in the app's own icon font. */
@@ -43,19 +43,15 @@ function IconIcoMoon({ name, size, color, style, accessibilityLabel }: IconIcoMo
   const glyph = GLYPHS.get(name);
   if (!glyph) return null;
   return (
-    <Svg
+    <OutlineShape
       width={(size * glyph.width) / EM}
       height={size}
       viewBox={`0 0 ${glyph.width} ${EM}`}
+      paths={glyph.paths}
+      color={color}
+      label={accessibilityLabel}
       style={style}
-      {...(accessibilityLabel
-        ? { accessibilityRole: 'image', accessibilityLabel }
-        : { 'aria-hidden': true })}
-    >
-      {glyph.paths.map((d, index) => (
-        <Path key={index} d={d} fill={color} />
-      ))}
-    </Svg>
+    />
   );
 }
 
