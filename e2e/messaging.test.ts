@@ -313,7 +313,7 @@ describe('talking in the web client', () => {
   it('deletes a conversation after the confirmation, by mouse or by keyboard', async () => {
     const { page } = a;
     const row = rowNamed(page, 'Bob Brown');
-    const control = talks(page).getByRole('button', { name: 'Delete chat' });
+    const control = talks(page).getByRole('button', { name: 'Delete chat with Bob Brown' });
     await screenshot(page, 'talks-before-delete');
     const asked: string[] = [];
     page.once('dialog', (dialog) => {

@@ -221,10 +221,12 @@ describe('Talks rows', () => {
     expect(shown()).toEqual(['conversation-8']);
     fireEvent.changeText(search, 'cat');
     expect(shown()).toEqual([]);
+    expect(screen.getByText('No talks found')).toBeTruthy();
     fireEvent.changeText(search, 'Cats');
     expect(shown()).toEqual([]);
     fireEvent.changeText(search, 'Bro');
     expect(shown()).toEqual(['conversation-7']);
+    expect(screen.queryByText('No talks found')).toBeNull();
   });
 
   it('a tap selects the conversation and opens the chat', async () => {
@@ -253,6 +255,9 @@ describe('Talks rows', () => {
   it('deletes a conversation only after "Delete" in the confirmation', async () => {
     getConversations.mockResolvedValue(page([conversation({ id: 7 })]) as never);
     await showScreen(TalksScreen, signedInStore(me));
+    expect(screen.getByTestId('talk-row-7').props.accessibilityActions).toEqual([
+      { name: 'delete', label: 'Delete chat with Bob Brown' },
+    ]);
     await deleteAction('talk-row-7');
     const alert = lastAlert(showAlert as jest.Mock);
     expect([alert.title, alert.message, alert.buttons]).toEqual([
