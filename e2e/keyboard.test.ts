@@ -474,7 +474,7 @@ describe('the messaging screens by keyboard', () => {
     await row.waitFor();
     const list = await expectReadable(
       page,
-      ['heading "Talks" [level=1]', 'button "Delete chat"'],
+      ['heading "Talks" [level=1]', 'button "Delete chat with Lee Keys"'],
       ['textbox "Message"'],
       'keyboard-talks-row',
     );
