@@ -1,6 +1,6 @@
 import type { UserRecord } from '@varnel/protocol';
 import type { Db } from '../../db/database';
-import { toUserRecord, USER_COLUMNS } from '../accounts/users';
+import { toUserRecord, USER_COLUMNS, type UserRow } from '../accounts/users';
 import { touchConversation } from '../conversations/membership';
 import { isoTime } from '../time';
 import { messageTextProblem } from './messageText';
@@ -107,15 +107,34 @@ async function storedCopies(db: Db, inputs: NewMessage[]) {
 type Members = Awaited<ReturnType<typeof membersOf>>;
 type Copies = Awaited<ReturnType<typeof storedCopies>>;
 
-async function saveMessage(
-  trx: Db,
+/** A member of a conversation as a save reads it: the public record and what is left unread. */
+export type MemberRow = UserRow & { unread_count: number };
+
+/** A message stored before under the temporary id of the one being saved. */
+export interface StoredCopy {
+  id: number;
+  body: string;
+  created_at: string;
+  updated_at: string;
+  all_read: number;
+  delivered_at: string | null;
+}
+
+/** What a message comes to once its members and earlier copy are known: an outcome, or a store. */
+export type Verdict = SaveOutcome | { kind: 'store'; to: Addressees; allRead: boolean };
+
+/**
+ * The rules of a save, in the order they apply: only a member may send, only a text that can
+ * be stored, a temporary id names one text, and `admit` is asked only for a message not stored
+ * before (a resend costs no storage).
+ */
+export function settleMessage(
   input: NewMessage,
+  ofConversation: MemberRow[],
+  before: StoredCopy | undefined,
   admit: () => boolean,
-  members: Members,
-  copies: Copies,
-): Promise<SaveOutcome> {
-  const { conversationId, authorId, tempId, body } = input;
-  const ofConversation = members.get(conversationId) ?? [];
+): Verdict {
+  const { authorId, body } = input;
   const author = ofConversation.find((member) => member.id === authorId);
   if (!author) return { kind: 'rejected', reason: 'not_member' };
   const problem = messageTextProblem(body);
@@ -124,9 +143,6 @@ async function saveMessage(
     from: toUserRecord(author),
     recipientIds: ofConversation.flatMap((member) => (member.id === authorId ? [] : [member.id])),
   };
-
-  const key = copyKey(conversationId, authorId, tempId);
-  const before = copies.get(key);
   if (before) {
     if (before.body !== body) return { kind: 'conflict' };
     const message: StoredMessage = {
@@ -139,7 +155,22 @@ async function saveMessage(
     return { kind: 'resent', message, to };
   }
   if (!admit()) return { kind: 'refused' };
-  const allRead = Number(author.unread_count) === 0;
+  return { kind: 'store', to, allRead: Number(author.unread_count) === 0 };
+}
+
+async function saveMessage(
+  trx: Db,
+  input: NewMessage,
+  admit: () => boolean,
+  members: Members,
+  copies: Copies,
+): Promise<SaveOutcome> {
+  const { conversationId, authorId, tempId, body } = input;
+  const ofConversation = members.get(conversationId) ?? [];
+  const key = copyKey(conversationId, authorId, tempId);
+  const verdict = settleMessage(input, ofConversation, copies.get(key), admit);
+  if (verdict.kind !== 'store') return verdict;
+  const { to, allRead } = verdict;
   const now = isoTime();
   // The conversation's row first: on PostgreSQL it is locked from here to the commit.
   await touchConversation(trx, conversationId, now);
