@@ -134,3 +134,17 @@ describe('messages stored in one group', () => {
     expect(outcomes[1]).toMatchObject({ to: { from: { id: alice.id }, recipientIds: [bob.id] } });
   });
 });
+
+describe('a delivery mark', () => {
+  it('written together with a resend of its message makes the resend delivered already', async () => {
+    const talk = await createConversation(server, [alice, bob], `Talk ${(serial += 1)}`);
+    const first = await writer.save(message(talk, alice, 'hello', 'marked'));
+    writer.delivered(talk, idOf(first.outcome)!);
+    // The mark waits for the next save of the conversation's writer, which is this resend.
+    const again = await writer.save(message(talk, alice, 'hello', 'marked'));
+    expect(again.outcome).toMatchObject({
+      kind: 'resent',
+      message: { id: idOf(first.outcome), delivered: true },
+    });
+  });
+});
