@@ -89,9 +89,9 @@ function saveStatement(
       returning r.user_id, r.unread_count
     )
     select m.*,
-      (select count(*) from conversation_reads o
-        join participants op on op.conversation_id = o.conversation_id and op.user_id = o.user_id
-        where o.user_id = m.id and o.unread_count > 0 and o.conversation_id <> ${conversationId})
+      (select count(*) from participants op
+        join conversation_reads o on o.conversation_id = op.conversation_id and o.user_id = op.user_id
+        where op.user_id = m.id and op.conversation_id <> ${conversationId} and o.unread_count > 0)
       + case when coalesce(counted.unread_count, m.unread_count) > 0 then 1 else 0 end
         as unread_total,
       copy.id as copy_id, copy.body as copy_body, copy.created_at as copy_created_at,
