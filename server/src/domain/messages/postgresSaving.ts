@@ -34,8 +34,9 @@ interface SaveRow extends MemberRow {
 /**
  * One message's save, with the delivery marks of messages that went out since the last save.
  * `mayStore` says whether the message may be stored if it is new (its text can be stored and
- * its sender's allowance admitted it). The conditions of the writes follow from the data they
- * read (`inserted` from `touched`), so they run in that order: the row lock before the new id.
+ * its sender's allowance admitted it). Each write reads what the one before it returned
+ * (`inserted` selects from `touched`, `counted` joins `inserted`), so they run in that order:
+ * the conversation's row is locked before the message takes its id.
  */
 function saveStatement(
   db: Db,
