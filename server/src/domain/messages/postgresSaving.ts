@@ -2,22 +2,36 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { isoTime } from '../time';
 import { messageTextProblem } from './messageText';
+import { unreadConversationTotals } from './reads';
 import {
+  copyKey,
+  markDelivered,
+  membersOf,
+  noteStored,
   settleMessage,
+  storedCopies,
+  storedCopy,
+  type CopyRow,
   type MemberRow,
   type NewMessage,
   type SaveOutcome,
   type StoredCopy,
+  type StoredMessage,
 } from './sending';
 
 // Saving messages on PostgreSQL, where every statement is a round trip to the server. One
 // statement does the whole save of a message: it reads the members and the earlier copy, and
 // only when the rules let the message in does it lock the conversation's row, insert, count
 // the message into everyone's read state and give the members' unread totals as they stand
-// after it. A lone message is that one statement and needs no transaction of its own; a group
-// is one statement per message in one transaction. The rules themselves are `settleMessage`'s,
-// applied to what the statement read; the statement's conditions only mirror them, so that it
-// writes exactly when they end in a store.
+// after it. A lone message is that one statement and needs no transaction of its own. The rules
+// themselves are `settleMessage`'s, applied to what the statement read; the statement's
+// conditions only mirror them, so that it writes exactly when they end in a store.
+//
+// A group (one transaction) reads the members and the earlier copies of all its messages at
+// once, applies the rules to each in order as SQLite's save does, and then writes each
+// conversation's new messages with one statement: its row touched and locked once, the messages
+// inserted together, everyone's read state counted once. Each message written alone would
+// rewrite the same rows once per message, one statement and one round trip each.
 
 interface SaveRow extends MemberRow {
   unread_total: number | string;
@@ -123,38 +137,145 @@ function copyOf(
   };
 }
 
+/** A lone message's save; gives its outcome and the rows the statement read. */
 async function saveOne(
   db: Db,
   input: NewMessage,
   admit: () => boolean,
   deliveredIds: number[],
-  unreadTotals: Map<number, number>,
-): Promise<SaveOutcome> {
+): Promise<{ outcome: SaveOutcome; rows: SaveRow[] }> {
   // Asked before the statement, which cannot come back for it; the writer gives the allowance
   // back when the message turns out not to be new.
   const admitted = messageTextProblem(input.body) === null && admit();
   const now = isoTime();
   const { rows } = await saveStatement(db, input, admitted, deliveredIds, now);
-  // Each statement sees the ones before it in the transaction: the last word on a member wins.
-  for (const row of rows) unreadTotals.set(row.id, Number(row.unread_total));
   const verdict = settleMessage(input, rows, copyOf(rows[0], deliveredIds, now), () => admitted);
   const stored = rows[0]?.new_id ?? null;
   if (verdict.kind !== 'store') {
     if (stored !== null) throw new Error('A message was stored against the rules of a save.');
-    return verdict;
+    return { outcome: verdict, rows };
   }
   if (stored === null) throw new Error('A message the rules let in was not stored.');
-  return {
-    kind: 'created',
-    message: {
-      id: stored,
+  const message = {
+    id: stored,
+    createdAt: now,
+    updatedAt: now,
+    allRead: rows[0]!.new_all_read === 1,
+    delivered: false,
+  };
+  return { outcome: { kind: 'created', message, to: verdict.to }, rows };
+}
+
+interface Store {
+  copy: CopyRow;
+  message: StoredMessage;
+}
+
+/**
+ * Writes the new messages of one conversation, in order, as if one after another: the row is
+ * locked before the first takes its id, and each member's read state ends as the last of them
+ * leaves it (an author has read everything up to their own last one, the rest count as unread).
+ * Gives the new ids in the order of `stores`.
+ */
+async function writeConversation(trx: Db, conversationId: number, stores: Store[]) {
+  const column = <T>(pick: (copy: CopyRow) => T) => stores.map(({ copy }) => pick(copy));
+  const { rows } = await sql<{ id: number; author_id: number; temp_id: string }>`
+    with touched as (
+      update conversations set updated_at = ${stores.at(-1)!.copy.created_at}
+      where id = ${conversationId}
+      returning id
+    ),
+    inserted as (
+      insert into messages
+        (conversation_id, author_id, type, body, temp_id, created_at, updated_at, all_read)
+      select touched.id, n.author_id, 'text', n.body, n.temp_id, n.created_at, n.created_at,
+        n.all_read
+      from touched cross join unnest(
+        ${column((copy) => copy.author_id)}::integer[], ${column((copy) => copy.body)}::text[],
+        ${column((copy) => copy.temp_id)}::text[], ${column((copy) => copy.created_at)}::text[],
+        ${column((copy) => copy.all_read)}::integer[]
+      ) with ordinality as n(author_id, body, temp_id, created_at, all_read, position)
+      order by n.position
+      returning id, author_id, temp_id
+    ),
+    counted as (
+      update conversation_reads r
+      set unread_count = case
+          when exists (select from inserted own where own.author_id = r.user_id)
+          then (select count(*) from inserted i where i.id >
+            (select max(own.id) from inserted own where own.author_id = r.user_id))
+          else r.unread_count + (select count(*) from inserted)
+        end,
+        read_through = coalesce(
+          (select max(own.id) from inserted own where own.author_id = r.user_id),
+          r.read_through
+        )
+      where r.conversation_id = ${conversationId}
+    )
+    select id, author_id, temp_id from inserted
+  `.execute(trx);
+  const ids = new Map(
+    rows.map((row) => [copyKey(conversationId, row.author_id, row.temp_id), row.id]),
+  );
+  return stores.map(({ copy }) => {
+    const id = ids.get(copyKey(conversationId, copy.author_id, copy.temp_id));
+    if (id === undefined) throw new Error('A message of the group was not stored.');
+    return id;
+  });
+}
+
+/** A group's save: the rules applied to each message in order, then one write per conversation. */
+async function saveGroup(
+  trx: Db,
+  messages: { input: NewMessage; admit: () => boolean }[],
+  deliveredIds: number[],
+) {
+  // First, so that a resend of a message marked now reads it as delivered.
+  await markDelivered(trx, deliveredIds);
+  const inputs = messages.map((message) => message.input);
+  const [members, copies] = await Promise.all([
+    membersOf(trx, [...new Set(inputs.map((input) => input.conversationId))]),
+    storedCopies(trx, inputs),
+  ]);
+  const stores = new Map<number, Store[]>();
+  // The resends of messages of this very group, whose ids are known only once written.
+  const resends: { message: StoredMessage; of: Store }[] = [];
+  const storeOf = new Map<CopyRow, Store>();
+  const outcomes = messages.map(({ input, admit }): SaveOutcome => {
+    const ofConversation = members.get(input.conversationId) ?? [];
+    const before = copies.get(copyKey(input.conversationId, input.authorId, input.tempId));
+    const verdict = settleMessage(input, ofConversation, before, admit);
+    if (verdict.kind === 'resent' && before && storeOf.has(before)) {
+      resends.push({ message: verdict.message, of: storeOf.get(before)! });
+    }
+    if (verdict.kind !== 'store') return verdict;
+    const now = isoTime();
+    const copy = storedCopy(input, 0, now, verdict.allRead);
+    const message = {
+      id: 0,
       createdAt: now,
       updatedAt: now,
-      allRead: rows[0]!.new_all_read === 1,
+      allRead: verdict.allRead,
       delivered: false,
-    },
-    to: verdict.to,
-  };
+    };
+    const store = { copy, message };
+    noteStored(ofConversation, copies, copy);
+    storeOf.set(copy, store);
+    stores.set(input.conversationId, [...(stores.get(input.conversationId) ?? []), store]);
+    return { kind: 'created', message, to: verdict.to };
+  });
+  // In the order of the conversations (the order of the messages), whose rows are locked.
+  for (const [conversationId, ofConversation] of stores) {
+    const ids = await writeConversation(trx, conversationId, ofConversation);
+    ofConversation.forEach((store, index) => (store.message.id = ids[index]!));
+  }
+  for (const { message, of } of resends) message.id = of.message.id;
+  const addressed = outcomes.flatMap((outcome, index) =>
+    outcome.kind === 'created' || outcome.kind === 'resent'
+      ? [inputs[index]!.authorId, ...outcome.to.recipientIds]
+      : [],
+  );
+  return { outcomes, unreadTotals: await unreadConversationTotals(trx, [...new Set(addressed)]) };
 }
 
 /**
@@ -167,16 +288,13 @@ export async function saveMessagesOnPostgres(
   messages: { input: NewMessage; admit: () => boolean }[],
   deliveredIds: number[],
 ): Promise<{ outcomes: SaveOutcome[]; unreadTotals: Map<number, number> }> {
-  const unreadTotals = new Map<number, number>();
-  const saveAll = async (trx: Db) => {
-    const outcomes: SaveOutcome[] = [];
-    for (const [index, { input, admit }] of messages.entries()) {
-      const marks = index === 0 ? deliveredIds : [];
-      outcomes.push(await saveOne(trx, input, admit, marks, unreadTotals));
-    }
-    return outcomes;
+  if (messages.length > 1) {
+    return db.transaction().execute((trx) => saveGroup(trx, messages, deliveredIds));
+  }
+  const [{ input, admit }] = messages;
+  const { outcome, rows } = await saveOne(db, input!, admit, deliveredIds);
+  return {
+    outcomes: [outcome],
+    unreadTotals: new Map(rows.map((row) => [row.id, Number(row.unread_total)])),
   };
-  const outcomes =
-    messages.length === 1 ? await saveAll(db) : await db.transaction().execute(saveAll);
-  return { outcomes, unreadTotals };
 }
