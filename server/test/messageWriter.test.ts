@@ -98,6 +98,29 @@ describe('messages stored in one group', () => {
     expect(await unreadOf(talk)).toEqual({ [alice.id]: 1, [bob.id]: 0 });
   });
 
+  it("leave each member's read state as one after another would, ids in the order sent", async () => {
+    const talk = await createConversation(server, [alice, bob, carol], `Talk ${(serial += 1)}`);
+    const outcomes = await inOneGroup([
+      message(talk, alice, 'one'),
+      message(talk, bob, 'two'),
+      message(talk, alice, 'three'),
+    ]);
+    const ids = outcomes.map(idOf);
+    expect(ids).toEqual([...ids].sort((x, y) => x! - y!));
+    // An author has read up to their own last message; Carol wrote nothing and has all unread.
+    expect(await unreadOf(talk)).toEqual({ [alice.id]: 0, [bob.id]: 1, [carol.id]: 3 });
+    const marks = await db
+      .selectFrom('conversation_reads')
+      .select(['user_id', 'read_through'])
+      .where('conversation_id', '=', talk)
+      .execute();
+    expect(Object.fromEntries(marks.map((row) => [row.user_id, row.read_through]))).toEqual({
+      [alice.id]: ids[2],
+      [bob.id]: ids[1],
+      [carol.id]: 0,
+    });
+  });
+
   it('take a temporary id used earlier in the same group as a resend, or a conflict', async () => {
     const talk = await createConversation(server, [alice, bob], `Talk ${(serial += 1)}`);
     const outcomes = await inOneGroup([
@@ -132,5 +155,19 @@ describe('messages stored in one group', () => {
     ]);
     expect(outcomes.map((outcome) => outcome.kind)).toEqual(['rejected', 'created', 'created']);
     expect(outcomes[1]).toMatchObject({ to: { from: { id: alice.id }, recipientIds: [bob.id] } });
+  });
+});
+
+describe('a delivery mark', () => {
+  it('written together with a resend of its message makes the resend delivered already', async () => {
+    const talk = await createConversation(server, [alice, bob], `Talk ${(serial += 1)}`);
+    const first = await writer.save(message(talk, alice, 'hello', 'marked'));
+    writer.delivered(talk, idOf(first.outcome)!);
+    // The mark waits for the next save of the conversation's writer, which is this resend.
+    const again = await writer.save(message(talk, alice, 'hello', 'marked'));
+    expect(again.outcome).toMatchObject({
+      kind: 'resent',
+      message: { id: idOf(first.outcome), delivered: true },
+    });
   });
 });

@@ -251,13 +251,21 @@ describe('a burst of messages from one connection', () => {
 
 describe('the message rate', () => {
   it('refuses "rate_limited" past a minute\'s worth per user, over all devices, still acknowledging resends', async () => {
-    const own = await startServer({ env: { USER_MESSAGES_PER_MINUTE: '2' } });
+    const databaseUrl = process.env.TEST_DATABASE_URL;
+    const own = await startServer({
+      env: {
+        USER_MESSAGES_PER_MINUTE: '2',
+        ...(databaseUrl && { DATABASE_URL: await freshPostgresSchema(databaseUrl) }),
+      },
+    });
     const [sam, tess] = [await createUser(own, 'Sam'), await createUser(own, 'Tess')];
     const conversation = await createConversation(own, [sam, tess]);
     const [phone, laptop, t] = await Promise.all(
       [sam, await signInAgain(own, sam), tess].map((user) => connectClient(own.url, user.token)),
     );
     const first = await acknowledged(phone, 'm1', 's1', conversation);
+    // A resend stores nothing, so it costs none of the allowance either.
+    expect(await acknowledged(laptop, 'm1', 's1', conversation)).toBe(first);
     await acknowledged(laptop, 'm2', 's2', conversation);
     expect(await rejected(phone, 'm3', 's3', conversation)).toBe('rate_limited');
     // A resend stores nothing, so it is acknowledged whatever the rate.

@@ -1,3 +1,4 @@
+import type { Allowance } from '../domain/messages/messageWriter';
 import { TokenBucket } from './rateLimits';
 
 // How fast one user may store new messages, over all their devices on this process: a token
@@ -11,17 +12,21 @@ export function createMessageRate(perMinute: number, now: () => number = Date.no
   const sweep = () => {
     for (const [userId, bucket] of buckets) if (bucket.isFull()) buckets.delete(userId);
   };
+  const bucketOf = (userId: number) => {
+    let bucket = buckets.get(userId);
+    if (!bucket) {
+      if (buckets.size >= SWEEP_ABOVE) sweep();
+      bucket = new TokenBucket(perMinute, perMinute, now);
+      buckets.set(userId, bucket);
+    }
+    return bucket;
+  };
   return {
-    /** Takes one message from the user's allowance; false when there is none left now. */
-    take(userId: number): boolean {
-      let bucket = buckets.get(userId);
-      if (!bucket) {
-        if (buckets.size >= SWEEP_ABOVE) sweep();
-        bucket = new TokenBucket(perMinute, perMinute, now);
-        buckets.set(userId, bucket);
-      }
-      return bucket.take();
-    },
+    /** The user's allowance: `take` is false when there is none left now. */
+    of: (userId: number): Allowance => ({
+      take: () => bucketOf(userId).take(),
+      giveBack: () => bucketOf(userId).giveBack(),
+    }),
   };
 }
 

@@ -43,7 +43,7 @@ export async function onConversationMessage(
 
   const { outcome: saved, unreadTotals } = await ctx.messages.save(
     { conversationId, authorId: userId, tempId: messageTempId, body: text },
-    () => ctx.messageRate.take(userId),
+    ctx.messageRate.of(userId),
   );
   if (saved.kind === 'rejected') return reject(saved.reason);
   if (saved.kind === 'conflict') return reject('duplicate_temp_id');

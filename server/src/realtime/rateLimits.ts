@@ -48,6 +48,12 @@ export class TokenBucket {
     return true;
   }
 
+  /** Returns a token taken for something that did not happen after all. */
+  giveBack(): void {
+    this.refill();
+    this.tokens = Math.min(this.capacity, this.tokens + 1);
+  }
+
   /** Milliseconds until the next token. */
   retryAfterMs(): number {
     this.refill();

@@ -13,7 +13,8 @@ export const USER_COLUMNS = [
   'users.avatar',
 ] as const;
 
-type UserRow = Pick<
+/** A row with the columns of `USER_COLUMNS`. */
+export type UserRow = Pick<
   UsersTable,
   'first_name' | 'last_name' | 'username' | 'email' | 'mobile_number' | 'avatar'
 > & { id: number };

@@ -1,5 +1,6 @@
 import { isPostgres, isUniqueViolation, type Db } from '../../db/database';
 import { unreadConversationTotals } from './reads';
+import { saveMessagesOnPostgres } from './postgresSaving';
 import { markDelivered, saveMessagesIn, type NewMessage, type SaveOutcome } from './sending';
 
 // Group commit of sent messages. A message that finds the writer idle is written at once, in a
@@ -27,39 +28,54 @@ export interface WrittenMessage {
   unreadTotals: ReadonlyMap<number, number>;
 }
 
+/** The sender's allowance of new messages: each message stored costs one. */
+export interface Allowance {
+  take(): boolean;
+  giveBack(): void;
+}
+
+const UNLIMITED: Allowance = { take: () => true, giveBack: () => {} };
+
 interface Job {
   input: NewMessage;
+  /** Asked once however often the message is tried. */
   admit: () => boolean;
   resolve(written: WrittenMessage): void;
   reject(error: unknown): void;
 }
 
-/** Asks `admit` once, however often a message is tried. */
-function once(admit: () => boolean): () => boolean {
-  let answer: boolean | undefined;
-  return () => (answer ??= admit());
+type Group = { outcomes: SaveOutcome[]; unreadTotals: ReadonlyMap<number, number> };
+
+/** Stores the messages and writes the delivery marks in one transaction, then reads the totals. */
+function saveInTransaction(db: Db, jobs: Job[], delivered: number[]): Promise<Group> {
+  return db.transaction().execute(async (trx) => {
+    await markDelivered(trx, delivered);
+    const outcomes = await saveMessagesIn(trx, jobs);
+    const members = outcomes.flatMap((outcome, index) =>
+      outcome.kind === 'created' || outcome.kind === 'resent'
+        ? [jobs[index]!.input.authorId, ...outcome.to.recipientIds]
+        : [],
+    );
+    return { outcomes, unreadTotals: await unreadConversationTotals(trx, [...new Set(members)]) };
+  });
 }
 
-/** Stores the messages in the caller's transaction, then reads the totals they changed. */
-async function saveAll(trx: Db, jobs: Job[]): Promise<WrittenMessage[]> {
+/** Stores the messages, each with the unread totals of the members after the whole group. */
+async function saveAll(db: Db, jobs: Job[], delivered: number[] = []): Promise<WrittenMessage[]> {
   // In the order of the conversations, whose rows each save locks on PostgreSQL: groups of
   // several processes then never wait for each other in a circle.
   const order = jobs
     .map((job, index) => ({ job, index }))
     .sort((a, b) => a.job.input.conversationId - b.job.input.conversationId);
-  const saved = await saveMessagesIn(
-    trx,
-    order.map(({ job }) => job),
-  );
-  const outcomes: SaveOutcome[] = [];
-  order.forEach(({ index }, position) => (outcomes[index] = saved[position]!));
-  const members = outcomes.flatMap((outcome, index) =>
-    outcome.kind === 'created' || outcome.kind === 'resent'
-      ? [jobs[index]!.input.authorId, ...outcome.to.recipientIds]
-      : [],
-  );
-  const unreadTotals = await unreadConversationTotals(trx, [...new Set(members)]);
-  return outcomes.map((outcome) => ({ outcome, unreadTotals }));
+  const sorted = order.map(({ job }) => job);
+  const { outcomes: saved, unreadTotals } = isPostgres(db)
+    ? await saveMessagesOnPostgres(db, sorted, delivered)
+    : await saveInTransaction(db, sorted, delivered);
+  const written: WrittenMessage[] = [];
+  order.forEach(({ index }, position) => {
+    written[index] = { outcome: saved[position]!, unreadTotals };
+  });
+  return written;
 }
 
 function createLane(db: Db, onError: (error: unknown) => void) {
@@ -70,14 +86,12 @@ function createLane(db: Db, onError: (error: unknown) => void) {
 
   async function saveAlone(job: Job): Promise<WrittenMessage> {
     try {
-      const [written] = await db.transaction().execute((trx) => saveAll(trx, [job]));
+      const [written] = await saveAll(db, [job]);
       return written!;
     } catch (error) {
       // The same retry stored by another process a moment ago wins the unique key.
       if (!isUniqueViolation(error)) throw error;
-      const [written] = await db
-        .transaction()
-        .execute((trx) => saveAll(trx, [{ ...job, admit: () => false }]));
+      const [written] = await saveAll(db, [{ ...job, admit: () => false }]);
       return written!;
     }
   }
@@ -85,10 +99,8 @@ function createLane(db: Db, onError: (error: unknown) => void) {
   async function commit(jobs: Job[], delivered: number[]): Promise<void> {
     let written: WrittenMessage[];
     try {
-      written = await db.transaction().execute(async (trx) => {
-        await markDelivered(trx, delivered);
-        return saveAll(trx, jobs);
-      });
+      if (jobs.length === 0) return await markDelivered(db, delivered);
+      written = await saveAll(db, jobs, delivered);
     } catch (error) {
       if (jobs.length === 0) return onError(error);
       // One message's failure (a resend another process stored a moment ago) must not cost
@@ -131,9 +143,19 @@ function createLane(db: Db, onError: (error: unknown) => void) {
 
   return {
     /** Stores a message (see `saveMessagesIn`); settles once its group committed. */
-    save(input: NewMessage, admit: () => boolean = () => true): Promise<WrittenMessage> {
+    save(input: NewMessage, allowance: Allowance = UNLIMITED): Promise<WrittenMessage> {
+      let admitted: boolean | undefined;
       return new Promise((resolve, reject) => {
-        waiting.push({ input, admit: once(admit), resolve, reject });
+        waiting.push({
+          input,
+          admit: () => (admitted ??= allowance.take()),
+          // Taken for a message that was not stored after all (a resend): given back.
+          resolve(written) {
+            if (admitted && written.outcome.kind !== 'created') allowance.giveBack();
+            resolve(written);
+          },
+          reject,
+        });
         next();
       });
     },
@@ -162,8 +184,8 @@ export function createMessageWriter(db: Db, onError: (error: unknown) => void) {
   );
   const laneOf = (id: number) => lanes[id % lanes.length]!;
   return {
-    save: (input: NewMessage, admit?: () => boolean) =>
-      laneOf(input.conversationId).save(input, admit),
+    save: (input: NewMessage, allowance?: Allowance) =>
+      laneOf(input.conversationId).save(input, allowance),
     /** Written before the conversation's next message, so that a resend of it finds the mark. */
     delivered: (conversationId: number, messageId: number) =>
       laneOf(conversationId).delivered(messageId),

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@varnel/protocol';
 import type { Db } from '../../db/database';
-import { toUserRecord, USER_COLUMNS } from '../accounts/users';
+import { toUserRecord, USER_COLUMNS, type UserRow } from '../accounts/users';
 import { touchConversation } from '../conversations/membership';
 import { isoTime } from '../time';
 import { messageTextProblem } from './messageText';
@@ -47,7 +47,7 @@ export type SaveOutcome =
   | { kind: 'rejected'; reason: 'not_member' | 'invalid' | 'too_long' };
 
 /** The members of these conversations with their public records and what each has left unread. */
-async function membersOf(db: Db, conversationIds: number[]) {
+export async function membersOf(db: Db, conversationIds: number[]) {
   const rows = await db
     .selectFrom('participants as p')
     .innerJoin('conversation_reads as r', (join) =>
@@ -69,11 +69,11 @@ async function membersOf(db: Db, conversationIds: number[]) {
 }
 
 /** What names one stored message of an author: its conversation, author and temporary id. */
-const copyKey = (conversationId: number, authorId: number | null, tempId: string | null) =>
+export const copyKey = (conversationId: number, authorId: number | null, tempId: string | null) =>
   JSON.stringify([conversationId, authorId, tempId]);
 
 /** The messages stored before under the temporary ids of these messages, by `copyKey`. */
-async function storedCopies(db: Db, inputs: NewMessage[]) {
+export async function storedCopies(db: Db, inputs: NewMessage[]) {
   const rows = await db
     .selectFrom('messages')
     .select([
@@ -105,17 +105,37 @@ async function storedCopies(db: Db, inputs: NewMessage[]) {
 }
 
 type Members = Awaited<ReturnType<typeof membersOf>>;
-type Copies = Awaited<ReturnType<typeof storedCopies>>;
+export type Copies = Awaited<ReturnType<typeof storedCopies>>;
+export type CopyRow = Copies extends Map<string, infer Row> ? Row : never;
 
-async function saveMessage(
-  trx: Db,
+/** A member of a conversation as a save reads it: the public record and what is left unread. */
+export type MemberRow = UserRow & { unread_count: number };
+
+/** A message stored before under the temporary id of the one being saved. */
+export interface StoredCopy {
+  id: number;
+  body: string;
+  created_at: string;
+  updated_at: string;
+  all_read: number;
+  delivered_at: string | null;
+}
+
+/** What a message comes to once its members and earlier copy are known: an outcome, or a store. */
+export type Verdict = SaveOutcome | { kind: 'store'; to: Addressees; allRead: boolean };
+
+/**
+ * The rules of a save, in the order they apply: only a member may send, only a text that can
+ * be stored, a temporary id names one text, and `admit` is asked only for a message not stored
+ * before (a resend costs no storage).
+ */
+export function settleMessage(
   input: NewMessage,
+  ofConversation: MemberRow[],
+  before: StoredCopy | undefined,
   admit: () => boolean,
-  members: Members,
-  copies: Copies,
-): Promise<SaveOutcome> {
-  const { conversationId, authorId, tempId, body } = input;
-  const ofConversation = members.get(conversationId) ?? [];
+): Verdict {
+  const { authorId, body } = input;
   const author = ofConversation.find((member) => member.id === authorId);
   if (!author) return { kind: 'rejected', reason: 'not_member' };
   const problem = messageTextProblem(body);
@@ -124,9 +144,6 @@ async function saveMessage(
     from: toUserRecord(author),
     recipientIds: ofConversation.flatMap((member) => (member.id === authorId ? [] : [member.id])),
   };
-
-  const key = copyKey(conversationId, authorId, tempId);
-  const before = copies.get(key);
   if (before) {
     if (before.body !== body) return { kind: 'conflict' };
     const message: StoredMessage = {
@@ -139,7 +156,45 @@ async function saveMessage(
     return { kind: 'resent', message, to };
   }
   if (!admit()) return { kind: 'refused' };
-  const allRead = Number(author.unread_count) === 0;
+  return { kind: 'store', to, allRead: Number(author.unread_count) === 0 };
+}
+
+/** The copy a message stored now leaves for a resend of it. */
+export function storedCopy(input: NewMessage, id: number, now: string, allRead: boolean): CopyRow {
+  return {
+    id,
+    conversation_id: input.conversationId,
+    author_id: input.authorId,
+    temp_id: input.tempId,
+    body: input.body,
+    created_at: now,
+    updated_at: now,
+    all_read: allRead ? 1 : 0,
+    delivered_at: null,
+  };
+}
+
+/** What a stored message changed, as the messages after it in the same group must see it. */
+export function noteStored(ofConversation: MemberRow[], copies: Copies, copy: CopyRow): void {
+  for (const member of ofConversation) {
+    member.unread_count = member.id === copy.author_id ? 0 : Number(member.unread_count) + 1;
+  }
+  copies.set(copyKey(copy.conversation_id, copy.author_id, copy.temp_id), copy);
+}
+
+async function saveMessage(
+  trx: Db,
+  input: NewMessage,
+  admit: () => boolean,
+  members: Members,
+  copies: Copies,
+): Promise<SaveOutcome> {
+  const { conversationId, authorId, tempId, body } = input;
+  const ofConversation = members.get(conversationId) ?? [];
+  const key = copyKey(conversationId, authorId, tempId);
+  const verdict = settleMessage(input, ofConversation, copies.get(key), admit);
+  if (verdict.kind !== 'store') return verdict;
+  const { to, allRead } = verdict;
   const now = isoTime();
   // The conversation's row first: on PostgreSQL it is locked from here to the commit.
   await touchConversation(trx, conversationId, now);
@@ -158,21 +213,7 @@ async function saveMessage(
     .returning('id')
     .executeTakeFirstOrThrow();
   await countNewMessage(trx, conversationId, authorId, id, true);
-  // What this message changed, as the messages after it in the same call must see it.
-  for (const member of ofConversation) {
-    member.unread_count = member.id === authorId ? 0 : Number(member.unread_count) + 1;
-  }
-  copies.set(key, {
-    id,
-    conversation_id: conversationId,
-    author_id: authorId,
-    temp_id: tempId,
-    body,
-    created_at: now,
-    updated_at: now,
-    all_read: allRead ? 1 : 0,
-    delivered_at: null,
-  });
+  noteStored(ofConversation, copies, storedCopy(input, id, now, allRead));
   return {
     kind: 'created',
     message: { id, createdAt: now, updatedAt: now, allRead, delivered: false },
