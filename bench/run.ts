@@ -1,5 +1,7 @@
-// `npm run bench [-- --quick] [section…]`: runs the named sections (all when none is named) and
-// prints a table for each. `reliability` names the three reliability sections.
+// `npm run bench [-- --quick] [--before <checkout>] [section…]`: runs the named sections (all when
+// none is named) and prints a table for each. `reliability` names the three reliability sections.
+// `--before` names an older checkout of the repository (its own node_modules in place) whose
+// server `restList` measures in the same run as this one.
 import { crashResend } from './sections/crashResend';
 import { floodSection } from './sections/flood';
 import { history } from './sections/history';
@@ -12,7 +14,7 @@ import { scaleOut } from './sections/scaleOut';
 import { startup } from './sections/startup';
 import { throughput } from './sections/throughput';
 import { webBytes } from './sections/webBytes';
-import { settings } from './support/runner';
+import { positionalArgs, settings } from './support/runner';
 
 const sections: Record<string, () => Promise<void>> = {
   keyExchange,
@@ -33,9 +35,8 @@ const groups: Record<string, string[]> = {
 };
 
 async function main() {
-  const asked = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
-  const names = asked.length
-    ? asked.flatMap((name) => groups[name] ?? [name])
+  const names = positionalArgs.length
+    ? positionalArgs.flatMap((name) => groups[name] ?? [name])
     : Object.keys(sections);
   const unknown = names.filter((name) => !sections[name]);
   if (unknown.length) {

@@ -25,9 +25,9 @@ async function tree(page: Page): Promise<string> {
 /** Checks what a screen reader finds: words only, and nothing of the screens underneath. */
 async function expectReadable(page: Page, shown: string[], hidden: string[], shot: string) {
   const snapshot = await tree(page);
-  // The tree beside the screenshot, to read what a screen reader gets.
-  writeFileSync(join(artifactsDir, `${shot}.txt`), snapshot);
+  // The tree beside the screenshot (which makes the folder), to read what a screen reader gets.
   await screenshot(page, shot);
+  writeFileSync(join(artifactsDir, `${shot}.txt`), snapshot);
   expect(snapshot).not.toMatch(GLYPH_NAMES);
   expect(snapshot).not.toMatch(PRIVATE_USE);
   expect(snapshot).not.toMatch(EMPTY_HEADING);
@@ -474,7 +474,7 @@ describe('the messaging screens by keyboard', () => {
     await row.waitFor();
     const list = await expectReadable(
       page,
-      ['heading "Talks" [level=1]', 'button "Delete chat"'],
+      ['heading "Talks" [level=1]', 'button "Delete chat with Lee Keys"'],
       ['textbox "Message"'],
       'keyboard-talks-row',
     );

@@ -204,6 +204,18 @@ describe('talking in the web client', () => {
     await screenshot(a.page, 'chat-dialog');
   });
 
+  it('sends a message taller than the input, which then starts small again', async () => {
+    const input = chat(a.page).getByTestId('message-input');
+    const height = () => input.evaluate((element) => element.getBoundingClientRect().height);
+    await input.fill(Array.from({ length: 12 }, (_, i) => `Line ${i + 1}`).join('\n'));
+    await expect(height()).resolves.toBe(150);
+    await input.press('Enter');
+    await chat(a.page)
+      .getByText(/^Line 1\nLine 2\n[^]*Line 12$/)
+      .waitFor();
+    await expect(height()).resolves.toBe(35);
+  });
+
   it('orders the list by last activity and runs a group through its life', async () => {
     const { page } = a;
     await chat(page).getByTestId('header-back').click();
@@ -247,6 +259,14 @@ describe('talking in the web client', () => {
     page.once('dialog', (dialog) => void dialog.accept());
     await edit.getByLabel('Remove Cid Clark').click();
     await edit.getByText('Cid Clark').waitFor({ state: 'detached' });
+
+    // A second "Add new participant" opens the choice again: add Cid back. The choice outlives an
+    // adding, so Cid starts chosen and the button waits for a toggle: off, then on.
+    await edit.getByText('Add new participant').click();
+    await adding.getByText('Cid Clark', { exact: true }).click();
+    await adding.getByText('Cid Clark', { exact: true }).click();
+    await adding.getByTestId('header-right').click();
+    await edit.getByText('Cid Clark').waitFor();
 
     // Rename.
     await edit.getByPlaceholder('Group Name').fill('Team B');
@@ -293,7 +313,7 @@ describe('talking in the web client', () => {
   it('deletes a conversation after the confirmation, by mouse or by keyboard', async () => {
     const { page } = a;
     const row = rowNamed(page, 'Bob Brown');
-    const control = talks(page).getByRole('button', { name: 'Delete chat' });
+    const control = talks(page).getByRole('button', { name: 'Delete chat with Bob Brown' });
     await screenshot(page, 'talks-before-delete');
     const asked: string[] = [];
     page.once('dialog', (dialog) => {

@@ -1,64 +1,117 @@
 // `GET /api/conversation` (the first page of 20) at 50 keep-alive connections, against a bare
-// Fastify route answering the same page from memory.
+// Fastify route answering the same page from memory, and with `--before` against an older
+// checkout's server on the same seed data. The servers take turns, run by run.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBaseline } from '../support/baselines';
+import { openCheckout } from '../support/checkout';
 import { runHttpLoad, type HttpLoadResult } from '../support/httpLoad';
-import { freshStore, startProduct } from '../support/product';
+import { freshStore, startProduct, type ProductStore } from '../support/product';
+import type { ServerProcess } from '../support/processes';
 import { fmt, median, printTable, ratio, settings } from '../support/runner';
-import { seedDialog, seedHistory, seedUsers, withDatabase } from '../support/seed';
+import * as seed from '../support/seed';
 
 const CONVERSATIONS = 100;
 const CONNECTIONS = 50;
+const PATH = '/api/conversation?page=1';
 
-export async function restList(): Promise<void> {
-  const store = await freshStore();
+/** One reader in `CONVERSATIONS` dialogs of 5 messages each; the reader's request headers. */
+async function seedReader(
+  { withDatabase, seedUsers, seedDialog, seedHistory }: typeof seed,
+  store: ProductStore,
+): Promise<Record<string, string>> {
   const reader = await withDatabase(store, async (db) => {
     const [me, ...others] = await seedUsers(db, CONVERSATIONS + 1);
     for (const other of others) await seedHistory(db, await seedDialog(db, me, other), 5);
     return me;
   });
-  const product = await startProduct(store);
-  const headers = { authorization: reader.tokens[0], accept: 'application/json' };
-  const path = '/api/conversation?page=1';
-  const pageFile = join(store.dataDir, 'page.json');
-  const page = await fetch(`${product.url}${path}`, { headers });
-  if (!page.ok) throw new Error(`The conversation list answered ${page.status}.`);
-  writeFileSync(pageFile, await page.text());
-  const baseline = await startBaseline('fastifyServer', { BASELINE_PAGE_FILE: pageFile });
-  const results: [HttpLoadResult[], HttpLoadResult[]] = [[], []];
+  return { authorization: reader.tokens[0], accept: 'application/json' };
+}
+
+interface Measured {
+  label: string;
+  server: ServerProcess;
+  headers: Record<string, string>;
+  results: HttpLoadResult[];
+}
+
+async function firstPage({ label, server, headers }: Omit<Measured, 'results'>): Promise<string> {
+  const page = await fetch(`${server.url}${PATH}`, { headers });
+  if (!page.ok) throw new Error(`The conversation list of ${label} answered ${page.status}.`);
+  return page.text();
+}
+
+const rowsOf = (page: string) => (JSON.parse(page) as { result: unknown[] }).result.length;
+
+export async function restList(): Promise<void> {
+  const checkout = settings.before === undefined ? undefined : await openCheckout(settings.before);
+  const stores: ProductStore[] = [];
+  const servers: Measured[] = [];
   try {
+    const store = await freshStore();
+    stores.push(store);
+    const headers = await seedReader(seed, store);
+    const product: Measured = {
+      label: 'product',
+      server: await startProduct(store),
+      headers,
+      results: [],
+    };
+    const page = await firstPage(product);
+    const pageFile = join(store.dataDir, 'page.json');
+    writeFileSync(pageFile, page);
+    const bare = await startBaseline('fastifyServer', { BASELINE_PAGE_FILE: pageFile });
+    servers.push({ label: 'bare Fastify', server: bare, headers, results: [] });
+    if (checkout) {
+      const oldStore = await freshStore();
+      stores.push(oldStore);
+      const oldHeaders = await seedReader(checkout.seed, oldStore);
+      const old: Measured = {
+        label: checkout.label,
+        server: await checkout.start(oldStore),
+        headers: oldHeaders,
+        results: [],
+      };
+      const oldRows = rowsOf(await firstPage(old));
+      if (oldRows !== rowsOf(page)) {
+        throw new Error(
+          `${old.label} lists ${oldRows} conversations, the product ${rowsOf(page)}.`,
+        );
+      }
+      servers.push(old);
+    }
+    servers.push(product);
     for (let run = 0; run < settings.runs; run += 1) {
-      for (const [i, server] of [baseline, product].entries()) {
-        results[i].push(
-          await runHttpLoad(`${server.url}${path}`, headers, CONNECTIONS, settings.windowMs),
+      for (const { server, headers, results } of servers) {
+        results.push(
+          await runHttpLoad(`${server.url}${PATH}`, headers, CONNECTIONS, settings.windowMs),
         );
       }
     }
   } finally {
-    await baseline.kill();
-    await product.kill();
-    await store.remove();
+    for (const { server } of servers) await server.kill();
+    for (const store of stores) await store.remove();
   }
-  const [bare, ours] = results.map((r) => ({
-    rate: median(r.map((x) => x.rate)),
-    p50: median(r.map((x) => x.p50)),
-    p99: median(r.map((x) => x.p99)),
-    errors: r.reduce((sum, x) => sum + x.errors, 0),
+  const figures = servers.map(({ label, results }) => ({
+    label,
+    rate: median(results.map((x) => x.rate)),
+    p50: median(results.map((x) => x.p50)),
+    p99: median(results.map((x) => x.p99)),
+    errors: results.reduce((sum, x) => sum + x.errors, 0),
   }));
+  const [bare] = figures;
+  const before = checkout ? figures[1] : undefined;
   printTable(
     `GET /api/conversation, page of 20 (of ${CONVERSATIONS}), ${CONNECTIONS} connections, median of ${settings.runs}`,
-    ['server', 'req/s', 'p50 ms', 'p99 ms', 'errors', '÷ bare'],
-    [
-      ['bare Fastify', fmt(bare.rate), fmt(bare.p50), fmt(bare.p99), String(bare.errors), '1'],
-      [
-        'product',
-        fmt(ours.rate),
-        fmt(ours.p50),
-        fmt(ours.p99),
-        String(ours.errors),
-        fmt(ratio(ours.rate, bare.rate)),
-      ],
-    ],
+    ['server', 'req/s', 'p50 ms', 'p99 ms', 'errors', '÷ bare', ...(before ? ['÷ before'] : [])],
+    figures.map((x) => [
+      x.label,
+      fmt(x.rate),
+      fmt(x.p50),
+      fmt(x.p99),
+      String(x.errors),
+      fmt(ratio(x.rate, bare.rate)),
+      ...(before ? [x === bare ? '' : fmt(ratio(x.rate, before.rate))] : []),
+    ]),
   );
 }

@@ -37,6 +37,8 @@ export interface ProcessSpec {
   env: Record<string, string>;
   port: number;
   healthPath?: string;
+  /** The working folder of the process: the repository unless given. */
+  cwd?: string;
 }
 
 async function untilExit(child: ChildProcess, ms: number) {
@@ -53,12 +55,13 @@ export async function startProcess({
   env,
   port,
   healthPath = '/health',
+  cwd = repoRoot,
 }: ProcessSpec): Promise<ServerProcess> {
   const url = `http://127.0.0.1:${port}`;
   let log = '';
   const started = performance.now();
   const child = spawn(process.execPath, args, {
-    cwd: repoRoot,
+    cwd,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { DatabaseSettings } from '../../server/src/db/database';
 import { freshSchema } from './postgres';
 import { freePort, repoRoot, startProcess, type ServerProcess } from './processes';
@@ -33,14 +34,18 @@ export interface ProductOptions {
   port?: number;
   /** Through `scripts/start.mjs` (what `npm start` runs) instead of the server entry. */
   viaStartScript?: boolean;
+  /** The checkout whose server runs, built by its own build script: this one unless given. */
+  checkout?: string;
 }
 
-let serverBuild: Promise<string> | undefined;
+const serverBuilds = new Map<string, Promise<string>>();
 
 /** Compiles the server when its build is missing or older than its sources, as `npm start` does. */
-export function compiledServer(): Promise<string> {
-  const script = new URL('../../scripts/serverBuild.mjs', import.meta.url).href;
-  serverBuild ??= (async () => {
+export function compiledServer(checkout = repoRoot): Promise<string> {
+  const known = serverBuilds.get(checkout);
+  if (known) return known;
+  const script = pathToFileURL(join(checkout, 'scripts', 'serverBuild.mjs')).href;
+  const built = (async () => {
     const build = (await import(script)) as {
       ensureServerBuild(): Promise<void>;
       serverEntry: string;
@@ -48,15 +53,19 @@ export function compiledServer(): Promise<string> {
     await build.ensureServerBuild();
     return build.serverEntry;
   })();
-  return serverBuild;
+  serverBuilds.set(checkout, built);
+  return built;
 }
 
 export async function startProduct(
   store: DatabaseSettings,
-  { env = {}, port, viaStartScript = false }: ProductOptions = {},
+  { env = {}, port, viaStartScript = false, checkout = repoRoot }: ProductOptions = {},
 ): Promise<ServerProcess> {
   return startProcess({
-    args: viaStartScript ? ['scripts/start.mjs'] : ['--enable-source-maps', await compiledServer()],
+    args: viaStartScript
+      ? [join(checkout, 'scripts', 'start.mjs')]
+      : ['--enable-source-maps', await compiledServer(checkout)],
+    cwd: checkout,
     port: port ?? (await freePort()),
     env: {
       DATA_DIR: store.dataDir,

@@ -1,11 +1,37 @@
 // What every measurement shares: the run settings, medians and percentiles, ratios and the
 // printed tables.
+import { resolve } from 'node:path';
+import { repoRoot } from './processes';
 
-const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
+const args = process.argv.slice(2);
+// Options followed by a value; every other argument starting with `--` is a switch.
+const valueOptions = ['--before'];
+
+function optionValue(name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value.`);
+  return value;
+}
+
+/** The arguments that are neither options nor their values: the sections asked for. */
+export const positionalArgs = args.filter(
+  (arg, index) => !arg.startsWith('--') && !valueOptions.includes(args[index - 1] ?? ''),
+);
+
+const quick = args.includes('--quick') || process.env.BENCH_QUICK === '1';
+const before = optionValue('--before');
 
 /** Runs per figure (median of these), and whether sizes are cut down for a fast look. */
 export const settings = {
   quick,
+  /**
+   * An older checkout of the repository to measure side by side with this one, in the sections
+   * that take one. A relative path is taken from the repository's root, wherever npm runs the
+   * script from.
+   */
+  before: before === undefined ? undefined : resolve(repoRoot, before),
   runs: Number(process.env.BENCH_RUNS) || (quick ? 3 : 5),
   /** Milliseconds each throughput window lasts. */
   windowMs: quick ? 1500 : 3000,

@@ -68,7 +68,7 @@ export const FAILURE_TEXT = 'System error. Please try again later.';
 export const NO_MEMBERS_TEXT = 'Choose at least one contact for the group.';
 export const NO_TITLE_TEXT = 'Give the group a name.';
 
-type Navigation = Pick<ScreenNavigation, 'pop'>;
+type Navigation = Pick<ScreenNavigation, 'pop' | 'goBack'>;
 
 export function createTalksOperations(services: TalksServices) {
   const failureAlert = () => services.showAlert(FAILURE_TITLE, FAILURE_TEXT, [{ text: 'OK' }]);
@@ -223,7 +223,9 @@ export function createTalksOperations(services: TalksServices) {
       }
       dispatch(addParticipantsToConversationSuccess(normalizeConversation(added.value)));
       void dispatch(getConversations(1));
-      navigation.pop(1);
+      // Back, not a pop: a pop keeps the navigate that opened the choice as the last one, so the
+      // next "Add new participant" would be dropped as its duplicate.
+      navigation.goBack();
       return added;
     };
 

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   StyleSheet,
   TextInput,
   type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
   type TextInputKeyPressEventData,
 } from 'react-native';
 
@@ -25,7 +26,17 @@ type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: b
 
 /** The chat's growing, multi-line input: 35 to 150 points high, then it scrolls. */
 export default function MessageTextInput({ value, onChange, onSubmit }: MessageTextInputProps) {
-  const [height, setHeight] = useState(MIN_HEIGHT);
+  const [measured, setMeasured] = useState(MIN_HEIGHT);
+  // Kept stable: the web input measures itself again whenever this callback changes, and every
+  // measure of a box taller than its text reads back a little less, so a new callback per
+  // render would shrink it one re-render at a time until React gives up.
+  const onContentSizeChange = useCallback(
+    (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
+      setMeasured(event.nativeEvent.contentSize.height),
+    [],
+  );
+  // An emptied input (after a send) starts small again; the web measures only on typing.
+  const height = value === '' ? MIN_HEIGHT : measured;
   const onKeyPress = (event: KeyPress) => {
     const { key, shiftKey } = event.nativeEvent;
     if (usesPointerAndKeys && key === 'Enter' && !shiftKey) {
@@ -38,7 +49,7 @@ export default function MessageTextInput({ value, onChange, onSubmit }: MessageT
       style={[styles.input, { height: Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, height)) }]}
       value={value}
       onChangeText={onChange}
-      onContentSizeChange={(event) => setHeight(event.nativeEvent.contentSize.height)}
+      onContentSizeChange={onContentSizeChange}
       onKeyPress={onKeyPress}
       multiline
       autoCorrect

@@ -15,6 +15,7 @@ import type { ScreenProps } from '../../navigation/handles';
 import { isTalksTabActive } from '../../navigation/selectors';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { showAlert } from '../../platform/alert';
+import { getCurrent } from '../../state/entities';
 import type { AppDispatch } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
@@ -23,6 +24,7 @@ import { getConversations, leaveConversationGroup } from '../operations';
 import { getTalks, getUserConversationsList, type ListedConversation } from '../selectors';
 import type { ConversationEntity } from '../types';
 import ConversationListItem from './ConversationListItem';
+import { getConversationName } from './conversationNaming';
 import { matchesName } from './nameFilter';
 import SearchField from './SearchField';
 import SwipeRow from './SwipeRow';
@@ -50,6 +52,7 @@ export default function TalksScreen({ navigation }: ScreenProps<'Talks'>) {
   const conversations = useSelector(getUserConversationsList);
   const { loading, refreshing, allLoaded, page } = useSelector(getTalks);
   const tabActive = useSelector(isTalksTabActive);
+  const userId = useSelector(getCurrent)?.id ?? null;
   const [search, setSearch] = useState('');
   const [openRow, setOpenRow] = useState<EntityId | null>(null);
   const wasActive = useRef(tabActive);
@@ -110,7 +113,8 @@ export default function TalksScreen({ navigation }: ScreenProps<'Talks'>) {
       onOpen={() => setOpenRow(item.id)}
       onClose={() => setOpenRow((open) => (open === item.id ? null : open))}
       onDelete={() => confirmDelete(item.id)}
-      deleteLabel="Delete chat"
+      // Every row has one, so each says whose chat it deletes.
+      deleteLabel={`Delete chat with ${getConversationName(item, userId)}`}
       testID={`talk-row-${item.id}`}
     >
       <ConversationListItem conversation={item} onPress={onRowPress} />
@@ -125,6 +129,9 @@ export default function TalksScreen({ navigation }: ScreenProps<'Talks'>) {
       renderItem={renderItem}
       extraData={openRow}
       ListHeaderComponent={<SearchField value={search} onChange={setSearch} placeholder="Search" />}
+      ListEmptyComponent={
+        search && !loading ? <Text style={styles.noMatch}>No talks found</Text> : null
+      }
       ListFooterComponent={
         loading ? (
           <ActivityIndicator
@@ -149,6 +156,13 @@ export default function TalksScreen({ navigation }: ScreenProps<'Talks'>) {
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: theme.white },
   spinner: { marginVertical: 12 },
+  noMatch: {
+    ...typography.regular,
+    fontSize: 15,
+    color: theme.darkGrayText,
+    textAlign: 'center',
+    marginVertical: 16,
+  },
   empty: {
     flex: 1,
     alignItems: 'center',

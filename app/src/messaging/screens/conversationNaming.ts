@@ -17,8 +17,12 @@ function dialogPartner(conversation: ConversationEntity, currentUserId: EntityId
   return other ?? conversation.owner ?? null;
 }
 
-const firstLetter = (text: string | null | undefined) =>
-  text ? text.charAt(0).toLocaleUpperCase() : '';
+// By code point (a string's iterator): a letter or emoji beyond the 16-bit range is two UTF-16
+// units, and half of one draws as a replacement mark.
+function firstLetter(text: string | null | undefined) {
+  const [first] = text ?? '';
+  return first ? first.toLocaleUpperCase() : '';
+}
 
 /** A user's initials, upper-cased; empty when the user has no names. */
 export const initialsOf = (user: Pick<UserRecord, 'first_name' | 'last_name'>) =>

@@ -166,7 +166,8 @@ describe('contact choice', () => {
     await press(screen.getByText('Cat Cole'));
     await rightButton(navigation).press();
     expect(server.add).toHaveBeenCalledWith(9, [3]);
-    expect(navigation.pop).toHaveBeenCalledWith(1);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(navigation.pop).not.toHaveBeenCalled();
     // The group as the server answered, before any event or reload.
     expect(memberIds(store)).toEqual([1, 2, 3]);
   });
@@ -179,7 +180,7 @@ describe('contact choice', () => {
     await rightButton(navigation).press();
     expect(server.add).not.toHaveBeenCalled();
     expect(lastAlert(showAlert as jest.Mock).title).toBe('Error');
-    expect(navigation.pop).not.toHaveBeenCalled();
+    expect(navigation.goBack).not.toHaveBeenCalled();
   });
 });
 

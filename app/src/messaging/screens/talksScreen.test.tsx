@@ -86,6 +86,21 @@ describe('conversation naming', () => {
     ],
     ['group with a title', conversation({ id: 1, isDialog: false, title: 'team' }), 'team', 'T'],
     [
+      'group whose title starts beyond the 16-bit range',
+      conversation({ id: 1, isDialog: false, title: '🎉 party' }),
+      '🎉 party',
+      '🎉',
+    ],
+    [
+      'dialog: names that start beyond the 16-bit range',
+      conversation({
+        id: 1,
+        participants: [me, { id: 5, first_name: '𝒵oe', last_name: 'ölund' } as UserRecord],
+      }),
+      '𝒵oe ölund',
+      '𝒵Ö',
+    ],
+    [
       'group without a title',
       conversation({ id: 1, isDialog: false, title: '' }),
       'Unknown name',
@@ -206,10 +221,12 @@ describe('Talks rows', () => {
     expect(shown()).toEqual(['conversation-8']);
     fireEvent.changeText(search, 'cat');
     expect(shown()).toEqual([]);
+    expect(screen.getByText('No talks found')).toBeTruthy();
     fireEvent.changeText(search, 'Cats');
     expect(shown()).toEqual([]);
     fireEvent.changeText(search, 'Bro');
     expect(shown()).toEqual(['conversation-7']);
+    expect(screen.queryByText('No talks found')).toBeNull();
   });
 
   it('a tap selects the conversation and opens the chat', async () => {
@@ -238,6 +255,9 @@ describe('Talks rows', () => {
   it('deletes a conversation only after "Delete" in the confirmation', async () => {
     getConversations.mockResolvedValue(page([conversation({ id: 7 })]) as never);
     await showScreen(TalksScreen, signedInStore(me));
+    expect(screen.getByTestId('talk-row-7').props.accessibilityActions).toEqual([
+      { name: 'delete', label: 'Delete chat with Bob Brown' },
+    ]);
     await deleteAction('talk-row-7');
     const alert = lastAlert(showAlert as jest.Mock);
     expect([alert.title, alert.message, alert.buttons]).toEqual([
