@@ -25,6 +25,11 @@ const CHUNK = 100;
  * could, and within the per-connection message rate over the whole section.
  */
 const BYSTANDER_EVERY_MS = 100;
+/**
+ * Bystanders side by side, each a user of its own in a conversation of its own, their sends
+ * spread over the pace: more acknowledgements per window, so the p99 is not one message's.
+ */
+const BYSTANDERS = 5;
 /** The realtime limits at the server's defaults; the per-user quota stays lifted, since the
  * bystander sends more over the section than one person's minute allows. */
 const DEFAULT_CONNECTION_LIMITS = {
@@ -36,9 +41,15 @@ const DEFAULT_CONNECTION_LIMITS = {
 let serial = 0;
 
 /** Acknowledgement latencies of one message after the other for `windowMs`. */
-async function acknowledgements(client: ChatClient, conversationId: number, windowMs: number) {
+async function acknowledgements(
+  client: ChatClient,
+  conversationId: number,
+  windowMs: number,
+  delayMs: number,
+) {
   const latencies: number[] = [];
   const end = performance.now() + windowMs;
+  await sleep(delayMs);
   while (performance.now() < end) {
     serial += 1;
     const tempId = `bystander-${serial}`;
@@ -53,6 +64,26 @@ async function acknowledgements(client: ChatClient, conversationId: number, wind
     await sleep(sent + BYSTANDER_EVERY_MS - performance.now());
   }
   return latencies;
+}
+
+interface Bystander {
+  client: ChatClient;
+  conversationId: number;
+}
+
+/** The latencies of all bystanders together over one window. */
+async function bystanderWindow(bystanders: Bystander[], windowMs: number): Promise<number[]> {
+  const each = await Promise.all(
+    bystanders.map(({ client, conversationId }, index) =>
+      acknowledgements(
+        client,
+        conversationId,
+        windowMs,
+        (index * BYSTANDER_EVERY_MS) / bystanders.length,
+      ),
+    ),
+  );
+  return each.flat();
 }
 
 /**
@@ -78,11 +109,15 @@ async function flood(client: ChatClient, conversationId: number, body: string, m
 export async function floodSection(): Promise<void> {
   const store = await freshStore();
   // Each run floods a conversation of its own, so one run's flood does not slow the next.
-  const [bystanders, ...floodings] = await withDatabase(store, (db) =>
-    seedPairs(db, 1 + settings.runs),
-  );
+  const dialogs = await withDatabase(store, (db) => seedPairs(db, BYSTANDERS + settings.runs));
+  const floodings = dialogs.slice(BYSTANDERS);
   const server = await startProduct(store, { env: DEFAULT_CONNECTION_LIMITS });
-  const bystander = await ChatClient.open(server.url, bystanders.users[0].tokens[0]);
+  const bystanders: Bystander[] = await Promise.all(
+    dialogs.slice(0, BYSTANDERS).map(async (dialog) => ({
+      client: await ChatClient.open(server.url, dialog.users[0].tokens[0]),
+      conversationId: dialog.conversationId,
+    })),
+  );
   const quiet: number[][] = [];
   const busy: number[][] = [];
   const volumes: number[] = [];
@@ -92,7 +127,7 @@ export async function floodSection(): Promise<void> {
   let closed = 0;
   try {
     for (let run = 0; run < settings.runs; run += 1) {
-      quiet.push(await acknowledgements(bystander, bystanders.conversationId, FLOOD_MS));
+      quiet.push(await bystanderWindow(bystanders, FLOOD_MS));
       const flooding = floodings[run];
       const flooder = await ChatClient.open(server.url, flooding.users[0].tokens[0]);
       // Every flooding message is answered: acknowledged, refused, or its connection closed.
@@ -108,7 +143,7 @@ export async function floodSection(): Promise<void> {
       let closedAt: number | undefined;
       flooder.onDisconnect = () => (closedAt = performance.now());
       const [latencies, sent] = await Promise.all([
-        acknowledgements(bystander, bystanders.conversationId, FLOOD_MS),
+        bystanderWindow(bystanders, FLOOD_MS),
         flood(flooder, flooding.conversationId, body, FLOOD_MS),
       ]);
       busy.push(latencies);
@@ -123,7 +158,7 @@ export async function floodSection(): Promise<void> {
       flooder.close();
     }
   } finally {
-    bystander.close();
+    for (const { client } of bystanders) client.close();
     await server.kill();
     await store.remove();
   }
@@ -134,7 +169,7 @@ export async function floodSection(): Promise<void> {
   });
   const [q, b] = [stats(quiet), stats(busy)];
   printTable(
-    `A bystander's acknowledgement (ms), quiet and with one socket flooding (up to ${FLOOD_LIMIT.toLocaleString('en-US')} messages as fast as it can), ${FLOOD_MS} ms windows, median of ${settings.runs}`,
+    `A bystander's acknowledgement (ms), ${BYSTANDERS} bystanders, quiet and with one socket flooding (up to ${FLOOD_LIMIT.toLocaleString('en-US')} messages as fast as it can), ${FLOOD_MS} ms windows, median of ${settings.runs}`,
     ['server', 'p50', 'p99', 'messages acknowledged in the window'],
     [
       ['quiet', fmt(q.p50), fmt(q.p99), fmt(q.count)],
@@ -145,6 +180,6 @@ export async function floodSection(): Promise<void> {
       `${fmt(median(acknowledgedFloods))} of them acknowledged; the server closed the flooding ` +
       `connection in ${closed} of ${settings.runs} runs. The flooder had its last answer (or was ` +
       `closed) ${fmt(median(settled))} ms after the flood began (median). The bystander sends ` +
-      `at most one message per ${BYSTANDER_EVERY_MS} ms.`,
+      `at most one message per ${BYSTANDER_EVERY_MS} ms, the ${BYSTANDERS} of them spread over it.`,
   );
 }

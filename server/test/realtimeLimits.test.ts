@@ -14,6 +14,7 @@ import {
   REFUSALS_BEFORE_CLOSE,
   TokenBucket,
 } from '../src/realtime/rateLimits';
+import { createSerialQueue } from '../src/realtime/serialQueue';
 import {
   createConversation,
   createUser,
@@ -215,6 +216,79 @@ describe('limits of a connection', () => {
     } finally {
       await client.quit();
       await redis.stop();
+    }
+  });
+});
+
+describe('a burst within the limits', () => {
+  it('lets the event loop serve other sockets between turns of one queue', async () => {
+    let now = 0;
+    const queue = createSerialQueue(
+      () => {},
+      4,
+      () => now,
+    );
+    const ran: number[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      // Each task keeps the event loop for a millisecond, as far as the queue can tell.
+      void queue.run(() => {
+        ran.push(i);
+        now += 1;
+      });
+    }
+    const servedAfter = await new Promise<number>((resolve) =>
+      setImmediate(() => resolve(ran.length)),
+    );
+    expect(servedAfter).toBe(4);
+    await queue.run(() => {});
+    expect(ran).toEqual([...Array(20).keys()]);
+  });
+
+  it("does not hold a bystander's message behind the burst of another connection", async () => {
+    const BURST = 600;
+    const roomy = await startServer({
+      env: {
+        REALTIME_MESSAGES_PER_MINUTE: String(BURST),
+        REALTIME_QUEUE_LIMIT: String(BURST),
+        USER_MESSAGES_PER_MINUTE: String(BURST),
+      },
+    });
+    try {
+      const [sender, reader, other] = await Promise.all(
+        ['Sender', 'Reader', 'Other'].map((name) => createUser(roomy, name)),
+      );
+      const [burstDialog, quietDialog] = await Promise.all([
+        createConversation(roomy, [sender, other]),
+        createConversation(roomy, [reader, other]),
+      ]);
+      const [busy, bystander] = await Promise.all(
+        [sender, reader].map((user) => connectClient(roomy.url, user.token)),
+      );
+      const body = busy.encrypt('catching up');
+      for (let i = 0; i < BURST; i += 1) {
+        busy.emit('conversation_message', {
+          messageTempId: `held${i}`,
+          conversationId: burstDialog,
+          message: body,
+        });
+      }
+      // Sent once the server is working on the burst.
+      await busy.next(SERVER_EVENTS.MESSAGE_ID);
+      bystander.emit('conversation_message', {
+        messageTempId: 'now',
+        conversationId: quietDialog,
+        message: bystander.encrypt('one message'),
+      });
+      await bystander.next(SERVER_EVENTS.MESSAGE_ID);
+      const ackedBefore = 1 + busy.all(SERVER_EVENTS.MESSAGE_ID).length;
+      // Without turns the server reads the bystander only once the whole burst is stored.
+      expect(ackedBefore).toBeLessThan(BURST / 2);
+      await busy.next(SERVER_EVENTS.MESSAGE_ID, (ack) => ack.messageTempId === `held${BURST - 1}`);
+      expect(busy.all(SERVER_EVENTS.RATE_LIMITED)).toEqual([]);
+      for (const client of [busy, bystander]) client.close();
+    } finally {
+      await roomy.stop();
+      removeDataDir(roomy);
     }
   });
 });
