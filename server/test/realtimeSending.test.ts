@@ -187,6 +187,40 @@ describe('a temporary id sent again', () => {
   });
 });
 
+describe('a message a crash left stored but undelivered', () => {
+  it('goes to the members when one connects after the restart, once', async () => {
+    const [fay, gus] = await Promise.all(['Fay', 'Gus'].map((name) => createUser(server, name)));
+    const conversation = await createConversation(server, [fay, gus]);
+    // Stored before this server process began, acknowledged, and never sent on.
+    const before = '2020-01-01T00:00:00.000Z';
+    const { id } = await server.app.domain.db
+      .insertInto('messages')
+      .values({
+        conversation_id: conversation,
+        author_id: fay.id,
+        type: 'text',
+        body: 'lost in the crash',
+        temp_id: 'crash-2',
+        created_at: before,
+        updated_at: before,
+        all_read: 1,
+        delivered_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const g = await connectClient(server.url, gus.token);
+    const owed = await g.next(SERVER_EVENTS.CONVERSATION_MESSAGE);
+    expect(owed).toMatchObject({ id, conversationId: conversation, createdAt: before });
+    expect(g.decrypt(owed.message)).toBe('lost in the crash');
+
+    const again = await connectClient(server.url, gus.token);
+    await again.untilHandled();
+    expect(again.all(SERVER_EVENTS.CONVERSATION_MESSAGE)).toEqual([]);
+    for (const client of [g, again]) client.close();
+  });
+});
+
 describe('a stored message', () => {
   it("reaches the sender's other devices, not the sending one, each under its own token", async () => {
     const laptop = await connectClient(server.url, (await signInAgain(server, alice)).token);

@@ -271,6 +271,18 @@ const conversationReads: Migration = {
   },
 };
 
+/** Finds the few messages a crash left undelivered without reading the history. */
+const undeliveredMessages: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('messages_undelivered')
+      .on('messages')
+      .column('conversation_id')
+      .where(sql.ref('delivered_at'), 'is', null)
+      .execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
@@ -280,5 +292,6 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0005_call_devices': callDevices,
     '0006_message_delivery': messageDelivery,
     '0007_conversation_reads': conversationReads,
+    '0008_undelivered_messages': undeliveredMessages,
   };
 }

@@ -8,7 +8,7 @@ import { send, type RealtimeSocket } from './channel';
 import type { CallSignalling } from './callSignalling';
 import type { RealtimeContext } from './context';
 import { encryptMessageToken, KeyExchangeError } from './keyExchange';
-import { onConversationMessage, onRead } from './messaging';
+import { deliverOwedMessages, onConversationMessage, onRead } from './messaging';
 import { parsePayload, type Payload, type PayloadKind } from './payloads';
 import { announcePresence, connectionClosed, connectionCount } from './presence';
 import { createConnectionLimits, type EventKind } from './rateLimits';
@@ -115,7 +115,9 @@ export function handleConnection(
       });
     } catch (error) {
       if (!(error instanceof KeyExchangeError)) throw error;
+      return;
     }
+    return deliverOwedMessages(ctx, userId);
   });
   on(CLIENT_EVENTS.CONVERSATION_MESSAGE, 'message', 'message', startMessage);
   on(CLIENT_EVENTS.READ, 'read', 'read', (p) => onRead(ctx, socket, p));

@@ -26,6 +26,10 @@ export interface RealtimeContext {
   sharedCounter?: SharedCounter;
   /** How fast each user may store new messages. */
   messageRate: MessageRate;
+  /** When this process began serving; a message stored before it and never delivered is owed. */
+  startedAt: string;
+  /** Owed messages this process has already sent again, until their delivery mark is written. */
+  redelivered: Set<number>;
   /** Reaches the devices that have no live connection. */
   push: PushService;
   log: FastifyBaseLogger;

@@ -2,7 +2,7 @@ import { SERVER_EVENTS, type MessageRejectionReason, type UserRecord } from '@va
 import { findUserRecord } from '../domain/accounts/users';
 import { participantIds } from '../domain/conversations/membership';
 import { markRead, unreadConversationTotals } from '../domain/messages/reads';
-import type { StoredMessage } from '../domain/messages/sending';
+import { owedMessages, type StoredMessage } from '../domain/messages/sending';
 import { send, type MessageStoredNotice, type RealtimeSocket } from './channel';
 import type { RealtimeContext } from './context';
 import { CipherError, decryptBody, encryptBody } from './messageCipher';
@@ -102,6 +102,41 @@ async function deliverToLocalConnections(
       updatedAt: message.updatedAt,
       allRead: message.allRead,
     });
+  }
+}
+
+/**
+ * A connection that has its message token gets the messages of others that a crash left stored but
+ * undelivered (their authors hold the acknowledgement and will not send them again): to every
+ * connection and device of the members, as at their first delivery, then marked delivered.
+ */
+export async function deliverOwedMessages(ctx: RealtimeContext, userId: number): Promise<void> {
+  const owed = await owedMessages(ctx.db, userId, ctx.startedAt);
+  for (const message of owed) {
+    if (ctx.redelivered.has(message.id)) continue;
+    ctx.redelivered.add(message.id);
+    const [from, members] = await Promise.all([
+      findUserRecord(ctx.db, message.authorId),
+      participantIds(ctx.db, message.conversationId),
+    ]);
+    if (!from) continue;
+    const recipientIds = members.filter((id) => id !== message.authorId);
+    ctx.push.messageStored({
+      conversationId: message.conversationId,
+      messageId: message.id,
+      from,
+      text: message.body,
+      recipientIds,
+    });
+    const notice: MessageStoredNotice = {
+      conversationId: message.conversationId,
+      messageId: message.id,
+      userIds: members,
+      senderSocketId: '',
+    };
+    if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
+    await deliverToLocalConnections(ctx, notice, message.body, from, message);
+    ctx.messages.delivered(message.conversationId, message.id);
   }
 }
 

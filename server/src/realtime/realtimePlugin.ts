@@ -5,6 +5,7 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import { authenticateToken } from '../domain/accounts/accounts';
 import { createMessageWriter } from '../domain/messages/messageWriter';
+import { isoTime } from '../domain/time';
 import { createPushService } from '../push/pushService';
 import { createCallSignalling } from './callSignalling';
 import type { RealtimeServer } from './channel';
@@ -70,6 +71,8 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     limits: config.realtimeLimits,
     sharedCounter: redis?.counter,
     messageRate: createMessageRate(config.userMessagesPerMinute),
+    startedAt: isoTime(),
+    redelivered: new Set(),
     push: createPushService(config, db, io, app.log),
     log: app.log,
   };

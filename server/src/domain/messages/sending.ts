@@ -255,3 +255,61 @@ export async function markDelivered(db: Db, messageIds: number[]): Promise<void>
     .where('delivered_at', 'is', null)
     .execute();
 }
+
+/** A message stored before a crash that never went out to the members' connections. */
+export interface OwedMessage {
+  id: number;
+  conversationId: number;
+  authorId: number;
+  body: string;
+  createdAt: string;
+  updatedAt: string;
+  allRead: boolean;
+}
+
+/**
+ * The messages of others in this user's conversations that were stored before `storedBefore`
+ * (this process's start) and never delivered: the server stopped between the commit and the
+ * delivery, and the author, holding the acknowledgement, will not send them again.
+ */
+export async function owedMessages(
+  db: Db,
+  userId: number,
+  storedBefore: string,
+  limit = 200,
+): Promise<OwedMessage[]> {
+  const rows = await db
+    .selectFrom('messages as m')
+    .innerJoin('participants as p', 'p.conversation_id', 'm.conversation_id')
+    .select([
+      'm.id',
+      'm.conversation_id',
+      'm.author_id',
+      'm.body',
+      'm.created_at',
+      'm.updated_at',
+      'm.all_read',
+    ])
+    .where('p.user_id', '=', userId)
+    .where('m.delivered_at', 'is', null)
+    .where('m.author_id', '<>', userId)
+    .where('m.created_at', '<', storedBefore)
+    .orderBy('m.id')
+    .limit(limit)
+    .execute();
+  return rows.flatMap((row) =>
+    row.author_id === null
+      ? []
+      : [
+          {
+            id: row.id,
+            conversationId: row.conversation_id,
+            authorId: row.author_id,
+            body: row.body,
+            createdAt: row.created_at,
+            updatedAt: row.updated_at,
+            allRead: row.all_read === 1,
+          },
+        ],
+  );
+}
