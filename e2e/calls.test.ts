@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { signIn } from './support/accounts';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
 import {
   ada,
@@ -15,7 +16,6 @@ import {
   openContact,
   receivedEvents,
   registerPair,
-  signIn,
   tonePlaying,
   type MediaFigures,
 } from './support/callUsers';
