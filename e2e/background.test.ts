@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
-import { openContact } from './support/callUsers';
+import { callContact } from './support/callUsers';
 import { startServer, type StartedServer } from './support/server';
 
 const NETWORK_TEXT =
@@ -119,11 +119,7 @@ describe('a device whose page was closed without signing out', () => {
 
     // ...and calls him by video.
     await a.page.getByTestId('screen-Chat').getByTestId('header-back').click();
-    await openContact(a.page, 'Bo Baker');
-    await a.page
-      .getByTestId('screen-ContactDetails')
-      .getByRole('button', { name: 'Video call' })
-      .click();
+    await callContact(a.page, 'Bo Baker', 'Video');
     await a.page.getByTestId('screen-Call').getByText('Bo Baker').waitFor();
     await expect.poll(async () => (await outbox(server)).length, { timeout: 10_000 }).toBe(2);
     const pushes = await outbox(server);

@@ -27,6 +27,15 @@ export async function openContact(page: Page, name: string) {
     .waitFor();
 }
 
+/** Calls the other user from their details, by audio or by video. */
+export async function callContact(page: Page, name: string, kind: 'Audio' | 'Video') {
+  await openContact(page, name);
+  await page
+    .getByTestId('screen-ContactDetails')
+    .getByRole('button', { name: `${kind} call` })
+    .click();
+}
+
 /** What the page under test keeps for the test (set up by `observeMedia`). */
 interface Observed {
   __peers: RTCPeerConnection[];
