@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { api, registerAndSignIn, type Account } from './support/accounts';
+import { api, register, registerAndSignIn, type Account } from './support/accounts';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
 import { artifactsDir } from './support/paths';
 import { startServer, type StartedServer } from './support/server';
@@ -306,12 +306,7 @@ describe('the browser history', () => {
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    const reply = await fetch(`${server.url}api/user/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...account, password_confirm: account.password }),
-    });
-    expect(reply.ok).toBe(true);
+    await register(server, account);
     tracked = await phonePage(browser);
     page = tracked.page;
   });

@@ -53,9 +53,15 @@ export async function api<T>(
 
 /** Registers the user and notes the username the server gave. */
 export async function register(server: ServerAddress, user: Account) {
+  // The form's fields only: the record also keeps what the server handed back.
+  const { first_name, last_name, email, mobile_number, password } = user;
   const record = await api<{ username: string }>(server, 'POST', 'user/register', {
-    ...user,
-    password_confirm: user.password,
+    first_name,
+    last_name,
+    email,
+    mobile_number,
+    password,
+    password_confirm: password,
   });
   user.username = record.username;
 }
