@@ -4,8 +4,9 @@
 // browser and run.
 import type { Page } from 'playwright-core';
 
+import { signIn } from '../e2e/support/accounts';
 import { launchBrowser, newPage } from '../e2e/support/browser';
-import { ada, ben, openContact, registerPair, signIn } from '../e2e/support/callUsers';
+import { ada, ben, callContact, registerPair } from '../e2e/support/callUsers';
 import { startBaseline } from './support/baselines';
 import { ensureWebClient, freshStore, startProduct } from './support/product';
 import { fmt, median, printTable, ratio, sleep } from './support/runner';
@@ -75,11 +76,7 @@ async function main() {
 
     const appCall = async (): Promise<Timing> => {
       for (const page of [caller.page, callee.page]) await resetMarks(page);
-      await openContact(caller.page, 'Ben Baker');
-      await caller.page
-        .getByTestId('screen-ContactDetails')
-        .getByRole('button', { name: 'Video call' })
-        .click();
+      await callContact(caller.page, 'Ben Baker', 'Video');
       await accept(callee.page).waitFor();
       for (const page of [caller.page, callee.page]) {
         await untilMarked(page, (m) => m.streamsOpened > 0, 'camera');

@@ -6,76 +6,17 @@ import { join } from 'node:path';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { account, api, registerAndSignIn, signIn } from './support/accounts';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
-import { openContact } from './support/callUsers';
+import { callContact } from './support/callUsers';
 import { startServer, type StartedServer } from './support/server';
 
 const NETWORK_TEXT =
   'Network\n\nWe cannot reach the server via your current internet connection. Please check your settings and try again';
 
-interface Account {
-  first_name: string;
-  last_name: string;
-  email: string;
-  mobile_number: string;
-  password: string;
-  id?: number;
-  /** The access token of a sign-in made over REST, as a second device of the account. */
-  token?: string;
-}
-
-const account = (first: string, last: string, n: number): Account => ({
-  first_name: first,
-  last_name: last,
-  email: `${first.toLowerCase()}@example.test`,
-  mobile_number: `+1555010003${n}`,
-  password: `${first.toLowerCase()}-secret-1`,
-});
-const amy = account('Amy', 'Archer', 1);
-const bo = account('Bo', 'Baker', 2);
-const nia = account('Nia', 'Network', 3);
-
-async function api<T>(
-  server: StartedServer,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-) {
-  const reply = await fetch(`${server.url}api/${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: token } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
-  return (reply.status === 204 ? null : await reply.json()) as T;
-}
-
-async function registerAndSignIn(server: StartedServer, user: Account) {
-  await api(server, 'POST', 'user/register', { ...user, password_confirm: user.password });
-  const signedIn = await api<{ id: number; token: string }>(server, 'POST', 'user/auth', {
-    email: user.email,
-    password: user.password,
-  });
-  user.id = signedIn.id;
-  user.token = signedIn.token;
-}
-
-/** Signs in through the login screen; gives the access token the page was handed. */
-async function signIn(page: Page, server: StartedServer, user: Account): Promise<string> {
-  await page.goto(server.url);
-  await page.getByPlaceholder('Email').fill(user.email);
-  await page.getByPlaceholder('Password').fill(user.password);
-  const answer = page.waitForResponse((response) => response.url().endsWith('/api/user/auth'));
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  const { token } = (await (await answer).json()) as { token: string };
-  await page.getByTestId('tab-Contacts').waitFor();
-  return token;
-}
+const amy = account('Amy', 'Archer', '+15550100031');
+const bo = account('Bo', 'Baker', '+15550100032');
+const nia = account('Nia', 'Network', '+15550100033');
 
 /** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
 async function settled(page: Page, screen: string) {
@@ -178,11 +119,7 @@ describe('a device whose page was closed without signing out', () => {
 
     // ...and calls him by video.
     await a.page.getByTestId('screen-Chat').getByTestId('header-back').click();
-    await openContact(a.page, 'Bo Baker');
-    await a.page
-      .getByTestId('screen-ContactDetails')
-      .getByRole('button', { name: 'Video call' })
-      .click();
+    await callContact(a.page, 'Bo Baker', 'Video');
     await a.page.getByTestId('screen-Call').getByText('Bo Baker').waitFor();
     await expect.poll(async () => (await outbox(server)).length, { timeout: 10_000 }).toBe(2);
     const pushes = await outbox(server);

@@ -4,10 +4,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { signIn } from './support/accounts';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
 import {
   ada,
   ben,
+  callContact,
   delayOffers,
   mediaFigures,
   mediaLeft,
@@ -15,7 +17,6 @@ import {
   openContact,
   receivedEvents,
   registerPair,
-  signIn,
   tonePlaying,
   type MediaFigures,
 } from './support/callUsers';
@@ -234,11 +235,7 @@ describe('calls between two users', () => {
   it('B declines a second call, and A sees it in the history', async () => {
     const a = first.page;
     const b = second.page;
-    await openContact(a, 'Ben Baker');
-    await a
-      .getByTestId('screen-ContactDetails')
-      .getByRole('button', { name: 'Audio call' })
-      .click();
+    await callContact(a, 'Ben Baker', 'Audio');
     await callScreen(b).getByRole('button', { name: 'Decline call' }).click();
     await callScreen(a).waitFor({ state: 'detached' });
     await callScreen(b).waitFor({ state: 'detached' });
@@ -252,11 +249,7 @@ describe('calls between two users', () => {
   it('a third call that nobody answers is a missed call, in red, for B', async () => {
     const a = first.page;
     const b = second.page;
-    await openContact(a, 'Ben Baker');
-    await a
-      .getByTestId('screen-ContactDetails')
-      .getByRole('button', { name: 'Audio call' })
-      .click();
+    await callContact(a, 'Ben Baker', 'Audio');
     await callScreen(b).getByRole('button', { name: 'Accept call' }).waitFor();
     await callScreen(b).waitFor({ state: 'detached', timeout: 30_000 });
     await callScreen(a).waitFor({ state: 'detached', timeout: 30_000 });
@@ -299,11 +292,7 @@ describe('calls between two users', () => {
     const b = second.page;
     await delayOffers(a, 2000);
     const before = (await receivedEvents(a)).length;
-    await openContact(a, 'Ben Baker');
-    await a
-      .getByTestId('screen-ContactDetails')
-      .getByRole('button', { name: 'Video call' })
-      .click();
+    await callContact(a, 'Ben Baker', 'Video');
     await callScreen(b).getByRole('button', { name: 'Accept call' }).click();
     await expectMediaFlowingIn(a, ['audio', 'video']);
     const received = (await receivedEvents(a)).slice(before);

@@ -3,51 +3,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { account, register, signIn } from './support/accounts';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
 
-interface Account {
-  first_name: string;
-  last_name: string;
-  email: string;
-  mobile_number: string;
-  password: string;
-  username?: string;
-}
-
-const ada: Account = {
-  first_name: 'Ada',
-  last_name: 'Archer',
-  email: 'ada@example.test',
-  mobile_number: '+15550100001',
-  password: 'ada-secret-1',
-};
-const ben: Account = {
-  first_name: 'Ben',
-  last_name: 'Baker',
-  email: 'ben@example.test',
-  mobile_number: '+15550100002',
-  password: 'ben-secret-1',
-};
-
-async function register(server: StartedServer, account: Account): Promise<Account> {
-  const reply = await fetch(`${server.url}api/user/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ ...account, password_confirm: account.password }),
-  });
-  if (!reply.ok) throw new Error(`Registration failed: ${reply.status} ${await reply.text()}`);
-  const record = (await reply.json()) as { username: string };
-  return { ...account, username: record.username };
-}
-
-async function signIn(page: Page, server: StartedServer, account: Account) {
-  await page.goto(server.url);
-  await page.getByPlaceholder('Email').fill(account.email);
-  await page.getByPlaceholder('Password').fill(account.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByTestId('tab-Contacts').waitFor();
-}
+const ada = account('Ada', 'Archer', '+15550100001');
+const ben = account('Ben', 'Baker', '+15550100002');
 
 /** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
 async function settled(page: Page, screen: string) {
@@ -69,8 +30,8 @@ describe('contacts between two users', () => {
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    ada.username = (await register(server, ada)).username;
-    ben.username = (await register(server, ben)).username;
+    await register(server, ada);
+    await register(server, ben);
     first = await newPage(browser);
     second = await newPage(browser);
   });

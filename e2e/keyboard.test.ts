@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { api, register, registerAndSignIn, type Account } from './support/accounts';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
 import { artifactsDir } from './support/paths';
 import { startServer, type StartedServer } from './support/server';
@@ -76,7 +77,7 @@ function nextDialog(page: Page): Promise<string> {
   });
 }
 
-const account = {
+const account: Account = {
   first_name: 'Kay',
   last_name: 'Board',
   email: 'kay.board@example.test',
@@ -305,12 +306,7 @@ describe('the browser history', () => {
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    const reply = await fetch(`${server.url}api/user/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...account, password_confirm: account.password }),
-    });
-    expect(reply.ok).toBe(true);
+    await register(server, account);
     tracked = await phonePage(browser);
     page = tracked.page;
   });
@@ -374,7 +370,7 @@ describe('the browser history', () => {
 });
 
 describe('the messaging screens by keyboard', () => {
-  const lee = {
+  const lee: Account = {
     first_name: 'Lee',
     last_name: 'Keys',
     email: 'lee.keys@example.test',
@@ -386,31 +382,12 @@ describe('the messaging screens by keyboard', () => {
   let tracked: TrackedPage;
   let page: Page;
 
-  async function api<T>(path: string, body: unknown, token?: string): Promise<T> {
-    const reply = await fetch(`${server.url}api/${path}`, {
-      method: path === 'user/contact' ? 'PUT' : 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
-      body: JSON.stringify(body),
-    });
-    expect(reply.ok).toBe(true);
-    return (await reply.json()) as T;
-  }
-
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    const ids: number[] = [];
-    let token = '';
-    for (const user of [account, lee]) {
-      await api('user/register', { ...user, password_confirm: user.password });
-      const signedIn = await api<{ id: number; token: string }>('user/auth', {
-        email: user.email,
-        password: user.password,
-      });
-      ids.push(signedIn.id);
-      token ||= signedIn.token;
-    }
-    await api('user/contact', { id: ids[1] }, token);
+    await registerAndSignIn(server, account);
+    await registerAndSignIn(server, lee);
+    await api(server, 'PUT', 'user/contact', { id: lee.id }, account.token);
     tracked = await phonePage(browser);
     page = tracked.page;
   });

@@ -3,67 +3,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { account, api, registerAndSignIn, signIn } from './support/accounts';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
 
-interface Account {
-  first_name: string;
-  last_name: string;
-  email: string;
-  mobile_number: string;
-  password: string;
-  id?: number;
-  token?: string;
-}
-
-const account = (first: string, last: string, n: number): Account => ({
-  first_name: first,
-  last_name: last,
-  email: `${first.toLowerCase()}@example.test`,
-  mobile_number: `+1555020000${n}`,
-  password: `${first.toLowerCase()}-secret-1`,
-});
-const amy = account('Amy', 'Adams', 1);
-const bob = account('Bob', 'Brown', 2);
-const cid = account('Cid', 'Clark', 3);
-
-async function api<T>(
-  server: StartedServer,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-) {
-  const reply = await fetch(`${server.url}api/${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: token } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
-  return (reply.status === 204 ? null : await reply.json()) as T;
-}
-
-async function registerAndSignIn(server: StartedServer, user: Account) {
-  await api(server, 'POST', 'user/register', { ...user, password_confirm: user.password });
-  const signedIn = await api<{ id: number; token: string }>(server, 'POST', 'user/auth', {
-    email: user.email,
-    password: user.password,
-  });
-  user.id = signedIn.id;
-  user.token = signedIn.token;
-}
-
-async function signIn(page: Page, server: StartedServer, user: Account) {
-  await page.goto(server.url);
-  await page.getByPlaceholder('Email').fill(user.email);
-  await page.getByPlaceholder('Password').fill(user.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByTestId('tab-Talks').waitFor();
-}
+const amy = account('Amy', 'Adams', '+15550200001');
+const bob = account('Bob', 'Brown', '+15550200002');
+const cid = account('Cid', 'Clark', '+15550200003');
 
 /** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
 async function settled(page: Page, screen: string) {

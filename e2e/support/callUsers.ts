@@ -2,78 +2,17 @@
 // microphone, for the call tests.
 import type { Page } from 'playwright-core';
 
-import type { StartedServer } from './server';
+import { account, api, registerAndSignIn, type ServerAddress } from './accounts';
 
-/** Where the server is: its address, ending in "/". */
-type ServerAddress = Pick<StartedServer, 'url'>;
+export const ada = account('Ada', 'Archer', '+15550100001');
+export const ben = account('Ben', 'Baker', '+15550100002');
 
-export interface Account {
-  first_name: string;
-  last_name: string;
-  email: string;
-  mobile_number: string;
-  password: string;
-}
-
-export const ada: Account = {
-  first_name: 'Ada',
-  last_name: 'Archer',
-  email: 'ada@example.test',
-  mobile_number: '+15550100001',
-  password: 'ada-secret-1',
-};
-export const ben: Account = {
-  first_name: 'Ben',
-  last_name: 'Baker',
-  email: 'ben@example.test',
-  mobile_number: '+15550100002',
-  password: 'ben-secret-1',
-};
-
-async function api<T>(
-  server: ServerAddress,
-  method: string,
-  path: string,
-  body: unknown,
-  token?: string,
-): Promise<T> {
-  const reply = await fetch(`${server.url}api/${path}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: token } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
-  return (await reply.json()) as T;
-}
-
-/** Registers both users and makes each a contact of the other; gives their ids. */
-export async function registerPair(server: ServerAddress): Promise<{ ada: number; ben: number }> {
-  const ids: number[] = [];
-  const tokens: string[] = [];
-  for (const account of [ada, ben]) {
-    await api(server, 'POST', 'user/register', { ...account, password_confirm: account.password });
-    const signedIn = await api<{ id: number; token: string }>(server, 'POST', 'user/auth', {
-      email: account.email,
-      password: account.password,
-    });
-    ids.push(signedIn.id);
-    tokens.push(signedIn.token);
-  }
-  await api(server, 'PUT', 'user/contact', { id: ids[1] }, tokens[0]);
-  await api(server, 'PUT', 'user/contact', { id: ids[0] }, tokens[1]);
-  return { ada: ids[0]!, ben: ids[1]! };
-}
-
-export async function signIn(page: Page, server: ServerAddress, account: Account) {
-  await page.goto(server.url);
-  await page.getByPlaceholder('Email').fill(account.email);
-  await page.getByPlaceholder('Password').fill(account.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByTestId('tab-Contacts').waitFor();
+/** Registers both users and makes each a contact of the other. */
+export async function registerPair(server: ServerAddress) {
+  await registerAndSignIn(server, ada);
+  await registerAndSignIn(server, ben);
+  await api(server, 'PUT', 'user/contact', { id: ben.id }, ada.token);
+  await api(server, 'PUT', 'user/contact', { id: ada.id }, ben.token);
 }
 
 /** Opens the other user's details from the Contacts tab. */
@@ -86,6 +25,15 @@ export async function openContact(page: Page, name: string) {
     .getByTestId('screen-ContactDetails')
     .getByRole('button', { name: 'Video call' })
     .waitFor();
+}
+
+/** Calls the other user from their details, by audio or by video. */
+export async function callContact(page: Page, name: string, kind: 'Audio' | 'Video') {
+  await openContact(page, name);
+  await page
+    .getByTestId('screen-ContactDetails')
+    .getByRole('button', { name: `${kind} call` })
+    .click();
 }
 
 /** What the page under test keeps for the test (set up by `observeMedia`). */

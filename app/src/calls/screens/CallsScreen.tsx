@@ -1,15 +1,14 @@
 import type { CallHistoryRecord } from '@varnel/protocol';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
 import { isCallsTabActive } from '../../navigation/selectors';
 import { isEntityId } from '../../state/entities';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
-import IconIcoMoon from '../../ui/icons/IconIcoMoon';
+import EmptyState from '../../ui/EmptyState';
 import { theme } from '../../ui/theme';
-import { typography } from '../../ui/typography';
 import { getCallHistory, refreshCallHistory } from '../callLogOperations';
 import { otherPartyOf, selectCallLog } from '../callLogSelectors';
 import { createCall } from '../operations';
@@ -21,14 +20,14 @@ const keyExtractor = (_row: CallHistoryRecord, index: number) => `call_log_${ind
 
 function renderEmptyCalls() {
   return (
-    <View style={styles.empty} testID="calls-empty">
-      <Text style={styles.emptyTitle}>No calls yet</Text>
-      <IconIcoMoon name="phone-call" size={90} color={theme.primaryColor} style={styles.glyph} />
-      <Text style={styles.emptyText}>
-        No phone calls were done yet. Start calling your friends and you will see the history of
-        your calls here
-      </Text>
-    </View>
+    <EmptyState
+      title="No calls yet"
+      glyph="phone-call"
+      lines={[
+        'No phone calls were done yet. Start calling your friends and you will see the history of your calls here',
+      ]}
+      testID="calls-empty"
+    />
   );
 }
 
@@ -91,19 +90,4 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: theme.white },
   strip: { height: 8 },
   spinner: { marginVertical: 8 },
-  empty: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    backgroundColor: theme.white,
-  },
-  emptyTitle: { ...typography.semiBold, fontSize: 22, color: theme.black },
-  glyph: { marginVertical: 24 },
-  emptyText: {
-    ...typography.regular,
-    fontSize: 16,
-    color: theme.darkGrayText,
-    textAlign: 'center',
-  },
 });

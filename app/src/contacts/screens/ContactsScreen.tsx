@@ -1,14 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
-import IconIcoMoon from '../../ui/icons/IconIcoMoon';
+import EmptyState from '../../ui/EmptyState';
 import ShareButton from '../../ui/ShareButton';
 import { theme } from '../../ui/theme';
-import { typography } from '../../ui/typography';
 import { getMyContacts, loadContacts } from '../operations';
 import { getUserContacts } from '../selectors';
 import type { ContactEntity } from '../types';
@@ -22,21 +21,17 @@ const keyExtractor = (contact: ContactEntity) => String(contact.id);
 
 function renderEmptyContacts() {
   return (
-    <View style={styles.empty} testID="contacts-empty">
-      <Text style={styles.emptyTitle}>Empty contacts</Text>
-      <IconIcoMoon
-        name="birthday-card"
-        size={90}
-        color={theme.primaryColor}
-        style={styles.glyph}
-        accessibilityLabel="Invitation card"
-      />
-      <Text style={styles.emptyText}>Your contacts may register soon - </Text>
-      <Text style={styles.emptyText}>help them out, invite to the app</Text>
+    <EmptyState
+      title="Empty contacts"
+      glyph="birthday-card"
+      glyphLabel="Invitation card"
+      lines={['Your contacts may register soon - ', 'help them out, invite to the app']}
+      testID="contacts-empty"
+    >
       <View style={styles.share}>
         <ShareButton text="Share link" />
       </View>
-    </View>
+    </EmptyState>
   );
 }
 
@@ -94,20 +89,5 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: theme.white },
   strip: { height: 8 },
   spinner: { marginVertical: 8 },
-  empty: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    backgroundColor: theme.white,
-  },
-  emptyTitle: { ...typography.semiBold, fontSize: 22, color: theme.black },
-  glyph: { marginVertical: 24 },
-  emptyText: {
-    ...typography.regular,
-    fontSize: 16,
-    color: theme.darkGrayText,
-    textAlign: 'center',
-  },
   share: { marginTop: 24 },
 });

@@ -167,6 +167,20 @@ export async function markRead(
   );
 }
 
+/**
+ * The reading rows of the conversations' present members, `r`, beside their membership, `p`: a
+ * member who left keeps a row (see `startReading`), which is left out here until they return.
+ */
+export function memberReads(db: Db) {
+  return db
+    .selectFrom('conversation_reads as r')
+    .innerJoin('participants as p', (join) =>
+      join
+        .onRef('p.conversation_id', '=', 'r.conversation_id')
+        .onRef('p.user_id', '=', 'r.user_id'),
+    );
+}
+
 /** For each user, the number of their conversations that hold messages they have not read. */
 export async function unreadConversationTotals(
   db: Db,
@@ -174,13 +188,7 @@ export async function unreadConversationTotals(
 ): Promise<Map<number, number>> {
   const totals = new Map(userIds.map((id) => [id, 0]));
   if (totals.size === 0) return totals;
-  const rows = await db
-    .selectFrom('conversation_reads as r')
-    .innerJoin('participants as p', (join) =>
-      join
-        .onRef('p.conversation_id', '=', 'r.conversation_id')
-        .onRef('p.user_id', '=', 'r.user_id'),
-    )
+  const rows = await memberReads(db)
     .select((eb) => ['r.user_id', eb.fn.countAll<number | string>().as('total')])
     .where('r.user_id', 'in', [...totals.keys()])
     .where('r.unread_count', '>', 0)
@@ -202,13 +210,7 @@ export async function unreadCounts(
 ): Promise<Map<number, Map<number, number>>> {
   const counts = new Map<number, Map<number, number>>();
   if (conversationIds.length === 0) return counts;
-  const rows = await db
-    .selectFrom('conversation_reads as r')
-    .innerJoin('participants as p', (join) =>
-      join
-        .onRef('p.conversation_id', '=', 'r.conversation_id')
-        .onRef('p.user_id', '=', 'r.user_id'),
-    )
+  const rows = await memberReads(db)
     .select(['r.conversation_id', 'r.user_id', 'r.unread_count'])
     .where('r.conversation_id', 'in', conversationIds)
     .where('r.unread_count', '>', 0)

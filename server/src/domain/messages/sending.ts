@@ -4,7 +4,7 @@ import { toUserRecord, USER_COLUMNS, type UserRow } from '../accounts/users';
 import { touchConversation } from '../conversations/membership';
 import { isoTime } from '../time';
 import { messageTextProblem } from './messageText';
-import { countNewMessage } from './reads';
+import { countNewMessage, memberReads } from './reads';
 
 // A message is stored once per (conversation, author, temporary id): a resent message (a
 // client's retry after a reconnection) finds the one stored before, also when another server
@@ -48,13 +48,7 @@ export type SaveOutcome =
 
 /** The members of these conversations with their public records and what each has left unread. */
 export async function membersOf(db: Db, conversationIds: number[]) {
-  const rows = await db
-    .selectFrom('participants as p')
-    .innerJoin('conversation_reads as r', (join) =>
-      join
-        .onRef('r.conversation_id', '=', 'p.conversation_id')
-        .onRef('r.user_id', '=', 'p.user_id'),
-    )
+  const rows = await memberReads(db)
     .innerJoin('users', 'users.id', 'p.user_id')
     .select([...USER_COLUMNS, 'p.conversation_id', 'r.unread_count'])
     .where('p.conversation_id', 'in', conversationIds)
