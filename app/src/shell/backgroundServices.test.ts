@@ -300,6 +300,15 @@ describe('background services', () => {
       expect(count('test/UNREAD_TOTAL')).toBe(4); // the change, then the start it made
     });
 
+    it('asks for no unread total while nobody is signed in', async () => {
+      const { platform, listeners } = fakePlatform();
+      start(platform);
+      listeners.appState?.('background');
+      listeners.appState?.('active');
+      await settle();
+      expect(count('test/UNREAD_TOTAL')).toBe(0);
+    });
+
     it('reports connectivity into the state', () => {
       const { platform, listeners } = fakePlatform();
       start(platform);

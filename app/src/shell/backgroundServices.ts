@@ -82,7 +82,10 @@ export function startBackgroundServices(
   // Camera and microphone are taken for a call only, and given back when it ends or the user leaves.
   const stopCallSession = startCallSession(store);
 
-  const refreshUnread = () => void dispatch(updateConversationUnreadCount());
+  // Signed out there is no total to ask for: the request would only be refused.
+  const refreshUnread = () => {
+    if (userTokenOf(getState())) void dispatch(updateConversationUnreadCount());
+  };
 
   const connect = async (token: string) => {
     connection = new SocketConnection();
