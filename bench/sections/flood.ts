@@ -2,13 +2,16 @@
 // other socket floods it with messages, in the same run; and how the server deals with the
 // flood. The server runs with its own per-connection limits, which are what is measured here.
 import { fork } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { ChatClient } from '../support/chatClient';
-import { compileScript } from '../support/compiled';
 import { freshStore, startProduct } from '../support/product';
 import { fmt, median, percentile, printTable, ratio, settings, sleep } from '../support/runner';
 import { seedPairs, withDatabase } from '../support/seed';
 import type { FloodOrders, FloodReport, FromFlooder, ToFlooder } from './flooder';
+
+const here = dirname(fileURLToPath(import.meta.url));
 
 const FLOOD_MS = settings.quick ? 1000 : 2000;
 // A bound on the flood, so the server works it off in reasonable time between runs.
@@ -90,8 +93,9 @@ interface Flooder {
 }
 
 async function startFlooder(orders: FloodOrders): Promise<Flooder> {
-  const child = fork(await compileScript('bench/sections/flooder.ts'), [JSON.stringify(orders)], {
-    execArgv: [],
+  // The TypeScript loader costs the start-up only, which is before the quiet window.
+  const child = fork(join(here, 'flooder.ts'), [JSON.stringify(orders)], {
+    execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
