@@ -134,7 +134,12 @@ async function startFlooder(orders: FloodOrders): Promise<Flooder> {
       check();
     });
   }
-  await next('ready', 60_000);
+  try {
+    await next('ready', 60_000);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
   return {
     async flood() {
       const sent = next('sent', orders.ms + 60_000);
