@@ -1,25 +1,21 @@
 // A bystander's acknowledgement latency (send to "message_id") on a quiet server and while one
 // other socket floods it with messages, in the same run; and how the server deals with the
 // flood. The server runs with its own per-connection limits, which are what is measured here.
+import { fork } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { ChatClient } from '../support/chatClient';
 import { freshStore, startProduct } from '../support/product';
-import {
-  fmt,
-  median,
-  percentile,
-  printTable,
-  ratio,
-  settings,
-  sleep,
-  waitUntil,
-} from '../support/runner';
+import { fmt, median, percentile, printTable, ratio, settings, sleep } from '../support/runner';
 import { seedPairs, withDatabase } from '../support/seed';
-import { encryptBody } from '../../server/src/realtime/messageCipher';
+import type { FloodOrders, FloodReport, FromFlooder, ToFlooder } from './flooder';
+
+const here = dirname(fileURLToPath(import.meta.url));
 
 const FLOOD_MS = settings.quick ? 1000 : 2000;
 // A bound on the flood, so the server works it off in reasonable time between runs.
 const FLOOD_LIMIT = 3000;
-const CHUNK = 100;
 /**
  * The bystander sends at most one message per this many milliseconds: as fast as a person
  * could, and within the per-connection message rate over the whole section.
@@ -86,24 +82,82 @@ async function bystanderWindow(bystanders: Bystander[], windowMs: number): Promi
   return each.flat();
 }
 
-/**
- * Sends as fast as this process can, for `ms` or `FLOOD_LIMIT` messages or until the server
- * closes the connection; gives the number sent.
- */
-async function flood(client: ChatClient, conversationId: number, body: string, ms: number) {
-  const end = performance.now() + ms;
-  let sent = 0;
-  while (performance.now() < end && sent < FLOOD_LIMIT && client.socket.connected) {
-    for (let i = 0; i < CHUNK; i += 1) {
-      sent += 1;
-      client.socket.emit(
-        'conversation_message',
-        JSON.stringify({ messageTempId: `flood-${serial}-${sent}`, conversationId, message: body }),
+/** A flooding client in a child process, connected and keyed, waiting for the word. */
+interface Flooder {
+  /** Floods; gives the number sent once the sending is over. */
+  flood(): Promise<number>;
+  /** The report once every flooding message was answered or the connection closed. */
+  settled(): Promise<FloodReport>;
+  /** Waits for the process to end (killing it if it has not). */
+  stop(): Promise<void>;
+}
+
+async function startFlooder(orders: FloodOrders): Promise<Flooder> {
+  // The TypeScript loader costs the start-up only, which is before the quiet window.
+  const child = fork(join(here, 'flooder.ts'), [JSON.stringify(orders)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // Every message is kept, since two can come in one read, before anyone waits for the second.
+  const inbox: FromFlooder[] = [];
+  const waiters = new Set<() => void>();
+  const wake = () => waiters.forEach((check) => check());
+  child.on('message', (message: FromFlooder) => {
+    inbox.push(message);
+    wake();
+  });
+  child.on('exit', wake);
+  function next<K extends FromFlooder['kind']>(kind: K, timeoutMs: number) {
+    type Message = Extract<FromFlooder, { kind: K }>;
+    return new Promise<Message>((resolve, reject) => {
+      const finish = (settle: () => void) => {
+        clearTimeout(timer);
+        waiters.delete(check);
+        settle();
+      };
+      const check = () => {
+        const found = inbox.find((message) => message.kind === kind || message.kind === 'failed');
+        if (found?.kind === 'failed') {
+          finish(() => reject(new Error(`The flooder failed: ${found.error}`)));
+        } else if (found) {
+          finish(() => resolve(found as Message));
+        } else if (child.exitCode !== null || child.signalCode !== null) {
+          finish(() => reject(new Error(`The flooder ended before its ${kind}.`)));
+        }
+      };
+      const timer = setTimeout(
+        () => finish(() => reject(new Error(`The flooder sent no ${kind} in time.`))),
+        timeoutMs,
       );
-    }
-    await new Promise((resolve) => setImmediate(resolve));
+      waiters.add(check);
+      check();
+    });
   }
-  return sent;
+  try {
+    await next('ready', 60_000);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  return {
+    async flood() {
+      const sent = next('sent', orders.ms + 60_000);
+      const word: ToFlooder = { kind: 'flood' };
+      child.send(word);
+      return (await sent).sent;
+    },
+    async settled() {
+      return (await next('settled', 300_000)).report;
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+    },
+  };
 }
 
 export async function floodSection(): Promise<void> {
@@ -127,35 +181,31 @@ export async function floodSection(): Promise<void> {
   let closed = 0;
   try {
     for (let run = 0; run < settings.runs; run += 1) {
-      quiet.push(await bystanderWindow(bystanders, FLOOD_MS));
       const flooding = floodings[run];
-      const flooder = await ChatClient.open(server.url, flooding.users[0].tokens[0]);
-      // Every flooding message is answered: acknowledged, refused, or its connection closed.
-      let acknowledged = 0;
-      let refused = 0;
-      flooder.onAck = () => (acknowledged += 1);
-      flooder.socket.on('rate_limited', () => (refused += 1));
-      flooder.socket.on('message_rejected', () => (refused += 1));
-      // The flooder's token is its own connection's, so one body serves every message.
-      const body = encryptBody('flood', flooder.messageToken ?? '');
-      serial += 1;
-      const floodStart = performance.now();
-      let closedAt: number | undefined;
-      flooder.onDisconnect = () => (closedAt = performance.now());
-      const [latencies, sent] = await Promise.all([
-        bystanderWindow(bystanders, FLOOD_MS),
-        flood(flooder, flooding.conversationId, body, FLOOD_MS),
-      ]);
-      busy.push(latencies);
-      volumes.push(sent);
-      const workedOff = () => acknowledged + refused >= sent || closedAt !== undefined;
-      if (!(await waitUntil(workedOff, 300_000, 5))) {
-        throw new Error(`The server did not work off ${sent} flooding messages in 5 minutes.`);
+      // The flooder is connected and idle through the quiet window, so the windows differ by
+      // the flood alone.
+      const flooder = await startFlooder({
+        url: server.url,
+        token: flooding.users[0].tokens[0],
+        conversationId: flooding.conversationId,
+        ms: FLOOD_MS,
+        limit: FLOOD_LIMIT,
+      });
+      try {
+        quiet.push(await bystanderWindow(bystanders, FLOOD_MS));
+        const [latencies, sent] = await Promise.all([
+          bystanderWindow(bystanders, FLOOD_MS),
+          flooder.flood(),
+        ]);
+        busy.push(latencies);
+        volumes.push(sent);
+        const report = await flooder.settled();
+        settled.push(report.settledMs);
+        acknowledgedFloods.push(report.acknowledged);
+        if (report.closed) closed += 1;
+      } finally {
+        await flooder.stop();
       }
-      settled.push((closedAt ?? performance.now()) - floodStart);
-      acknowledgedFloods.push(acknowledged);
-      if (closedAt !== undefined) closed += 1;
-      flooder.close();
     }
   } finally {
     for (const { client } of bystanders) client.close();
