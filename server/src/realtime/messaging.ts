@@ -56,27 +56,49 @@ export async function onConversationMessage(
   // A resend of a message that never went out (the server stopped in between) goes out now.
   if (saved.message.delivered) return;
   const { from, recipientIds } = saved.to;
+  await deliver(ctx, {
+    conversationId,
+    message: saved.message,
+    text,
+    from,
+    authorId: userId,
+    recipientIds,
+    senderSocketId: socket.id,
+  });
+  // Sending marked the author's unread messages of the conversation read, on every device.
+  sendTotals(ctx, unreadTotals, [userId, ...recipientIds]);
+}
+
+interface Delivery {
+  conversationId: number;
+  message: Omit<StoredMessage, 'delivered'>;
+  text: string;
+  from: UserRecord;
+  authorId: number;
+  recipientIds: number[];
+  /** The connection the message came in on, which has it already ('' for none). */
+  senderSocketId: string;
+}
+
+/**
+ * A stored message goes out once: a push to the recipients' devices without a live connection,
+ * the message to every connection of the members, then its delivery mark.
+ */
+async function deliver(ctx: RealtimeContext, delivery: Delivery): Promise<void> {
+  const { conversationId, message, text, from, recipientIds } = delivery;
   if (recipientIds.length > 0) {
-    ctx.push.messageStored({
-      conversationId,
-      messageId: saved.message.id,
-      from,
-      text,
-      recipientIds,
-    });
+    ctx.push.messageStored({ conversationId, messageId: message.id, from, text, recipientIds });
   }
   const notice: MessageStoredNotice = {
     conversationId,
-    messageId: saved.message.id,
-    userIds: [userId, ...recipientIds],
-    senderSocketId: socket.id,
+    messageId: message.id,
+    userIds: [delivery.authorId, ...recipientIds],
+    senderSocketId: delivery.senderSocketId,
   };
   // Each process encrypts for its own connections; the others hear of the message by its id.
   if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
-  await deliverToLocalConnections(ctx, notice, text, from, saved.message);
-  ctx.messages.delivered(conversationId, saved.message.id);
-  // Sending marked the author's unread messages of the conversation read, on every device.
-  sendTotals(ctx, unreadTotals, notice.userIds);
+  await deliverToLocalConnections(ctx, notice, text, from, message);
+  ctx.messages.delivered(conversationId, message.id);
 }
 
 /**
@@ -120,23 +142,15 @@ export async function deliverOwedMessages(ctx: RealtimeContext, userId: number):
       participantIds(ctx.db, message.conversationId),
     ]);
     if (!from) continue;
-    const recipientIds = members.filter((id) => id !== message.authorId);
-    ctx.push.messageStored({
+    await deliver(ctx, {
       conversationId: message.conversationId,
-      messageId: message.id,
-      from,
+      message,
       text: message.body,
-      recipientIds,
-    });
-    const notice: MessageStoredNotice = {
-      conversationId: message.conversationId,
-      messageId: message.id,
-      userIds: members,
+      from,
+      authorId: message.authorId,
+      recipientIds: members.filter((id) => id !== message.authorId),
       senderSocketId: '',
-    };
-    if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
-    await deliverToLocalConnections(ctx, notice, message.body, from, message);
-    ctx.messages.delivered(message.conversationId, message.id);
+    });
   }
 }
 
