@@ -3,7 +3,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { freePort, repoRoot, startProcess, type ServerProcess } from './processes';
+import { freePort } from '@varnel/server/test/freePort';
+import { repoRoot, startProcess, type ServerProcess } from './processes';
 
 export type Baseline = 'relayServer' | 'fastifyServer' | 'callRelay';
 

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DatabaseSettings } from '../../server/src/db/database';
 import { freshSchema } from './postgres';
-import { freePort, repoRoot, startProcess, type ServerProcess } from './processes';
+import { freePort } from '@varnel/server/test/freePort';
+import { repoRoot, startProcess, type ServerProcess } from './processes';
 
 export const webRoot = join(repoRoot, 'app', 'dist-web');
 

@@ -1,7 +1,7 @@
 // A throw-away Redis (no persistence) for the two-process measurement.
 import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
-import { freePort } from './processes';
+import { freePort } from '@varnel/server/test/freePort';
 
 export interface RedisServer {
   url: string;
