@@ -1,11 +1,13 @@
 // Compiles the server into one ES module, server/dist/main.mjs, when it is missing or older than
 // its sources or the installed packages: starting compiled JavaScript skips compiling TypeScript
 // on every start, and one file skips finding and reading hundreds of package modules.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
+
+import { newestMtime } from './newestMtime.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
@@ -18,17 +20,6 @@ const sources = [
   join(root, 'protocol/src'),
   fileURLToPath(import.meta.url),
 ];
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
 
 // Loading hundreds of small module files is most of a start, so the packages are bundled in as
 // well. Outside stay those that load native code, pino (it finds its worker files next to
