@@ -67,8 +67,24 @@ const cell = (results: LoadResult[]) => ({
   p99: median(results.map((r) => r.p99)),
 });
 
+const ROWS = PAIRS.flatMap((pairs) => IN_FLIGHT.map((inFlight) => ({ pairs, inFlight })));
+
+function chosenRows() {
+  if (!settings.rows) return ROWS;
+  const chosen = ROWS.filter(({ pairs, inFlight }) =>
+    settings.rows!.includes(`${pairs}x${inFlight}`),
+  );
+  if (chosen.length !== settings.rows.length) {
+    throw new Error(
+      `--rows takes pairs x in flight out of ${ROWS.map((r) => `${r.pairs}x${r.inFlight}`).join(', ')}.`,
+    );
+  }
+  return chosen;
+}
+
 export async function throughput(): Promise<void> {
-  const count = Math.max(...PAIRS);
+  const chosen = chosenRows();
+  const count = Math.max(...chosen.map((row) => row.pairs));
   const targets = [
     await relayTarget(count),
     await productTarget('SQLite', count),
@@ -76,26 +92,22 @@ export async function throughput(): Promise<void> {
   ];
   const rows: string[][] = [];
   try {
-    for (const pairs of PAIRS) {
-      for (const inFlight of IN_FLIGHT) {
-        const results = targets.map((): LoadResult[] => []);
-        // Runs of the targets take turns, so a drift of the machine touches all alike.
-        for (let run = 0; run < settings.runs; run += 1) {
-          for (const [i, target] of targets.entries()) {
-            results[i].push(
-              await runLoad(target.pairs.slice(0, pairs), inFlight, settings.windowMs),
-            );
-          }
+    for (const { pairs, inFlight } of chosen) {
+      const results = targets.map((): LoadResult[] => []);
+      // Runs of the targets take turns, so a drift of the machine touches all alike.
+      for (let run = 0; run < settings.runs; run += 1) {
+        for (const [i, target] of targets.entries()) {
+          results[i].push(await runLoad(target.pairs.slice(0, pairs), inFlight, settings.windowMs));
         }
-        const [relay, ...products] = results.map(cell);
-        rows.push([
-          String(pairs),
-          String(inFlight),
-          ...[relay, ...products].map((c) => `${fmt(c.rate)}; ${fmt(c.p50)} / ${fmt(c.p99)}`),
-          ...products.map((c) => fmt(ratio(c.rate, relay.rate))),
-          ...(products.length > 1 ? [fmt(ratio(products[1].rate, products[0].rate))] : []),
-        ]);
       }
+      const [relay, ...products] = results.map(cell);
+      rows.push([
+        String(pairs),
+        String(inFlight),
+        ...[relay, ...products].map((c) => `${fmt(c.rate)}; ${fmt(c.p50)} / ${fmt(c.p99)}`),
+        ...products.map((c) => fmt(ratio(c.rate, relay.rate))),
+        ...(products.length > 1 ? [fmt(ratio(products[1].rate, products[0].rate))] : []),
+      ]);
     }
   } finally {
     for (const target of targets) await target.stop();

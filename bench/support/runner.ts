@@ -5,7 +5,7 @@ import { repoRoot } from './processes';
 
 const args = process.argv.slice(2);
 // Options followed by a value; every other argument starting with `--` is a switch.
-const valueOptions = ['--before'];
+const valueOptions = ['--before', '--rows'];
 
 function optionValue(name: string): string | undefined {
   const at = args.indexOf(name);
@@ -22,6 +22,7 @@ export const positionalArgs = args.filter(
 
 const quick = args.includes('--quick') || process.env.BENCH_QUICK === '1';
 const before = optionValue('--before');
+const rows = optionValue('--rows');
 
 /** Runs per figure (median of these), and whether sizes are cut down for a fast look. */
 export const settings = {
@@ -32,6 +33,11 @@ export const settings = {
    * script from.
    */
   before: before === undefined ? undefined : resolve(repoRoot, before),
+  /**
+   * The throughput rows to measure, as pairs × in flight (`--rows 1x1,10x50`); every row when
+   * not given.
+   */
+  rows: rows?.split(',').map((row) => row.trim().toLowerCase()),
   runs: Number(process.env.BENCH_RUNS) || (quick ? 3 : 5),
   /** Milliseconds each throughput window lasts. */
   windowMs: quick ? 1500 : 3000,
