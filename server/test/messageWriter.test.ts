@@ -170,4 +170,39 @@ describe('a delivery mark', () => {
       message: { id: idOf(first.outcome), delivered: true },
     });
   });
+
+  it('marks exactly the messages named, with the next save or alone, and keeps a first mark', async () => {
+    const talk = await createConversation(server, [alice, bob], `Talk ${(serial += 1)}`);
+    const ids: number[] = [];
+    for (const body of ['one', 'two', 'three', 'four']) {
+      ids.push(idOf((await writer.save(message(talk, alice, body))).outcome)!);
+    }
+    const deliveredAt = async () =>
+      (
+        await db
+          .selectFrom('messages')
+          .select(['id', 'delivered_at'])
+          .where('id', 'in', ids)
+          .orderBy('id')
+          .execute()
+      ).map((row) => row.delivered_at);
+    // The first and the last, with a message between them that did not go out.
+    writer.delivered(talk, ids[0]!);
+    writer.delivered(talk, ids[3]!);
+    await writer.save(message(talk, bob, 'next'));
+    const [first, second, third, fourth] = await deliveredAt();
+    expect([first, second, third, fourth].map((at) => at !== null)).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
+    // Marked again beside one marked for the first time, written alone.
+    writer.delivered(talk, ids[0]!);
+    writer.delivered(talk, ids[1]!);
+    await writer.drain();
+    const again = await deliveredAt();
+    expect(again[0]).toBe(first);
+    expect(again.map((at) => at !== null)).toEqual([true, true, false, true]);
+  });
 });

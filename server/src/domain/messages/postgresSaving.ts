@@ -5,6 +5,7 @@ import { messageTextProblem } from './messageText';
 import { unreadConversationTotals } from './reads';
 import {
   copyKey,
+  idRange,
   markDelivered,
   membersOf,
   noteStored,
@@ -59,10 +60,13 @@ function saveStatement(
   deliveredIds: number[],
   now: string,
 ) {
+  // The marks as `markDelivered` writes them.
+  const [lowest, highest] = idRange(deliveredIds);
   return sql<SaveRow>`
     with delivered as (
-      update messages set delivered_at = ${now}
-      where id = any(${deliveredIds}::integer[]) and delivered_at is null
+      update messages set delivered_at = coalesce(delivered_at, ${now})
+      where id = any(${deliveredIds}::integer[])
+        and id between ${lowest}::integer and ${highest}::integer
     ),
     members as (
       select u.id, u.first_name, u.last_name, u.username, u.email, u.mobile_number, u.avatar,

@@ -239,14 +239,29 @@ export async function saveMessagesIn(
   return outcomes;
 }
 
+/**
+ * The lowest and highest of these message ids (nulls for none), which a delivery mark names
+ * besides the ids themselves. PostgreSQL keeps a statement's plan per connection: one made
+ * while the table was small reads the whole table for a list of ids, where a range of ids tells
+ * the planner that few rows match, however large the table has grown since. A mark keeps the
+ * time it was first set by `coalesce`, not by a condition on it, which would let the planner
+ * read the undelivered messages' index, whose entries of delivered ones stay until a vacuum.
+ */
+export function idRange(messageIds: number[]): [number | null, number | null] {
+  if (messageIds.length === 0) return [null, null];
+  return [messageIds.reduce((a, b) => Math.min(a, b)), messageIds.reduce((a, b) => Math.max(a, b))];
+}
+
 /** Notes that the messages went out, so a later resend is only acknowledged. */
 export async function markDelivered(db: Db, messageIds: number[]): Promise<void> {
   if (messageIds.length === 0) return;
+  const [lowest, highest] = idRange(messageIds);
   await db
     .updateTable('messages')
-    .set({ delivered_at: isoTime() })
+    .set((eb) => ({ delivered_at: eb.fn.coalesce('delivered_at', eb.val(isoTime())) }))
     .where('id', 'in', messageIds)
-    .where('delivered_at', 'is', null)
+    .where('id', '>=', lowest!)
+    .where('id', '<=', highest!)
     .execute();
 }
 
