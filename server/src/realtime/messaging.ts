@@ -81,14 +81,12 @@ interface Delivery {
 }
 
 /**
- * A stored message goes out once: a push to the recipients' devices without a live connection,
- * the message to every connection of the members, then its delivery mark.
+ * A stored message goes out once: the message to every connection of the members, a push to the
+ * recipients' devices without a live connection, then its delivery mark. The push comes second
+ * because finding its devices takes a query, which the live connections need not wait for.
  */
 async function deliver(ctx: RealtimeContext, delivery: Delivery): Promise<void> {
   const { conversationId, message, text, from, recipientIds } = delivery;
-  if (recipientIds.length > 0) {
-    ctx.push.messageStored({ conversationId, messageId: message.id, from, text, recipientIds });
-  }
   const notice: MessageStoredNotice = {
     conversationId,
     messageId: message.id,
@@ -98,6 +96,9 @@ async function deliver(ctx: RealtimeContext, delivery: Delivery): Promise<void> 
   // Each process encrypts for its own connections; the others hear of the message by its id.
   if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
   await deliverToLocalConnections(ctx, notice, text, from, message);
+  if (recipientIds.length > 0) {
+    ctx.push.messageStored({ conversationId, messageId: message.id, from, text, recipientIds });
+  }
   ctx.messages.delivered(conversationId, message.id);
 }
 
