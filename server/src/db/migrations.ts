@@ -283,6 +283,21 @@ const undeliveredMessages: Migration = {
   },
 };
 
+/**
+ * Each user's conversation list has a version, raised in the transaction of every change to
+ * what the list shows, so that a list kept by any server process is known to be current by
+ * one read of it. A user without a row has version 0.
+ */
+const listVersions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('list_versions')
+      .addColumn('user_id', 'integer', (c) => userRef(c).primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
@@ -293,5 +308,6 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0006_message_delivery': messageDelivery,
     '0007_conversation_reads': conversationReads,
     '0008_undelivered_messages': undeliveredMessages,
+    '0009_list_versions': listVersions,
   };
 }

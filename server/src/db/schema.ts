@@ -94,6 +94,12 @@ interface MessageReadsTable {
   read_at: string;
 }
 
+/** The version of a user's conversation list (see `listVersions.ts`). */
+interface ListVersionsTable {
+  user_id: number;
+  version: Generated<number>;
+}
+
 export type CallStatus =
   'ringing' | 'accepted' | 'completed' | 'cancelled' | 'declined' | 'no_answer';
 
@@ -153,6 +159,7 @@ export interface DatabaseSchema {
   messages: MessagesTable;
   message_reads: MessageReadsTable;
   conversation_reads: ConversationReadsTable;
+  list_versions: ListVersionsTable;
   calls: CallsTable;
   push_tokens: PushTokensTable;
   two_factor_sessions: TwoFactorSessionsTable;

@@ -8,6 +8,7 @@ import type { DomainContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { markConversationRead, startReading } from '../messages/reads';
 import { isoTime } from '../time';
+import { raiseListVersions, raiseMembersListVersions } from './listVersions';
 import { conversationNotFound, conversationRecord } from './records';
 
 // Who belongs to which conversation, and the changes to it: opening a dialog, making, renaming
@@ -131,6 +132,7 @@ export function insertConversation(
       .values(members.map((member) => ({ conversation_id: id, user_id: member, joined_at: now })))
       .execute();
     await startReading(trx, id, members);
+    await raiseListVersions(trx, members);
     return id;
   });
 }
@@ -172,12 +174,17 @@ export async function openDialog(
       if (!existing) throw error;
     }
   }
-  await ctx.db
-    .updateTable('participants')
-    .set({ hidden_at: null })
-    .where('conversation_id', '=', existing.id)
-    .where('user_id', '=', userId)
-    .execute();
+  const { id } = existing;
+  await ctx.db.transaction().execute(async (trx) => {
+    const shown = await trx
+      .updateTable('participants')
+      .set({ hidden_at: null })
+      .where('conversation_id', '=', id)
+      .where('user_id', '=', userId)
+      .where('hidden_at', 'is not', null)
+      .executeTakeFirst();
+    if (shown.numUpdatedRows > 0n) await raiseListVersions(trx, [userId]);
+  });
   return conversationRecord(ctx.db, userId, existing.id);
 }
 
@@ -217,11 +224,14 @@ export async function renameGroup(
 ): Promise<ConversationRecord> {
   await requireGroupMember(ctx.db, conversationId, userId);
   checkTitle(title);
-  await ctx.db
-    .updateTable('conversations')
-    .set({ title, updated_at: isoTime() })
-    .where('id', '=', conversationId)
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('conversations')
+      .set({ title, updated_at: isoTime() })
+      .where('id', '=', conversationId)
+      .execute();
+    await raiseMembersListVersions(trx, conversationId);
+  });
   ctx.realtime.toUsers(
     await participantIds(ctx.db, conversationId),
     SERVER_EVENTS.CONVERSATION_NEW_TITLE,
@@ -273,6 +283,7 @@ export async function addParticipants(
         conversationId,
         added.map((user) => user.id),
       );
+      await raiseMembersListVersions(trx, conversationId);
     });
   }
   const record = await conversationRecord(ctx.db, userId, conversationId);
@@ -294,17 +305,21 @@ export async function addParticipants(
 /** Takes members out of a group and tells them and the members who stay. */
 async function removeMembers(ctx: DomainContext, conversationId: number, userIds: number[]) {
   const now = isoTime();
-  const removed = await ctx.db.transaction().execute(async (trx) => {
+  const { removed, remaining } = await ctx.db.transaction().execute(async (trx) => {
     const rows = await trx
       .deleteFrom('participants')
       .where('conversation_id', '=', conversationId)
       .where('user_id', 'in', userIds)
       .returning('user_id')
       .execute();
-    if (rows.length > 0) await touchConversation(trx, conversationId, now);
-    return rows.map((row) => row.user_id);
+    const removedIds = rows.map((row) => row.user_id);
+    if (removedIds.length === 0) return { removed: removedIds, remaining: [] };
+    await touchConversation(trx, conversationId, now);
+    // Read after the touch, which holds the conversation against other changes of its members.
+    const remainingIds = await participantIds(trx, conversationId);
+    await raiseListVersions(trx, [...removedIds, ...remainingIds]);
+    return { removed: removedIds, remaining: remainingIds };
   });
-  const remaining = await participantIds(ctx.db, conversationId);
   for (const removedId of removed) {
     ctx.realtime.toUsers(remaining, SERVER_EVENTS.PARTICIPANT_REMOVED, {
       conversationId,
@@ -349,6 +364,7 @@ export async function leave(
       .where('user_id', '=', userId)
       .execute();
     await markConversationRead(trx, conversationId, userId);
+    await raiseMembersListVersions(trx, conversationId);
   });
   // The user's other devices drop it from their lists too.
   ctx.realtime.toUsers([userId], SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, { conversationId });

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
+import { raiseListVersions } from '../conversations/listVersions';
 import { isoTime } from '../time';
 import { messageTextProblem } from './messageText';
 import { unreadConversationTotals } from './reads';
@@ -102,6 +103,11 @@ function saveStatement(
       from inserted
       where r.conversation_id = ${conversationId}
       returning r.user_id, r.unread_count
+    ),
+    raised as (
+      insert into list_versions (user_id, version)
+      select user_id, 1 from counted order by user_id
+      on conflict (user_id) do update set version = list_versions.version + 1
     )
     select m.*,
       (select count(*) from participants op
@@ -275,6 +281,7 @@ async function saveGroup(
       ? [inputs[index]!.authorId, ...outcome.to.recipientIds]
       : [],
   );
+  await raiseListVersions(trx, addressed);
   return { outcomes, unreadTotals: await unreadConversationTotals(trx, [...new Set(addressed)]) };
 }
 

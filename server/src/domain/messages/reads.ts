@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { raiseMembersListVersions } from '../conversations/listVersions';
 import { lockConversation } from '../conversations/membership';
 import { isoTime } from '../time';
 
@@ -53,8 +54,9 @@ export async function startReading(
 
 /**
  * Counts a new message in: unread for everyone but its author. With `authorReadAll` the author
- * has read everything up to it (a client that sends in a conversation has it open). Runs in the
- * transaction that stores the message, after the conversation's row was locked.
+ * has read everything up to it (a client that sends in a conversation has it open). The members'
+ * lists change with it. Runs in the transaction that stores the message, after the
+ * conversation's row was locked.
  */
 export async function countNewMessage(
   db: Db,
@@ -69,24 +71,25 @@ export async function countNewMessage(
       .set((eb) => ({ unread_count: eb('unread_count', '+', 1) }))
       .$if(authorId !== null, (q) => q.where('user_id', '!=', authorId!))
       .execute();
-    return;
+  } else {
+    await others
+      .set((eb) => ({
+        unread_count: eb
+          .case()
+          .when('user_id', '=', authorId)
+          .then(0)
+          .else(eb('unread_count', '+', 1))
+          .end(),
+        read_through: eb
+          .case()
+          .when('user_id', '=', authorId)
+          .then(eb.val(messageId))
+          .else(eb.ref('read_through'))
+          .end(),
+      }))
+      .execute();
   }
-  await others
-    .set((eb) => ({
-      unread_count: eb
-        .case()
-        .when('user_id', '=', authorId)
-        .then(0)
-        .else(eb('unread_count', '+', 1))
-        .end(),
-      read_through: eb
-        .case()
-        .when('user_id', '=', authorId)
-        .then(eb.val(messageId))
-        .else(eb.ref('read_through'))
-        .end(),
-    }))
-    .execute();
+  await raiseMembersListVersions(db, conversationId);
 }
 
 /** Marks every message of the conversation read for the member; runs in the caller's transaction. */
@@ -158,6 +161,8 @@ export async function markRead(
         .where('conversation_id', '=', conversationId)
         .where('user_id', '=', readerId)
         .execute();
+      // The counts and read flags of the reader's lists and of the other members'.
+      await raiseMembersListVersions(trx, conversationId);
     }
     return rows;
   });
