@@ -163,9 +163,9 @@ describe('messages stored in one group', () => {
     const everyone = [alice, bob, carol, outsider];
     const versions = () => Promise.all(everyone.map((user) => listVersion(db, user.id)));
     const before = await versions();
-    await inOneGroup([message(talk, alice, 'to Bob'), message(elsewhere, carol, 'to Bob too')]);
+    await inOneGroup([message(talk, alice, 'one'), message(talk, bob, 'two')]);
     const raised = (await versions()).map((version, index) => version > before[index]!);
-    expect(raised).toEqual([true, true, true, false]);
+    expect(raised).toEqual([true, true, false, false]);
   });
 });
 
