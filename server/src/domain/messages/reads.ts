@@ -54,9 +54,8 @@ export async function startReading(
 
 /**
  * Counts a new message in: unread for everyone but its author. With `authorReadAll` the author
- * has read everything up to it (a client that sends in a conversation has it open). The members'
- * lists change with it. Runs in the transaction that stores the message, after the
- * conversation's row was locked.
+ * has read everything up to it (a client that sends in a conversation has it open). Runs in the
+ * transaction that stores the message, after the conversation's row was locked.
  */
 export async function countNewMessage(
   db: Db,
@@ -89,7 +88,6 @@ export async function countNewMessage(
       }))
       .execute();
   }
-  await raiseMembersListVersions(db, conversationId);
 }
 
 /** Marks every message of the conversation read for the member; runs in the caller's transaction. */
