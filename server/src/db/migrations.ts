@@ -284,16 +284,15 @@ const undeliveredMessages: Migration = {
 };
 
 /**
- * Each user's conversation list has a version, raised in the transaction of every change to
- * what the list shows, so that a list kept by any server process is known to be current by
- * one read of it. A user without a row has version 0.
+ * A conversation's version, raised by every change to what its members' lists show of it, so
+ * that a list kept by any server process is known to be current from the versions of the
+ * reader's conversations. Every conversation starts at 1 (see `listVersions.ts`).
  */
-const listVersions: Migration = {
+const conversationVersions: Migration = {
   async up(db: AnyDb) {
     await db.schema
-      .createTable('list_versions')
-      .addColumn('user_id', 'integer', (c) => userRef(c).primaryKey())
-      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+      .alterTable('conversations')
+      .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(1))
       .execute();
   },
 };
@@ -308,6 +307,6 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0006_message_delivery': messageDelivery,
     '0007_conversation_reads': conversationReads,
     '0008_undelivered_messages': undeliveredMessages,
-    '0009_list_versions': listVersions,
+    '0009_conversation_versions': conversationVersions,
   };
 }

@@ -48,6 +48,11 @@ export interface ConversationsTable {
   created_at: string;
   /** Time of the last activity: creation, a message, a change of title or members. */
   updated_at: string;
+  /**
+   * Raised by every change to what the members' lists show of it (see `listVersions.ts`); a
+   * bigint, which PostgreSQL's driver gives as a text.
+   */
+  version: Generated<number | string>;
 }
 
 interface ParticipantsTable {
@@ -92,12 +97,6 @@ interface MessageReadsTable {
   message_id: number;
   user_id: number;
   read_at: string;
-}
-
-/** The version of a user's conversation list (see `listVersions.ts`). */
-interface ListVersionsTable {
-  user_id: number;
-  version: Generated<number>;
 }
 
 export type CallStatus =
@@ -159,7 +158,6 @@ export interface DatabaseSchema {
   messages: MessagesTable;
   message_reads: MessageReadsTable;
   conversation_reads: ConversationReadsTable;
-  list_versions: ListVersionsTable;
   calls: CallsTable;
   push_tokens: PushTokensTable;
   two_factor_sessions: TwoFactorSessionsTable;

@@ -5,7 +5,6 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import type { RegisterBody, SignedInRecord, UserRecord } from '@varnel/protocol';
 import { buildServer } from '../../src/app';
 import { loadConfig } from '../../src/config';
-import { raiseMembersListVersions } from '../../src/domain/conversations/listVersions';
 import { touchConversation } from '../../src/domain/conversations/membership';
 import type { RealtimeSink } from '../../src/domain/events';
 import { countNewMessage } from '../../src/domain/messages/reads';
@@ -182,7 +181,6 @@ export async function addMessage(
       .returning('id')
       .executeTakeFirstOrThrow();
     await countNewMessage(trx, conversationId, authorId, id, false);
-    await raiseMembersListVersions(trx, conversationId);
     return id;
   });
 }

@@ -7,7 +7,7 @@ import type {
 } from '@varnel/protocol';
 import { isUniqueViolation, type Db } from '../../db/database';
 import type { DomainContext } from '../context';
-import { raiseListVersionsShowing } from '../conversations/listVersions';
+import { raiseVersionsShowing } from '../conversations/listVersions';
 import { badRequest, conflict, unauthorized } from '../errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { hashSecret } from './secrets';
@@ -215,12 +215,13 @@ export async function updateAccount(
     const key = usernameKey(username);
     try {
       await ctx.db.transaction().execute(async (trx) => {
+        // The conversations' rows first, as every other change locks them before a user's.
+        await raiseVersionsShowing(trx, userId);
         await trx
           .updateTable('users')
           .set({ username, username_key: key })
           .where('id', '=', userId)
           .execute();
-        await raiseListVersionsShowing(trx, userId);
       });
     } catch (error) {
       // Another account holds the name (its key is unique).

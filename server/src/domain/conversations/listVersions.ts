@@ -1,81 +1,62 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Db } from '../../db/database';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from '../../db/database';
 
-// The version of each user's conversation list. Every change to what a list shows (a message,
-// a read mark or unread count, a member joining or leaving, a title, a member's public record,
-// a dialog hidden or shown again) raises the versions of the lists it shows in, in its own
-// transaction; a list page kept with the version it was built at is current while the version
-// stands, whichever server process made the change.
+// The version of a user's conversation list, which tells any server process whether a list page
+// it keeps is still current. Each conversation has a counter, raised in the transaction of
+// every change to what its members' lists show of it: a message, a read mark (the unread counts
+// and read flags), its title, its members, a dialog hidden or shown again, a member's user
+// name. One row for all its members, so that a receipt in a big group costs one write, not one
+// per member; on PostgreSQL under the row's lock, which those changes take anyway.
 //
-// On PostgreSQL a raise locks the users' rows to the commit. Raises take them in the order of
-// the user ids and come last in their transaction (after the conversation's row is locked), so
-// that two transactions never wait for each other in a circle.
+// A list's version is the sum of the counters of the conversations the user has a reading row
+// of (kept when they leave, so a removal shows too). Counters only grow, and a conversation
+// joins the sum only at 1 or more (a new one starts at 1; one joined is touched first), so the
+// sum grows with every change and never comes back to a value it had.
 
 /** The version of the user's list; read before the list itself, so a change after it shows. */
 export async function listVersion(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('list_versions')
-    .select('version')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row?.version ?? 0;
+  const { rows } = await sql<{ version: number | string | null }>`
+    select sum(c.version) as version from conversation_reads r
+    join conversations c on c.id = r.conversation_id
+    where r.user_id = ${userId}
+  `.execute(db);
+  return Number(rows[0]?.version ?? 0);
 }
 
-/** Raises the lists of the users that `users` selects, in the order of their ids. */
-function raise<D, T extends keyof D>(
-  db: Db,
-  users: SelectQueryBuilder<D, T, { user_id: number }>,
-): Promise<unknown> {
-  return db
-    .insertInto('list_versions')
-    .columns(['user_id', 'version'])
-    .expression(
-      db
-        .selectFrom(users.as('u'))
-        .select(['u.user_id', sql<number>`1`.as('version')])
-        // The select needs a where clause before SQLite's `on conflict`.
-        .where(sql<boolean>`true`)
-        .orderBy('u.user_id'),
-    )
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({ version: eb('list_versions.version', '+', 1) })),
-    )
+/** What raises a conversation's counter inside an update of its row. */
+export const raisedVersion = sql<number>`version + 1`;
+
+/** Raises the counter of a conversation whose row the caller does not update anyway. */
+export async function raiseConversationVersion(db: Db, conversationId: number): Promise<void> {
+  await db
+    .updateTable('conversations')
+    .set({ version: raisedVersion })
+    .where('id', '=', conversationId)
     .execute();
 }
 
-/** Raises the lists of these users. */
-export async function raiseListVersions(db: Db, userIds: Iterable<number>): Promise<void> {
-  const ids = [...new Set(userIds)];
-  if (ids.length === 0) return;
-  await raise(
-    db,
-    db.selectFrom('users').select('users.id as user_id').where('users.id', 'in', ids),
-  );
-}
-
-/** Raises the lists of the conversation's members. */
-export async function raiseMembersListVersions(db: Db, conversationId: number): Promise<void> {
-  await raise(
-    db,
-    db
-      .selectFrom('participants')
-      .select('participants.user_id')
-      .where('participants.conversation_id', '=', conversationId),
-  );
-}
-
 /**
- * Raises the lists that show the user's public record: of the members of every conversation the
- * user is or was in (a former member still shows as the author of a message or as the owner).
+ * Raises the counters of every conversation the user is or was in: a former member still shows
+ * as the author of a message or as the owner. The rows are locked in the order of their ids, as
+ * a group of messages locks them.
  */
-export async function raiseListVersionsShowing(db: Db, userId: number): Promise<void> {
-  await raise(
-    db,
-    db
-      .selectFrom('conversation_reads as r')
-      .innerJoin('participants as p', 'p.conversation_id', 'r.conversation_id')
-      .select('p.user_id')
-      .distinct()
-      .where('r.user_id', '=', userId),
-  );
+export async function raiseVersionsShowing(db: Db, userId: number): Promise<void> {
+  const theirs = db
+    .selectFrom('conversation_reads')
+    .select('conversation_id')
+    .where('user_id', '=', userId);
+  if (isPostgres(db)) {
+    await db
+      .selectFrom('conversations')
+      .select('id')
+      .where('id', 'in', theirs)
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+  }
+  await db
+    .updateTable('conversations')
+    .set({ version: raisedVersion })
+    .where('id', 'in', theirs)
+    .execute();
 }

@@ -8,7 +8,7 @@ import type { DomainContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { markConversationRead, startReading } from '../messages/reads';
 import { isoTime } from '../time';
-import { raiseListVersions, raiseMembersListVersions } from './listVersions';
+import { raiseConversationVersion, raisedVersion } from './listVersions';
 import { conversationNotFound, conversationRecord } from './records';
 
 // Who belongs to which conversation, and the changes to it: opening a dialog, making, renaming
@@ -16,11 +16,14 @@ import { conversationNotFound, conversationRecord } from './records';
 
 const MAX_TITLE_LENGTH = 100;
 
-/** Records activity in the conversation at `at`: lists order by it, a hidden dialog shows again. */
+/**
+ * Records activity in the conversation at `at`: lists order by it, a hidden dialog shows again,
+ * and its members' lists change.
+ */
 export async function touchConversation(db: Db, conversationId: number, at: string): Promise<void> {
   await db
     .updateTable('conversations')
-    .set({ updated_at: at })
+    .set({ updated_at: at, version: raisedVersion })
     .where('id', '=', conversationId)
     .execute();
 }
@@ -132,7 +135,6 @@ export function insertConversation(
       .values(members.map((member) => ({ conversation_id: id, user_id: member, joined_at: now })))
       .execute();
     await startReading(trx, id, members);
-    await raiseListVersions(trx, members);
     return id;
   });
 }
@@ -183,7 +185,7 @@ export async function openDialog(
       .where('user_id', '=', userId)
       .where('hidden_at', 'is not', null)
       .executeTakeFirst();
-    if (shown.numUpdatedRows > 0n) await raiseListVersions(trx, [userId]);
+    if (shown.numUpdatedRows > 0n) await raiseConversationVersion(trx, id);
   });
   return conversationRecord(ctx.db, userId, existing.id);
 }
@@ -224,14 +226,11 @@ export async function renameGroup(
 ): Promise<ConversationRecord> {
   await requireGroupMember(ctx.db, conversationId, userId);
   checkTitle(title);
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('conversations')
-      .set({ title, updated_at: isoTime() })
-      .where('id', '=', conversationId)
-      .execute();
-    await raiseMembersListVersions(trx, conversationId);
-  });
+  await ctx.db
+    .updateTable('conversations')
+    .set({ title, updated_at: isoTime(), version: raisedVersion })
+    .where('id', '=', conversationId)
+    .execute();
   ctx.realtime.toUsers(
     await participantIds(ctx.db, conversationId),
     SERVER_EVENTS.CONVERSATION_NEW_TITLE,
@@ -283,7 +282,6 @@ export async function addParticipants(
         conversationId,
         added.map((user) => user.id),
       );
-      await raiseMembersListVersions(trx, conversationId);
     });
   }
   const record = await conversationRecord(ctx.db, userId, conversationId);
@@ -305,21 +303,17 @@ export async function addParticipants(
 /** Takes members out of a group and tells them and the members who stay. */
 async function removeMembers(ctx: DomainContext, conversationId: number, userIds: number[]) {
   const now = isoTime();
-  const { removed, remaining } = await ctx.db.transaction().execute(async (trx) => {
+  const removed = await ctx.db.transaction().execute(async (trx) => {
     const rows = await trx
       .deleteFrom('participants')
       .where('conversation_id', '=', conversationId)
       .where('user_id', 'in', userIds)
       .returning('user_id')
       .execute();
-    const removedIds = rows.map((row) => row.user_id);
-    if (removedIds.length === 0) return { removed: removedIds, remaining: [] };
-    await touchConversation(trx, conversationId, now);
-    // Read after the touch, which holds the conversation against other changes of its members.
-    const remainingIds = await participantIds(trx, conversationId);
-    await raiseListVersions(trx, [...removedIds, ...remainingIds]);
-    return { removed: removedIds, remaining: remainingIds };
+    if (rows.length > 0) await touchConversation(trx, conversationId, now);
+    return rows.map((row) => row.user_id);
   });
+  const remaining = await participantIds(ctx.db, conversationId);
   for (const removedId of removed) {
     ctx.realtime.toUsers(remaining, SERVER_EVENTS.PARTICIPANT_REMOVED, {
       conversationId,
@@ -364,7 +358,7 @@ export async function leave(
       .where('user_id', '=', userId)
       .execute();
     await markConversationRead(trx, conversationId, userId);
-    await raiseMembersListVersions(trx, conversationId);
+    await raiseConversationVersion(trx, conversationId);
   });
   // The user's other devices drop it from their lists too.
   ctx.realtime.toUsers([userId], SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, { conversationId });

@@ -1,5 +1,4 @@
 import { isPostgres, isUniqueViolation, type Db } from '../../db/database';
-import { raiseListVersions } from '../conversations/listVersions';
 import { unreadConversationTotals } from './reads';
 import { saveMessagesOnPostgres } from './postgresSaving';
 import { markDelivered, saveMessagesIn, type NewMessage, type SaveOutcome } from './sending';
@@ -47,10 +46,7 @@ interface Job {
 
 type Group = { outcomes: SaveOutcome[]; unreadTotals: ReadonlyMap<number, number> };
 
-/**
- * Stores the messages and writes the delivery marks in one transaction, raises the members' list
- * versions once for all of them, then reads the totals.
- */
+/** Stores the messages and writes the delivery marks in one transaction, then reads the totals. */
 function saveInTransaction(db: Db, jobs: Job[], delivered: number[]): Promise<Group> {
   return db.transaction().execute(async (trx) => {
     await markDelivered(trx, delivered);
@@ -60,7 +56,6 @@ function saveInTransaction(db: Db, jobs: Job[], delivered: number[]): Promise<Gr
         ? [jobs[index]!.input.authorId, ...outcome.to.recipientIds]
         : [],
     );
-    await raiseListVersions(trx, members);
     return { outcomes, unreadTotals: await unreadConversationTotals(trx, [...new Set(members)]) };
   });
 }

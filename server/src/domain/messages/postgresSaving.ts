@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
-import { raiseListVersions } from '../conversations/listVersions';
 import { isoTime } from '../time';
 import { messageTextProblem } from './messageText';
 import { unreadConversationTotals } from './reads';
@@ -80,7 +79,7 @@ function saveStatement(
         and temp_id = ${tempId}
     ),
     touched as (
-      update conversations set updated_at = ${now}
+      update conversations set updated_at = ${now}, version = version + 1
       where id = ${conversationId} and ${mayStore}::boolean
         and exists (select from members where id = ${authorId})
         and not exists (select from copy)
@@ -103,11 +102,6 @@ function saveStatement(
       from inserted
       where r.conversation_id = ${conversationId}
       returning r.user_id, r.unread_count
-    ),
-    raised as (
-      insert into list_versions (user_id, version)
-      select user_id, 1 from counted order by user_id
-      on conflict (user_id) do update set version = list_versions.version + 1
     )
     select m.*,
       (select count(*) from participants op
@@ -187,7 +181,7 @@ async function writeConversation(trx: Db, conversationId: number, stores: Store[
   const column = <T>(pick: (copy: CopyRow) => T) => stores.map(({ copy }) => pick(copy));
   const { rows } = await sql<{ id: number; author_id: number; temp_id: string }>`
     with touched as (
-      update conversations set updated_at = ${stores.at(-1)!.copy.created_at}
+      update conversations set updated_at = ${stores.at(-1)!.copy.created_at}, version = version + 1
       where id = ${conversationId}
       returning id
     ),
@@ -281,7 +275,6 @@ async function saveGroup(
       ? [inputs[index]!.authorId, ...outcome.to.recipientIds]
       : [],
   );
-  await raiseListVersions(trx, addressed);
   return { outcomes, unreadTotals: await unreadConversationTotals(trx, [...new Set(addressed)]) };
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import { raiseMembersListVersions } from '../conversations/listVersions';
+import { raiseConversationVersion } from '../conversations/listVersions';
 import { lockConversation } from '../conversations/membership';
 import { isoTime } from '../time';
 
@@ -70,24 +70,24 @@ export async function countNewMessage(
       .set((eb) => ({ unread_count: eb('unread_count', '+', 1) }))
       .$if(authorId !== null, (q) => q.where('user_id', '!=', authorId!))
       .execute();
-  } else {
-    await others
-      .set((eb) => ({
-        unread_count: eb
-          .case()
-          .when('user_id', '=', authorId)
-          .then(0)
-          .else(eb('unread_count', '+', 1))
-          .end(),
-        read_through: eb
-          .case()
-          .when('user_id', '=', authorId)
-          .then(eb.val(messageId))
-          .else(eb.ref('read_through'))
-          .end(),
-      }))
-      .execute();
+    return;
   }
+  await others
+    .set((eb) => ({
+      unread_count: eb
+        .case()
+        .when('user_id', '=', authorId)
+        .then(0)
+        .else(eb('unread_count', '+', 1))
+        .end(),
+      read_through: eb
+        .case()
+        .when('user_id', '=', authorId)
+        .then(eb.val(messageId))
+        .else(eb.ref('read_through'))
+        .end(),
+    }))
+    .execute();
 }
 
 /** Marks every message of the conversation read for the member; runs in the caller's transaction. */
@@ -159,8 +159,8 @@ export async function markRead(
         .where('conversation_id', '=', conversationId)
         .where('user_id', '=', readerId)
         .execute();
-      // The counts and read flags of the reader's lists and of the other members'.
-      await raiseMembersListVersions(trx, conversationId);
+      // The unread counts and read flags of every member's list.
+      await raiseConversationVersion(trx, conversationId);
     }
     return rows;
   });
