@@ -1,8 +1,8 @@
-import { Asset } from 'expo-asset';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import type { IconFontPlatform } from './iconFont.types';
+import { webAssetUrl } from './webAssetUrl';
 
 // Each font is added to the page once, through the browser's font loading; the promise tells
 // when its glyphs can be drawn.
@@ -12,10 +12,7 @@ const loaded = new Set<string>();
 function loadFont(fontFamily: string, fontAsset: number): Promise<boolean> {
   let done = loading.get(fontFamily);
   if (!done) {
-    const face = new FontFace(
-      fontFamily,
-      `url(${JSON.stringify(Asset.fromModule(fontAsset).uri)})`,
-    );
+    const face = new FontFace(fontFamily, `url(${JSON.stringify(webAssetUrl(fontAsset))})`);
     document.fonts.add(face);
     done = face.load().then(
       () => {
