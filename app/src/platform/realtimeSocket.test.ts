@@ -128,31 +128,39 @@ describe.each<[string, RealtimeSocketPlatform]>([
   });
 });
 
-describe('the web realtime socket without pings', () => {
-  it('gives the connection up after a missed ping and connects again', async () => {
-    // An Engine.IO peer that opens, admits the connection and then never pings.
-    const http = createServer();
-    const wss = new WebSocketServer({ server: http });
-    let connections = 0;
-    wss.on('connection', (ws) => {
-      connections += 1;
-      ws.send('0{"sid":"s","upgrades":[],"pingInterval":50,"pingTimeout":50,"maxPayload":1000}');
-      ws.on('message', (data) => {
-        if (String(data) === '40') ws.send('40{"sid":"n"}');
+describe('the web realtime socket against a bare Engine.IO peer', () => {
+  // A peer that opens, admits the connection and then never pings; it may send one more message.
+  it.each([
+    ['misses a ping', undefined, 'ping timeout'],
+    ['sends a packet that does not parse', '42["online",{broken', 'parse error'],
+  ])(
+    'gives the connection up when the peer %s, and connects again',
+    async (_case, extra, reason) => {
+      const http = createServer();
+      const wss = new WebSocketServer({ server: http });
+      let connections = 0;
+      wss.on('connection', (ws) => {
+        connections += 1;
+        ws.send('0{"sid":"s","upgrades":[],"pingInterval":50,"pingTimeout":50,"maxPayload":1000}');
+        ws.on('message', (data) => {
+          if (String(data) !== '40') return;
+          ws.send('40{"sid":"n"}');
+          if (extra && connections === 1) ws.send(extra);
+        });
       });
-    });
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
-    const socket = web.openSocket(url, fast);
-    const seen = record(socket);
-    try {
-      await until(() => seen.length === 3, 'the reconnection');
-      expect(seen).toEqual(['connect', 'disconnect ping timeout', 'connect']);
-      expect(connections).toBe(2);
-    } finally {
-      socket.disconnect();
-      for (const client of wss.clients) client.terminate();
-    }
-    await new Promise((resolve) => http.close(resolve));
-  });
+      await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
+      const socket = web.openSocket(url, fast);
+      const seen = record(socket);
+      try {
+        await until(() => seen.length === 3, 'the reconnection');
+        expect(seen).toEqual(['connect', `disconnect ${reason}`, 'connect']);
+        expect(connections).toBe(2);
+      } finally {
+        socket.disconnect();
+        for (const client of wss.clients) client.terminate();
+      }
+      await new Promise((resolve) => http.close(resolve));
+    },
+  );
 });

@@ -20,6 +20,32 @@ type Listener = (...args: unknown[]) => void;
 // What `on` takes: a listener of any arguments, which the peer's event supplies.
 type AnyListener = (...args: never[]) => void;
 
+interface Packet {
+  type: string;
+  data: unknown;
+}
+
+/**
+ * A Socket.IO packet for the namespace: null when it is another namespace's, undefined when it
+ * does not parse. An event's acknowledgement id is left out: the app asks for none.
+ */
+function decode(text: string, namespace: string): Packet | null | undefined {
+  let rest = text.slice(1);
+  let of = '/';
+  if (rest[0] === '/') {
+    const comma = rest.indexOf(',');
+    of = comma < 0 ? rest : rest.slice(0, comma);
+    rest = comma < 0 ? '' : rest.slice(comma + 1);
+  }
+  if (of !== namespace) return null;
+  const body = rest.replace(/^\d+/, '');
+  try {
+    return { type: text[0], data: body ? JSON.parse(body) : undefined };
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The Socket.IO 4 client as the web app uses it, over the browser's WebSocket: one namespace,
  * WebSocket only, the options' query in the address, a time limit on each attempt to reach the
@@ -132,13 +158,10 @@ class WebSocketIo implements RealtimeSocket {
       } else if (data[0] === ENGINE_CLOSE) {
         this.drop('transport close');
       } else if (data[0] === ENGINE_MESSAGE) {
-        try {
-          this.receive(data.slice(1));
-        } catch (error) {
-          // A packet that does not parse: start over, as socket.io-client does.
-          if (!(error instanceof SyntaxError)) throw error;
-          this.drop('parse error');
-        }
+        const packet = decode(data.slice(1), this.namespace);
+        // A packet that does not parse: start over, as socket.io-client does.
+        if (packet === undefined) this.drop('parse error');
+        else if (packet) this.receive(packet);
       }
     };
     // An error is followed by the close, which tells what became of the attempt or connection.
@@ -155,16 +178,8 @@ class WebSocketIo implements RealtimeSocket {
     this.pingTimer = setTimeout(() => this.drop('ping timeout'), this.pingWithin);
   }
 
-  private receive(packet: string): void {
-    let rest = packet.slice(1);
-    let namespace = '/';
-    if (rest[0] === '/') {
-      const comma = rest.indexOf(',');
-      namespace = comma < 0 ? rest : rest.slice(0, comma);
-      rest = comma < 0 ? '' : rest.slice(comma + 1);
-    }
-    if (namespace !== this.namespace) return;
-    switch (packet[0]) {
+  private receive({ type, data }: Packet): void {
+    switch (type) {
       case CONNECT:
         this.connected = true;
         for (const held of this.held.splice(0)) this.socket?.send(held);
@@ -173,15 +188,12 @@ class WebSocketIo implements RealtimeSocket {
       case DISCONNECT:
         this.finish('io server disconnect');
         break;
-      case EVENT: {
-        // An acknowledgement id may stand before the arguments; the app asks for none.
-        const args: unknown = JSON.parse(rest.replace(/^\d+/, ''));
-        if (Array.isArray(args) && typeof args[0] === 'string')
-          this.fire(args[0], ...args.slice(1));
+      case EVENT:
+        if (Array.isArray(data) && typeof data[0] === 'string')
+          this.fire(data[0], ...data.slice(1));
         break;
-      }
       case CONNECT_ERROR: {
-        const { message } = JSON.parse(rest) as { message?: unknown };
+        const message = (data as { message?: unknown } | undefined)?.message;
         this.finish();
         this.fire('connect_error', new Error(typeof message === 'string' ? message : 'refused'));
         break;
