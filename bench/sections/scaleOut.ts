@@ -12,7 +12,7 @@ import { startRedis, type RedisServer } from '../support/redis';
 import { fmt, median, printTable, ratio, settings } from '../support/runner';
 import { seedPairs, withDatabase, type Dialog } from '../support/seed';
 
-const PAIRS = 20;
+const PAIRS = 40;
 const IN_FLIGHT = 50;
 /** Client processes: enough that the clients are not what limits one server process. */
 const WORKERS = 4;
