@@ -200,11 +200,14 @@ async function deliverStoredElsewhere(
   }
 }
 
+/** Keeps a batch's list of ids well within what one statement may bind. */
+const NOTICES_PER_BATCH = 500;
+
 /**
  * Takes the notices of messages other processes stored and delivers them in the order they
  * came, a batch at a time: the notices that come in while one batch is read make up the next,
- * so under load a batch costs two queries (its messages, their authors) whatever its size, and
- * a lone notice waits for nothing.
+ * so under load a batch costs two queries (its messages, their authors) however many it holds,
+ * and a lone notice waits for nothing.
  */
 export function createElsewhereDeliveries(
   ctx: RealtimeContext,
@@ -215,7 +218,7 @@ export function createElsewhereDeliveries(
   async function work() {
     working = true;
     while (waiting.length > 0) {
-      await deliverStoredElsewhere(ctx, waiting.splice(0)).catch(onError);
+      await deliverStoredElsewhere(ctx, waiting.splice(0, NOTICES_PER_BATCH)).catch(onError);
     }
     working = false;
   }
