@@ -16,6 +16,8 @@ export interface LoadResult {
   /** Send-to-delivery latency of those messages, milliseconds. */
   p50: number;
   p99: number;
+  /** Each of those latencies, for percentiles over several load generators. */
+  latencies: number[];
 }
 
 let loadSerial = 0;
@@ -63,6 +65,7 @@ export async function runLoad(
     rate: latencies.length / (windowMs / 1000),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
+    latencies,
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
+import { listVersion } from '../src/domain/conversations/listVersions';
 import { createMessageWriter, type MessageWriter } from '../src/domain/messages/messageWriter';
 import type { SaveOutcome } from '../src/domain/messages/sending';
 import {
@@ -155,6 +156,16 @@ describe('messages stored in one group', () => {
     ]);
     expect(outcomes.map((outcome) => outcome.kind)).toEqual(['rejected', 'created', 'created']);
     expect(outcomes[1]).toMatchObject({ to: { from: { id: alice.id }, recipientIds: [bob.id] } });
+  });
+
+  it("raise the list versions of their conversations' members, and no one else's", async () => {
+    const talk = await createConversation(server, [alice, bob], `Talk ${(serial += 1)}`);
+    const everyone = [alice, bob, carol, outsider];
+    const versions = () => Promise.all(everyone.map((user) => listVersion(db, user.id)));
+    const before = await versions();
+    await inOneGroup([message(talk, alice, 'one'), message(talk, bob, 'two')]);
+    const raised = (await versions()).map((version, index) => version > before[index]!);
+    expect(raised).toEqual([true, true, false, false]);
   });
 });
 

@@ -201,4 +201,41 @@ describe.skipIf(missing !== undefined)('two server processes with Redis and Post
     await api(two.url, 'POST', 'user/logout', alice.token, {});
     expect(await closed).toBe('io server disconnect');
   }, 30_000);
+
+  it('delivers a burst from one process to the other in the order it was sent', async () => {
+    const alice = await signUp(one.url, 'Alice');
+    const bob = await signUp(two.url, 'Bob');
+    const a = await connectClient(one.url, alice.token);
+    // Alice's other connection, on the process that did not store the messages, gets them too.
+    const [b, aElsewhere] = await Promise.all([
+      connectClient(two.url, bob.token),
+      connectClient(two.url, alice.token),
+    ]);
+    const dialog = await api<ConversationRecord>(
+      one.url,
+      'POST',
+      'conversation/dialog',
+      alice.token,
+      { participant: bob.id },
+    );
+    // Sent at once, so that notices come in while the other process reads the ones before.
+    const texts = Array.from({ length: 40 }, (_, i) => `burst ${i}`);
+    for (const [i, text] of texts.entries()) {
+      a.emit('conversation_message', {
+        messageTempId: `burst-${i}`,
+        conversationId: dialog.id,
+        message: a.encrypt(text),
+      });
+    }
+    const ids: number[] = [];
+    for (const _ of texts) ids.push((await a.next(SERVER_EVENTS.MESSAGE_ID)).messageId);
+    for (const client of [b, aElsewhere]) {
+      const delivered = [];
+      for (const _ of texts) delivered.push(await client.next(SERVER_EVENTS.CONVERSATION_MESSAGE));
+      expect(delivered.map((message) => client.decrypt(message.message))).toEqual(texts);
+      expect(delivered.map((message) => message.id)).toEqual(ids);
+      expect(delivered.every((message) => message.from.id === alice.id)).toBe(true);
+    }
+    for (const client of [a, b, aElsewhere]) client.close();
+  }, 30_000);
 });

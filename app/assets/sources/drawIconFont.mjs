@@ -26,15 +26,26 @@ function oriented(points, clockwise = true) {
 /**
  * A closed path through the points; vertices flagged `corner` are rounded with a quadratic
  * curve of the given radius, the others (samples of a curve) are joined by straight lines.
+ * Coordinates are whole units of the em (a 1024th of the glyph's height), each step written
+ * relative to the last point, which keeps the record small.
  */
 function polygonPath(points, radius = 0) {
   const n = points.length;
+  let at = null;
   const parts = [];
+  const step = (p) => {
+    const x = Math.round(p.x);
+    const y = Math.round(p.y);
+    const text = at ? `${x - at.x} ${y - at.y}` : `${x} ${y}`;
+    at = { x, y };
+    return text;
+  };
+  const lineTo = (p) => (at ? `l${step(p)}` : `M${step(p)}`);
   points.forEach((p, i) => {
     const prev = points[(i - 1 + n) % n];
     const next = points[(i + 1) % n];
     if (!p.corner || radius === 0) {
-      parts.push(`${i === 0 ? 'M' : 'L'}${fmt(p.x)} ${fmt(p.y)}`);
+      parts.push(lineTo(p));
       return;
     }
     const toward = (a, b, d) => {
@@ -44,17 +55,19 @@ function polygonPath(points, radius = 0) {
     };
     const start = toward(p, prev, radius);
     const end = toward(p, next, radius);
-    parts.push(`${i === 0 ? 'M' : 'L'}${fmt(start.x)} ${fmt(start.y)}`);
-    parts.push(`Q${fmt(p.x)} ${fmt(p.y)} ${fmt(end.x)} ${fmt(end.y)}`);
+    parts.push(lineTo(start));
+    const from = at;
+    const control = step(p);
+    at = from;
+    parts.push(`q${control} ${step(end)}`);
   });
-  return `${parts.join('')}Z`;
+  return `${parts.join('')}z`;
 }
 
-const ellipsePoints = (cx, cy, rx, ry, steps = 96) =>
-  Array.from({ length: steps }, (_, i) => {
-    const a = (i / steps) * 2 * Math.PI;
-    return { x: cx + rx * Math.cos(a), y: cy + ry * Math.sin(a) };
-  });
+/** An ellipse as two half arcs, wound clockwise on screen like the other outer shapes. */
+const ellipse = (cx, cy, rx, ry) =>
+  `M${fmt(cx + rx)} ${fmt(cy)}A${rx} ${ry} 0 1 1 ${fmt(cx - rx)} ${fmt(cy)}` +
+  `A${rx} ${ry} 0 1 1 ${fmt(cx + rx)} ${fmt(cy)}z`;
 
 const rectPoints = (x0, y0, x1, y1) => [
   { x: x0, y: y0, corner: true },
@@ -96,7 +109,7 @@ function sevenCircles(width) {
     const a = (k * Math.PI) / 3;
     centres.push({ x: cx + spacing * Math.cos(a), y: cy + spacing * Math.sin(a) });
   }
-  return centres.map((c) => shape(ellipsePoints(c.x, c.y, r, r))).join('');
+  return centres.map((c) => ellipse(c.x, c.y, r, r)).join('');
 }
 
 // A greeting card: a framed card with a heart and two lines of writing.
@@ -131,20 +144,21 @@ function handset() {
 // Two speech bubbles in conversation: a larger one at the top left with its tail down to the
 // left, a smaller one at the bottom right with its tail down to the right.
 function bubbles() {
-  const big = ellipsePoints(430, 380, 380, 290);
   const bigTail = [
     { x: 170, y: 560 },
     { x: 330, y: 640 },
     { x: 90, y: 800, corner: true },
   ];
-  const small = ellipsePoints(920, 670, 200, 160);
   const smallTail = [
     { x: 980, y: 760 },
     { x: 1060, y: 700 },
     { x: 1112, y: 880, corner: true },
   ];
   return (
-    shape(big) + shape(bigTail, { radius: 20 }) + shape(small) + shape(smallTail, { radius: 20 })
+    ellipse(430, 380, 380, 290) +
+    shape(bigTail, { radius: 20 }) +
+    ellipse(920, 670, 200, 160) +
+    shape(smallTail, { radius: 20 })
   );
 }
 

@@ -3,6 +3,7 @@
  */
 import { freePort } from '@varnel/server/test/freePort';
 import type { EntityId, UserRecord } from '@varnel/protocol';
+import type { Socket } from 'socket.io-client';
 
 import { createEndpoints } from '../api/endpoints';
 import { createRestClient } from '../api/restClient';
@@ -224,7 +225,8 @@ describe('messaging against the companion server', () => {
     ann.send('Written offline');
     expect(ann.shownMessages()[0]).toEqual(['Written offline', 'pending']);
     await settle();
-    ann.connection.socket?.connect();
+    // The phone's Socket.IO client opens again on request.
+    (ann.connection.socket as Socket | undefined)?.connect();
     await until(() => ann.shownMessages()[0][1] === 'sent', 'the send after reconnecting');
     await until(() => bo.shownMessages().some(([body]) => body === 'Written offline'), 'delivery');
     await settle(1000);

@@ -1,8 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { clipOverflow } from '../platform/clipOverflow';
 import { inertProps } from '../platform/inert';
+import { MotionView, useMotion } from '../platform/motion';
 import { theme } from '../ui/theme';
 import type { CardTransition } from './transitions';
 import type { NavigationRoute, NavigatorState } from './types';
@@ -19,24 +20,21 @@ interface CardProps {
 function Card({ active, shown, slideIn, children }: CardProps) {
   const { width } = useWindowDimensions();
   const [entry] = useState(slideIn);
-  const [progress] = useState(() => new Animated.Value(entry ? 0 : 1));
+  // The slide may run on the phone's UI thread: nothing but this timed move drives it.
+  const progress = useMotion(entry ? 0 : 1, true);
   useEffect(() => {
-    if (!entry) return;
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: entry.duration,
-      easing: entry.easing,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
+    if (entry) progress.timeTo(1, entry.duration, entry.easing);
   }, [entry, progress]);
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] });
   return (
-    <Animated.View
-      style={[styles.card, !shown && styles.hidden, { transform: [{ translateX }] }]}
+    <MotionView
+      motion={progress}
+      property="translateX"
+      outputRange={[width, 0]}
+      style={[styles.card, !shown && styles.hidden]}
       {...inertProps(!active)}
     >
       {children}
-    </Animated.View>
+    </MotionView>
   );
 }
 

@@ -1,7 +1,6 @@
-import { Asset } from 'expo-asset';
-
 import ringbackTone from '../../assets/sounds/outgoing_ringtone.mp3';
 import type { InCallAudioPlatform } from './inCallAudio.types';
+import { webAssetUrl } from './webAssetUrl';
 
 export type { InCallAudioPlatform } from './inCallAudio.types';
 
@@ -127,7 +126,7 @@ export function createWebInCallAudio(devices: WebAudioDevices): InCallAudioPlatf
 
 // The app has one tone of its own, so an incoming call rings with it too.
 export const inCallAudio = createWebInCallAudio({
-  newTone: () => new Audio(Asset.fromModule(ringbackTone).uri),
+  newTone: () => new Audio(webAssetUrl(ringbackTone)),
   outputs: async () => {
     const all = (await navigator.mediaDevices?.enumerateDevices()) ?? [];
     return all.filter(({ kind }) => kind === 'audiooutput');

@@ -5,10 +5,11 @@ import {
   type ServerEventName,
   type ServerEventPayloads,
 } from '@varnel/protocol';
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
 import newMessageSound from '../../assets/sounds/newmsg.mp3';
 import { config } from '../config';
+import { openSocket } from '../platform/realtimeSocket';
+import type { RealtimeSocket, RealtimeSocketOptions } from '../platform/realtimeSocket.types';
 import { playSoundOnce, setPlaybackAudioMode } from '../platform/sound';
 import { SOCKET_CONNECT, SOCKET_DISCONNECT } from '../state/actionTypes';
 import {
@@ -27,7 +28,7 @@ import {
 import { makeKeyPair, readMessageToken } from './keyExchange';
 import type { PemKeyPair } from './rsaKeys';
 
-type ConnectionOptions = Partial<ManagerOptions & SocketOptions>;
+type ConnectionOptions = RealtimeSocketOptions;
 
 /** Sending or subscribing through an instance that holds no connection. */
 export class SocketNotConnectedError extends Error {
@@ -57,7 +58,7 @@ interface PendingResult {
  */
 export class SocketConnection {
   /** The Socket.IO connection; absent until `connect`. */
-  socket?: Socket;
+  socket?: RealtimeSocket;
   /** The key pair of the latest key exchange; the message token is decrypted with it. */
   keyPair?: PemKeyPair;
 
@@ -102,8 +103,8 @@ export class SocketConnection {
       result = { resolve, reject };
     });
     this.pending = result;
-    // A connection of its own each time: never share a cached manager with a closed one.
-    const socket = io(url, { ...options, forceNew: true });
+    // A connection of its own each time: never shared with a closed one.
+    const socket = openSocket(url, options);
     this.socket = socket;
     const context: RouteContext = {
       dispatch: store.dispatch,
@@ -152,7 +153,7 @@ export class SocketConnection {
    * are stored and the public key goes to the server as "key". An exchange that a newer connect or
    * a close overtook while its key was being made is dropped.
    */
-  async initEncrypt(socket: Socket, store: StoreAccess): Promise<void> {
+  async initEncrypt(socket: RealtimeSocket, store: StoreAccess): Promise<void> {
     const exchange = ++this.keyExchanges;
     let keyPair: PemKeyPair;
     try {

@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { createPrivateFile } from '../dataFolder';
 import type { DatabaseKind, DatabaseSchema } from './schema';
 import { migrationsFor } from './migrations';
+import { OwnSchemaPostgresDialect } from './ownSchemaDialect';
 import { namingStatements, reusingStatements } from './preparedStatements';
 
 export type Db = Kysely<DatabaseSchema>;
@@ -29,7 +30,7 @@ function openSqlite(dataDir: string): Db {
 
 function openPostgres(connectionString: string): Db {
   return new Kysely<DatabaseSchema>({
-    dialect: new PostgresDialect({
+    dialect: new OwnSchemaPostgresDialect({
       pool: namingStatements(new pg.Pool({ connectionString, max: 10 })),
     }),
   });

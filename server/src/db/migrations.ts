@@ -283,6 +283,20 @@ const undeliveredMessages: Migration = {
   },
 };
 
+/**
+ * A conversation's version, raised by every change to what its members' lists show of it, so
+ * that a list kept by any server process is known to be current from the versions of the
+ * reader's conversations. Every conversation starts at 1 (see `listVersions.ts`).
+ */
+const conversationVersions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('conversations')
+      .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
@@ -293,5 +307,6 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0006_message_delivery': messageDelivery,
     '0007_conversation_reads': conversationReads,
     '0008_undelivered_messages': undeliveredMessages,
+    '0009_conversation_versions': conversationVersions,
   };
 }

@@ -48,6 +48,11 @@ export interface ConversationsTable {
   created_at: string;
   /** Time of the last activity: creation, a message, a change of title or members. */
   updated_at: string;
+  /**
+   * Raised by every change to what the members' lists show of it (see `listVersions.ts`); a
+   * bigint, which PostgreSQL's driver gives as a text.
+   */
+  version: Generated<number | string>;
 }
 
 interface ParticipantsTable {

@@ -15,10 +15,12 @@ import {
   removeParticipants,
   renameGroup,
 } from '../domain/conversations/membership';
+import { listVersion } from '../domain/conversations/listVersions';
 import { listConversations } from '../domain/conversations/records';
 import { history } from '../domain/messages/history';
 import { unreadConversationTotal } from '../domain/messages/reads';
 import { signedInOnly, userIdOf } from './auth';
+import { createPageCache, sendSerialised } from './pageCache';
 import {
   ConversationRecordSchema,
   MessageRecordSchema,
@@ -46,6 +48,9 @@ const HistoryQuery = Type.Object({
   before: Type.Optional(Id),
 });
 
+/** List pages kept per server: about 16 MB of text at most, a reader's first few pages. */
+const LIST_CACHE = { maxChars: 8_000_000, pagesPerReader: 4 };
+
 const OneConversation = replies({ 200: ConversationRecordSchema });
 const Done = replies({ 204: NoContent });
 
@@ -53,6 +58,9 @@ const Done = replies({ 204: NoContent });
 export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   signedInOnly(app, ctx);
 
+  // A reader's list pages as last sent, while the version of their list stands (a client asks
+  // for its list again on every start and reconnection, mostly with nothing changed).
+  const listPages = createPageCache(LIST_CACHE);
   app.get(
     '/conversation',
     {
@@ -61,7 +69,18 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
         response: replies({ 200: PageRecordSchema(ConversationRecordSchema) }),
       },
     },
-    async (request) => listConversations(ctx, userIdOf(request), request.query.page ?? 1),
+    async (request, reply) => {
+      const userId = userIdOf(request);
+      const page = request.query.page ?? 1;
+      // Read before the list: a change committed after this read raises it past the page's.
+      const version = await listVersion(ctx.db, userId);
+      let body = listPages.get(userId, page, version);
+      if (body === undefined) {
+        body = reply.serialize(await listConversations(ctx, userId, page)) as string;
+        listPages.set(userId, page, version, body);
+      }
+      return sendSerialised(reply, body);
+    },
   );
 
   app.get(

@@ -1,9 +1,18 @@
 import { SERVER_EVENTS, type MessageRejectionReason, type UserRecord } from '@varnel/protocol';
-import { findUserRecord } from '../domain/accounts/users';
+import { findUserRecord, userRecordsByIds } from '../domain/accounts/users';
 import { participantIds } from '../domain/conversations/membership';
 import { markRead, unreadConversationTotals } from '../domain/messages/reads';
-import { owedMessages, type StoredMessage } from '../domain/messages/sending';
-import { send, type MessageStoredNotice, type RealtimeSocket } from './channel';
+import {
+  authoredMessagesByIds,
+  owedMessages,
+  type StoredMessage,
+} from '../domain/messages/sending';
+import {
+  send,
+  type MessageStoredNotice,
+  type RealtimeServer,
+  type RealtimeSocket,
+} from './channel';
 import type { RealtimeContext } from './context';
 import { CipherError, decryptBody, encryptBody } from './messageCipher';
 import type { Payload } from './payloads';
@@ -95,29 +104,39 @@ async function deliver(ctx: RealtimeContext, delivery: Delivery): Promise<void> 
   };
   // Each process encrypts for its own connections; the others hear of the message by its id.
   if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
-  await deliverToLocalConnections(ctx, notice, text, from, message);
+  sendToConnections(ctx, await localRecipients(ctx, notice), conversationId, text, from, message);
   if (recipientIds.length > 0) {
     ctx.push.messageStored({ conversationId, messageId: message.id, from, text, recipientIds });
   }
   ctx.messages.delivered(conversationId, message.id);
 }
 
+type Connection = Awaited<ReturnType<RealtimeServer['fetchSockets']>>[number];
+
 /**
- * Sends a stored message to this process's connections of the members (the author's other
- * connections included, the sending one not), each encrypted under that connection's own token.
+ * This process's connections of the members (the author's other connections included), except
+ * the one the message came in on.
  */
-async function deliverToLocalConnections(
+async function localRecipients(
   ctx: RealtimeContext,
   notice: MessageStoredNotice,
+): Promise<Connection[]> {
+  const connections = await ctx.io.local.in(notice.userIds.map(userRoom)).fetchSockets();
+  return connections.filter((connection) => connection.id !== notice.senderSocketId);
+}
+
+/** Sends a stored message to these connections, each encrypted under its own token. */
+function sendToConnections(
+  ctx: RealtimeContext,
+  connections: Connection[],
+  conversationId: number,
   text: string,
   from: UserRecord,
   message: Omit<StoredMessage, 'delivered'>,
-): Promise<void> {
-  const connections = await ctx.io.local.in(notice.userIds.map(userRoom)).fetchSockets();
+): void {
   for (const connection of connections) {
-    if (connection.id === notice.senderSocketId) continue;
     send(connection, SERVER_EVENTS.CONVERSATION_MESSAGE, {
-      conversationId: notice.conversationId,
+      conversationId,
       id: message.id,
       message: encryptBody(text, ctx.messageTokenOf(connection.data.tokenHash)),
       from,
@@ -155,27 +174,59 @@ export async function deliverOwedMessages(ctx: RealtimeContext, userId: number):
   }
 }
 
-/** Another process stored a message: delivers it to this process's connections of its members. */
-export async function onMessageStoredElsewhere(
+/** Delivers messages other processes stored to this process's connections of their members. */
+async function deliverStoredElsewhere(
   ctx: RealtimeContext,
-  notice: MessageStoredNotice,
+  notices: MessageStoredNotice[],
 ): Promise<void> {
-  const connections = await ctx.io.local.in(notice.userIds.map(userRoom)).fetchSockets();
-  if (connections.every((connection) => connection.id === notice.senderSocketId)) return;
-  const row = await ctx.db
-    .selectFrom('messages')
-    .select(['id', 'author_id', 'body', 'created_at', 'updated_at', 'all_read'])
-    .where('id', '=', notice.messageId)
-    .where('conversation_id', '=', notice.conversationId)
-    .executeTakeFirst();
-  const from = row?.author_id == null ? undefined : await findUserRecord(ctx.db, row.author_id);
-  if (!row || !from) return;
-  await deliverToLocalConnections(ctx, notice, row.body, from, {
-    id: row.id,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    allRead: row.all_read === 1,
-  });
+  const addressed = await Promise.all(
+    notices.map(async (notice) => ({ notice, connections: await localRecipients(ctx, notice) })),
+  );
+  const wanted = addressed.filter(({ connections }) => connections.length > 0);
+  if (wanted.length === 0) return;
+  const stored = await authoredMessagesByIds(
+    ctx.db,
+    wanted.map(({ notice }) => notice.messageId),
+  );
+  const messages = new Map(stored.map((message) => [message.id, message]));
+  const authors = await userRecordsByIds(
+    ctx.db,
+    stored.map((message) => message.authorId),
+  );
+  for (const { notice, connections } of wanted) {
+    const message = messages.get(notice.messageId);
+    const from = message && authors.get(message.authorId);
+    if (!message || !from || message.conversationId !== notice.conversationId) continue;
+    sendToConnections(ctx, connections, notice.conversationId, message.body, from, message);
+  }
+}
+
+/** Keeps a batch's list of ids well within what one statement may bind. */
+const NOTICES_PER_BATCH = 500;
+
+/**
+ * Takes the notices of messages other processes stored and delivers them in the order they
+ * came, a batch at a time: the notices that come in while one batch is read make up the next,
+ * so under load a batch costs two queries (its messages, their authors) however many it holds,
+ * and a lone notice waits for nothing.
+ */
+export function createElsewhereDeliveries(
+  ctx: RealtimeContext,
+  onError: (error: unknown) => void,
+): (notice: MessageStoredNotice) => void {
+  const waiting: MessageStoredNotice[] = [];
+  let working = false;
+  async function work() {
+    working = true;
+    while (waiting.length > 0) {
+      await deliverStoredElsewhere(ctx, waiting.splice(0, NOTICES_PER_BATCH)).catch(onError);
+    }
+    working = false;
+  }
+  return (notice) => {
+    waiting.push(notice);
+    if (!working) void work();
+  };
 }
 
 /**

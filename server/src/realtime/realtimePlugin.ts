@@ -14,7 +14,7 @@ import type { RealtimeContext } from './context';
 import { originGuard, tokenAuthentication } from './handshake';
 import { createMessageRate } from './messageRate';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
-import { onMessageStoredElsewhere } from './messaging';
+import { createElsewhereDeliveries } from './messaging';
 import { redisCounter } from './rateLimits';
 import { createRealtimeSink } from './realtimeSink';
 
@@ -89,11 +89,12 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     ),
   );
   io.on('connection', (socket) => handleConnection(ctx, calls, registry, socket));
-  io.on('message_stored', (notice) => {
-    onMessageStoredElsewhere(ctx, notice).catch((error: unknown) =>
-      app.log.error({ err: error }, 'delivering a message of another process failed'),
-    );
-  });
+  io.on(
+    'message_stored',
+    createElsewhereDeliveries(ctx, (error) =>
+      app.log.error({ err: error }, 'delivering messages of another process failed'),
+    ),
+  );
 
   app.realtime = createRealtimeSink(io, calls);
 

@@ -24,6 +24,8 @@ interface SentEvent {
 export interface Api {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL schema's URL; undefined on SQLite. */
+  databaseUrl: string | undefined;
   /** Starts listening on a free port (once) for realtime clients; gives the server's URL. */
   listen(): Promise<string>;
   /** Events sent to live connections since the last `takeEvents`. */
@@ -41,11 +43,14 @@ export interface Api {
   close(): Promise<void>;
 }
 
-export async function startApi(env: Record<string, string> = {}): Promise<Api> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnel-rest-'));
-  const postgresUrl = process.env.TEST_DATABASE_URL
-    ? await freshPostgresSchema(process.env.TEST_DATABASE_URL)
-    : undefined;
+/** A server on a fresh database, or with `sharing`, a second server on that one's database. */
+export async function startApi(env: Record<string, string> = {}, sharing?: Api): Promise<Api> {
+  const dataDir = sharing?.dataDir ?? mkdtempSync(join(tmpdir(), 'varnel-rest-'));
+  const postgresUrl = sharing
+    ? sharing.databaseUrl
+    : process.env.TEST_DATABASE_URL
+      ? await freshPostgresSchema(process.env.TEST_DATABASE_URL)
+      : undefined;
   const app = await buildServer(
     loadConfig({
       DATA_DIR: dataDir,
@@ -80,6 +85,7 @@ export async function startApi(env: Record<string, string> = {}): Promise<Api> {
   return {
     app,
     dataDir,
+    databaseUrl: postgresUrl,
     listen() {
       url ??= app.listen({ port: 0, host: '127.0.0.1' });
       return url;
@@ -105,7 +111,8 @@ export async function startApi(env: Record<string, string> = {}): Promise<Api> {
     },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      // The folder is the first server's to remove.
+      if (!sharing) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

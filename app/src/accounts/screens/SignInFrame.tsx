@@ -1,8 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import loginLogo from '../../../assets/images/login_logo.png';
+import { VerticalGradient } from '../../platform/linearGradient';
 import ScrollKeyboardContent from '../../ui/ScrollKeyboardContent';
 import { theme } from '../../ui/theme';
 
@@ -19,7 +19,7 @@ interface SignInFrameProps {
 export default function SignInFrame({ logo = false, children }: SignInFrameProps) {
   return (
     <View style={styles.fill}>
-      <LinearGradient colors={theme.baseLinearGradientColor} style={StyleSheet.absoluteFill} />
+      <VerticalGradient colors={theme.baseLinearGradientColor} style={StyleSheet.absoluteFill} />
       <ScrollKeyboardContent
         style={styles.fill}
         contentContainerStyle={styles.content}

@@ -1,8 +1,12 @@
-import { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, TouchableOpacity } from 'react-native';
+import { useEffect } from 'react';
+import { Easing, StyleSheet, TouchableOpacity } from 'react-native';
 
+import { MotionView, useMotion } from '../../platform/motion';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import { theme } from '../../ui/theme';
+
+// React Native's own default curve for a timed move.
+const EASE_IN_OUT = Easing.inOut(Easing.ease);
 
 /** The send button: there only while the input holds text, growing in and out. */
 export default function SendButton({
@@ -12,17 +16,13 @@ export default function SendButton({
   visible: boolean;
   onPress: () => void;
 }) {
-  const scale = useRef(new Animated.Value(visible ? 1 : 0)).current;
+  const scale = useMotion(visible ? 1 : 0);
   useEffect(() => {
-    Animated.timing(scale, {
-      toValue: visible ? 1 : 0,
-      duration: 120,
-      useNativeDriver: false,
-    }).start();
+    scale.timeTo(visible ? 1 : 0, 120, EASE_IN_OUT);
   }, [visible, scale]);
   if (!visible) return null;
   return (
-    <Animated.View style={{ transform: [{ scale }] }}>
+    <MotionView motion={scale} property="scale">
       <TouchableOpacity
         style={styles.button}
         onPress={onPress}
@@ -32,7 +32,7 @@ export default function SendButton({
       >
         <VectorIcon name="md-send" size={20} color={theme.white} />
       </TouchableOpacity>
-    </Animated.View>
+    </MotionView>
   );
 }
 

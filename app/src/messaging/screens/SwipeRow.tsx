@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { PanResponder, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { MotionView, useMotion } from '../../platform/motion';
 import { usesPointerAndKeys } from '../../platform/pointerInput';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import { theme } from '../../ui/theme';
@@ -32,17 +33,13 @@ export default function SwipeRow({
   deleteLabel,
   testID,
 }: SwipeRowProps) {
-  const offset = useRef(new Animated.Value(0)).current;
+  const offset = useMotion(0);
   const [dragging, setDragging] = useState(false);
   const callbacks = useRef({ open, onOpen, onClose });
   callbacks.current = { open, onOpen, onClose };
 
   useEffect(() => {
-    Animated.spring(offset, {
-      toValue: open ? -BUTTON_WIDTH : 0,
-      useNativeDriver: false,
-      bounciness: 0,
-    }).start();
+    offset.springTo(open ? -BUTTON_WIDTH : 0);
   }, [open, offset]);
 
   const responder = useRef(
@@ -52,17 +49,13 @@ export default function SwipeRow({
       onPanResponderGrant: () => setDragging(true),
       onPanResponderMove: (_event, { dx }) => {
         const start = callbacks.current.open ? -BUTTON_WIDTH : 0;
-        offset.setValue(Math.min(0, Math.max(-BUTTON_WIDTH * 1.5, start + dx)));
+        offset.set(Math.min(0, Math.max(-BUTTON_WIDTH * 1.5, start + dx)));
       },
       onPanResponderRelease: (_event, { dx }) => {
         setDragging(false);
         const start = callbacks.current.open ? -BUTTON_WIDTH : 0;
         const opens = start + dx < -BUTTON_WIDTH * OPEN_SHARE;
-        Animated.spring(offset, {
-          toValue: opens ? -BUTTON_WIDTH : 0,
-          useNativeDriver: false,
-          bounciness: 0,
-        }).start();
+        offset.springTo(opens ? -BUTTON_WIDTH : 0);
         if (opens && !callbacks.current.open) callbacks.current.onOpen();
         if (!opens && callbacks.current.open) callbacks.current.onClose();
       },
@@ -90,8 +83,10 @@ export default function SwipeRow({
           <Text style={styles.deleteText}>Delete</Text>
         </TouchableOpacity>
       ) : null}
-      <Animated.View
-        style={[styles.front, { transform: [{ translateX: offset }] }]}
+      <MotionView
+        motion={offset}
+        property="translateX"
+        style={styles.front}
         {...responder.panHandlers}
       >
         <View style={styles.content}>{children}</View>
@@ -106,7 +101,7 @@ export default function SwipeRow({
             <VectorIcon name="md-close-circle" size={20} color={theme.gray} />
           </TouchableOpacity>
         ) : null}
-      </Animated.View>
+      </MotionView>
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import { memo, type ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
@@ -8,17 +7,9 @@ import foundation from '../../../assets/fonts/Foundation.ttf';
 import glyphMaps from '../../../assets/fonts/glyphMaps.json';
 import ionicons from '../../../assets/fonts/Ionicons.ttf';
 import materialIcons from '../../../assets/fonts/MaterialIcons.ttf';
+import { createIconFamily } from '../../platform/iconFont';
+import type { IconFamilyProps } from '../../platform/iconFont.types';
 import { GLYPHS, type GlyphName, type IconFamily } from './glyphs';
-
-interface FamilyProps {
-  name: string;
-  size: number;
-  color: string;
-  style?: StyleProp<TextStyle>;
-  accessibilityRole?: 'image';
-  accessibilityLabel?: string;
-  'aria-hidden'?: boolean;
-}
 
 // Each family's font holds only the glyphs of the table (made by scripts/iconFonts.mjs), so the
 // full fonts and glyph maps of @expo/vector-icons stay out of the app.
@@ -33,13 +24,9 @@ const FONT_FILES: Record<IconFamily, number> = {
 const GLYPH_MAPS: Record<IconFamily, Record<string, number>> = glyphMaps;
 
 const iconSet = (family: IconFamily) =>
-  createIconSet(
-    GLYPH_MAPS[family],
-    `icons-${family}`,
-    FONT_FILES[family],
-  ) as ComponentType<FamilyProps>;
+  createIconFamily(GLYPH_MAPS[family], `icons-${family}`, FONT_FILES[family]);
 
-const FAMILIES: Record<IconFamily, ComponentType<FamilyProps>> = {
+const FAMILIES: Record<IconFamily, ComponentType<IconFamilyProps>> = {
   Ionicons: iconSet('Ionicons'),
   MaterialIcons: iconSet('MaterialIcons'),
   Feather: iconSet('Feather'),

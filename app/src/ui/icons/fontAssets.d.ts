@@ -1,4 +1,4 @@
-// A font of the app's resources, as the bundler hands it to expo-font.
+// A font of the app's resources, as the bundler hands it over: an asset number.
 declare module '*.ttf' {
   const asset: number;
   export default asset;

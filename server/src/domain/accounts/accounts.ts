@@ -7,6 +7,7 @@ import type {
 } from '@varnel/protocol';
 import { isUniqueViolation, type Db } from '../../db/database';
 import type { DomainContext } from '../context';
+import { raiseVersionsShowing } from '../conversations/listVersions';
 import { badRequest, conflict, unauthorized } from '../errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { hashSecret } from './secrets';
@@ -213,11 +214,15 @@ export async function updateAccount(
     }
     const key = usernameKey(username);
     try {
-      await ctx.db
-        .updateTable('users')
-        .set({ username, username_key: key })
-        .where('id', '=', userId)
-        .execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        // The conversations' rows first, as every other change locks them before a user's.
+        await raiseVersionsShowing(trx, userId);
+        await trx
+          .updateTable('users')
+          .set({ username, username_key: key })
+          .where('id', '=', userId)
+          .execute();
+      });
     } catch (error) {
       // Another account holds the name (its key is unique).
       if (isUniqueViolation(error)) throw conflict('username_taken', 'This user name is taken.');

@@ -8,6 +8,7 @@ import type { DomainContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { markConversationRead, startReading } from '../messages/reads';
 import { isoTime } from '../time';
+import { raiseConversationVersion, raisedVersion } from './listVersions';
 import { conversationNotFound, conversationRecord } from './records';
 
 // Who belongs to which conversation, and the changes to it: opening a dialog, making, renaming
@@ -15,11 +16,14 @@ import { conversationNotFound, conversationRecord } from './records';
 
 const MAX_TITLE_LENGTH = 100;
 
-/** Records activity in the conversation at `at`: lists order by it, a hidden dialog shows again. */
+/**
+ * Records activity in the conversation at `at`: lists order by it, a hidden dialog shows again,
+ * and its members' lists change.
+ */
 export async function touchConversation(db: Db, conversationId: number, at: string): Promise<void> {
   await db
     .updateTable('conversations')
-    .set({ updated_at: at })
+    .set({ updated_at: at, version: raisedVersion })
     .where('id', '=', conversationId)
     .execute();
 }
@@ -172,12 +176,17 @@ export async function openDialog(
       if (!existing) throw error;
     }
   }
-  await ctx.db
-    .updateTable('participants')
-    .set({ hidden_at: null })
-    .where('conversation_id', '=', existing.id)
-    .where('user_id', '=', userId)
-    .execute();
+  const { id } = existing;
+  await ctx.db.transaction().execute(async (trx) => {
+    const shown = await trx
+      .updateTable('participants')
+      .set({ hidden_at: null })
+      .where('conversation_id', '=', id)
+      .where('user_id', '=', userId)
+      .where('hidden_at', 'is not', null)
+      .executeTakeFirst();
+    if (shown.numUpdatedRows > 0n) await raiseConversationVersion(trx, id);
+  });
   return conversationRecord(ctx.db, userId, existing.id);
 }
 
@@ -219,7 +228,7 @@ export async function renameGroup(
   checkTitle(title);
   await ctx.db
     .updateTable('conversations')
-    .set({ title, updated_at: isoTime() })
+    .set({ title, updated_at: isoTime(), version: raisedVersion })
     .where('id', '=', conversationId)
     .execute();
   ctx.realtime.toUsers(
@@ -349,6 +358,7 @@ export async function leave(
       .where('user_id', '=', userId)
       .execute();
     await markConversationRead(trx, conversationId, userId);
+    await raiseConversationVersion(trx, conversationId);
   });
   // The user's other devices drop it from their lists too.
   ctx.realtime.toUsers([userId], SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, { conversationId });

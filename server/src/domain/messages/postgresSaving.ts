@@ -83,7 +83,7 @@ function saveStatement(
         and temp_id = ${tempId}
     ),
     touched as (
-      update conversations set updated_at = ${now}
+      update conversations set updated_at = ${now}, version = version + 1
       where id = ${conversationId} and ${mayStore}::boolean
         and exists (select from members where id = ${authorId})
         and not exists (select from copy)
@@ -185,7 +185,7 @@ async function writeConversation(trx: Db, conversationId: number, stores: Store[
   const column = <T>(pick: (copy: CopyRow) => T) => stores.map(({ copy }) => pick(copy));
   const { rows } = await sql<{ id: number; author_id: number; temp_id: string }>`
     with touched as (
-      update conversations set updated_at = ${stores.at(-1)!.copy.created_at}
+      update conversations set updated_at = ${stores.at(-1)!.copy.created_at}, version = version + 1
       where id = ${conversationId}
       returning id
     ),

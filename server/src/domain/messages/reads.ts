@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { raiseConversationVersion } from '../conversations/listVersions';
 import { lockConversation } from '../conversations/membership';
 import { isoTime } from '../time';
 
@@ -158,6 +159,8 @@ export async function markRead(
         .where('conversation_id', '=', conversationId)
         .where('user_id', '=', readerId)
         .execute();
+      // The unread counts and read flags of every member's list.
+      await raiseConversationVersion(trx, conversationId);
     }
     return rows;
   });

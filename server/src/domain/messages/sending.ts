@@ -265,8 +265,8 @@ export async function markDelivered(db: Db, messageIds: number[]): Promise<void>
     .execute();
 }
 
-/** A message stored before a crash that never went out to the members' connections. */
-export interface OwedMessage {
+/** A stored message of a known author, as it goes out to the members' connections. */
+export interface AuthoredMessage {
   id: number;
   conversationId: number;
   authorId: number;
@@ -276,36 +276,27 @@ export interface OwedMessage {
   allRead: boolean;
 }
 
-/**
- * The messages of others in this user's conversations that were stored before `storedBefore`
- * (this process's start) and never delivered: the server stopped between the commit and the
- * delivery, and the author, holding the acknowledgement, will not send them again.
- */
-export async function owedMessages(
-  db: Db,
-  userId: number,
-  storedBefore: string,
-  limit = 200,
-): Promise<OwedMessage[]> {
-  const rows = await db
-    .selectFrom('messages as m')
-    .innerJoin('participants as p', 'p.conversation_id', 'm.conversation_id')
-    .select([
-      'm.id',
-      'm.conversation_id',
-      'm.author_id',
-      'm.body',
-      'm.created_at',
-      'm.updated_at',
-      'm.all_read',
-    ])
-    .where('p.user_id', '=', userId)
-    .where('m.delivered_at', 'is', null)
-    .where('m.author_id', '<>', userId)
-    .where('m.created_at', '<', storedBefore)
-    .orderBy('m.id')
-    .limit(limit)
-    .execute();
+const AUTHORED_COLUMNS = [
+  'm.id',
+  'm.conversation_id',
+  'm.author_id',
+  'm.body',
+  'm.created_at',
+  'm.updated_at',
+  'm.all_read',
+] as const;
+
+interface AuthoredRow {
+  id: number;
+  conversation_id: number;
+  author_id: number | null;
+  body: string;
+  created_at: string;
+  updated_at: string;
+  all_read: number;
+}
+
+function authoredMessages(rows: AuthoredRow[]): AuthoredMessage[] {
   return rows.flatMap((row) =>
     row.author_id === null
       ? []
@@ -321,4 +312,43 @@ export async function owedMessages(
           },
         ],
   );
+}
+
+/**
+ * The messages of others in this user's conversations that were stored before `storedBefore`
+ * (this process's start) and never delivered: the server stopped between the commit and the
+ * delivery, and the author, holding the acknowledgement, will not send them again.
+ */
+export async function owedMessages(
+  db: Db,
+  userId: number,
+  storedBefore: string,
+  limit = 200,
+): Promise<AuthoredMessage[]> {
+  const rows = await db
+    .selectFrom('messages as m')
+    .innerJoin('participants as p', 'p.conversation_id', 'm.conversation_id')
+    .select(AUTHORED_COLUMNS)
+    .where('p.user_id', '=', userId)
+    .where('m.delivered_at', 'is', null)
+    .where('m.author_id', '<>', userId)
+    .where('m.created_at', '<', storedBefore)
+    .orderBy('m.id')
+    .limit(limit)
+    .execute();
+  return authoredMessages(rows);
+}
+
+/** The messages of these ids that exist and have a known author, in no particular order. */
+export async function authoredMessagesByIds(
+  db: Db,
+  messageIds: number[],
+): Promise<AuthoredMessage[]> {
+  if (messageIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('messages as m')
+    .select(AUTHORED_COLUMNS)
+    .where('m.id', 'in', [...new Set(messageIds)])
+    .execute();
+  return authoredMessages(rows);
 }
