@@ -26,6 +26,8 @@ describe('contacts between two users', () => {
   let browser: Browser;
   let first: TrackedPage;
   let second: TrackedPage;
+  /** How many errors the second page had logged when it began to sign out. */
+  let errorsBeforeSignOut = 0;
 
   beforeAll(async () => {
     server = await startServer();
@@ -95,6 +97,7 @@ describe('contacts between two users', () => {
     await screenshot(page, 'contacts-online');
 
     await second.page.getByTestId('tab-Settings').click();
+    errorsBeforeSignOut = second.errors.length;
     await second.page.getByTestId('settings-log-out').click();
     await second.page.getByPlaceholder('Email').waitFor();
     await contactsList(page)
@@ -137,6 +140,11 @@ describe('contacts between two users', () => {
 
   it('saw no errors in either page', () => {
     expect(first.errors).toEqual([]);
-    expect(second.errors).toEqual([]);
+    // A request of the second page still under way when it signed out (its start-up loads) is
+    // refused with a 401, which the browser logs; nothing else may be.
+    const refused = /status of 401 \(Unauthorized\)/;
+    expect(
+      second.errors.filter((error, i) => i < errorsBeforeSignOut || !refused.test(error)),
+    ).toEqual([]);
   });
 });
