@@ -261,6 +261,19 @@ describe('talking in the web client', () => {
     const row = rowNamed(page, 'Bob Brown');
     const control = talks(page).getByRole('button', { name: 'Delete chat with Bob Brown' });
     await screenshot(page, 'talks-before-delete');
+
+    // A drag to the left by mouse brings out the row's "Delete" button and opens no chat.
+    const box = await row.boundingBox();
+    if (!box) throw new Error('The row is not drawn.');
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.down();
+    await page.mouse.move(middle.x - 150, middle.y, { steps: 10 });
+    await page.mouse.up();
+    await talks(page).getByText('Delete', { exact: true }).waitFor();
+    await screenshot(page, 'talks-row-dragged');
+    await expect(chat(page).isVisible()).resolves.toBe(false);
+
     const asked: string[] = [];
     page.once('dialog', (dialog) => {
       asked.push(dialog.message());

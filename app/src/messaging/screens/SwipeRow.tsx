@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PanResponder, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { cancelPressAfterDrag } from '../../platform/dragPress';
 import { MotionView, useMotion } from '../../platform/motion';
 import { usesPointerAndKeys } from '../../platform/pointerInput';
 import VectorIcon from '../../ui/icons/VectorIcon';
@@ -53,6 +54,7 @@ export default function SwipeRow({
       },
       onPanResponderRelease: (_event, { dx }) => {
         setDragging(false);
+        cancelPressAfterDrag();
         const start = callbacks.current.open ? -BUTTON_WIDTH : 0;
         const opens = start + dx < -BUTTON_WIDTH * OPEN_SHARE;
         offset.springTo(opens ? -BUTTON_WIDTH : 0);
