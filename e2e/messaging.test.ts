@@ -1,6 +1,6 @@
 // Three users on a fresh server talk in the web client: a dialog with its ticks, unread badge,
 // notification and day sections, the list's order, a group's whole life, deletion and paging.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
@@ -254,6 +254,40 @@ describe('talking in the web client', () => {
     }
     await settled(page, 'Chat');
     await screenshot(page, 'chat-paged');
+  });
+
+  it('keeps talking through a dropped connection, with what was typed meanwhile', async () => {
+    // Bob on a second device, whose realtime connection runs through a link the test can cut.
+    const links: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
+    const c = await newPage(browser);
+    await c.page.routeWebSocket(/\/socket\.io\//, (page) => {
+      links.push({ page, server: page.connectToServer() });
+    });
+    try {
+      await signIn(c.page, server, bob);
+      await c.page.getByTestId('tab-Talks').click();
+      await rowNamed(c.page, 'Amy Adams').click();
+      await chat(c.page).getByText('Number 60', { exact: true }).waitFor();
+      await rowNamed(a.page, 'Bob Brown').click();
+      await send(a.page, 'Before the drop');
+      await chat(c.page).getByText('Before the drop', { exact: true }).waitFor();
+
+      expect(links).toHaveLength(1);
+      await links[0]!.page.close();
+      await links[0]!.server.close();
+      await send(c.page, 'Typed while cut off');
+      // The client connects again by itself, and what was typed goes out.
+      await expect.poll(() => links.length, { timeout: 15_000 }).toBe(2);
+      await chat(a.page).getByText('Typed while cut off', { exact: true }).waitFor();
+      await send(a.page, 'After the drop');
+      await chat(c.page).getByText('After the drop', { exact: true }).waitFor();
+      await settled(c.page, 'Chat');
+      await screenshot(c.page, 'chat-after-drop');
+      expect(c.errors).toEqual([]);
+    } finally {
+      await chat(a.page).getByTestId('header-back').click();
+      await c.context.close();
+    }
   });
 
   it('deletes a conversation after the confirmation, by mouse or by keyboard', async () => {
