@@ -28,8 +28,6 @@ import {
 import { makeKeyPair, readMessageToken } from './keyExchange';
 import type { PemKeyPair } from './rsaKeys';
 
-type ConnectionOptions = RealtimeSocketOptions;
-
 /** Sending or subscribing through an instance that holds no connection. */
 export class SocketNotConnectedError extends Error {
   constructor() {
@@ -39,7 +37,7 @@ export class SocketNotConnectedError extends Error {
 }
 
 /** The parameters the app connects with: WebSocket only, 20 s per attempt, the user's token. */
-export function connectionOptions(token: string): ConnectionOptions {
+export function connectionOptions(token: string): RealtimeSocketOptions {
   return { transports: ['websocket'], upgrade: false, timeout: 20000, query: { token } };
 }
 
@@ -92,7 +90,7 @@ export class SocketConnection {
    */
   connect(
     url: string,
-    options: ConnectionOptions,
+    options: RealtimeSocketOptions,
     routes: readonly AnyEventRoute[],
     store: StoreAccess,
   ): Promise<void> {
