@@ -1,11 +1,11 @@
 // A bystander's acknowledgement latency (send to "message_id") on a quiet server and while one
 // other socket floods it with messages, in the same run; and how the server deals with the
 // flood. The server runs with its own per-connection limits, which are what is measured here.
-import { fork } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ChatClient } from '../support/chatClient';
+import { forkScript } from '../support/childScript';
 import { freshStore, startProduct } from '../support/product';
 import { fmt, median, percentile, printTable, ratio, settings, sleep } from '../support/runner';
 import { seedPairs, withDatabase } from '../support/seed';
@@ -93,47 +93,11 @@ interface Flooder {
 }
 
 async function startFlooder(orders: FloodOrders): Promise<Flooder> {
-  // The TypeScript loader costs the start-up only, which is before the quiet window.
-  const child = fork(join(here, 'flooder.ts'), [JSON.stringify(orders)], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // Every message is kept, since two can come in one read, before anyone waits for the second.
-  const inbox: FromFlooder[] = [];
-  const waiters = new Set<() => void>();
-  const wake = () => waiters.forEach((check) => check());
-  child.on('message', (message: FromFlooder) => {
-    inbox.push(message);
-    wake();
-  });
-  child.on('exit', wake);
-  function next<K extends FromFlooder['kind']>(kind: K, timeoutMs: number) {
-    type Message = Extract<FromFlooder, { kind: K }>;
-    return new Promise<Message>((resolve, reject) => {
-      const finish = (settle: () => void) => {
-        clearTimeout(timer);
-        waiters.delete(check);
-        settle();
-      };
-      const check = () => {
-        const found = inbox.find((message) => message.kind === kind || message.kind === 'failed');
-        if (found?.kind === 'failed') {
-          finish(() => reject(new Error(`The flooder failed: ${found.error}`)));
-        } else if (found) {
-          finish(() => resolve(found as Message));
-        } else if (child.exitCode !== null || child.signalCode !== null) {
-          finish(() => reject(new Error(`The flooder ended before its ${kind}.`)));
-        }
-      };
-      const timer = setTimeout(
-        () => finish(() => reject(new Error(`The flooder sent no ${kind} in time.`))),
-        timeoutMs,
-      );
-      waiters.add(check);
-      check();
-    });
-  }
+  const { child, next, exited } = forkScript<FromFlooder>(
+    join(here, 'flooder.ts'),
+    orders,
+    'The flooder',
+  );
   try {
     await next('ready', 60_000);
   } catch (error) {

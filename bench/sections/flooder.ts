@@ -4,6 +4,7 @@
 // over IPC.
 import { encryptBody } from '../../server/src/realtime/messageCipher';
 import { ChatClient } from '../support/chatClient';
+import { tellParent } from '../support/childScript';
 import { waitUntil } from '../support/runner';
 
 export interface FloodOrders {
@@ -54,11 +55,7 @@ async function flood(client: ChatClient, orders: FloodOrders, body: string) {
   return sent;
 }
 
-function tell(message: FromFlooder): Promise<void> {
-  return new Promise((resolve, reject) =>
-    process.send?.(message, undefined, {}, (error) => (error ? reject(error) : resolve())),
-  );
-}
+const tell = (message: FromFlooder) => tellParent(message);
 
 async function main(orders: FloodOrders) {
   const client = await ChatClient.open(orders.url, orders.token);

@@ -5,6 +5,7 @@
 // whenever it is asked, and reports over IPC.
 import { closePairs, runLoad, type LoadResult, type Pair } from './messageLoad';
 import { ChatClient } from './chatClient';
+import { tellParent } from './childScript';
 
 /** One pair's two ends: where each connects and with which device's token. */
 export interface PairOrders {
@@ -20,11 +21,7 @@ export type ToLoadWorker =
 export type FromLoadWorker =
   { kind: 'ready' } | { kind: 'ran'; result: LoadResult } | { kind: 'failed'; error: string };
 
-function tell(message: FromLoadWorker): Promise<void> {
-  return new Promise((resolve, reject) =>
-    process.send?.(message, undefined, {}, (error) => (error ? reject(error) : resolve())),
-  );
-}
+const tell = (message: FromLoadWorker) => tellParent(message);
 
 async function connect(orders: PairOrders): Promise<Pair> {
   const only = { conversations: [orders.conversationId] };
