@@ -4,6 +4,7 @@ import { HttpError } from '../api/restClient';
 import { SocketNotConnectedError } from '../realtime/SocketConnection';
 import { featureMiddlewares } from '../store/middlewares';
 import { createAppStore } from '../store/store';
+import { fakeInCallAudio } from '../testing/fakeInCallAudio';
 import { onCallNoAnswer, onCancelCall, resetCallNow } from './actions';
 import { createCallMiddleware } from './callMiddleware';
 import { initialCallState } from './callReducer';
@@ -23,15 +24,7 @@ type Reply = CreatedCallRecord | Error | (() => Promise<CreatedCallRecord>);
 
 /** A real store with the call middleware over fake device audio, and a fake server and connection. */
 function harness(reply: Reply = { id: 10, recipient: bob.id }) {
-  const audio = {
-    startCallAudio: jest.fn(),
-    stopCallAudio: jest.fn(),
-    startRingtone: jest.fn(),
-    stopRingtone: jest.fn(),
-    startRingback: jest.fn(),
-    stopRingback: jest.fn(),
-    setSpeakerphoneOn: jest.fn(),
-  };
+  const audio = fakeInCallAudio();
   const systemCalls = { endAllCalls: jest.fn() };
   const installed = [...featureMiddlewares];
   featureMiddlewares.splice(

@@ -26,17 +26,12 @@ import * as operations from '../operations';
 import CallScreen from './CallScreen';
 import { RINGBACK_DELAY_MS } from './callScreenEffects';
 
-jest.mock('../../platform/inCallAudio', () => ({
-  inCallAudio: {
-    startCallAudio: jest.fn(),
-    stopCallAudio: jest.fn(),
-    startRingtone: jest.fn(),
-    stopRingtone: jest.fn(),
-    startRingback: jest.fn(),
-    stopRingback: jest.fn(),
-    setSpeakerphoneOn: jest.fn(),
-  },
-}));
+jest.mock('../../platform/inCallAudio', () => {
+  const { fakeInCallAudio } = jest.requireActual<typeof import('../../testing/fakeInCallAudio')>(
+    '../../testing/fakeInCallAudio',
+  );
+  return { inCallAudio: fakeInCallAudio() };
+});
 jest.mock('../../platform/keepAwake', () => ({ keepAwake: { on: jest.fn(), off: jest.fn() } }));
 jest.mock('../callSession', () => ({ callMedia: { setTracksEnabled: jest.fn() } }));
 // A view per stream that shows what it was asked to draw.
