@@ -3,14 +3,16 @@ import { AppRegistry } from 'react-native';
 
 import App from './src/App';
 import { registerFontStandIns } from './src/platform/fonts';
+import { startOfflineShell } from './src/platform/offlineShell';
 import { hasQueryParameter } from './src/platform/pageQuery';
 import { startPersistence } from './src/state/persistence';
 import { store } from './src/store/store';
 
 // The program starts: the store exists, and the restore of the saved state begins at once, while
-// the root component is being started.
+// the root component is being started. On the web the app's files are kept for offline starts.
 startPersistence(store);
 registerFontStandIns();
+startOfflineShell();
 
 function rootComponent(): ComponentType<object> {
   // Development builds show the control gallery at `?gallery`; the condition is a constant in

@@ -1,11 +1,14 @@
-// Exports the web client into app/dist-web when it is missing or older than its sources, with a
-// Brotli and a gzip copy of each file that compresses, for the server to send as they are.
+// Exports the web client into app/dist-web when it is missing or older than its sources, adds
+// its service worker (which knows the build's files), and writes a Brotli and a gzip copy of each
+// file that compresses, for the server to send as they are.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join } from 'node:path';
+import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { build } from 'esbuild';
 
 import { ensureIconFonts } from './iconFonts.mjs';
 import { newestMtime } from './newestMtime.mjs';
@@ -23,6 +26,7 @@ const sources = [
   'assets',
   'plugins',
   'public',
+  'serviceWorker',
   '../protocol/src',
   // How the build is made is part of it.
   '../scripts/webBuild.mjs',
@@ -82,6 +86,42 @@ export function precompress(dir) {
   }
 }
 
+const SERVICE_WORKER = 'sw.js';
+
+/**
+ * The files the service worker keeps for starts without a network: the build's own, not the
+ * page (which it fetches itself), its build records, its compressed copies or itself.
+ */
+function shellFiles(dir) {
+  const files = filesUnder(dir)
+    .map((file) => relative(dir, file).split(sep).join('/'))
+    .filter(
+      (name) =>
+        !/\.(br|gz)$/.test(name) &&
+        !name.split('/').some((part) => part.startsWith('.')) &&
+        !['index.html', 'metadata.json', SERVICE_WORKER].includes(name),
+    )
+    .sort();
+  const hash = createHash('sha256');
+  for (const name of [...files, 'index.html'])
+    hash.update(name).update(readFileSync(join(dir, name)));
+  return { version: hash.digest('hex').slice(0, 16), files };
+}
+
+/** Bundles the service worker into the export's root, with the list of the build's files. */
+async function buildServiceWorker() {
+  await build({
+    entryPoints: [join(appDir, 'serviceWorker', 'worker.ts')],
+    outfile: join(webRoot, SERVICE_WORKER),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    define: { SHELL_FILES: JSON.stringify(shellFiles(webRoot)) },
+    logLevel: 'warning',
+  });
+}
+
 export async function ensureWebBuild() {
   await ensureIconFonts();
   if (isWebBuildFresh()) return;
@@ -95,6 +135,7 @@ export async function ensureWebBuild() {
   if (result.status !== 0) {
     throw new Error('The web export failed; see the output above.');
   }
+  await buildServiceWorker();
   precompress(webRoot);
   writeFileSync(stampFile, JSON.stringify({ builtAt, settings: settingsHash() }));
 }

@@ -2,3 +2,4 @@ export * from './wire';
 export * from './events';
 export * from './rest';
 export * from './limits';
+export * from './webPush';

@@ -108,6 +108,9 @@ export type CallRefusedRecord = ErrorRecord & { call?: EntityId };
 /** GET `conversation/unread`: the number of the reader's conversations with unread messages. */
 export type UnreadTotalRecord = { total: number };
 
+/** GET `push/web/key`: the server's VAPID public key (base64url), for `pushManager.subscribe`. */
+export type WebPushKeyRecord = { publicKey: string };
+
 /** GET `health`. */
 export type HealthRecord = { status: 'ok' };
 
@@ -134,3 +137,14 @@ export type RenameGroupBody = { title: string };
 export type ParticipantsBody = { participants: EntityId[] };
 export type CreateCallBody = { recipient: EntityId };
 export type PushTokenBody = { device: string; token?: string; voIpToken?: string };
+/** A browser's push subscription as `PushSubscription.toJSON()` gives it, without its expiry. */
+export type WebPushSubscriptionRecord = {
+  /** The push service's https address of this subscription. */
+  endpoint: string;
+  /** The browser's P-256 public key and its 16-byte auth secret, base64url. */
+  keys: { p256dh: string; auth: string };
+};
+/** POST `push/web`: the signed-in browser's subscription. */
+export type WebPushBody = { device: string; subscription: WebPushSubscriptionRecord };
+/** DELETE `push/web`: this browser gets no more pushes. */
+export type WebPushDeviceBody = { device: string };

@@ -15,6 +15,7 @@ import { withStrictIntegers } from './http/ids';
 import { collectApiDocument } from './http/openapi';
 import { HealthRecordSchema } from './http/records';
 import { registerWebClient } from './http/webClient';
+import { loadVapidKeys } from './push/vapidKeys';
 import realtimePlugin from './realtime/realtimePlugin';
 
 declare module 'fastify' {
@@ -139,7 +140,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   );
 
-  await registerApi(app, { ctx: domain, rateLimits: config.rateLimits });
+  await registerApi(app, {
+    ctx: domain,
+    rateLimits: config.rateLimits,
+    webPushPublicKey: loadVapidKeys(config.dataDir, config.push.webPush.keys).publicKey,
+  });
   await app.register(realtimePlugin, { config, db });
   await registerWebClient(app, config.webRoot);
   return app;

@@ -22,10 +22,19 @@ export interface FcmSettings {
   tokenUrl?: string;
 }
 
+/** Web Push (RFC 8030) to browsers, signed with the application server's VAPID key pair. */
+export interface WebPushSettings {
+  /** Both keys in base64url (uncompressed P-256 point, 32-byte scalar); unset = the pair kept in `dataDir`. */
+  keys?: { publicKey: string; privateKey: string };
+  /** The operator's contact that push services may use: a `mailto:` or `https:` URL. */
+  subject: string;
+}
+
 /** Push to devices without a live connection; the default sink writes a file (see push/). */
 export interface PushSettings {
-  /** Unset = each push becomes a line of the push outbox file. */
+  /** Unset = each push to a phone becomes a line of the push outbox file. */
   fcm?: FcmSettings;
+  webPush: WebPushSettings;
   /** Whether a message push shows the message text (off: only who wrote). */
   messageText: boolean;
 }
@@ -157,6 +166,30 @@ function trustedProxies(env: Env): false | number | string[] {
   );
 }
 
+function webPushSettings(env: Env): WebPushSettings {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error(
+      'Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all.',
+    );
+  }
+  const subject = text(env, 'VAPID_SUBJECT') ?? 'https://varnel.example';
+  let protocol: string;
+  try {
+    protocol = new URL(subject).protocol;
+  } catch {
+    protocol = '';
+  }
+  if (protocol !== 'mailto:' && protocol !== 'https:') {
+    throw new Error(`Setting VAPID_SUBJECT must be a mailto: or https: URL, not "${subject}".`);
+  }
+  return {
+    keys: publicKey && privateKey ? { publicKey, privateKey } : undefined,
+    subject,
+  };
+}
+
 function pushSettings(env: Env): PushSettings {
   const serviceAccountFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
   return {
@@ -168,6 +201,7 @@ function pushSettings(env: Env): PushSettings {
           tokenUrl: text(env, 'FCM_TOKEN_URL'),
         }
       : undefined,
+    webPush: webPushSettings(env),
     messageText: flag(env, 'PUSH_MESSAGE_TEXT', false),
   };
 }

@@ -74,6 +74,9 @@ function fakeServer(answer: Answer) {
     getUser: respond(),
     update: respond(),
     pushToken: respond(),
+    webPushKey: respond(),
+    webPushSubscribe: respond(),
+    webPushUnsubscribe: respond(),
   } satisfies AccountServices['user'];
 }
 
@@ -86,7 +89,7 @@ interface Harness {
   socket: { socket?: object; disconnect: jest.Mock };
   operations: ReturnType<typeof createAccountOperations>;
   /** Runs an operation and gives the actions it dispatched, in order. */
-  run: (operation: AppThunk<Promise<void>>) => Promise<RecordedAction[]>;
+  run: (operation: AppThunk<Promise<unknown>>) => Promise<RecordedAction[]>;
 }
 
 function harness(answer: Answer, { signedIn = false } = {}): Harness {
@@ -109,7 +112,7 @@ function harness(answer: Answer, { signedIn = false } = {}): Harness {
     socketConnection: () => socket,
     contactsNormalize,
   });
-  const run = async (operation: AppThunk<Promise<void>>) => {
+  const run = async (operation: AppThunk<Promise<unknown>>) => {
     const dispatched: RecordedAction[] = [];
     const dispatch = ((item: AppAction | AppThunk<unknown>) => {
       if (typeof item !== 'function') dispatched.push(item);
@@ -324,7 +327,6 @@ describe('refreshUser', () => {
     ],
     ['unauthorized', [{ type: REFRESH_USER_REQUEST }, { type: LOGOUT_SUCCESS, payload: ann.id }]],
     ['serverError', [{ type: REFRESH_USER_REQUEST }, { type: LOGOUT_SUCCESS, payload: ann.id }]],
-    ['network', [{ type: REFRESH_USER_REQUEST }, { type: LOGOUT_SUCCESS, payload: ann.id }]],
     ['empty', [{ type: REFRESH_USER_REQUEST }, { type: LOGOUT_SUCCESS, payload: ann.id }]],
     ['notARecord', [{ type: REFRESH_USER_REQUEST }, { type: LOGOUT_SUCCESS, payload: ann.id }]],
   ])('answered with %s', async (answer, expected) => {
@@ -333,6 +335,14 @@ describe('refreshUser', () => {
     expect(server.getUser).toHaveBeenCalledWith();
     // A local sign-out only: the server is not told.
     expect(server.logout).not.toHaveBeenCalled();
+  });
+
+  it('keeps the saved session without an answer (offline), and says so', async () => {
+    const { operations, store } = harness(answers.network, { signedIn: true });
+    await expect(operations.refreshUser()(store.dispatch, store.getState, undefined)).resolves.toBe(
+      false,
+    );
+    expect(getCurrent(store.getState())).toMatchObject({ id: ann.id, token: 'token-5' });
   });
 
   it('hands the contacts over before the success', async () => {
@@ -465,5 +475,37 @@ describe('pushToken', () => {
     server.pushToken.mockClear();
     expect(await run(operations.pushToken(null, 'voip-2'))).toEqual([request(null, 'voip-2')]);
     expect(server.pushToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('web push registration', () => {
+  const subscription = {
+    endpoint: 'https://push.example/sub/1',
+    keys: { p256dh: 'BPoint', auth: 'secret' },
+  };
+
+  it.each<[AnswerName, boolean]>([
+    ['accepted', true],
+    ['serverError', false],
+    ['network', false],
+  ])('answered with %s: registered %s, for this device', async (answer, saved) => {
+    const { operations, server, store } = harness(answers[answer], { signedIn: true });
+    const dispatch = store.dispatch;
+    await expect(dispatch(operations.subscribeWebPush(subscription))).resolves.toBe(saved);
+    expect(server.webPushSubscribe).toHaveBeenCalledWith(subscription, DEVICE_ID);
+    await expect(dispatch(operations.unsubscribeWebPush())).resolves.toBe(saved);
+    expect(server.webPushUnsubscribe).toHaveBeenCalledWith(DEVICE_ID);
+  });
+
+  it.each<[string, Answer, string | null]>([
+    ['the key', { value: { publicKey: 'BKey' } }, 'BKey'],
+    ['an empty key', { value: { publicKey: '' } }, null],
+    ['no record', answers.notARecord, null],
+    ['a failure', answers.serverError, null],
+  ])('takes the server key from an answer with %s', async (_case, answer, key) => {
+    const { operations, store } = harness(answer, { signedIn: true });
+    const asked = store.dispatch(operations.webPushKey());
+    if (key) await expect(asked).resolves.toBe(key);
+    else await expect(asked).rejects.toThrow();
   });
 });

@@ -1,8 +1,9 @@
-import type { AccountRecord, RegisterBody } from '@varnel/protocol';
+import type { AccountRecord, RegisterBody, WebPushSubscriptionRecord } from '@varnel/protocol';
 
 import { user as userEndpoints } from '../api';
 import type { createUserEndpoints } from '../api/endpoints';
 import { refusalReason } from '../api/refusal';
+import { HttpError } from '../api/restClient';
 import { config } from '../config';
 import { contactsNormalize } from '../contacts/normalize';
 import { getDeviceId } from '../platform/deviceId';
@@ -56,6 +57,9 @@ export interface AccountServices {
     | 'getUser'
     | 'update'
     | 'pushToken'
+    | 'webPushKey'
+    | 'webPushSubscribe'
+    | 'webPushUnsubscribe'
   >;
   /** The API endpoint of the configuration, stamped into sign-in and registration results. */
   apiEndpoint: string;
@@ -176,21 +180,26 @@ export function createAccountOperations(services: AccountServices) {
     };
 
   /**
-   * Re-reads the signed-in user at start. Any failure signs the user out on this device only: the
-   * saved session is not known to be valid any more.
+   * Re-reads the signed-in user at start. Any failure of the server signs the user out on this
+   * device only: the saved session is not known to be valid any more. Without an answer (the
+   * device is offline) the saved session stands, so the app opens with its saved state; the
+   * result says whether the server answered, for the caller to try again.
    */
-  const refreshUser = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
+  const refreshUser = (): AppThunk<Promise<boolean>> => async (dispatch, getState) => {
     const current = getCurrent(getState());
-    if (!current) return;
+    if (!current) return true;
     dispatch(refreshUserRequest());
-    const record = await accountAnswer(user.getUser());
+    const reply = await outcomeOf(user.getUser());
+    if (!reply.ok && !(reply.error instanceof HttpError)) return false;
+    const record = reply.ok ? accountOf(reply.value) : null;
     if (!record) {
       dispatch(logoutSuccess(current.id));
-      return;
+      return true;
     }
     const contacts = contactsOf(record);
     if (contacts) services.contactsNormalize(contacts, dispatch);
     dispatch(refreshUserSuccess(normalizeUser(record)));
+    return true;
   };
 
   /** Changes the profile (the user name) with the form's values. */
@@ -228,7 +237,43 @@ export function createAccountOperations(services: AccountServices) {
       );
     };
 
-  return { login, login2fa, login2faConfirm, signup, logout, refreshUser, updateUser, pushToken };
+  /** The server's key that a browser subscribes to pushes with. */
+  const webPushKey = (): AppThunk<Promise<string>> => async () => {
+    const reply = await user.webPushKey();
+    if (!isRecord(reply) || typeof reply.publicKey !== 'string' || reply.publicKey === '') {
+      throw new Error('The server named no push key.');
+    }
+    return reply.publicKey;
+  };
+
+  /** Registers the browser's push subscription for this device; true once the server has it. */
+  const subscribeWebPush =
+    (subscription: WebPushSubscriptionRecord): AppThunk<Promise<boolean>> =>
+    async () =>
+      (
+        await outcomeOf(
+          services.getDeviceId().then((deviceId) => user.webPushSubscribe(subscription, deviceId)),
+        )
+      ).ok;
+
+  /** This browser gets no more pushes; true once the server has forgotten it. */
+  const unsubscribeWebPush = (): AppThunk<Promise<boolean>> => async () =>
+    (await outcomeOf(services.getDeviceId().then((deviceId) => user.webPushUnsubscribe(deviceId))))
+      .ok;
+
+  return {
+    login,
+    login2fa,
+    login2faConfirm,
+    signup,
+    logout,
+    refreshUser,
+    updateUser,
+    pushToken,
+    webPushKey,
+    subscribeWebPush,
+    unsubscribeWebPush,
+  };
 }
 
 export const {
@@ -240,6 +285,9 @@ export const {
   refreshUser,
   updateUser,
   pushToken,
+  webPushKey,
+  subscribeWebPush,
+  unsubscribeWebPush,
 } = createAccountOperations({
   user: userEndpoints,
   apiEndpoint: config.api.endpoint,

@@ -14,6 +14,8 @@ import type {
   UnreadTotalRecord,
   UpdateAccountBody,
   UserRecord,
+  WebPushKeyRecord,
+  WebPushSubscriptionRecord,
 } from '@varnel/protocol';
 
 import type { QueryRecord, RestClient } from './restClient';
@@ -96,6 +98,10 @@ export function createUserEndpoints(client: RestClient) {
         ...(token ? { token } : {}),
         ...(voIpToken ? { voIpToken } : {}),
       }),
+    webPushKey: () => client.get<WebPushKeyRecord>('push/web/key'),
+    webPushSubscribe: (subscription: WebPushSubscriptionRecord, deviceId: string) =>
+      client.post<null>('push/web', { device: deviceId, subscription }),
+    webPushUnsubscribe: (deviceId: string) => client.delete<null>('push/web', { device: deviceId }),
   };
 }
 

@@ -52,12 +52,17 @@ export const notifications: NotificationsPlatform = {
   getPushToken: async () => {
     try {
       const token = await Notifications.getDevicePushTokenAsync();
-      return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+      return typeof token.data === 'string' && token.data !== ''
+        ? { kind: 'device', token: token.data }
+        : null;
     } catch {
       // No Firebase configuration in this build, or no Play services on the device.
       return null;
     }
   },
+  // The FCM token belongs to the app's installation; signing out drops it on the server.
+  dropPushToken: async () => undefined,
+  pushEnabled: async () => null,
   postMessageNotification: async ({ conversationId, title, subtitle, body, data, color }) => {
     try {
       await prepare();

@@ -1,5 +1,14 @@
+import type { WebPushSubscriptionRecord } from '@varnel/protocol';
+
 /** The data record a notification carries, as the notification service hands it back. */
 export type NotificationData = Record<string, unknown>;
+
+/** How the server reaches this device with a push. */
+export type PushToken =
+  /** A phone's device token (FCM on Android). */
+  | { kind: 'device'; token: string }
+  /** A browser's Web Push subscription. */
+  | { kind: 'web'; subscription: WebPushSubscriptionRecord };
 
 /** A local notification for the received messages of one conversation. */
 export interface MessageNotification {
@@ -24,8 +33,19 @@ export interface NotificationsPlatform {
   prepare(): Promise<void>;
   /** Asks the user, where not decided yet, whether the app may notify. */
   requestPermission(): Promise<boolean>;
-  /** The device's push token (FCM on Android); none on the web or when the service has none. */
-  getPushToken(): Promise<string | null>;
+  /**
+   * The device's push token: the FCM token on Android; in a browser, its Web Push subscription,
+   * made with the server's key (`serverKey` is asked only there). None when the service has
+   * none or cannot be reached. Never rejects.
+   */
+  getPushToken(serverKey: () => Promise<string>): Promise<PushToken | null>;
+  /** Ends the registration the device keeps itself (a browser's subscription). Never rejects. */
+  dropPushToken(): Promise<void>;
+  /**
+   * Whether pushes reach this device now, where the user switches them in the app (a browser
+   * that can take pushes); null where the system decides (Android) or pushes cannot arrive.
+   */
+  pushEnabled(): Promise<boolean | null>;
   /** Posts the notification; a failure of the service is ignored (this never rejects). */
   postMessageNotification(notification: MessageNotification): Promise<void>;
   /**

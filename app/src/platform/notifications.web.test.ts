@@ -1,8 +1,19 @@
+import { NOTIFICATION_OPENED_MESSAGE } from './notificationKeys';
 import {
   createWebNotifications,
   type NotificationApi,
   type PageNotification,
+  type WebNotificationsDeps,
+  type WorkerRegistration,
 } from './notifications.web';
+
+/** The parts of the page a test does not look at: no worker, an address without parameters. */
+const noPage = (): Omit<WebNotificationsDeps, 'api' | 'focusPage'> => ({
+  worker: async () => null,
+  activeWorker: async () => null,
+  onWorkerMessage: () => () => undefined,
+  address: { parameter: () => null, remove: () => undefined },
+});
 
 // The browser's Notification API, faked at its boundary (Node and jsdom have none).
 function browser(permission: NotificationApi['permission'], answer = permission) {
@@ -30,7 +41,11 @@ function browser(permission: NotificationApi['permission'], answer = permission)
     }
   }
   const focusPage = jest.fn();
-  const notifications = createWebNotifications(() => FakeNotification, focusPage);
+  const notifications = createWebNotifications({
+    api: () => FakeNotification,
+    focusPage,
+    ...noPage(),
+  });
   return { notifications, posted, focusPage, Api: FakeNotification };
 }
 
@@ -89,27 +104,154 @@ describe('message notifications on the web', () => {
     await notifications.postMessageNotification(message(12));
     expect(posted).toEqual([]);
 
-    const refusing = createWebNotifications(
-      () =>
+    const refusing = createWebNotifications({
+      api: () =>
         Object.assign(
           function Illegal() {
             throw new TypeError('Illegal constructor');
           },
           { permission: 'granted' },
         ) as unknown as NotificationApi,
-      () => undefined,
-    );
+      focusPage: () => undefined,
+      ...noPage(),
+    });
     await expect(refusing.postMessageNotification(message(12))).resolves.toBeUndefined();
   });
 
   it('has no push token, no launching notification and no API in some browsers', async () => {
-    const none = createWebNotifications(
-      () => undefined,
-      () => undefined,
-    );
-    await expect(none.getPushToken()).resolves.toBeNull();
+    const none = createWebNotifications({
+      api: () => undefined,
+      focusPage: () => undefined,
+      ...noPage(),
+    });
+    await expect(none.getPushToken(async () => 'key')).resolves.toBeNull();
+    await expect(none.pushEnabled()).resolves.toBeNull();
     await expect(none.takeLaunchNotificationData()).resolves.toBeNull();
     await expect(none.requestPermission()).resolves.toBe(false);
     await expect(none.postMessageNotification(message(1))).resolves.toBeUndefined();
+  });
+});
+
+// The service worker's registration, faked at the browser's boundary: its push manager stands for
+// the browser's push service, which this machine cannot reach.
+const SERVER_KEY = 'BAEC'; // the bytes 4, 1, 2
+const keyBytes = (key: string) => Uint8Array.from(Buffer.from(key, 'base64url')).buffer;
+
+function pushBrowser({ knownKey = null as string | null, refuse = false } = {}) {
+  const subscription = (key: string, endpoint: string) => ({
+    endpoint,
+    options: { applicationServerKey: keyBytes(key) },
+    toJSON: () => ({ endpoint, keys: { p256dh: `p256dh-of-${endpoint}`, auth: 'auth' } }),
+    unsubscribe: jest.fn(async () => {
+      current = null;
+      return true;
+    }),
+  });
+  let current: ReturnType<typeof subscription> | null = knownKey
+    ? subscription(knownKey, 'https://push.example/known')
+    : null;
+  const known = current;
+  const pushed = [
+    { tag: 'conversation-12', data: {}, close: jest.fn() },
+    { tag: 'other', data: { msgData: JSON.stringify({ conversationId: 12 }) }, close: jest.fn() },
+    { tag: 'conversation-13', data: {}, close: jest.fn() },
+  ];
+  const subscribe = jest.fn(async ({ applicationServerKey }: { applicationServerKey: string }) => {
+    if (refuse) throw new DOMException('Registration failed - push service error', 'AbortError');
+    current = subscription(applicationServerKey, 'https://push.example/new');
+    return current;
+  });
+  const registration = {
+    pushManager: { getSubscription: async () => current, subscribe },
+    getNotifications: async () => pushed,
+  } as unknown as WorkerRegistration;
+  const messages = new Set<(message: unknown) => void>();
+  const address = new URLSearchParams();
+  const { Api } = browser('granted');
+  const notifications = createWebNotifications({
+    api: () => Api,
+    focusPage: () => undefined,
+    worker: async () => registration,
+    activeWorker: async () => registration,
+    onWorkerMessage: (listener) => {
+      messages.add(listener);
+      return () => messages.delete(listener);
+    },
+    address: {
+      parameter: (name) => address.get(name),
+      remove: (name) => address.delete(name),
+    },
+  });
+  return { notifications, subscribe, known, pushed, messages, address, current: () => current };
+}
+
+describe('pushes to a browser', () => {
+  it.each([
+    ['none yet: subscribes with the server key', null, 'https://push.example/new', 1],
+    ['one with the server key: keeps it', SERVER_KEY, 'https://push.example/known', 0],
+    ["one with another server's key: replaces it", 'BAUG', 'https://push.example/new', 1],
+  ])('a subscription %s', async (_case, knownKey, endpoint, subscribed) => {
+    const { notifications, subscribe, known } = pushBrowser({ knownKey });
+    await expect(notifications.getPushToken(async () => SERVER_KEY)).resolves.toEqual({
+      kind: 'web',
+      subscription: { endpoint, keys: { p256dh: `p256dh-of-${endpoint}`, auth: 'auth' } },
+    });
+    expect(subscribe).toHaveBeenCalledTimes(subscribed);
+    if (subscribed) {
+      expect(subscribe).toHaveBeenCalledWith({
+        userVisibleOnly: true,
+        applicationServerKey: SERVER_KEY,
+      });
+    }
+    if (known) expect(known.unsubscribe).toHaveBeenCalledTimes(endpoint === known.endpoint ? 0 : 1);
+    await expect(notifications.pushEnabled()).resolves.toBe(true);
+  });
+
+  it('has none when the push service cannot be reached, and ends one on sign-out', async () => {
+    const refusing = pushBrowser({ refuse: true });
+    await expect(refusing.notifications.getPushToken(async () => SERVER_KEY)).resolves.toBeNull();
+    await expect(refusing.notifications.pushEnabled()).resolves.toBe(false);
+
+    const { notifications, current } = pushBrowser({ knownKey: SERVER_KEY });
+    await notifications.dropPushToken();
+    expect(current()).toBeNull();
+    await expect(notifications.pushEnabled()).resolves.toBe(false);
+  });
+
+  it('opens the chat of a pushed notification the worker reports, and ignores other messages', () => {
+    const { notifications, messages } = pushBrowser();
+    const opened = jest.fn();
+    notifications.onNotificationOpened(opened);
+    const data = { msgData: JSON.stringify({ conversationId: 12 }) };
+    for (const message of [
+      { type: 'something else', data },
+      { type: NOTIFICATION_OPENED_MESSAGE, data: 'not a record' },
+      'text',
+      { type: NOTIFICATION_OPENED_MESSAGE, data },
+    ]) {
+      for (const listener of messages) listener(message);
+    }
+    expect(opened.mock.calls).toEqual([[data]]);
+  });
+
+  it.each([
+    ['12', { msgData: JSON.stringify({ conversationId: 12 }) }],
+    ['12abc', null],
+    ['', null],
+  ])(
+    'a page opened on conversation "%s" by a click launches with %j, once',
+    async (named, data) => {
+      const { notifications, address } = pushBrowser();
+      address.set('conversationId', named);
+      await expect(notifications.takeLaunchNotificationData()).resolves.toEqual(data);
+      expect(address.has('conversationId')).toBe(false);
+      await expect(notifications.takeLaunchNotificationData()).resolves.toBeNull();
+    },
+  );
+
+  it("removes a conversation's pushed notifications with its own", async () => {
+    const { notifications, pushed } = pushBrowser();
+    await notifications.removeConversationNotifications(12);
+    expect(pushed.map(({ close }) => close.mock.calls.length)).toEqual([1, 1, 0]);
   });
 });

@@ -1,7 +1,7 @@
 import type { AppStateStatus } from 'react-native';
 
 import type { AlertButton } from '../platform/alert.types';
-import type { NotificationData } from '../platform/notifications.types';
+import type { NotificationData, PushToken } from '../platform/notifications.types';
 import { loginSuccess } from '../accounts/actions';
 import { LOGOUT_SUCCESS, REHYDRATE_COMPLETE } from '../state/actionTypes';
 import { updateInternetConnectioStatus } from '../state/appActions';
@@ -27,12 +27,20 @@ jest.mock('../realtime/SocketConnection', () => ({
   ),
   connectionOptions: (token: string) => ({ query: { token } }),
 }));
+/** Whether the stand-in re-read of the user reaches the server (false: the device is offline). */
+let mockServerAnswers = true;
+let mockRereads = 0;
 jest.mock('../accounts/operations', () => ({
-  refreshUser: () => ({ type: 'test/REFRESH_USER' }),
+  refreshUser: () => () => {
+    mockRereads += 1;
+    return Promise.resolve(mockServerAnswers);
+  },
   pushToken: (token: string, voIpToken: string | null) => ({
     type: 'test/PUSH_TOKEN',
     payload: { token, voIpToken },
   }),
+  subscribeWebPush: (subscription: object) => ({ type: 'test/WEB_PUSH', payload: subscription }),
+  webPushKey: () => () => Promise.resolve('server-key'),
 }));
 jest.mock('../messaging/operations', () => ({
   ...jest.requireActual('../messaging/operations'),
@@ -72,7 +80,13 @@ function fakePlatform(initialAppState: AppStateStatus = 'active') {
     notifications: {
       prepare: jest.fn(async () => undefined),
       requestPermission: jest.fn(async (): Promise<boolean> => true),
-      getPushToken: jest.fn(async (): Promise<string | null> => 'fcm-token-1'),
+      getPushToken: jest.fn(
+        async (_serverKey: () => Promise<string>): Promise<PushToken | null> => ({
+          kind: 'device',
+          token: 'fcm-token-1',
+        }),
+      ),
+      dropPushToken: jest.fn(async () => undefined),
       takeLaunchNotificationData: jest.fn(async (): Promise<NotificationData | null> => null),
       onNotificationOpened: (listener: (data: NotificationData) => void) => {
         listeners.opened = listener;
@@ -118,6 +132,8 @@ describe('background services', () => {
     ({ store } = require('../store/store'));
     ({ startBackgroundServices } = require('./backgroundServices'));
     mockConnection.connected = false;
+    mockServerAnswers = true;
+    mockRereads = 0;
     mockConnection.connect.mockReset().mockResolvedValue(undefined);
     mockConnection.disconnect.mockReset();
     mockConnection.emit.mockReset();
@@ -149,7 +165,7 @@ describe('background services', () => {
       restore(signedInRecord);
       expect(mockConnection.connect).toHaveBeenCalledTimes(1);
       expect(mockConnection.connect.mock.calls[0][1]).toEqual({ query: { token: 'device-token' } });
-      expect(count('test/REFRESH_USER')).toBe(1);
+      expect(mockRereads).toBe(1);
     });
 
     it.each([
@@ -167,7 +183,7 @@ describe('background services', () => {
       restore(record);
       await settle();
       expect(mockConnection.connect).not.toHaveBeenCalled();
-      expect(count('test/REFRESH_USER')).toBe(0);
+      expect(mockRereads).toBe(0);
       expect(platform.notifications.requestPermission).not.toHaveBeenCalled();
     });
 
@@ -309,6 +325,21 @@ describe('background services', () => {
       expect(count('test/UNREAD_TOTAL')).toBe(0);
     });
 
+    it('re-reads the user again once back online when the first re-read got no answer', async () => {
+      const { platform, listeners } = fakePlatform();
+      mockServerAnswers = false;
+      start(platform);
+      restore(signedInRecord);
+      await settle();
+      listeners.net?.(false);
+      mockServerAnswers = true;
+      listeners.net?.(true);
+      await settle();
+      listeners.net?.(true);
+      await settle();
+      expect(mockRereads).toBe(2);
+    });
+
     it('reports connectivity into the state', () => {
       const { platform, listeners } = fakePlatform();
       start(platform);
@@ -320,27 +351,49 @@ describe('background services', () => {
   });
 
   describe('push set-up when a user arrives', () => {
-    it.each([
-      ['permission and token', true, 'fcm-token-1', 1],
-      ['permission refused', false, 'fcm-token-1', 0],
-      ['no token on the device', true, null, 0],
+    const subscription = { endpoint: 'https://push.example/1', keys: { p256dh: 'P', auth: 'A' } };
+    it.each<[string, boolean, PushToken | null, { type: string; payload: unknown }[]]>([
+      [
+        'permission and a phone token',
+        true,
+        { kind: 'device', token: 'fcm-token-1' },
+        [{ type: 'test/PUSH_TOKEN', payload: { token: 'fcm-token-1', voIpToken: null } }],
+      ],
+      [
+        "permission and a browser's subscription",
+        true,
+        { kind: 'web', subscription },
+        [{ type: 'test/WEB_PUSH', payload: subscription }],
+      ],
+      ['permission refused', false, { kind: 'device', token: 'fcm-token-1' }, []],
+      ['no token on the device', true, null, []],
     ])('%s', async (_, permitted, token, registrations) => {
       const { platform } = fakePlatform();
       platform.notifications.requestPermission.mockResolvedValue(permitted);
-      platform.notifications.getPushToken.mockResolvedValue(token);
+      platform.notifications.getPushToken.mockImplementation(async (serverKey) => {
+        // A browser subscribes with the server's key.
+        if (token?.kind === 'web') expect(await serverKey()).toBe('server-key');
+        return token;
+      });
       start(platform);
       restore(signedInRecord);
       await settle();
-      expect(count('test/PUSH_TOKEN')).toBe(registrations);
-      if (registrations) {
-        expect(dispatched.find((a) => a.type === 'test/PUSH_TOKEN')?.payload).toEqual({
-          token: 'fcm-token-1',
-          voIpToken: null,
-        });
-      }
+      expect(dispatched.filter((a) => a.type.startsWith('test/') && /PUSH/.test(a.type))).toEqual(
+        registrations,
+      );
       // The protected-apps prompt follows in every case, with its texts in their roles.
       expect(platform.promptProtectedApps).toHaveBeenCalledTimes(1);
       expect(platform.promptProtectedApps).toHaveBeenCalledWith(PROTECTED_APPS_PROMPT);
+    });
+
+    it("drops the browser's subscription when the user signs out", async () => {
+      const { platform } = fakePlatform();
+      start(platform);
+      restore(signedInRecord);
+      await settle();
+      expect(platform.notifications.dropPushToken).not.toHaveBeenCalled();
+      store.dispatch({ type: LOGOUT_SUCCESS, payload: 7 });
+      expect(platform.notifications.dropPushToken).toHaveBeenCalledTimes(1);
     });
 
     it('still prompts when the permission request fails', async () => {

@@ -1,6 +1,6 @@
 import { Keyboard } from 'react-native';
 
-import { pushToken, refreshUser } from '../accounts/operations';
+import { pushToken, refreshUser, subscribeWebPush, webPushKey } from '../accounts/operations';
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from '../accounts/selectors';
 import { userTokenOf } from '../api';
 import { callMedia, startCallSession } from '../calls/callSession';
@@ -30,6 +30,7 @@ export interface ShellPlatform {
     | 'prepare'
     | 'requestPermission'
     | 'getPushToken'
+    | 'dropPushToken'
     | 'takeLaunchNotificationData'
     | 'onNotificationOpened'
   >;
@@ -138,6 +139,15 @@ export function startBackgroundServices(
     dismissKeyboard: platform.dismissKeyboard,
   });
 
+  // A re-read that got no answer (the app started offline) is made again once back online.
+  let rereadPending = false;
+  const rereadUser = () => {
+    rereadPending = false;
+    void dispatch(refreshUser()).then((answered) => {
+      rereadPending = !answered;
+    });
+  };
+
   // Taken once, when the restore has brought its user back (or dropped with none).
   let waitingCall = pushedCall;
 
@@ -156,12 +166,20 @@ export function startBackgroundServices(
       void setUpPush({
         notifications: platform.notifications,
         promptProtectedApps: platform.promptProtectedApps,
-        registerToken: (token) => void dispatch(pushToken(token, null)),
+        serverKey: () => dispatch(webPushKey()),
+        registerToken: (token) => {
+          if (token.kind === 'web') void dispatch(subscribeWebPush(token.subscription));
+          else void dispatch(pushToken(token.token, null));
+        },
       });
     }
-    if (before.hasCurrentUser && !next.hasCurrentUser && connection) socketStop();
+    if (before.hasCurrentUser && !next.hasCurrentUser) {
+      if (connection) socketStop();
+      // The next user of this browser must not get this one's pushes.
+      void platform.notifications.dropPushToken();
+    }
     // Re-reading needs a current user of this server; without one there is nothing to refresh.
-    if (!before.rehydrated && next.rehydrated && next.hasCurrentUser) void dispatch(refreshUser());
+    if (!before.rehydrated && next.rehydrated && next.hasCurrentUser) rereadUser();
     if (waitingCall && next.rehydrated) {
       const call = waitingCall;
       waitingCall = undefined;
@@ -177,9 +195,10 @@ export function startBackgroundServices(
   };
   const unsubscribeStore = store.subscribe(react);
 
-  const unsubscribeConnectivity = platform.lifecycle.onConnectivityChange((isConnected) =>
-    dispatch(updateInternetConnectioStatus(isConnected)),
-  );
+  const unsubscribeConnectivity = platform.lifecycle.onConnectivityChange((isConnected) => {
+    dispatch(updateInternetConnectioStatus(isConnected));
+    if (isConnected && rereadPending && inputsOf(getState()).hasCurrentUser) rereadUser();
+  });
 
   const unsubscribeAppState = platform.lifecycle.onAppStateChange((nextState) => {
     // During a call the connection stays; only the camera pauses until the app is back.

@@ -1,4 +1,4 @@
-import type { NotificationsPlatform } from '../platform/notifications.types';
+import type { NotificationsPlatform, PushToken } from '../platform/notifications.types';
 import type { ProtectedAppsPlatform, ProtectedAppsPrompt } from '../platform/protectedApps.types';
 
 /** The device prompt that asks Huawei users to let the app run, so that pushes arrive. */
@@ -13,22 +13,26 @@ export const PROTECTED_APPS_PROMPT: ProtectedAppsPrompt = {
 export interface PushSetupDeps {
   notifications: Pick<NotificationsPlatform, 'requestPermission' | 'getPushToken'>;
   promptProtectedApps: ProtectedAppsPlatform['promptProtectedApps'];
-  /** Records the token and registers it with the server. */
-  registerToken(token: string): void;
+  /** The server's key that a browser subscribes with. */
+  serverKey(): Promise<string>;
+  /** Records the token (a phone's) or the subscription (a browser's) and registers it with the server. */
+  registerToken(token: PushToken): void;
 }
 
 /**
- * Asks to notify, then registers the device's push token; refused or unavailable means no
- * registration and no message. The protected-apps prompt follows in every case.
+ * Asks to notify, then registers the device's push token (in a browser, its push subscription);
+ * refused or unavailable means no registration and no message. The protected-apps prompt
+ * follows in every case.
  */
 export async function setUpPush({
   notifications,
   promptProtectedApps,
+  serverKey,
   registerToken,
 }: PushSetupDeps): Promise<void> {
   try {
     if (await notifications.requestPermission()) {
-      const token = await notifications.getPushToken();
+      const token = await notifications.getPushToken(serverKey);
       if (token) registerToken(token);
     }
   } catch {

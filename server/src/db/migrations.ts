@@ -297,6 +297,28 @@ const conversationVersions: Migration = {
   },
 };
 
+/**
+ * A browser's Web Push subscription, kept like a phone's push token: per user and device, tied
+ * to the signed-in device (its access token) that made it. One subscription names one device.
+ */
+const webPushSubscriptions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('web_push_subscriptions')
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('device', 'text', (c) => c.notNull())
+      .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('token_hash', 'text', (c) =>
+        c.notNull().references('access_tokens.token_hash').onDelete('cascade'),
+      )
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('web_push_subscriptions_pk', ['user_id', 'device'])
+      .execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
@@ -308,5 +330,6 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0007_conversation_reads': conversationReads,
     '0008_undelivered_messages': undeliveredMessages,
     '0009_conversation_versions': conversationVersions,
+    '0010_web_push_subscriptions': webPushSubscriptions,
   };
 }

@@ -129,6 +129,19 @@ interface PushTokensTable {
   token_hash: string | null;
 }
 
+/** A browser's Web Push subscription; the endpoint is the push service's address of it. */
+interface WebPushSubscriptionsTable {
+  user_id: number;
+  device: string;
+  endpoint: string;
+  /** The browser's P-256 public key and auth secret (base64url), which the payload is encrypted to. */
+  p256dh: string;
+  auth: string;
+  /** The access token (hash) of the signed-in device that subscribed. */
+  token_hash: string;
+  updated_at: string;
+}
+
 /** A sign-in attempt waiting for its SMS code. Key and code are kept only as hashes. */
 interface TwoFactorSessionsTable {
   id: Generated<number>;
@@ -160,6 +173,7 @@ export interface DatabaseSchema {
   conversation_reads: ConversationReadsTable;
   calls: CallsTable;
   push_tokens: PushTokensTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
   two_factor_sessions: TwoFactorSessionsTable;
   sms_sent: SmsSentTable;
 }

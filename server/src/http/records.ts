@@ -13,6 +13,7 @@ import type {
   TwoFactorChallenge,
   UnreadTotalRecord,
   UserRecord,
+  WebPushKeyRecord,
 } from '@varnel/protocol';
 
 // The reply schemas of the REST interface. Fastify serialises a reply by its schema and leaves
@@ -132,6 +133,10 @@ export const CallRefusedRecordSchema = exactly<CallRefusedRecord>()(
 );
 
 export const UnreadTotalRecordSchema = exactly<UnreadTotalRecord>()(Type.Object({ total: Count }));
+
+export const WebPushKeyRecordSchema = exactly<WebPushKeyRecord>()(
+  Type.Object({ publicKey: Type.String() }),
+);
 
 export const HealthRecordSchema = exactly<HealthRecord>()(
   Type.Object({ status: Type.Literal('ok') }),

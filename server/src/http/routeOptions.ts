@@ -5,4 +5,6 @@ import type { DomainContext } from '../domain/context';
 export interface RouteOptions {
   ctx: DomainContext;
   rateLimits: RateLimitSettings;
+  /** The VAPID public key browsers subscribe to pushes with. */
+  webPushPublicKey: string;
 }

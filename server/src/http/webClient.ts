@@ -22,13 +22,20 @@ const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
 /** The file a precompressed copy (`.br`, `.gz`) stands for. */
 const originalOf = (path: string) => path.replace(/\.(br|gz)$/, '');
 
+/** The service worker that keeps the app's files for offline starts and shows pushes. */
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+const isServiceWorker = (webRoot: string, path: string) =>
+  originalOf(path) === join(webRoot, SERVICE_WORKER_FILE);
+
 /**
  * The index names the bundles by their content hash: it must never be cached stale, while a
- * hashed file never changes.
+ * hashed file never changes. The service worker names the files of its build, so it is asked
+ * for afresh like the index.
  */
-export function cacheControlFor(path: string): string {
+export function cacheControlFor(webRoot: string, path: string): string {
   const file = originalOf(path);
-  if (file.endsWith('.html')) return 'no-cache';
+  if (file.endsWith('.html') || isServiceWorker(webRoot, path)) return 'no-cache';
   if (file.includes(`${sep}_expo${sep}static${sep}`) || HASHED_NAME.test(file)) {
     return 'public, max-age=31536000, immutable';
   }
@@ -54,8 +61,10 @@ export async function registerWebClient(app: FastifyInstance, webRoot: string): 
       dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (res, path) => {
-        res.setHeader('cache-control', cacheControlFor(path));
+        res.setHeader('cache-control', cacheControlFor(webRoot, path));
         res.setHeader('vary', 'accept-encoding');
+        // The worker at the root serves the whole site, the page's own paths included.
+        if (isServiceWorker(webRoot, path)) res.setHeader('service-worker-allowed', '/');
       },
     });
   } else {

@@ -1,6 +1,6 @@
 import type { FcmSettings } from '../config';
 import { accessTokenSource, loadServiceAccount } from './googleAccessToken';
-import type { Push, PushSender } from './pushSender';
+import type { Push, PushSender, TokenPushTarget } from './pushSender';
 
 // FCM HTTP v1: one POST to `projects/<project>/messages:send` per device, with an OAuth 2.0
 // access token of the project's service account.
@@ -44,7 +44,7 @@ function isUnregistered(answer: FcmError | null): boolean {
   );
 }
 
-export function fcmPushSender(settings: FcmSettings): PushSender {
+export function fcmPushSender(settings: FcmSettings): PushSender<TokenPushTarget> {
   const account = loadServiceAccount(settings.serviceAccountFile);
   const projectId = settings.projectId ?? account.projectId;
   if (!projectId) {

@@ -1,7 +1,7 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { PushSender } from './pushSender';
+import type { PushSender, TokenPushTarget } from './pushSender';
 
 export const PUSH_OUTBOX_FILE = 'push-outbox.log';
 
@@ -21,7 +21,10 @@ export interface OutboxLine {
  * Without a push service, each push becomes one JSON line in the data folder, where a developer
  * or a test can read what a phone would have received.
  */
-export function outboxPushSender(dataDir: string, log: FastifyBaseLogger): PushSender {
+export function outboxPushSender(
+  dataDir: string,
+  log: FastifyBaseLogger,
+): PushSender<TokenPushTarget> {
   const path = join(dataDir, PUSH_OUTBOX_FILE);
   return {
     async send({ userId, device }, push) {

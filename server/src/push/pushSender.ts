@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { WebPushSubscriptionRecord } from '@varnel/protocol';
 import type { PushSettings } from '../config';
 import { fcmPushSender } from './fcmSender';
 import { outboxPushSender } from './outboxSender';
+import { webPushSender } from './webPushSender';
 
 /** One push as the server means it, whichever service carries it. */
 export interface Push {
@@ -20,25 +22,46 @@ export interface Push {
   ttlSeconds?: number;
 }
 
-/** One registered device of a user. */
-export interface PushTarget {
+/** A phone, registered with its device token (FCM on Android). */
+export interface TokenPushTarget {
+  kind: 'token';
   userId: number;
   device: string;
   token: string;
 }
 
+/** A browser, registered with its Web Push subscription. */
+export interface WebPushTarget {
+  kind: 'web';
+  userId: number;
+  device: string;
+  subscription: WebPushSubscriptionRecord;
+}
+
+/** One registered device of a user. */
+export type PushTarget = TokenPushTarget | WebPushTarget;
+
 /** `unregistered`: the service no longer knows the token; it will never reach that device. */
 type PushOutcome = 'sent' | 'unregistered';
 
 /** Carries pushes to devices; which one runs is a setting. A failure rejects. */
-export interface PushSender {
-  send(target: PushTarget, push: Push): Promise<PushOutcome>;
+export interface PushSender<Target extends PushTarget = PushTarget> {
+  send(target: Target, push: Push): Promise<PushOutcome>;
 }
 
+/**
+ * Phones through FCM when it is set up, else into the outbox file; browsers always through
+ * their own subscription's push service.
+ */
 export function createPushSender(
   settings: PushSettings,
   dataDir: string,
   log: FastifyBaseLogger,
 ): PushSender {
-  return settings.fcm ? fcmPushSender(settings.fcm) : outboxPushSender(dataDir, log);
+  const phones = settings.fcm ? fcmPushSender(settings.fcm) : outboxPushSender(dataDir, log);
+  const browsers = webPushSender(settings.webPush, dataDir);
+  return {
+    send: (target, push) =>
+      target.kind === 'web' ? browsers.send(target, push) : phones.send(target, push),
+  };
 }

@@ -1,8 +1,45 @@
 import type { Db } from '../db/database';
 import type { PushTarget } from './pushSender';
 
-// Which devices a push can reach: registrations with a device token whose signed-in device
-// still exists (signing out drops the registration with its access token).
+// Which devices a push can reach: phones registered with a device token and browsers with a Web
+// Push subscription, whose signed-in device still exists (signing out drops the registration
+// with its access token).
+
+/** The registrations of these users, phones' and browsers', with their devices' token hashes. */
+async function registrationsOf(db: Db, userIds: number[]) {
+  const [phones, browsers] = await Promise.all([
+    db
+      .selectFrom('push_tokens')
+      .select(['user_id', 'device', 'token', 'token_hash'])
+      .where('user_id', 'in', userIds)
+      .where('token', 'is not', null)
+      .where('token_hash', 'is not', null)
+      .execute(),
+    db
+      .selectFrom('web_push_subscriptions')
+      .select(['user_id', 'device', 'endpoint', 'p256dh', 'auth', 'token_hash'])
+      .where('user_id', 'in', userIds)
+      .execute(),
+  ]);
+  const found: { target: PushTarget; tokenHash: string }[] = [];
+  for (const { user_id, device, token, token_hash } of phones) {
+    if (token === null || token_hash === null) continue;
+    found.push({
+      target: { kind: 'token', userId: user_id, device, token },
+      tokenHash: token_hash,
+    });
+  }
+  for (const { user_id, device, endpoint, p256dh, auth, token_hash } of browsers) {
+    const subscription = { endpoint, keys: { p256dh, auth } };
+    found.push({
+      target: { kind: 'web', userId: user_id, device, subscription },
+      tokenHash: token_hash,
+    });
+  }
+  return found.sort(
+    (a, b) => a.target.userId - b.target.userId || a.target.device.localeCompare(b.target.device),
+  );
+}
 
 /**
  * The registered devices of these users, except those `liveTokenHashes` names (asked only when
@@ -14,42 +51,46 @@ export async function pushTargetsOf(
   liveTokenHashes: (userIds: number[]) => Promise<ReadonlySet<string>>,
 ): Promise<PushTarget[]> {
   if (userIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('push_tokens')
-    .select(['user_id', 'device', 'token', 'token_hash'])
-    .where('user_id', 'in', [...new Set(userIds)])
-    .where('token', 'is not', null)
-    .where('token_hash', 'is not', null)
-    .orderBy('user_id')
-    .orderBy('device')
-    .execute();
-  if (rows.length === 0) return [];
-  const live = await liveTokenHashes([...new Set(rows.map((row) => row.user_id))]);
-  return rows.flatMap(({ user_id, device, token, token_hash }) =>
-    token !== null && token_hash !== null && !live.has(token_hash)
-      ? [{ userId: user_id, device, token }]
-      : [],
-  );
+  const registrations = await registrationsOf(db, [...new Set(userIds)]);
+  if (registrations.length === 0) return [];
+  const live = await liveTokenHashes([...new Set(registrations.map((r) => r.target.userId))]);
+  return registrations.flatMap(({ target, tokenHash }) => (live.has(tokenHash) ? [] : [target]));
 }
 
 /** Whether a push can reach one of the user's devices. */
 export async function hasPushToken(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('push_tokens')
-    .select('device')
-    .where('user_id', '=', userId)
-    .where('token', 'is not', null)
-    .where('token_hash', 'is not', null)
-    .executeTakeFirst();
-  return row !== undefined;
+  const [phone, browser] = await Promise.all([
+    db
+      .selectFrom('push_tokens')
+      .select('device')
+      .where('user_id', '=', userId)
+      .where('token', 'is not', null)
+      .where('token_hash', 'is not', null)
+      .executeTakeFirst(),
+    db
+      .selectFrom('web_push_subscriptions')
+      .select('device')
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  ]);
+  return phone !== undefined || browser !== undefined;
 }
 
-/** Drops a registration whose token the push service no longer knows, unless it changed since. */
-export async function forgetPushToken(db: Db, { userId, device, token }: PushTarget) {
+/** Drops a registration the push service no longer knows, unless it changed since. */
+export async function forgetPushToken(db: Db, target: PushTarget) {
+  if (target.kind === 'web') {
+    await db
+      .deleteFrom('web_push_subscriptions')
+      .where('user_id', '=', target.userId)
+      .where('device', '=', target.device)
+      .where('endpoint', '=', target.subscription.endpoint)
+      .execute();
+    return;
+  }
   await db
     .deleteFrom('push_tokens')
-    .where('user_id', '=', userId)
-    .where('device', '=', device)
-    .where('token', '=', token)
+    .where('user_id', '=', target.userId)
+    .where('device', '=', target.device)
+    .where('token', '=', target.token)
     .execute();
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { keptSecret } from '../dataFolder';
 
 // A device's message token is derived from its access token's hash and a server secret, so it
 // stays the same across reconnections and server restarts (a client's buffered messages still
@@ -15,24 +15,8 @@ const SECRET_FILE = 'message-token.secret';
  */
 export function loadMessageTokenSecret(dataDir: string, configured?: string): Buffer {
   if (configured) return Buffer.from(configured, 'utf8');
-  const path = join(dataDir, SECRET_FILE);
-  try {
-    const stored = readFileSync(path, 'utf8').trim();
-    if (stored.length >= 64) return Buffer.from(stored, 'hex');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  mkdirSync(dataDir, { recursive: true });
-  const secret = randomBytes(32);
-  // 'wx' fails if another process created it first; then that one's secret wins.
-  try {
-    writeFileSync(path, `${secret.toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
-    chmodSync(path, 0o600);
-    return secret;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');
-  }
+  const stored = keptSecret(join(dataDir, SECRET_FILE), () => randomBytes(32).toString('hex'));
+  return Buffer.from(stored, 'hex');
 }
 
 export function messageTokenFor(secret: Buffer, accessTokenHash: string): string {

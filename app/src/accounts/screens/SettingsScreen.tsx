@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import userIcon from '../../../assets/images/user_icon.png';
@@ -15,8 +15,34 @@ import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { logout } from '../operations';
 import { selectRestoredCurrentUser } from '../selectors';
+import { usePushSwitch } from './usePushSwitch';
 
 const Separator = () => <View style={styles.separator} />;
+
+/** Pushes to this browser, where the user switches them (not on a phone, where the system does). */
+function PushRow() {
+  const { enabled, busy, note, toggle } = usePushSwitch();
+  if (enabled === null) return null;
+  return (
+    <View style={styles.pushRow}>
+      <View style={styles.pushLine}>
+        <Text style={styles.pushLabel}>Notifications</Text>
+        <Switch
+          value={enabled}
+          disabled={busy}
+          onValueChange={toggle}
+          accessibilityLabel="Notifications"
+          testID="settings-push"
+        />
+      </View>
+      {note ? (
+        <Text style={styles.pushNote} testID="settings-push-note">
+          {note}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
 
 /** What the encryption of messages does and does not do, said plainly. */
 export const ENCRYPTION_NOTE =
@@ -74,6 +100,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
       <Separator />
       <LabelledValueRow label="Phone" value={user.mobile_number} />
       <LabelledValueRow label="Email" value={user.email} />
+      <PushRow />
       {config.env === 'development' ? (
         <>
           <LabelledValueRow label="Version" value={config.version} />
@@ -126,6 +153,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
+  pushRow: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: 0.5,
+    borderBottomColor: theme.sectionLine,
+  },
+  pushLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  pushLabel: { ...typography.regular, fontSize: 17, color: theme.black },
+  pushNote: { ...typography.regular, fontSize: 13, color: theme.textGray, marginTop: 6 },
   logOutRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
   logOut: { ...typography.regular, fontSize: 17, color: theme.red },
 });

@@ -187,11 +187,13 @@ export async function signOut(
   await ctx.db.deleteFrom('access_tokens').where('id', '=', device.tokenId).execute();
   if (deviceId !== undefined) {
     // A signed-out device gets no more pushes for this user.
-    await ctx.db
-      .deleteFrom('push_tokens')
-      .where('user_id', '=', device.user.id)
-      .where('device', '=', deviceId)
-      .execute();
+    for (const table of ['push_tokens', 'web_push_subscriptions'] as const) {
+      await ctx.db
+        .deleteFrom(table)
+        .where('user_id', '=', device.user.id)
+        .where('device', '=', deviceId)
+        .execute();
+    }
   }
   ctx.realtime.disconnectToken(device.tokenHash);
 }

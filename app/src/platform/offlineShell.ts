@@ -1,0 +1,3 @@
+import type { OfflineShellPlatform } from './offlineShell.types';
+
+export const startOfflineShell: OfflineShellPlatform['startOfflineShell'] = () => undefined;
