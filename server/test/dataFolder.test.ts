@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, startServer, type TestServer } from './realtime/fixture';
 
-// The data folder keeps the database, its WAL, the message-token secret and the SMS outbox:
+// The data folder keeps the database, its WAL, the server's own secrets and the SMS outbox:
 // nobody but the server's own user may read any of them, also when an older server left them
 // readable.
 
@@ -35,6 +35,7 @@ describe('the data folder', () => {
     ['varnel.sqlite-wal', 0o600],
     ['varnel.sqlite-shm', 0o600],
     ['message-token.secret', 0o600],
+    ['vapid-keys.json', 0o600],
     ['sms-outbox.log', 0o600],
   ])('keeps %s at mode %o', (name, expected) => {
     expect(mode(name).toString(8)).toBe(expected.toString(8));

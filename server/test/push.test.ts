@@ -1,5 +1,5 @@
-import { generateKeyPairSync, verify } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createECDH, generateKeyPairSync, verify } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SERVER_EVENTS, type CreatedCallRecord } from '@varnel/protocol';
 import { PUSH_OUTBOX_FILE, type OutboxLine } from '../src/push/outboxSender';
 import { accessTokenSource, loadServiceAccount } from '../src/push/googleAccessToken';
+import { VAPID_KEYS_FILE } from '../src/push/vapidKeys';
 import {
   createConversation,
   createUser,
@@ -19,12 +20,25 @@ import {
   type TestUser,
 } from './realtime/fixture';
 import { connectClient, type TestClient } from './realtime/testClient';
+import {
+  decryptPush,
+  startWebPushReceiver,
+  verifiedVapidClaims,
+  type TestSubscription,
+  type WebPushReceiver,
+} from './support/webPushReceiver';
 
-async function api(server: TestServer, user: TestUser, path: string, body: object) {
+async function api(
+  server: TestServer,
+  user: TestUser,
+  path: string,
+  body?: object,
+  method = body === undefined ? 'GET' : 'POST',
+) {
   return fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
+    method,
     headers: { authorization: user.token, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
 }
 
@@ -393,5 +407,245 @@ describe('the access token of a service account', () => {
     writeFileSync(file, content);
     expect(() => loadServiceAccount(file)).toThrow(message);
     expect(() => loadServiceAccount(file)).not.toThrow(/secret/);
+  });
+});
+
+// ---- Web Push to browsers, through a push service on this machine ----
+
+/** Registers the browser signed in as `user`, as the app does with its subscription. */
+async function subscribeBrowser(
+  server: TestServer,
+  user: TestUser,
+  device: string,
+  { endpoint, keys }: TestSubscription,
+) {
+  const reply = await api(server, user, 'push/web', { device, subscription: { endpoint, keys } });
+  expect(reply.status).toBe(204);
+}
+
+async function serverKey(server: TestServer, user: TestUser): Promise<string> {
+  const reply = await api(server, user, 'push/web/key');
+  expect(reply.status).toBe(200);
+  return ((await reply.json()) as { publicKey: string }).publicKey;
+}
+
+const browserRows = (server: TestServer) =>
+  server.app.domain.db
+    .selectFrom('web_push_subscriptions')
+    .select(['user_id', 'device', 'endpoint'])
+    .orderBy('device')
+    .execute();
+
+describe('Web Push', () => {
+  let receiver: WebPushReceiver;
+  let distrust: () => void;
+  beforeAll(async () => {
+    receiver = await startWebPushReceiver();
+    distrust = receiver.trustInThisProcess();
+  });
+  afterAll(async () => {
+    distrust();
+    await receiver.stop();
+  });
+
+  it.each([
+    ['without its text by default', {}, 'New message'],
+    ['with its text when the setting is on', { PUSH_MESSAGE_TEXT: 'true' }, 'see you at 8'],
+  ])(
+    'brings a message %s to a browser without a live connection, encrypted and signed',
+    async (_case, env, body) => {
+      const target = await server({ ...env, VAPID_SUBJECT: 'mailto:ops@varnel.example' });
+      const alice = await createUser(target, 'Alice');
+      const bob = await createUser(target, 'Bob');
+      const dialog = await createConversation(target, [alice, bob]);
+      const name = `bob-${body.length}`;
+      const browser = receiver.subscribe(name);
+      await subscribeBrowser(target, bob, 'bob-laptop', browser);
+      const sender = await connect(target, alice);
+
+      const messageId = await sendMessage(sender, dialog, 'see you at 8');
+      await vi.waitFor(() => expect(receiver.received.map((r) => r.name)).toContain(name));
+      const push = receiver.received.find((r) => r.name === name)!;
+
+      expect(push.headers).toMatchObject({
+        'content-encoding': 'aes128gcm',
+        'content-type': 'application/octet-stream',
+        urgency: 'high',
+      });
+      expect(JSON.parse(decryptPush(push.body, browser))).toEqual({
+        kind: 'message',
+        notification: { title: `Alice ${alice.last_name}`, body, tag: String(dialog) },
+        data: { msgData: JSON.stringify({ conversationId: dialog, messageId }) },
+      });
+      // Signed with the key the browser subscribed with, for this push service.
+      const claims = verifiedVapidClaims(push.headers.authorization, await serverKey(target, bob));
+      expect(claims).toMatchObject({ aud: receiver.origin, sub: 'mailto:ops@varnel.example' });
+      expect(Number(claims.exp) * 1000).toBeGreaterThan(Date.now());
+    },
+  );
+
+  it('rings a browser with a call push that lives as long as the call may ring', async () => {
+    const target = await server();
+    const [alice, bob] = await Promise.all(['Alice', 'Bob'].map((n) => createUser(target, n)));
+    const browser = receiver.subscribe('bob-call');
+    await subscribeBrowser(target, bob, 'bob-laptop', browser);
+    const caller = await connect(target, alice);
+
+    // A browser subscription alone makes the callee reachable.
+    const placed = await api(target, alice, 'call', { recipient: bob.id });
+    expect(placed.status).toBe(201);
+    const { id } = (await placed.json()) as CreatedCallRecord;
+    caller.emit('call', { video: false, recipient: bob.id, call: id });
+    await vi.waitFor(() => expect(receiver.received.some((r) => r.name === 'bob-call')).toBe(true));
+    const push = receiver.received.find((r) => r.name === 'bob-call')!;
+    expect(push.headers.ttl).toBe('51');
+    const payload = JSON.parse(decryptPush(push.body, browser));
+    expect(payload).toMatchObject({ kind: 'call', data: { sentAt: expect.any(String) } });
+    expect(JSON.parse(payload.data.message)).toMatchObject({ call: id, video: false });
+  });
+
+  it('forgets a subscription the push service no longer knows, keeps one it failed, and logs no endpoint', async () => {
+    const target = await server();
+    const logged: unknown[][] = [];
+    const { log } = target.app;
+    const warn = log.warn.bind(log);
+    log.warn = ((...args: Parameters<typeof warn>) => {
+      logged.push(args);
+      warn(...args);
+    }) as typeof warn;
+    const alice = await createUser(target, 'Alice');
+    const bob = await createUser(target, 'Bob');
+    for (const name of ['gone', 'missing', 'broken']) {
+      await subscribeBrowser(
+        target,
+        await signInAgain(target, bob),
+        name,
+        receiver.subscribe(name),
+      );
+    }
+    const dialog = await createConversation(target, [alice, bob]);
+    await sendMessage(await connect(target, alice), dialog, 'hello');
+    await vi.waitFor(async () =>
+      expect((await browserRows(target)).map((row) => row.device)).toEqual(['broken']),
+    );
+    await vi.waitFor(() =>
+      expect(logged.some((args) => inspect(args).includes('push failed'))).toBe(true),
+    );
+    expect(logged.map((args) => inspect(args, { depth: 10 })).join('\n')).not.toContain(
+      receiver.origin,
+    );
+  });
+
+  it('keeps a subscription per signed-in device, moves a subscription to its new user, and drops it at sign-out', async () => {
+    const target = await server();
+    const ann = await createUser(target, 'Ann');
+    const ben = await createUser(target, 'Ben');
+    const shared = receiver.subscribe('shared');
+    await subscribeBrowser(target, ann, 'browser-1', shared);
+    expect(await browserRows(target)).toEqual([
+      { user_id: ann.id, device: 'browser-1', endpoint: shared.endpoint },
+    ]);
+    // Ben signs in on the same browser: its pushes are his now, not Ann's.
+    await subscribeBrowser(target, ben, 'browser-1', shared);
+    expect(await browserRows(target)).toEqual([
+      { user_id: ben.id, device: 'browser-1', endpoint: shared.endpoint },
+    ]);
+    // Ann cannot end Ben's; Ben ends his own.
+    const other = await api(target, ann, 'push/web', { device: 'browser-1' }, 'DELETE');
+    expect(other.status).toBe(204);
+    expect(await browserRows(target)).toHaveLength(1);
+    expect((await api(target, ben, 'push/web', { device: 'browser-1' }, 'DELETE')).status).toBe(
+      204,
+    );
+    expect(await browserRows(target)).toEqual([]);
+
+    await subscribeBrowser(target, ben, 'browser-1', shared);
+    const out = await api(target, ben, 'user/logout', { deviceId: 'another-id' });
+    expect(out.status).toBe(204);
+    // Gone with the signed-out device's token, whatever device id it named.
+    expect(await browserRows(target)).toEqual([]);
+  });
+
+  const point = browserKey();
+  it.each([
+    ['an http endpoint', { endpoint: 'http://push.example/1' }, 'invalid_subscription'],
+    ['no URL', { endpoint: 'push.example' }, 'invalid_subscription'],
+    ['credentials in the URL', { endpoint: 'https://u:p@push.example/1' }, 'invalid_subscription'],
+    [
+      'a key off the curve',
+      { p256dh: Buffer.alloc(65, 4).toString('base64url') },
+      'invalid_subscription',
+    ],
+    ['a short auth secret', { auth: 'c2hvcnQ' }, 'invalid_subscription'],
+    ['a key that is not base64url', { p256dh: `${point.slice(0, -1)}+` }, 'invalid_request'],
+    [
+      'an endpoint too long',
+      { endpoint: `https://push.example/${'a'.repeat(2100)}` },
+      'invalid_request',
+    ],
+  ])('refuses a subscription with %s, keeping nothing', async (_case, change, error) => {
+    const target = await server();
+    const ann = await createUser(target, 'Ann');
+    const { endpoint, keys } = receiver.subscribe('ann');
+    const { endpoint: changedEndpoint = endpoint, ...changedKeys } = change as Record<
+      string,
+      string
+    >;
+    const reply = await api(target, ann, 'push/web', {
+      device: 'browser-1',
+      subscription: { endpoint: changedEndpoint, keys: { ...keys, ...changedKeys } },
+    });
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toMatchObject({ error });
+    expect(await browserRows(target)).toEqual([]);
+  });
+});
+
+/** A valid browser key, for the refusals above to change one thing at a time. */
+function browserKey(): string {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return ecdh.getPublicKey().toString('base64url');
+}
+
+describe('the VAPID key pair', () => {
+  it('is made once into the data folder, readable by the server only, and served to browsers', async () => {
+    const dataDir = tempFolder();
+    const first = await startServer({ dataDir });
+    servers.push(first);
+    const ann = await createUser(first, 'Ann');
+    const key = await serverKey(first, ann);
+    await first.stop();
+    expect(statSync(join(dataDir, VAPID_KEYS_FILE)).mode & 0o777).toBe(0o600);
+    const kept = JSON.parse(readFileSync(join(dataDir, VAPID_KEYS_FILE), 'utf8'));
+    expect(kept.publicKey).toBe(key);
+    expect(Buffer.from(key, 'base64url')).toHaveLength(65);
+
+    const again = await startServer({ dataDir });
+    servers.push(again);
+    expect(await serverKey(again, await createUser(again, 'Ben'))).toBe(key);
+    expect((await fetch(`${again.url}/api/push/web/key`)).status).toBe(401);
+  });
+
+  it('is taken from the settings, and a pair that does not belong together stops the start without showing the key', async () => {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const publicKey = ecdh.getPublicKey().toString('base64url');
+    const privateKey = ecdh.getPrivateKey().toString('base64url');
+    const configured = await server({ VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey });
+    expect(await serverKey(configured, await createUser(configured, 'Ann'))).toBe(publicKey);
+
+    const other = createECDH('prime256v1');
+    other.generateKeys();
+    const wrong = other.getPrivateKey().toString('base64url');
+    const start = startServer({ env: { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: wrong } });
+    await expect(start).rejects.toThrow(/do not belong together/);
+    await expect(start).rejects.not.toThrow(wrong);
+    await expect(startServer({ env: { VAPID_PUBLIC_KEY: publicKey } })).rejects.toThrow(
+      /set together/,
+    );
+    await expect(startServer({ env: { VAPID_SUBJECT: 'ops@varnel.example' } })).rejects.toThrow(
+      /mailto: or https:/,
+    );
   });
 });

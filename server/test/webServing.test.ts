@@ -20,6 +20,8 @@ const files: Record<string, string | Buffer> = {
   '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js.gz': gzipSync(BUNDLE),
   'assets/fonts/Ionicons.0123456789abcdef0123456789abcdef.ttf': 'font',
   'favicon.ico': 'icon',
+  'sw.js': 'self.addEventListener("fetch", () => undefined);',
+  'assets/sw.js': 'not the worker',
   '.build-stamp': '{"builtAt":1}',
 };
 for (const [path, body] of Object.entries(files)) {
@@ -92,12 +94,16 @@ describe('cache headers', () => {
     ['the index as a file', '/index.html', 'gzip', 'no-cache'],
     ['the index for a screen path', '/settings', 'br', 'no-cache'],
     ['a file without a hash', '/favicon.ico', 'br', 'public, max-age=0'],
+    ['the service worker, which names the build', '/sw.js', 'br', 'no-cache'],
+    ['a file of that name elsewhere', '/assets/sw.js', 'br', 'public, max-age=0'],
   ])('%s: %s', async (_what, path, accept, cacheControl) => {
     const reply = await api.request('GET', path, {
       headers: { accept: 'text/html', 'accept-encoding': accept },
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe(cacheControl);
+    // Only the worker at the root may serve the whole site.
+    expect(reply.headers['service-worker-allowed']).toBe(path === '/sw.js' ? '/' : undefined);
   });
 
   it('says that the answer depends on Accept-Encoding', async () => {
