@@ -70,6 +70,13 @@ function cpuThrottle(): number | null {
   return rate;
 }
 
+/**
+ * Chromium's own note when a page asks for a push subscription in a fresh context, which it
+ * treats as incognito: the app asks at every sign-in, and the browser's answer is no error of it.
+ */
+const isIncognitoPushNote = (text: string) =>
+  text.startsWith('Chrome currently does not support the Push API in incognito mode');
+
 /** A page in a fresh context (its own storage, like a second device) that records errors. */
 export async function newPage(browser: Browser): Promise<TrackedPage> {
   const context = await browser.newContext({
@@ -84,7 +91,9 @@ export async function newPage(browser: Browser): Promise<TrackedPage> {
   }
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error' && !isIncognitoPushNote(message.text())) {
+      errors.push(message.text());
+    }
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return { context, page, errors };
@@ -95,4 +104,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
+export async function settled(page: Page, screen: string) {
+  await page.waitForFunction((testId) => {
+    const element = document.querySelector(`[data-testid="${testId}"]`);
+    return element !== null && element.getBoundingClientRect().left === 0;
+  }, `screen-${screen}`);
 }

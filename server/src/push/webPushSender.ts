@@ -1,4 +1,5 @@
-import { sendNotification, WebPushError } from 'web-push';
+// A CommonJS package: Node gives its exports as the default one.
+import webPush from 'web-push';
 import type { WebPushPayload } from '@varnel/protocol';
 import type { WebPushSettings } from '../config';
 import type { Push, PushSender, WebPushTarget } from './pushSender';
@@ -26,7 +27,7 @@ export function webPushSender(
   return {
     async send({ subscription }, push) {
       try {
-        await sendNotification(subscription, JSON.stringify(payloadOf(push)), {
+        await webPush.sendNotification(subscription, JSON.stringify(payloadOf(push)), {
           vapidDetails,
           TTL: push.ttlSeconds,
           urgency: push.priority === 'high' ? 'high' : 'normal',
@@ -35,7 +36,7 @@ export function webPushSender(
         return 'sent';
       } catch (error) {
         // Only the status or the error code: the endpoint is the subscription's secret address.
-        if (error instanceof WebPushError) {
+        if (error instanceof webPush.WebPushError) {
           if (GONE.has(error.statusCode)) return 'unregistered';
           throw new Error(`The push service answered ${error.statusCode}`);
         }
