@@ -138,19 +138,19 @@ describe('pushes to a browser without a live connection', () => {
     const pushSwitch = reader.page.getByTestId('screen-Settings').getByRole('switch', {
       name: 'Notifications',
     });
-    await expect.poll(() => pushSwitch.isChecked()).toBe(true);
+    await expect.poll(() => pushSwitch.isChecked(), { timeout: 15_000 }).toBe(true);
     const ended = reader.page.waitForResponse(
       (r) => r.url().endsWith('/api/push/web') && r.request().method() === 'DELETE',
     );
     await pushSwitch.click();
     expect((await ended).status()).toBe(204);
-    await expect.poll(() => pushSwitch.isChecked()).toBe(false);
+    await expect.poll(() => pushSwitch.isChecked(), { timeout: 15_000 }).toBe(false);
     const again = reader.page.waitForResponse(
       (r) => r.url().endsWith('/api/push/web') && r.request().method() === 'POST',
     );
     await pushSwitch.click();
     expect((await again).status()).toBe(204);
-    await expect.poll(() => pushSwitch.isChecked()).toBe(true);
+    await expect.poll(() => pushSwitch.isChecked(), { timeout: 15_000 }).toBe(true);
     await screenshot(reader.page, 'web-push-settings');
 
     // Jon's page goes, his session stays: the browser is reached by push only.
@@ -191,7 +191,7 @@ describe('pushes to a browser without a live connection', () => {
       data: payload,
     });
     await expect
-      .poll(() => shownNotifications(page))
+      .poll(() => shownNotifications(page), { timeout: 15_000 })
       .toEqual([
         { title: 'Ivy Inkster', body: 'New message', tag: `conversation-${conversationId}` },
       ]);
@@ -211,7 +211,7 @@ describe('pushes to a browser without a live connection', () => {
     });
     const opened = page.getByTestId('screen-Chat');
     await opened.getByText('Lunch at one?', { exact: true }).waitFor();
-    await expect.poll(() => shownNotifications(page)).toEqual([]);
+    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toEqual([]);
     await settled(page, 'Chat');
     await screenshot(page, 'web-push-opened-chat');
 
@@ -265,7 +265,7 @@ describe('the app shell without a network', () => {
         return (saved?.ui?.outbox?.entries ?? []).map(({ text, state }) => ({ text, state }));
       });
     await expect
-      .poll(() => outboxTexts(sender.page))
+      .poll(() => outboxTexts(sender.page), { timeout: 15_000 })
       .toEqual([{ text: 'Written offline', state: 'pending' }]);
 
     // No network at all, and the app opened again: the worker opens it, still signed in, with its

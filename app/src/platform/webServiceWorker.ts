@@ -6,15 +6,18 @@ const WORKER_URL = '/sw.js';
 
 let registering: Promise<ServiceWorkerRegistration | null> | undefined;
 
-/** Registers the worker once; null where none can run or the registration failed. */
+/**
+ * Registers the worker once; null where none can run or the registration failed. Only the
+ * production export has one (`scripts/webBuild.mjs` writes it): a development build would keep
+ * its changing bundles in it.
+ */
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
   registering ??= (async () => {
-    if (typeof window === 'undefined' || !window.isSecureContext) return null;
+    if (__DEV__ || typeof window === 'undefined' || !window.isSecureContext) return null;
     if (!('serviceWorker' in navigator)) return null;
     try {
       return await navigator.serviceWorker.register(WORKER_URL, { scope: '/' });
     } catch {
-      // A development server has no worker; the app runs without one.
       return null;
     }
   })();
