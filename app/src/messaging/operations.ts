@@ -3,6 +3,7 @@ import { showAlert } from '../platform/alert';
 import { appLifecycle } from '../platform/appLifecycle';
 import { notifications } from '../platform/notifications';
 import { SocketConnection } from '../realtime/SocketConnection';
+import { createCatchUpOperations } from './catchUpOperations';
 import { createChatOperations } from './chatOperations';
 import { createTalksOperations } from './talksOperations';
 import { makeTempId } from './tempId';
@@ -22,6 +23,20 @@ const chat = createChatOperations({
   now: () => Date.now(),
   talks,
 });
+
+const catchUpOperations = createCatchUpOperations({
+  conversations,
+  connection: () => SocketConnection.getInstance(),
+  notifications,
+  appState: () => appLifecycle.currentAppState(),
+  talks,
+  afterCatchUp: () => (dispatch) => {
+    dispatch(chat.resendOutbox());
+    dispatch(chat.reaffirmReads());
+  },
+});
+
+export const { catchUp, messageArrived } = catchUpOperations;
 
 export const {
   getConversations,
@@ -47,6 +62,7 @@ export const {
   updateMessageTempId,
   setMessagesAsRead,
   scheduleReadReceipts,
+  cancelReadReceipts,
   updateMessageStatus,
   createConversation,
   openDialog,

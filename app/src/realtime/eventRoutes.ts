@@ -26,11 +26,12 @@ import {
 import { isConversationRecord } from '../messaging/normalize';
 import {
   addMessage,
+  catchUp,
   getConversations,
+  messageArrived,
   onAddCreatedConversation,
   onAddUserToConversation,
   onMessageRejected,
-  resendOutbox,
   updateMessageStatus,
   updateMessageTempId,
   updateSelectedConversation,
@@ -66,8 +67,9 @@ export const eventRoutes: readonly AnyEventRoute[] = [
     reads: ['token'],
     run: (record, { connection, dispatch }) => {
       connection.receiveMessageToken(record.token);
-      // The connection is back with its token: every unconfirmed send goes again.
-      dispatch(resendOutbox());
+      // The connection is back with its token: first what the device missed, then every
+      // unconfirmed send again (sending marks read what came before, so the device has it first).
+      return dispatch(catchUp());
     },
   },
   {
@@ -81,6 +83,7 @@ export const eventRoutes: readonly AnyEventRoute[] = [
       const text = decryptMessageBody(record.message, getMessageToken(getState()));
       connection.playMessageSound();
       dispatch(addMessage({ ...record, message: text }));
+      if (isEntityId(record.id)) dispatch(messageArrived(record.id));
     },
   },
   {

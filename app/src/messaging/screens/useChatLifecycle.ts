@@ -5,7 +5,12 @@ import { useDispatch } from 'react-redux';
 import { appLifecycle } from '../../platform/appLifecycle';
 import type { AppDispatch } from '../../state/storeTypes';
 import { selectConversation } from '../actions';
-import { cancelNotification, getConversationMessages, scheduleReadReceipts } from '../operations';
+import {
+  cancelNotification,
+  cancelReadReceipts,
+  getConversationMessages,
+  scheduleReadReceipts,
+} from '../operations';
 import type { MessageSection } from '../types';
 
 /** A conversation as the chat compares it: every field, in depth. */
@@ -48,6 +53,7 @@ export function useChatLifecycle(
     });
     return () => {
       stop();
+      cancelReadReceipts();
       dispatch(selectConversation(null));
       Keyboard.dismiss();
     };
