@@ -94,7 +94,9 @@ export function createCatchUpOperations(services: CatchUpServices) {
     unacknowledged.clear();
     try {
       for (let start = 0; start < ids.length; start += ACK_MAX_IDS) {
-        connection.emit(CLIENT_EVENTS.RECEIVED, { messageId: ids.slice(start, start + ACK_MAX_IDS) });
+        connection.emit(CLIENT_EVENTS.RECEIVED, {
+          messageId: ids.slice(start, start + ACK_MAX_IDS),
+        });
       }
     } catch {
       // The connection went; the server pushes what it was not told of, and the catch-up of the

@@ -112,9 +112,7 @@ function pushService(options: PushServiceOptions): PushService {
   };
 
   function start(send: () => Promise<void>, kind: Push['kind']): void {
-    const work = send().catch((error: unknown) =>
-      log.error({ err: error, kind }, 'push failed'),
-    );
+    const work = send().catch((error: unknown) => log.error({ err: error, kind }, 'push failed'));
     underWay.add(work);
     void work.finally(() => underWay.delete(work));
   }
