@@ -33,6 +33,8 @@ const catchUpOperations = createCatchUpOperations({
   afterCatchUp: () => (dispatch) => {
     dispatch(chat.resendOutbox());
     dispatch(chat.reaffirmReads());
+    // The unread totals the server sent meanwhile may have gone into the dead connection.
+    void dispatch(chat.updateConversationUnreadCount());
   },
 });
 
