@@ -10,7 +10,7 @@ import { taggedDispatch } from '../navigation/handles';
 import { USER_ROUTER_ID } from '../navigation/routes';
 import { LOGIN_SUCCESS, SOCKET_CONNECT } from '../state/actionTypes';
 import { createAppStore } from '../store/store';
-import { addMessageSuccess, selectConversation } from './actions';
+import { addMessageSuccess, outboxAdd, selectConversation } from './actions';
 import { ACK_BATCH_MS, createCatchUpOperations, type CatchUpServices } from './catchUpOperations';
 
 const ME: UserRecord = {
@@ -166,5 +166,36 @@ describe('the catch-up after a connection', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(asked).toEqual([undefined, 5]);
     expect(after).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a send whose answer the dead link lost', () => {
+  it('is not shown twice: the outbox keeps it until the resend renames it', async () => {
+    const { store, ops, shown } = setUp([
+      { messages: [synced(50, 9, ME), synced(51)], cursor: 51, more: false },
+    ]);
+    store.dispatch(
+      outboxAdd({
+        messageTempId: 'tmp-1',
+        conversationId: 9,
+        text: 'm50',
+        createdAt: 'x',
+        state: 'pending',
+        tries: 1,
+      }),
+    );
+    store.dispatch(
+      addMessageSuccess({
+        id: 'tmp-1',
+        body: 'm50',
+        author: ME,
+        createdAt: 'x',
+        selectedConversationId: 9,
+        readerId: 1,
+      }),
+    );
+    store.dispatch({ type: 'messaging/SYNC_CURSOR_MOVED', payload: { cursor: 49 } });
+    await store.dispatch(ops.catchUp());
+    expect(shown()).toEqual(['tmp-1', 51]);
   });
 });

@@ -130,7 +130,21 @@ export function createCatchUpOperations(services: CatchUpServices) {
       const inFront = isChatInFront(state, services.appState());
       for (const [conversationId, ofConversation] of byConversation(messages)) {
         if (conversationId === selected) {
-          dispatch(chatMessagesCaughtUp(conversationId, ofConversation.map(chatMessageOf)));
+          // A send of this device the server stored but whose answer the dead link lost is still
+          // shown under its temporary id: the outbox's resend renames it, so it is not added twice.
+          const unanswered = new Set(
+            state.ui.outbox.entries
+              .filter((entry) => entry.conversationId === conversationId)
+              .map((entry) => entry.text),
+          );
+          const shown = new Set(state.ui.chat.messages.map((message) => message.id));
+          const fresh = ofConversation.filter(
+            (message) =>
+              shown.has(message.id) ||
+              message.author?.id !== readerId ||
+              !unanswered.has(message.body),
+          );
+          dispatch(chatMessagesCaughtUp(conversationId, fresh.map(chatMessageOf)));
           if (inFront) continue;
         }
         // One notification per conversation, of its newest unread message of another member.
