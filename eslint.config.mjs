@@ -24,6 +24,8 @@ export default tseslint.config(
       'e2e/artifacts/**',
       '**/*.config.js',
       'app/babel.config.js',
+      // Each breaks a rule on purpose; scripts/lintFixtures.mjs checks that it is reported.
+      'lint-fixtures/**',
     ],
   },
   js.configs.recommended,
@@ -34,7 +36,8 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      'import-x/no-cycle': 'error',
+      // Packages cannot import this code back, and walking through them doubles the lint time.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
@@ -42,6 +45,9 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', noSecretLogging],
     },
     settings: {
+      // The files the import rules parse to follow imports further: without the TypeScript ones,
+      // no-cycle sees no imports at all in them and never fires.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
           noWarnOnMultipleProjects: true,
