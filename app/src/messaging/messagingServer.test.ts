@@ -62,7 +62,7 @@ type Modules = {
   store: typeof import('../store/store').store;
   SocketConnection: typeof import('../realtime/SocketConnection').SocketConnection;
   connectionOptions: typeof import('../realtime/SocketConnection').connectionOptions;
-  eventRoutes: typeof import('../realtime/eventRoutes').eventRoutes;
+  eventRoutes: typeof import('../assembly/eventRoutes').eventRoutes;
   ops: typeof import('./operations');
   selectors: typeof import('./selectors');
   actions: typeof import('./actions');
@@ -78,7 +78,7 @@ async function device(server: CompanionServer, account: Account & { user: UserRe
       store: require('../store/store').store,
       SocketConnection: require('../realtime/SocketConnection').SocketConnection,
       connectionOptions: require('../realtime/SocketConnection').connectionOptions,
-      eventRoutes: require('../realtime/eventRoutes').eventRoutes,
+      eventRoutes: require('../assembly/eventRoutes').eventRoutes,
       ops: require('./operations'),
       selectors: require('./selectors'),
       actions: require('./actions'),

@@ -37,9 +37,9 @@ import {
   updateUnreadConversationCount,
 } from '../messaging/operations';
 import { isEntityId } from '../state/entities';
-import type { AnyEventRoute } from './eventRouting';
-import { getMessageToken } from './keyExchange';
-import { decryptMessageBody } from './messageCipher';
+import type { AnyEventRoute } from '../realtime/eventRouting';
+import { getMessageToken } from '../realtime/keyExchange';
+import { decryptMessageBody } from '../realtime/messageCipher';
 
 // Ids are compared as the protocol gives them (numbers); a record naming its conversation any
 // other way names none.
