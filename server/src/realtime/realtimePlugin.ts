@@ -15,6 +15,7 @@ import { originGuard, tokenAuthentication } from './handshake';
 import { createMessageRate } from './messageRate';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
 import { createElsewhereDeliveries } from './messaging';
+import { liveTokenHashes } from './presence';
 import { redisCounter } from './rateLimits';
 import { createRealtimeSink } from './realtimeSink';
 
@@ -73,7 +74,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     messageRate: createMessageRate(config.userMessagesPerMinute),
     startedAt: isoTime(),
     redelivered: new Set(),
-    push: createPushService(config, db, io, app.log),
+    push: createPushService(config, db, (userIds) => liveTokenHashes(io, userIds), app.log),
     log: app.log,
   };
   const calls = createCallSignalling(ctx);
