@@ -2,8 +2,8 @@ import { memo, useEffect, useMemo, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { addBackListener } from '../platform/backHandler';
+import { useLatest } from '../state/useLatest';
 import { theme } from '../ui/theme';
-import { useLatest } from '../ui/useLatest';
 import { back, type NavigationAction } from './actions';
 import type { NavigationBar } from './bars/navigationBars';
 import { createScreenNavigation, type ScreenProps } from './handles';
