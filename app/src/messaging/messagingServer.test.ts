@@ -63,7 +63,7 @@ type Modules = {
   SocketConnection: typeof import('../realtime/SocketConnection').SocketConnection;
   connectionOptions: typeof import('../realtime/SocketConnection').connectionOptions;
   eventRoutes: typeof import('../assembly/eventRoutes').eventRoutes;
-  ops: typeof import('./operations');
+  ops: typeof import('./operations').chatOperations;
   selectors: typeof import('./selectors');
   actions: typeof import('./actions');
   navigate: typeof import('../navigation/actions').navigate;
@@ -79,7 +79,7 @@ async function device(server: CompanionServer, account: Account & { user: UserRe
       SocketConnection: require('../realtime/SocketConnection').SocketConnection,
       connectionOptions: require('../realtime/SocketConnection').connectionOptions,
       eventRoutes: require('../assembly/eventRoutes').eventRoutes,
-      ops: require('./operations'),
+      ops: require('./operations').chatOperations,
       selectors: require('./selectors'),
       actions: require('./actions'),
       navigate: require('../navigation/actions').navigate,

@@ -11,47 +11,14 @@ export type { GroupValues } from './talksOperations';
 
 // The messaging operations over the app's own server, connection, notifications and clock.
 
-const talks = createTalksOperations({ conversations, showAlert });
+export const talksOperations = createTalksOperations({ conversations, showAlert });
 
-const chat = createChatOperations({
+export const chatOperations = createChatOperations({
   conversations,
   connection: () => SocketConnection.getInstance(),
   notifications,
   appState: () => appLifecycle.currentAppState(),
   makeTempId,
   now: () => Date.now(),
-  talks,
+  talks: talksOperations,
 });
-
-export const {
-  getConversations,
-  updateLastMessage,
-  updateLastMessageStatus,
-  createConversationGroup,
-  renameConversationGroup,
-  leaveConversationGroup,
-  addParticipantsToConversation,
-  deleteParticipantFromConversation,
-  onAddCreatedConversation,
-  onAddUserToConversation,
-  updateSelectedConversation,
-} = talks;
-
-export const {
-  getConversationMessages,
-  sendConversationMessage,
-  retryMessage,
-  resendOutbox,
-  onMessageRejected,
-  addMessage,
-  updateMessageTempId,
-  setMessagesAsRead,
-  scheduleReadReceipts,
-  updateMessageStatus,
-  createConversation,
-  openDialog,
-  cancelNotification,
-  updateUnreadConversationCount,
-  updateConversationUnreadCount,
-  openMessageNotification,
-} = chat;
