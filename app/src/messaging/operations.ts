@@ -12,64 +12,28 @@ export type { GroupValues } from './talksOperations';
 
 // The messaging operations over the app's own server, connection, notifications and clock.
 
-const talks = createTalksOperations({ conversations, showAlert });
+export const talksOperations = createTalksOperations({ conversations, showAlert });
 
-const chat = createChatOperations({
+export const chatOperations = createChatOperations({
   conversations,
   connection: () => SocketConnection.getInstance(),
   notifications,
   appState: () => appLifecycle.currentAppState(),
   makeTempId,
   now: () => Date.now(),
-  talks,
+  talks: talksOperations,
 });
 
-const catchUpOperations = createCatchUpOperations({
+export const catchUpOperations = createCatchUpOperations({
   conversations,
   connection: () => SocketConnection.getInstance(),
   notifications,
   appState: () => appLifecycle.currentAppState(),
-  talks,
+  talks: talksOperations,
   afterCatchUp: () => (dispatch) => {
-    dispatch(chat.resendOutbox());
-    dispatch(chat.reaffirmReads());
+    dispatch(chatOperations.resendOutbox());
+    dispatch(chatOperations.reaffirmReads());
     // The unread totals the server sent meanwhile may have gone into the dead connection.
-    void dispatch(chat.updateConversationUnreadCount());
+    void dispatch(chatOperations.updateConversationUnreadCount());
   },
 });
-
-export const { catchUp, messageArrived } = catchUpOperations;
-
-export const {
-  getConversations,
-  updateLastMessage,
-  updateLastMessageStatus,
-  createConversationGroup,
-  renameConversationGroup,
-  leaveConversationGroup,
-  addParticipantsToConversation,
-  deleteParticipantFromConversation,
-  onAddCreatedConversation,
-  onAddUserToConversation,
-  updateSelectedConversation,
-} = talks;
-
-export const {
-  getConversationMessages,
-  sendConversationMessage,
-  retryMessage,
-  resendOutbox,
-  onMessageRejected,
-  addMessage,
-  updateMessageTempId,
-  setMessagesAsRead,
-  scheduleReadReceipts,
-  cancelReadReceipts,
-  updateMessageStatus,
-  createConversation,
-  openDialog,
-  cancelNotification,
-  updateUnreadConversationCount,
-  updateConversationUnreadCount,
-  openMessageNotification,
-} = chat;

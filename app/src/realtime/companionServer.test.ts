@@ -28,7 +28,7 @@ jest.setTimeout(90_000);
 type ClientModules = {
   SocketConnection: typeof import('./SocketConnection').SocketConnection;
   connectionOptions: typeof import('./SocketConnection').connectionOptions;
-  eventRoutes: typeof import('./eventRoutes').eventRoutes;
+  eventRoutes: typeof import('../assembly/eventRoutes').eventRoutes;
   store: typeof import('../store/store').store;
   getMessageToken: typeof import('./keyExchange').getMessageToken;
   cipher: typeof import('./messageCipher');
@@ -42,7 +42,7 @@ function makeDevice() {
     modules = {
       SocketConnection: require('./SocketConnection').SocketConnection,
       connectionOptions: require('./SocketConnection').connectionOptions,
-      eventRoutes: require('./eventRoutes').eventRoutes,
+      eventRoutes: require('../assembly/eventRoutes').eventRoutes,
       store: require('../store/store').store,
       getMessageToken: require('./keyExchange').getMessageToken,
       cipher: require('./messageCipher'),

@@ -28,16 +28,25 @@ jest.mock('../realtime/SocketConnection', () => ({
   connectionOptions: (token: string) => ({ query: { token } }),
 }));
 jest.mock('../accounts/operations', () => ({
-  refreshUser: () => ({ type: 'test/REFRESH_USER' }),
-  pushToken: (token: string, voIpToken: string | null) => ({
-    type: 'test/PUSH_TOKEN',
-    payload: { token, voIpToken },
-  }),
+  accountOperations: {
+    refreshUser: () => ({ type: 'test/REFRESH_USER' }),
+    pushToken: (token: string, voIpToken: string | null) => ({
+      type: 'test/PUSH_TOKEN',
+      payload: { token, voIpToken },
+    }),
+  },
 }));
-jest.mock('../messaging/operations', () => ({
-  ...jest.requireActual('../messaging/operations'),
-  updateConversationUnreadCount: () => ({ type: 'test/UNREAD_TOTAL' }),
-}));
+jest.mock('../messaging/operations', () => {
+  const actual =
+    jest.requireActual<typeof import('../messaging/operations')>('../messaging/operations');
+  return {
+    ...actual,
+    chatOperations: {
+      ...actual.chatOperations,
+      updateConversationUnreadCount: () => ({ type: 'test/UNREAD_TOTAL' }),
+    },
+  };
+});
 // The call's own media follows the call slice by itself; the shell only opens it for a pushed call.
 jest.mock('../calls/callSession', () => ({
   callMedia: {},

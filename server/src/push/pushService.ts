@@ -2,8 +2,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerEventPayloads, UserRecord } from '@varnel/protocol';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
-import type { RealtimeServer } from '../realtime/channel';
-import { userRoom } from '../realtime/rooms';
 import { createPushSender, type Push, type PushSender, type PushTarget } from './pushSender';
 import { forgetPushToken, pushTargetsOf, pushTargetsOfDevice } from './pushTargets';
 
@@ -136,20 +134,20 @@ function pushService(options: PushServiceOptions): PushService {
   };
 }
 
-/** The push service of a server: its sender from the settings, liveness from its connections. */
+/**
+ * The push service of a server: its sender from the settings, liveness from the realtime side,
+ * which alone knows the connections.
+ */
 export function createPushService(
   config: ServerConfig,
   db: Db,
-  io: RealtimeServer,
+  liveTokenHashes: PushServiceOptions['liveTokenHashes'],
   log: FastifyBaseLogger,
 ): PushService {
   return pushService({
     db,
     sender: createPushSender(config.push, config.dataDir, log),
-    liveTokenHashes: async (userIds) =>
-      new Set(
-        (await io.in(userIds.map(userRoom)).fetchSockets()).map((socket) => socket.data.tokenHash),
-      ),
+    liveTokenHashes,
     log,
     messageText: config.push.messageText,
     callNoAnswerSeconds: config.callNoAnswerSeconds,

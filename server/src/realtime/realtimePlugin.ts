@@ -16,6 +16,7 @@ import { createDeliveryWatch } from './deliveryWatch';
 import { createMessageRate } from './messageRate';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
 import { createElsewhereDeliveries } from './messaging';
+import { liveTokenHashes } from './presence';
 import { redisCounter } from './rateLimits';
 import { createRealtimeSink } from './realtimeSink';
 
@@ -67,7 +68,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
   });
   const redis = config.redisUrl ? await attachRedis(io, config.redisUrl) : undefined;
 
-  const push = createPushService(config, db, io, app.log);
+  const push = createPushService(config, db, (userIds) => liveTokenHashes(io, userIds), app.log);
   const secret = loadMessageTokenSecret(config.dataDir, config.messageTokenSecret);
   const ctx: RealtimeContext = {
     io,

@@ -1,14 +1,7 @@
 import { SERVER_EVENTS } from '@varnel/protocol';
 
 import { callMedia } from '../calls/callSession';
-import {
-  isAccepted,
-  peerIdOf,
-  receiveCallAccepted,
-  receiveCallEnd,
-  receivePeerOffline,
-  startOnCall,
-} from '../calls/operations';
+import { callOperations, isAccepted, peerIdOf } from '../calls/operations';
 import {
   onCallNoAnswer,
   onCancelCall,
@@ -17,30 +10,35 @@ import {
   onRemoteVideoIsEnabled,
 } from '../calls/actions';
 import type { RootState } from '../state/storeTypes';
-import { updateContactStatus } from '../contacts/operations';
+import { contactOperations } from '../contacts/operations';
 import {
   onAddNewParticipantToConversation,
   onChangeConversationTitle,
   onRemoveParticipantFromConversation,
 } from '../messaging/actions';
 import { isConversationRecord } from '../messaging/normalize';
-import {
+import { catchUpOperations, chatOperations, talksOperations } from '../messaging/operations';
+import { isEntityId } from '../state/entities';
+import type { AnyEventRoute } from '../realtime/eventRouting';
+import { getMessageToken } from '../realtime/keyExchange';
+import { decryptMessageBody } from '../realtime/messageCipher';
+
+const { receiveCallAccepted, receiveCallEnd, receivePeerOffline, startOnCall } = callOperations;
+const { updateContactStatus } = contactOperations;
+const { catchUp, messageArrived } = catchUpOperations;
+const {
   addMessage,
-  catchUp,
-  getConversations,
-  messageArrived,
-  onAddCreatedConversation,
-  onAddUserToConversation,
   onMessageRejected,
   updateMessageStatus,
   updateMessageTempId,
-  updateSelectedConversation,
   updateUnreadConversationCount,
-} from '../messaging/operations';
-import { isEntityId } from '../state/entities';
-import type { AnyEventRoute } from './eventRouting';
-import { getMessageToken } from './keyExchange';
-import { decryptMessageBody } from './messageCipher';
+} = chatOperations;
+const {
+  getConversations,
+  onAddCreatedConversation,
+  onAddUserToConversation,
+  updateSelectedConversation,
+} = talksOperations;
 
 // Ids are compared as the protocol gives them (numbers); a record naming its conversation any
 // other way names none.
