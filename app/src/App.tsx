@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from './accounts/selectors';
+import { SCREENS } from './assembly/screens';
 import { taggedDispatch } from './navigation/handles';
 import RouteTree from './navigation/RouteTree';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from './navigation/routes';
@@ -53,6 +54,7 @@ const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
         {/* Always present and showing nothing. */}
         <VideoView style={styles.hiddenVideo} />
         <RouteTree
+          screens={SCREENS}
           tree={userTree}
           state={inputs.userNav}
           dispatch={userDispatch}
@@ -65,6 +67,7 @@ const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
   return (
     <View style={styles.fill} testID="sign-in-layout">
       <RouteTree
+        screens={SCREENS}
         tree={loginTree}
         state={inputs.loginNav}
         dispatch={loginDispatch}

@@ -276,19 +276,8 @@ export function createAccountOperations(services: AccountServices) {
   };
 }
 
-export const {
-  login,
-  login2fa,
-  login2faConfirm,
-  signup,
-  logout,
-  refreshUser,
-  updateUser,
-  pushToken,
-  webPushKey,
-  subscribeWebPush,
-  unsubscribeWebPush,
-} = createAccountOperations({
+/** The account operations over the app's server, device id and connection. */
+export const accountOperations = createAccountOperations({
   user: userEndpoints,
   apiEndpoint: config.api.endpoint,
   getDeviceId,

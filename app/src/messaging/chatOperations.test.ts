@@ -256,3 +256,41 @@ describe('received messages', () => {
     ]);
   });
 });
+
+describe('receipts that tell what was shown', () => {
+  const reads = (emitted: Emitted[]) =>
+    emitted.filter(({ event }) => event === 'read').map(({ record }) => record);
+
+  it('reads the shown unread messages before a reply goes', () => {
+    const { store, ops, emitted, online } = setUp();
+    taggedDispatch(USER_ROUTER_ID, store.dispatch)(navigate('Chat', { key: 'Chat' }));
+    online();
+    store.dispatch(ops.addMessage(received(5)));
+    store.dispatch(ops.sendConversationMessage('answer'));
+    expect(emitted.map(({ event }) => event)).toEqual(['read', 'conversation_message']);
+    expect(reads(emitted)).toEqual([{ conversationId: 9, messageId: [5] }]);
+  });
+
+  it('tells the server again after a reconnection what the chat showed read', () => {
+    const { store, ops, emitted, connection } = setUp();
+    store.dispatch(ops.addMessage(received(5)));
+    store.dispatch(ops.addMessage(received(6)));
+    store.dispatch(ops.setMessagesAsRead(store.getState().ui.chat.messages));
+    store.dispatch(ops.addMessage(received(7))); // not shown read yet
+    emitted.length = 0;
+    connection.connected = true;
+    store.dispatch(ops.reaffirmReads());
+    expect(reads(emitted)).toEqual([{ conversationId: 9, messageId: [6, 5] }]);
+  });
+
+  it('drops the receipt of a chat that closed before its time', () => {
+    jest.useFakeTimers();
+    const { store, ops, emitted, connection } = setUp();
+    connection.connected = true;
+    taggedDispatch(USER_ROUTER_ID, store.dispatch)(navigate('Chat', { key: 'Chat' }));
+    store.dispatch(ops.addMessage(received(5)));
+    ops.cancelReadReceipts();
+    jest.advanceTimersByTime(5000);
+    expect(reads(emitted)).toEqual([]);
+  });
+});

@@ -31,21 +31,30 @@ jest.mock('../realtime/SocketConnection', () => ({
 let mockServerAnswers = true;
 let mockRereads = 0;
 jest.mock('../accounts/operations', () => ({
-  refreshUser: () => () => {
-    mockRereads += 1;
-    return Promise.resolve(mockServerAnswers);
+  accountOperations: {
+    refreshUser: () => () => {
+      mockRereads += 1;
+      return Promise.resolve(mockServerAnswers);
+    },
+    pushToken: (token: string, voIpToken: string | null) => ({
+      type: 'test/PUSH_TOKEN',
+      payload: { token, voIpToken },
+    }),
+    subscribeWebPush: (subscription: object) => ({ type: 'test/WEB_PUSH', payload: subscription }),
+    webPushKey: () => () => Promise.resolve('server-key'),
   },
-  pushToken: (token: string, voIpToken: string | null) => ({
-    type: 'test/PUSH_TOKEN',
-    payload: { token, voIpToken },
-  }),
-  subscribeWebPush: (subscription: object) => ({ type: 'test/WEB_PUSH', payload: subscription }),
-  webPushKey: () => () => Promise.resolve('server-key'),
 }));
-jest.mock('../messaging/operations', () => ({
-  ...jest.requireActual('../messaging/operations'),
-  updateConversationUnreadCount: () => ({ type: 'test/UNREAD_TOTAL' }),
-}));
+jest.mock('../messaging/operations', () => {
+  const actual =
+    jest.requireActual<typeof import('../messaging/operations')>('../messaging/operations');
+  return {
+    ...actual,
+    chatOperations: {
+      ...actual.chatOperations,
+      updateConversationUnreadCount: () => ({ type: 'test/UNREAD_TOTAL' }),
+    },
+  };
+});
 // The call's own media follows the call slice by itself; the shell only opens it for a pushed call.
 jest.mock('../calls/callSession', () => ({
   callMedia: {},

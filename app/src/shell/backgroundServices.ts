@@ -1,11 +1,12 @@
 import { Keyboard } from 'react-native';
 
-import { pushToken, refreshUser, subscribeWebPush, webPushKey } from '../accounts/operations';
+import { accountOperations } from '../accounts/operations';
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from '../accounts/selectors';
 import { userTokenOf } from '../api';
+import { eventRoutes } from '../assembly/eventRoutes';
 import { callMedia, startCallSession } from '../calls/callSession';
 import { config } from '../config';
-import { openMessageNotification, updateConversationUnreadCount } from '../messaging/operations';
+import { chatOperations } from '../messaging/operations';
 import { showAlert } from '../platform/alert';
 import type { AlertPlatform } from '../platform/alert.types';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
@@ -14,13 +15,15 @@ import type { NotificationsPlatform } from '../platform/notifications.types';
 import { promptProtectedApps } from '../platform/protectedApps';
 import type { ProtectedAppsPlatform } from '../platform/protectedApps.types';
 import { SocketConnection, connectionOptions } from '../realtime/SocketConnection';
-import { eventRoutes } from '../realtime/eventRoutes';
 import { updateInternetConnectioStatus } from '../state/appActions';
 import type { RootState, WatchedStore } from '../state/storeTypes';
 import { startCallDuties } from './callDuties';
 import { createNetworkAlert } from './networkAlert';
 import { takePushedCall, type PushedCall, type PushedCallDeps } from './pushedCall';
 import { setUpPush } from './pushSetup';
+
+const { pushToken, refreshUser, subscribeWebPush, webPushKey } = accountOperations;
+const { openMessageNotification, updateConversationUnreadCount } = chatOperations;
 
 /** The device facilities the shell works through; tests hand in stand-ins. */
 export interface ShellPlatform {

@@ -5,20 +5,30 @@ import type { PushTarget } from './pushSender';
 // Push subscription, whose signed-in device still exists (signing out drops the registration
 // with its access token).
 
-/** The registrations of these users, phones' and browsers', with their devices' token hashes. */
-async function registrationsOf(db: Db, userIds: number[]) {
+/**
+ * The registrations of these users (of one signed-in device of theirs, given its token's hash),
+ * phones' and browsers', with their devices' token hashes.
+ */
+async function registrationsOf(db: Db, userIds: number[], tokenHash?: string) {
   const [phones, browsers] = await Promise.all([
     db
       .selectFrom('push_tokens')
       .select(['user_id', 'device', 'token', 'token_hash'])
       .where('user_id', 'in', userIds)
       .where('token', 'is not', null)
-      .where('token_hash', 'is not', null)
+      .$call((query) =>
+        tokenHash === undefined
+          ? query.where('token_hash', 'is not', null)
+          : query.where('token_hash', '=', tokenHash),
+      )
       .execute(),
     db
       .selectFrom('web_push_subscriptions')
       .select(['user_id', 'device', 'endpoint', 'p256dh', 'auth', 'token_hash'])
       .where('user_id', 'in', userIds)
+      .$call((query) =>
+        tokenHash === undefined ? query : query.where('token_hash', '=', tokenHash),
+      )
       .execute(),
   ]);
   const found: { target: PushTarget; tokenHash: string }[] = [];
@@ -55,6 +65,15 @@ export async function pushTargetsOf(
   if (registrations.length === 0) return [];
   const live = await liveTokenHashes([...new Set(registrations.map((r) => r.target.userId))]);
   return registrations.flatMap(({ target, tokenHash }) => (live.has(tokenHash) ? [] : [target]));
+}
+
+/** The registrations of one signed-in device (by its access token's hash). */
+export async function pushTargetsOfDevice(
+  db: Db,
+  userId: number,
+  tokenHash: string,
+): Promise<PushTarget[]> {
+  return (await registrationsOf(db, [userId], tokenHash)).map(({ target }) => target);
 }
 
 /** Whether a push can reach one of the user's devices. */

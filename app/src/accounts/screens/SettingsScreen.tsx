@@ -13,9 +13,11 @@ import ModalLoader from '../../ui/ModalLoader';
 import LabelledValueRow from '../../ui/LabelledValueRow';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import { logout } from '../operations';
+import { accountOperations } from '../operations';
 import { selectRestoredCurrentUser } from '../selectors';
 import { usePushSwitch } from './usePushSwitch';
+
+const { logout } = accountOperations;
 
 const Separator = () => <View style={styles.separator} />;
 

@@ -3,7 +3,9 @@ import { useDispatch } from 'react-redux';
 
 import { notifications } from '../../platform/notifications';
 import type { AppDispatch } from '../../state/storeTypes';
-import { subscribeWebPush, unsubscribeWebPush, webPushKey } from '../operations';
+import { accountOperations } from '../operations';
+
+const { subscribeWebPush, unsubscribeWebPush, webPushKey } = accountOperations;
 
 export const PUSH_BLOCKED_NOTE =
   "Notifications are blocked for this site: allow them in the browser's site settings.";

@@ -17,7 +17,7 @@ import { getCurrent } from '../../state/entities';
 import type { AppDispatch } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import { getConversationMessages, retryMessage, sendConversationMessage } from '../operations';
+import { chatOperations } from '../operations';
 import { getChat, getCurrentConversation, getSectionConversationMessages } from '../selectors';
 import type { ChatMessage } from '../types';
 import { chatRows, type ChatRow } from './chatRows';
@@ -26,6 +26,8 @@ import MessageTextInput from './MessageTextInput';
 import SendButton from './SendButton';
 import { useChatLifecycle } from './useChatLifecycle';
 import { useReopenedConversation } from './useReopenedConversation';
+
+const { getConversationMessages, retryMessage, sendConversationMessage } = chatOperations;
 
 const keyExtractor = (row: ChatRow) => row.key;
 
