@@ -515,6 +515,29 @@ describe('Web Push', () => {
     },
   );
 
+  it('pushes to a connected browser that did not acknowledge a message in time, once', async () => {
+    const target = await server({ DELIVERY_ACK_SECONDS: '1' });
+    const alice = await createUser(target, 'Alice');
+    const bob = await createUser(target, 'Bob');
+    const dialog = await createConversation(target, [alice, bob]);
+    const browser = receiver.subscribe('bob-silent');
+    await subscribeBrowser(target, bob, 'bob-laptop', browser);
+    // Bob's page is connected, but its link is dead and nobody knows yet: it acknowledges nothing.
+    await connect(target, bob);
+    const messageId = await sendMessage(await connect(target, alice), dialog, 'still there?');
+    await vi.waitFor(
+      () => expect(receiver.received.some((r) => r.name === 'bob-silent')).toBe(true),
+      {
+        timeout: 5_000,
+      },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1_500)); // nothing more comes
+    const pushes = receiver.received.filter((r) => r.name === 'bob-silent');
+    expect(pushes).toHaveLength(1);
+    const { data } = JSON.parse(decryptPush(pushes[0].body, browser));
+    expect(JSON.parse(data.msgData)).toEqual({ conversationId: dialog, messageId });
+  });
+
   it('rings a browser with a call push that lives as long as the call may ring', async () => {
     const target = await server();
     const [alice, bob] = await Promise.all(['Alice', 'Bob'].map((n) => createUser(target, n)));
