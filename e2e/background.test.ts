@@ -102,8 +102,8 @@ describe('a device whose page was closed without signing out', () => {
     const b = await openPage();
     await signIn(a.page, server, amy);
     const boPageToken = await signIn(b.page, server, bo);
-    // A phone's client registers its FCM token; a browser has none, so the test registers one for
-    // the page's own session, as the phone would.
+    // A phone's client registers its FCM token; the test registers one for the page's own
+    // session, as the phone would (a browser's own Web Push is walked in webPush.test.ts).
     await api(server, 'POST', 'push', { device: 'bo-phone', token: 'fcm-token-bo' }, boPageToken);
     // Like a phone whose app went to the background: the page goes, the session stays.
     await b.page.close();
