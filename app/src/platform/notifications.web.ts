@@ -6,6 +6,7 @@ import {
   OPENED_CONVERSATION_PARAMETER,
 } from './notificationKeys';
 import type { NotificationData, NotificationsPlatform, PushToken } from './notifications.types';
+import { queryParameter, removeQueryParameter } from './pageQuery';
 import {
   activeServiceWorker,
   onServiceWorkerMessage,
@@ -208,16 +209,6 @@ export function createWebNotifications({
   };
 }
 
-const pageAddress: PageAddress = {
-  parameter: (name) => new URLSearchParams(window.location.search).get(name),
-  remove: (name) => {
-    const url = new URL(window.location.href);
-    url.searchParams.delete(name);
-    // The history entry keeps its state: the screens the app keeps in it.
-    window.history.replaceState(window.history.state, '', url.href);
-  },
-};
-
 export const notifications = createWebNotifications({
   api: () =>
     typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi),
@@ -225,5 +216,5 @@ export const notifications = createWebNotifications({
   worker: registerServiceWorker,
   activeWorker: activeServiceWorker,
   onWorkerMessage: onServiceWorkerMessage,
-  address: pageAddress,
+  address: { parameter: queryParameter, remove: removeQueryParameter },
 });
