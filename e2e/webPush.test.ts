@@ -228,7 +228,7 @@ describe('pushes to a browser without a live connection', () => {
 });
 
 describe('the app shell without a network', () => {
-  it('opens offline with its saved state and outbox, and sends once the network is back', async () => {
+  it('reloads offline with its saved state and outbox, and sends once the network is back', async () => {
     const sender = await openPage();
     const receiverPage = await openPage();
     // The sender's realtime link passes through the test, which can cut it while the page still
@@ -268,21 +268,15 @@ describe('the app shell without a network', () => {
       .poll(() => outboxTexts(sender.page), { timeout: 15_000 })
       .toEqual([{ text: 'Written offline', state: 'pending' }]);
 
-    // No network at all, and the app opened again: the worker opens it, still signed in, with its
-    // outbox. (A reload in place cannot be made while the app's "Network" alert holds the page:
-    // a browser does not navigate a page whose dialog is open. The page is opened anew instead,
-    // which takes the same way through the worker.)
-    await sender.page.close();
+    // No network at all, and a reload: the worker opens the app, still signed in, outbox kept.
     await sender.context.setOffline(true);
-    const reopened = await sender.context.newPage();
-    reopened.on('pageerror', (error) => sender.errors.push(error.message));
-    await reopened.goto(server.url);
-    await reopened.getByTestId('signed-in-layout').waitFor();
-    await reopened.getByTestId('tab-Settings').waitFor();
-    expect(await outboxTexts(reopened)).toEqual([{ text: 'Written offline', state: 'pending' }]);
-    expect(await reopened.evaluate(() => navigator.onLine)).toBe(false);
+    await sender.page.reload();
+    await sender.page.getByTestId('signed-in-layout').waitFor();
+    await sender.page.getByTestId('tab-Settings').waitFor();
+    expect(await outboxTexts(sender.page)).toEqual([{ text: 'Written offline', state: 'pending' }]);
+    expect(await sender.page.evaluate(() => navigator.onLine)).toBe(false);
     // What the worker keeps is the page and the build's files, never an answer of the API.
-    const kept = await reopened.evaluate(async () => {
+    const kept = await sender.page.evaluate(async () => {
       const names = await caches.keys();
       const lists = await Promise.all(names.map(async (name) => (await caches.open(name)).keys()));
       return lists.flat().map((request) => new URL(request.url).pathname);
@@ -292,13 +286,13 @@ describe('the app shell without a network', () => {
     expect(kept.filter((path) => path.startsWith('/api/') || path.includes('socket.io'))).toEqual(
       [],
     );
-    await screenshot(reopened, 'offline-reopened');
+    await screenshot(sender.page, 'offline-reload');
 
     // Back online: the app reconnects by itself and sends what waited, once.
     linkUp = true;
     await sender.context.setOffline(false);
     await loused.getByText('Written offline', { exact: true }).waitFor({ timeout: 30_000 });
-    await expect.poll(() => outboxTexts(reopened), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => outboxTexts(sender.page), { timeout: 15_000 }).toEqual([]);
     expect(await loused.getByText('Written offline', { exact: true }).count()).toBe(1);
     await settled(receiverPage.page, 'Chat');
     await screenshot(receiverPage.page, 'offline-outbox-delivered');

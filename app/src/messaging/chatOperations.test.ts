@@ -100,7 +100,10 @@ function setUp() {
   };
 }
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 describe('the outbox', () => {
   it('shows a send made offline at once as pending, sends it once the token is back, then sent', () => {
@@ -159,6 +162,26 @@ describe('the outbox', () => {
     expect(sends()).toHaveLength(MAX_SEND_TRIES);
     expect(new Set(sends().map(({ id }) => id))).toEqual(new Set(['tmp-1']));
     expect(shown()).toEqual([['tmp-1', 'Anyone?', 'failed']]);
+  });
+
+  it('waits while an unanswered send cannot go again, and sends it with the next token', () => {
+    jest.useFakeTimers();
+    const { store, ops, connection, sends, shown, online } = setUp();
+    online();
+    store.dispatch(ops.sendConversationMessage('Still there?'));
+    // The link goes before the answer comes; its next try falls due while it is down.
+    connection.connected = false;
+    const timeout = jest.spyOn(global, 'setTimeout');
+    jest.advanceTimersByTime(60_000);
+    // Looked at now and then, not over and over; nothing sent and nothing given up meanwhile.
+    expect(timeout.mock.calls.length).toBeLessThanOrEqual(60_000 / 2000);
+    expect(sends()).toHaveLength(1);
+    expect(shown()).toEqual([['tmp-1', 'Still there?', 'pending']]);
+    online();
+    expect(sends()).toEqual([
+      { id: 'tmp-1', text: 'Still there?' },
+      { id: 'tmp-1', text: 'Still there?' },
+    ]);
   });
 
   it('refuses blank text: nothing kept, nothing sent', () => {

@@ -208,11 +208,13 @@ export function createChatOperations(services: ChatServices) {
     const pending = pendingEntries(getState());
     if (pending.length === 0) return;
     const now = services.now();
-    const due = Math.min(
-      ...pending.map(
-        (entry) => (lastTry.get(entry.messageTempId) ?? now) + resendDelay(entry.tries),
-      ),
-    );
+    // An entry still due here is one whose send could not go (no connection or no token): it is
+    // looked at again after the first delay, not at once, which would spin until the link is back.
+    const dueAt = (entry: OutboxEntry) => {
+      const at = (lastTry.get(entry.messageTempId) ?? now) + resendDelay(entry.tries);
+      return at > now ? at : now + resendDelay(0);
+    };
+    const due = Math.min(...pending.map(dueAt));
     resendTimer = setTimeout(
       () => {
         resendTimer = null;

@@ -7,8 +7,6 @@ import { eventRoutes } from '../assembly/eventRoutes';
 import { callMedia, startCallSession } from '../calls/callSession';
 import { config } from '../config';
 import { chatOperations } from '../messaging/operations';
-import { showAlert } from '../platform/alert';
-import type { AlertPlatform } from '../platform/alert.types';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { notifications } from '../platform/notifications';
 import type { NotificationsPlatform } from '../platform/notifications.types';
@@ -18,7 +16,6 @@ import { SocketConnection, connectionOptions } from '../realtime/SocketConnectio
 import { updateInternetConnectioStatus } from '../state/appActions';
 import type { RootState, WatchedStore } from '../state/storeTypes';
 import { startCallDuties } from './callDuties';
-import { createNetworkAlert } from './networkAlert';
 import { takePushedCall, type PushedCall, type PushedCallDeps } from './pushedCall';
 import { setUpPush } from './pushSetup';
 
@@ -38,7 +35,6 @@ export interface ShellPlatform {
     | 'onNotificationOpened'
   >;
   promptProtectedApps: ProtectedAppsPlatform['promptProtectedApps'];
-  showAlert: AlertPlatform['showAlert'];
   dismissKeyboard(): void;
   /** Camera and microphone, opened for a pushed call before it rings. */
   media: PushedCallDeps['media'];
@@ -49,7 +45,6 @@ const devicePlatform: ShellPlatform = {
   lifecycle: appLifecycle,
   notifications,
   promptProtectedApps,
-  showAlert,
   dismissKeyboard: () => Keyboard.dismiss(),
   media: callMedia,
   now: () => Date.now(),
@@ -70,9 +65,9 @@ const inputsOf = (state: RootState): ServiceInputs => ({
 
 /**
  * Keeps the app connected and reachable while a user is signed in: the realtime connection in
- * step with the user and the foreground state (kept through a call), connectivity and its
- * warning, push registration, opened notifications, a call handed over by a push launch, and the
- * call duties. Returns the teardown.
+ * step with the user and the foreground state (kept through a call), connectivity reports (the
+ * offline notice draws from them), push registration, opened notifications, a call handed over
+ * by a push launch, and the call duties. Returns the teardown.
  */
 export function startBackgroundServices(
   store: WatchedStore,
@@ -126,16 +121,6 @@ export function startBackgroundServices(
     starting = undefined;
   };
 
-  const networkAlert = createNetworkAlert({
-    showAlert: platform.showAlert,
-    dismissKeyboard: platform.dismissKeyboard,
-    // Checked while the shell shows a tree, that is once the saved state is restored.
-    isOffline: () => getState().ui.app.rehydrated && !getState().ui.app.isInternetAvailable,
-    refreshConnectivity: async () => {
-      dispatch(updateInternetConnectioStatus(await platform.lifecycle.fetchConnectivity()));
-    },
-  });
-
   const callDuties = startCallDuties({
     store,
     socketStart,
@@ -157,7 +142,6 @@ export function startBackgroundServices(
   // Compared with what was last seen; at start nothing is, so a finished restore counts as new.
   let previous: ServiceInputs = { rehydrated: false, hasCurrentUser: false };
   const react = () => {
-    networkAlert.check();
     const next = inputsOf(getState());
     const before = previous;
     if (next.rehydrated === before.rehydrated && next.hasCurrentUser === before.hasCurrentUser) {
@@ -235,7 +219,6 @@ export function startBackgroundServices(
     unsubscribeOpened();
     unsubscribeConnectivity();
     unsubscribeAppState();
-    networkAlert.stop();
     stopCallSession();
     callDuties.stop();
     if (connection) socketStop();

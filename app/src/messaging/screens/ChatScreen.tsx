@@ -17,6 +17,7 @@ import { getCurrent } from '../../state/entities';
 import type { AppDispatch } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
+import { isNullOrWhiteSpace } from '../../ui/validators';
 import { chatOperations } from '../operations';
 import { getChat, getCurrentConversation, getSectionConversationMessages } from '../selectors';
 import type { ChatMessage } from '../types';
@@ -75,8 +76,10 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
 
   const rows = useMemo(() => chatRows(sections), [sections]);
 
+  // Blank text is nothing to send: the button is not there, and Enter keeps what was typed.
+  const sendable = !isNullOrWhiteSpace(text);
   const send = () => {
-    if (text.length === 0) return;
+    if (!sendable) return;
     setText('');
     dispatch(sendConversationMessage(text));
   };
@@ -129,7 +132,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
         />
         <View style={styles.inputBar}>
           <MessageTextInput value={text} onChange={setText} onSubmit={send} />
-          <SendButton visible={text.length > 0} onPress={send} />
+          <SendButton visible={sendable} onPress={send} />
         </View>
       </KeyboardAvoidingView>
     </ImageBackground>
