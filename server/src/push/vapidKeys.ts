@@ -1,5 +1,6 @@
 import { createECDH } from 'node:crypto';
 import { join } from 'node:path';
+import webPush from 'web-push';
 import { keptSecret } from '../dataFolder';
 
 // The application server's key pair of Web Push (VAPID, RFC 8292): browsers subscribe with its
@@ -40,15 +41,6 @@ function flawOf(keys: VapidKeys): string | null {
   return ecdh.getPublicKey().equals(publicKey) ? null : 'the two keys do not belong together';
 }
 
-function newPair(): VapidKeys {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  return {
-    publicKey: ecdh.getPublicKey().toString('base64url'),
-    privateKey: ecdh.getPrivateKey().toString('base64url'),
-  };
-}
-
 /**
  * The configured pair, else the one kept in the data folder (made on first start, readable by
  * the server's user only). Processes behind one address must share it. A pair that cannot sign
@@ -63,7 +55,9 @@ export function loadVapidKeys(dataDir: string, configured?: VapidKeys): VapidKey
   const path = join(dataDir, VAPID_KEYS_FILE);
   let kept: unknown;
   try {
-    kept = JSON.parse(keptSecret(path, () => JSON.stringify(newPair())));
+    // The library's pair: Node gives a private scalar with a leading zero byte as 31 bytes
+    // (about one pair in 256), which the library pads back to 32.
+    kept = JSON.parse(keptSecret(path, () => JSON.stringify(webPush.generateVAPIDKeys())));
   } catch (error) {
     if (error instanceof SyntaxError) throw new Error(`${path} is not JSON.`);
     throw error;
