@@ -1,3 +1,4 @@
+import type { EntityId } from '@varnel/protocol';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +15,7 @@ import { VideoView } from './platform/videoView';
 import { startBackgroundServices } from './shell/backgroundServices';
 import type { PushedCall } from './shell/pushedCall';
 import { clearApp } from './state/appActions';
+import { savedOnDevice } from './state/persistence';
 import type { UserEntity } from './state/entities';
 import type { AppDispatch, RootState } from './state/storeTypes';
 import { store } from './store/store';
@@ -80,16 +82,40 @@ interface ShellProps {
   callFromPush?: string;
 }
 
+/**
+ * The user to show: one who signs in now is shown once the sign-in is saved on the device, so
+ * that an app closed as soon as it shows the signed-in screens still has it when it comes back.
+ * A restored user was saved already.
+ */
+function useSavedSignIn(user: UserEntity | null, rehydrated: boolean): UserEntity | null {
+  const [last, setLast] = useState({ user, rehydrated });
+  const [saving, setSaving] = useState<EntityId | null>(null);
+  if (last.user !== user || last.rehydrated !== rehydrated) {
+    setLast({ user, rehydrated });
+    if (last.rehydrated && last.user === null && user !== null) setSaving(user.id);
+  }
+  useEffect(() => {
+    if (saving === null) return undefined;
+    let waiting = true;
+    void savedOnDevice().then(() => waiting && setSaving(null));
+    return () => {
+      waiting = false;
+    };
+  }, [saving]);
+  return saving !== null && saving === user?.id ? null : user;
+}
+
 /** The top of the client: waits for the restore, then shows the sign-in or the signed-in tree. */
 export function Shell(_props: ShellProps) {
   const dispatch = useDispatch<AppDispatch>();
+  const rehydrated = useSelector((state: RootState) => state.ui.app.rehydrated);
   const inputs: ShellInputs = {
     userNav: useSelector((state: RootState) => state.userNav),
     loginNav: useSelector((state: RootState) => state.loginNav),
-    rehydrated: useSelector((state: RootState) => state.ui.app.rehydrated),
+    rehydrated,
     isInternetAvailable: useSelector((state: RootState) => state.ui.app.isInternetAvailable),
     signedInElsewhere: useSelector(selectSignedInElsewhere),
-    currentUser: useSelector(selectRestoredCurrentUser),
+    currentUser: useSavedSignIn(useSelector(selectRestoredCurrentUser), rehydrated),
   };
   const clearing = inputs.signedInElsewhere;
   useEffect(() => {
