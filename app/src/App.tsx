@@ -5,6 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from './accounts/selectors';
+import CallBar from './calls/screens/CallBar';
+import CallSound from './calls/screens/CallSound';
 import { taggedDispatch } from './navigation/handles';
 import RouteTree from './navigation/RouteTree';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from './navigation/routes';
@@ -54,13 +56,16 @@ const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
       <View style={styles.fill} testID="signed-in-layout">
         {/* Always present and showing nothing. */}
         <VideoView style={styles.hiddenVideo} />
-        <RouteTree
-          tree={userTree}
-          state={inputs.userNav}
-          dispatch={userDispatch}
-          readState={() => getState().userNav}
-          transition={userTransition}
-        />
+        <CallSound />
+        <CallBar>
+          <RouteTree
+            tree={userTree}
+            state={inputs.userNav}
+            dispatch={userDispatch}
+            readState={() => getState().userNav}
+            transition={userTransition}
+          />
+        </CallBar>
       </View>
     );
   }

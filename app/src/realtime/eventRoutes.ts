@@ -11,6 +11,7 @@ import {
 } from '../calls/operations';
 import {
   onCallNoAnswer,
+  onCallRinging,
   onCancelCall,
   onCompleteCall,
   onRemoteAudioIsEnabled,
@@ -216,6 +217,14 @@ export const eventRoutes: readonly AnyEventRoute[] = [
     payload: 'record',
     reads: ['call'],
     run: (record, { dispatch }) => dispatch(receiveCallAccepted(record)),
+  },
+  {
+    event: SERVER_EVENTS.CALL_RINGING,
+    set: 'initEvents',
+    payload: 'record',
+    reads: ['call'],
+    check: isCurrentCall,
+    run: (record, { dispatch }) => dispatch(onCallRinging(record)),
   },
   {
     event: SERVER_EVENTS.CALL_NO_ANSWER,

@@ -1,6 +1,7 @@
 import { combineReducers } from 'redux';
 
 import { usersReducer } from '../accounts/usersReducer';
+import { callEndReducer } from '../calls/callEndReducer';
 import { callLogReducer } from '../calls/callLogReducer';
 import { callReducer } from '../calls/callReducer';
 import { trackReducer } from '../calls/trackReducer';
@@ -20,7 +21,8 @@ import { formReducer } from '../state/forms/formReducer';
 import { usersEntityReducer } from '../state/usersEntityReducer';
 
 // Each feature adds its slice with one line in its place. The order of `ui` is: app, call, users,
-// socket, contacts, callLog, track, talks, chat, then the outbox of unconfirmed sends.
+// socket, contacts, callLog, track, talks, chat, the outbox of unconfirmed sends, then the notice
+// of an unanswered call's end.
 const entities = combineReducers({
   users: usersEntityReducer,
   contacts: contactsEntityReducer,
@@ -38,6 +40,7 @@ const ui = combineReducers({
   talks: talksReducer,
   chat: chatReducer,
   outbox: outboxReducer,
+  callEnd: callEndReducer,
 });
 
 // The five branches: form, userNav, loginNav, entities, ui.
