@@ -1,10 +1,11 @@
 // Two users call each other in the web client as people do: a video call from the contact's
-// details, its switches and hang-up, a declined call, an unanswered one, and a call-back from the
-// history, with a screenshot of every state.
+// details, Back during it and the way back, its switches and hang-up, a declined call, an
+// unanswered one, a busy one, and a call-back from the history that turns its camera on, with a
+// screenshot of every state.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { signIn } from './support/accounts';
+import { account, api, registerAndSignIn, signIn } from './support/accounts';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
 import {
   ada,
@@ -26,6 +27,19 @@ const callScreen = (page: Page) => page.getByTestId('screen-Call');
 const status = (page: Page) => callScreen(page).getByTestId('call-status');
 const toggle = (page: Page, name: string) => callScreen(page).getByTestId(`call-toggle-${name}`);
 const historyInfos = (page: Page) => page.getByTestId('screen-Calls').getByTestId('call-log-info');
+const callBar = (page: Page) => page.getByTestId('call-bar');
+
+/** Waits until the call screen has slid all the way in, so that a screenshot shows it whole. */
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () => document.querySelector('[data-testid="screen-Call"]')?.getBoundingClientRect().left === 0,
+  );
+
+/** The call's screen says why it ended for a moment, then closes. */
+async function endSaid(page: Page, words: string, timeout = 10_000) {
+  await expect.poll(() => status(page).textContent(), { timeout, interval: 100 }).toBe(words);
+  await callScreen(page).waitFor({ state: 'detached' });
+}
 
 /** The switch's accessible state: its label and whether it is on. */
 const switchState = (page: Page, name: string) =>
@@ -114,14 +128,15 @@ describe('calls between two users', () => {
       .click();
 
     await callScreen(a).getByText('Ben Baker').waitFor();
-    await expect(status(a).textContent()).resolves.toBe('Connecting...');
+    // "Calling…" until Ben's device rings, which it tells A's.
+    await expect.poll(() => status(a).textContent()).toBe('Ringing…');
     await expect(callScreen(a).getByRole('button', { name: 'Hang up' }).isVisible()).resolves.toBe(
       true,
     );
     await screenshot(a, 'calls-ringing-out');
 
     await callScreen(b).getByText('Ada Archer').waitFor();
-    await expect(status(b).textContent()).resolves.toBe('Connecting...');
+    await expect(status(b).textContent()).resolves.toBe('Incoming video call');
     for (const name of ['Accept call', 'Decline call']) {
       await expect(callScreen(b).getByRole('button', { name }).isVisible()).resolves.toBe(true);
     }
@@ -154,6 +169,27 @@ describe('calls between two users', () => {
     }
     await screenshot(a, 'calls-in-call-video-a');
     await screenshot(b, 'calls-in-call-video-b');
+  });
+
+  it('Back during the call leaves a bar that leads back to it and can end it; the call goes on', async () => {
+    const b = second.page;
+    await b.goBack();
+    await callScreen(b).waitFor({ state: 'detached' });
+    await b.getByTestId('screen-Talks').waitFor();
+    const bar = callBar(b);
+    await bar.getByText('Return to call').waitFor();
+    await expect
+      .poll(() => bar.getByTestId('call-bar-status').textContent())
+      .toMatch(/^Ada Archer · \d\d:\d\d$/);
+    expect(await bar.getByRole('button', { name: 'Hang up' }).isVisible()).toBe(true);
+    // Nothing of the call stopped: camera and microphone live, sound and picture still coming.
+    expect((await mediaLeft(b)).tracks.every((state) => state === 'live')).toBe(true);
+    await expectMediaFlowingIn(b, ['audio', 'video']);
+    await screenshot(b, 'calls-back-bar');
+    await bar.getByRole('button', { name: /^Return to call with Ada Archer/ }).click();
+    await callScreen(b).waitFor();
+    await waitForRunningTime(b, '00:02');
+    expect(await callBar(b).count()).toBe(0);
   });
 
   it('the peer connections are connected and carry sound and picture both ways', async () => {
@@ -237,27 +273,36 @@ describe('calls between two users', () => {
     await screenshot(second.page, 'calls-history-incoming');
   });
 
-  it('B declines a second call, and A sees it in the history', async () => {
+  it('B declines a second call: A sees "Declined", and its history row says so', async () => {
     const a = first.page;
     const b = second.page;
     await callContact(a, 'Ben Baker', 'Audio');
+    await expect(status(b).textContent()).resolves.toBe('Incoming audio call');
     await callScreen(b).getByRole('button', { name: 'Decline call' }).click();
-    await callScreen(a).waitFor({ state: 'detached' });
+    await status(a).getByText('Declined').waitFor();
+    await settled(a);
+    await screenshot(a, 'calls-declined');
+    await endSaid(a, 'Declined');
     await callScreen(b).waitFor({ state: 'detached' });
     await openCalls(a);
     await expect.poll(() => historyInfos(a).count()).toBe(2);
-    // A declined call never connected: its row has no length.
-    await expect(historyInfos(a).first().textContent()).resolves.toBe('');
+    await expect(historyInfos(a).first().textContent()).resolves.toBe('Declined');
     await screenshot(a, 'calls-history-declined');
   });
 
-  it('a third call that nobody answers is a missed call, in red, for B', async () => {
+  it('a third call that nobody answers: A sees "No answer", B a missed call, in red', async () => {
     const a = first.page;
     const b = second.page;
     await callContact(a, 'Ben Baker', 'Audio');
     await callScreen(b).getByRole('button', { name: 'Accept call' }).waitFor();
+    // The server gives up after its (here, short) no-answer time.
+    await status(a).getByText('No answer').waitFor({ timeout: 30_000 });
+    await settled(a);
+    await screenshot(a, 'calls-no-answer');
+    await endSaid(a, 'No answer');
     await callScreen(b).waitFor({ state: 'detached', timeout: 30_000 });
-    await callScreen(a).waitFor({ state: 'detached', timeout: 30_000 });
+    await openCalls(a);
+    await expect.poll(() => historyInfos(a).first().textContent()).toBe('No answer');
     await b.getByTestId('tab-Contacts').click();
     await openCalls(b);
     const missed = b.getByTestId('screen-Calls').getByText('Missed call').first();
@@ -266,6 +311,40 @@ describe('calls between two users', () => {
       'rgb(255, 59, 48)',
     );
     await screenshot(b, 'calls-history-missed');
+  });
+
+  it('a call to B while B is in another call: A sees "Busy", B finds it as a missed call', async () => {
+    const a = first.page;
+    const b = second.page;
+    // Cid's call to Ben rings (placed over REST): Ben is busy for the time it may ring.
+    const cid = account('Cid', 'Cole', '+15550100003');
+    await registerAndSignIn(server, cid);
+    const { id } = await api<{ id: number }>(
+      server,
+      'POST',
+      'call',
+      { recipient: ben.id },
+      cid.token,
+    );
+    await callContact(a, 'Ben Baker', 'Audio');
+    await status(a).getByText('Busy').waitFor();
+    await settled(a);
+    await screenshot(a, 'calls-busy');
+    await endSaid(a, 'Busy');
+    await api(server, 'POST', `call/${id}/cancel`, {}, cid.token);
+    // The browser itself reports the refused request (409); the app shows "Busy" for it.
+    const refused = first.errors.findIndex((error) => /status of 409/.test(error));
+    expect(refused).toBeGreaterThan(-1);
+    first.errors.splice(refused, 1);
+    await openCalls(a);
+    await expect.poll(() => historyInfos(a).first().textContent()).toBe('Busy');
+    await screenshot(a, 'calls-history-labelled');
+    await b.getByTestId('tab-Contacts').click();
+    await openCalls(b);
+    const newest = b.getByTestId('screen-Calls').getByTestId('call-log-row').first();
+    await expect
+      .poll(() => newest.getAttribute('aria-label'))
+      .toMatch(/^Call back Ada Archer, Missed call/);
   });
 
   it('tapping a history row calls back, as an audio call', async () => {
@@ -277,7 +356,7 @@ describe('calls between two users', () => {
     await screenshot(a, 'calls-call-back-ringing-in');
     await callScreen(a).getByRole('button', { name: 'Accept call' }).click();
     await waitForRunningTime(b, '00:01');
-    // An audio call: no camera to switch, and no picture of the peer.
+    // An audio call: the camera is off, and no picture goes either way.
     expect(await switchState(b, 'camera')).toEqual({ label: 'Camera', checked: 'false' });
     await expectMediaFlowingIn(a, ['audio']);
     await expectMediaFlowingIn(b, ['audio']);
@@ -288,8 +367,30 @@ describe('calls between two users', () => {
       expect(figures?.received.video).toBe(0);
     }
     await screenshot(b, 'calls-in-call-audio');
+    // Each side switches its camera on during the call; the other sees the picture.
+    for (const [from, to] of [
+      [b, a],
+      [a, b],
+    ] as const) {
+      await toggle(from, 'camera').click();
+      await expect
+        .poll(() => switchState(from, 'camera'))
+        .toEqual({ label: 'Camera', checked: 'true' });
+      await figuresWhen(to, (f) => f.received.video > 0);
+      await to.waitForFunction(() =>
+        Array.from(document.querySelectorAll('video')).some(
+          (video) => video.videoWidth > 0 && video.getBoundingClientRect().width > 300,
+        ),
+      );
+    }
+    await screenshot(a, 'calls-audio-call-camera-on');
     await callScreen(b).getByRole('button', { name: 'Hang up' }).click();
     await callScreen(a).waitFor({ state: 'detached' });
+    for (const page of [a, b]) {
+      await expect
+        .poll(async () => (await mediaLeft(page)).tracks.every((state) => state === 'ended'))
+        .toBe(true);
+    }
   });
 
   it('connects when the candidates arrive before the offer', async () => {
@@ -304,8 +405,16 @@ describe('calls between two users', () => {
     expect(received.indexOf('ice')).toBeGreaterThan(-1);
     expect(received.indexOf('ice')).toBeLessThan(received.indexOf('sdp'));
     await delayOffers(a, 0);
-    await callScreen(a).getByRole('button', { name: 'Hang up' }).click();
+    // Ended from the bar after Back: the tracks stop with the call, not with its screen.
+    await a.goBack();
+    await callScreen(a).waitFor({ state: 'detached' });
+    expect((await mediaLeft(a)).tracks.slice(-2)).toEqual(['live', 'live']);
+    await callBar(a).getByRole('button', { name: 'Hang up' }).click();
     await callScreen(b).waitFor({ state: 'detached' });
+    await callBar(a).waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await mediaLeft(a)).tracks.every((state) => state === 'ended'))
+      .toBe(true);
   });
 
   it('saw no errors in either page', () => {

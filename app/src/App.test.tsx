@@ -1,8 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { config } from './config';
-import { LOGOUT_SUCCESS, REHYDRATE_COMPLETE } from './state/actionTypes';
+import { LOGIN_SUCCESS, LOGOUT_SUCCESS, REHYDRATE_COMPLETE } from './state/actionTypes';
 import * as appActions from './state/appActions';
+import { startPersistence } from './state/persistence';
 import { restoreSavedState } from './state/restoreAction';
 import { renderShell } from './testing/shellHarness';
 
@@ -60,6 +61,35 @@ describe('the sign-in gate', () => {
     expect(screen.getByTestId('sign-in-layout')).toBeTruthy();
     expect(screen.queryByTestId('signed-in-layout')).toBeNull();
     expect(screen.queryByTestId('rtc-view')).toBeNull();
+  });
+
+  it('shows a user who signs in once the sign-in is saved on the device', async () => {
+    const store = renderShell();
+    let saved = () => undefined as void;
+    const written = new Promise<void>((resolve) => (saved = resolve));
+    const persistence = startPersistence(store, {
+      secureStore: {
+        getItem: async () => null,
+        setItem: () => written,
+        deleteItem: async () => undefined,
+      },
+    });
+    await act(() => persistence.restored);
+    await act(async () => {
+      store.dispatch({
+        type: LOGIN_SUCCESS,
+        payload: {
+          entities: { users: { 5: { id: 5, first_name: 'Ada', token: 'secret' } } },
+          result: 5,
+          apiEndpoint: config.api.endpoint,
+        },
+      });
+    });
+    // Closed now, the app would come back signed out: it goes on showing the sign-in form.
+    expect(screen.getByTestId('screen-Login')).toBeTruthy();
+    await act(async () => saved());
+    expect(screen.getByTestId('screen-Talks')).toBeTruthy();
+    persistence.stop();
   });
 
   it('switches to the sign-in tree at Login on sign-out', async () => {

@@ -1,3 +1,4 @@
+import type { EntityId } from '@varnel/protocol';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -5,6 +6,8 @@ import { Provider, shallowEqual, useDispatch, useSelector, useStore } from 'reac
 
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from './accounts/selectors';
 import { SCREENS } from './assembly/screens';
+import CallBar from './calls/screens/CallBar';
+import CallSound from './calls/screens/CallSound';
 import { taggedDispatch } from './navigation/handles';
 import RouteTree from './navigation/RouteTree';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from './navigation/routes';
@@ -16,6 +19,7 @@ import { startBackgroundServices } from './shell/backgroundServices';
 import OfflineBanner from './shell/OfflineBanner';
 import type { PushedCall } from './shell/pushedCall';
 import { clearApp } from './state/appActions';
+import { savedOnDevice } from './state/persistence';
 import type { UserEntity } from './state/entities';
 import type { AppDispatch, RootState } from './state/storeTypes';
 import { store } from './store/store';
@@ -55,14 +59,17 @@ const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
         <View style={styles.fill} testID="signed-in-layout">
           {/* Always present and showing nothing. */}
           <VideoView style={styles.hiddenVideo} />
-          <RouteTree
-            screens={SCREENS}
-            tree={userTree}
-            state={inputs.userNav}
-            dispatch={userDispatch}
-            readState={() => getState().userNav}
-            transition={userTransition}
-          />
+          <CallSound />
+          <CallBar>
+            <RouteTree
+              screens={SCREENS}
+              tree={userTree}
+              state={inputs.userNav}
+              dispatch={userDispatch}
+              readState={() => getState().userNav}
+              transition={userTransition}
+            />
+          </CallBar>
         </View>
       ) : (
         <View style={styles.fill} testID="sign-in-layout">
@@ -85,16 +92,40 @@ interface ShellProps {
   callFromPush?: string;
 }
 
+/**
+ * The user to show: one who signs in now is shown once the sign-in is saved on the device, so
+ * that an app closed as soon as it shows the signed-in screens still has it when it comes back.
+ * A restored user was saved already.
+ */
+function useSavedSignIn(user: UserEntity | null, rehydrated: boolean): UserEntity | null {
+  const [last, setLast] = useState({ user, rehydrated });
+  const [saving, setSaving] = useState<EntityId | null>(null);
+  if (last.user !== user || last.rehydrated !== rehydrated) {
+    setLast({ user, rehydrated });
+    if (last.rehydrated && last.user === null && user !== null) setSaving(user.id);
+  }
+  useEffect(() => {
+    if (saving === null) return undefined;
+    let waiting = true;
+    void savedOnDevice().then(() => waiting && setSaving(null));
+    return () => {
+      waiting = false;
+    };
+  }, [saving]);
+  return saving !== null && saving === user?.id ? null : user;
+}
+
 /** The top of the client: waits for the restore, then shows the sign-in or the signed-in tree. */
 export function Shell(_props: ShellProps) {
   const dispatch = useDispatch<AppDispatch>();
+  const rehydrated = useSelector((state: RootState) => state.ui.app.rehydrated);
   const inputs: ShellInputs = {
     userNav: useSelector((state: RootState) => state.userNav),
     loginNav: useSelector((state: RootState) => state.loginNav),
-    rehydrated: useSelector((state: RootState) => state.ui.app.rehydrated),
+    rehydrated,
     isInternetAvailable: useSelector((state: RootState) => state.ui.app.isInternetAvailable),
     signedInElsewhere: useSelector(selectSignedInElsewhere),
-    currentUser: useSelector(selectRestoredCurrentUser),
+    currentUser: useSavedSignIn(useSelector(selectRestoredCurrentUser), rehydrated),
   };
   const clearing = inputs.signedInElsewhere;
   useEffect(() => {

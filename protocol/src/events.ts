@@ -25,6 +25,7 @@ export const CLIENT_EVENTS = {
   CANCEL_CALL: 'cancel_call',
   STOP_CALLING: 'stop_calling',
   COMPLETE_CALL: 'complete_call',
+  CALL_RINGING: 'call_ringing',
   VIDEO: 'video',
   AUDIO: 'audio',
   ICE: 'ice',
@@ -41,6 +42,7 @@ export const SERVER_EVENTS = {
   UNREAD_CONVERSATION_COUNT: 'unread_conversation_count',
   CALL: 'call',
   CALL_ACCEPTED: 'call_accepted',
+  CALL_RINGING: 'call_ringing',
   CALL_NO_ANSWER: 'call_no_answer',
   CANCEL_CALL: 'cancel_call',
   COMPLETE_CALL: 'complete_call',
@@ -113,9 +115,20 @@ export interface CallAnnouncePayload {
   call: EntityId;
 }
 
-/** "accept_call", "cancel_call", "stop_calling", "complete_call" both ways; "call_accepted", "call_no_answer". */
+/**
+ * "accept_call", "cancel_call", "stop_calling", "complete_call" and "call_ringing" both ways;
+ * "call_accepted", "call_no_answer".
+ */
 export interface CallRefPayload {
   call: EntityId;
+}
+
+/** How a call ended before anyone answered it. */
+export type UnansweredCallEnd = 'cancelled' | 'declined' | 'no_answer';
+
+/** "cancel_call" from the server: when it ended an unanswered call, how. */
+export interface CallCancelledPayload extends CallRefPayload {
+  end?: UnansweredCallEnd;
 }
 
 /** "video" and "audio", both ways. */
@@ -247,6 +260,8 @@ export interface ClientEventPayloads {
   cancel_call: CallRefPayload;
   stop_calling: CallRefPayload;
   complete_call: CallRefPayload;
+  /** The callee's device rings for the call. */
+  call_ringing: CallRefPayload;
   video: MediaSwitchPayload;
   audio: MediaSwitchPayload;
   ice: IcePayload;
@@ -263,8 +278,10 @@ export interface ServerEventPayloads {
   unread_conversation_count: UnreadCountPayload;
   call: IncomingCallPayload;
   call_accepted: CallRefPayload;
+  /** A device of the callee rings for the caller's call (sent to the caller's device). */
+  call_ringing: CallRefPayload;
   call_no_answer: CallRefPayload;
-  cancel_call: CallRefPayload;
+  cancel_call: CallCancelledPayload;
   complete_call: CallRefPayload;
   video: MediaSwitchPayload;
   audio: MediaSwitchPayload;

@@ -81,12 +81,14 @@ export type ConversationRecord = {
 export type CallType = 'INCOMING' | 'OUTCOMING';
 
 /**
- * "MISSED" for an incoming call that was never answered; otherwise the state of the call:
- * "RINGING", "ACCEPTED" (in progress), "COMPLETED", "CANCELLED" (hung up before an answer),
- * "DECLINED" or "NO_ANSWER" (an outgoing call nobody answered).
+ * "MISSED" for an incoming call that was never answered (nobody took it, the caller gave up, or
+ * the callee was busy in another call); otherwise the state of the call: "RINGING", "ACCEPTED"
+ * (in progress), "COMPLETED", "CANCELLED" (hung up before an answer), "DECLINED", "NO_ANSWER"
+ * (an outgoing call nobody answered) or "BUSY" (an outgoing call refused: the callee was in
+ * another call).
  */
 export type CallHistoryStatus =
-  'MISSED' | 'RINGING' | 'ACCEPTED' | 'COMPLETED' | 'CANCELLED' | 'DECLINED' | 'NO_ANSWER';
+  'MISSED' | 'RINGING' | 'ACCEPTED' | 'COMPLETED' | 'CANCELLED' | 'DECLINED' | 'NO_ANSWER' | 'BUSY';
 
 /** A row of the call history, seen by one of the two parties. */
 export type CallHistoryRecord = {

@@ -129,6 +129,23 @@ describe('call history', () => {
     expect(await history(ben, 3)).toEqual({ result: [], page: 3, pages: 2 });
   });
 
+  it('keeps a call refused because the callee was busy: missed for the callee, busy for the caller', async () => {
+    const [ann, ben, cid] = [await onlineUser(), await onlineUser(), await onlineUser()];
+    const ringing = await placeCall(cid, ben);
+    const refused = await api.request('POST', '/api/call', {
+      token: ann.token,
+      body: { recipient: ben.id },
+    });
+    expect(refused.statusCode).toBe(409);
+    const [annRow] = (await history(ann)).result;
+    const [benRow] = (await history(ben)).result;
+    expect(annRow).toMatchObject({ to: publicOf(ben), type: 'OUTCOMING', status: 'BUSY' });
+    expect(benRow).toMatchObject({ from: publicOf(ann), type: 'INCOMING', status: 'MISSED' });
+    expect(benRow.id).toBe(annRow.id);
+    expect(benRow.id).not.toBe(ringing);
+    expect(await statusOf(ringing)).toBe('ringing');
+  });
+
   it('answers one empty page for a user without calls', async () => {
     expect(await history(await signUp(api))).toEqual({ result: [], page: 1, pages: 1 });
   });
@@ -149,7 +166,7 @@ describe('cancelling without a realtime connection', () => {
     expect(reply.statusCode).toBe(204);
     expect(await statusOf(call)).toBe(status);
     expect(api.takeEvents()).toEqual([
-      { userIds: [ann.id, ben.id].sort((a, b) => a - b), event, payload: { call } },
+      { userIds: [ann.id, ben.id].sort((a, b) => a - b), event, payload: { call, end: status } },
     ]);
     // Ending an ended call changes nothing.
     expect(

@@ -191,12 +191,30 @@ describe('a call', () => {
     const [ender, other] =
       side === 'from' ? [parties.from, parties.to] : [parties.to, parties.from];
     for (const event of events) ender.emit(event, { call: parties.id });
-    expect(await other.next(expected)).toEqual({ call: parties.id });
+    // The caller learns how its call ended: "Declined" is not "No answer".
+    expect(await other.next(expected)).toEqual({ call: parties.id, end: status });
     await ender.untilHandled();
     await other.untilHandled();
     expect(other.all(expected)).toEqual([]);
     expect(ender.all(SERVER_EVENTS.CANCEL_CALL)).toEqual([]);
     expect((await callRow(server, parties.id)).status).toBe(status);
+    parties.close();
+  });
+
+  it('tells the caller’s device when a device of the callee rings, until the call is accepted', async () => {
+    const parties = await ringing();
+    const callerTablet = await connect(server, await signInAgain(server, parties.caller));
+    parties.to.emit('call_ringing', { call: parties.id });
+    expect(await parties.from.next(SERVER_EVENTS.CALL_RINGING)).toEqual({ call: parties.id });
+    parties.to.emit('accept_call', { call: parties.id });
+    await parties.from.next(SERVER_EVENTS.CALL_ACCEPTED);
+    parties.to.emit('call_ringing', { call: parties.id });
+    await parties.to.untilHandled();
+    await parties.from.untilHandled();
+    // Only the device that placed the call hears it, and only while the call rings.
+    expect(parties.from.all(SERVER_EVENTS.CALL_RINGING)).toEqual([]);
+    expect(callerTablet.all(SERVER_EVENTS.CALL_RINGING)).toEqual([]);
+    callerTablet.close();
     parties.close();
   });
 
@@ -326,14 +344,16 @@ describe('the device in a call', () => {
         : undefined;
       const left = Date.now();
       leaving.close();
-      expect(await staying.next(event, undefined, 3000 + GRACE_MS)).toEqual({ call: parties.id });
+      const ended =
+        event === 'cancel_call' ? { call: parties.id, end: status } : { call: parties.id };
+      expect(await staying.next(event, undefined, 3000 + GRACE_MS)).toEqual(ended);
       expect(Date.now() - left).toBeGreaterThanOrEqual(GRACE_MS - 50);
       expect((await callRow(server, parties.id)).status).toBe(status);
       if (other) {
         // The user is still online: the peer hears of the call's end, not "offline".
         await staying.untilHandled();
         expect(staying.all(SERVER_EVENTS.OFFLINE)).toEqual([]);
-        expect(await other.next(event)).toEqual({ call: parties.id });
+        expect(await other.next(event)).toEqual(ended);
         other.close();
       }
       parties.close();
@@ -434,6 +454,16 @@ describe('placing a call while another one lasts', () => {
       status: 409,
       body: { error: 'busy', message: expect.any(String), ...(named && { call: call.id }) },
     });
+    // A callee busy with someone else finds the call it could not take in the history; a
+    // caller who is busy itself placed nothing.
+    const kept = await server.app.domain.db
+      .selectFrom('calls')
+      .select(['status', 'callee_id'])
+      .where('caller_id', '=', call[from].id)
+      .where('id', '!=', call.id)
+      .execute();
+    const calleeBusy = !named && to !== 'cid';
+    expect(kept).toEqual(calleeBusy ? [{ status: 'busy', callee_id: call[to].id }] : []);
     call.clients.forEach((client) => client.close());
   });
 
@@ -488,7 +518,10 @@ describe('placing a call while another one lasts', () => {
     benApp.emit('stop_calling', { call: higher });
     benApp.emit('cancel_call', { call: higher });
     benApp.emit('accept_call', { call: lower });
-    expect(await annApp.next(SERVER_EVENTS.CANCEL_CALL)).toEqual({ call: higher });
+    expect(await annApp.next(SERVER_EVENTS.CANCEL_CALL)).toEqual({
+      call: higher,
+      end: 'cancelled',
+    });
     expect(await annApp.next(SERVER_EVENTS.CALL_ACCEPTED)).toEqual({ call: lower });
     expect([(await callRow(server, lower)).status, (await callRow(server, higher)).status]).toEqual(
       ['accepted', 'cancelled'],

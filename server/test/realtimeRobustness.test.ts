@@ -111,6 +111,7 @@ const valid: Valid = {
   cancel_call: () => ({ call: ringingCall }),
   stop_calling: () => ({ call: ringingCall }),
   complete_call: () => ({ call: acceptedCall }),
+  call_ringing: () => ({ call: ringingCall }),
   video: () => ({ call: acceptedCall, isEnabled: false }),
   audio: () => ({ call: acceptedCall, isEnabled: false }),
   ice: () => ({
@@ -121,7 +122,7 @@ const valid: Valid = {
 };
 /** Who sends each event in the valid form: the callee reads and accepts, the caller does the rest. */
 const sender = (event: ClientEventName) =>
-  ['read', 'accept_call'].includes(event) ? () => b : () => a;
+  ['read', 'accept_call', 'call_ringing'].includes(event) ? () => b : () => a;
 
 /** Each mutation gives the argument lists of one or more emits. */
 type Mutation = [string, (record: Record<string, unknown>) => unknown[][]];
@@ -213,6 +214,8 @@ describe('third parties', () => {
     carolSends('complete_call', () => ({ call: acceptedCall })),
     carolSends('video', () => ({ call: acceptedCall, isEnabled: false })),
     carolSends('audio', () => ({ call: acceptedCall, isEnabled: false })),
+    carolSends('call_ringing', () => ({ call: ringingCall })),
+    ['the caller says its own call rings', () => a, 'call_ringing', () => ({ call: ringingCall })],
     [
       'the callee announces the call',
       () => b,

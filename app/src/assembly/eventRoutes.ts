@@ -4,6 +4,7 @@ import { callMedia } from '../calls/callSession';
 import { callOperations, isAccepted, peerIdOf } from '../calls/operations';
 import {
   onCallNoAnswer,
+  onCallRinging,
   onCancelCall,
   onCompleteCall,
   onRemoteAudioIsEnabled,
@@ -217,6 +218,14 @@ export const eventRoutes: readonly AnyEventRoute[] = [
     payload: 'record',
     reads: ['call'],
     run: (record, { dispatch }) => dispatch(receiveCallAccepted(record)),
+  },
+  {
+    event: SERVER_EVENTS.CALL_RINGING,
+    set: 'initEvents',
+    payload: 'record',
+    reads: ['call'],
+    check: isCurrentCall,
+    run: (record, { dispatch }) => dispatch(onCallRinging(record)),
   },
   {
     event: SERVER_EVENTS.CALL_NO_ANSWER,

@@ -26,12 +26,18 @@ import {
   START_CALL_FROM_SYSTEM_CALL_HISTORY,
   START_SYSTEM_CALL,
 } from '../state/actionTypes';
-import type { Callee } from './types';
+import type { CallEndNotice, Callee } from './types';
 
 /** The peer's stream arrived on the call's peer connection. */
 export const SET_REMOTE_TRACK = 'SET_REMOTE_TRACK';
 /** The call's peer connection moved to another state. */
 export const SET_CALL_CONNECTION_STATE = 'SET_CALL_CONNECTION_STATE';
+/** A device of the callee rings for this client's outgoing call ("call_ringing"). */
+export const ON_CALL_RINGING = 'ON_CALL_RINGING';
+/** The call the user placed ended unanswered: why is shown for a moment. */
+export const SHOW_CALL_END = 'SHOW_CALL_END';
+/** The moment is over: the notice of that end goes away. */
+export const CLEAR_CALL_END = 'CLEAR_CALL_END';
 
 declare module '../state/action' {
   interface ActionFields {
@@ -40,8 +46,9 @@ declare module '../state/action' {
     [ON_SET_SPEAKER_PHONE_ON]: { payload: boolean };
     [ON_CALL]: { payload: IncomingCallPayload };
     [EMIT_CALL]: { payload: Callee };
-    [ON_CALL_ACCEPTED]: { payload: CallRefPayload };
-    [EMIT_CALL_ACCEPTED]: { payload: CallRefPayload };
+    /** `at`: when the acceptance was recorded here (ms since the epoch), where the duration counts from. */
+    [ON_CALL_ACCEPTED]: { payload: CallRefPayload; at: number };
+    [EMIT_CALL_ACCEPTED]: { payload: CallRefPayload; at: number };
     [ON_COMPLETE_CALL]: { payload: CallRefPayload };
     [ON_CANCEL_CALL]: { payload: CallRefPayload };
     [ON_CALL_NO_ANSWER]: { payload: CallRefPayload };
@@ -59,6 +66,10 @@ declare module '../state/action' {
     [LOAD_TRACK_ERRO]: { payload: unknown };
     [SET_REMOTE_TRACK]: { payload: MediaStreamHandle };
     [SET_CALL_CONNECTION_STATE]: { payload: PeerConnectionState };
+    [ON_CALL_RINGING]: { payload: CallRefPayload };
+    [SHOW_CALL_END]: { payload: CallEndNotice };
+    /** The `id` of the notice to take away; a newer one stays. */
+    [CLEAR_CALL_END]: { payload: { id: number } };
   }
 }
 
@@ -91,11 +102,28 @@ export const onCall = (announcement: IncomingCallPayload): ActionOf<typeof ON_CA
 export const onCallAccepted = (record: CallRefPayload): ActionOf<typeof ON_CALL_ACCEPTED> => ({
   type: ON_CALL_ACCEPTED,
   payload: record,
+  at: Date.now(),
 });
 
 export const emitCallAccepted = (call: EntityId): ActionOf<typeof EMIT_CALL_ACCEPTED> => ({
   type: EMIT_CALL_ACCEPTED,
   payload: { call },
+  at: Date.now(),
+});
+
+export const onCallRinging = (record: CallRefPayload): ActionOf<typeof ON_CALL_RINGING> => ({
+  type: ON_CALL_RINGING,
+  payload: record,
+});
+
+export const showCallEnd = (notice: CallEndNotice): ActionOf<typeof SHOW_CALL_END> => ({
+  type: SHOW_CALL_END,
+  payload: notice,
+});
+
+export const clearCallEnd = (id: number): ActionOf<typeof CLEAR_CALL_END> => ({
+  type: CLEAR_CALL_END,
+  payload: { id },
 });
 
 export const emitAcceptCallSuccess = (): ActionOf<typeof EMIT_CALL_SUCCESS> => ({

@@ -18,6 +18,7 @@ function fakeStream(kind: 'video' | 'audio'): MediaStreamHandle {
     getTracks: () => tracks,
     getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'),
     getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
+    addTrack: (added: MediaTrack) => tracks.push(added),
   } as unknown as MediaStreamHandle;
 }
 
@@ -30,7 +31,10 @@ interface FakeConnection extends PeerConnection {
 }
 
 /** The platform as the media sees it, with a peer connection that records what it is given. */
-function fakeWebRtc(openStream?: (kind: 'video' | 'audio') => Promise<MediaStreamHandle>) {
+function fakeWebRtc(
+  openStream?: (kind: 'video' | 'audio') => Promise<MediaStreamHandle>,
+  openCamera: () => Promise<MediaTrack> = async () => track('video'),
+) {
   const connections: FakeConnection[] = [];
   const webrtc: WebRtcPlatform = {
     createPeerConnection: (_servers, handlers) => {
@@ -42,6 +46,7 @@ function fakeWebRtc(openStream?: (kind: 'video' | 'audio') => Promise<MediaStrea
         closed: false,
         addLocalStream: jest.fn(),
         setSending: jest.fn(),
+        sendVideo: jest.fn(),
         createOffer: async () => ({ type: 'offer', sdp: 'v=offer' }),
         createAnswer: async () => ({ type: 'answer', sdp: 'v=answer' }),
         setRemoteDescription: async (description) => {
@@ -61,6 +66,7 @@ function fakeWebRtc(openStream?: (kind: 'video' | 'audio') => Promise<MediaStrea
       return connection;
     },
     openLocalStream: jest.fn(openStream ?? (async (kind) => fakeStream(kind))),
+    openCamera: jest.fn(openCamera),
     stopStream: jest.fn((stream: MediaStreamHandle) => stream.getTracks().forEach((t) => t.stop())),
     setTracksEnabled: jest.fn((stream: MediaStreamHandle, kind, enabled: boolean) => {
       const tracks = kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks();
@@ -70,8 +76,11 @@ function fakeWebRtc(openStream?: (kind: 'video' | 'audio') => Promise<MediaStrea
   return { webrtc, connections };
 }
 
-function harness(openStream?: (kind: 'video' | 'audio') => Promise<MediaStreamHandle>) {
-  const { webrtc, connections } = fakeWebRtc(openStream);
+function harness(
+  openStream?: (kind: 'video' | 'audio') => Promise<MediaStreamHandle>,
+  openCamera?: () => Promise<MediaTrack>,
+) {
+  const { webrtc, connections } = fakeWebRtc(openStream, openCamera);
   const sent: [string, unknown][] = [];
   let sending = true;
   const reports: jest.Mocked<CallMediaReports> = {
@@ -81,6 +90,7 @@ function harness(openStream?: (kind: 'video' | 'audio') => Promise<MediaStreamHa
     remoteStream: jest.fn(),
     connectionState: jest.fn(),
     failed: jest.fn(),
+    cameraUnavailable: jest.fn(),
   };
   const media = createCallMedia({
     webrtc,
@@ -209,6 +219,38 @@ describe('call media', () => {
     expect(jest.mocked(connection.setSending).mock.calls).toEqual([['video', false]]);
     media.setTracksEnabled('video', true);
     expect(connection.setSending).toHaveBeenLastCalledWith('video', true);
+  });
+
+  it('opens the camera of an audio call once it is switched on, sends it, and stops it with the call', async () => {
+    const { media, webrtc, connections } = harness();
+    const stream = await media.getLocalStream('audio');
+    media.connect(2, true);
+    await settle();
+    media.setTracksEnabled('video', true);
+    media.setTracksEnabled('video', false);
+    media.setTracksEnabled('video', true);
+    await settle();
+    expect(webrtc.openCamera).toHaveBeenCalledTimes(1);
+    const [camera] = stream.getVideoTracks();
+    expect(connections[0].sendVideo).toHaveBeenCalledWith(camera);
+    expect(camera.enabled).toBe(true);
+    media.release();
+    expect(camera.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['cannot be had', () => Promise.reject(new Error('NotReadableError')), 'reported'],
+    ['opens after the call ended', undefined, 'stopped'],
+  ] as const)('a camera switched on during an audio call that %s', async (_case, open, outcome) => {
+    const late = track('video');
+    const { media, reports } = harness(undefined, open ?? (async () => late));
+    const stream = await media.getLocalStream('audio');
+    media.setTracksEnabled('video', true);
+    if (outcome === 'stopped') media.release();
+    await settle();
+    expect(reports.cameraUnavailable).toHaveBeenCalledTimes(outcome === 'reported' ? 1 : 0);
+    expect(stream.getVideoTracks()).toEqual([]);
+    if (outcome === 'stopped') expect(late.stop).toHaveBeenCalled();
   });
 
   describe('ends the call once', () => {

@@ -38,6 +38,8 @@ export interface CallMediaReports {
   connectionState(state: PeerConnectionState): void;
   /** The call cannot carry sound or pictures; reported once per call. */
   failed(reason: CallMediaFailure): void;
+  /** The camera switched on during a call that began without it cannot be had. */
+  cameraUnavailable(): void;
 }
 
 export interface CallMediaDeps {
@@ -59,7 +61,10 @@ export interface CallMedia {
   addIceCandidate(record: RelayedIcePayload): void;
   /** The call was accepted: it must be connected within `CONNECT_TIMEOUT_MS`. */
   expectConnection(): void;
-  /** Switches the local microphone or camera; a disabled track sends silence or black. */
+  /**
+   * Switches the local microphone or camera; a disabled track sends silence or black. The camera
+   * of a call that began without one (an audio call) is opened when it is first switched on.
+   */
   setTracksEnabled(kind: TrackKind, enabled: boolean): void;
   /** Ends the call's media: the peer connection closes and camera and microphone are released. */
   release(): void;
@@ -79,6 +84,8 @@ interface Session {
   watchdog?: ReturnType<typeof setTimeout>;
   failed: boolean;
   holdsMedia: boolean;
+  /** The camera being opened during the call, once. */
+  camera?: Promise<void>;
 }
 
 const newSession = (): Session => ({
@@ -234,11 +241,38 @@ export function createCallMedia({ webrtc, iceServers, send, reports }: CallMedia
     }, CONNECT_TIMEOUT_MS);
   };
 
+  /** Opens the camera for a call whose stream has none, and sends it on the call's video line. */
+  const addCamera = (current: Session, stream: MediaStreamHandle) => {
+    current.camera ??= webrtc.openCamera().then(
+      (camera) => {
+        if (current !== session) {
+          camera.stop();
+          return;
+        }
+        camera.enabled = current.enabled.video;
+        stream.addTrack(camera);
+        current.connection?.sendVideo(camera);
+        if (!current.enabled.video) current.connection?.setSending('video', false);
+      },
+      () => {
+        if (current !== session) return;
+        current.camera = undefined;
+        current.enabled.video = false;
+        reports.cameraUnavailable();
+      },
+    );
+  };
+
   const setTracksEnabled: CallMedia['setTracksEnabled'] = (kind, enabled) => {
-    session.enabled[kind] = enabled;
-    if (session.opened) webrtc.setTracksEnabled(session.opened, kind, enabled);
+    const current = session;
+    current.enabled[kind] = enabled;
+    const stream = current.opened;
+    if (stream) webrtc.setTracksEnabled(stream, kind, enabled);
+    if (kind === 'video' && enabled && stream && stream.getVideoTracks().length === 0) {
+      addCamera(current, stream);
+    }
     // The camera off means no video at all; a muted microphone may go on sending silence.
-    if (kind === 'video') session.connection?.setSending('video', enabled);
+    if (kind === 'video') current.connection?.setSending('video', enabled);
   };
 
   const release: CallMedia['release'] = () => {

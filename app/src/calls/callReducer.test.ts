@@ -1,6 +1,8 @@
 import { RESET_CALL } from '../state/actionTypes';
 import { foreignAction } from '../testing/foreignAction';
 import {
+  clearCallEnd,
+  createCallRequest,
   emitCallTo,
   onCall,
   onEndSystemCall,
@@ -9,8 +11,10 @@ import {
   resetCallOf,
   setCallId,
   setVideoCall,
+  showCallEnd,
   startCallFromSystemCallHistoryRequest,
 } from './actions';
+import { callEndReducer } from './callEndReducer';
 import { callReducer, initialCallState, type CallState } from './callReducer';
 
 const announcement = {
@@ -66,5 +70,21 @@ describe('call slice', () => {
       initialCallState,
     );
     expect(callReducer(ringingIn, onCall(announcement))).toBe(ringingIn);
+  });
+});
+
+describe('call end notice slice', () => {
+  const notice = (id: number) => ({ id, peer: announcement.caller, reason: 'declined' as const });
+  it.each([
+    ['its own clear takes it away', notice(2), clearCallEnd(2), null],
+    ['the clear of an earlier notice leaves a newer one', notice(2), clearCallEnd(1), notice(2)],
+    ['a new call takes the screen from it', notice(2), createCallRequest(), null],
+    ['a call ringing in takes the screen from it', notice(2), onCall(announcement), null],
+  ])('%s', (_name, state, action, expected) => {
+    expect(callEndReducer(state, action)).toEqual(expected);
+  });
+
+  it('shows the latest end', () => {
+    expect(callEndReducer(notice(1), showCallEnd(notice(2)))).toEqual(notice(2));
   });
 });

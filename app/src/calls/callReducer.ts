@@ -22,6 +22,7 @@ import {
   START_SYSTEM_CALL,
 } from '../state/actionTypes';
 import { createReducer, updateFields } from '../state/createReducer';
+import { ON_CALL_RINGING } from './actions';
 import type { Callee } from './types';
 
 /** The `call` slice of `ui`: the one call this client can have at a time. */
@@ -45,6 +46,10 @@ export interface CallState {
   onCallAccepted: CallRefPayload | null;
   /** This client accepted the incoming call. */
   emitCallAccepted: CallRefPayload | null;
+  /** When the acceptance was recorded here (ms since the epoch); the duration counts from it. */
+  acceptedAt: number | null;
+  /** A device of the callee rings for this client's outgoing call. */
+  peerRinging: boolean;
   onCompleteCall: CallRefPayload | null;
   onCancelCall: CallRefPayload | null;
   onCallNoAnswer: CallRefPayload | null;
@@ -65,6 +70,8 @@ export const initialCallState: CallState = {
   emitCall: null,
   onCallAccepted: null,
   emitCallAccepted: null,
+  acceptedAt: null,
+  peerRinging: false,
   onCompleteCall: null,
   onCancelCall: null,
   onCallNoAnswer: null,
@@ -96,8 +103,14 @@ export const callReducer = createReducer<CallState>(initialCallState, {
     updateFields(state, { isSpeakerPhoneOn: payload }),
   [ON_CALL]: (state, { payload }) => updateFields(state, { onCall: payload }),
   [EMIT_CALL]: (state, { payload }) => updateFields(state, { emitCall: payload }),
-  [ON_CALL_ACCEPTED]: (state, { payload }) => updateFields(state, { onCallAccepted: payload }),
-  [EMIT_CALL_ACCEPTED]: (state, { payload }) => updateFields(state, { emitCallAccepted: payload }),
+  [ON_CALL_ACCEPTED]: (state, { payload, at }) =>
+    updateFields(state, { onCallAccepted: payload, acceptedAt: at }),
+  [EMIT_CALL_ACCEPTED]: (state, { payload, at }) =>
+    updateFields(state, { emitCallAccepted: payload, acceptedAt: at }),
+  [ON_CALL_RINGING]: (state, { payload }) =>
+    payload.call === state.callId && state.emitCall !== null && !state.onCallAccepted
+      ? updateFields(state, { peerRinging: true })
+      : state,
   [ON_COMPLETE_CALL]: (state, { payload }) => updateFields(state, { onCompleteCall: payload }),
   [ON_CANCEL_CALL]: (state, { payload }) => updateFields(state, { onCancelCall: payload }),
   [ON_CALL_NO_ANSWER]: (state, { payload }) => updateFields(state, { onCallNoAnswer: payload }),

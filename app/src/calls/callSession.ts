@@ -35,6 +35,8 @@ export const callMedia: CallMedia = createCallMedia({
     remoteStream: (stream) => reportsTo?.dispatch(setRemoteStream(stream)),
     connectionState: (state) => reportsTo?.dispatch(setConnectionState(state)),
     failed: (reason) => reportsTo?.dispatch(endFailedCall(reason)),
+    // The switch goes back off, and the peer is told so.
+    cameraUnavailable: () => reportsTo?.dispatch(setEnableLocalVideo(false)),
   },
 });
 

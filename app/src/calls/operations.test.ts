@@ -5,11 +5,11 @@ import { SocketNotConnectedError } from '../realtime/SocketConnection';
 import { featureMiddlewares } from '../store/middlewares';
 import { createAppStore } from '../store/store';
 import { fakeInCallAudio } from '../testing/fakeInCallAudio';
-import { onCallNoAnswer, onCancelCall, resetCallNow } from './actions';
+import { onCallNoAnswer, onCallRinging, onCancelCall, resetCallNow } from './actions';
 import { createCallMiddleware } from './callMiddleware';
 import { initialCallState } from './callReducer';
 import {
-  BUSY_ALERT,
+  CALL_END_NOTICE_MS,
   OFFLINE_ALERT,
   RESET_DELAY_MS,
   RING_TIMEOUT_MS,
@@ -137,11 +137,6 @@ describe('placing a call', () => {
 
   it.each([
     [
-      'refused as busy',
-      new HttpError(409, { error: 'busy', message: 'This contact is busy.' }),
-      BUSY_ALERT,
-    ],
-    [
       'refused as offline',
       new HttpError(409, { error: 'recipient_offline', message: '' }),
       OFFLINE_ALERT,
@@ -154,6 +149,79 @@ describe('placing a call', () => {
     expect(h.call().pending).toBe(true);
     await jest.advanceTimersByTimeAsync(RESET_DELAY_MS);
     expect(h.call()).toEqual(initialCallState);
+  });
+
+  it.each([
+    [
+      'refused: the callee is busy',
+      harness(new HttpError(409, { error: 'busy', message: 'This contact is busy.' })),
+      () => undefined,
+      'busy',
+    ],
+    [
+      'declined by the callee',
+      harness(),
+      (h: Harness) =>
+        h.store.dispatch(h.ops.receiveCallEnd(onCancelCall, { call: 10, end: 'declined' })),
+      'declined',
+    ],
+    [
+      'given up by the server',
+      harness(),
+      (h: Harness) => h.store.dispatch(h.ops.receiveCallEnd(onCallNoAnswer, { call: 10 })),
+      'no_answer',
+    ],
+    [
+      'left unanswered by a callee whose device went away',
+      harness(),
+      (h: Harness) =>
+        h.store.dispatch(h.ops.receiveCallEnd(onCancelCall, { call: 10, end: 'no_answer' })),
+      'no_answer',
+    ],
+    [
+      'given up here after the last announcement',
+      harness(),
+      () => jest.advanceTimersByTimeAsync(45000 + RING_TIMEOUT_MS),
+      'no_answer',
+    ],
+  ] as const)('says for a moment why a call placed here ended: %s', async (_n, h, end, reason) => {
+    await placeCall(h);
+    await end(h);
+    expect(h.store.getState().ui.callEnd).toMatchObject({ peer: bob, reason });
+    expect(h.showAlert).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(RESET_DELAY_MS);
+    expect(h.call()).toEqual(initialCallState);
+    await jest.advanceTimersByTimeAsync(CALL_END_NOTICE_MS - RESET_DELAY_MS);
+    expect(h.store.getState().ui.callEnd).toBeNull();
+  });
+
+  it.each([
+    [
+      'a cancel without a reason (another device of the user)',
+      (h: Harness) => h.ops.receiveCallEnd(onCancelCall, { call: 10, end: 'cancelled' }),
+    ],
+    [
+      'a reason that is no reason',
+      (h: Harness) => h.ops.receiveCallEnd(onCancelCall, { call: 10, end: 'toString' as never }),
+    ],
+    [
+      'an accepted call that completes',
+      (h: Harness) => h.ops.receiveCallEnd(onCallNoAnswer, { call: 11 }),
+    ],
+  ])('says nothing for %s', async (_name, end) => {
+    const h = harness();
+    await placeCall(h);
+    h.store.dispatch(end(h));
+    expect(h.store.getState().ui.callEnd).toBeNull();
+  });
+
+  it('says "Ringing" once a device of the callee rings, not for another call', async () => {
+    const h = harness();
+    await placeCall(h);
+    h.store.dispatch(onCallRinging({ call: 9 }));
+    expect(h.call().peerRinging).toBe(false);
+    h.store.dispatch(onCallRinging({ call: 10 }));
+    expect(h.call().peerRinging).toBe(true);
   });
 
   it('cancels over REST a created call that cannot be announced, and one whose repeat fails', async () => {
@@ -184,6 +252,12 @@ describe('an incoming call', () => {
     await jest.advanceTimersByTimeAsync(5000);
     ringIn(h);
     expect(h.audio.startRingtone).toHaveBeenCalledTimes(1);
+    // The caller hears that it rings, with each announcement in case one went astray.
+    expect(h.events('call_ringing')).toEqual([
+      ['call_ringing', { call: 7 }],
+      ['call_ringing', { call: 7 }],
+      ['call_ringing', { call: 7 }],
+    ]);
     await jest.advanceTimersByTimeAsync(RING_TIMEOUT_MS - 1);
     expect(h.call().callId).toBe(7);
     await jest.advanceTimersByTimeAsync(1);
@@ -198,7 +272,7 @@ describe('an incoming call', () => {
     const h = harness();
     ringIn(h);
     h.store.dispatch(h.ops.emitAcceptCall());
-    expect(h.emitted).toEqual([['accept_call', { call: 7 }]]);
+    expect(h.emitted.slice(1)).toEqual([['accept_call', { call: 7 }]]);
     expect(h.audio.stopRingtone).toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(RING_TIMEOUT_MS * 2);
     expect(h.call().emitCallAccepted).toEqual({ call: 7 });
@@ -209,7 +283,7 @@ describe('an incoming call', () => {
     ringIn(h);
     h.link.instance = false;
     h.store.dispatch(h.ops.emitAcceptCall());
-    expect(h.emitted).toEqual([]);
+    expect(h.events('accept_call')).toEqual([]);
     expect(h.calls.cancelCall).toHaveBeenCalledWith(7);
     await jest.advanceTimersByTimeAsync(RESET_DELAY_MS);
     expect(h.call()).toEqual(initialCallState);
@@ -240,7 +314,7 @@ describe('hanging up', () => {
     const h = harness();
     ringIn(h);
     h.store.dispatch(h.ops.emitCancelCall());
-    expect(h.emitted).toEqual([['cancel_call', { call: 7 }]]);
+    expect(h.events('cancel_call')).toEqual([['cancel_call', { call: 7 }]]);
     expect(h.audio.stopCallAudio).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(RESET_DELAY_MS);
     expect(h.audio.stopCallAudio).toHaveBeenCalledTimes(1);
@@ -278,6 +352,7 @@ describe('two calls at once', () => {
     expect(h.emitted.slice(1)).toEqual([
       ['stop_calling', { call: 11 }],
       ['cancel_call', { call: 11 }],
+      ['call_ringing', { call: 10 }],
     ]);
     expect(h.call()).toMatchObject({
       pending: false,

@@ -1,5 +1,6 @@
 import {
   CLIENT_EVENTS,
+  type CallCancelledPayload,
   type CallRefPayload,
   type ClientEventName,
   type ClientEventPayloads,
@@ -21,6 +22,7 @@ import { isEntityId } from '../state/entities';
 import type { AppThunk, RootState } from '../state/storeTypes';
 import { theme } from '../ui/theme';
 import {
+  clearCallEnd,
   createCallRequest,
   emitAcceptCallSuccess,
   emitCallAccepted,
@@ -37,15 +39,18 @@ import {
   resetCallOf,
   setCallId,
   setVideoCall,
+  showCallEnd,
   startCallFromSystemCallHistoryRequest,
 } from './actions';
 import type { CallState } from './callReducer';
-import type { Callee } from './types';
+import type { CallEndReason, Callee } from './types';
 
 /** The delay between hanging up and the reset of the call. */
 export const RESET_DELAY_MS = 500;
 /** An incoming call rings this long after the caller's last announcement. */
 export const RING_TIMEOUT_MS = theme.callRingTimeout + 1000;
+/** How long the screen of a call that ended unanswered says why, before it closes. */
+export const CALL_END_NOTICE_MS = 2500;
 
 /** The realtime connection as the call operations send through it; `emit` throws without one. */
 export interface CallSignal {
@@ -71,10 +76,6 @@ export const OFFLINE_ALERT = {
   title: 'Offline',
   message:
     'Your contact is currently offline, contact will appear with a green icon as soon as your contact comes back',
-};
-export const BUSY_ALERT = {
-  title: 'Busy',
-  message: 'Your contact is busy in another call. Please try again later.',
 };
 export const FAILED_CALL_ALERT = {
   title: 'Call ended',
@@ -137,6 +138,21 @@ export function createCallOperations(services: CallServices) {
     crossed = undefined;
     return text;
   };
+
+  let lastNotice = 0;
+  /** Says for a moment why the call placed to `peer` ended unanswered. */
+  const noticeEnd =
+    (peer: Callee, reason: CallEndReason): AppThunk =>
+    (dispatch) => {
+      lastNotice += 1;
+      const id = lastNotice;
+      dispatch(showCallEnd({ id, peer, reason }));
+      setTimeout(() => dispatch(clearCallEnd(id)), CALL_END_NOTICE_MS);
+    };
+
+  /** The callee of this client's call while it is placed and not yet answered. */
+  const unansweredCallee = (c: CallState): Callee | null =>
+    c.emitCall && !c.onCallAccepted ? c.emitCall : null;
 
   const markEnded = (id: EntityId | null) => {
     if (id === null || endedCalls.includes(id)) return;
@@ -231,7 +247,10 @@ export function createCallOperations(services: CallServices) {
         clearInterval(announcing);
         announcing = undefined;
         givingUp = setTimeout(() => {
-          if (stillRinging()) dispatch(emitCompleteCall());
+          const callee = stillRinging() ? unansweredCallee(call(getState)) : null;
+          if (!callee) return;
+          dispatch(noticeEnd(callee, 'no_answer'));
+          dispatch(emitCompleteCall());
         }, RING_TIMEOUT_MS);
       }, theme.callRingTimeout);
     };
@@ -265,8 +284,11 @@ export function createCallOperations(services: CallServices) {
         // The call exists on the server but could not be announced: it must not ring on there.
         if (created && isEntityId(created.id)) cancelOverRest(created.id);
         dispatch(resetCall());
-        const alert = refusal.busy ? BUSY_ALERT : OFFLINE_ALERT;
-        services.showAlert(alert.title, alert.message, [{ text: 'OK' }]);
+        if (refusal.busy) {
+          dispatch(noticeEnd(callee, 'busy'));
+          return;
+        }
+        services.showAlert(OFFLINE_ALERT.title, OFFLINE_ALERT.message, [{ text: 'OK' }]);
         return;
       }
       placingTo = undefined;
@@ -307,6 +329,12 @@ export function createCallOperations(services: CallServices) {
         dispatch(setVideoCall(video));
         dispatch(setSpeakerPhoneOn(video));
         dispatch(onCall(announcement));
+      }
+      // The caller's screen says "Ringing…" once a device of the callee does.
+      try {
+        services.currentConnection()?.emit(CLIENT_EVENTS.CALL_RINGING, { call: announcement.call });
+      } catch {
+        // No connection to say it through: the caller goes on saying "Calling…".
       }
       clearTimeout(ringing);
       ringing = setTimeout(() => {
@@ -397,17 +425,32 @@ export function createCallOperations(services: CallServices) {
       }
     };
 
-  /** "call_no_answer", "cancel_call", "complete_call" for the current call: it ends at once. */
+  /**
+   * "call_no_answer", "cancel_call", "complete_call" for the current call: it ends at once. The
+   * caller of a call that ended unanswered is told why: declined, or no answer.
+   */
   const receiveCallEnd =
     (
       ended: typeof onCallNoAnswer | typeof onCancelCall | typeof onCompleteCall,
-      record: CallRefPayload,
+      record: CallCancelledPayload,
     ): AppThunk =>
     (dispatch, getState) => {
-      if (record.call !== call(getState).callId) return;
+      const c = call(getState);
+      if (record.call !== c.callId) return;
       stopAnnouncing();
       markEnded(record.call);
-      dispatch(ended(record));
+      const callee = unansweredCallee(c);
+      // A cancel by the caller's own other device ("cancelled") needs no word; other ends have one.
+      const said = ended === onCancelCall ? record.end : undefined;
+      const reason: CallEndReason | undefined =
+        ended === onCallNoAnswer
+          ? 'no_answer'
+          : said === 'declined' || said === 'no_answer'
+            ? said
+            : undefined;
+      // The notice first: its screen is the call's, still open.
+      if (callee && reason) dispatch(noticeEnd(callee, reason));
+      dispatch(ended({ call: record.call }));
       dispatch(resetCallNow());
     };
 

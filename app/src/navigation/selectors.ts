@@ -11,3 +11,7 @@ const isTabActive = (state: WithUserNav, tab: number) =>
 export const isCallsTabActive = (state: WithUserNav): boolean => isTabActive(state, 0);
 
 export const isTalksTabActive = (state: WithUserNav): boolean => isTabActive(state, 1);
+
+/** The call screen is in front of the signed-in tree. */
+export const isCallScreenInFront = (state: WithUserNav): boolean =>
+  state.userNav.routes[state.userNav.index]?.routeName === 'Call';

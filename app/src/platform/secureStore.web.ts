@@ -68,12 +68,17 @@ export function createSealedStore(records: RecordStore, webCrypto: () => WebCryp
 
   return {
     async getItem(name) {
+      // The key is got ready by the first read (the restore at start) even when nothing is
+      // stored: the sign-in's write is then one sealed record. Made at that write, it came after
+      // the signed-in screens had drawn, and a page closed at once lost the sign-in.
+      const key = wrappingKey();
+      key.catch(() => undefined);
       const sealed = await records.get(entryName(name));
       if (sealed === undefined) return null;
       if (!isSealedValue(sealed)) throw new Error('The secure store holds an unreadable value.');
       const plain = await webCrypto().subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: nameBytes(name) },
-        await wrappingKey(),
+        await key,
         sealed.data,
       );
       return new TextDecoder().decode(plain);

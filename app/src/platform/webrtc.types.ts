@@ -20,6 +20,8 @@ export interface MediaStreamHandle extends VideoStream {
   getTracks(): MediaTrack[];
   getAudioTracks(): MediaTrack[];
   getVideoTracks(): MediaTrack[];
+  /** A view showing the stream shows the track too. */
+  addTrack(track: MediaTrack): void;
 }
 
 export type TrackKind = 'audio' | 'video';
@@ -56,6 +58,12 @@ export interface PeerConnection {
    * frames; a stopped sender sends nothing, and resuming needs no new offer.
    */
   setSending(kind: TrackKind, on: boolean): void;
+  /**
+   * Sends a camera opened after the call began (an audio call whose camera is switched on) on
+   * the connection's video line. Every offer and answer carries a video line both ways, also on
+   * an audio call, so this needs no new offer.
+   */
+  sendVideo(track: MediaTrack): void;
   /** Creates the offer, sets it as the local description and yields it. */
   createOffer(): Promise<SessionDescription>;
   /** Creates the answer to the remote offer, sets it as the local description and yields it. */
@@ -77,6 +85,8 @@ export interface WebRtcPlatform {
    * the stream has audio only: check `getVideoTracks()`. Rejects when the microphone cannot be had.
    */
   openLocalStream(kind: 'video' | 'audio'): Promise<MediaStreamHandle>;
+  /** Opens the front camera alone, for a call that began without it; rejects when it cannot be had. */
+  openCamera(): Promise<MediaTrack>;
   /** Stops every track: the camera light goes off and the microphone is released. */
   stopStream(stream: MediaStreamHandle): void;
   /** Enables or disables every track of one kind (microphone mute, camera off). */

@@ -10,8 +10,19 @@ const stream = (...kinds: string[]): MediaStreamHandle => {
     getTracks: () => tracks,
     getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'),
     getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
+    addTrack: (added) => void tracks.push(added),
   };
 };
+
+type Slot = [string, MediaTrack | null];
+const senderOf = (slot: Slot) => ({
+  get track() {
+    return slot[1];
+  },
+  replaceTrack: async (next: MediaTrack | null) => {
+    slot[1] = next;
+  },
+});
 
 class FakePeerConnection implements StandardPeerConnection {
   static last: FakePeerConnection;
@@ -23,19 +34,44 @@ class FakePeerConnection implements StandardPeerConnection {
   onconnectionstatechange: (() => void) | null = null;
   added: [MediaTrack, MediaStreamHandle][] = [];
   /** What each sender sends now, by the kind of the track it was made for. */
-  sending: [string, MediaTrack | null][] = [];
+  sending: Slot[] = [];
+  transceivers: {
+    direction: string;
+    sender: ReturnType<typeof senderOf>;
+    receiver: { track: MediaTrack };
+  }[] = [];
   constructor(readonly configuration: object) {
     FakePeerConnection.last = this;
   }
   addTrack(sent: MediaTrack, from: MediaStreamHandle) {
     this.added.push([sent, from]);
-    const slot: [string, MediaTrack | null] = [sent.kind, sent];
+    const slot: Slot = [sent.kind, sent];
     this.sending.push(slot);
-    return {
-      replaceTrack: async (next: MediaTrack | null) => {
-        slot[1] = next;
-      },
+    return senderOf(slot);
+  }
+  addTransceiver(kind: 'video', init: { direction: string }) {
+    const slot: Slot = [kind, null];
+    this.sending.push(slot);
+    const line = {
+      direction: init.direction,
+      sender: senderOf(slot),
+      receiver: { track: track(kind) },
     };
+    this.transceivers.push(line);
+    return line;
+  }
+  getTransceivers = () => this.transceivers;
+  /** The lines a remote offer made, as the browser makes them: receiving only. */
+  offered(...kinds: string[]) {
+    for (const kind of kinds) {
+      const slot: Slot = [kind, null];
+      this.sending.push(slot);
+      this.transceivers.push({
+        direction: 'recvonly',
+        sender: senderOf(slot),
+        receiver: { track: track(kind) },
+      });
+    }
   }
   createOffer = async () => ({ type: 'offer', sdp: 'v=0 offer' });
   createAnswer = async () => ({ type: 'answer', sdp: 'v=0 answer' });
@@ -104,6 +140,17 @@ describe('local stream on the web', () => {
   it('fails with the reason when the microphone cannot be had either', async () => {
     getUserMedia.mockRejectedValue(cameraFailure('NotAllowedError'));
     await expect(webrtc.openLocalStream('video')).rejects.toThrow('NotAllowedError');
+  });
+
+  it('opens the camera alone for a call that began without it, and says when there is none', async () => {
+    const camera = stream('video');
+    getUserMedia.mockResolvedValueOnce(camera).mockResolvedValueOnce(stream());
+    await expect(webrtc.openCamera()).resolves.toBe(camera.getVideoTracks()[0]);
+    expect(getUserMedia.mock.calls[0]![0]).toMatchObject({
+      audio: false,
+      video: { facingMode: 'user' },
+    });
+    await expect(webrtc.openCamera()).rejects.toThrow(/camera/);
   });
 
   it('explains a page that is not served securely', async () => {
@@ -182,9 +229,80 @@ describe('peer connection on the web', () => {
     const events = handlers();
     webrtc.createPeerConnection([], events);
     const remote = stream('audio', 'video');
-    FakePeerConnection.last.ontrack?.({ streams: [remote] });
-    FakePeerConnection.last.ontrack?.({ streams: [remote] });
+    const [audio, video] = remote.getTracks();
+    FakePeerConnection.last.ontrack?.({ track: audio, streams: [remote] });
+    FakePeerConnection.last.ontrack?.({ track: video, streams: [remote] });
     expect(events.onRemoteStream.mock.calls).toEqual([[remote]]);
+  });
+
+  it.each([
+    ['after', false],
+    ['before', true],
+  ])("puts a track of the peer that names no stream into the peer's stream, %s it", (_, first) => {
+    const events = handlers();
+    webrtc.createPeerConnection([], events);
+    const remote = stream('audio');
+    const stray = track('video');
+    const fake = FakePeerConnection.last;
+    if (first) fake.ontrack?.({ track: stray, streams: [] });
+    fake.ontrack?.({ track: remote.getTracks()[0], streams: [remote] });
+    if (!first) fake.ontrack?.({ track: stray, streams: [] });
+    expect(remote.getVideoTracks()).toEqual([stray]);
+    expect(events.onRemoteStream.mock.calls).toEqual([[remote]]);
+  });
+
+  it('offers a video line both ways on an audio call, which a camera opened later takes', async () => {
+    const connection = webrtc.createPeerConnection([], handlers());
+    connection.addLocalStream(stream('audio'));
+    await connection.createOffer();
+    const fake = FakePeerConnection.last;
+    expect(fake.transceivers.map((t) => t.direction)).toEqual(['sendrecv']);
+    const camera = track('video');
+    connection.sendVideo(camera);
+    await Promise.resolve();
+    expect(fake.sending.map(([kind, sent]) => [kind, sent])).toEqual([
+      ['audio', expect.anything()],
+      ['video', camera],
+    ]);
+    // And the camera switch acts on it like on any camera.
+    connection.setSending('video', false);
+    await Promise.resolve();
+    expect(fake.sending[1]![1]).toBeNull();
+  });
+
+  it('answers an offered video line both ways without a camera, and a camera opened later takes it', async () => {
+    const connection = webrtc.createPeerConnection([], handlers());
+    connection.addLocalStream(stream('audio'));
+    const fake = FakePeerConnection.last;
+    fake.offered('video');
+    await connection.createAnswer();
+    expect(fake.transceivers.map((t) => t.direction)).toEqual(['sendrecv']);
+    const camera = track('video');
+    connection.sendVideo(camera);
+    await Promise.resolve();
+    expect(fake.transceivers[0]!.sender.track).toBe(camera);
+  });
+
+  it('a camera opened before the offer is offered as a track of its own', async () => {
+    const connection = webrtc.createPeerConnection([], handlers());
+    const local = stream('audio');
+    connection.addLocalStream(local);
+    const camera = track('video');
+    connection.sendVideo(camera);
+    await connection.createOffer();
+    const fake = FakePeerConnection.last;
+    expect(fake.transceivers).toEqual([]);
+    expect(fake.added.map(([t, s]) => [t, s])).toEqual([
+      [local.getTracks()[0], local],
+      [camera, local],
+    ]);
+  });
+
+  it('adds no video line where the camera is sent already', async () => {
+    const connection = webrtc.createPeerConnection([], handlers());
+    connection.addLocalStream(stream('audio', 'video'));
+    await connection.createOffer();
+    expect(FakePeerConnection.last.transceivers).toEqual([]);
   });
 
   it('tells whether the remote description is set, and reports state changes', async () => {

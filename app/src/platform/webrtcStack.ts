@@ -16,9 +16,14 @@ export interface StandardPeerConnection {
   readonly remoteDescription: object | null;
   readonly connectionState: string;
   onicecandidate: ((event: { candidate: IceCandidateInit | null }) => void) | null;
-  ontrack: ((event: { streams: readonly MediaStreamHandle[] }) => void) | null;
+  ontrack: ((event: { track: MediaTrack; streams: readonly MediaStreamHandle[] }) => void) | null;
   onconnectionstatechange: (() => void) | null;
   addTrack(track: MediaTrack, stream: MediaStreamHandle): StandardSender;
+  addTransceiver(
+    kind: 'video',
+    init: { direction: 'sendrecv'; streams: MediaStreamHandle[] },
+  ): StandardTransceiver;
+  getTransceivers(): StandardTransceiver[];
   createOffer(): Promise<{ type?: string; sdp?: string }>;
   createAnswer(): Promise<{ type?: string; sdp?: string }>;
   setLocalDescription(description: { type?: string; sdp?: string }): Promise<void>;
@@ -28,7 +33,14 @@ export interface StandardPeerConnection {
 }
 
 export interface StandardSender {
+  readonly track: MediaTrack | null;
   replaceTrack(track: MediaTrack | null): Promise<void>;
+}
+
+export interface StandardTransceiver {
+  direction: string;
+  readonly sender: StandardSender;
+  readonly receiver: { readonly track: MediaTrack };
 }
 
 export interface UserMediaConstraints {
@@ -59,6 +71,7 @@ export const CAMERA_CONSTRAINTS: UserMediaConstraints = {
   },
 };
 export const MICROPHONE_CONSTRAINTS: UserMediaConstraints = { audio: true, video: false };
+const CAMERA_ALONE: UserMediaConstraints = { ...CAMERA_CONSTRAINTS, audio: false };
 
 const CONNECTION_STATES: readonly string[] = [
   'new',
@@ -79,18 +92,72 @@ function wrap(
   handlers: Parameters<WebRtcPlatform['createPeerConnection']>[1],
 ): PeerConnection {
   let remoteStream: MediaStreamHandle | undefined;
+  // A peer's track that names no stream (a video line the peer answered without a camera, as on
+  // an audio call) belongs to the peer's stream all the same.
+  const strayTracks: MediaTrack[] = [];
   const senders: { track: MediaTrack; sender: StandardSender }[] = [];
+  let localStream: MediaStreamHandle | undefined;
+  // The video line's sender while it sends nothing (no camera yet), and a camera opened before
+  // the line was made.
+  let idleVideo: StandardSender | undefined;
+  let laterCamera: MediaTrack | undefined;
   connection.onicecandidate = ({ candidate }) => {
     // Some browsers end gathering with an empty candidate rather than none.
     if (!candidate?.candidate) return;
     const { sdpMid, sdpMLineIndex } = candidate;
     handlers.onIceCandidate({ candidate: candidate.candidate, sdpMid, sdpMLineIndex });
   };
-  connection.ontrack = ({ streams }) => {
+  connection.ontrack = ({ track, streams }) => {
     const [stream] = streams;
-    if (!stream || stream === remoteStream) return;
+    if (!stream) {
+      if (remoteStream) remoteStream.addTrack(track);
+      else strayTracks.push(track);
+      return;
+    }
+    if (stream === remoteStream) return;
     remoteStream = stream;
+    for (const stray of strayTracks.splice(0)) stream.addTrack(stray);
     handlers.onRemoteStream(stream);
+  };
+
+  const sendsVideo = () => senders.some(({ track }) => track.kind === 'video');
+
+  /** Puts a camera opened during the call on the idle video line. */
+  const takeIdleVideo = (sender: StandardSender, track: MediaTrack) => {
+    idleVideo = undefined;
+    senders.push({ track, sender });
+    sender.replaceTrack(track).catch(() => undefined);
+  };
+
+  /** The offer's video line: the camera's, or one kept idle for a camera switched on later. */
+  const offerVideoLine = () => {
+    if (sendsVideo() || idleVideo || !localStream) return;
+    const camera = laterCamera;
+    laterCamera = undefined;
+    if (camera) {
+      senders.push({ track: camera, sender: connection.addTrack(camera, localStream) });
+      return;
+    }
+    idleVideo = connection.addTransceiver('video', {
+      direction: 'sendrecv',
+      streams: [localStream],
+    }).sender;
+  };
+
+  /** The answer's video line goes both ways even without a camera here, so one can join later. */
+  const answerVideoLine = () => {
+    if (sendsVideo() || idleVideo) return;
+    const line = connection
+      .getTransceivers()
+      .find(
+        (t) => t.receiver.track.kind === 'video' && !t.sender.track && t.direction === 'recvonly',
+      );
+    if (!line) return;
+    line.direction = 'sendrecv';
+    const camera = laterCamera;
+    laterCamera = undefined;
+    if (camera) takeIdleVideo(line.sender, camera);
+    else idleVideo = line.sender;
   };
   connection.onconnectionstatechange = () => handlers.onConnectionStateChange(stateOf(connection));
 
@@ -105,9 +172,14 @@ function wrap(
 
   return {
     addLocalStream: (stream) => {
+      localStream = stream;
       for (const track of stream.getTracks()) {
         senders.push({ track, sender: connection.addTrack(track, stream) });
       }
+    },
+    sendVideo: (track) => {
+      if (idleVideo) takeIdleVideo(idleVideo, track);
+      else if (!sendsVideo()) laterCamera = track;
     },
     setSending: (kind, on) => {
       for (const { track, sender } of senders) {
@@ -115,8 +187,14 @@ function wrap(
         if (track.kind === kind) sender.replaceTrack(on ? track : null).catch(() => undefined);
       }
     },
-    createOffer: async () => describeLocally(await connection.createOffer(), 'offer'),
-    createAnswer: async () => describeLocally(await connection.createAnswer(), 'answer'),
+    createOffer: async () => {
+      offerVideoLine();
+      return describeLocally(await connection.createOffer(), 'offer');
+    },
+    createAnswer: async () => {
+      answerVideoLine();
+      return describeLocally(await connection.createAnswer(), 'answer');
+    },
     setRemoteDescription: (description) => connection.setRemoteDescription(description),
     hasRemoteDescription: () => connection.remoteDescription !== null,
     addIceCandidate: (candidate) => connection.addIceCandidate(candidate),
@@ -143,6 +221,11 @@ export function createWebRtc(stack: WebRtcStack): WebRtcPlatform {
         // the call goes on with sound only. A refused microphone fails here in turn.
         return stack.getUserMedia(MICROPHONE_CONSTRAINTS);
       }
+    },
+    openCamera: async () => {
+      const [camera] = (await stack.getUserMedia(CAMERA_ALONE)).getVideoTracks();
+      if (!camera) throw new Error('No camera could be opened.');
+      return camera;
     },
     stopStream: (stream) => {
       for (const track of stream.getTracks()) track.stop();

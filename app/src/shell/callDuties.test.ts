@@ -1,4 +1,10 @@
-import { onCallAccepted, resetCallNow, onEndSystemCall, onStartSystemCall } from '../calls/actions';
+import {
+  onCallAccepted,
+  resetCallNow,
+  onEndSystemCall,
+  onStartSystemCall,
+  showCallEnd,
+} from '../calls/actions';
 import { callOperations } from '../calls/operations';
 import { getUserContactsSuccess } from '../contacts/actions';
 import { normalizeContacts } from '../contacts/normalize';
@@ -107,6 +113,19 @@ describe('raising the call screen', () => {
     goOn(h);
     expect(h.opened()).toBe(1);
     expect(h.store.getState().userNav).toMatchObject({ index: 1 });
+    h.duties.stop();
+  });
+
+  it.each([
+    ['a call refused as busy, which never had one', false, 1],
+    ['a call declined while its screen is open, or left with Back', true, 1],
+  ])('says on it why %s ended', (_case, placed, opened) => {
+    const h = harness();
+    if (placed) ringOut(h);
+    else h.store.dispatch({ type: 'CREATE_CALL_REQUEST' });
+    h.store.dispatch(showCallEnd({ id: 1, peer: bob, reason: placed ? 'declined' : 'busy' }));
+    // A declined call's screen is its own (or the bar that leads back to it): it is not raised again.
+    expect(h.opened()).toBe(opened);
     h.duties.stop();
   });
 

@@ -1,3 +1,4 @@
+import type { CallEndState } from '../calls/callEndReducer';
 import type { CallState } from '../calls/callReducer';
 import { callOperations } from '../calls/operations';
 import { selectContact } from '../contacts/actions';
@@ -26,11 +27,13 @@ export interface CallDutiesDeps {
 
 interface Inputs {
   call: CallState;
+  callEnd: CallEndState;
   contact: ContactEntity | null;
 }
 
 const inputsOf = (state: RootState): Inputs => ({
   call: state.ui.call,
+  callEnd: state.ui.callEnd,
   contact: state.ui.call.startCallFromSystemCallHistory ? getSelectedContact(state) : null,
 });
 
@@ -38,7 +41,8 @@ const inputsOf = (state: RootState): Inputs => ({
 export const hasCall = (call: CallState): boolean => call.callId !== null || call.pending;
 
 /**
- * The shell's part in calls: raises the call screen when a call starts, keeps the camera off while
+ * The shell's part in calls: raises the call screen when a call starts (or to say that the callee
+ * is busy), keeps the camera off while
  * the app is in the background during a call, and takes the system call interface's requests (a
  * pushed call is the background services' own, see pushedCall.ts). Returns what the shell's other
  * services call, and the teardown.
@@ -54,11 +58,21 @@ export function startCallDuties(deps: CallDutiesDeps) {
   const react = () => {
     const before = previous;
     const next = inputsOf(store.getState());
-    if (next.call === before.call && next.contact === before.contact) return;
+    if (
+      next.call === before.call &&
+      next.contact === before.contact &&
+      next.callEnd === before.callEnd
+    ) {
+      return;
+    }
     previous = next;
+    // A call refused as busy never had a screen: its end is said on one all the same.
+    const endWithoutScreen =
+      !before.callEnd && next.callEnd && !next.call.emitCall && !next.call.onCall;
     if (
       (!before.call.onCall && next.call.onCall) ||
-      (!before.call.emitCall && next.call.emitCall)
+      (!before.call.emitCall && next.call.emitCall) ||
+      endWithoutScreen
     ) {
       deps.dismissKeyboard();
       dispatch(openCallScreen());

@@ -182,7 +182,7 @@ export function startPersistence(
     }
   })();
 
-  return {
+  const persistence: Persistence = {
     restored,
     flush() {
       if (timer !== null) {
@@ -197,4 +197,12 @@ export function startPersistence(
       timer = null;
     },
   };
+  running = persistence;
+  return persistence;
 }
+
+// The app's one persistence, started with the program.
+let running: Persistence | undefined;
+
+/** Settles once what the store holds now is written on the device, or its write has failed. */
+export const savedOnDevice = (): Promise<void> => running?.flush() ?? Promise.resolve();

@@ -1,6 +1,7 @@
 import { combineReducers } from 'redux';
 
 import { usersReducer } from '../accounts/usersReducer';
+import { callEndReducer } from '../calls/callEndReducer';
 import { callLogReducer } from '../calls/callLogReducer';
 import { callReducer } from '../calls/callReducer';
 import { trackReducer } from '../calls/trackReducer';
@@ -21,8 +22,8 @@ import { formReducer } from '../state/forms/formReducer';
 import { usersEntityReducer } from '../state/usersEntityReducer';
 
 // Each feature adds its slice with one line in its place. The order of `ui` is: app, call, users,
-// socket, contacts, callLog, track, talks, chat, the outbox of unconfirmed sends, then the catch-up
-// cursor.
+// socket, contacts, callLog, track, talks, chat, the outbox of unconfirmed sends, the catch-up
+// cursor, then the notice of an unanswered call's end.
 const entities = combineReducers({
   users: usersEntityReducer,
   contacts: contactsEntityReducer,
@@ -41,6 +42,7 @@ const ui = combineReducers({
   chat: chatReducer,
   outbox: outboxReducer,
   sync: syncReducer,
+  callEnd: callEndReducer,
 });
 
 // The five branches: form, userNav, loginNav, entities, ui.

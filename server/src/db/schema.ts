@@ -99,8 +99,9 @@ interface MessageReadsTable {
   read_at: string;
 }
 
+/** `busy`: refused when it was placed, the callee being in another call; it never rang. */
 export type CallStatus =
-  'ringing' | 'accepted' | 'completed' | 'cancelled' | 'declined' | 'no_answer';
+  'ringing' | 'accepted' | 'completed' | 'cancelled' | 'declined' | 'no_answer' | 'busy';
 
 interface CallsTable {
   id: Generated<number>;

@@ -136,18 +136,38 @@ export async function recordAnnouncement(
 /**
  * Refuses a call while either user has a call that rings or is in progress. A call between the
  * same two (a repeat, or both calling each other at once) names itself, so that the caller's
- * client can join it instead of placing another.
+ * client can join it instead of placing another. A callee busy with someone else is told of the
+ * call afterwards: it is kept, as busy, so that both histories show it.
  */
 async function refuseBusy(ctx: DomainContext, callerId: number, recipient: number) {
   const now = Date.now();
-  const calls = [...(await liveCalls(ctx.db, callerId)), ...(await liveCalls(ctx.db, recipient))];
-  const live = calls.filter((call) => isLiveAt(call, ctx.callNoAnswerMs, now));
-  if (live.length === 0) return;
-  const between = live.find(
+  const live = (userId: number) =>
+    liveCalls(ctx.db, userId).then((calls) =>
+      calls.filter((call) => isLiveAt(call, ctx.callNoAnswerMs, now)),
+    );
+  const callerCalls = await live(callerId);
+  const calleeCalls = await live(recipient);
+  const calls = [...callerCalls, ...calleeCalls];
+  if (calls.length === 0) return;
+  const between = calls.find(
     (call) =>
       (call.callerId === callerId && call.calleeId === recipient) ||
       (call.callerId === recipient && call.calleeId === callerId),
   );
+  if (!between && calleeCalls.length > 0) {
+    const at = isoTime(new Date(now));
+    await ctx.db
+      .insertInto('calls')
+      .values({
+        caller_id: callerId,
+        callee_id: recipient,
+        video: 0,
+        status: 'busy',
+        created_at: at,
+        ended_at: at,
+      })
+      .execute();
+  }
   throw conflict(
     'busy',
     between ? 'You are already in a call with this contact.' : 'This contact is busy.',
@@ -200,7 +220,9 @@ export async function createCall(
 }
 
 function historyStatus(status: CallStatus, incoming: boolean): CallHistoryStatus {
-  if (incoming && (status === 'no_answer' || status === 'cancelled')) return 'MISSED';
+  if (incoming && (status === 'no_answer' || status === 'cancelled' || status === 'busy')) {
+    return 'MISSED';
+  }
   return status.toUpperCase() as Uppercase<CallStatus>;
 }
 
@@ -346,9 +368,8 @@ export async function cancelCall(
   const ringingEnd = call.caller_id === userId ? 'cancelled' : 'declined';
   const ended = await endCall(ctx.db, callId, ringingEnd, new Date());
   if (!ended) return;
-  ctx.realtime.toUsers(
-    [call.caller_id, call.callee_id],
-    ended === 'completed' ? SERVER_EVENTS.COMPLETE_CALL : SERVER_EVENTS.CANCEL_CALL,
-    { call: callId },
-  );
+  const users = [call.caller_id, call.callee_id];
+  if (ended === 'completed')
+    ctx.realtime.toUsers(users, SERVER_EVENTS.COMPLETE_CALL, { call: callId });
+  else ctx.realtime.toUsers(users, SERVER_EVENTS.CANCEL_CALL, { call: callId, end: ended });
 }

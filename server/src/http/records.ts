@@ -126,6 +126,7 @@ export const CallHistoryRecordSchema = exactly<CallHistoryRecord>()(
           'CANCELLED',
           'DECLINED',
           'NO_ANSWER',
+          'BUSY',
         ] as const
       ).map((status) => Type.Literal(status)),
     ),

@@ -25,8 +25,6 @@ import { tokenRoom, userRoom } from './rooms';
 // The record in the database is the truth, so server processes that share it agree; every
 // change is a conditional update, so exactly one end wins.
 
-type EndEvent = typeof SERVER_EVENTS.CANCEL_CALL | typeof SERVER_EVENTS.COMPLETE_CALL;
-
 const isLive = (call: CallState) => call.status === 'ringing' || call.status === 'accepted';
 const isParty = (call: CallState, userId: number) =>
   call.callerId === userId || call.calleeId === userId;
@@ -144,10 +142,11 @@ export function createCallSignalling(ctx: RealtimeContext) {
     const ended = await endCall(ctx.db, call.id, ringingEnd, new Date());
     if (!ended) return;
     stopTimer(call.id);
-    const event: EndEvent =
-      ended === 'completed' ? SERVER_EVENTS.COMPLETE_CALL : SERVER_EVENTS.CANCEL_CALL;
     const to = ctx.io.to([userRoom(peerOf(call, userId)), userRoom(userId)]);
-    send(except ? to.except(except) : to, event, { call: call.id });
+    const reached = except ? to.except(except) : to;
+    // How an unanswered call ended, so that the caller can say "Declined" or "No answer".
+    if (ended === 'completed') send(reached, SERVER_EVENTS.COMPLETE_CALL, { call: call.id });
+    else send(reached, SERVER_EVENTS.CANCEL_CALL, { call: call.id, end: ended });
   }
 
   async function end(socket: RealtimeSocket, callId: number, callerOnly = false) {
@@ -201,6 +200,17 @@ export function createCallSignalling(ctx: RealtimeContext) {
       // Too late: the call ended meanwhile, so this device must not wait for the caller.
       const now = await findCall(ctx.db, call.id);
       if (now && !isLive(now)) send(socket, SERVER_EVENTS.CANCEL_CALL, { call: call.id });
+    },
+
+    /**
+     * "call_ringing" from a device of the callee: it rings for the announced call. The caller's
+     * device hears it, so that it can say the call rings rather than that it is being placed.
+     */
+    async onRinging(socket: RealtimeSocket, { call: callId }: Payload<'callRef'>) {
+      const call = await liveCallOf(callId, socket.data.userId);
+      if (!call || call.status !== 'ringing' || call.calleeId !== socket.data.userId) return;
+      if (!call.callerDevice) return;
+      send(ctx.io.to(tokenRoom(call.callerDevice)), SERVER_EVENTS.CALL_RINGING, { call: call.id });
     },
 
     onCancel: (socket: RealtimeSocket, { call }: Payload<'callRef'>) => end(socket, call),

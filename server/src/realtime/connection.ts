@@ -128,6 +128,7 @@ export function handleConnection(
   on(CLIENT_EVENTS.CANCEL_CALL, 'callRef', 'signal', (p) => calls.onCancel(socket, p));
   on(CLIENT_EVENTS.STOP_CALLING, 'callRef', 'signal', (p) => calls.onStopCalling(socket, p));
   on(CLIENT_EVENTS.COMPLETE_CALL, 'callRef', 'signal', (p) => calls.onComplete(socket, p));
+  on(CLIENT_EVENTS.CALL_RINGING, 'callRef', 'signal', (p) => calls.onRinging(socket, p));
   on(CLIENT_EVENTS.VIDEO, 'mediaSwitch', 'signal', (p) =>
     calls.onMediaSwitch(socket, SERVER_EVENTS.VIDEO, p),
   );

@@ -11,19 +11,21 @@ interface RoundButtonProps {
   color: string;
   onPress(): void;
   testID: string;
+  /** The small one fits a bar. */
+  small?: boolean;
 }
 
 /** A round button of one action: accept, decline, hang-up. */
-function RoundButton({ icon, label, color, onPress, testID }: RoundButtonProps) {
+export function RoundButton({ icon, label, color, onPress, testID, small }: RoundButtonProps) {
   return (
     <Pressable
-      style={[styles.action, { backgroundColor: color }]}
+      style={[styles.action, small && styles.smallAction, { backgroundColor: color }]}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
     >
-      <VectorIcon name={icon} size={34} color={theme.white} />
+      <VectorIcon name={icon} size={small ? 20 : 34} color={theme.white} />
     </Pressable>
   );
 }
@@ -121,7 +123,7 @@ export function RingingControls({ onAccept, onDecline }: { onAccept(): void; onD
 export interface InCallControlsProps {
   microphoneOn: boolean;
   cameraOn: boolean;
-  /** False on an audio call, and until a second of the call has passed. */
+  /** False until a second of the accepted call has passed. */
   cameraReady: boolean;
   loudspeakerOn: boolean;
   onMicrophone(): void;
@@ -165,6 +167,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  smallAction: { width: 36, height: 36, borderRadius: 18 },
   toggle: {
     width: 60,
     height: 60,

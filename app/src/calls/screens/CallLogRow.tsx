@@ -18,10 +18,21 @@ const DIRECTION_LABELS: Partial<Record<string, string>> = {
 const callIconOf = (type: string): GlyphName =>
   type === 'INCOMING' ? 'phone-incoming' : type === 'OUTCOMING' ? 'phone-outgoing' : 'phone-missed';
 
-/** The bottom line: "Missed call", the direction with the length of a call that connected, or nothing. */
+// What became of a call that never connected, in place of a length.
+const UNCONNECTED_LABELS: Partial<Record<string, string>> = {
+  DECLINED: 'Declined',
+  NO_ANSWER: 'No answer',
+  BUSY: 'Busy',
+  CANCELLED: 'Cancelled',
+};
+
+/**
+ * The bottom line: "Missed call", the direction with the length of a call that connected, what
+ * became of one that did not (declined, no answer, busy, cancelled), or nothing.
+ */
 export function callStatusInfo(row: CallHistoryRecord): string {
   if (row.status === 'MISSED') return 'Missed call';
-  if (!(row.duration > 0)) return '';
+  if (!(row.duration > 0)) return UNCONNECTED_LABELS[row.status] ?? '';
   return `${DIRECTION_LABELS[row.type] ?? ''} ${hhmmss(row.duration)}`;
 }
 

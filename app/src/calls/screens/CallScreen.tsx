@@ -9,40 +9,39 @@ import type { AppDispatch, RootState } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { callMedia } from '../callSession';
-import { callOperations, isAccepted } from '../operations';
+import { callOperations } from '../operations';
 import { useCallDuration } from '../useCallDuration';
 import { InCallControls, RingingControls } from './CallControls';
-import {
-  useCallScreenOpen,
-  useCloseWhenIdle,
-  useRingback,
-  useSpeakerRoute,
-} from './callScreenEffects';
-import { formattedCallTime } from './callTimes';
+import { callStatusText } from './callStatus';
+import { useCallScreenOpen, useCloseWhenIdle } from './callScreenEffects';
 
 const { emitAcceptCall, emitCancelCall, emitCompleteCall, setEnableLocalVideo, setSpeakerPhoneOn } =
   callOperations;
 
 const selectCall = (state: RootState) => state.ui.call;
 const selectTrack = (state: RootState) => state.ui.track;
+const selectCallEnd = (state: RootState) => state.ui.callEnd;
 
-/** The one call in progress, both directions and both kinds: who, how long, and its controls. */
+/**
+ * The one call in progress, both directions and both kinds: who, how long, and its controls.
+ * After a call placed here ended unanswered it says why for a moment, then closes. The call's
+ * sound plays apart from it (`CallSound`), so the call goes on, heard, when the screen is left.
+ */
 export default function CallScreen({ navigation }: ScreenProps<'Call'>) {
   const dispatch = useDispatch<AppDispatch>();
   const call = useSelector(selectCall);
-  const { localStream, remoteStream } = useSelector(selectTrack);
+  const notice = useSelector(selectCallEnd);
+  const { localStream, remoteStream, connectionState } = useSelector(selectTrack);
   const [isMuteAudio, setMuteAudio] = useState(false);
 
-  const peer = call.emitCall ?? call.onCall?.caller ?? null;
+  const live = call.onCall !== null || call.emitCall !== null;
+  const peer = call.emitCall ?? call.onCall?.caller ?? notice?.peer ?? null;
   const ringingIn = call.onCall !== null && call.emitCallAccepted === null;
-  const ringingOut = call.emitCall !== null && call.onCallAccepted === null;
-  const secondsElapsed = useCallDuration(isAccepted(call));
-  const showsPicture = call.isVideoCall && call.remoteVideo && remoteStream !== null;
+  const secondsElapsed = useCallDuration(call.acceptedAt);
+  const showsPicture = call.remoteVideo && remoteStream !== null;
 
   useCallScreenOpen();
-  useRingback(ringingOut, call.isSpeakerPhoneOn);
-  useSpeakerRoute(call.isSpeakerPhoneOn, remoteStream && (showsPicture ? 'picture' : 'sound'));
-  useCloseWhenIdle(call.onCall !== null || call.emitCall !== null, () => navigation.goBack());
+  useCloseWhenIdle(live || notice !== null, () => navigation.goBack());
 
   const onCallAccepted = () => {
     dispatch(emitAcceptCall());
@@ -60,15 +59,15 @@ export default function CallScreen({ navigation }: ScreenProps<'Call'>) {
     callMedia.setTracksEnabled('audio', isMuteAudio);
     setMuteAudio(!isMuteAudio);
   };
-  // An audio call has no camera to switch; a video call's only once a second of it has passed.
-  const cameraReady = call.isVideoCall && secondsElapsed > 0;
+  // Audio or video call alike, the camera switches once a second of the call has passed.
+  const cameraReady = secondsElapsed > 0;
   const onMuteVideo = () => {
     if (cameraReady) dispatch(setEnableLocalVideo(!call.localVideo));
   };
   const onSpeakerPhone = () => dispatch(setSpeakerPhoneOn(!call.isSpeakerPhoneOn));
 
   const name = `${peer?.first_name ?? ''} ${peer?.last_name ?? ''}`;
-  const status = ringingIn || ringingOut ? 'Connecting...' : formattedCallTime(secondsElapsed);
+  const status = callStatusText(call, connectionState, secondsElapsed, notice);
 
   return (
     <View style={styles.screen} testID="call-screen">
@@ -81,13 +80,11 @@ export default function CallScreen({ navigation }: ScreenProps<'Call'>) {
           testID="call-background"
         />
       ) : null}
-      {showsPicture ? (
-        <VideoView stream={remoteStream} objectFit="cover" style={StyleSheet.absoluteFill} />
-      ) : (
-        // Plays the peer's sound while no picture of the peer is shown.
-        <VideoView stream={remoteStream} style={styles.hidden} />
-      )}
-      {call.localVideo && remoteStream && localStream ? (
+      {/* The peer's sound plays from CallSound; the picture is silent here. */}
+      {live && showsPicture ? (
+        <VideoView stream={remoteStream} muted objectFit="cover" style={StyleSheet.absoluteFill} />
+      ) : null}
+      {live && call.localVideo && remoteStream && localStream ? (
         <VideoView stream={localStream} mirror muted objectFit="cover" style={styles.preview} />
       ) : null}
       <View style={styles.front}>
@@ -105,7 +102,10 @@ export default function CallScreen({ navigation }: ScreenProps<'Call'>) {
             {status}
           </Text>
         </View>
-        {ringingIn ? (
+        {!live ? (
+          // The call is over: nothing is left to press while it says why.
+          <View style={styles.controlsSpace} />
+        ) : ringingIn ? (
           <RingingControls onAccept={onCallAccepted} onDecline={onCancelCall} />
         ) : (
           <InCallControls
@@ -127,7 +127,6 @@ export default function CallScreen({ navigation }: ScreenProps<'Call'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.callBackground },
   dimmed: { opacity: 0.4 },
-  hidden: { position: 'absolute', width: 0, height: 0, opacity: 0 },
   preview: {
     position: 'absolute',
     top: 10,
@@ -140,4 +139,5 @@ const styles = StyleSheet.create({
   info: { alignItems: 'center' },
   name: { ...typography.semiBold, fontSize: 30, color: theme.white, textAlign: 'center' },
   status: { ...typography.regular, fontSize: 18, color: theme.white, marginTop: 12 },
+  controlsSpace: { height: 164 },
 });

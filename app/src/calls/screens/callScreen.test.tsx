@@ -6,25 +6,31 @@ import type { MediaStreamHandle } from '../../platform/webrtc.types';
 import type { AppStore } from '../../store/store';
 import { press } from '../../testing/shellHarness';
 import { showScreen, signedInStore } from '../../testing/screenHarness';
+import type { ScreenProps } from '../../navigation/handles';
 import {
+  clearCallEnd,
   createCallRequest,
   emitCallAccepted,
   emitCallTo,
   emitSetEnabledLocalVideo,
   onCall,
   onCallAccepted,
+  onCallRinging,
   onRemoteVideoIsEnabled,
   onSetSpeakerPhoneOn,
   resetCallNow,
   setCallId,
+  setConnectionState,
   setLocalStream,
   setRemoteStream,
   setVideoCall,
+  showCallEnd,
 } from '../actions';
 import { callMedia } from '../callSession';
 import { callOperations } from '../operations';
 import CallScreen from './CallScreen';
 import { RINGBACK_DELAY_MS } from './callScreenEffects';
+import CallSound from './CallSound';
 
 jest.mock('../../platform/inCallAudio', () => {
   const { fakeInCallAudio } = jest.requireActual<typeof import('../../testing/fakeInCallAudio')>(
@@ -38,9 +44,14 @@ jest.mock('../callSession', () => ({ callMedia: { setTracksEnabled: jest.fn() } 
 jest.mock('../../platform/videoView', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    VideoView: (props: { stream?: { id: string } | null; style?: unknown; mirror?: boolean }) => (
+    VideoView: (props: {
+      stream?: { id: string } | null;
+      style?: unknown;
+      mirror?: boolean;
+      muted?: boolean;
+    }) => (
       <View
-        testID={`video-${props.stream?.id ?? 'none'}`}
+        testID={`video-${props.stream?.id ?? 'none'}${props.muted ? '-silent' : ''}`}
         style={props.style as never}
         accessibilityHint={props.mirror ? 'mirrored' : undefined}
       />
@@ -107,10 +118,20 @@ const arrange = {
 };
 type Arranged = keyof typeof arrange;
 
+// The screen as the app has it: the call's sound plays beside it.
+function CallScreenWithSound(props: ScreenProps<'Call'>) {
+  return (
+    <>
+      <CallScreen {...props} />
+      <CallSound />
+    </>
+  );
+}
+
 async function open(state: Arranged, video = true) {
   const store = signedInStore(me);
   arrange[state](store, video);
-  const shown = await showScreen(CallScreen, store);
+  const shown = await showScreen(CallScreenWithSound, store);
   return shown;
 }
 
@@ -120,33 +141,31 @@ const names = (role: 'button' | 'switch') =>
   screen.queryAllByRole(role).map((element) => element.props.accessibilityLabel as string);
 
 describe('the call screen', () => {
+  const inCall = ['Microphone', 'Camera', 'Loudspeaker'];
   it.each([
-    ['ringing in', 'ringingIn', 'Connecting...', ['Accept call', 'Decline call'], []],
     [
-      'ringing out',
-      'ringingOut',
-      'Connecting...',
-      ['Hang up'],
-      ['Microphone', 'Camera', 'Loudspeaker'],
+      'ringing in, video',
+      'ringingIn',
+      true,
+      'Incoming video call',
+      ['Accept call', 'Decline call'],
+      [],
     ],
     [
-      'in an incoming call',
-      'acceptedIn',
-      '00:00',
-      ['Hang up'],
-      ['Microphone', 'Camera', 'Loudspeaker'],
+      'ringing in, audio',
+      'ringingIn',
+      false,
+      'Incoming audio call',
+      ['Accept call', 'Decline call'],
+      [],
     ],
-    [
-      'in an outgoing call',
-      'acceptedOut',
-      '00:00',
-      ['Hang up'],
-      ['Microphone', 'Camera', 'Loudspeaker'],
-    ],
+    ['ringing out', 'ringingOut', true, 'Calling…', ['Hang up'], inCall],
+    ['in an incoming call', 'acceptedIn', true, 'Connecting...', ['Hang up'], inCall],
+    ['in an outgoing call', 'acceptedOut', false, 'Connecting...', ['Hang up'], inCall],
   ] as const)(
     '%s shows the peer, its status and its controls',
-    async (_s, state, text, buttons, switches) => {
-      await open(state);
+    async (_s, state, video, text, buttons, switches) => {
+      await open(state, video);
       expect(screen.getByRole('header', { name: 'Bob Brown' })).toBe(
         screen.getByTestId('call-peer-name'),
       );
@@ -156,14 +175,31 @@ describe('the call screen', () => {
     },
   );
 
-  it('counts the call time from the acceptance, on either side', async () => {
+  it('says "Ringing…" once the callee rings, and counts the time from acceptance once connected', async () => {
     const { store } = await open('ringingOut');
-    await tick(5000);
-    expect(status()).toBe('Connecting...');
+    await act(() => store.dispatch(onCallRinging({ call: 10 })));
+    expect(status()).toBe('Ringing…');
     await act(() => store.dispatch(onCallAccepted({ call: 10 })));
-    expect(status()).toBe('00:00');
-    await tick(65_000);
+    expect(status()).toBe('Connecting...');
+    await tick(2000);
+    await act(() => store.dispatch(setConnectionState('connected')));
+    expect(status()).toBe('00:02');
+    await tick(63_000);
     expect(status()).toBe('01:05');
+  });
+
+  it('after an unanswered end says why for a moment, with nothing to press, then closes', async () => {
+    const { store, navigation } = await open('ringingOut');
+    await act(() => {
+      store.dispatch(showCallEnd({ id: 1, peer: bob, reason: 'declined' }));
+      store.dispatch(resetCallNow());
+    });
+    expect(screen.getByRole('header', { name: 'Bob Brown' })).toBeTruthy();
+    expect(status()).toBe('Declined');
+    expect([...names('button'), ...names('switch')]).toEqual([]);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    await act(() => store.dispatch(clearCallEnd(1)));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -181,25 +217,27 @@ describe('the call screen', () => {
     expect(background.props.source).toEqual({ uri: bob.avatar });
     expect(background).toHaveStyle({ opacity: 0.4 });
     expect(screen.getByTestId('video-remote')).toHaveStyle({ width: 0, height: 0 });
-    expect(screen.queryByTestId('video-local')).toBe(
-      video ? screen.getByTestId('video-local') : null,
+    expect(screen.queryByTestId('video-local-silent')).toBe(
+      video ? screen.getByTestId('video-local-silent') : null,
     );
   });
 
   it('a video call shows the peer over the screen and the own mirrored preview, 160 by 160', async () => {
     const { store } = await open('acceptedOut');
     expect(screen.getByTestId('call-background')).toBeTruthy();
-    expect(screen.queryByTestId('video-local')).toBeNull(); // nothing before the peer's stream
+    expect(screen.queryByTestId('video-local-silent')).toBeNull(); // nothing before the peer's stream
     await act(() => {
       store.dispatch(setRemoteStream(stream('remote')));
       store.dispatch(setLocalStream(stream('local')));
     });
-    expect(screen.getByTestId('video-remote')).toHaveStyle({
+    // The picture is silent: the peer's sound plays once, from the call's sound.
+    expect(screen.getByTestId('video-remote-silent')).toHaveStyle({
       position: 'absolute',
       top: 0,
       left: 0,
     });
-    const preview = screen.getByTestId('video-local');
+    expect(screen.getByTestId('video-remote')).toHaveStyle({ width: 0, height: 0 });
+    const preview = screen.getByTestId('video-local-silent');
     expect(preview).toHaveStyle({ width: 160, height: 160, top: 10, left: 10 });
     expect(preview.props.accessibilityHint).toBe('mirrored');
   });
@@ -242,13 +280,15 @@ describe('the call screen switches', () => {
     if (switches) screen.getByRole('switch', { name: 'Camera', checked: false });
   });
 
-  it('the camera of an audio call cannot be switched on', async () => {
+  it('the camera of an audio call switches on once a second of the call has passed', async () => {
     await open('acceptedIn', false);
-    await tick(3000);
     const camera = screen.getByRole('switch', { name: 'Camera', checked: false });
     expect(camera).toBeDisabled();
+    await tick(1000);
+    expect(camera).not.toBeDisabled();
     await press(camera);
-    expect(callOperations.setEnableLocalVideo).not.toHaveBeenCalled();
+    expect(callOperations.setEnableLocalVideo).toHaveBeenCalledWith(true);
+    screen.getByRole('switch', { name: 'Camera', checked: true });
   });
 
   it('the loudspeaker goes on and off, with the ringback while it plays', async () => {

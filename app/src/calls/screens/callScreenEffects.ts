@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Keyboard } from 'react-native';
 
 import { inCallAudio } from '../../platform/inCallAudio';
 import { keepAwake } from '../../platform/keepAwake';
 import { useLatest } from '../../state/useLatest';
 
-/** The ringback starts this long after the outgoing call's screen opens, if the call still rings. */
+/** The ringback starts this long after the outgoing call started ringing, if it still rings. */
 export const RINGBACK_DELAY_MS = 1500;
 
 /** While the screen is open: no keyboard over it, and the screen stays on. */
@@ -18,22 +18,24 @@ export function useCallScreenOpen(): void {
 }
 
 /**
- * Plays the ringback while the outgoing call rings, from 1500 ms after the screen opened; an
- * acceptance, the end of the call or the screen going away stops it (or keeps it from starting).
+ * Plays the ringback while the outgoing call rings, from 1500 ms after it started ringing out;
+ * an acceptance or the end of the call stops it (or keeps it from starting).
  */
 export function useRingback(ringingOut: boolean, speakerOn: boolean): void {
   // Read when the tone starts: opposite to the call's sound at first, then it follows the switch.
   const speaker = useLatest(speakerOn);
-  const [due, setDue] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setDue(true), RINGBACK_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  useEffect(() => {
-    if (!due || !ringingOut) return undefined;
-    inCallAudio.startRingback(!speaker.current);
-    return () => inCallAudio.stopRingback();
-  }, [due, ringingOut, speaker]);
+    if (!ringingOut) return undefined;
+    let started = false;
+    const timer = setTimeout(() => {
+      started = true;
+      inCallAudio.startRingback(!speaker.current);
+    }, RINGBACK_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (started) inCallAudio.stopRingback();
+    };
+  }, [ringingOut, speaker]);
 }
 
 /**

@@ -124,6 +124,22 @@ describe('the call history states', () => {
       'Missed call',
     ],
     ['a call of 0 s, not missed', { to: bob, type: 'OUTCOMING', duration: 0 }, 'Bob Brown', ''],
+    ...(
+      [
+        ['DECLINED', 'Declined'],
+        ['NO_ANSWER', 'No answer'],
+        ['BUSY', 'Busy'],
+        ['CANCELLED', 'Cancelled'],
+      ] as const
+    ).map(
+      ([status, words]) =>
+        [
+          `an outgoing call ${status}`,
+          { to: bob, type: 'OUTCOMING', status, duration: 0 },
+          'Bob Brown',
+          words,
+        ] as const,
+    ),
     ['a call of another type', { to: bob, type: 'OTHER', duration: 5 }, 'Bob Brown', ' 5s '],
   ] as const)('a row of %s: name and bottom line', async (_case, fields, name, info) => {
     await openHistory(page(1, 1, [record(fields as Partial<CallHistoryRecord>)]));
