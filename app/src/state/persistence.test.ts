@@ -18,6 +18,7 @@ import {
 import { getCurrent } from './entities';
 import {
   SAVED_STATE_KEY,
+  savedOnDevice,
   startPersistence,
   TOKENS_SECRET_NAME,
   type PersistenceOptions,
@@ -180,6 +181,26 @@ describe('the outbox', () => {
     await save(saved);
     const { store } = await start();
     expect(store.getState().ui.outbox.entries).toEqual([entry]);
+  });
+});
+
+describe('waiting for a write', () => {
+  it('ends when the write is done, or after a few seconds when storage never answers', async () => {
+    const stuck = { ...storage, setItem: () => new Promise<void>(() => undefined) };
+    const { store, persistence } = await start({ storage: stuck });
+    jest.useFakeTimers();
+    try {
+      store.dispatch(signIn);
+      let settled = false;
+      void savedOnDevice().then(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(2900);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(settled).toBe(true);
+    } finally {
+      jest.useRealTimers();
+      persistence.stop();
+    }
   });
 });
 

@@ -204,5 +204,21 @@ export function startPersistence(
 // The app's one persistence, started with the program.
 let running: Persistence | undefined;
 
-/** Settles once what the store holds now is written on the device, or its write has failed. */
-export const savedOnDevice = (): Promise<void> => running?.flush() ?? Promise.resolve();
+/** The longest a caller waits for a write: a storage that never answers must not hold the app. */
+const SAVE_WAIT_MS = 3000;
+
+/**
+ * Settles once what the store holds now is written on the device, or its write has failed, or
+ * after `SAVE_WAIT_MS` at most.
+ */
+export function savedOnDevice(): Promise<void> {
+  const written = running?.flush() ?? Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, SAVE_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    written.then(done, done);
+  });
+}
