@@ -1,0 +1,74 @@
+// Loaded into the product's server process by the bench (`node --import`), never into the
+// product itself: counts every SQLite statement the server runs, the rows they return and the
+// time spent inside SQLite, and answers the totals as JSON on 127.0.0.1 at
+// BENCH_SQLITE_PROBE_PORT. better-sqlite3 is synchronous, so the time around a call is the
+// database's own work.
+import { createServer } from 'node:http';
+import Database from 'better-sqlite3';
+import type { DatabaseWork } from './databaseWork';
+
+const work: DatabaseWork = { statements: 0, rows: 0, ms: 0 };
+
+// Every statement of every connection shares the addon's one Statement class.
+const probeFile = new Database(':memory:');
+const statementClass = Object.getPrototypeOf(probeFile.prepare('select 1')) as Record<
+  'all' | 'get' | 'run' | 'iterate',
+  (...args: unknown[]) => unknown
+>;
+probeFile.close();
+
+function counted<R>(call: () => R, rowsOf: (result: R) => number): R {
+  const started = performance.now();
+  try {
+    const result = call();
+    work.rows += rowsOf(result);
+    return result;
+  } finally {
+    work.statements += 1;
+    work.ms += performance.now() - started;
+  }
+}
+
+const { all, get, run, iterate } = statementClass;
+statementClass.all = function (...args) {
+  return counted(
+    () => all.apply(this, args),
+    (rows) => (rows as unknown[]).length,
+  );
+};
+statementClass.get = function (...args) {
+  return counted(
+    () => get.apply(this, args),
+    (row) => (row === undefined ? 0 : 1),
+  );
+};
+statementClass.run = function (...args) {
+  return counted(
+    () => run.apply(this, args),
+    () => 0,
+  );
+};
+statementClass.iterate = function* (...args) {
+  work.statements += 1;
+  const rows = iterate.apply(this, args) as Iterator<unknown>;
+  for (;;) {
+    const started = performance.now();
+    const next = rows.next();
+    work.ms += performance.now() - started;
+    if (next.done) return;
+    work.rows += 1;
+    yield next.value;
+  }
+};
+
+const port = Number(process.env.BENCH_SQLITE_PROBE_PORT);
+if (!Number.isInteger(port) || port <= 0) {
+  throw new Error('The SQLite probe needs BENCH_SQLITE_PROBE_PORT.');
+}
+const server = createServer((_request, response) => {
+  response.writeHead(200, { 'content-type': 'application/json' });
+  response.end(JSON.stringify(work));
+});
+server.listen(port, '127.0.0.1');
+// The probe never keeps the server from stopping.
+server.unref();
