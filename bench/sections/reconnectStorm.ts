@@ -1,10 +1,12 @@
 // 2,000 authenticated devices whose connections a TCP relay in front of the server cuts at once
 // (as a network failure does), held by the relay until every one is trying again and the
-// messages sent meanwhile are stored, then let through at once. Each device exchanges keys and
-// catches up: not at all, as the app does (one `GET /api/sync` after its cursor), or by asking
-// for page 1 of each of its conversations (what the cursor spares). Time until every device is
-// back and caught up, the catch-up requests' latency, and the server's SQLite work per device,
-// counted by a probe in the server process; the bare Socket.IO relay takes the same storm.
+// messages sent meanwhile are stored, then let through at once. After its key exchange each
+// device catches up in one of four ways, a storm each on the same server and data: not at all;
+// one `GET /api/sync` after its cursor; the same and then its Talks list (what the app does); or,
+// what the cursor spares, page 1 of the history of each of its conversations. Figures: time until
+// every device is back and caught up, the catch-up requests' latency, and the server's SQLite work
+// per device, counted by a probe in the server process. The bare Socket.IO relay takes the same
+// storm with the key exchange only.
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -133,8 +135,12 @@ interface Storm {
   p99: number;
   caughtUp: number;
   expected: number;
+  /** Devices whose connection dropped again after they were back. */
+  dropped: number;
   /** The server's SQLite work per device, from the release until it went quiet. */
   work?: DatabaseWork;
+  /** The server's longest event-loop stall meanwhile, in milliseconds. */
+  stallMs?: number;
 }
 
 type Devices = ChildScript<FromStormDevices>[];
@@ -156,6 +162,10 @@ const tellAll = (devices: Devices, message: ToStormDevices) =>
 
 /** The friends' messages of cut number `cut`: MISSED_PER_USER to each user, all stored. */
 async function sendMissed(friends: ChatClient[], seeded: Seeded, cut: number): Promise<void> {
+  // A friend whose connection dropped in the storm before has reconnected by now.
+  if (!(await waitUntil(() => friends.every((friend) => friend.ready), 60_000))) {
+    throw new Error('The senders of the cut did not get their connections back.');
+  }
   let acknowledged = 0;
   for (const friend of friends) friend.onAck = () => (acknowledged += 1);
   seeded.dialogs.forEach((ofUser, u) => {
@@ -191,12 +201,14 @@ async function storm(
     }),
   ]);
   const before = await product?.counted.settledWork();
+  await product?.counted.longestStall();
   const releasedAt = performance.timeOrigin + performance.now();
   relay.release();
   const reports: StormReport[] = await Promise.all(
     devices.map(async (share) => (await share.next('back', 600_000)).report),
   );
   const after = await product?.counted.settledWork();
+  const stallMs = await product?.counted.longestStall();
   const sum = (of: (report: StormReport) => number) =>
     reports.reduce((total, report) => total + of(report), 0);
   const latencies = reports.flatMap((report) => report.latencies);
@@ -210,7 +222,9 @@ async function storm(
     p99: percentile(latencies, 99),
     caughtUp: sum((report) => report.caughtUp),
     expected: catchUp === 'none' ? 0 : DEVICES * MISSED_PER_USER,
+    dropped: sum((report) => report.dropped),
     work: before && after && workBetween(before, after, DEVICES),
+    stallMs,
   };
 }
 
@@ -249,7 +263,7 @@ export async function reconnectStorm(): Promise<void> {
       });
       const counted = await startCountedProduct(store);
       const friends = await openMany(FRIENDS, (f) =>
-        ChatClient.open(counted.server.url, seeded.friends[f].tokens[0]),
+        ChatClient.open(counted.server.url, seeded.friends[f].tokens[0], { reconnection: true }),
       );
       try {
         await onServer(counted.server, seeded, async (relay, devices) => {
@@ -297,8 +311,9 @@ function report(bare: Storm[], product: Record<CatchUp, Storm[]>) {
       'requests per device',
       'sync / history p50; p99 (ms)',
       ...figures.map(([name]) => `${name} per device`),
+      "server's longest stall (ms), median (worst)",
       'missed messages caught up (worst run)',
-      'failed attempts; requests',
+      'failed attempts; failed requests; dropped again (worst run)',
     ],
     rows.map(([name, storms]) => {
       const back = Math.min(...storms.map((storm) => storm.back));
@@ -306,6 +321,7 @@ function report(bare: Storm[], product: Record<CatchUp, Storm[]>) {
         b.caughtUp - b.expected < a.caughtUp - a.expected ? b : a,
       );
       const timed = storms[0].p50 > 0;
+      const worstOf = (of: (storm: Storm) => number) => Math.max(...storms.map(of));
       return [
         back === DEVICES ? name : `${name} (only ${back} back)`,
         fmt(medianOf(storms, (storm) => storm.seconds)),
@@ -316,8 +332,15 @@ function report(bare: Storm[], product: Record<CatchUp, Storm[]>) {
         ...figures.map(([, of]) =>
           storms[0].work ? fmt(medianOf(storms, (storm) => of(storm.work!))) : '—',
         ),
+        storms[0].stallMs === undefined
+          ? '—'
+          : `${fmt(medianOf(storms, (storm) => storm.stallMs!))} (${fmt(worstOf((storm) => storm.stallMs!))})`,
         worst.expected > 0 ? `${worst.caughtUp} of ${worst.expected}` : '—',
-        `${fmt(medianOf(storms, (storm) => storm.errors))}; ${Math.max(...storms.map((storm) => storm.failures.length))}`,
+        [
+          worstOf((storm) => storm.errors),
+          worstOf((storm) => storm.failures.length),
+          worstOf((storm) => storm.dropped),
+        ].join('; '),
       ];
     }),
     'From the relay letting the held connections through. HTTP requests go straight to the server; SQL work is from the release until the server is quiet.',

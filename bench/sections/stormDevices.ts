@@ -48,6 +48,8 @@ export interface StormReport {
   caughtUp: number;
   /** Failed connection attempts since the arming. */
   connectErrors: number;
+  /** Connections that dropped again after their device was back. */
+  dropped: number;
 }
 
 export type ToStormDevices = { kind: 'arm'; catchUp: CatchUp } | { kind: 'close' };
@@ -62,6 +64,8 @@ const now = () => performance.timeOrigin + performance.now();
 
 interface Device {
   client: ChatClient;
+  /** The device's own keep-alive connection: it asks one thing at a time. */
+  agent: Agent;
   token: string;
   conversations: number[];
   /** The newest message id the device had before the cut. */
@@ -69,8 +73,6 @@ interface Device {
 }
 
 const orders = JSON.parse(process.argv[2] ?? '') as StormDevicesOrders;
-// One keep-alive connection per device at most: each asks one thing at a time.
-const agent = new Agent({ keepAlive: true });
 
 class FailedRequest extends Error {}
 
@@ -80,7 +82,7 @@ function getJson<T>(device: Device, path: string): Promise<{ value: T; ms: numbe
   return new Promise((resolve, reject) => {
     const req = request(
       `${orders.serverUrl}${path}`,
-      { agent, headers: { authorization: `Bearer ${device.token}` } },
+      { agent: device.agent, headers: { authorization: `Bearer ${device.token}` } },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -171,25 +173,32 @@ async function arm(devices: Device[], catchUp: CatchUp): Promise<void> {
   if (catchUp !== 'none') {
     await Promise.all(
       devices.map(async (device) => {
-        device.cursor = (await getJson<SyncRecord>(device, syncPath())).value.cursor;
+        // Once more if the kept connection was closed by the server as it went idle.
+        const cursor = () => getJson<SyncRecord>(device, syncPath());
+        device.cursor = (await cursor().catch(cursor)).value.cursor;
       }),
     );
   }
   const errorsBefore = devices.reduce((sum, device) => sum + device.client.connectErrors, 0);
   const tally: Tally = { requests: 0, latencies: [], failures: [], caughtUp: 0 };
   let back = 0;
+  let dropped = 0;
   let lastDoneAt = 0;
   const done = () => {
     back += 1;
     lastDoneAt = Math.max(lastDoneAt, now());
     if (back < devices.length) return;
-    for (const device of devices) device.client.onReady = () => {};
+    for (const device of devices) {
+      device.client.onReady = () => {};
+      device.client.onDisconnect = () => {};
+    }
     void tell({
       kind: 'back',
       report: {
         lastDoneAt,
         devices: back,
         ...tally,
+        dropped,
         connectErrors:
           devices.reduce((sum, device) => sum + device.client.connectErrors, 0) - errorsBefore,
       },
@@ -197,6 +206,9 @@ async function arm(devices: Device[], catchUp: CatchUp): Promise<void> {
   };
   for (const device of devices) {
     let started = false;
+    device.client.onDisconnect = () => {
+      if (started) dropped += 1;
+    };
     device.client.onReady = () => {
       if (started) return;
       started = true;
@@ -218,11 +230,18 @@ async function main() {
   const clients = await openMany(seats.length, (i) =>
     ChatClient.open(orders.relayUrl, seats[i].token, { reconnection: true }),
   );
-  const devices: Device[] = seats.map((seat, i) => ({ ...seat, client: clients[i], cursor: 0 }));
+  const devices: Device[] = seats.map((seat, i) => ({
+    ...seat,
+    client: clients[i],
+    agent: new Agent({ keepAlive: true, maxSockets: 1 }),
+    cursor: 0,
+  }));
   process.on('message', (message: ToStormDevices) => {
     if (message.kind === 'close') {
-      for (const device of devices) device.client.close();
-      agent.destroy();
+      for (const device of devices) {
+        device.client.close();
+        device.agent.destroy();
+      }
       process.disconnect();
       return;
     }

@@ -1,13 +1,16 @@
 // Loaded into the product's server process by the bench (`node --import`), never into the
 // product itself: counts every SQLite statement the server runs, the rows they return and the
-// time spent inside SQLite, and answers the totals as JSON on 127.0.0.1 at
-// BENCH_SQLITE_PROBE_PORT. better-sqlite3 is synchronous, so the time around a call is the
-// database's own work.
+// time spent inside SQLite, watches how late the event loop comes round, and answers as JSON on
+// 127.0.0.1 at BENCH_SQLITE_PROBE_PORT. better-sqlite3 is synchronous, so the time around a call
+// is the database's own work.
 import { createServer } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import type { DatabaseWork } from './databaseWork';
+import type { ProbeReading } from './databaseWork';
 
-const work: DatabaseWork = { statements: 0, rows: 0, ms: 0 };
+const work = { statements: 0, rows: 0, ms: 0 };
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
 
 // Every statement of every connection shares the addon's one Statement class.
 const probeFile = new Database(':memory:');
@@ -66,8 +69,10 @@ if (!Number.isInteger(port) || port <= 0) {
   throw new Error('The SQLite probe needs BENCH_SQLITE_PROBE_PORT.');
 }
 const server = createServer((_request, response) => {
+  const reading: ProbeReading = { ...work, stallMs: loopDelay.max / 1e6 };
+  loopDelay.reset();
   response.writeHead(200, { 'content-type': 'application/json' });
-  response.end(JSON.stringify(work));
+  response.end(JSON.stringify(reading));
 });
 server.listen(port, '127.0.0.1');
 // The probe never keeps the server from stopping.
