@@ -20,36 +20,39 @@ const statementClass = Object.getPrototypeOf(probeFile.prepare('select 1')) as R
 >;
 probeFile.close();
 
-function counted<R>(call: () => R, rowsOf: (result: R) => number): R {
-  const started = performance.now();
-  try {
-    const result = call();
-    work.rows += rowsOf(result);
-    return result;
-  } finally {
-    work.statements += 1;
-    work.ms += performance.now() - started;
-  }
-}
-
+// Each wrapper is written out, without closures, so the probe adds as little as it can; a
+// statement that throws (a unique key refusing a row) counts too.
 const { all, get, run, iterate } = statementClass;
 statementClass.all = function (...args) {
-  return counted(
-    () => all.apply(this, args),
-    (rows) => (rows as unknown[]).length,
-  );
+  const started = performance.now();
+  try {
+    const rows = all.apply(this, args) as unknown[];
+    work.rows += rows.length;
+    return rows;
+  } finally {
+    work.ms += performance.now() - started;
+    work.statements += 1;
+  }
 };
 statementClass.get = function (...args) {
-  return counted(
-    () => get.apply(this, args),
-    (row) => (row === undefined ? 0 : 1),
-  );
+  const started = performance.now();
+  try {
+    const row = get.apply(this, args);
+    if (row !== undefined) work.rows += 1;
+    return row;
+  } finally {
+    work.ms += performance.now() - started;
+    work.statements += 1;
+  }
 };
 statementClass.run = function (...args) {
-  return counted(
-    () => run.apply(this, args),
-    () => 0,
-  );
+  const started = performance.now();
+  try {
+    return run.apply(this, args);
+  } finally {
+    work.ms += performance.now() - started;
+    work.statements += 1;
+  }
 };
 statementClass.iterate = function* (...args) {
   work.statements += 1;
