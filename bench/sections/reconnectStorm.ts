@@ -97,6 +97,8 @@ async function cuttableRelay(port: number) {
   };
 }
 
+type Relay = Awaited<ReturnType<typeof cuttableRelay>>;
+
 interface Seeded {
   users: StormUser[];
   friends: SeededUser[];
@@ -162,7 +164,7 @@ const tellAll = (devices: Devices, message: ToStormDevices) =>
 
 /** The friends' messages of cut number `cut`: MISSED_PER_USER to each user, all stored. */
 async function sendMissed(friends: ChatClient[], seeded: Seeded, cut: number): Promise<void> {
-  // A friend whose connection dropped in the storm before has reconnected by now.
+  // Senders whose connections dropped in an earlier storm have to be back first.
   if (!(await waitUntil(() => friends.every((friend) => friend.ready), 60_000))) {
     throw new Error('The senders of the cut did not get their connections back.');
   }
@@ -185,7 +187,7 @@ let cuts = 0;
 
 /** One storm on a server whose devices are connected through `relay`. */
 async function storm(
-  relay: Awaited<ReturnType<typeof cuttableRelay>>,
+  relay: Relay,
   devices: Devices,
   catchUp: CatchUp,
   product?: { counted: CountedProduct; friends: ChatClient[]; seeded: Seeded },
@@ -232,7 +234,7 @@ async function storm(
 async function onServer(
   server: ServerProcess,
   seeded: Seeded,
-  run: (relay: Awaited<ReturnType<typeof cuttableRelay>>, devices: Devices) => Promise<void>,
+  run: (relay: Relay, devices: Devices) => Promise<void>,
 ): Promise<void> {
   const relay = await cuttableRelay(server.port);
   const devices = startDevices(server, relay.url, seeded.users);
