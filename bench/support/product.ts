@@ -37,6 +37,11 @@ export interface ProductOptions {
   viaStartScript?: boolean;
   /** The checkout whose server runs, built by its own build script: this one unless given. */
   checkout?: string;
+  /**
+   * Node options of the server process, such as a bench probe loaded with `--import` (with
+   * `viaStartScript` they would reach only the start script, not the server it starts).
+   */
+  nodeArgs?: string[];
 }
 
 const serverBuilds = new Map<string, Promise<string>>();
@@ -60,12 +65,21 @@ export function compiledServer(checkout = repoRoot): Promise<string> {
 
 export async function startProduct(
   store: DatabaseSettings,
-  { env = {}, port, viaStartScript = false, checkout = repoRoot }: ProductOptions = {},
+  {
+    env = {},
+    port,
+    viaStartScript = false,
+    checkout = repoRoot,
+    nodeArgs = [],
+  }: ProductOptions = {},
 ): Promise<ServerProcess> {
   return startProcess({
-    args: viaStartScript
-      ? [join(checkout, 'scripts', 'start.mjs')]
-      : ['--enable-source-maps', await compiledServer(checkout)],
+    args: [
+      ...nodeArgs,
+      ...(viaStartScript
+        ? [join(checkout, 'scripts', 'start.mjs')]
+        : ['--enable-source-maps', await compiledServer(checkout)]),
+    ],
     cwd: checkout,
     port: port ?? (await freePort()),
     env: {

@@ -97,8 +97,8 @@ export async function seedPairs(db: Db, pairs: number, devices = 1): Promise<Dia
 const BATCH = 500;
 
 /**
- * `count` earlier messages in a dialog, its two members taking turns, every message read by the
- * other member: a conversation that has been going on for a long time.
+ * `count` earlier messages in a dialog, its two members taking turns, every message delivered and
+ * read by the other member: a conversation that has been going on for a long time.
  */
 export async function seedHistory(db: Db, dialog: Dialog, count: number): Promise<void> {
   const start = Date.now() - count * 1000;
@@ -115,6 +115,8 @@ export async function seedHistory(db: Db, dialog: Dialog, count: number): Promis
           temp_id: `earlier-${first + k}`,
           created_at: time,
           updated_at: time,
+          // Delivered long ago: a message left undelivered is owed, and sent again on connect.
+          delivered_at: time,
         };
       });
       const ids = await trx.insertInto('messages').values(rows).returning('id').execute();
