@@ -18,17 +18,27 @@ export async function messagesSince(
   after: number | undefined,
   limit = SYNC_PAGE_SIZE,
 ): Promise<SyncRecord> {
-  const ofReader = db
+  if (after === undefined) {
+    // Each conversation's newest id is one step down its index; a max over the joined messages
+    // would read every message id of the reader's conversations.
+    const newest = await db
+      .selectFrom('participants as p')
+      .where('p.user_id', '=', readerId)
+      .select((eb) =>
+        eb
+          .selectFrom('messages')
+          .select((inner) => inner.fn.max('messages.id').as('id'))
+          .whereRef('messages.conversation_id', '=', 'p.conversation_id')
+          .as('id'),
+      )
+      .execute();
+    const cursor = newest.reduce((top, row) => Math.max(top, Number(row.id ?? 0)), 0);
+    return { messages: [], cursor, more: false };
+  }
+  const rows = await db
     .selectFrom('messages')
     .innerJoin('participants as p', 'p.conversation_id', 'messages.conversation_id')
-    .where('p.user_id', '=', readerId);
-  if (after === undefined) {
-    const newest = await ofReader
-      .select((eb) => eb.fn.max('messages.id').as('id'))
-      .executeTakeFirst();
-    return { messages: [], cursor: Number(newest?.id ?? 0), more: false };
-  }
-  const rows = await ofReader
+    .where('p.user_id', '=', readerId)
     .select(MESSAGE_COLUMNS)
     .where('messages.id', '>', after)
     .orderBy('messages.id')
