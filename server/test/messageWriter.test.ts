@@ -90,13 +90,13 @@ describe('messages stored in one group', () => {
       message(talk, bob, 'no worries'),
     ]);
     expect(outcomes.map((outcome) => outcome.kind)).toEqual(['created', 'created', 'created']);
-    // Alice had Bob's message unread before her first one only; Bob had hers before his.
+    // Writing reads nothing: Alice still had Bob's message unread at her second, Bob hers at his.
     expect(outcomes.map((outcome) => 'message' in outcome && outcome.message.allRead)).toEqual([
       false,
-      true,
+      false,
       false,
     ]);
-    expect(await unreadOf(talk)).toEqual({ [alice.id]: 1, [bob.id]: 0 });
+    expect(await unreadOf(talk)).toEqual({ [alice.id]: 2, [bob.id]: 2 });
   });
 
   it("leave each member's read state as one after another would, ids in the order sent", async () => {
@@ -108,16 +108,16 @@ describe('messages stored in one group', () => {
     ]);
     const ids = outcomes.map(idOf);
     expect(ids).toEqual([...ids].sort((x, y) => x! - y!));
-    // An author has read up to their own last message; Carol wrote nothing and has all unread.
-    expect(await unreadOf(talk)).toEqual({ [alice.id]: 0, [bob.id]: 1, [carol.id]: 3 });
+    // Each message is unread for everyone but its author; no one's reading moved.
+    expect(await unreadOf(talk)).toEqual({ [alice.id]: 1, [bob.id]: 2, [carol.id]: 3 });
     const marks = await db
       .selectFrom('conversation_reads')
       .select(['user_id', 'read_through'])
       .where('conversation_id', '=', talk)
       .execute();
     expect(Object.fromEntries(marks.map((row) => [row.user_id, row.read_through]))).toEqual({
-      [alice.id]: ids[2],
-      [bob.id]: ids[1],
+      [alice.id]: 0,
+      [bob.id]: 0,
       [carol.id]: 0,
     });
   });

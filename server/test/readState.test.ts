@@ -101,9 +101,10 @@ describe('read state in a group of three', () => {
     const id = await group(ann, [ben, cat]);
     const a1 = await send(ann, ben, id, 'a1');
     const a2 = await send(ann, ben, id, 'a2');
-    // Ben replies without having read Ann's messages: replying reads them.
+    // Ben's device says what it showed before he answers, as the app does.
+    await read(ben, id, [a1.id, a2.id]);
     const b1 = await send(ben, ann, id, 'b1');
-    expect([a1.allRead, a2.allRead, b1.allRead]).toEqual([true, true, false]);
+    expect([a1.allRead, a2.allRead, b1.allRead]).toEqual([true, true, true]);
 
     // Cat reads the later of Ann's two messages only: the earlier one stays unread for her.
     ann.client.clear();
@@ -148,18 +149,19 @@ describe('read state in a group of three', () => {
     expect((await unreadCounts(ann, id))[cat.user.id]).toBe(0);
     expect(await unreadTotal(cat)).toBe(0);
 
-    // Cat had read everything when she wrote; Ann had not read Ben's reply.
+    // Cat had read everything when she wrote; Ann had not read Ben's reply, and answering
+    // without a receipt reads nothing (her device may not have had it yet).
     const c1 = await send(cat, ann, id, 'c1');
     const a3 = await send(ann, cat, id, 'a3');
     expect([c1.allRead, a3.allRead]).toEqual([true, false]);
-    expect(await readFlags(ann, id)).toMatchObject({ [b1.id]: true, [c1.id]: true });
+    expect(await readFlags(ann, id)).toMatchObject({ [b1.id]: false, [c1.id]: false });
     expect(await readFlags(ann, id)).toMatchObject({ [a3.id]: false });
     expect(await unreadCounts(ann, id)).toEqual({
-      [ann.user.id]: 0,
+      [ann.user.id]: 2,
       [ben.user.id]: 2,
       [cat.user.id]: 1,
     });
-    expect(await Promise.all([ann, ben, cat].map(unreadTotal))).toEqual([0, 1, 1]);
+    expect(await Promise.all([ann, ben, cat].map(unreadTotal))).toEqual([1, 1, 1]);
     for (const m of [ann, ben, cat]) m.client.close();
   });
 
@@ -179,14 +181,16 @@ describe('read state in a group of three', () => {
     expect((await unreadCounts(cat, id))[cat.user.id]).toBe(2);
 
     await read(cat, id, [first.id]);
-    // Only Cat reads Ann's third message, by replying after it.
+    // Only Cat reads Ann's third message, and replies after it.
     const third = await send(ann, cat, id, 'third');
+    await read(cat, id, [second.id, third.id]);
     const fromCat = await send(cat, ann, id, 'from Cat');
     const removed = await api.request('DELETE', `/api/conversation/${id}/participants`, {
       token: ann.user.token,
       body: { participants: [cat.user.id] },
     });
     expect(removed.statusCode).toBe(204);
+    await read(ben, id, [third.id, fromCat.id]);
     const meanwhile = await send(ben, ann, id, 'while Cat was away');
     // What Cat read stays read in Ann's eyes after Cat left.
     expect(await readFlags(ann, id)).toMatchObject({ [third.id]: true, [fromCat.id]: false });
@@ -196,7 +200,7 @@ describe('read state in a group of three', () => {
       [first.id]: true,
       [second.id]: true,
       [third.id]: true,
-      // Ben read it by replying while Cat was away.
+      // Ben read it while Cat was away.
       [fromCat.id]: true,
       [meanwhile.id]: false,
     });

@@ -305,7 +305,7 @@ describe('read receipts', () => {
       userId: bob.id,
     });
 
-    // Carol had read Alice's message by replying; Bob's copy stays his own to mark.
+    // Carol reads Alice's message; Bob hears nothing of it, not being its author.
     c.emit('read', { conversationId: group, messageId: [fromAlice.messageId] });
     await a.next(SERVER_EVENTS.READ, (r) => r.userId === carol.id);
     await b.exchangeKeys();
@@ -313,12 +313,11 @@ describe('read receipts', () => {
     for (const client of [a, b, c]) client.close();
   });
 
-  it('comes implied with a sent message: what came before is read, and allRead tells whether it was already', async () => {
+  it('does not come with a sent message: allRead tells whether the sender had said so', async () => {
     const conversation = await createConversation(server, [alice, carol], 'Implied');
     const a = await connectClient(server.url, alice.token);
     const c = await connectClient(server.url, carol.token);
     const fromCarol = await send(c, conversation, 'unread by Alice');
-    expect(await readsOf(alice.id, conversation)).not.toContain(fromCarol.messageId);
     const allReadOf = async (text: string) => {
       await send(a, conversation, text);
       const delivered = await c.next(
@@ -327,10 +326,13 @@ describe('read receipts', () => {
       );
       return delivered.allRead;
     };
-    // Carol's message was unread when Alice replied; sending marked it read.
+    // Alice's device may not have Carol's message yet: answering reads nothing.
     expect(await allReadOf('reply')).toBe(false);
-    expect(await readsOf(alice.id, conversation)).toContain(fromCarol.messageId);
+    expect(await readsOf(alice.id, conversation)).not.toContain(fromCarol.messageId);
+    // Once her device says it showed it, her next message says she had read everything.
+    a.emit('read', { conversationId: conversation, messageId: [fromCarol.messageId] });
     expect(await allReadOf('and another')).toBe(true);
+    expect(await readsOf(alice.id, conversation)).toContain(fromCarol.messageId);
     a.close();
     c.close();
   });

@@ -229,7 +229,6 @@ describe('a stored message', () => {
     expect(copy.id).toBe(id);
     expect(copy.from.id).toBe(alice.id);
     expect(laptop.decrypt(copy.message)).toBe('from my phone');
-    expect(await laptop.next(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT)).toEqual({ total: 0 });
     await b.next(SERVER_EVENTS.CONVERSATION_MESSAGE);
     await a.untilHandled();
     expect(a.all(SERVER_EVENTS.CONVERSATION_MESSAGE)).toEqual([]);

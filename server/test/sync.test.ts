@@ -80,8 +80,8 @@ describe('GET sync', () => {
       [group, 'group hello'],
       [dialog, 'own reply'],
     ]);
-    // Bob's reply marked Alice's message read.
-    expect(body.messages[0]).toMatchObject({ author: { id: alice.id }, isRead: true });
+    // Bob's reply read nothing: his device never said it showed Alice's message.
+    expect(body.messages[0]).toMatchObject({ author: { id: alice.id }, isRead: false });
     expect(body).toMatchObject({ cursor: ids.get('own reply'), more: false });
     // Nothing new: the same cursor back.
     expect((await sync(bob, `?after=${body.cursor}`)).body).toEqual({

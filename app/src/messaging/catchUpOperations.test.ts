@@ -11,7 +11,12 @@ import { USER_ROUTER_ID } from '../navigation/routes';
 import { LOGIN_SUCCESS, SOCKET_CONNECT } from '../state/actionTypes';
 import { createAppStore } from '../store/store';
 import { addMessageSuccess, outboxAdd, selectConversation } from './actions';
-import { ACK_BATCH_MS, createCatchUpOperations, type CatchUpServices } from './catchUpOperations';
+import {
+  ACK_BATCH_MS,
+  CATCH_UP_PAGE_TIMEOUT_MS,
+  createCatchUpOperations,
+  type CatchUpServices,
+} from './catchUpOperations';
 
 const ME: UserRecord = {
   id: 1,
@@ -34,6 +39,9 @@ const synced = (id: number, conversationId = 9, author = BO): SyncedMessageRecor
   isRead: false,
 });
 
+/** A reply that never comes (a request into a link that died). */
+const NEVER = Symbol('never');
+
 /** Ann signed in with conversation 9 open in front; the server's catch-up replies, in turn. */
 function setUp(replies: unknown[]) {
   const store = createAppStore();
@@ -54,6 +62,7 @@ function setUp(replies: unknown[]) {
         asked.push(cursor);
         const reply = replies.shift();
         if (reply instanceof Error) throw reply;
+        if (reply === NEVER) return new Promise<SyncRecord>(() => undefined);
         return reply as SyncRecord;
       }),
     },
@@ -69,6 +78,7 @@ function setUp(replies: unknown[]) {
     },
     appState: () => 'active',
     talks: { getConversations: () => async () => reloads() },
+    beforeCatchUp: () => undefined,
     afterCatchUp: () => () => after(),
   };
   const ops = createCatchUpOperations(services);
@@ -126,6 +136,16 @@ describe('the catch-up after a connection', () => {
     expect(shown()).toEqual([]);
     expect(store.getState().ui.sync).toEqual({ cursor: null, live: false });
     expect(after).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up a page that never answers, and still resends', async () => {
+    jest.useFakeTimers();
+    const { store, ops, after } = setUp([NEVER]);
+    const never = store.dispatch(ops.catchUp());
+    await jest.advanceTimersByTimeAsync(CATCH_UP_PAGE_TIMEOUT_MS);
+    await never;
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(store.getState().ui.sync.live).toBe(false);
   });
 
   it('leaves out malformed messages of a reply and merges the rest', async () => {

@@ -27,6 +27,8 @@ export interface CatchUpServices {
   notifications: Pick<NotificationsPlatform, 'postMessageNotification'>;
   appState: () => string;
   talks: Pick<TalksOperations, 'getConversations'>;
+  /** Holds the outbox while the device catches up. */
+  beforeCatchUp: () => void;
   /** What goes once the device is caught up: the outbox, and the receipts of the open chat. */
   afterCatchUp: () => AppThunk;
 }
@@ -40,6 +42,20 @@ const ACK_MAX_IDS = 1000;
  * the history show the rest as they are opened, and its next connection goes on from there.
  */
 export const MAX_CATCH_UP_PAGES = 10;
+/**
+ * A catch-up page that takes longer is given up (the outbox waits for the catch-up, and a request
+ * into a link that died meanwhile would hold it for minutes); the next connection asks again.
+ */
+export const CATCH_UP_PAGE_TIMEOUT_MS = 15_000;
+
+/** The request's reply, or a failure once `ms` have passed without one. */
+function withinTime<T>(request: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The catch-up took too long.')), ms);
+  });
+  return Promise.race([request, late]).finally(() => clearTimeout(timer));
+}
 
 const isAuthor = (value: unknown): value is UserRecord | null =>
   value === null || (isRecord(value) && isEntityId(value.id));
@@ -178,6 +194,7 @@ export function createCatchUpOperations(services: CatchUpServices) {
    * cursor. One at a time: a connection made while one runs is caught up by that one's end.
    */
   const catchUp = (): AppThunk<Promise<void>> => (dispatch, getState) => {
+    services.beforeCatchUp();
     if (running) {
       again = true;
       return running;
@@ -189,7 +206,10 @@ export function createCatchUpOperations(services: CatchUpServices) {
       let complete = false;
       for (let page = 0; page < MAX_CATCH_UP_PAGES; page += 1) {
         const reply = await outcomeOf(
-          services.conversations.sync(cursor === null ? undefined : cursor),
+          withinTime(
+            services.conversations.sync(cursor === null ? undefined : cursor),
+            CATCH_UP_PAGE_TIMEOUT_MS,
+          ),
         );
         // Signed out (or in as someone else) meanwhile: the reply is not this user's.
         if (getCurrent(getState())?.id !== readerId) return;

@@ -317,3 +317,17 @@ describe('receipts that tell what was shown', () => {
     expect(reads(emitted)).toEqual([]);
   });
 });
+
+describe('sends while a new connection catches up', () => {
+  it('wait, and then go after the older ones, in the order typed', () => {
+    const { store, ops, sends, online, connection } = setUp();
+    store.dispatch(ops.sendConversationMessage('typed offline'));
+    connection.connected = true;
+    store.dispatch({ type: SET_ENCRYPT_MESSAGE_TOKEN, payload: TOKEN });
+    ops.holdOutbox(); // the token is back; the catch-up runs
+    store.dispatch(ops.sendConversationMessage('typed while catching up'));
+    expect(sends()).toEqual([]);
+    online(); // the catch-up is done: the outbox goes
+    expect(sends().map(({ text }) => text)).toEqual(['typed offline', 'typed while catching up']);
+  });
+});

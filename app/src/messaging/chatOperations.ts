@@ -177,13 +177,17 @@ export function createChatOperations(services: ChatServices) {
   let resendTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Sends one entry now when it can go; whether it went. */
+  // From a new connection's token until its catch-up is done, nothing goes: a send typed now
+  // would be stored before the older ones waiting, and out of their order.
+  let held = false;
+
   const trySend =
     (entry: OutboxEntry): AppThunk<boolean> =>
     (dispatch, getState) => {
       const connection = services.connection();
       const token = getMessageToken(getState());
       // Offline sends would only pile up in the socket's buffer; the next token sends them all.
-      if (!connection?.connected || !token) return false;
+      if (held || !connection?.connected || !token) return false;
       try {
         connection.emit(CLIENT_EVENTS.CONVERSATION_MESSAGE, {
           messageTempId: entry.messageTempId,
@@ -236,8 +240,14 @@ export function createChatOperations(services: ChatServices) {
     dispatch(scheduleResend());
   };
 
+  /** A new connection is catching up: sends wait for `resendOutbox`, in their order. */
+  const holdOutbox = (): void => {
+    held = true;
+  };
+
   /** After every new message token (each connect): every unconfirmed send goes again, same id. */
   const resendOutbox = (): AppThunk => (dispatch, getState) => {
+    held = false;
     for (const entry of pendingEntries(getState())) dispatch(trySend(entry));
     dispatch(scheduleResend());
   };
@@ -521,6 +531,7 @@ export function createChatOperations(services: ChatServices) {
     sendConversationMessage,
     retryMessage,
     resendOutbox,
+    holdOutbox,
     onMessageRejected,
     addMessage,
     updateMessageTempId,

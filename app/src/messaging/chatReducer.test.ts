@@ -141,6 +141,41 @@ describe('messages a catch-up brings', () => {
   });
 });
 
+describe('what a race must not show', () => {
+  it("marks read by another's allRead only the reader's messages stored before it", () => {
+    const shown = open(9, [message(12, ME), message(10, ME)]);
+    const state = chatReducer(
+      shown,
+      addMessageSuccess({
+        ...message(11, BO),
+        allRead: true,
+        selectedConversationId: 9,
+        readerId: 1,
+      }),
+    );
+    expect(state.messages.map(({ id, isRead }) => [id, isRead === true])).toEqual([
+      [11, false],
+      [12, false],
+      [10, true],
+    ]);
+  });
+
+  it('shows a stored send once while its answer is on the way', () => {
+    const pending: ChatMessage = { id: 'tmp-1', body: 'm12', author: ME, createdAt: 'x' };
+    const state = chatReducer(
+      open(9, [pending, message(10, BO)]),
+      getConversationMessagesSuccess({
+        conversationId: 9,
+        page: 1,
+        pages: 1,
+        result: [message(12, ME), message(11, BO), message(10, BO)],
+        pending: [pending],
+      }),
+    );
+    expect(state.messages.map(({ id }) => id)).toEqual(['tmp-1', 11, 10]);
+  });
+});
+
 describe('added messages and allRead', () => {
   const add = (record: ChatMessage, readerId = ME.id): AddedMessage => ({
     ...record,

@@ -123,16 +123,23 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
   [CHAT_GET_RECIPIENT_CONVERSATION_SUCCESS]: (state, { payload }) => {
     // A reply asked for by a conversation that is no longer open is dropped.
     if (payload.conversationId !== state.selectedConversation) return state;
+    // A send the server stored whose answer has not come yet is shown under its temporary id:
+    // the page's copy of it would show it twice until the answer renames it.
+    const shownIds = new Set(state.messages.map(idOf));
+    const unanswered = new Set((payload.pending ?? []).map((m) => `${m.author?.id}:${m.body}`));
+    const result = payload.result.filter(
+      (m) => shownIds.has(m.id) || !unanswered.has(`${m.author?.id}:${m.body}`),
+    );
     // A reload of the newest page keeps what the chat already shows: older pages scrolled to
     // and messages merged since stay, in their places.
     const reloaded = payload.page === 1 && state.messages.length > 0;
     const next = reloaded
       ? {
-          list: mergeServerMessages(state.messages, payload.result),
+          list: mergeServerMessages(state.messages, result),
           page: state.page,
           allLoaded: state.allLoaded || payload.pages <= 1,
         }
-      : applyPage<ChatMessage>(state.messages, state, payload, idOf);
+      : applyPage<ChatMessage>(state.messages, state, { ...payload, result }, idOf);
     let messages = next.list;
     if (payload.page === 1 && payload.pending && payload.pending.length > 0) {
       // The user's unconfirmed messages are the newest; the server's copy wins where it has one.
@@ -155,7 +162,8 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
     if (message.allRead === true) {
       // The author has read everything of the others. For the reader's own send, that is every
       // message of the other members; for another member's message, only the reader's own ones
-      // (in a group, a third member's messages stay as the reader has them).
+      // stored before it (in a group, a third member's messages stay as the reader has them; a
+      // message of the reader's stored after it was still on its way to its author).
       const authorId = message.author?.id;
       const ownSend = authorId !== undefined && authorId === readerId;
       messages = changeMessages(
@@ -164,7 +172,11 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
           other !== message &&
           (ownSend
             ? other.author?.id !== readerId
-            : readerId !== null && other.author?.id === readerId),
+            : readerId !== null &&
+              other.author?.id === readerId &&
+              isEntityId(other.id) &&
+              isEntityId(message.id) &&
+              other.id < message.id),
         markRead,
       );
     }

@@ -30,6 +30,7 @@ export const catchUpOperations = createCatchUpOperations({
   notifications,
   appState: () => appLifecycle.currentAppState(),
   talks: talksOperations,
+  beforeCatchUp: chatOperations.holdOutbox,
   afterCatchUp: () => (dispatch) => {
     dispatch(chatOperations.resendOutbox());
     dispatch(chatOperations.reaffirmReads());

@@ -74,8 +74,8 @@ export async function onConversationMessage(
     recipientIds,
     senderSocketId: socket.id,
   });
-  // Sending marked the author's unread messages of the conversation read, on every device.
-  sendTotals(ctx, unreadTotals, [userId, ...recipientIds]);
+  // The message is unread for the others; the author's own total does not change by sending.
+  sendTotals(ctx, unreadTotals, recipientIds);
 }
 
 interface Delivery {

@@ -180,7 +180,7 @@ export async function addMessage(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await countNewMessage(trx, conversationId, authorId, id, false);
+    await countNewMessage(trx, conversationId, authorId);
     return id;
   });
 }

@@ -101,8 +101,8 @@ function saveStatement(
     ),
     counted as (
       update conversation_reads r
-      set unread_count = case when r.user_id = ${authorId} then 0 else r.unread_count + 1 end,
-        read_through = case when r.user_id = ${authorId} then inserted.id else r.read_through end
+      set unread_count = case when r.user_id = ${authorId} then r.unread_count
+          else r.unread_count + 1 end
       from inserted
       where r.conversation_id = ${conversationId}
       returning r.user_id, r.unread_count
@@ -178,7 +178,7 @@ interface Store {
 /**
  * Writes the new messages of one conversation, in order, as if one after another: the row is
  * locked before the first takes its id, and each member's read state ends as the last of them
- * leaves it (an author has read everything up to their own last one, the rest count as unread).
+ * leaves it (each new message unread for every member but its author).
  * Gives the new ids in the order of `stores`.
  */
 async function writeConversation(trx: Db, conversationId: number, stores: Store[]) {
@@ -204,16 +204,8 @@ async function writeConversation(trx: Db, conversationId: number, stores: Store[
     ),
     counted as (
       update conversation_reads r
-      set unread_count = case
-          when exists (select from inserted own where own.author_id = r.user_id)
-          then (select count(*) from inserted i where i.id >
-            (select max(own.id) from inserted own where own.author_id = r.user_id))
-          else r.unread_count + (select count(*) from inserted)
-        end,
-        read_through = coalesce(
-          (select max(own.id) from inserted own where own.author_id = r.user_id),
-          r.read_through
-        )
+      set unread_count = r.unread_count
+        + (select count(*) from inserted i where i.author_id <> r.user_id)
       where r.conversation_id = ${conversationId}
     )
     select id, author_id, temp_id from inserted

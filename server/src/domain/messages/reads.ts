@@ -53,40 +53,20 @@ export async function startReading(
 }
 
 /**
- * Counts a new message in: unread for everyone but its author. With `authorReadAll` the author
- * has read everything up to it (a client that sends in a conversation has it open). Runs in the
- * transaction that stores the message, after the conversation's row was locked.
+ * Counts a new message in: unread for everyone but its author, whose own reading stays as their
+ * receipts left it (sending reads nothing: the device says what it showed, before it answers).
+ * Runs in the transaction that stores the message, after the conversation's row was locked.
  */
 export async function countNewMessage(
   db: Db,
   conversationId: number,
   authorId: number | null,
-  messageId: number,
-  authorReadAll: boolean,
 ): Promise<void> {
-  const others = db.updateTable('conversation_reads').where('conversation_id', '=', conversationId);
-  if (authorId === null || !authorReadAll) {
-    await others
-      .set((eb) => ({ unread_count: eb('unread_count', '+', 1) }))
-      .$if(authorId !== null, (q) => q.where('user_id', '!=', authorId!))
-      .execute();
-    return;
-  }
-  await others
-    .set((eb) => ({
-      unread_count: eb
-        .case()
-        .when('user_id', '=', authorId)
-        .then(0)
-        .else(eb('unread_count', '+', 1))
-        .end(),
-      read_through: eb
-        .case()
-        .when('user_id', '=', authorId)
-        .then(eb.val(messageId))
-        .else(eb.ref('read_through'))
-        .end(),
-    }))
+  await db
+    .updateTable('conversation_reads')
+    .where('conversation_id', '=', conversationId)
+    .set((eb) => ({ unread_count: eb('unread_count', '+', 1) }))
+    .$if(authorId !== null, (q) => q.where('user_id', '!=', authorId!))
     .execute();
 }
 

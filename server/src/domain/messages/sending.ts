@@ -171,7 +171,7 @@ export function storedCopy(input: NewMessage, id: number, now: string, allRead: 
 /** What a stored message changed, as the messages after it in the same group must see it. */
 export function noteStored(ofConversation: MemberRow[], copies: Copies, copy: CopyRow): void {
   for (const member of ofConversation) {
-    member.unread_count = member.id === copy.author_id ? 0 : Number(member.unread_count) + 1;
+    if (member.id !== copy.author_id) member.unread_count = Number(member.unread_count) + 1;
   }
   copies.set(copyKey(copy.conversation_id, copy.author_id, copy.temp_id), copy);
 }
@@ -206,7 +206,7 @@ async function saveMessage(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await countNewMessage(trx, conversationId, authorId, id, true);
+  await countNewMessage(trx, conversationId, authorId);
   noteStored(ofConversation, copies, storedCopy(input, id, now, allRead));
   return {
     kind: 'created',
@@ -217,8 +217,9 @@ async function saveMessage(
 
 /**
  * Stores messages one after another in the caller's transaction (or finds the ones stored before
- * under the same temporary ids) and, since a client that sends in a conversation has it open,
- * marks each author's unread messages of the others read, after noting whether there were any.
+ * under the same temporary ids), noting whether each author had read every message of the
+ * others. Sending marks nothing read: a device that answers has said first what it showed
+ * ("read"), and a message still on its way to it stays unread.
  * The members and the earlier copies of all of them are read at once. `admit` is asked only for
  * a message not stored before: a resend costs no storage.
  */
