@@ -1,0 +1,142 @@
+// Judges a run's outcome: each verdict lists what went wrong, in words, and is empty when
+// nothing did. The figures of the benchmark come from the same outcome.
+import type { SentMessage } from './deliveryRig';
+import { PUSH_GRACE_MS, READ_WITHIN_MS, type Outcome } from './deliveryScenarios';
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+/** "1-3, 7, 9-10" for a sorted list of numbers. */
+function runs(numbers: number[]): string {
+  const parts: string[] = [];
+  for (let at = 0; at < numbers.length;) {
+    let end = at;
+    while (end + 1 < numbers.length && numbers[end + 1] === numbers[end]! + 1) end += 1;
+    parts.push(end === at ? `${numbers[at]}` : `${numbers[at]}-${numbers[end]}`);
+    at = end + 1;
+  }
+  return parts.join(', ');
+}
+
+/**
+ * Both open chats show every message of the run, each once and in its author's order, without
+ * a reload or a reopening; at the end each draws an unbroken run of each author's newest ones
+ * (older rows may have left a long list's window).
+ */
+export function shownFaults(outcome: Outcome): string[] {
+  const faults: string[] = [];
+  for (const [name, record] of Object.entries(outcome.records)) {
+    if (record.pageOrigin !== outcome.pageOrigins[name]) faults.push(`${name}'s page was reloaded`);
+    if (record.chatScreens !== 1) {
+      faults.push(`${name}'s chat was opened ${record.chatScreens} times`);
+    }
+    faults.push(...record.orderFaults.map((fault) => `${name}'s chat drew out of order: ${fault}`));
+    const authors = new Map<string, SentMessage[]>();
+    for (const message of outcome.sent) {
+      authors.set(message.author, [...(authors.get(message.author) ?? []), message]);
+    }
+    for (const [author, sent] of authors) {
+      const missing = sent.filter(({ text }) => !record.messages[text]);
+      if (missing.length > 0) {
+        faults.push(
+          `${name}'s chat never showed ${missing.length} of ${sent.length} messages of ${author}: ` +
+            `#${runs(missing.map((m) => m.index))}`,
+        );
+      }
+      const doubled = sent.filter(({ text }) => (record.messages[text]?.copies ?? 0) > 1);
+      if (doubled.length > 0) {
+        faults.push(
+          `${name}'s chat showed twice ${author}'s #${runs(doubled.map((m) => m.index))}`,
+        );
+      }
+      const drawn = outcome.drawn[name]?.[`${author} (${outcome.scenario})`] ?? [];
+      const last = sent[sent.length - 1]!.index;
+      const unbroken = drawn.every((index, at) => index === last - (drawn.length - 1) + at);
+      if (drawn.length === 0 || !unbroken) {
+        faults.push(
+          `${name}'s chat ends drawing ${author}'s #${runs([...drawn])} (up to #${last} expected)`,
+        );
+      }
+    }
+  }
+  return faults;
+}
+
+/**
+ * An author's tick says "Read" only for a message the other chat showed before, and says it
+ * within `READ_WITHIN_MS` of the showing.
+ */
+export function tickFaults(outcome: Outcome): string[] {
+  const early: string[] = [];
+  const late: string[] = [];
+  for (const { author, index, text } of outcome.sent) {
+    const reader = outcome.receiverOf[author]!;
+    const shownAt = outcome.records[reader]!.messages[text]?.shownAt;
+    const own = outcome.records[author]!.messages[text];
+    const readAt = own?.ticks.read;
+    if (readAt !== undefined && (shownAt === undefined || readAt < shownAt)) {
+      early.push(
+        `${author}'s #${index} said Read ` +
+          (shownAt === undefined
+            ? `but ${reader} never saw it`
+            : `${seconds(shownAt - readAt)} before ${reader} saw it`),
+      );
+    }
+    if (shownAt !== undefined && (readAt === undefined || readAt - shownAt > READ_WITHIN_MS)) {
+      late.push(
+        `${author}'s #${index}, shown to ${reader}, ` +
+          (readAt !== undefined
+            ? `said Read ${seconds(readAt - shownAt)} later`
+            : own
+              ? `last said ${own.lastTick ?? 'nothing'} (${seconds(own.lastSeenAt - shownAt)} after the showing)`
+              : `was not in ${author}'s chat`),
+      );
+    }
+  }
+  return [...early, ...late];
+}
+
+/**
+ * With a push registration for the receiving device: no message of the sender is pushed twice,
+ * and one the device did not show within `PUSH_GRACE_MS` of its storing was pushed once.
+ */
+export function pushFaults(outcome: Outcome): string[] {
+  const faults: string[] = [];
+  const pushed = new Map<number, number>();
+  for (const line of outcome.pushes) {
+    if (line.kind !== 'message') continue;
+    const { messageId } = JSON.parse(line.data.msgData ?? '{}') as { messageId?: number };
+    if (messageId !== undefined) pushed.set(messageId, (pushed.get(messageId) ?? 0) + 1);
+  }
+  const { sender, receiver: device } = outcome;
+  for (const { author, index, text, sentAt } of outcome.sent) {
+    if (author !== sender) continue;
+    const count = (outcome.ids.get(text) ?? []).reduce((sum, id) => sum + (pushed.get(id) ?? 0), 0);
+    const storedAt = outcome.records[author]!.messages[text]?.ticks.sent ?? sentAt;
+    const shownAt = outcome.records[device]!.messages[text]?.shownAt;
+    const takenLive = shownAt !== undefined && shownAt - storedAt <= PUSH_GRACE_MS;
+    if (count > 1) faults.push(`#${index} was pushed ${count} times`);
+    else if (!takenLive && count === 0) {
+      faults.push(
+        `#${index} was not pushed, and ${device}'s chat ` +
+          (shownAt === undefined
+            ? 'never showed it'
+            : `showed it ${seconds(shownAt - storedAt)} after it was stored`),
+      );
+    }
+  }
+  return faults;
+}
+
+/**
+ * From the link's return to the last message shown in the other chat, in ms; null when a
+ * message never came.
+ */
+export function returnToLastMs(outcome: Outcome): number | null {
+  let last = -Infinity;
+  for (const { author, text } of outcome.sent) {
+    const shownAt = outcome.records[outcome.receiverOf[author]!]!.messages[text]?.shownAt;
+    if (shownAt === undefined) return null;
+    last = Math.max(last, shownAt);
+  }
+  return last - outcome.returnedAt;
+}
