@@ -18,6 +18,8 @@ export interface ShownMessage {
   shownAt: number;
   /** When it was last seen drawn. */
   lastSeenAt: number;
+  /** From when to when it was drawn; the last one is open while it is drawn. */
+  spans: [number, number | null][];
   /** Most rows of it drawn at one time. */
   copies: number;
   /** When its tick (own messages only) first showed each state. */
@@ -131,17 +133,22 @@ function installRecorder(pattern: string) {
       const seen = (record.messages[row.text] ??= {
         shownAt: now,
         lastSeenAt: now,
+        spans: [],
         copies: 0,
         ticks: {},
         lastTick: null,
       });
       seen.lastSeenAt = now;
+      const span = seen.spans[seen.spans.length - 1];
+      if (!span || span[1] !== null) seen.spans.push([now, null]);
       seen.lastTick = row.tick;
       if (row.tick) seen.ticks[row.tick] ??= now;
     }
-    for (const [text, count] of copies) {
-      const seen = record.messages[text]!;
+    for (const [text, seen] of Object.entries(record.messages)) {
+      const count = copies.get(text) ?? 0;
       seen.copies = Math.max(seen.copies, count);
+      const span = seen.spans[seen.spans.length - 1];
+      if (count === 0 && span && span[1] === null) span[1] = now;
     }
     if (record.orderFaults.length >= 5) return;
     for (const [author, indices] of Object.entries(drawnOrder(null))) {
@@ -158,6 +165,10 @@ function installRecorder(pattern: string) {
     attributeFilter: ['data-testid'],
   });
 }
+
+/** Whether the message was drawn at that time. */
+export const drawnAt = (message: ShownMessage, time: number) =>
+  message.spans.some(([from, to]) => from <= time && (to === null || time < to));
 
 /** Records every page of the context from its next load on. */
 export const recordChats = (context: BrowserContext) =>

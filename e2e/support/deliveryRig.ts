@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { account, api, registerAndSignIn, signIn, type Account } from './accounts';
 import { newPage, type TrackedPage } from './browser';
-import { messageText, recordChats } from './chatRecorder';
+import { chatRecord, drawnAt, messageText, recordChats } from './chatRecorder';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { startServer, type StartedServer } from './server';
 
@@ -136,6 +136,8 @@ export async function openRig(browser: Browser, tag: string): Promise<Rig> {
     await chat(benPage.page).getByText(sender.sent[0]!.text, { exact: true }).waitFor();
     await receiver.send(0);
     await chat(adaPage.page).getByText(receiver.sent[0]!.text, { exact: true }).waitFor();
+    // Both read: no receipt is under way when the fault comes.
+    for (const { page } of [adaPage, benPage]) await chat(page).getByTestId('tick-read').waitFor();
 
     return {
       tag,
@@ -150,6 +152,32 @@ export async function openRig(browser: Browser, tag: string): Promise<Rig> {
     await close();
     throw error;
   }
+}
+
+/**
+ * Scrolls the party's chat up a step at a time, as a person looking for older messages does,
+ * until each of these texts has been drawn (or half a minute has passed). Gives those it did not
+ * find.
+ */
+export async function scrollBack(party: Party, texts: string[]): Promise<string[]> {
+  if (texts.length === 0) return [];
+  const { page } = party;
+  const start = Date.now();
+  const box = await chat(page).getByTestId('chat-list').boundingBox();
+  if (!box) throw new Error(`${party.name}'s chat list is not drawn.`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let missing = texts;
+  while (missing.length > 0 && Date.now() < start + 30_000) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(100);
+    const { messages } = await chatRecord(page);
+    const now = Date.now();
+    missing = missing.filter((text) => {
+      const message = messages[text];
+      return message === undefined || (message.lastSeenAt < start && !drawnAt(message, now));
+    });
+  }
+  return missing;
 }
 
 /** The pushes written for the receiving device, oldest first. */

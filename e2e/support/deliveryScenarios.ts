@@ -2,17 +2,18 @@
 // what the sender sends meanwhile, and what both chats, the ticks and the push outbox show after.
 import type { Browser, Page } from 'playwright-core';
 
+import type { OutboxLine } from '../../server/src/push/outboxSender';
+import { screenshot } from './browser';
 import { chatRecord, drawnOrder, type ChatRecord, type DrawnOrder } from './chatRecorder';
 import {
   openRig,
   receiverPushes,
+  scrollBack,
   storedIds,
   type Party,
   type Rig,
   type SentMessage,
 } from './deliveryRig';
-import type { OutboxLine } from '../../server/src/push/outboxSender';
-import { screenshot } from './browser';
 
 /** How long after the link's return every message must have reached the other chat. */
 const RETURN_DEADLINE_MS = 60_000;
@@ -68,8 +69,27 @@ async function lateInPingCycle(page: Page, leadMs = 3000) {
   }
 }
 
-/** A cut of the receiver's link for `cutMs`, 20 messages sent during it. */
-const blackhole = (cutMs: number): Scenario['run'] =>
+/** Waits until the server has every message the party sent (each tick past "Sending"). */
+async function untilStored(party: Party) {
+  const deadline = Date.now() + RETURN_DEADLINE_MS;
+  for (;;) {
+    const { messages } = await chatRecord(party.page);
+    const stored = party.sent.every(({ text }) => {
+      const ticks = messages[text]?.ticks;
+      return ticks?.sent !== undefined || ticks?.read !== undefined;
+    });
+    if (stored) return;
+    if (Date.now() > deadline) throw new Error(`${party.name}'s messages were not all stored.`);
+    await sleep(100);
+  }
+}
+
+/**
+ * A cut of the receiver's link for `cutMs`, 20 messages sent during it. With `answer`, the
+ * receiver answers the moment the link is back, before it may have caught up: an answer marks
+ * read only what the answering device has.
+ */
+const blackhole = (cutMs: number, { answer = false } = {}): Scenario['run'] =>
   async function run({ proxy, receiver, sender }) {
     await lateInPingCycle(receiver.page);
     proxy.blackhole();
@@ -77,13 +97,15 @@ const blackhole = (cutMs: number): Scenario['run'] =>
     await sendSpread(sender, 20, cutMs - 3000);
     await sleep(cutAt + cutMs - Date.now());
     proxy.restore();
-    return Date.now();
+    const returnedAt = Date.now();
+    if (answer) await receiver.send(receiver.sent.length);
+    return returnedAt;
   };
 
 export const scenarios = {
   blackhole10: { name: 'blackhole-10s', run: blackhole(10_000) },
   blackhole30: { name: 'blackhole-30s', run: blackhole(30_000) },
-  blackhole90: { name: 'blackhole-90s', run: blackhole(90_000) },
+  blackhole90: { name: 'blackhole-90s-answered', run: blackhole(90_000, { answer: true }) },
   resetInBurst: {
     name: 'reset-in-burst',
     // A burst of 50: the link is cut after 20 and broken with resets after 35.
@@ -112,12 +134,18 @@ export const scenarios = {
   },
   serverRestart: {
     name: 'server-restart',
-    // Killed; ten messages sent while it is down, ten more as soon as it is back.
-    async run({ server, sender }) {
-      await server.restart(() => sendSpread(sender, 10, 3000));
-      const returnedAt = Date.now();
+    // Killed under both open chats; ten messages sent while it is down, ten more once it is
+    // back. The receiver's attempts to reconnect go unanswered until the sender's messages are
+    // stored (a phone at the end of its back-off, or on a slow network, comes back last).
+    async run({ server, proxy, sender }) {
+      await server.restart(async () => {
+        proxy.blackhole();
+        await sendSpread(sender, 10, 3000);
+      });
       await sendSpread(sender, 10, 2000);
-      return returnedAt;
+      await untilStored(sender);
+      proxy.restore();
+      return Date.now();
     },
   },
   offline60: {
@@ -145,12 +173,19 @@ export interface Outcome {
   sender: string;
   receiver: string;
   returnedAt: number;
+  /**
+   * When the test began scrolling the chats back: what they showed after it was not shown live,
+   * though its ticks count.
+   */
+  revealedAt: number;
+  /** Texts that scrolling back did not bring into their author's chat. */
+  notFound: string[];
   sent: SentMessage[];
-  /** By party name. */
+  /** By party name, to the end of the run. */
   records: Record<string, ChatRecord>;
   /** Each page's origin before the fault; another one after it means a reload. */
   pageOrigins: Record<string, number>;
-  /** What each chat draws at the end. */
+  /** What each chat draws at the end, before the scrolling back. */
   drawn: Record<string, DrawnOrder>;
   /** Who receives each author's messages. */
   receiverOf: Record<string, string>;
@@ -207,23 +242,35 @@ export async function runScenario(browser: Browser, scenario: Scenario): Promise
     await sleep(Math.max(...sent.map((m) => m.sentAt)) + PUSH_GRACE_MS + 2000 - Date.now());
 
     await screenshot(rig.receiver.page, `delivery-${scenario.name}`);
+    const drawn = Object.fromEntries(
+      await Promise.all(
+        parties.map(async (party) => [party.name, await drawnOrder(party.page, rig.tag)] as const),
+      ),
+    );
+    // A message whose "Read" was never seen may have left its author's chat (a reload of the
+    // newest page): its tick is read where scrolling brings it back.
+    const revealedAt = Date.now();
+    const unread = await recordsOf(rig);
+    const notFound: string[] = [];
+    for (const party of parties) {
+      const texts = party.sent
+        .filter(({ text }) => unread[party.name]!.messages[text]?.ticks.read === undefined)
+        .map(({ text }) => text);
+      notFound.push(...(await scrollBack(party, texts)));
+    }
     return {
       scenario: scenario.name,
       sender: rig.sender.name,
       receiver: rig.receiver.name,
       returnedAt,
+      revealedAt,
+      notFound,
       sent,
       records: await recordsOf(rig),
       pageOrigins: Object.fromEntries(
         Object.entries(before).map(([name, record]) => [name, record.pageOrigin]),
       ),
-      drawn: Object.fromEntries(
-        await Promise.all(
-          parties.map(
-            async (party) => [party.name, await drawnOrder(party.page, rig.tag)] as const,
-          ),
-        ),
-      ),
+      drawn,
       receiverOf,
       pushes: await receiverPushes(rig),
       ids: await storedIds(rig),

@@ -26,15 +26,15 @@ export function describeDeliveryScenarios(keys: ScenarioKey[]) {
     }, SCENARIO_BUDGET_MS);
 
     it('shows every message in both open chats once, in order, without a reload', () => {
-      expect(shownFaults(outcome)).toEqual([]);
+      expect(shownFaults(outcome), `${scenario.name}: chats`).toEqual([]);
     });
 
     it('says "Read" for exactly the shown messages, within seconds of the showing', () => {
-      expect(tickFaults(outcome)).toEqual([]);
+      expect(tickFaults(outcome), `${scenario.name}: ticks`).toEqual([]);
     });
 
     it('pushes once each message the receiving device did not take live', () => {
-      expect(pushFaults(outcome)).toEqual([]);
+      expect(pushFaults(outcome), `${scenario.name}: pushes`).toEqual([]);
     });
   });
 }

@@ -41,7 +41,7 @@ interface Target {
 class Direction {
   private readonly held: Held[] = [];
   private lastAt = 0;
-  private timer?: NodeJS.Timeout;
+  private timer?: ReturnType<typeof setTimeout>;
   private waitingForDrain = false;
 
   constructor(
