@@ -17,7 +17,7 @@ function rootComponent(): ComponentType<object> {
   // production builds, so the bundler leaves the gallery out of them.
   if (__DEV__ && hasQueryParameter('gallery')) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only in development
-    return require('./src/ui/gallery/Gallery').default;
+    return require('./src/gallery/Gallery').default;
   }
   return App;
 }

@@ -1,9 +1,9 @@
 // The app's background duties in the browser: a device whose page is closed without signing out
-// is reached by push and finds the message when it comes back; the warning while offline.
+// is reached by push and finds the message when it comes back.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, Dialog, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
@@ -11,12 +11,8 @@ import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/
 import { callContact } from './support/callUsers';
 import { startServer, type StartedServer } from './support/server';
 
-const NETWORK_TEXT =
-  'Network\n\nWe cannot reach the server via your current internet connection. Please check your settings and try again';
-
 const amy = account('Amy', 'Archer', '+15550100031');
 const bo = account('Bo', 'Baker', '+15550100032');
-const nia = account('Nia', 'Network', '+15550100033');
 
 /** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
 async function settled(page: Page, screen: string) {
@@ -44,35 +40,6 @@ async function outbox(server: StartedServer): Promise<OutboxLine[]> {
     .map((line) => JSON.parse(line) as OutboxLine);
 }
 
-/** Collects the page's dialogs and leaves each open until the test answers it. */
-function dialogs(page: Page) {
-  const seen: Dialog[] = [];
-  const answered = new Set<Dialog>();
-  page.on('dialog', (dialog) => void seen.push(dialog));
-  const waitFor = async (count: number) => {
-    const deadline = Date.now() + 10_000;
-    while (seen.length < count && Date.now() < deadline) await page.waitForTimeout(50);
-    return seen.length;
-  };
-  const accept = async (dialog: Dialog) => {
-    answered.add(dialog);
-    await dialog.accept();
-  };
-  /** Accepts every dialog that opens until `done` settles (it may need the page free to). */
-  const answerUntil = async (done: Promise<unknown>) => {
-    let settled = false;
-    const settle = () => (settled = true);
-    done.then(settle, settle);
-    while (!settled) {
-      const open = seen.find((dialog) => !answered.has(dialog));
-      if (open) await accept(open);
-      else await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await done;
-  };
-  return { seen, waitFor, accept, answerUntil };
-}
-
 let server: StartedServer;
 let browser: Browser;
 const pages: TrackedPage[] = [];
@@ -80,7 +47,7 @@ const pages: TrackedPage[] = [];
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  for (const user of [amy, bo, nia]) await registerAndSignIn(server, user);
+  for (const user of [amy, bo]) await registerAndSignIn(server, user);
   await api(server, 'PUT', 'user/contact', { id: bo.id }, amy.token);
 });
 
@@ -161,45 +128,5 @@ describe('a device whose page was closed without signing out', () => {
     await settled(back, 'Chat');
     await screenshot(back, 'pushed-message-found');
     expect([...a.errors, ...b.errors]).toEqual([]);
-  });
-});
-
-describe('the Network alert', () => {
-  it('shows once while offline, again after "Try Again" offline, and closes once back online', async () => {
-    const tracked = await openPage();
-    const { page, context } = tracked;
-    await signIn(page, server, nia);
-    const shown = dialogs(page);
-
-    await context.setOffline(true);
-    expect(await shown.waitFor(1)).toBe(1);
-    expect(shown.seen[0]!.message()).toBe(NETWORK_TEXT);
-    // Only one alert at a time, however long the device stays offline.
-    await page.waitForTimeout(1000);
-    expect(shown.seen).toHaveLength(1);
-
-    // "Try Again" while still offline: the alert is back at once.
-    await shown.accept(shown.seen[0]!);
-    expect(await shown.waitFor(2)).toBe(2);
-    expect(shown.seen[1]!.message()).toBe(NETWORK_TEXT);
-
-    // Coming back does not take the alert away.
-    const backOnline = context.setOffline(false);
-    await page.waitForTimeout(500);
-    expect(shown.seen).toHaveLength(2);
-    // The browser's dialog holds the page up, so the page learns that it is online only after a
-    // "Try Again"; one pressed before that is pressed offline and brings the alert back.
-    await shown.accept(shown.seen[1]!);
-    await shown.answerUntil(backOnline);
-    // Back online, the last "Try Again" closed it for good.
-    const answered = shown.seen.length;
-    await page.waitForTimeout(1000);
-    expect(shown.seen).toHaveLength(answered);
-    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
-    await page.getByTestId('tab-Contacts').click();
-    await screenshot(page, 'network-back-online');
-
-    // Requests that failed while offline are the browser's report, not the app's.
-    expect(tracked.errors.filter((error) => !/ERR_INTERNET_DISCONNECTED/.test(error))).toEqual([]);
   });
 });

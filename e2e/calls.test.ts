@@ -192,6 +192,11 @@ describe('calls between two users', () => {
       await toggle(a, name).focus();
       await a.keyboard.press('Enter');
       await expect.poll(() => switchState(a, name)).toEqual({ label, checked: 'true' });
+      // Space toggles a focused switch too, as a switch is expected to.
+      await a.keyboard.press('Space');
+      await expect.poll(() => switchState(a, name)).toEqual({ label, checked: 'false' });
+      await a.keyboard.press('Space');
+      await expect.poll(() => switchState(a, name)).toEqual({ label, checked: 'true' });
     }
     await screenshot(a, 'calls-switches-on');
     const cameraOn = await mediaFigures(a);

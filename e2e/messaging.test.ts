@@ -162,6 +162,29 @@ describe('talking in the web client', () => {
     await expect(height()).resolves.toBe(35);
   });
 
+  it('stops a pasted text at the length the server stores, says so, and sends it', async () => {
+    const input = chat(a.page).getByTestId('message-input');
+    // Only white space: nothing to send, and Enter leaves it in place.
+    await input.fill('   ');
+    await expect(chat(a.page).getByTestId('send-button').count()).resolves.toBe(0);
+    await input.press('Enter');
+    await expect(input.inputValue()).resolves.toBe('   ');
+
+    await input.fill('');
+    await input.focus();
+    await a.page.keyboard.insertText(`Long ${'y'.repeat(4995)}`);
+    await expect(input.inputValue()).resolves.toHaveLength(4096);
+    await chat(a.page).getByText('A message can hold 4,096 characters at most').waitFor();
+    await screenshot(a.page, 'chat-too-long');
+    await input.press('Enter');
+    const bubble = chat(a.page)
+      .getByTestId('own-message')
+      .filter({ hasText: /^Long y/ });
+    await bubble.getByTestId('tick-sent').waitFor();
+    await expect(bubble.innerText()).resolves.toMatch(/^Long y{4091}\n/);
+    await expect(chat(a.page).getByTestId('message-too-long').count()).resolves.toBe(0);
+  });
+
   it('orders the list by last activity and runs a group through its life', async () => {
     const { page } = a;
     await chat(page).getByTestId('header-back').click();

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from './accounts/selectors';
+import { SCREENS } from './assembly/screens';
 import { taggedDispatch } from './navigation/handles';
 import RouteTree from './navigation/RouteTree';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from './navigation/routes';
@@ -12,6 +13,7 @@ import type { NavigationState } from './navigation/types';
 import { GestureRoot } from './platform/gestureRoot';
 import { VideoView } from './platform/videoView';
 import { startBackgroundServices } from './shell/backgroundServices';
+import OfflineBanner from './shell/OfflineBanner';
 import type { PushedCall } from './shell/pushedCall';
 import { clearApp } from './state/appActions';
 import type { UserEntity } from './state/entities';
@@ -47,31 +49,34 @@ const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
   const loginDispatch = useMemo(() => taggedDispatch(LOGIN_ROUTER_ID, dispatch), [dispatch]);
 
   if (!inputs.rehydrated || inputs.signedInElsewhere) return null;
-  if (hasCurrentUser(inputs)) {
-    return (
-      <View style={styles.fill} testID="signed-in-layout">
-        {/* Always present and showing nothing. */}
-        <VideoView style={styles.hiddenVideo} />
-        <RouteTree
-          tree={userTree}
-          state={inputs.userNav}
-          dispatch={userDispatch}
-          readState={() => getState().userNav}
-          transition={userTransition}
-        />
-      </View>
-    );
-  }
   return (
-    <View style={styles.fill} testID="sign-in-layout">
-      <RouteTree
-        tree={loginTree}
-        state={inputs.loginNav}
-        dispatch={loginDispatch}
-        readState={() => getState().loginNav}
-        transition={loginTransition}
-      />
-    </View>
+    <OfflineBanner offline={!inputs.isInternetAvailable}>
+      {hasCurrentUser(inputs) ? (
+        <View style={styles.fill} testID="signed-in-layout">
+          {/* Always present and showing nothing. */}
+          <VideoView style={styles.hiddenVideo} />
+          <RouteTree
+            screens={SCREENS}
+            tree={userTree}
+            state={inputs.userNav}
+            dispatch={userDispatch}
+            readState={() => getState().userNav}
+            transition={userTransition}
+          />
+        </View>
+      ) : (
+        <View style={styles.fill} testID="sign-in-layout">
+          <RouteTree
+            screens={SCREENS}
+            tree={loginTree}
+            state={inputs.loginNav}
+            dispatch={loginDispatch}
+            readState={() => getState().loginNav}
+            transition={loginTransition}
+          />
+        </View>
+      )}
+    </OfflineBanner>
   );
 }, skipRedraw);
 

@@ -19,6 +19,7 @@ export const CLIENT_EVENTS = {
   KEY: 'key',
   CONVERSATION_MESSAGE: 'conversation_message',
   READ: 'read',
+  RECEIVED: 'received',
   CALL: 'call',
   ACCEPT_CALL: 'accept_call',
   CANCEL_CALL: 'cancel_call',
@@ -87,11 +88,22 @@ export interface OutgoingMessagePayload {
   conversationId: EntityId;
   /** The body, encrypted with the message token (OpenSSL salted format, Base64). */
   message: string;
+  /**
+   * The newest message id of the conversation this device has. Sending marks the sender's
+   * unread messages read only when nothing newer is waiting for the device; without it, sending
+   * marks the whole conversation read.
+   */
+  seenThrough?: EntityId;
 }
 
 export interface ReadPayload {
   conversationId: EntityId;
   /** The ids of the messages read (always a list, also when it holds one id). */
+  messageId: EntityId[];
+}
+
+/** "received": this device has these messages (live, or from a catch-up). */
+export interface ReceivedPayload {
   messageId: EntityId[];
 }
 
@@ -229,6 +241,7 @@ export interface ClientEventPayloads {
   key: KeyPayload;
   conversation_message: OutgoingMessagePayload;
   read: ReadPayload;
+  received: ReceivedPayload;
   call: CallAnnouncePayload;
   accept_call: CallRefPayload;
   cancel_call: CallRefPayload;

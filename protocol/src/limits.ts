@@ -1,6 +1,7 @@
 /**
- * The longest text the server takes for each field, in characters. The server refuses longer
- * ones; the client's fields take no more.
+ * The longest text the server takes for each field, in characters (Unicode code points). The
+ * server refuses longer ones; the client's fields take no more (they count UTF-16 units, as text
+ * fields do, which is never fewer).
  */
 export const FIELD_LIMITS = {
   name: 200,
@@ -10,4 +11,6 @@ export const FIELD_LIMITS = {
   smsCode: 20,
   username: 200,
   searchText: 100,
+  /** A chat message's text. */
+  message: 4096,
 } as const;

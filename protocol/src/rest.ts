@@ -51,6 +51,15 @@ export type MessageRecord = {
   isRead: boolean;
 };
 
+/** A message as a catch-up gives it: the history's record and its conversation. */
+export type SyncedMessageRecord = MessageRecord & { conversationId: EntityId };
+
+/**
+ * GET `sync`: the messages of the reader's conversations stored after a cursor, oldest first.
+ * `cursor` is what to ask after next; `more` says that more messages follow it now.
+ */
+export type SyncRecord = { messages: SyncedMessageRecord[]; cursor: number; more: boolean };
+
 export type ConversationRecord = {
   id: EntityId;
   isDialog: boolean;

@@ -76,6 +76,8 @@ export interface ServerConfig {
   callNoAnswerSeconds: number;
   /** How long a call waits for its device to reconnect before it ends for the peer. */
   callReconnectGraceSeconds: number;
+  /** How long a device has to acknowledge a live message before it gets the message's push. */
+  deliveryAckSeconds: number;
   /**
    * Which `X-Forwarded-For` entries name the client: none (false), those added by this many
    * proxies in front of the server, or by the proxies at these addresses (Fastify's forms).
@@ -214,6 +216,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     // The client announces a call for 45 s and rings 6 s past the last announcement.
     callNoAnswerSeconds: integer(env, 'CALL_NO_ANSWER_SECONDS', 51, 5, 3600),
     callReconnectGraceSeconds: integer(env, 'CALL_RECONNECT_GRACE_SECONDS', 10, 0, 300),
+    deliveryAckSeconds: integer(env, 'DELIVERY_ACK_SECONDS', 5, 1, 300),
     trustProxy: trustedProxies(env),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     pageSize: integer(env, 'PAGE_SIZE', 20, 1, 100),

@@ -132,6 +132,37 @@ describe('the push outbox', () => {
     },
   );
 
+  it('pushes a live message once to each device that did not acknowledge it in time', async () => {
+    const target = await server({ DELIVERY_ACK_SECONDS: '1' });
+    const alice = await createUser(target, 'Alice');
+    const bobPhone = await createUser(target, 'Bob');
+    const bobTablet = await signInAgain(target, bobPhone);
+    const dialog = await createConversation(target, [alice, bobPhone]);
+    await registerPush(target, bobPhone, 'bob-phone', 'fcm-bob-phone');
+    await registerPush(target, bobTablet, 'bob-tablet', 'fcm-bob-tablet');
+    // Both of Bob's devices are connected; only the phone says it has what it gets (the
+    // tablet's link is dead and nobody knows yet).
+    const phone = await connect(target, bobPhone);
+    await connect(target, bobTablet);
+    const sender = await connect(target, alice);
+
+    const first = await sendMessage(sender, dialog, 'one');
+    const second = await sendMessage(sender, dialog, 'two');
+    await phone.next(SERVER_EVENTS.CONVERSATION_MESSAGE, (m) => m.id === second);
+    phone.emit('received', { messageId: [first, second] });
+    await phone.untilHandled();
+    await vi.waitFor(() => expect(outbox(target)).toHaveLength(2), { timeout: 5_000 });
+    await new Promise((resolve) => setTimeout(resolve, 1_500)); // nothing more comes
+    await target.stop();
+
+    expect(
+      outbox(target).map((line) => [line.device, JSON.parse(line.data.msgData).messageId]),
+    ).toEqual([
+      ['bob-tablet', first],
+      ['bob-tablet', second],
+    ]);
+  });
+
   it('places a call to a callee without a live connection who can be pushed, and rings once', async () => {
     const target = await server();
     const [alice, bob, dave] = await Promise.all(

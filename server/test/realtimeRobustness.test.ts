@@ -105,6 +105,7 @@ const valid: Valid = {
     message: a.encrypt('x'),
   }),
   read: () => ({ conversationId: dialog, messageId: [fromAlice] }),
+  received: () => ({ messageId: [fromAlice] }),
   call: () => ({ video: true, recipient: bob.id, call: ringingCall }),
   accept_call: () => ({ call: ringingCall }),
   cancel_call: () => ({ call: ringingCall }),

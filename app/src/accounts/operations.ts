@@ -231,16 +231,8 @@ export function createAccountOperations(services: AccountServices) {
   return { login, login2fa, login2faConfirm, signup, logout, refreshUser, updateUser, pushToken };
 }
 
-export const {
-  login,
-  login2fa,
-  login2faConfirm,
-  signup,
-  logout,
-  refreshUser,
-  updateUser,
-  pushToken,
-} = createAccountOperations({
+/** The account operations over the app's server, device id and connection. */
+export const accountOperations = createAccountOperations({
   user: userEndpoints,
   apiEndpoint: config.api.endpoint,
   getDeviceId,

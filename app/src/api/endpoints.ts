@@ -10,6 +10,7 @@ import type {
   RegisterBody,
   SignedInRecord,
   SyncContactsBody,
+  SyncRecord,
   TwoFactorChallenge,
   UnreadTotalRecord,
   UpdateAccountBody,
@@ -71,6 +72,9 @@ export function createConversationsEndpoints(client: RestClient) {
     deleteParticipantFromConversationGroup: (conversationId: EntityId, participants: EntityId[]) =>
       client.delete<null>(`conversation/${conversationId}/participants`, { participants }),
     getConversationUnreadCount: () => client.get<UnreadTotalRecord>('conversation/unread'),
+    /** What this device missed after `after` in all its conversations; without it, the start. */
+    sync: (after?: EntityId) =>
+      client.get<SyncRecord>('sync', after === undefined ? undefined : { after }),
   };
 }
 

@@ -3,7 +3,7 @@
  */
 import { SERVER_EVENTS, type ServerEventName } from '@varnel/protocol';
 
-import { eventRoutes } from '../realtime/eventRoutes';
+import { eventRoutes } from '../assembly/eventRoutes';
 import { routeEvent } from '../realtime/eventRouting';
 import type { SocketConnection } from '../realtime/SocketConnection';
 import { createAppStore } from '../store/store';

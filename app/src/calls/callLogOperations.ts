@@ -58,6 +58,7 @@ export function createCallLogOperations(services: CallLogServices) {
   return { getCallHistory, refreshCallHistory };
 }
 
-export const { getCallHistory, refreshCallHistory } = createCallLogOperations({
+/** The history operations over the app's server. */
+export const callLogOperations = createCallLogOperations({
   getCallHistory: (page) => callsEndpoints.getCallHistory(page),
 });

@@ -12,7 +12,9 @@ import {
 } from './actions';
 import { createCallMedia, type CallMedia } from './callMedia';
 import type { CallState } from './callReducer';
-import { endFailedCall, setEnableLocalVideo } from './operations';
+import { callOperations } from './operations';
+
+const { endFailedCall, setEnableLocalVideo } = callOperations;
 
 // The store the call's media reports into: the running session's (see startCallSession).
 let reportsTo: StoreAccess | undefined;

@@ -486,27 +486,8 @@ export function createCallOperations(services: CallServices) {
 
 export type CallOperations = ReturnType<typeof createCallOperations>;
 
-export const {
-  createCall,
-  emitCall,
-  startOnCall,
-  emitAcceptCall,
-  emitCancelCall,
-  emitCompleteCall,
-  resetCall,
-  setEnableLocalVideo,
-  setSpeakerPhoneOn,
-  receiveCallAccepted,
-  receiveCallEnd,
-  receivePeerOffline,
-  endFailedCall,
-  createCallFromSystemCallIOS,
-  startCallFromSystemCallHistory,
-  endSystemCall,
-  displaySystemIOSCall,
-  startOutgoingSystemIOSCall,
-  startIncomingSystemIOSCall,
-} = createCallOperations({
+/** The call operations over the app's server, connection, call audio and system call interface. */
+export const callOperations = createCallOperations({
   calls: callsEndpoints,
   currentConnection: () => SocketConnection.getInstance(),
   connection: () => new SocketConnection(),

@@ -195,11 +195,8 @@ export function createContactOperations(services: ContactServices) {
   };
 }
 
-export const {
-  loadContacts,
-  getMyContacts,
-  searchContact,
-  saveContact,
-  removeContact,
-  updateContactStatus,
-} = createContactOperations({ contacts: contactsEndpoints, readAddressBook });
+/** The contact operations over the app's server and the device's address book. */
+export const contactOperations = createContactOperations({
+  contacts: contactsEndpoints,
+  readAddressBook,
+});

@@ -1,4 +1,4 @@
-import { eventRoutes } from '../realtime/eventRoutes';
+import { eventRoutes } from '../assembly/eventRoutes';
 import { routeEvent, type RouteContext } from '../realtime/eventRouting';
 import type { SocketConnection } from '../realtime/SocketConnection';
 import { createAppStore } from '../store/store';

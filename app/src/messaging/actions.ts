@@ -73,6 +73,13 @@ export const OUTBOX_SENT = 'messaging/OUTBOX_SENT';
 export const OUTBOX_FAILED = 'messaging/OUTBOX_FAILED';
 export const OUTBOX_RETRY = 'messaging/OUTBOX_RETRY';
 
+// The catch-up's own actions: messages a device missed merged into the open chat, the cursor
+// moved on by a catch-up page or a live message, and the catch-up of a connection complete.
+export const CHAT_MESSAGES_CAUGHT_UP = 'messaging/CHAT_MESSAGES_CAUGHT_UP';
+export const SYNC_CURSOR_MOVED = 'messaging/SYNC_CURSOR_MOVED';
+export const SYNC_LIVE_RECEIVED = 'messaging/SYNC_LIVE_RECEIVED';
+export const SYNC_CAUGHT_UP = 'messaging/SYNC_CAUGHT_UP';
+
 /** A message the chat adds: the record, the open conversation, and who reads the chat. */
 export type AddedMessage = ChatMessage & {
   selectedConversationId: EntityId;
@@ -120,6 +127,12 @@ declare module '../state/action' {
     };
     /** `nextTempId`: the id the retry goes under (a new one when the server refused the old). */
     [OUTBOX_RETRY]: { payload: { messageTempId: TempMessageId; nextTempId: TempMessageId } };
+    [CHAT_MESSAGES_CAUGHT_UP]: {
+      payload: { conversationId: EntityId; messages: readonly ChatMessage[] };
+    };
+    [SYNC_CURSOR_MOVED]: { payload: { cursor: EntityId | 0 } };
+    [SYNC_LIVE_RECEIVED]: { payload: { messageId: EntityId } };
+    [SYNC_CAUGHT_UP]: Record<never, never>;
   }
 }
 
@@ -398,3 +411,25 @@ export const outboxRetry = (
   type: OUTBOX_RETRY,
   payload: { messageTempId, nextTempId },
 });
+
+// Catch-up.
+
+export const chatMessagesCaughtUp = (
+  conversationId: EntityId,
+  messages: readonly ChatMessage[],
+): ActionOf<typeof CHAT_MESSAGES_CAUGHT_UP> => ({
+  type: CHAT_MESSAGES_CAUGHT_UP,
+  payload: { conversationId, messages },
+});
+
+export const syncCursorMoved = (cursor: EntityId | 0): ActionOf<typeof SYNC_CURSOR_MOVED> => ({
+  type: SYNC_CURSOR_MOVED,
+  payload: { cursor },
+});
+
+export const syncLiveReceived = (messageId: EntityId): ActionOf<typeof SYNC_LIVE_RECEIVED> => ({
+  type: SYNC_LIVE_RECEIVED,
+  payload: { messageId },
+});
+
+export const syncCaughtUp = (): ActionOf<typeof SYNC_CAUGHT_UP> => ({ type: SYNC_CAUGHT_UP });

@@ -100,7 +100,10 @@ function setUp() {
   };
 }
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 describe('the outbox', () => {
   it('shows a send made offline at once as pending, sends it once the token is back, then sent', () => {
@@ -159,6 +162,26 @@ describe('the outbox', () => {
     expect(sends()).toHaveLength(MAX_SEND_TRIES);
     expect(new Set(sends().map(({ id }) => id))).toEqual(new Set(['tmp-1']));
     expect(shown()).toEqual([['tmp-1', 'Anyone?', 'failed']]);
+  });
+
+  it('waits while an unanswered send cannot go again, and sends it with the next token', () => {
+    jest.useFakeTimers();
+    const { store, ops, connection, sends, shown, online } = setUp();
+    online();
+    store.dispatch(ops.sendConversationMessage('Still there?'));
+    // The link goes before the answer comes; its next try falls due while it is down.
+    connection.connected = false;
+    const timeout = jest.spyOn(global, 'setTimeout');
+    jest.advanceTimersByTime(60_000);
+    // Looked at now and then, not over and over; nothing sent and nothing given up meanwhile.
+    expect(timeout.mock.calls.length).toBeLessThanOrEqual(60_000 / 2000);
+    expect(sends()).toHaveLength(1);
+    expect(shown()).toEqual([['tmp-1', 'Still there?', 'pending']]);
+    online();
+    expect(sends()).toEqual([
+      { id: 'tmp-1', text: 'Still there?' },
+      { id: 'tmp-1', text: 'Still there?' },
+    ]);
   });
 
   it('refuses blank text: nothing kept, nothing sent', () => {
@@ -254,5 +277,43 @@ describe('received messages', () => {
     expect(emitted.filter(({ event }) => event === 'read').map(({ record }) => record)).toEqual([
       { conversationId: 9, messageId: [6, 5] },
     ]);
+  });
+});
+
+describe('receipts that tell what was shown', () => {
+  const reads = (emitted: Emitted[]) =>
+    emitted.filter(({ event }) => event === 'read').map(({ record }) => record);
+
+  it('reads the shown unread messages before a reply goes', () => {
+    const { store, ops, emitted, online } = setUp();
+    taggedDispatch(USER_ROUTER_ID, store.dispatch)(navigate('Chat', { key: 'Chat' }));
+    online();
+    store.dispatch(ops.addMessage(received(5)));
+    store.dispatch(ops.sendConversationMessage('answer'));
+    expect(emitted.map(({ event }) => event)).toEqual(['read', 'conversation_message']);
+    expect(reads(emitted)).toEqual([{ conversationId: 9, messageId: [5] }]);
+  });
+
+  it('tells the server again after a reconnection what the chat showed read', () => {
+    const { store, ops, emitted, connection } = setUp();
+    store.dispatch(ops.addMessage(received(5)));
+    store.dispatch(ops.addMessage(received(6)));
+    store.dispatch(ops.setMessagesAsRead(store.getState().ui.chat.messages));
+    store.dispatch(ops.addMessage(received(7))); // not shown read yet
+    emitted.length = 0;
+    connection.connected = true;
+    store.dispatch(ops.reaffirmReads());
+    expect(reads(emitted)).toEqual([{ conversationId: 9, messageId: [6, 5] }]);
+  });
+
+  it('drops the receipt of a chat that closed before its time', () => {
+    jest.useFakeTimers();
+    const { store, ops, emitted, connection } = setUp();
+    connection.connected = true;
+    taggedDispatch(USER_ROUTER_ID, store.dispatch)(navigate('Chat', { key: 'Chat' }));
+    store.dispatch(ops.addMessage(received(5)));
+    ops.cancelReadReceipts();
+    jest.advanceTimersByTime(5000);
+    expect(reads(emitted)).toEqual([]);
   });
 });

@@ -80,6 +80,8 @@ export const MAX_SEND_TRIES = 5;
 export const resendDelay = (tries: number) => Math.min(2000 * 2 ** Math.max(0, tries - 1), 30_000);
 /** Read receipts go at most once per this window, and never later than this after an arrival. */
 export const READ_RECEIPT_DELAY = 2000;
+/** The newest read messages of the open chat told to the server again after a reconnection. */
+const MAX_REAFFIRMED_READS = 500;
 
 /** The fields anyone may see of a user: never a token. */
 function publicUser(user: UserEntity): UserRecord {
@@ -206,11 +208,13 @@ export function createChatOperations(services: ChatServices) {
     const pending = pendingEntries(getState());
     if (pending.length === 0) return;
     const now = services.now();
-    const due = Math.min(
-      ...pending.map(
-        (entry) => (lastTry.get(entry.messageTempId) ?? now) + resendDelay(entry.tries),
-      ),
-    );
+    // An entry still due here is one whose send could not go (no connection or no token): it is
+    // looked at again after the first delay, not at once, which would spin until the link is back.
+    const dueAt = (entry: OutboxEntry) => {
+      const at = (lastTry.get(entry.messageTempId) ?? now) + resendDelay(entry.tries);
+      return at > now ? at : now + resendDelay(0);
+    };
+    const due = Math.min(...pending.map(dueAt));
     resendTimer = setTimeout(
       () => {
         resendTimer = null;
@@ -266,6 +270,12 @@ export function createChatOperations(services: ChatServices) {
       };
       dispatch(outboxAdd(entry));
       dispatch(sendConversationSuccess());
+      // What the user answers has been read: the receipt goes before the answer, so that the
+      // other members' ticks say so (the answer alone marks them read only on the server).
+      const unread = getUnreadMessages(state);
+      if (unread.length > 0 && isChatInFront(state, services.appState())) {
+        dispatch(setMessagesAsRead(unread));
+      }
       dispatch(
         addMessage({
           allRead: true,
@@ -409,6 +419,38 @@ export function createChatOperations(services: ChatServices) {
     }, READ_RECEIPT_DELAY);
   };
 
+  /** Drops a receipt still waiting for its time: the chat it was for has closed. */
+  const cancelReadReceipts = (): void => {
+    if (readTimer !== null) clearTimeout(readTimer);
+    readTimer = null;
+  };
+
+  /**
+   * Tells the server again what the open chat has shown read, after a (re)connection: a receipt
+   * sent into a connection that was already dead is lost, and the server counts it unread until
+   * told. Marking read twice changes nothing, so the newest of them go again.
+   */
+  const reaffirmReads = (): AppThunk => (dispatch, getState) => {
+    const state = getState();
+    const conversationId = state.ui.chat.selectedConversation;
+    const connection = services.connection();
+    if (conversationId === null || !connection?.connected) return;
+    const readerId = getCurrent(state)?.id;
+    const ids = state.ui.chat.messages
+      .filter((message) => message.isRead === true && message.author?.id !== readerId)
+      .map((message) => message.id)
+      .filter(isEntityId)
+      .slice(0, MAX_REAFFIRMED_READS);
+    if (ids.length > 0) {
+      try {
+        connection.emit(CLIENT_EVENTS.READ, { conversationId, messageId: ids });
+      } catch {
+        // The next connection tries again.
+      }
+    }
+    dispatch(scheduleReadReceipts());
+  };
+
   /** "read": the named messages get their double tick, in the chat and in the list. */
   const updateMessageStatus =
     (receipt: ReadReceipt): AppThunk =>
@@ -484,6 +526,8 @@ export function createChatOperations(services: ChatServices) {
     updateMessageTempId,
     setMessagesAsRead,
     scheduleReadReceipts,
+    cancelReadReceipts,
+    reaffirmReads,
     updateMessageStatus,
     createConversation,
     openDialog,

@@ -8,6 +8,7 @@ import {
 import { foreignAction } from '../testing/foreignAction';
 import {
   addMessageSuccess,
+  chatMessagesCaughtUp,
   getConversationMessagesSuccess,
   selectConversation,
   type AddedMessage,
@@ -71,9 +72,9 @@ describe('history pages', () => {
   it.each([
     ['an overlapping older page', [page(1, 3, [30, 29]), page(2, 3, [29, 28])], [30, 29, 28]],
     [
-      'page 1 again, after older pages',
+      'page 1 again, after older pages: merged, the older ones kept',
       [page(1, 3, [30]), page(2, 3, [29]), page(1, 3, [31, 30])],
-      [31, 30],
+      [31, 30, 29],
     ],
     ['a reply for another conversation', [page(1, 2, [30]), page(1, 1, [77], 8)], [30]],
     ['pages 0', [page(1, 0, [])], []],
@@ -102,6 +103,41 @@ describe('history pages', () => {
     const done = chatReducer(open(), page(1, 1, [30]));
     const next = chatReducer(done, selectConversation(8));
     expect(next).toMatchObject({ allLoaded: true, messages: [], page: 1, selectedConversation: 8 });
+  });
+});
+
+describe('messages a catch-up brings', () => {
+  const pendingSend: ChatMessage = { id: 'tmp-1', body: 'sending', author: ME, createdAt: 'x' };
+  it.each<[string, ChatMessage[], MessageRecord[], (number | string)[]]>([
+    [
+      'go between the ones shown, by id',
+      [message(14, BO), message(11, BO)],
+      [message(13, BO), message(15, BO), message(12, BO)],
+      [15, 14, 13, 12, 11],
+    ],
+    [
+      'never twice',
+      [message(12, BO), message(11, BO)],
+      [message(12, BO), message(11, BO)],
+      [12, 11],
+    ],
+    ['older than all: at the end', [message(20, BO)], [message(3, BO)], [20, 3]],
+    [
+      'leave unconfirmed sends in front',
+      [pendingSend, message(10, BO)],
+      [message(11, BO)],
+      ['tmp-1', 11, 10],
+    ],
+  ])('%s', (_case, shown, caughtUp, expected) => {
+    const state = chatReducer(open(9, shown), chatMessagesCaughtUp(9, caughtUp));
+    expect(state.messages.map(({ id }) => id)).toEqual(expected);
+  });
+
+  it('keep a read mark the device set and ignore another conversation', () => {
+    const shown = open(9, [message(12, BO, true)]);
+    const merged = chatReducer(shown, chatMessagesCaughtUp(9, [message(12, BO, false)]));
+    expect(merged.messages[0].isRead).toBe(true);
+    expect(chatReducer(shown, chatMessagesCaughtUp(8, [message(13, BO)]))).toBe(shown);
   });
 });
 

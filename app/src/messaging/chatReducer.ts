@@ -13,8 +13,9 @@ import {
   TALKS_RENAME_CONVERSATIONS_GROUP_SUCCESS,
 } from '../state/actionTypes';
 import { createReducer, updateFields } from '../state/createReducer';
-import { OUTBOX_RETRY } from './actions';
+import { CHAT_MESSAGES_CAUGHT_UP, OUTBOX_RETRY } from './actions';
 import { receiptNames } from './conversationsEntityReducer';
+import { isEntityId } from '../state/entities';
 import { applyPage, mergeByKey } from './pagedList';
 import type { ChatMessage } from './types';
 
@@ -65,6 +66,41 @@ const markRead = (message: ChatMessage) =>
 const byCreationNewestFirst = (a: ChatMessage, b: ChatMessage) =>
   b.createdAt < a.createdAt ? -1 : b.createdAt > a.createdAt ? 1 : 0;
 
+/**
+ * Server messages merged into the list by id: a message the list has already keeps its place
+ * and takes the newer copy (a read mark either side keeps it read); a new one goes where its id
+ * belongs among the server's messages, so messages that come late (a catch-up after a dead
+ * link, a reloaded page) still show in order. Messages the server has not confirmed stay put.
+ */
+export function mergeServerMessages(
+  messages: ChatMessage[],
+  incoming: readonly ChatMessage[],
+): ChatMessage[] {
+  if (incoming.length === 0) return messages;
+  const at = new Map(messages.map((message, index) => [message.id, index]));
+  const next = [...messages];
+  const fresh: ChatMessage[] = [];
+  for (const message of incoming) {
+    const index = at.get(message.id);
+    if (index === undefined) fresh.push(message);
+    else {
+      const known = next[index];
+      next[index] = {
+        ...known,
+        ...message,
+        isRead: known.isRead === true || message.isRead === true,
+      };
+    }
+  }
+  // Newest first: each new message goes before the first server message older than it.
+  for (const message of fresh.sort((a, b) => Number(b.id) - Number(a.id))) {
+    const before = next.findIndex((other) => isEntityId(other.id) && other.id < Number(message.id));
+    if (before === -1) next.push(message);
+    else next.splice(before, 0, message);
+  }
+  return next;
+}
+
 /** A message renamed from one temporary id to another id. */
 const renamed = (messages: ChatMessage[], from: TempMessageId, to: ChatMessage['id']) =>
   changeMessages(
@@ -87,7 +123,16 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
   [CHAT_GET_RECIPIENT_CONVERSATION_SUCCESS]: (state, { payload }) => {
     // A reply asked for by a conversation that is no longer open is dropped.
     if (payload.conversationId !== state.selectedConversation) return state;
-    const next = applyPage<ChatMessage>(state.messages, state, payload, idOf);
+    // A reload of the newest page keeps what the chat already shows: older pages scrolled to
+    // and messages merged since stay, in their places.
+    const reloaded = payload.page === 1 && state.messages.length > 0;
+    const next = reloaded
+      ? {
+          list: mergeServerMessages(state.messages, payload.result),
+          page: state.page,
+          allLoaded: state.allLoaded || payload.pages <= 1,
+        }
+      : applyPage<ChatMessage>(state.messages, state, payload, idOf);
     let messages = next.list;
     if (payload.page === 1 && payload.pending && payload.pending.length > 0) {
       // The user's unconfirmed messages are the newest; the server's copy wins where it has one.
@@ -125,6 +170,10 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
     }
     return updateFields(state, { messages });
   },
+  [CHAT_MESSAGES_CAUGHT_UP]: (state, { payload }) =>
+    payload.conversationId !== state.selectedConversation
+      ? state
+      : updateFields(state, { messages: mergeServerMessages(state.messages, payload.messages) }),
   [CHAT_CREATE_CONVERSATION_SUCCESS]: (state, { payload }) =>
     updateFields(state, { selectedConversation: payload.result, page: 1 }),
   [CHAT_UPDATE_MESSAGE_TEMP_ID_REQUEST]: (state, { payload }) => {

@@ -62,8 +62,8 @@ type Modules = {
   store: typeof import('../store/store').store;
   SocketConnection: typeof import('../realtime/SocketConnection').SocketConnection;
   connectionOptions: typeof import('../realtime/SocketConnection').connectionOptions;
-  eventRoutes: typeof import('../realtime/eventRoutes').eventRoutes;
-  ops: typeof import('./operations');
+  eventRoutes: typeof import('../assembly/eventRoutes').eventRoutes;
+  ops: typeof import('./operations').chatOperations;
   selectors: typeof import('./selectors');
   actions: typeof import('./actions');
   navigate: typeof import('../navigation/actions').navigate;
@@ -78,8 +78,8 @@ async function device(server: CompanionServer, account: Account & { user: UserRe
       store: require('../store/store').store,
       SocketConnection: require('../realtime/SocketConnection').SocketConnection,
       connectionOptions: require('../realtime/SocketConnection').connectionOptions,
-      eventRoutes: require('../realtime/eventRoutes').eventRoutes,
-      ops: require('./operations'),
+      eventRoutes: require('../assembly/eventRoutes').eventRoutes,
+      ops: require('./operations').chatOperations,
       selectors: require('./selectors'),
       actions: require('./actions'),
       navigate: require('../navigation/actions').navigate,

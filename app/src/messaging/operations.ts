@@ -3,6 +3,7 @@ import { showAlert } from '../platform/alert';
 import { appLifecycle } from '../platform/appLifecycle';
 import { notifications } from '../platform/notifications';
 import { SocketConnection } from '../realtime/SocketConnection';
+import { createCatchUpOperations } from './catchUpOperations';
 import { createChatOperations } from './chatOperations';
 import { createTalksOperations } from './talksOperations';
 import { makeTempId } from './tempId';
@@ -11,47 +12,28 @@ export type { GroupValues } from './talksOperations';
 
 // The messaging operations over the app's own server, connection, notifications and clock.
 
-const talks = createTalksOperations({ conversations, showAlert });
+export const talksOperations = createTalksOperations({ conversations, showAlert });
 
-const chat = createChatOperations({
+export const chatOperations = createChatOperations({
   conversations,
   connection: () => SocketConnection.getInstance(),
   notifications,
   appState: () => appLifecycle.currentAppState(),
   makeTempId,
   now: () => Date.now(),
-  talks,
+  talks: talksOperations,
 });
 
-export const {
-  getConversations,
-  updateLastMessage,
-  updateLastMessageStatus,
-  createConversationGroup,
-  renameConversationGroup,
-  leaveConversationGroup,
-  addParticipantsToConversation,
-  deleteParticipantFromConversation,
-  onAddCreatedConversation,
-  onAddUserToConversation,
-  updateSelectedConversation,
-} = talks;
-
-export const {
-  getConversationMessages,
-  sendConversationMessage,
-  retryMessage,
-  resendOutbox,
-  onMessageRejected,
-  addMessage,
-  updateMessageTempId,
-  setMessagesAsRead,
-  scheduleReadReceipts,
-  updateMessageStatus,
-  createConversation,
-  openDialog,
-  cancelNotification,
-  updateUnreadConversationCount,
-  updateConversationUnreadCount,
-  openMessageNotification,
-} = chat;
+export const catchUpOperations = createCatchUpOperations({
+  conversations,
+  connection: () => SocketConnection.getInstance(),
+  notifications,
+  appState: () => appLifecycle.currentAppState(),
+  talks: talksOperations,
+  afterCatchUp: () => (dispatch) => {
+    dispatch(chatOperations.resendOutbox());
+    dispatch(chatOperations.reaffirmReads());
+    // The unread totals the server sent meanwhile may have gone into the dead connection.
+    void dispatch(chatOperations.updateConversationUnreadCount());
+  },
+});

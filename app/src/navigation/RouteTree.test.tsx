@@ -1,57 +1,36 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, useDispatch, useSelector } from 'react-redux';
 
 import type { AppDispatch, RootState } from '../state/storeTypes';
 import { createAppStore } from '../store/store';
 import { navigate } from './actions';
+import { DefaultNavigationBar } from './bars/navigationBars';
 import { taggedDispatch, type ScreenProps } from './handles';
-import RouteTree from './RouteTree';
-import { USER_ROUTER_ID, userTree } from './routes';
+import RouteTree, { type ScreenRegistry } from './RouteTree';
+import { SCREEN_OPTIONS, USER_ROUTER_ID, userTree, type ScreenName } from './routes';
 
 // A screen per route that shows its name and offers the moves a screen makes.
-jest.mock('./screens', () => {
-  const { DefaultNavigationBar } = jest.requireActual('./bars/navigationBars');
-  const { Text, TouchableOpacity, View } = jest.requireActual('react-native');
-  const names = [
-    'Login',
-    'Register',
-    'Request2FA',
-    'Confirm2FA',
-    'Call',
-    'Chat',
-    'Calls',
-    'Talks',
-    'ChoiceTalk',
-    'ChoiceTalkContact',
-    'CreateTalk',
-    'EditTalk',
-    'Contacts',
-    'ContactDetails',
-    'AddContact',
-    'Settings',
-    'EditProfile',
-  ];
-  const mounted: string[] = [];
-  function TestScreen({ navigation }: ScreenProps) {
-    const name = navigation.state.routeName;
-    if (!mounted.includes(name)) mounted.push(name);
-    return (
-      <View>
-        <Text>{`on ${name}`}</Text>
-        <TouchableOpacity onPress={() => navigation.navigate(`${name}:next` as never)}>
-          <Text>{`next from ${name}`}</Text>
-        </TouchableOpacity>
-      </View>
-    );
-  }
-  return {
-    mounted,
-    SCREENS: Object.fromEntries(
-      names.map((name) => [name, { component: TestScreen, navigationBar: DefaultNavigationBar }]),
-    ),
-  };
-});
+const mounted: string[] = [];
+function TestScreen({ navigation }: ScreenProps) {
+  const name = navigation.state.routeName;
+  if (!mounted.includes(name)) mounted.push(name);
+  return (
+    <View>
+      <Text>{`on ${name}`}</Text>
+      <TouchableOpacity onPress={() => navigation.navigate(`${name}:next` as never)}>
+        <Text>{`next from ${name}`}</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+const testScreens = Object.fromEntries(
+  (Object.keys(SCREEN_OPTIONS) as ScreenName[]).map((name) => [
+    name,
+    { component: TestScreen, navigationBar: DefaultNavigationBar },
+  ]),
+) as ScreenRegistry;
 
 let mockBackListener: (() => boolean) | null = null;
 jest.mock('../platform/backHandler', () => ({
@@ -63,14 +42,13 @@ jest.mock('../platform/backHandler', () => ({
   },
 }));
 
-const { mounted } = jest.requireMock('./screens') as { mounted: string[] };
-
 function SignedInTree() {
   const state = useSelector((root: RootState) => root.userNav);
   const dispatch = useDispatch<AppDispatch>();
   const store = storeRef.current!;
   return (
     <RouteTree
+      screens={testScreens}
       tree={userTree}
       state={state}
       dispatch={taggedDispatch(USER_ROUTER_ID, dispatch)}

@@ -2,13 +2,13 @@ import { memo, useEffect, useMemo, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { addBackListener } from '../platform/backHandler';
+import { useLatest } from '../state/useLatest';
 import { theme } from '../ui/theme';
-import { useLatest } from '../ui/useLatest';
 import { back, type NavigationAction } from './actions';
+import type { NavigationBar } from './bars/navigationBars';
 import { createScreenNavigation, type ScreenProps } from './handles';
 import Header from './Header';
 import { SCREEN_OPTIONS, type ScreenName } from './routes';
-import { SCREENS } from './screens';
 import { useScreenHistory } from './screenHistory';
 import StackView from './StackView';
 import TabsView from './TabsView';
@@ -17,16 +17,26 @@ import type { NavigationRoute, NavigationState, NavigatorNode, StackNode, TabsNo
 
 type Dispatch = (action: NavigationAction) => unknown;
 
+interface ScreenEntry<R extends ScreenName> {
+  component: ComponentType<ScreenProps<R>>;
+  /** Fills the header from the route's navigation parameters; none: the route's title only. */
+  navigationBar?: NavigationBar;
+}
+
+/** The screen each route shows and the bar of its header; the app's is `assembly/screens.ts`. */
+export type ScreenRegistry = { [R in ScreenName]: ScreenEntry<R> };
+
 interface SceneProps {
+  screens: ScreenRegistry;
   route: NavigationRoute;
   dispatch: Dispatch;
   canGoBack: boolean;
 }
 
 /** One screen with its header; redrawn only when its own route changes. */
-const SceneView = memo(function SceneView({ route, dispatch, canGoBack }: SceneProps) {
+const SceneView = memo(function SceneView({ screens, route, dispatch, canGoBack }: SceneProps) {
   const name = route.routeName as ScreenName;
-  const entry = SCREENS[name];
+  const entry = screens[name];
   const options = SCREEN_OPTIONS[name];
   const navigation = useMemo(() => createScreenNavigation(route, dispatch), [route, dispatch]);
   // The bar is evaluated again whenever the route's parameters change.
@@ -51,6 +61,7 @@ const SceneView = memo(function SceneView({ route, dispatch, canGoBack }: SceneP
 });
 
 interface NavigatorViewProps {
+  screens: ScreenRegistry;
   node: StackNode | TabsNode;
   state: { index: number; routes: NavigationRoute[] };
   dispatch: Dispatch;
@@ -58,6 +69,7 @@ interface NavigatorViewProps {
 }
 
 function childView(
+  screens: ScreenRegistry,
   child: NavigatorNode,
   route: NavigationRoute,
   dispatch: Dispatch,
@@ -65,10 +77,11 @@ function childView(
   transition?: CardTransition,
 ) {
   if (child.type === 'screen') {
-    return <SceneView route={route} dispatch={dispatch} canGoBack={canGoBack} />;
+    return <SceneView screens={screens} route={route} dispatch={dispatch} canGoBack={canGoBack} />;
   }
   return (
     <NavigatorView
+      screens={screens}
       node={child}
       state={{ index: route.index ?? 0, routes: route.routes ?? [] }}
       dispatch={dispatch}
@@ -77,14 +90,14 @@ function childView(
   );
 }
 
-function NavigatorView({ node, state, dispatch, transition }: NavigatorViewProps) {
+function NavigatorView({ screens, node, state, dispatch, transition }: NavigatorViewProps) {
   if (node.type === 'tabs') {
     return (
       <TabsView
         state={state}
         dispatch={dispatch}
         renderTab={(route) =>
-          childView(node.routes[route.routeName], route, dispatch, false, transition)
+          childView(screens, node.routes[route.routeName], route, dispatch, false, transition)
         }
       />
     );
@@ -94,13 +107,14 @@ function NavigatorView({ node, state, dispatch, transition }: NavigatorViewProps
       state={state}
       transition={transition}
       renderRoute={(route, index) =>
-        childView(node.routes[route.routeName], route, dispatch, index > 0, transition)
+        childView(screens, node.routes[route.routeName], route, dispatch, index > 0, transition)
       }
     />
   );
 }
 
 interface RouteTreeProps {
+  screens: ScreenRegistry;
   tree: StackNode;
   state: NavigationState;
   /** The tree's own dispatch, which tags every action with its router id. */
@@ -115,6 +129,7 @@ interface RouteTreeProps {
  * view keeps none of its own beyond which tabs were visited and how cards slide in.
  */
 export default function RouteTree({
+  screens,
   tree,
   state,
   dispatch,
@@ -133,7 +148,15 @@ export default function RouteTree({
     [latest],
   );
   useScreenHistory(tree, state, dispatch, readState);
-  return <NavigatorView node={tree} state={state} dispatch={dispatch} transition={transition} />;
+  return (
+    <NavigatorView
+      screens={screens}
+      node={tree}
+      state={state}
+      dispatch={dispatch}
+      transition={transition}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

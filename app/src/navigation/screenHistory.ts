@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { addHistoryListener, followScreens } from '../platform/history';
 import type { HistoryEntry, HistoryValue } from '../platform/history.types';
-import { useLatest } from '../ui/useLatest';
+import { useLatest } from '../state/useLatest';
 import { back, navigate, type NavigationAction } from './actions';
 import type { RouteName } from './routes';
 import type {

@@ -14,10 +14,10 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { WebSocket } from 'ws';
 
+import { eventRoutes } from '../assembly/eventRoutes';
 import { SET_ENCRYPT_MESSAGE_TOKEN, SOCKET_CONNECT, SOCKET_DISCONNECT } from '../state/actionTypes';
 import { store } from '../store/store';
 import type { AnyEventRoute } from './eventRouting';
-import { eventRoutes } from './eventRoutes';
 import { getMessageToken } from './keyExchange';
 import { connectionOptions, SocketConnection, SocketNotConnectedError } from './SocketConnection';
 

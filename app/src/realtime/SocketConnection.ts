@@ -8,6 +8,7 @@ import {
 
 import newMessageSound from '../../assets/sounds/newmsg.mp3';
 import { config } from '../config';
+import type { PemKeyPair } from '../crypto/rsaKeys';
 import { openSocket } from '../platform/realtimeSocket';
 import type { RealtimeSocket, RealtimeSocketOptions } from '../platform/realtimeSocket.types';
 import { playSoundOnce, setPlaybackAudioMode } from '../platform/sound';
@@ -26,7 +27,6 @@ import {
   type RouteContext,
 } from './eventRouting';
 import { makeKeyPair, readMessageToken } from './keyExchange';
-import type { PemKeyPair } from './rsaKeys';
 
 /** Sending or subscribing through an instance that holds no connection. */
 export class SocketNotConnectedError extends Error {

@@ -4,9 +4,9 @@ import { isRecord } from '../state/action';
 import type { AppDispatch, RootState } from '../state/storeTypes';
 import type { SocketConnection } from './SocketConnection';
 
-// How an incoming event becomes an operation: one row per event (see eventRoutes.ts) names when
-// the handler is attached, how the argument is taken, which fields must be there, the condition
-// under which it acts and what it runs.
+// How an incoming event becomes an operation: one row per event (the app's table is
+// assembly/eventRoutes.ts) names when the handler is attached, how the argument is taken, which
+// fields must be there, the condition under which it acts and what it runs.
 
 /**
  * When a row's handler is attached: `initEvents` and then `initChatEvents` when `connect` opens a

@@ -1,7 +1,7 @@
+import { base64ToBytes } from '../crypto/base64';
+import { decryptPkcs1v15, toPemKeyPair, type PemKeyPair } from '../crypto/rsaKeys';
 import { generateRsaKeyPair } from '../platform/rsa';
 import type { RootState } from '../state/storeTypes';
-import { base64ToBytes } from './base64';
-import { decryptPkcs1v15, toPemKeyPair, type PemKeyPair } from './rsaKeys';
 
 // Each connection makes its own RSA key pair; the server answers "key" with the connection's
 // message token, encrypted under the public key, and message bodies use that token.

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
+import { bytesToBase64 } from '../crypto/base64';
 import { randomBytes } from '../platform/random';
-import { bytesToBase64 } from './base64';
 import { decryptMessageBody, encryptMessageBody, MessageCipherError } from './messageCipher';
 
 // The browser's random source, so that one test can hand in its own salt.

@@ -1,9 +1,9 @@
 import { SALTED_PREFIX } from '@varnel/protocol';
 
+import { aes256CbcDecrypt, aes256CbcEncrypt } from '../crypto/aesCbc';
+import { base64ToBytes, bytesToBase64 } from '../crypto/base64';
+import { md5 } from '../crypto/md5';
 import { randomBytes } from '../platform/random';
-import { aes256CbcDecrypt, aes256CbcEncrypt } from './aesCbc';
-import { base64ToBytes, bytesToBase64 } from './base64';
-import { md5 } from './md5';
 
 // Message bodies use OpenSSL's salted passphrase format (`openssl enc -aes-256-cbc -md md5 -a`):
 // Base64 of "Salted__", an 8-byte salt and the AES-256-CBC/PKCS#7 cipher text, with key and IV

@@ -1,16 +1,13 @@
 import type { AppStateStatus } from 'react-native';
 
-import type { AlertButton } from '../platform/alert.types';
 import type { NotificationData } from '../platform/notifications.types';
 import { loginSuccess } from '../accounts/actions';
 import { LOGOUT_SUCCESS, REHYDRATE_COMPLETE } from '../state/actionTypes';
-import { updateInternetConnectioStatus } from '../state/appActions';
 import { restoreSavedState } from '../state/restoreAction';
 import { config } from '../config';
 import type { NavigationState } from '../navigation/types';
 import type { AppStore } from '../store/store';
 import type { ShellPlatform, startBackgroundServices as StartServices } from './backgroundServices';
-import { NETWORK_ALERT } from './networkAlert';
 import { CALL_NO_ANSWER_MS } from './pushedCall';
 import { PROTECTED_APPS_PROMPT } from './pushSetup';
 
@@ -28,16 +25,25 @@ jest.mock('../realtime/SocketConnection', () => ({
   connectionOptions: (token: string) => ({ query: { token } }),
 }));
 jest.mock('../accounts/operations', () => ({
-  refreshUser: () => ({ type: 'test/REFRESH_USER' }),
-  pushToken: (token: string, voIpToken: string | null) => ({
-    type: 'test/PUSH_TOKEN',
-    payload: { token, voIpToken },
-  }),
+  accountOperations: {
+    refreshUser: () => ({ type: 'test/REFRESH_USER' }),
+    pushToken: (token: string, voIpToken: string | null) => ({
+      type: 'test/PUSH_TOKEN',
+      payload: { token, voIpToken },
+    }),
+  },
 }));
-jest.mock('../messaging/operations', () => ({
-  ...jest.requireActual('../messaging/operations'),
-  updateConversationUnreadCount: () => ({ type: 'test/UNREAD_TOTAL' }),
-}));
+jest.mock('../messaging/operations', () => {
+  const actual =
+    jest.requireActual<typeof import('../messaging/operations')>('../messaging/operations');
+  return {
+    ...actual,
+    chatOperations: {
+      ...actual.chatOperations,
+      updateConversationUnreadCount: () => ({ type: 'test/UNREAD_TOTAL' }),
+    },
+  };
+});
 // The call's own media follows the call slice by itself; the shell only opens it for a pushed call.
 jest.mock('../calls/callSession', () => ({
   callMedia: {},
@@ -53,9 +59,6 @@ function fakePlatform(initialAppState: AppStateStatus = 'active') {
     net?: (c: boolean) => void;
     opened?: (data: NotificationData) => void;
   } = {};
-  const alerts: { title: string; message?: string; buttons: AlertButton[] }[] = [];
-  // What the device answers when asked afresh; its change events are sent by the test.
-  const device = { connected: true };
   const platform = {
     lifecycle: {
       currentAppState: () => initialAppState,
@@ -67,7 +70,7 @@ function fakePlatform(initialAppState: AppStateStatus = 'active') {
         listeners.net = listener;
         return () => (listeners.net = undefined);
       },
-      fetchConnectivity: async () => device.connected,
+      fetchConnectivity: async () => true,
     },
     notifications: {
       prepare: jest.fn(async () => undefined),
@@ -80,8 +83,6 @@ function fakePlatform(initialAppState: AppStateStatus = 'active') {
       },
     },
     promptProtectedApps: jest.fn(async () => undefined),
-    showAlert: (title: string, message?: string, buttons: AlertButton[] = []) =>
-      alerts.push({ title, message, buttons }),
     dismissKeyboard: jest.fn(),
     media: {
       getLocalStream: jest.fn(async () => ({ id: 'local' }) as never),
@@ -89,7 +90,7 @@ function fakePlatform(initialAppState: AppStateStatus = 'active') {
     },
     now: () => NOW,
   } satisfies ShellPlatform;
-  return { platform, listeners, alerts, device };
+  return { platform, listeners };
 }
 
 const signedInRecord = {
@@ -354,58 +355,6 @@ describe('background services', () => {
     });
   });
 
-  describe('the Network alert', () => {
-    // 'back, unreported': the device is back but its report has not come in yet, as in a browser,
-    // whose dialog holds the page's events back while it is open.
-    type Step = 'offline' | 'online' | 'back, unreported' | 'try again';
-    it.each<[string, Step[], number]>([
-      ['offline shows it once', ['offline', 'offline'], 1],
-      ['"Try Again" while still offline shows it again', ['offline', 'try again'], 2],
-      ['coming back keeps the one shown; "Try Again" then closes it', ['offline', 'online'], 1],
-      ['back online, "Try Again" raises nothing', ['offline', 'online', 'try again'], 1],
-      ['offline again after that shows it again', ['offline', 'online', 'try again', 'offline'], 2],
-      [
-        'back before the report, "Try Again" asks afresh',
-        ['offline', 'back, unreported', 'try again'],
-        1,
-      ],
-      ['online only shows nothing', ['online'], 0],
-    ])('%s', async (_, steps, shown) => {
-      const { platform, listeners, alerts, device } = fakePlatform();
-      start(platform);
-      restore({});
-      for (const step of steps) {
-        if (step === 'try again') alerts.at(-1)?.buttons[0]?.onPress?.();
-        else {
-          device.connected = step !== 'offline';
-          if (step !== 'back, unreported') listeners.net?.(device.connected);
-        }
-        await settle();
-      }
-      expect(alerts).toHaveLength(shown);
-      for (const alert of alerts) {
-        expect(alert).toEqual({
-          title: NETWORK_ALERT.title,
-          message: NETWORK_ALERT.message,
-          buttons: [expect.objectContaining({ text: 'Try Again' })],
-        });
-      }
-    });
-
-    it('waits for the restore before warning, and closes the keyboard for it', () => {
-      const { platform, listeners, alerts } = fakePlatform();
-      start(platform);
-      listeners.net?.(false);
-      expect(alerts).toHaveLength(0);
-      store.dispatch({ type: REHYDRATE_COMPLETE });
-      expect(alerts).toHaveLength(1);
-      expect(platform.dismissKeyboard).toHaveBeenCalled();
-      expect(store.getState().ui.app.isInternetAvailable).toBe(false);
-      store.dispatch(updateInternetConnectioStatus(false));
-      expect(alerts).toHaveLength(1);
-    });
-  });
-
   describe('opened notifications', () => {
     const opened = { msgData: JSON.stringify({ conversationId: 12, messageId: 99 }) };
 
@@ -528,14 +477,13 @@ describe('background services', () => {
     });
 
     it('drops the call silently when the camera or microphone cannot be opened', async () => {
-      const { platform, alerts } = fakePlatform();
+      const { platform } = fakePlatform();
       platform.media.getLocalStream.mockRejectedValue(new Error('NotAllowedError'));
       restore(signedInRecord);
       start(platform, { message });
       await settle();
       expect(store.getState().ui.call.onCall).toBeNull();
       expect(platform.media.release).toHaveBeenCalledTimes(1);
-      expect(alerts).toHaveLength(0);
     });
   });
 

@@ -1,26 +1,26 @@
 import { Keyboard } from 'react-native';
 
-import { pushToken, refreshUser } from '../accounts/operations';
+import { accountOperations } from '../accounts/operations';
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from '../accounts/selectors';
 import { userTokenOf } from '../api';
+import { eventRoutes } from '../assembly/eventRoutes';
 import { callMedia, startCallSession } from '../calls/callSession';
 import { config } from '../config';
-import { openMessageNotification, updateConversationUnreadCount } from '../messaging/operations';
-import { showAlert } from '../platform/alert';
-import type { AlertPlatform } from '../platform/alert.types';
+import { chatOperations } from '../messaging/operations';
 import { appLifecycle, type AppLifecycle } from '../platform/appLifecycle';
 import { notifications } from '../platform/notifications';
 import type { NotificationsPlatform } from '../platform/notifications.types';
 import { promptProtectedApps } from '../platform/protectedApps';
 import type { ProtectedAppsPlatform } from '../platform/protectedApps.types';
 import { SocketConnection, connectionOptions } from '../realtime/SocketConnection';
-import { eventRoutes } from '../realtime/eventRoutes';
 import { updateInternetConnectioStatus } from '../state/appActions';
 import type { RootState, WatchedStore } from '../state/storeTypes';
 import { startCallDuties } from './callDuties';
-import { createNetworkAlert } from './networkAlert';
 import { takePushedCall, type PushedCall, type PushedCallDeps } from './pushedCall';
 import { setUpPush } from './pushSetup';
+
+const { pushToken, refreshUser } = accountOperations;
+const { openMessageNotification, updateConversationUnreadCount } = chatOperations;
 
 /** The device facilities the shell works through; tests hand in stand-ins. */
 export interface ShellPlatform {
@@ -34,7 +34,6 @@ export interface ShellPlatform {
     | 'onNotificationOpened'
   >;
   promptProtectedApps: ProtectedAppsPlatform['promptProtectedApps'];
-  showAlert: AlertPlatform['showAlert'];
   dismissKeyboard(): void;
   /** Camera and microphone, opened for a pushed call before it rings. */
   media: PushedCallDeps['media'];
@@ -45,7 +44,6 @@ const devicePlatform: ShellPlatform = {
   lifecycle: appLifecycle,
   notifications,
   promptProtectedApps,
-  showAlert,
   dismissKeyboard: () => Keyboard.dismiss(),
   media: callMedia,
   now: () => Date.now(),
@@ -66,9 +64,9 @@ const inputsOf = (state: RootState): ServiceInputs => ({
 
 /**
  * Keeps the app connected and reachable while a user is signed in: the realtime connection in
- * step with the user and the foreground state (kept through a call), connectivity and its
- * warning, push registration, opened notifications, a call handed over by a push launch, and the
- * call duties. Returns the teardown.
+ * step with the user and the foreground state (kept through a call), connectivity reports (the
+ * offline notice draws from them), push registration, opened notifications, a call handed over
+ * by a push launch, and the call duties. Returns the teardown.
  */
 export function startBackgroundServices(
   store: WatchedStore,
@@ -122,16 +120,6 @@ export function startBackgroundServices(
     starting = undefined;
   };
 
-  const networkAlert = createNetworkAlert({
-    showAlert: platform.showAlert,
-    dismissKeyboard: platform.dismissKeyboard,
-    // Checked while the shell shows a tree, that is once the saved state is restored.
-    isOffline: () => getState().ui.app.rehydrated && !getState().ui.app.isInternetAvailable,
-    refreshConnectivity: async () => {
-      dispatch(updateInternetConnectioStatus(await platform.lifecycle.fetchConnectivity()));
-    },
-  });
-
   const callDuties = startCallDuties({
     store,
     socketStart,
@@ -144,7 +132,6 @@ export function startBackgroundServices(
   // Compared with what was last seen; at start nothing is, so a finished restore counts as new.
   let previous: ServiceInputs = { rehydrated: false, hasCurrentUser: false };
   const react = () => {
-    networkAlert.check();
     const next = inputsOf(getState());
     const before = previous;
     if (next.rehydrated === before.rehydrated && next.hasCurrentUser === before.hasCurrentUser) {
@@ -213,7 +200,6 @@ export function startBackgroundServices(
     unsubscribeOpened();
     unsubscribeConnectivity();
     unsubscribeAppState();
-    networkAlert.stop();
     stopCallSession();
     callDuties.stop();
     if (connection) socketStop();

@@ -1,5 +1,5 @@
 import { onCallAccepted, resetCallNow, onEndSystemCall, onStartSystemCall } from '../calls/actions';
-import * as operations from '../calls/operations';
+import { callOperations } from '../calls/operations';
 import { getUserContactsSuccess } from '../contacts/actions';
 import { normalizeContacts } from '../contacts/normalize';
 import type { SystemCallEvents, SystemCalls } from '../platform/systemCalls';
@@ -22,10 +22,13 @@ jest.mock('../realtime/SocketConnection', () => {
     ),
   };
 });
-jest.mock('../calls/operations', () => ({
-  ...jest.requireActual('../calls/operations'),
-  createCall: jest.fn(() => () => undefined),
-}));
+jest.mock('../calls/operations', () => {
+  const actual = jest.requireActual<typeof import('../calls/operations')>('../calls/operations');
+  return {
+    ...actual,
+    callOperations: { ...actual.callOperations, createCall: jest.fn(() => () => undefined) },
+  };
+});
 
 const bob = { id: 2, first_name: 'Bob', last_name: 'Brown', avatar: '' };
 const announcement = (call: number, video = true) => JSON.stringify({ call, video, caller: bob });
@@ -78,7 +81,7 @@ function harness() {
 type Harness = ReturnType<typeof harness>;
 
 const ringIn = (h: Harness, call = 7, video = true) =>
-  h.store.dispatch(operations.startOnCall(announcement(call, video)));
+  h.store.dispatch(callOperations.startOnCall(announcement(call, video)));
 const ringOut = (h: Harness, video = true) => {
   h.store.dispatch({ type: 'CREATE_CALL_REQUEST' });
   h.store.dispatch({ type: 'SET_CALL_ID', payload: 10 });
@@ -152,7 +155,7 @@ describe('the camera while the app is in the background', () => {
       'a camera the user had switched off',
       (h: Harness) => {
         ringOut(h);
-        h.store.dispatch(operations.setEnableLocalVideo(false));
+        h.store.dispatch(callOperations.setEnableLocalVideo(false));
       },
     ],
   ])('leaves the camera of %s off on return', (_case, start) => {
@@ -171,7 +174,7 @@ describe('the camera while the app is in the background', () => {
     h.duties.toBackground();
     h.store.dispatch(resetCallNow());
     ringIn(h, 18);
-    h.store.dispatch(operations.setEnableLocalVideo(false));
+    h.store.dispatch(callOperations.setEnableLocalVideo(false));
     h.duties.toForeground();
     expect(h.call()).toMatchObject({ callId: 18, localVideo: false });
     h.duties.stop();
@@ -199,12 +202,15 @@ describe('the system call interface', () => {
     withContact(h);
     expect(h.system.phone.setUp).toHaveBeenCalledWith('Varnel Talk');
     h.system.raise('didReceiveStartCallAction', { handle: '2', video: true });
-    expect(operations.createCall).not.toHaveBeenCalled(); // the connection first
+    expect(callOperations.createCall).not.toHaveBeenCalled(); // the connection first
     await h.settle();
-    expect(operations.createCall).toHaveBeenCalledTimes(1);
-    expect(operations.createCall).toHaveBeenCalledWith(expect.objectContaining({ id: 2 }), true);
+    expect(callOperations.createCall).toHaveBeenCalledTimes(1);
+    expect(callOperations.createCall).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 2 }),
+      true,
+    );
     h.store.dispatch({ type: 'CREATE_CALL_REQUEST' });
-    expect(operations.createCall).toHaveBeenCalledTimes(1);
+    expect(callOperations.createCall).toHaveBeenCalledTimes(1);
     h.duties.stop();
   });
 
@@ -218,7 +224,7 @@ describe('the system call interface', () => {
       h.store.dispatch(onStartSystemCall('uuid-1', { call: 47, video: false, caller: bob }));
     h.system.raise('didReceiveStartCallAction', payload);
     await h.settle();
-    expect(operations.createCall).not.toHaveBeenCalled();
+    expect(callOperations.createCall).not.toHaveBeenCalled();
     h.store.dispatch(onEndSystemCall());
     h.duties.stop();
   });

@@ -1,11 +1,5 @@
 import type { CallState } from '../calls/callReducer';
-import {
-  createCall,
-  createCallFromSystemCallIOS,
-  emitCancelCall,
-  setEnableLocalVideo,
-  startCallFromSystemCallHistory,
-} from '../calls/operations';
+import { callOperations } from '../calls/operations';
 import { selectContact } from '../contacts/actions';
 import { getSelectedContact } from '../contacts/selectors';
 import type { ContactEntity } from '../contacts/types';
@@ -13,6 +7,14 @@ import { systemCalls, type SystemCalls } from '../platform/systemCalls';
 import { openCallScreen } from '../state/appActions';
 import { isEntityId } from '../state/entities';
 import type { RootState, WatchedStore } from '../state/storeTypes';
+
+const {
+  createCall,
+  createCallFromSystemCallIOS,
+  emitCancelCall,
+  setEnableLocalVideo,
+  startCallFromSystemCallHistory,
+} = callOperations;
 
 export interface CallDutiesDeps {
   store: WatchedStore;

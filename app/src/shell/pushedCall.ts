@@ -1,7 +1,9 @@
 import type { CallMedia } from '../calls/callMedia';
-import { parseAnnouncement, startOnCall } from '../calls/operations';
+import { callOperations, parseAnnouncement } from '../calls/operations';
 import type { AppDispatch } from '../state/storeTypes';
 import { theme } from '../ui/theme';
+
+const { startOnCall } = callOperations;
 
 /**
  * How long a call rings before it is given up: the caller announces it for the first time and

@@ -9,6 +9,7 @@ import { contactsReducer } from '../contacts/contactsReducer';
 import { chatReducer } from '../messaging/chatReducer';
 import { conversationsEntityReducer } from '../messaging/conversationsEntityReducer';
 import { outboxReducer } from '../messaging/outboxReducer';
+import { syncReducer } from '../messaging/syncReducer';
 import { talksReducer } from '../messaging/talksReducer';
 import { navigation } from '../navigation/navigationReducer';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from '../navigation/routes';
@@ -20,7 +21,8 @@ import { formReducer } from '../state/forms/formReducer';
 import { usersEntityReducer } from '../state/usersEntityReducer';
 
 // Each feature adds its slice with one line in its place. The order of `ui` is: app, call, users,
-// socket, contacts, callLog, track, talks, chat, then the outbox of unconfirmed sends.
+// socket, contacts, callLog, track, talks, chat, the outbox of unconfirmed sends, then the catch-up
+// cursor.
 const entities = combineReducers({
   users: usersEntityReducer,
   contacts: contactsEntityReducer,
@@ -38,6 +40,7 @@ const ui = combineReducers({
   talks: talksReducer,
   chat: chatReducer,
   outbox: outboxReducer,
+  sync: syncReducer,
 });
 
 // The five branches: form, userNav, loginNav, entities, ui.

@@ -7,6 +7,7 @@ import { conversationRoutes } from './conversations';
 import { documentRoutes } from './openapi';
 import { pushRoutes } from './push';
 import type { RouteOptions } from './routeOptions';
+import { syncRoutes } from './sync';
 
 /** The REST interface under `/api/`, one plugin per resource. */
 export async function registerApi(app: FastifyInstance, options: RouteOptions): Promise<void> {
@@ -18,6 +19,7 @@ export async function registerApi(app: FastifyInstance, options: RouteOptions): 
     conversationRoutes,
     callRoutes,
     pushRoutes,
+    syncRoutes,
     documentRoutes,
   ];
   for (const routes of plugins) {

@@ -10,6 +10,7 @@ import type {
   HealthRecord,
   MessageRecord,
   SignedInRecord,
+  SyncRecord,
   TwoFactorChallenge,
   UnreadTotalRecord,
   UserRecord,
@@ -79,6 +80,16 @@ export const MessageRecordSchema = exactly<MessageRecord>()(
     author: Type.Union([UserRecordSchema, Type.Null()]),
     createdAt: Time,
     isRead: Type.Boolean(),
+  }),
+);
+
+export const SyncRecordSchema = exactly<SyncRecord>()(
+  Type.Object({
+    messages: Type.Array(
+      Type.Intersect([MessageRecordSchema, Type.Object({ conversationId: RecordId })]),
+    ),
+    cursor: Count,
+    more: Type.Boolean(),
   }),
 );
 

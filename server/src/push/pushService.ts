@@ -2,10 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerEventPayloads, UserRecord } from '@varnel/protocol';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
-import type { RealtimeServer } from '../realtime/channel';
-import { userRoom } from '../realtime/rooms';
 import { createPushSender, type Push, type PushSender, type PushTarget } from './pushSender';
-import { forgetPushToken, pushTargetsOf } from './pushTargets';
+import { forgetPushToken, pushTargetsOf, pushTargetsOfDevice } from './pushTargets';
 
 // A device without a live connection learns of a new message or call by push. Pushing runs
 // beside the realtime work and never holds it up or fails it: each failure is logged (without
@@ -27,6 +25,14 @@ interface StoredMessage {
 export interface PushService {
   /** A new message was stored: its recipients' devices without a live connection hear of it. */
   messageStored(message: StoredMessage): void;
+  /**
+   * A message went live to this device, which did not say it has it in time (its connection may
+   * be dead without anyone knowing yet): the device gets the push it would have got offline.
+   */
+  messageUnacknowledged(
+    message: Omit<StoredMessage, 'recipientIds'>,
+    device: { userId: number; tokenHash: string },
+  ): void;
   /** A call was first announced: the callee's devices without a live connection ring. */
   callAnnounced(calleeId: number, announcement: ServerEventPayloads['call']): void;
   /** Waits for the pushes under way. */
@@ -90,9 +96,7 @@ function pushService(options: PushServiceOptions): PushService {
     }
   }
 
-  async function deliver(userIds: number[], push: Push): Promise<void> {
-    if (userIds.length === 0) return;
-    const targets = await pushTargetsOf(db, userIds, options.liveTokenHashes);
+  async function sendAll(targets: PushTarget[], push: Push): Promise<void> {
     for (let start = 0; start < targets.length; start += PARALLEL_SENDS) {
       await Promise.all(
         targets.slice(start, start + PARALLEL_SENDS).map((target) => sendOne(target, push)),
@@ -100,20 +104,29 @@ function pushService(options: PushServiceOptions): PushService {
     }
   }
 
-  function start(userIds: number[], push: Push): void {
-    const work = deliver(userIds, push).catch((error: unknown) =>
-      log.error({ err: error, kind: push.kind }, 'push failed'),
-    );
+  const toUsers = async (userIds: number[], push: Push) => {
+    if (userIds.length === 0) return;
+    await sendAll(await pushTargetsOf(db, userIds, options.liveTokenHashes), push);
+  };
+
+  function start(send: () => Promise<void>, kind: Push['kind']): void {
+    const work = send().catch((error: unknown) => log.error({ err: error, kind }, 'push failed'));
     underWay.add(work);
     void work.finally(() => underWay.delete(work));
   }
 
   return {
     messageStored(message) {
-      start(message.recipientIds, messagePush(message, options.messageText));
+      const push = messagePush(message, options.messageText);
+      start(() => toUsers(message.recipientIds, push), push.kind);
+    },
+    messageUnacknowledged(message, { userId, tokenHash }) {
+      const push = messagePush({ ...message, recipientIds: [userId] }, options.messageText);
+      start(async () => sendAll(await pushTargetsOfDevice(db, userId, tokenHash), push), push.kind);
     },
     callAnnounced(calleeId, announcement) {
-      start([calleeId], callPush(announcement, options.callNoAnswerSeconds));
+      const push = callPush(announcement, options.callNoAnswerSeconds);
+      start(() => toUsers([calleeId], push), push.kind);
     },
     async drain() {
       await Promise.all([...underWay]);
@@ -121,20 +134,20 @@ function pushService(options: PushServiceOptions): PushService {
   };
 }
 
-/** The push service of a server: its sender from the settings, liveness from its connections. */
+/**
+ * The push service of a server: its sender from the settings, liveness from the realtime side,
+ * which alone knows the connections.
+ */
 export function createPushService(
   config: ServerConfig,
   db: Db,
-  io: RealtimeServer,
+  liveTokenHashes: PushServiceOptions['liveTokenHashes'],
   log: FastifyBaseLogger,
 ): PushService {
   return pushService({
     db,
     sender: createPushSender(config.push, config.dataDir, log),
-    liveTokenHashes: async (userIds) =>
-      new Set(
-        (await io.in(userIds.map(userRoom)).fetchSockets()).map((socket) => socket.data.tokenHash),
-      ),
+    liveTokenHashes,
     log,
     messageText: config.push.messageText,
     callNoAnswerSeconds: config.callNoAnswerSeconds,

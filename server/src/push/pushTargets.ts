@@ -32,6 +32,25 @@ export async function pushTargetsOf(
   );
 }
 
+/** The registrations of one signed-in device (by its access token's hash). */
+export async function pushTargetsOfDevice(
+  db: Db,
+  userId: number,
+  tokenHash: string,
+): Promise<PushTarget[]> {
+  const rows = await db
+    .selectFrom('push_tokens')
+    .select(['user_id', 'device', 'token'])
+    .where('user_id', '=', userId)
+    .where('token_hash', '=', tokenHash)
+    .where('token', 'is not', null)
+    .orderBy('device')
+    .execute();
+  return rows.flatMap(({ user_id, device, token }) =>
+    token !== null ? [{ userId: user_id, device, token }] : [],
+  );
+}
+
 /** Whether a push can reach one of the user's devices. */
 export async function hasPushToken(db: Db, userId: number): Promise<boolean> {
   const row = await db

@@ -21,7 +21,16 @@ export interface MessageStoredNotice {
   senderSocketId: string;
 }
 
-type InterServerEvents = { message_stored: (notice: MessageStoredNotice) => void };
+/** A device acknowledged messages on a process other than the one that sent them live. */
+export interface MessagesReceivedNotice {
+  tokenHash: string;
+  messageIds: number[];
+}
+
+type InterServerEvents = {
+  message_stored: (notice: MessageStoredNotice) => void;
+  messages_received: (notice: MessagesReceivedNotice) => void;
+};
 
 /** What the handshake learned about a connection; shared across processes by the adapter. */
 export interface ConnectionData {

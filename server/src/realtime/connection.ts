@@ -8,7 +8,7 @@ import { send, type RealtimeSocket } from './channel';
 import type { CallSignalling } from './callSignalling';
 import type { RealtimeContext } from './context';
 import { encryptMessageToken, KeyExchangeError } from './keyExchange';
-import { deliverOwedMessages, onConversationMessage, onRead } from './messaging';
+import { deliverOwedMessages, onConversationMessage, onRead, onReceived } from './messaging';
 import { parsePayload, type Payload, type PayloadKind } from './payloads';
 import { announcePresence, connectionClosed, connectionCount } from './presence';
 import { createConnectionLimits, type EventKind } from './rateLimits';
@@ -121,6 +121,8 @@ export function handleConnection(
   });
   on(CLIENT_EVENTS.CONVERSATION_MESSAGE, 'message', 'message', startMessage);
   on(CLIENT_EVENTS.READ, 'read', 'read', (p) => onRead(ctx, socket, p));
+  // Acknowledgements count against the receipts' allowance; the client sends them in batches.
+  on(CLIENT_EVENTS.RECEIVED, 'received', 'read', (p) => onReceived(ctx, socket, p));
   on(CLIENT_EVENTS.CALL, 'call', 'signal', (p) => calls.onCall(socket, p));
   on(CLIENT_EVENTS.ACCEPT_CALL, 'callRef', 'signal', (p) => calls.onAccept(socket, p));
   on(CLIENT_EVENTS.CANCEL_CALL, 'callRef', 'signal', (p) => calls.onCancel(socket, p));

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { MessageWriter } from '../domain/messages/messageWriter';
 import type { PushService } from '../push/pushService';
 import type { RealtimeServer } from './channel';
+import type { DeliveryWatch } from './deliveryWatch';
 import type { SharedCounter } from './rateLimits';
 import type { MessageRate } from './messageRate';
 
@@ -32,5 +33,7 @@ export interface RealtimeContext {
   redelivered: Set<number>;
   /** Reaches the devices that have no live connection. */
   push: PushService;
+  /** The live deliveries that their devices have not acknowledged yet. */
+  deliveries: DeliveryWatch;
   log: FastifyBaseLogger;
 }

@@ -125,7 +125,10 @@ async function localRecipients(
   return connections.filter((connection) => connection.id !== notice.senderSocketId);
 }
 
-/** Sends a stored message to these connections, each encrypted under its own token. */
+/**
+ * Sends a stored message to these connections, each encrypted under its own token; each
+ * recipient's device must then acknowledge it (the author's other devices have nothing owed).
+ */
 function sendToConnections(
   ctx: RealtimeContext,
   connections: Connection[],
@@ -134,7 +137,10 @@ function sendToConnections(
   from: UserRecord,
   message: Omit<StoredMessage, 'delivered'>,
 ): void {
+  const watched = { conversationId, messageId: message.id, from, text };
   for (const connection of connections) {
+    const { userId, tokenHash } = connection.data;
+    if (userId !== from.id) ctx.deliveries.expect(watched, { userId, tokenHash });
     send(connection, SERVER_EVENTS.CONVERSATION_MESSAGE, {
       conversationId,
       id: message.id,
@@ -227,6 +233,22 @@ export function createElsewhereDeliveries(
     waiting.push(notice);
     if (!working) void work();
   };
+}
+
+/**
+ * "received": the device has these messages. An acknowledgement this process was not waiting
+ * for may be owed to another one, which sent the message live before the device moved.
+ */
+export function onReceived(
+  ctx: RealtimeContext,
+  socket: RealtimeSocket,
+  { messageId }: Payload<'received'>,
+): void {
+  const { tokenHash } = socket.data;
+  const elsewhere = ctx.deliveries.received(tokenHash, messageId);
+  if (ctx.clustered && elsewhere.length > 0) {
+    ctx.io.serverSideEmit('messages_received', { tokenHash, messageIds: elsewhere });
+  }
 }
 
 /**

@@ -8,6 +8,7 @@ import type {
   MediaSwitchPayload,
   OutgoingMessagePayload,
   ReadPayload,
+  ReceivedPayload,
   SdpPayload,
 } from '@varnel/protocol';
 import { Id } from '../http/schemas';
@@ -38,6 +39,9 @@ const checks = {
   ),
   read: compile<ReadPayload>(
     Type.Object({ conversationId: Id, messageId: Type.Array(Id, { maxItems: 10_000 }) }),
+  ),
+  received: compile<ReceivedPayload>(
+    Type.Object({ messageId: Type.Array(Id, { minItems: 1, maxItems: 1_000 }) }),
   ),
   call: compile<CallAnnouncePayload>(
     Type.Object({ video: Type.Boolean(), recipient: Id, call: Id }),

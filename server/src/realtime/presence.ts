@@ -2,7 +2,7 @@ import { SERVER_EVENTS } from '@varnel/protocol';
 import { liveCalls } from '../domain/calls';
 import { presenceWatchers } from '../domain/contacts';
 import { deviceOf, peerOf, type CallSignalling } from './callSignalling';
-import { send, type ConnectionData } from './channel';
+import { send, type ConnectionData, type RealtimeServer } from './channel';
 import type { RealtimeContext } from './context';
 import { userRoom } from './rooms';
 
@@ -10,6 +10,16 @@ import { userRoom } from './rooms';
 
 export async function connectionCount(ctx: RealtimeContext, userId: number): Promise<number> {
   return (await ctx.io.in(userRoom(userId)).fetchSockets()).length;
+}
+
+/** The access-token hashes of these users' devices that have a live connection, on any process. */
+export async function liveTokenHashes(
+  io: RealtimeServer,
+  userIds: number[],
+): Promise<ReadonlySet<string>> {
+  return new Set(
+    (await io.in(userIds.map(userRoom)).fetchSockets()).map((socket) => socket.data.tokenHash),
+  );
 }
 
 /**

@@ -12,9 +12,11 @@ import type { RealtimeServer } from './channel';
 import { ConnectionRegistry, handleConnection } from './connection';
 import type { RealtimeContext } from './context';
 import { originGuard, tokenAuthentication } from './handshake';
+import { createDeliveryWatch } from './deliveryWatch';
 import { createMessageRate } from './messageRate';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
 import { createElsewhereDeliveries } from './messaging';
+import { liveTokenHashes } from './presence';
 import { redisCounter } from './rateLimits';
 import { createRealtimeSink } from './realtimeSink';
 
@@ -25,6 +27,10 @@ interface RealtimePluginOptions {
 
 /** Largest packet a client may send; a larger one closes its connection. */
 const MAX_PACKET_BYTES = 1_000_000;
+/** The server pings each connection this often (Socket.IO's default: 25 s)… */
+export const PING_INTERVAL_MS = 10_000;
+/** …and gives it up when the answer takes longer (default: 20 s). */
+export const PING_TIMEOUT_MS = 10_000;
 
 async function attachRedis(io: RealtimeServer, url: string) {
   // Loaded only when asked for: the two packages take a noticeable part of the start-up.
@@ -54,9 +60,15 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     serveClient: false,
     maxHttpBufferSize: MAX_PACKET_BYTES,
     allowRequest: originGuard(config.allowedOrigins),
+    // A dead link (a blackholed network, a phone gone from its network) is noticed within
+    // PING_INTERVAL_MS + PING_TIMEOUT_MS on both sides: the client gives up a connection whose
+    // pings stop for as long, and reconnects.
+    pingInterval: PING_INTERVAL_MS,
+    pingTimeout: PING_TIMEOUT_MS,
   });
   const redis = config.redisUrl ? await attachRedis(io, config.redisUrl) : undefined;
 
+  const push = createPushService(config, db, (userIds) => liveTokenHashes(io, userIds), app.log);
   const secret = loadMessageTokenSecret(config.dataDir, config.messageTokenSecret);
   const ctx: RealtimeContext = {
     io,
@@ -73,7 +85,10 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     messageRate: createMessageRate(config.userMessagesPerMinute),
     startedAt: isoTime(),
     redelivered: new Set(),
-    push: createPushService(config, db, io, app.log),
+    push,
+    deliveries: createDeliveryWatch(config.deliveryAckSeconds * 1000, (message, device) =>
+      push.messageUnacknowledged(message, device),
+    ),
     log: app.log,
   };
   const calls = createCallSignalling(ctx);
@@ -96,6 +111,10 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     ),
   );
 
+  io.on('messages_received', ({ tokenHash, messageIds }) =>
+    ctx.deliveries.received(tokenHash, messageIds),
+  );
+
   app.realtime = createRealtimeSink(io, calls);
 
   app.addHook('preClose', async () => {
@@ -106,6 +125,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     calls.close();
     await registry.drain();
     await ctx.messages.drain();
+    ctx.deliveries.stop();
     await ctx.push.drain();
   });
   app.addHook('onClose', async () => {

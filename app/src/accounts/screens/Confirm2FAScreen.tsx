@@ -9,12 +9,14 @@ import AlertModal from '../../ui/AlertModal';
 import IconTextInput from '../../ui/IconTextInput';
 import ModalLoader from '../../ui/ModalLoader';
 import { validateConfirmationForm, type ConfirmationValues } from '../formRules';
-import { login2faConfirm } from '../operations';
+import { accountOperations } from '../operations';
 import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
 import { FormSubmitButton, submitOnEnter } from './SubmitButton';
 import { useStateChange } from './useStateChange';
+
+const { login2faConfirm } = accountOperations;
 
 const INITIAL_VALUES: ConfirmationValues = { sms_code: '' };
 

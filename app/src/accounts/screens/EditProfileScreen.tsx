@@ -14,9 +14,11 @@ import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import VTTextInput from '../../ui/VTTextInput';
 import { validateEditProfileForm, type EditProfileValues } from '../formRules';
-import { updateUser } from '../operations';
+import { accountOperations } from '../operations';
 import { selectUsers } from '../selectors';
 import { useStateChange } from './useStateChange';
+
+const { updateUser } = accountOperations;
 
 // The alert waits until the busy overlay has gone.
 const ERROR_ALERT_DELAY = 500;

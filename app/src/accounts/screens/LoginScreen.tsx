@@ -9,7 +9,7 @@ import AlertModal from '../../ui/AlertModal';
 import IconTextInput from '../../ui/IconTextInput';
 import ModalLoader from '../../ui/ModalLoader';
 import { validateLoginForm, type LoginValues } from '../formRules';
-import { login } from '../operations';
+import { accountOperations } from '../operations';
 import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
@@ -18,6 +18,8 @@ import SignInFooter from './SignInFooter';
 import { FormSubmitButton, submitOnEnter } from './SubmitButton';
 import { useStateChange } from './useStateChange';
 import WrongCredentialsModal from './WrongCredentialsModal';
+
+const { login } = accountOperations;
 
 const INITIAL_VALUES: LoginValues = { email: '', password: '' };
 

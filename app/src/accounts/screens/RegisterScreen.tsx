@@ -9,7 +9,7 @@ import type { AppDispatch } from '../../state/storeTypes';
 import { useForm } from '../../state/forms';
 import IconTextInput from '../../ui/IconTextInput';
 import { validateSignUpForm, type SignUpValues } from '../formRules';
-import { signup } from '../operations';
+import { accountOperations } from '../operations';
 import { selectUsers } from '../selectors';
 import { EMAIL_INPUT, NAME_INPUT, PASSWORD_INPUT } from './signInFields';
 import SignInFooter from './SignInFooter';
@@ -17,6 +17,8 @@ import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
 import { FormSubmitButton, submitOnEnter } from './SubmitButton';
 import { useStateChange } from './useStateChange';
+
+const { signup } = accountOperations;
 
 /** Registration of a new Varnel Global account. */
 export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) {

@@ -7,12 +7,14 @@ import type { ScreenProps } from '../../navigation/handles';
 import type { AppDispatch } from '../../state/storeTypes';
 import AlertModal from '../../ui/AlertModal';
 import ModalLoader from '../../ui/ModalLoader';
-import { login2fa } from '../operations';
+import { accountOperations } from '../operations';
 import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
 import { signInStyles } from './signInStyles';
 import SubmitButton from './SubmitButton';
 import { useStateChange } from './useStateChange';
+
+const { login2fa } = accountOperations;
 
 const SMS_FAILURE_TEXT = `SMS code could't be sent. Please login in ${config.accountWebsiteHost} to check your account information.`;
 

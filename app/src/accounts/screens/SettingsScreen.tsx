@@ -13,8 +13,10 @@ import ModalLoader from '../../ui/ModalLoader';
 import LabelledValueRow from '../../ui/LabelledValueRow';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import { logout } from '../operations';
+import { accountOperations } from '../operations';
 import { selectRestoredCurrentUser } from '../selectors';
+
+const { logout } = accountOperations;
 
 const Separator = () => <View style={styles.separator} />;
 

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useStore } from 'react-redux';
 
 import type { RootState } from '../../state/storeTypes';
-import { useLatest } from '../../ui/useLatest';
+import { useLatest } from '../../state/useLatest';
 
 /**
  * Runs `onChange(previous, next)` after every dispatch that changes what `select` reads. It

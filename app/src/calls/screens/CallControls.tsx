@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { toggleKeyProps } from '../../platform/toggleKeys';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
 import { theme } from '../../ui/theme';
@@ -83,6 +84,7 @@ function Toggle({ name, on, disabled = false, onPress }: ToggleProps) {
       // The aria form, which the web build passes on too.
       aria-checked={on}
       aria-disabled={disabled}
+      {...toggleKeyProps(disabled ? undefined : onPress)}
       testID={`call-toggle-${name}`}
     >
       <VectorIcon

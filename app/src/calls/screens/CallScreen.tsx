@@ -9,14 +9,7 @@ import type { AppDispatch, RootState } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { callMedia } from '../callSession';
-import {
-  emitAcceptCall,
-  emitCancelCall,
-  emitCompleteCall,
-  isAccepted,
-  setEnableLocalVideo,
-  setSpeakerPhoneOn,
-} from '../operations';
+import { callOperations, isAccepted } from '../operations';
 import { useCallDuration } from '../useCallDuration';
 import { InCallControls, RingingControls } from './CallControls';
 import {
@@ -26,6 +19,9 @@ import {
   useSpeakerRoute,
 } from './callScreenEffects';
 import { formattedCallTime } from './callTimes';
+
+const { emitAcceptCall, emitCancelCall, emitCompleteCall, setEnableLocalVideo, setSpeakerPhoneOn } =
+  callOperations;
 
 const selectCall = (state: RootState) => state.ui.call;
 const selectTrack = (state: RootState) => state.ui.track;

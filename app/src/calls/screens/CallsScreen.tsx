@@ -9,10 +9,13 @@ import { isEntityId } from '../../state/entities';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import EmptyState from '../../ui/EmptyState';
 import { theme } from '../../ui/theme';
-import { getCallHistory, refreshCallHistory } from '../callLogOperations';
+import { callLogOperations } from '../callLogOperations';
 import { otherPartyOf, selectCallLog } from '../callLogSelectors';
-import { createCall } from '../operations';
+import { callOperations } from '../operations';
 import CallLogRow from './CallLogRow';
+
+const { getCallHistory, refreshCallHistory } = callLogOperations;
+const { createCall } = callOperations;
 
 const selectPending = (state: RootState) => state.ui.call.pending;
 

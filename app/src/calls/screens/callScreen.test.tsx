@@ -22,7 +22,7 @@ import {
   setVideoCall,
 } from '../actions';
 import { callMedia } from '../callSession';
-import * as operations from '../operations';
+import { callOperations } from '../operations';
 import CallScreen from './CallScreen';
 import { RINGBACK_DELAY_MS } from './callScreenEffects';
 
@@ -54,11 +54,14 @@ jest.mock('../operations', () => {
     jest.requireActual<typeof import('../actions')>('../actions');
   return {
     ...actual,
-    emitAcceptCall: jest.fn(() => () => undefined),
-    emitCancelCall: jest.fn(() => () => undefined),
-    emitCompleteCall: jest.fn(() => () => undefined),
-    setEnableLocalVideo: jest.fn((on: boolean) => camera(on)),
-    setSpeakerPhoneOn: jest.fn((on: boolean) => speaker(on)),
+    callOperations: {
+      ...actual.callOperations,
+      emitAcceptCall: jest.fn(() => () => undefined),
+      emitCancelCall: jest.fn(() => () => undefined),
+      emitCompleteCall: jest.fn(() => () => undefined),
+      setEnableLocalVideo: jest.fn((on: boolean) => camera(on)),
+      setSpeakerPhoneOn: jest.fn((on: boolean) => speaker(on)),
+    },
   };
 });
 
@@ -211,7 +214,7 @@ describe('the call screen', () => {
     async (_s, state, name, operation) => {
       await open(state);
       await press(screen.getByRole('button', { name }));
-      expect(operations[operation]).toHaveBeenCalledTimes(1);
+      expect(callOperations[operation]).toHaveBeenCalledTimes(1);
       expect(inCallAudio.stopRingback).toHaveBeenCalled();
     },
   );
@@ -235,7 +238,7 @@ describe('the call screen switches', () => {
     await open(state);
     await tick(wait);
     await press(screen.getByRole('switch', { name: 'Camera', checked: true }));
-    expect(operations.setEnableLocalVideo).toHaveBeenCalledTimes(switches ? 1 : 0);
+    expect(callOperations.setEnableLocalVideo).toHaveBeenCalledTimes(switches ? 1 : 0);
     if (switches) screen.getByRole('switch', { name: 'Camera', checked: false });
   });
 
@@ -245,7 +248,7 @@ describe('the call screen switches', () => {
     const camera = screen.getByRole('switch', { name: 'Camera', checked: false });
     expect(camera).toBeDisabled();
     await press(camera);
-    expect(operations.setEnableLocalVideo).not.toHaveBeenCalled();
+    expect(callOperations.setEnableLocalVideo).not.toHaveBeenCalled();
   });
 
   it('the loudspeaker goes on and off, with the ringback while it plays', async () => {
@@ -254,9 +257,9 @@ describe('the call screen switches', () => {
     // The ringback starts opposite to the call's sound: on the loudspeaker while that is off.
     expect(inCallAudio.startRingback).toHaveBeenCalledWith(true);
     await press(screen.getByRole('switch', { name: 'Loudspeaker', checked: false }));
-    expect(operations.setSpeakerPhoneOn).toHaveBeenLastCalledWith(true);
+    expect(callOperations.setSpeakerPhoneOn).toHaveBeenLastCalledWith(true);
     await press(screen.getByRole('switch', { name: 'Loudspeaker', checked: true }));
-    expect(operations.setSpeakerPhoneOn).toHaveBeenLastCalledWith(false);
+    expect(callOperations.setSpeakerPhoneOn).toHaveBeenLastCalledWith(false);
     expect(inCallAudio.startRingback).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { inCallAudio } from '../../platform/inCallAudio';
 import { keepAwake } from '../../platform/keepAwake';
-import { useLatest } from '../../ui/useLatest';
+import { useLatest } from '../../state/useLatest';
 
 /** The ringback starts this long after the outgoing call's screen opens, if the call still rings. */
 export const RINGBACK_DELAY_MS = 1500;

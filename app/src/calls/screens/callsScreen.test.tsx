@@ -11,13 +11,16 @@ import { press } from '../../testing/shellHarness';
 import { showScreen, signedInStore } from '../../testing/screenHarness';
 import { theme } from '../../ui/theme';
 import { createCallRequest } from '../actions';
-import * as operations from '../operations';
+import { callOperations } from '../operations';
 import CallsScreen from './CallsScreen';
 
-jest.mock('../operations', () => ({
-  ...jest.requireActual<typeof import('../operations')>('../operations'),
-  createCall: jest.fn(() => () => undefined),
-}));
+jest.mock('../operations', () => {
+  const actual = jest.requireActual<typeof import('../operations')>('../operations');
+  return {
+    ...actual,
+    callOperations: { ...actual.callOperations, createCall: jest.fn(() => () => undefined) },
+  };
+});
 
 const user = (id: number, first_name: string, last_name: string): UserRecord => ({
   id,
@@ -220,7 +223,7 @@ describe('calling back from the history', () => {
   ] as const)('a tap calls %s, by audio', async (_case, fields, party) => {
     await openHistory(page(1, 1, [record(fields as Partial<CallHistoryRecord>)]));
     await press(rows()[0]!);
-    expect(operations.createCall).toHaveBeenCalledWith(party, false);
+    expect(callOperations.createCall).toHaveBeenCalledWith(party, false);
   });
 
   it.each([
@@ -236,6 +239,6 @@ describe('calling back from the history', () => {
       await before(store);
     });
     await press(rows()[0]!);
-    expect(operations.createCall).not.toHaveBeenCalled();
+    expect(callOperations.createCall).not.toHaveBeenCalled();
   });
 });

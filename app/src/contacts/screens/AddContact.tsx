@@ -7,9 +7,11 @@ import { useHeaderParams } from '../../navigation/useHeaderParams';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import { searchContact } from '../operations';
+import { contactOperations } from '../operations';
 import { FIELD_LIMITS, type UserRecord } from '@varnel/protocol';
 import ContactRow from './ContactRow';
+
+const { searchContact } = contactOperations;
 
 /** How long typing must pause before the search goes out. */
 const SEARCH_DELAY_MS = 700;

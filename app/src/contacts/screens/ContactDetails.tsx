@@ -3,9 +3,9 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { useDispatch, useSelector } from 'react-redux';
 
 import userIcon from '../../../assets/images/user_icon.png';
-import { createCall } from '../../calls/operations';
+import { callOperations } from '../../calls/operations';
 import { createConversationError } from '../../messaging/actions';
-import { openDialog } from '../../messaging/operations';
+import { chatOperations } from '../../messaging/operations';
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { showAlert } from '../../platform/alert';
@@ -17,9 +17,13 @@ import LabelledValueRow from '../../ui/LabelledValueRow';
 import { pictureLabel } from '../../ui/pictureLabel';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import { removeContact, saveContact } from '../operations';
+import { contactOperations } from '../operations';
 import { getSelectedContact } from '../selectors';
 import type { ShownContact } from '../types';
+
+const { createCall } = callOperations;
+const { openDialog } = chatOperations;
+const { removeContact, saveContact } = contactOperations;
 
 /** Shown when neither a selected contact nor a search result is there (a failed load clears it). */
 const EMPTY_CONTACT: ShownContact = {

@@ -8,10 +8,12 @@ import type { AppDispatch, RootState } from '../../state/storeTypes';
 import EmptyState from '../../ui/EmptyState';
 import ShareButton from '../../ui/ShareButton';
 import { theme } from '../../ui/theme';
-import { getMyContacts, loadContacts } from '../operations';
+import { contactOperations } from '../operations';
 import { getUserContacts } from '../selectors';
 import type { ContactEntity } from '../types';
 import ContactRow from './ContactRow';
+
+const { getMyContacts, loadContacts } = contactOperations;
 
 const selectLoading = (state: RootState) => state.ui.contacts.loading;
 const selectRefreshing = (state: RootState) => state.ui.contacts.refreshing;

@@ -17,7 +17,8 @@ import { getCurrent } from '../../state/entities';
 import type { AppDispatch } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
-import { getConversationMessages, retryMessage, sendConversationMessage } from '../operations';
+import { isNullOrWhiteSpace } from '../../ui/validators';
+import { chatOperations } from '../operations';
 import { getChat, getCurrentConversation, getSectionConversationMessages } from '../selectors';
 import type { ChatMessage } from '../types';
 import { chatRows, type ChatRow } from './chatRows';
@@ -26,6 +27,8 @@ import MessageTextInput from './MessageTextInput';
 import SendButton from './SendButton';
 import { useChatLifecycle } from './useChatLifecycle';
 import { useReopenedConversation } from './useReopenedConversation';
+
+const { getConversationMessages, retryMessage, sendConversationMessage } = chatOperations;
 
 const keyExtractor = (row: ChatRow) => row.key;
 
@@ -73,8 +76,10 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
 
   const rows = useMemo(() => chatRows(sections), [sections]);
 
+  // Blank text is nothing to send: the button is not there, and Enter keeps what was typed.
+  const sendable = !isNullOrWhiteSpace(text);
   const send = () => {
-    if (text.length === 0) return;
+    if (!sendable) return;
     setText('');
     dispatch(sendConversationMessage(text));
   };
@@ -127,7 +132,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
         />
         <View style={styles.inputBar}>
           <MessageTextInput value={text} onChange={setText} onSubmit={send} />
-          <SendButton visible={text.length > 0} onPress={send} />
+          <SendButton visible={sendable} onPress={send} />
         </View>
       </KeyboardAvoidingView>
     </ImageBackground>

@@ -11,10 +11,12 @@ import type { AppDispatch, RootState } from '../../state/storeTypes';
 import ContactListItem from '../../ui/ContactListItem';
 import { theme } from '../../ui/theme';
 import { choiceContactTalk, clearChoiceContactTalk } from '../actions';
-import { addParticipantsToConversation } from '../operations';
+import { talksOperations } from '../operations';
 import { getChoiceContacts } from '../selectors';
 import { matchesName } from './nameFilter';
 import SearchField from './SearchField';
+
+const { addParticipantsToConversation } = talksOperations;
 
 const keyExtractor = (contact: ContactEntity) => String(contact.id);
 const selectLoading = (state: RootState) => state.ui.contacts.loading;

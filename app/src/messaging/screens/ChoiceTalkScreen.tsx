@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, SectionList, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { getMyContacts } from '../../contacts/operations';
+import { contactOperations } from '../../contacts/operations';
 import { getUserContactsNewMessageList, type ListAction } from '../../contacts/selectors';
 import type { ContactEntity } from '../../contacts/types';
 import type { ScreenProps } from '../../navigation/handles';
@@ -13,11 +13,14 @@ import ActionListItem from '../../ui/ActionListItem';
 import ContactListItem from '../../ui/ContactListItem';
 import type { GlyphName } from '../../ui/icons/glyphs';
 import { theme } from '../../ui/theme';
-import { openDialog } from '../operations';
+import { chatOperations } from '../operations';
 import { SYSTEM_ERROR } from './groupForm';
 import { groupStyles } from './GroupHeading';
 import { matchesName } from './nameFilter';
 import SearchField from './SearchField';
+
+const { getMyContacts } = contactOperations;
+const { openDialog } = chatOperations;
 
 type Row = ListAction | ContactEntity;
 const isAction = (row: Row): row is ListAction => 'isAction' in row && row.isAction;

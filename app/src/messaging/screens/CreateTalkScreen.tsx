@@ -8,9 +8,11 @@ import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { useForm } from '../../state/forms';
 import type { AppDispatch } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
-import { createConversationGroup } from '../operations';
+import { talksOperations } from '../operations';
 import { groupFormReady, validateGroupTitle, type GroupTitleValues } from './groupForm';
 import GroupHeading, { groupStyles } from './GroupHeading';
+
+const { createConversationGroup } = talksOperations;
 
 /** Naming the new group of the chosen contacts. */
 export default function CreateTalkScreen({ navigation }: ScreenProps<'CreateTalk'>) {

@@ -16,15 +16,14 @@ import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { selectConversation } from '../actions';
 import { conversationOf } from '../conversationsEntityReducer';
-import {
-  deleteParticipantFromConversation,
-  leaveConversationGroup,
-  renameConversationGroup,
-} from '../operations';
+import { talksOperations } from '../operations';
 import { getSelectedConversationId } from '../selectors';
 import { groupFormReady, validateGroupTitle, type GroupTitleValues } from './groupForm';
 import GroupHeading, { groupStyles } from './GroupHeading';
 import SwipeRow from './SwipeRow';
+
+const { deleteParticipantFromConversation, leaveConversationGroup, renameConversationGroup } =
+  talksOperations;
 
 function ParticipantRow({ user }: { user: UserRecord }) {
   const name = `${user.first_name ?? ''} ${user.last_name ?? ''}`;

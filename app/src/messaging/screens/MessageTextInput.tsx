@@ -1,11 +1,15 @@
 import { useCallback, useState } from 'react';
 import {
   StyleSheet,
+  Text,
   TextInput,
+  View,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
   type TextInputKeyPressEventData,
 } from 'react-native';
+
+import { FIELD_LIMITS } from '@varnel/protocol';
 
 import { usesPointerAndKeys } from '../../platform/pointerInput';
 import { theme } from '../../ui/theme';
@@ -13,6 +17,9 @@ import { typography } from '../../ui/typography';
 
 const MIN_HEIGHT = 35;
 const MAX_HEIGHT = 150;
+const MAX_LENGTH = FIELD_LIMITS.message;
+
+export const TOO_LONG_NOTICE = `A message can hold ${MAX_LENGTH.toLocaleString('en-US')} characters at most`;
 
 export interface MessageTextInputProps {
   value: string;
@@ -24,7 +31,10 @@ export interface MessageTextInputProps {
 // A key event of the web carries the modifier keys; the phone's has none.
 type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>;
 
-/** The chat's growing, multi-line input: 35 to 150 points high, then it scrolls. */
+/**
+ * The chat's growing, multi-line input: 35 to 150 points high, then it scrolls. It takes no more
+ * than the server stores, and says so once the text has reached that length.
+ */
 export default function MessageTextInput({ value, onChange, onSubmit }: MessageTextInputProps) {
   const [measured, setMeasured] = useState(MIN_HEIGHT);
   // Kept stable: the web input measures itself again whenever this callback changes, and every
@@ -45,27 +55,45 @@ export default function MessageTextInput({ value, onChange, onSubmit }: MessageT
     }
   };
   return (
-    <TextInput
-      style={[styles.input, { height: Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, height)) }]}
-      value={value}
-      onChangeText={onChange}
-      onContentSizeChange={onContentSizeChange}
-      onKeyPress={onKeyPress}
-      multiline
-      autoCorrect
-      placeholder="Type something"
-      placeholderTextColor={theme.lightGrayText}
-      accessibilityLabel="Message"
-      scrollEnabled={height > MAX_HEIGHT}
-      testID="message-input"
-    />
+    <View style={styles.column}>
+      {/* Always there, so that the notice is announced when it appears. */}
+      <View accessibilityLiveRegion="polite">
+        {value.length >= MAX_LENGTH ? (
+          <Text style={styles.notice} testID="message-too-long">
+            {TOO_LONG_NOTICE}
+          </Text>
+        ) : null}
+      </View>
+      <TextInput
+        style={[styles.input, { height: Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, height)) }]}
+        value={value}
+        onChangeText={onChange}
+        onContentSizeChange={onContentSizeChange}
+        onKeyPress={onKeyPress}
+        maxLength={MAX_LENGTH}
+        multiline
+        autoCorrect
+        placeholder="Type something"
+        placeholderTextColor={theme.lightGrayText}
+        accessibilityLabel="Message"
+        scrollEnabled={height > MAX_HEIGHT}
+        testID="message-input"
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  column: { flex: 1 },
+  notice: {
+    ...typography.regular,
+    fontSize: 13,
+    color: theme.darkGray,
+    paddingHorizontal: 14,
+    paddingBottom: 4,
+  },
   input: {
     ...typography.regular,
-    flex: 1,
     fontSize: 16,
     color: theme.black,
     backgroundColor: theme.white,

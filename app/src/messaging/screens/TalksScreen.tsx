@@ -20,7 +20,7 @@ import type { AppDispatch } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { selectConversation } from '../actions';
-import { getConversations, leaveConversationGroup } from '../operations';
+import { talksOperations } from '../operations';
 import { getTalks, getUserConversationsList, type ListedConversation } from '../selectors';
 import type { ConversationEntity } from '../types';
 import ConversationListItem from './ConversationListItem';
@@ -28,6 +28,8 @@ import { getConversationName } from './conversationNaming';
 import { matchesName } from './nameFilter';
 import SearchField from './SearchField';
 import SwipeRow from './SwipeRow';
+
+const { getConversations, leaveConversationGroup } = talksOperations;
 
 const keyExtractor = (conversation: ListedConversation) => String(conversation.id);
 

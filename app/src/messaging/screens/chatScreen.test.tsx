@@ -1,6 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { ConversationRecord, MessageRecord, PageRecord, UserRecord } from '@varnel/protocol';
+import {
+  FIELD_LIMITS,
+  type ConversationRecord,
+  type MessageRecord,
+  type PageRecord,
+  type UserRecord,
+} from '@varnel/protocol';
 
 import { conversations as conversationsEndpoints } from '../../api';
 import { showScreen, signedInStore, headerParam } from '../../testing/screenHarness';
@@ -217,6 +223,35 @@ describe('Chat input', () => {
       'Hello <b>x</b>',
     ]);
     expect(screen.getByText('Hello <b>x</b>')).toBeTruthy();
+  });
+
+  it.each([
+    ['spaces', '   '],
+    ['line breaks and tabs', ' \n\t\r\n'],
+    ['other space characters', '\u00a0\u2003\u0085\u3000'],
+  ])('offers no send for blank text (%s), and keeps what was typed', async (_, blank) => {
+    const { store } = await openChat();
+    fireEvent.changeText(screen.getByTestId('message-input'), blank);
+    expect(screen.queryByTestId('send-button')).toBeNull();
+    expect(screen.getByTestId('message-input').props.value).toBe(blank);
+    expect(store.getState().ui.outbox.entries).toEqual([]);
+    // Text around the space is something to send.
+    fireEvent.changeText(screen.getByTestId('message-input'), `${blank}x`);
+    expect(screen.getByTestId('send-button')).toBeTruthy();
+  });
+
+  it('takes no more than the server stores, and says so at that length', async () => {
+    await openChat();
+    const input = screen.getByTestId('message-input');
+    expect(input.props.maxLength).toBe(FIELD_LIMITS.message);
+    fireEvent.changeText(input, 'x'.repeat(FIELD_LIMITS.message - 1));
+    expect(screen.queryByTestId('message-too-long')).toBeNull();
+    fireEvent.changeText(input, 'x'.repeat(FIELD_LIMITS.message));
+    expect(screen.getByTestId('message-too-long')).toHaveTextContent(
+      'A message can hold 4,096 characters at most',
+    );
+    // A text of that length is still sent.
+    expect(screen.getByTestId('send-button')).toBeTruthy();
   });
 
   it('names its icon-only send button', async () => {

@@ -17,11 +17,13 @@ import {
 } from '../../testing/screenHarness';
 import { choiceContactTalk, getConversationsSuccess, selectConversation } from '../actions';
 import { normalizeConversations } from '../normalize';
-import { deleteParticipantFromConversation, getConversations } from '../operations';
+import { talksOperations } from '../operations';
 import ChoiceTalkContactScreen from './ChoiceTalkContactScreen';
 import ChoiceTalkScreen from './ChoiceTalkScreen';
 import CreateTalkScreen from './CreateTalkScreen';
 import EditTalkScreen from './EditTalkScreen';
+
+const { deleteParticipantFromConversation, getConversations } = talksOperations;
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 

@@ -5,8 +5,11 @@ import { useDispatch } from 'react-redux';
 import { appLifecycle } from '../../platform/appLifecycle';
 import type { AppDispatch } from '../../state/storeTypes';
 import { selectConversation } from '../actions';
-import { cancelNotification, getConversationMessages, scheduleReadReceipts } from '../operations';
+import { chatOperations } from '../operations';
 import type { MessageSection } from '../types';
+
+const { cancelNotification, cancelReadReceipts, getConversationMessages, scheduleReadReceipts } =
+  chatOperations;
 
 /** A conversation as the chat compares it: every field, in depth. */
 const fingerprint = (conversation: unknown) => JSON.stringify(conversation ?? null);
@@ -48,6 +51,7 @@ export function useChatLifecycle(
     });
     return () => {
       stop();
+      cancelReadReceipts();
       dispatch(selectConversation(null));
       Keyboard.dismiss();
     };

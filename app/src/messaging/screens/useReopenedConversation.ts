@@ -5,7 +5,7 @@ import type { EntityId } from '@varnel/protocol';
 
 import { isEntityId } from '../../state/entities';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
-import { useLatest } from '../../ui/useLatest';
+import { useLatest } from '../../state/useLatest';
 import { selectConversation } from '../actions';
 import { conversationOf } from '../conversationsEntityReducer';
 import { getSelectedConversationId } from '../selectors';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { useLatest } from '../../ui/useLatest';
+import { useLatest } from '../useLatest';
 
 import {
   blurField,

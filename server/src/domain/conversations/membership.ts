@@ -1,6 +1,6 @@
 import type { ConversationRecord, UserRecord } from '@varnel/protocol';
 import { SERVER_EVENTS } from '@varnel/protocol';
-import { isPostgres, isUniqueViolation, type Db } from '../../db/database';
+import { isUniqueViolation, type Db } from '../../db/database';
 import type { ConversationsTable } from '../../db/schema';
 import { userRecordsByIds } from '../accounts/users';
 import { hasControlCharacters, isBlank } from '../accounts/validation';
@@ -25,21 +25,6 @@ export async function touchConversation(db: Db, conversationId: number, at: stri
     .updateTable('conversations')
     .set({ updated_at: at, version: raisedVersion })
     .where('id', '=', conversationId)
-    .execute();
-}
-
-/**
- * Holds the conversation's row until the transaction ends, so that changes to its messages and
- * read state follow one another (message ids in commit order). SQLite runs one transaction at a
- * time anyway.
- */
-export async function lockConversation(trx: Db, conversationId: number): Promise<void> {
-  if (!isPostgres(trx)) return;
-  await trx
-    .selectFrom('conversations')
-    .select('id')
-    .where('id', '=', conversationId)
-    .forUpdate()
     .execute();
 }
 

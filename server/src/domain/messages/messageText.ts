@@ -1,8 +1,7 @@
+import { FIELD_LIMITS } from '@varnel/protocol';
+
 // What a message text must be before it is stored: something to read, of a bounded size, with
 // no control characters besides the line breaks and tabs a typed text holds.
-
-/** Longest message text, in characters (Unicode code points). */
-export const MAX_MESSAGE_LENGTH = 4096;
 
 const FORBIDDEN_CONTROL = /[^\P{Cc}\t\n\r]/u;
 
@@ -13,7 +12,7 @@ export function messageTextProblem(text: string): 'invalid' | 'too_long' | null 
   let length = 0;
   for (const _ of text) {
     length += 1;
-    if (length > MAX_MESSAGE_LENGTH) return 'too_long';
+    if (length > FIELD_LIMITS.message) return 'too_long';
   }
   return null;
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
+import { lockConversation } from '../conversations/conversationLock';
 import { raiseConversationVersion } from '../conversations/listVersions';
-import { lockConversation } from '../conversations/membership';
 import { isoTime } from '../time';
 
 // The read bookkeeping: which messages each member has read, and what follows from it (unread

@@ -1,19 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { FieldBinding, FieldMeta } from '../../state/forms';
-import ActionListItem from '../ActionListItem';
-import AlertModal from '../AlertModal';
-import CircleCheckBox, { LABEL_POSITION } from '../CircleCheckBox';
-import ContactListItem from '../ContactListItem';
-import IconIcoMoon, { type IcoMoonName } from '../icons/IconIcoMoon';
-import { GLYPHS, type GlyphName } from '../icons/glyphs';
-import VectorIcon from '../icons/VectorIcon';
-import IconTextInput from '../IconTextInput';
-import ModalLoader from '../ModalLoader';
-import ShareButton from '../ShareButton';
-import { theme } from '../theme';
-import VTTextInput from '../VTTextInput';
+import type { FieldBinding, FieldMeta } from '../state/forms';
+import ActionListItem from '../ui/ActionListItem';
+import AlertModal from '../ui/AlertModal';
+import CircleCheckBox, { LABEL_POSITION } from '../ui/CircleCheckBox';
+import ContactListItem from '../ui/ContactListItem';
+import IconIcoMoon, { type IcoMoonName } from '../ui/icons/IconIcoMoon';
+import { GLYPHS, type GlyphName } from '../ui/icons/glyphs';
+import VectorIcon from '../ui/icons/VectorIcon';
+import IconTextInput from '../ui/IconTextInput';
+import ModalLoader from '../ui/ModalLoader';
+import ShareButton from '../ui/ShareButton';
+import { theme } from '../ui/theme';
+import VTTextInput from '../ui/VTTextInput';
 import { Sample, Section } from './Section';
 
 const ICOMOON: IcoMoonName[] = ['circle-icon-tab', 'birthday-card', 'phone-call', 'bubbles2'];

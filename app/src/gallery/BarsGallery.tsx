@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import BackNavigationButton from '../../navigation/bars/BackNavigationButton';
-import IconButton from '../../navigation/bars/IconButton';
+import BackNavigationButton from '../navigation/bars/BackNavigationButton';
+import IconButton from '../navigation/bars/IconButton';
 import {
   ChatNavigationBar,
   ContactDetailsNavigationBar,
@@ -10,10 +10,10 @@ import {
   DefaultNavigationBar,
   TalksNavigationBar,
   type NavigationBar,
-} from '../../navigation/bars/navigationBars';
-import RightNavigationButton from '../../navigation/bars/RightNavigationButton';
-import Header from '../../navigation/Header';
-import type { HeaderParams } from '../../navigation/types';
+} from '../navigation/bars/navigationBars';
+import RightNavigationButton from '../navigation/bars/RightNavigationButton';
+import Header from '../navigation/Header';
+import type { HeaderParams } from '../navigation/types';
 import { Sample, Section } from './Section';
 
 /** Counts the presses of each sample's callbacks, so that a test can see which ones ran. */

@@ -1,14 +1,7 @@
 import { SERVER_EVENTS } from '@varnel/protocol';
 
 import { callMedia } from '../calls/callSession';
-import {
-  isAccepted,
-  peerIdOf,
-  receiveCallAccepted,
-  receiveCallEnd,
-  receivePeerOffline,
-  startOnCall,
-} from '../calls/operations';
+import { callOperations, isAccepted, peerIdOf } from '../calls/operations';
 import {
   onCallNoAnswer,
   onCancelCall,
@@ -17,29 +10,35 @@ import {
   onRemoteVideoIsEnabled,
 } from '../calls/actions';
 import type { RootState } from '../state/storeTypes';
-import { updateContactStatus } from '../contacts/operations';
+import { contactOperations } from '../contacts/operations';
 import {
   onAddNewParticipantToConversation,
   onChangeConversationTitle,
   onRemoveParticipantFromConversation,
 } from '../messaging/actions';
 import { isConversationRecord } from '../messaging/normalize';
-import {
+import { catchUpOperations, chatOperations, talksOperations } from '../messaging/operations';
+import { isEntityId } from '../state/entities';
+import type { AnyEventRoute } from '../realtime/eventRouting';
+import { getMessageToken } from '../realtime/keyExchange';
+import { decryptMessageBody } from '../realtime/messageCipher';
+
+const { receiveCallAccepted, receiveCallEnd, receivePeerOffline, startOnCall } = callOperations;
+const { updateContactStatus } = contactOperations;
+const { catchUp, messageArrived } = catchUpOperations;
+const {
   addMessage,
+  onMessageRejected,
+  updateMessageStatus,
+  updateMessageTempId,
+  updateUnreadConversationCount,
+} = chatOperations;
+const {
   getConversations,
   onAddCreatedConversation,
   onAddUserToConversation,
-  onMessageRejected,
-  resendOutbox,
-  updateMessageStatus,
-  updateMessageTempId,
   updateSelectedConversation,
-  updateUnreadConversationCount,
-} from '../messaging/operations';
-import { isEntityId } from '../state/entities';
-import type { AnyEventRoute } from './eventRouting';
-import { getMessageToken } from './keyExchange';
-import { decryptMessageBody } from './messageCipher';
+} = talksOperations;
 
 // Ids are compared as the protocol gives them (numbers); a record naming its conversation any
 // other way names none.
@@ -66,8 +65,9 @@ export const eventRoutes: readonly AnyEventRoute[] = [
     reads: ['token'],
     run: (record, { connection, dispatch }) => {
       connection.receiveMessageToken(record.token);
-      // The connection is back with its token: every unconfirmed send goes again.
-      dispatch(resendOutbox());
+      // The connection is back with its token: first what the device missed, then every
+      // unconfirmed send again (sending marks read what came before, so the device has it first).
+      return dispatch(catchUp());
     },
   },
   {
@@ -81,6 +81,7 @@ export const eventRoutes: readonly AnyEventRoute[] = [
       const text = decryptMessageBody(record.message, getMessageToken(getState()));
       connection.playMessageSound();
       dispatch(addMessage({ ...record, message: text }));
+      if (isEntityId(record.id)) dispatch(messageArrived(record.id));
     },
   },
   {

@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 import Confirm2FAScreen from '../accounts/screens/Confirm2FAScreen';
 import EditProfileScreen from '../accounts/screens/EditProfileScreen';
 import LoginScreen from '../accounts/screens/LoginScreen';
@@ -23,19 +21,11 @@ import {
   ContactsNavigationBar,
   DefaultNavigationBar,
   TalksNavigationBar,
-  type NavigationBar,
-} from './bars/navigationBars';
-import type { ScreenProps } from './handles';
-import type { ScreenName } from './routes';
-
-interface ScreenEntry<R extends ScreenName> {
-  component: ComponentType<ScreenProps<R>>;
-  /** Fills the header from the route's navigation parameters; none: the route's title only. */
-  navigationBar?: NavigationBar;
-}
+} from '../navigation/bars/navigationBars';
+import type { ScreenRegistry } from '../navigation/RouteTree';
 
 /** The screen each route shows, and the bar that fills its header. */
-export const SCREENS: { [R in ScreenName]: ScreenEntry<R> } = {
+export const SCREENS: ScreenRegistry = {
   Login: { component: LoginScreen },
   Register: { component: RegisterScreen },
   Request2FA: { component: Request2FAScreen },

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import ScrollKeyboardContent from '../ScrollKeyboardContent';
-import { theme } from '../theme';
+import ScrollKeyboardContent from '../ui/ScrollKeyboardContent';
+import { theme } from '../ui/theme';
 import BarsGallery from './BarsGallery';
 import ControlsGallery from './ControlsGallery';
 

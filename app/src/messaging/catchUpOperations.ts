@@ -1,0 +1,224 @@
+import type { EntityId, SyncedMessageRecord, SyncRecord, UserRecord } from '@varnel/protocol';
+import { CLIENT_EVENTS } from '@varnel/protocol';
+
+import type { createConversationsEndpoints } from '../api/endpoints';
+import type { NotificationsPlatform } from '../platform/notifications.types';
+import type { SocketConnection } from '../realtime/SocketConnection';
+import { isRecord } from '../state/action';
+import { getCurrent, isEntityId } from '../state/entities';
+import { outcomeOf } from '../state/outcome';
+import type { AppThunk } from '../state/storeTypes';
+import { chatMessagesCaughtUp, syncCaughtUp, syncCursorMoved, syncLiveReceived } from './actions';
+import { isChatInFront } from './chatOperations';
+import { chatNotificationOf } from './messageNotifications';
+import type { TalksOperations } from './talksOperations';
+import type { ChatMessage } from './types';
+
+// Nothing missed: after every connection (a start, a reconnection after a dead link, a server
+// restart, a network change) the device asks once what came after its cursor, in all its
+// conversations, and merges it by id into the open chat and the Talks list. Every message the
+// device has, live or caught up, is acknowledged to the server, which otherwise pushes it.
+
+type ConversationEndpoints = ReturnType<typeof createConversationsEndpoints>;
+
+export interface CatchUpServices {
+  conversations: Pick<ConversationEndpoints, 'sync'>;
+  connection: () => Pick<SocketConnection, 'emit' | 'connected'> | undefined;
+  notifications: Pick<NotificationsPlatform, 'postMessageNotification'>;
+  appState: () => string;
+  talks: Pick<TalksOperations, 'getConversations'>;
+  /** What goes once the device is caught up: the outbox, and the receipts of the open chat. */
+  afterCatchUp: () => AppThunk;
+}
+
+/** Acknowledgements wait this long for the others of a burst, to go in one event. */
+export const ACK_BATCH_MS = 200;
+/** The most ids one acknowledgement names (the server takes no more). */
+const ACK_MAX_IDS = 1000;
+/**
+ * Pages one catch-up reads at most, so that a device away for long is not held up: the lists and
+ * the history show the rest as they are opened, and its next connection goes on from there.
+ */
+export const MAX_CATCH_UP_PAGES = 10;
+
+const isAuthor = (value: unknown): value is UserRecord | null =>
+  value === null || (isRecord(value) && isEntityId(value.id));
+
+/** A catch-up message as the server should give it; anything else in a reply is left out. */
+const isSyncedMessage = (value: unknown): value is SyncedMessageRecord =>
+  isRecord(value) &&
+  isEntityId(value.id) &&
+  isEntityId(value.conversationId) &&
+  typeof value.body === 'string' &&
+  typeof value.createdAt === 'string' &&
+  isAuthor(value.author);
+
+const isSyncReply = (value: unknown): value is SyncRecord =>
+  isRecord(value) &&
+  Array.isArray(value.messages) &&
+  Number.isInteger(value.cursor) &&
+  (value.cursor as number) >= 0 &&
+  typeof value.more === 'boolean';
+
+const chatMessageOf = (record: SyncedMessageRecord): ChatMessage => ({
+  id: record.id,
+  type: record.type,
+  body: record.body,
+  author: record.author,
+  createdAt: record.createdAt,
+  updatedAt: record.createdAt,
+  isRead: record.isRead === true,
+});
+
+/** The messages by conversation, oldest first within each. */
+function byConversation(messages: readonly SyncedMessageRecord[]) {
+  const grouped = new Map<EntityId, SyncedMessageRecord[]>();
+  for (const message of messages) {
+    const list = grouped.get(message.conversationId);
+    if (list) list.push(message);
+    else grouped.set(message.conversationId, [message]);
+  }
+  return grouped;
+}
+
+export function createCatchUpOperations(services: CatchUpServices) {
+  const unacknowledged = new Set<EntityId>();
+  let ackTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Sends the acknowledgements waiting; with no connection they go with the next catch-up. */
+  function flushAcknowledgements() {
+    ackTimer = null;
+    const connection = services.connection();
+    if (!connection?.connected) return;
+    const ids = [...unacknowledged];
+    unacknowledged.clear();
+    try {
+      for (let start = 0; start < ids.length; start += ACK_MAX_IDS) {
+        connection.emit(CLIENT_EVENTS.RECEIVED, {
+          messageId: ids.slice(start, start + ACK_MAX_IDS),
+        });
+      }
+    } catch {
+      // The connection went; the server pushes what it was not told of, and the catch-up of the
+      // next connection acknowledges it again.
+    }
+  }
+
+  /** Tells the server, in one event per burst, that the device has these messages. */
+  function acknowledge(ids: readonly EntityId[]) {
+    for (const id of ids) unacknowledged.add(id);
+    if (ackTimer === null && unacknowledged.size > 0) {
+      ackTimer = setTimeout(flushAcknowledgements, ACK_BATCH_MS);
+    }
+  }
+
+  /** A message that came live: acknowledged, and the cursor moves on once the device is caught up. */
+  const messageArrived =
+    (messageId: EntityId): AppThunk =>
+    (dispatch) => {
+      acknowledge([messageId]);
+      dispatch(syncLiveReceived(messageId));
+    };
+
+  /** Merges one page of a catch-up: the open chat, a notification per other conversation. */
+  const mergePage =
+    (messages: readonly SyncedMessageRecord[]): AppThunk =>
+    (dispatch, getState) => {
+      const state = getState();
+      const readerId = getCurrent(state)?.id;
+      const selected = state.ui.chat.selectedConversation;
+      const inFront = isChatInFront(state, services.appState());
+      for (const [conversationId, ofConversation] of byConversation(messages)) {
+        if (conversationId === selected) {
+          // A send of this device the server stored but whose answer the dead link lost is still
+          // shown under its temporary id: the outbox's resend renames it, so it is not added twice.
+          const unanswered = new Set(
+            state.ui.outbox.entries
+              .filter((entry) => entry.conversationId === conversationId)
+              .map((entry) => entry.text),
+          );
+          const shown = new Set(state.ui.chat.messages.map((message) => message.id));
+          const fresh = ofConversation.filter(
+            (message) =>
+              shown.has(message.id) ||
+              message.author?.id !== readerId ||
+              !unanswered.has(message.body),
+          );
+          dispatch(chatMessagesCaughtUp(conversationId, fresh.map(chatMessageOf)));
+          if (inFront) continue;
+        }
+        // One notification per conversation, of its newest unread message of another member.
+        const newest = ofConversation
+          .filter((message) => message.author?.id !== readerId && !message.isRead)
+          .at(-1);
+        if (!newest?.author) continue;
+        void services.notifications
+          .postMessageNotification(
+            chatNotificationOf({
+              conversationId,
+              id: newest.id,
+              message: newest.body,
+              from: newest.author,
+              createdAt: newest.createdAt,
+              updatedAt: newest.createdAt,
+            }),
+          )
+          .catch(() => undefined);
+      }
+    };
+
+  let running: Promise<void> | null = null;
+  /** A connection came while a catch-up ran: what it missed may be newer than that one read. */
+  let again = false;
+
+  /**
+   * The catch-up of a connection, run once its message token is known: the pages after the
+   * cursor, each merged and acknowledged, then the outbox and the receipts. A failed or
+   * malformed reply ends it with what was merged; the next connection tries again from the
+   * cursor. One at a time: a connection made while one runs is caught up by that one's end.
+   */
+  const catchUp = (): AppThunk<Promise<void>> => (dispatch, getState) => {
+    if (running) {
+      again = true;
+      return running;
+    }
+    const work = (async () => {
+      const readerId = getCurrent(getState())?.id;
+      let cursor = getState().ui.sync.cursor;
+      let merged = false;
+      let complete = false;
+      for (let page = 0; page < MAX_CATCH_UP_PAGES; page += 1) {
+        const reply = await outcomeOf(
+          services.conversations.sync(cursor === null ? undefined : cursor),
+        );
+        // Signed out (or in as someone else) meanwhile: the reply is not this user's.
+        if (getCurrent(getState())?.id !== readerId) return;
+        if (!reply.ok || !isSyncReply(reply.value)) break;
+        const messages = reply.value.messages.filter(isSyncedMessage);
+        if (messages.length > 0) {
+          dispatch(mergePage(messages));
+          acknowledge(messages.map((message) => message.id));
+          merged = true;
+        }
+        cursor = reply.value.cursor;
+        dispatch(syncCursorMoved(cursor));
+        if (!reply.value.more) {
+          complete = true;
+          break;
+        }
+      }
+      if (complete) dispatch(syncCaughtUp());
+      if (merged) void dispatch(services.talks.getConversations(1));
+    })().finally(() => {
+      running = null;
+      if (again) {
+        again = false;
+        void dispatch(catchUp());
+      } else dispatch(services.afterCatchUp());
+    });
+    running = work;
+    return work;
+  };
+
+  return { catchUp, messageArrived };
+}

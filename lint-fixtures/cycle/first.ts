@@ -1,0 +1,4 @@
+// Expect: import-x/no-cycle
+import { second } from './second';
+
+export const first = (): string => `first, then ${second()}`;

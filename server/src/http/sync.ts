@@ -1,0 +1,22 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { messagesSince } from '../domain/messages/sync';
+import { signedInOnly, userIdOf } from './auth';
+import { replies, SyncRecordSchema } from './records';
+import type { RouteOptions } from './routeOptions';
+
+const SyncQuery = Type.Object({
+  /** The cursor of the last reply: the newest message id the device has from a catch-up. */
+  after: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
+});
+
+/** Catch-up after a (re)connection: what the device missed, by one cursor for all conversations. */
+export const syncRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  signedInOnly(app, ctx);
+
+  app.get(
+    '/sync',
+    { schema: { querystring: SyncQuery, response: replies({ 200: SyncRecordSchema }) } },
+    async (request) => messagesSince(ctx.db, userIdOf(request), request.query.after),
+  );
+};
