@@ -170,9 +170,16 @@ function installRecorder(pattern: string) {
 export const drawnAt = (message: ShownMessage, time: number) =>
   message.spans.some(([from, to]) => from <= time && (to === null || time < to));
 
-/** Records every page of the context from its next load on. */
+/**
+ * Records every page of the context from its next load on. The script goes as text: a loader
+ * that keeps function names (tsx, for the bench) calls a `__name` helper the page lacks.
+ */
 export const recordChats = (context: BrowserContext) =>
-  context.addInitScript(installRecorder, MESSAGE_PATTERN);
+  context.addInitScript({
+    content:
+      `{ const __name = (target) => target; ` +
+      `(${installRecorder.toString()})(${JSON.stringify(MESSAGE_PATTERN)}); }`,
+  });
 
 export const chatRecord = (page: Page) =>
   page.evaluate(() => (window as unknown as RecordingWindow).__chatRecord);
