@@ -86,8 +86,8 @@ async function untilStored(party: Party) {
 
 /**
  * A cut of the receiver's link for `cutMs`, 20 messages sent during it. With `answer`, the
- * receiver answers the moment the link is back, before it may have caught up: an answer marks
- * read only what the answering device has.
+ * receiver answers the moment the link is back, before its chat may have caught up: the answer
+ * must not mark read what the chat has not shown yet.
  */
 const blackhole = (cutMs: number, { answer = false } = {}): Scenario['run'] =>
   async function run({ proxy, receiver, sender }) {
