@@ -28,8 +28,16 @@ async function main() {
       const scenario = scenarios[key];
       const times: number[] = [];
       const broken = { shown: 0, ticks: 0, pushes: 0 };
+      let failedRuns = 0;
       for (let run = 1; run <= settings.runs; run += 1) {
-        const outcome = await runScenario(browser, scenario);
+        const outcome = await runScenario(browser, scenario).catch((error: unknown) => {
+          console.log(`${scenario.name} run ${run} failed: ${String(error)}`);
+          return null;
+        });
+        if (!outcome) {
+          failedRuns += 1;
+          continue;
+        }
         const time = returnToLastMs(outcome);
         const faults = {
           shown: shownFaults(outcome),
@@ -52,7 +60,8 @@ async function main() {
         scenario.name,
         times.length ? fmt(median(times) / 1000) : '—',
         times.length ? fmt(Math.max(...times) / 1000) : '—',
-        `${settings.runs - times.length}`,
+        `${settings.runs - failedRuns - times.length}`,
+        `${failedRuns}`,
         `${broken.shown}`,
         `${broken.ticks}`,
         `${broken.pushes}`,
@@ -68,6 +77,7 @@ async function main() {
       'median, s',
       'max, s',
       'runs with a message lost',
+      'runs that failed to run',
       'chat faults',
       'tick faults',
       'push faults',

@@ -9,7 +9,7 @@ import type { OutboxLine } from '../../server/src/push/outboxSender';
 import type { Browser, Page } from 'playwright-core';
 
 import { account, api, registerAndSignIn, signIn, type Account } from './accounts';
-import { newPage, type TrackedPage } from './browser';
+import { newPage, screenshot, type TrackedPage } from './browser';
 import { chatRecord, drawnAt, messageText, recordChats } from './chatRecorder';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { startServer, type StartedServer } from './server';
@@ -149,6 +149,10 @@ export async function openRig(browser: Browser, tag: string): Promise<Rig> {
       close,
     };
   } catch (error) {
+    // What each page showed when the set-up failed, for the report.
+    for (const [at, tracked] of pages.entries()) {
+      await screenshot(tracked.page, `delivery-${tag}-setup-page-${at + 1}`).catch(() => {});
+    }
     await close();
     throw error;
   }
