@@ -1,7 +1,7 @@
 // What a page's open chat showed, and when: installed in the page before its own script, it
-// watches the drawn chat rows of the test's messages (their labels, copies, order and ticks) and
-// the realtime connection's pings, on the page's clock (`Date.now()`, the machine's clock, which
-// the test shares).
+// watches the chat rows of the test's messages as each frame is painted (their labels, copies,
+// order and ticks) and the realtime connection's pings, on the page's clock (`Date.now()`, the
+// machine's clock, which the test shares).
 import type { BrowserContext, Page } from 'playwright-core';
 
 /** A test message's text: who wrote it, its number in their sequence, and the run's tag. */
@@ -157,7 +157,18 @@ function installRecorder(pattern: string) {
       }
     }
   };
-  new MutationObserver(scan).observe(document, {
+  // Once a frame, before it is painted: what the person sees, and not a row that lives only
+  // between two of React's commits.
+  let scheduled = false;
+  const scanNextFrame = () => {
+    if (scheduled) return;
+    scheduled = true;
+    requestAnimationFrame(() => {
+      scheduled = false;
+      scan();
+    });
+  };
+  new MutationObserver(scanNextFrame).observe(document, {
     subtree: true,
     childList: true,
     characterData: true,
