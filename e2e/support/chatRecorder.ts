@@ -22,6 +22,8 @@ export interface ShownMessage {
   spans: [number, number | null][];
   /** Most rows of it drawn at one time. */
   copies: number;
+  /** The first and the last time it was seen drawn more than once. */
+  doubled: [number, number] | null;
   /** When its tick (own messages only) first showed each state. */
   ticks: Partial<Record<TickState, number>>;
   /** Its tick when last seen. */
@@ -36,7 +38,7 @@ export interface ChatRecord {
   /** By message text. */
   messages: Record<string, ShownMessage>;
   /** The first few times rows of one author were drawn out of order (top to bottom). */
-  orderFaults: string[];
+  orderFaults: { at: number; order: string }[];
   /** When the server's latest ping (or the connection's opening) came, and its ping interval. */
   lastPingAt: number | null;
   pingInterval: number | null;
@@ -135,6 +137,7 @@ function installRecorder(pattern: string) {
         lastSeenAt: now,
         spans: [],
         copies: 0,
+        doubled: null,
         ticks: {},
         lastTick: null,
       });
@@ -147,13 +150,14 @@ function installRecorder(pattern: string) {
     for (const [text, seen] of Object.entries(record.messages)) {
       const count = copies.get(text) ?? 0;
       seen.copies = Math.max(seen.copies, count);
+      if (count > 1) seen.doubled = [seen.doubled?.[0] ?? now, now];
       const span = seen.spans[seen.spans.length - 1];
       if (count === 0 && span && span[1] === null) span[1] = now;
     }
     if (record.orderFaults.length >= 5) return;
     for (const [author, indices] of Object.entries(drawnOrder(null))) {
-      if (indices.some((index, at) => at > 0 && index <= indices[at - 1]!)) {
-        record.orderFaults.push(`${author}, top to bottom: ${indices.join(', ')}`);
+      if (indices.some((index, at) => at > 0 && index < indices[at - 1]!)) {
+        record.orderFaults.push({ at: now, order: `${author}: ${indices.join(', ')}` });
       }
     }
   };

@@ -39,7 +39,12 @@ export function shownFaults(outcome: Outcome): string[] {
     if (record.chatScreens !== 1) {
       faults.push(`${name}'s chat was opened ${record.chatScreens} times`);
     }
-    faults.push(...record.orderFaults.map((fault) => `${name}'s chat drew out of order: ${fault}`));
+    for (const { at, order } of record.orderFaults) {
+      faults.push(
+        `${name}'s chat drew out of order ${seconds(at - outcome.returnedAt)} after the ` +
+          `return, top to bottom: ${order}`,
+      );
+    }
     const authors = new Map<string, SentMessage[]>();
     for (const message of outcome.sent) {
       authors.set(message.author, [...(authors.get(message.author) ?? []), message]);
@@ -52,10 +57,13 @@ export function shownFaults(outcome: Outcome): string[] {
             `#${runs(missing.map((m) => m.index))}`,
         );
       }
-      const doubled = sent.filter(({ text }) => (record.messages[text]?.copies ?? 0) > 1);
-      if (doubled.length > 0) {
+      for (const { index, text } of sent) {
+        const doubled = record.messages[text]?.doubled;
+        if (!doubled) continue;
+        const [from, to] = doubled.map((at) => seconds(at - outcome.returnedAt));
         faults.push(
-          `${name}'s chat showed twice ${author}'s #${runs(doubled.map((m) => m.index))}`,
+          `${name}'s chat showed ${author}'s #${index} ${record.messages[text]!.copies} times ` +
+            `at once, from ${from} to ${to} after the return`,
         );
       }
       const drawn = outcome.drawn[name]?.[`${author} (${outcome.scenario})`] ?? [];
