@@ -13,6 +13,11 @@ export interface StartedServer {
   dataDir: string;
   /** Everything the server printed, for failure messages. */
   output(): string;
+  /**
+   * Kills the server at once (SIGKILL, nothing flushed or closed), runs `pause` while it is down,
+   * then starts it again on the same port and data folder.
+   */
+  restart(pause?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -73,28 +78,39 @@ async function startOnPort(
   const dataDir = mkdtempSync(join(tmpdir(), 'varnel-e2e-'));
   const url = `http://localhost:${port}/`;
   let log = '';
-  const entry = viaStartScript ? ['scripts/start.mjs'] : ['--import', 'tsx', 'server/src/main.ts'];
-  const child = spawn(process.execPath, entry, {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_ROOT: webRoot,
-      DATABASE_URL: '',
-      REDIS_URL: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   const output = () => log;
+  const entry = viaStartScript ? ['scripts/start.mjs'] : ['--import', 'tsx', 'server/src/main.ts'];
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn(process.execPath, entry, {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_ROOT: webRoot,
+        DATABASE_URL: '',
+        REDIS_URL: '',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    // A start again must say itself that it listens: what the first one said does not count.
+    const since = log.length;
+    try {
+      await waitForStart(url, child, () => log.slice(since));
+    } catch (error) {
+      child.kill('SIGKILL');
+      throw error;
+    }
+    return child;
+  };
+  let child: ChildProcess;
   try {
-    await waitForStart(url, child, output);
+    child = await launch();
   } catch (error) {
-    child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -103,12 +119,24 @@ async function startOnPort(
     port,
     dataDir,
     output,
+    async restart(pause) {
+      // `npm start`'s script runs the server as a child of its own, which a kill would orphan.
+      if (viaStartScript) throw new Error('Only a server started alone can be restarted.');
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGKILL');
+        await exited;
+      }
+      await pause?.();
+      log += '\n--- killed and started again ---\n';
+      child = await launch();
+    },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
