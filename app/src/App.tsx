@@ -1,6 +1,6 @@
 import type { EntityId } from '@varnel/protocol';
-import { memo, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 
@@ -23,7 +23,8 @@ import { savedOnDevice } from './state/persistence';
 import type { UserEntity } from './state/entities';
 import type { AppDispatch, RootState } from './state/storeTypes';
 import { store } from './store/store';
-import { theme } from './ui/theme';
+import ThemeProvider from './ui/ThemeProvider';
+import { themedStyles, useTheme } from './ui/useTheme';
 
 /** What the shell draws from, read from the state tree. */
 interface ShellInputs {
@@ -47,6 +48,7 @@ const skipRedraw = (previous: ShellInputs, next: ShellInputs) =>
   next.signedInElsewhere || shallowEqual(previous, next);
 
 const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const { getState } = useStore<RootState>();
   const userDispatch = useMemo(() => taggedDispatch(USER_ROUTER_ID, dispatch), [dispatch]);
@@ -155,19 +157,32 @@ export default function App({ message, sentAt }: AppProps) {
   if (!ready) return null;
   return (
     <Provider store={store}>
-      <GestureRoot style={styles.fill}>
-        <SafeAreaProvider>
-          <View style={styles.root}>
-            <Shell callFromPush={pushedCall?.message} />
-          </View>
-        </SafeAreaProvider>
-      </GestureRoot>
+      <ThemeProvider>
+        <ThemedRoot>
+          <Shell callFromPush={pushedCall?.message} />
+        </ThemedRoot>
+      </ThemeProvider>
     </Provider>
   );
 }
 
-const styles = StyleSheet.create({
+/** Everything under the theme; the root names the palette it is drawn in. */
+function ThemedRoot({ children }: { children: ReactNode }) {
+  const styles = useStyles();
+  const { palette } = useTheme();
+  return (
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider>
+        <View style={styles.root} testID={`palette-${palette}`}>
+          {children}
+        </View>
+      </SafeAreaProvider>
+    </GestureRoot>
+  );
+}
+
+const useStyles = themedStyles((theme) => ({
   fill: { flex: 1 },
   root: { flex: 1, backgroundColor: theme.screenBackground },
   hiddenVideo: { position: 'absolute', width: 0, height: 0 },
-});
+}));

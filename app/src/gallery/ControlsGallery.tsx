@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Text, TouchableOpacity, View } from 'react-native';
 
 import type { FieldBinding, FieldMeta } from '../state/forms';
 import ActionListItem from '../ui/ActionListItem';
@@ -12,7 +12,7 @@ import VectorIcon from '../ui/icons/VectorIcon';
 import IconTextInput from '../ui/IconTextInput';
 import ModalLoader from '../ui/ModalLoader';
 import ShareButton from '../ui/ShareButton';
-import { theme } from '../ui/theme';
+import { themedStyles, useTheme } from '../ui/useTheme';
 import VTTextInput from '../ui/VTTextInput';
 import { Sample, Section } from './Section';
 
@@ -28,6 +28,7 @@ function useSampleField(initial: string, meta: Partial<FieldMeta>): FieldBinding
 }
 
 function Fields() {
+  const styles = useStyles();
   const untouched = useSampleField('', { valid: false, error: 'Required' });
   const focused = useSampleField('ada@', {
     active: true,
@@ -84,6 +85,7 @@ function Fields() {
 }
 
 function Rows() {
+  const styles = useStyles();
   const [chosen, setChosen] = useState(true);
   const [checked, setChecked] = useState(false);
   return (
@@ -152,6 +154,8 @@ function Rows() {
 }
 
 function Icons() {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <Section id="icons" title="Icons">
       <Sample caption="IconIcoMoon: circle-icon-tab, birthday-card, phone-call, bubbles2 (48 points)">
@@ -182,6 +186,7 @@ function Icons() {
 }
 
 function Overlays() {
+  const styles = useStyles();
   const [loading, setLoading] = useState(false);
   const [alert, setAlert] = useState(false);
   const showLoader = () => {
@@ -230,7 +235,7 @@ export default function ControlsGallery() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   padded: { paddingHorizontal: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 16 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
@@ -239,4 +244,4 @@ const styles = StyleSheet.create({
   glyphName: { fontSize: 11, color: theme.darkGrayText, marginLeft: 6, flexShrink: 1 },
   trigger: { backgroundColor: theme.primaryColor, borderRadius: 8, padding: 10 },
   triggerText: { color: theme.white },
-});
+}));

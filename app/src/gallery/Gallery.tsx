@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import ScrollKeyboardContent from '../ui/ScrollKeyboardContent';
-import { theme } from '../ui/theme';
+import { themedStyles } from '../ui/useTheme';
 import BarsGallery from './BarsGallery';
 import ControlsGallery from './ControlsGallery';
 
@@ -11,6 +11,7 @@ import ControlsGallery from './ControlsGallery';
  * looking at them and for the browser tests. Production builds do not contain it.
  */
 export default function Gallery() {
+  const styles = useStyles();
   return (
     <SafeAreaProvider>
       <View style={styles.page}>
@@ -24,7 +25,7 @@ export default function Gallery() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.background },
   heading: { fontSize: 24, fontWeight: '700', padding: 12, color: theme.primaryColor },
-});
+}));

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { theme } from '../ui/theme';
+import { themedStyles } from '../ui/useTheme';
 
 /** A titled group of the gallery, with one caption per sample. */
 export function Section({
@@ -13,6 +13,7 @@ export function Section({
   title: string;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.section} testID={`gallery-${id}`}>
       <Text style={styles.title}>{title}</Text>
@@ -22,6 +23,7 @@ export function Section({
 }
 
 export function Sample({ caption, children }: { caption: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.sample}>
       <Text style={styles.caption}>{caption}</Text>
@@ -30,9 +32,9 @@ export function Sample({ caption, children }: { caption: string; children: React
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   section: { backgroundColor: theme.background, paddingBottom: 12 },
   title: { fontSize: 20, fontWeight: '700', color: theme.black, padding: 12 },
   sample: { backgroundColor: theme.white, marginBottom: 8, paddingBottom: 8 },
   caption: { fontSize: 12, color: theme.darkGrayText, paddingHorizontal: 12, paddingVertical: 4 },
-});
+}));

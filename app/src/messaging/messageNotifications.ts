@@ -3,7 +3,7 @@ import type { EntityId } from '@varnel/protocol';
 import type { MessageNotification, NotificationData } from '../platform/notifications.types';
 import { isRecord } from '../state/action';
 import { isEntityId } from '../state/entities';
-import { theme } from '../ui/theme';
+import { themes } from '../ui/theme';
 import type { SocketMessage } from './types';
 
 export const NOTIFICATION_SUBTITLE = 'Varnel Talk';
@@ -17,7 +17,8 @@ export function chatNotificationOf(message: SocketMessage): MessageNotification 
     subtitle: NOTIFICATION_SUBTITLE,
     body: message.message,
     data: { msgData: JSON.stringify(message) },
-    color: theme.primaryColor,
+    // The system draws the notification: the brand's own blue.
+    color: themes.standard.primaryColor,
   };
 }
 

@@ -2,7 +2,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import VectorIcon from '../ui/icons/VectorIcon';
-import { theme } from '../ui/theme';
+import { themedStyles, useTheme } from '../ui/useTheme';
 import { typography } from '../ui/typography';
 import type { HeaderParts } from './bars/navigationBars';
 import { defaultHeaderConfig } from './defaultHeaderConfig';
@@ -24,6 +24,8 @@ interface HeaderProps {
  * go back; an explicit none leaves the place empty.
  */
 export default function Header({ routeTitle, parts, canGoBack, onBack }: HeaderProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const left =
     parts.headerLeft === undefined ? (
@@ -35,7 +37,11 @@ export default function Header({ routeTitle, parts, canGoBack, onBack }: HeaderP
           accessibilityLabel="Back"
           testID="header-back"
         >
-          <VectorIcon name="ios-arrow-back" size={32} color={defaultHeaderConfig.headerTintColor} />
+          <VectorIcon
+            name="ios-arrow-back"
+            size={32}
+            color={defaultHeaderConfig(theme).headerTintColor}
+          />
         </TouchableOpacity>
       ) : null
     ) : (
@@ -61,9 +67,9 @@ export default function Header({ routeTitle, parts, canGoBack, onBack }: HeaderP
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   bar: {
-    ...defaultHeaderConfig.headerStyle,
+    ...defaultHeaderConfig(theme).headerStyle,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -74,5 +80,9 @@ const styles = StyleSheet.create({
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
   middle: { flexShrink: 1, maxWidth: '60%', alignItems: 'center', paddingHorizontal: 6 },
-  title: { ...typography.semiBold, fontSize: 17, color: defaultHeaderConfig.headerTintColor },
-});
+  title: {
+    ...typography.semiBold,
+    fontSize: 17,
+    color: defaultHeaderConfig(theme).headerTintColor,
+  },
+}));

@@ -1,9 +1,9 @@
 import { memo, useEffect, useMemo, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { addBackListener } from '../platform/backHandler';
 import { useLatest } from '../state/useLatest';
-import { theme } from '../ui/theme';
+import { themedStyles } from '../ui/useTheme';
 import { back, type NavigationAction } from './actions';
 import type { NavigationBar } from './bars/navigationBars';
 import { createScreenNavigation, type ScreenProps } from './handles';
@@ -35,6 +35,7 @@ interface SceneProps {
 
 /** One screen with its header; redrawn only when its own route changes. */
 const SceneView = memo(function SceneView({ screens, route, dispatch, canGoBack }: SceneProps) {
+  const styles = useStyles();
   const name = route.routeName as ScreenName;
   const entry = screens[name];
   const options = SCREEN_OPTIONS[name];
@@ -159,7 +160,7 @@ export default function RouteTree({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   scene: { flex: 1, backgroundColor: theme.screenBackground },
   body: { flex: 1 },
-});
+}));

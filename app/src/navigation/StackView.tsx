@@ -4,7 +4,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { clipOverflow } from '../platform/clipOverflow';
 import { inertProps } from '../platform/inert';
 import { MotionView, useMotion } from '../platform/motion';
-import { theme } from '../ui/theme';
+import { themedStyles } from '../ui/useTheme';
 import type { CardTransition } from './transitions';
 import type { NavigationRoute, NavigatorState } from './types';
 
@@ -18,6 +18,7 @@ interface CardProps {
 }
 
 function Card({ active, shown, slideIn, children }: CardProps) {
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   const [entry] = useState(slideIn);
   // The slide may run on the phone's UI thread: nothing but this timed move drives it.
@@ -50,6 +51,7 @@ interface StackViewProps {
  * they keep their state while covered.
  */
 export default function StackView({ state, transition, renderRoute }: StackViewProps) {
+  const styles = useStyles();
   // Cards present when the stack first appears are simply there; later ones slide in.
   const [mounted, setMounted] = useState(false);
   useEffect(() => setMounted(true), []);
@@ -69,9 +71,9 @@ export default function StackView({ state, transition, renderRoute }: StackViewP
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   // Cards slide in from outside the stack's edge, which cuts them off meanwhile.
   stack: { flex: 1, ...clipOverflow },
   card: { ...StyleSheet.absoluteFill, backgroundColor: theme.screenBackground },
   hidden: { display: 'none' },
-});
+}));

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import IconIcoMoon from '../ui/icons/IconIcoMoon';
 import VectorIcon from '../ui/icons/VectorIcon';
-import { theme } from '../ui/theme';
+import { themedStyles, useTheme } from '../ui/useTheme';
 import { TAB_ORDER, type TabName } from './routes';
 
 const TAB_BAR_HEIGHT = 49;
@@ -35,6 +35,8 @@ interface TabBarProps {
 
 /** The bottom tab bar: icon and label per tab, the selected one tinted, no selection indicator. */
 export default function TabBar({ index, onPress }: TabBarProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -64,7 +66,7 @@ export default function TabBar({ index, onPress }: TabBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   bar: {
     flexDirection: 'row',
     backgroundColor: theme.tabBgColor,
@@ -74,4 +76,4 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { height: 28, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 12, textTransform: 'none', marginTop: 1 },
-});
+}));

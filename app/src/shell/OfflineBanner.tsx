@@ -1,12 +1,12 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 
 import { appLifecycle } from '../platform/appLifecycle';
 import { updateInternetConnectioStatus } from '../state/appActions';
 import type { AppDispatch } from '../state/storeTypes';
-import { theme } from '../ui/theme';
+import { themedStyles } from '../ui/useTheme';
 import { typography } from '../ui/typography';
 
 export const OFFLINE_NOTICE = {
@@ -28,6 +28,7 @@ interface OfflineBannerProps {
  * It sits above the headers instead of over them, and takes the status bar's inset from them.
  */
 export default function OfflineBanner({ offline, children }: OfflineBannerProps) {
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const insets = useSafeAreaInsets();
   const [checking, setChecking] = useState(false);
@@ -73,7 +74,7 @@ export default function OfflineBanner({ offline, children }: OfflineBannerProps)
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   fill: { flex: 1 },
   banner: { backgroundColor: theme.black },
   row: {
@@ -87,4 +88,4 @@ const styles = StyleSheet.create({
   button: { marginLeft: 8, paddingVertical: 8, paddingHorizontal: 8 },
   pressed: { opacity: 0.5 },
   buttonLabel: { ...typography.semiBold, fontSize: 15, color: theme.baseOrangeColor },
-});
+}));

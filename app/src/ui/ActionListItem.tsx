@@ -1,9 +1,9 @@
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Text, TouchableOpacity, View } from 'react-native';
 
 import type { GlyphName } from './icons/glyphs';
 import VectorIcon from './icons/VectorIcon';
 import RowDivider from './RowDivider';
-import { theme } from './theme';
+import { themedStyles, useTheme } from './useTheme';
 import { typography } from './typography';
 
 interface ActionItem {
@@ -22,6 +22,8 @@ export default function ActionListItem({
   item?: ActionItem;
   onPress: () => void;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <TouchableOpacity style={styles.row} onPress={onPress} accessibilityRole="button">
       <View style={styles.iconCell}>
@@ -37,9 +39,9 @@ export default function ActionListItem({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   row: { flexDirection: 'row', alignItems: 'stretch', backgroundColor: theme.white },
   iconCell: { width: 60, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, justifyContent: 'center' },
   name: { ...typography.semiBold, fontSize: 17, color: theme.black },
-});
+}));

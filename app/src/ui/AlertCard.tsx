@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, Text, TouchableOpacity, View, type TextProps } from 'react-native';
+import { Modal, Text, TouchableOpacity, View, type TextProps } from 'react-native';
 
-import { theme } from './theme';
+import { themedStyles } from './useTheme';
 import { typography } from './typography';
 
 interface AlertCardProps {
@@ -20,6 +20,7 @@ interface AlertCardProps {
 
 /** The orange alert card over a dimmed screen: a title, its lines, and one button strip. */
 export default function AlertCard(props: AlertCardProps) {
+  const styles = useStyles();
   const { visible, title, buttonText, onButtonPress, onRequestClose, maxHeight, children } = props;
   return (
     // The card fades in but goes at once: while a closing modal fades out it still holds the
@@ -45,10 +46,11 @@ export default function AlertCard(props: AlertCardProps) {
 
 /** A line of an alert card: white, 16 points, light, centred. */
 export function AlertCardText({ style, ...rest }: TextProps) {
+  const styles = useStyles();
   return <Text style={[styles.text, style]} {...rest} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   layer: {
     flex: 1,
     alignItems: 'center',
@@ -79,4 +81,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   button: { color: theme.white, fontSize: 20, fontWeight: 'bold' },
-});
+}));

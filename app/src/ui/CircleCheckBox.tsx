@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { theme } from './theme';
+import { useTheme } from './useTheme';
 
 export const LABEL_POSITION = Object.freeze({ RIGHT: 'right', LEFT: 'left' } as const);
 type LabelPosition = (typeof LABEL_POSITION)[keyof typeof LABEL_POSITION];
@@ -64,13 +64,14 @@ export default function CircleCheckBox({
   outerSize,
   filterSize,
   innerSize,
-  outerColor = theme.checkBoxDefault,
-  filterColor = theme.checkBoxDefaultRing,
-  innerColor = theme.checkBoxDefault,
+  outerColor,
+  filterColor,
+  innerColor,
   onToggle,
   styleCheckboxContainer,
   styleLabel,
 }: CircleCheckBoxProps) {
+  const theme = useTheme();
   // Worked out once: later changes of the sizes are not taken up.
   const [sizes] = useState(() => circleCheckBoxSizes(outerSize, filterSize, innerSize));
   const labelText = label ? <Text style={[styles.label, styleLabel]}>{label}</Text> : null;
@@ -82,10 +83,19 @@ export default function CircleCheckBox({
       aria-checked={checked}
     >
       {labelPosition === LABEL_POSITION.LEFT ? labelText : null}
-      <View style={disc(sizes.outer, outerColor)} testID="circle-check-box-outer">
-        <View style={disc(sizes.ring, filterColor)} testID="circle-check-box-ring">
+      <View
+        style={disc(sizes.outer, outerColor ?? theme.checkBoxDefault)}
+        testID="circle-check-box-outer"
+      >
+        <View
+          style={disc(sizes.ring, filterColor ?? theme.checkBoxDefaultRing)}
+          testID="circle-check-box-ring"
+        >
           {checked ? (
-            <View style={disc(sizes.inner, innerColor)} testID="circle-check-box-inner" />
+            <View
+              style={disc(sizes.inner, innerColor ?? theme.checkBoxDefault)}
+              testID="circle-check-box-inner"
+            />
           ) : null}
         </View>
       </View>

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, Text, TouchableOpacity, View } from 'react-native';
 
 import userIcon from '../../assets/images/user_icon.png';
 import { inertProps } from '../platform/inert';
@@ -8,7 +8,7 @@ import { timeAgo } from './lastSeen';
 import { pictureLabel } from './pictureLabel';
 import { useClockTick } from './useClock';
 import RowDivider from './RowDivider';
-import { theme } from './theme';
+import { themedStyles, useTheme } from './useTheme';
 import { typography } from './typography';
 
 /** The fields of a contact record that the row reads. */
@@ -47,6 +47,8 @@ export default function ContactListItem({
   checkedMode = false,
   onPress,
 }: ContactListItemProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   // The last-seen phrase ages while the row is shown.
   useClockTick();
   const name = `${contact.first_name ?? ''} ${contact.last_name ?? ''}`;
@@ -96,7 +98,7 @@ export default function ContactListItem({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -109,4 +111,4 @@ const styles = StyleSheet.create({
   name: { ...typography.semiBold, fontSize: 17, color: theme.black },
   status: { ...typography.regular, fontSize: 15, color: theme.darkGrayText, marginTop: 2 },
   online: { color: theme.onlineText },
-});
+}));

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import IconIcoMoon, { type IcoMoonName } from './icons/IconIcoMoon';
-import { theme } from './theme';
+import { themedStyles, useTheme } from './useTheme';
 import { typography } from './typography';
 
 interface EmptyStateProps {
@@ -26,6 +26,8 @@ export default function EmptyState({
   children,
   testID,
 }: EmptyStateProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.empty} testID={testID}>
       <Text style={styles.title}>{title}</Text>
@@ -46,7 +48,7 @@ export default function EmptyState({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   empty: {
     flex: 1,
     alignItems: 'center',
@@ -62,4 +64,4 @@ const styles = StyleSheet.create({
     color: theme.darkGrayText,
     textAlign: 'center',
   },
-});
+}));

@@ -1,10 +1,10 @@
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import type { FieldBinding } from '../state/forms';
 import { fieldConditions } from './fieldState';
 import type { GlyphName } from './icons/glyphs';
 import VectorIcon from './icons/VectorIcon';
-import { theme } from './theme';
+import { themedStyles, useTheme } from './useTheme';
 
 export type IconTextInputProps = FieldBinding &
   Omit<TextInputProps, 'value' | 'onChangeText' | 'onFocus' | 'onBlur'> & {
@@ -21,6 +21,8 @@ export default function IconTextInput({
   autoCapitalize = 'sentences',
   ...textInputProps
 }: IconTextInputProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const { failed } = fieldConditions(meta);
   const color = failed ? theme.baseOrangeColor : theme.baseGreenColor;
   return (
@@ -58,7 +60,7 @@ export default function IconTextInput({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   container: { alignSelf: 'stretch' },
   box: {
     flexDirection: 'row',
@@ -80,4 +82,4 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   error: { fontSize: 12, lineHeight: 16, minHeight: 16, marginTop: 2, marginBottom: 4 },
-});
+}));

@@ -1,10 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { theme } from './theme';
+import { themedStyles } from './useTheme';
 import { typography } from './typography';
 
 /** A settings-style row that shows a value under its label, such as a phone number or an e-mail. */
 export default function LabelledValueRow({ label, value }: { label: string; value?: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -15,7 +16,7 @@ export default function LabelledValueRow({ label, value }: { label: string; valu
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   row: {
     paddingHorizontal: 16,
     paddingVertical: 10,
@@ -24,4 +25,4 @@ const styles = StyleSheet.create({
   },
   label: { ...typography.regular, fontSize: 14, color: theme.primaryColor },
   value: { ...typography.regular, fontSize: 17, color: theme.black, marginTop: 2 },
-});
+}));

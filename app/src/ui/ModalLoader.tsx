@@ -1,12 +1,14 @@
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, View } from 'react-native';
 
-import { theme } from './theme';
+import { themedStyles, useTheme } from './useTheme';
 
 // The system back key does not close the overlay: the work it waits for is still running.
 const ignoreBackKey = () => {};
 
 /** A busy overlay: a spinner in a white box over the whole screen, blocking touches while `loading`. */
 export default function ModalLoader({ loading }: { loading: boolean }) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <Modal transparent visible={loading} animationType="none" onRequestClose={ignoreBackKey}>
       <View style={styles.layer}>
@@ -23,7 +25,7 @@ export default function ModalLoader({ loading }: { loading: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   layer: {
     flex: 1,
     alignItems: 'center',
@@ -38,4 +40,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

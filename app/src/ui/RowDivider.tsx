@@ -1,13 +1,14 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { theme } from './theme';
+import { themedStyles } from './useTheme';
 
 /** The 1-point rule along the bottom of a list row's text column. */
 export default function RowDivider() {
+  const styles = useStyles();
   return <View style={styles.divider} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   divider: {
     position: 'absolute',
     left: 0,
@@ -16,4 +17,4 @@ const styles = StyleSheet.create({
     height: 1,
     backgroundColor: theme.listDivider,
   },
-});
+}));

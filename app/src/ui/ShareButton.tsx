@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Text, TouchableOpacity, View } from 'react-native';
 
 import { shareCommunity } from './shareCommunity';
-import { theme } from './theme';
+import { themedStyles } from './useTheme';
 import { typography } from './typography';
 
 /** How long the note under the button stays. */
@@ -13,6 +13,7 @@ export const SHARE_NOTE_MS = 3000;
  * there is no sheet the link is copied, and a note under the button says so (or that it failed).
  */
 export default function ShareButton({ text = 'Share link' }: { text?: string }) {
+  const styles = useStyles();
   const [note, setNote] = useState<string | null>(null);
   const hideNote = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(hideNote.current), []);
@@ -41,7 +42,7 @@ export default function ShareButton({ text = 'Share link' }: { text?: string }) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   column: { alignItems: 'center' },
   button: {
     width: 180,
@@ -53,4 +54,4 @@ const styles = StyleSheet.create({
   },
   label: { ...typography.regular, color: theme.white, fontSize: 20 },
   note: { ...typography.regular, color: theme.textGray, fontSize: 14, marginTop: 8, minHeight: 18 },
-});
+}));

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  StyleSheet,
   Text,
   TextInput,
   TouchableOpacity,
@@ -13,7 +12,7 @@ import {
 import type { FieldBinding } from '../state/forms';
 import { fieldConditions } from './fieldState';
 import VectorIcon from './icons/VectorIcon';
-import { theme } from './theme';
+import { themedStyles, useTheme } from './useTheme';
 
 type VTTextInputProps = FieldBinding &
   Omit<TextInputProps, 'value' | 'onChangeText' | 'onFocus' | 'onBlur' | 'style'> & {
@@ -36,6 +35,8 @@ export default function VTTextInput({
   style,
   ...textInputProps
 }: VTTextInputProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const [contentHeight, setContentHeight] = useState<number | undefined>(undefined);
   const { failed } = fieldConditions(meta);
 
@@ -85,11 +86,11 @@ export default function VTTextInput({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   text: { fontSize: 17, color: theme.black, alignSelf: 'stretch', flexGrow: 1 },
   column: { alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center' },
   clearCell: { width: 15, alignItems: 'center', justifyContent: 'center' },
   error: { color: theme.settingsFieldError, fontSize: 12 },
   errorFailed: { height: 15 },
-});
+}));

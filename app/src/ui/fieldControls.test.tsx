@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import type { FieldBinding, FieldMeta } from '../state/forms';
 import IconTextInput from './IconTextInput';
-import { theme } from './theme';
+import { themes } from './theme';
+
+const theme = themes.standard;
 import VTTextInput from './VTTextInput';
 
 const binding = (meta: Partial<FieldMeta>, value = 'ab'): FieldBinding => ({

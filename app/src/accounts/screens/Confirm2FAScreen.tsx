@@ -12,7 +12,7 @@ import { validateConfirmationForm, type ConfirmationValues } from '../formRules'
 import { accountOperations } from '../operations';
 import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
-import { signInStyles } from './signInStyles';
+import { useSignInStyles } from './signInStyles';
 import { FormSubmitButton, submitOnEnter } from './SubmitButton';
 import { useStateChange } from './useStateChange';
 
@@ -22,6 +22,7 @@ const INITIAL_VALUES: ConfirmationValues = { sms_code: '' };
 
 /** Entry of the SMS code that completes a two-factor sign-in. */
 export default function Confirm2FAScreen() {
+  const signInStyles = useSignInStyles();
   const dispatch = useDispatch<AppDispatch>();
   const { loading, sessionkey } = useSelector(selectUsers);
   const [cardShown, setCardShown] = useState(false);

@@ -1,6 +1,6 @@
 import { FIELD_LIMITS } from '@varnel/protocol';
 import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
@@ -10,7 +10,7 @@ import { getCurrent } from '../../state/entities';
 import type { AppDispatch } from '../../state/storeTypes';
 import { useForm } from '../../state/forms';
 import ModalLoader from '../../ui/ModalLoader';
-import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import VTTextInput from '../../ui/VTTextInput';
 import { validateEditProfileForm, type EditProfileValues } from '../formRules';
@@ -25,6 +25,7 @@ const ERROR_ALERT_DELAY = 500;
 
 /** Changes the signed-in user's user name. */
 export default function EditProfileScreen({ navigation }: ScreenProps<'EditProfile'>) {
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const updateLoading = useSelector(selectUsers).updateLoading;
   const username = useSelector(getCurrent)?.username ?? '';
@@ -90,7 +91,7 @@ export default function EditProfileScreen({ navigation }: ScreenProps<'EditProfi
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.formBackground },
   section: {
     marginTop: 35,
@@ -110,4 +111,4 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: theme.sectionLine,
   },
-});
+}));

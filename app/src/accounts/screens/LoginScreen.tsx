@@ -12,7 +12,7 @@ import { validateLoginForm, type LoginValues } from '../formRules';
 import { accountOperations } from '../operations';
 import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
-import { signInStyles } from './signInStyles';
+import { useSignInStyles } from './signInStyles';
 import { EMAIL_INPUT, PASSWORD_INPUT } from './signInFields';
 import SignInFooter from './SignInFooter';
 import { FormSubmitButton, submitOnEnter } from './SubmitButton';
@@ -25,6 +25,7 @@ const INITIAL_VALUES: LoginValues = { email: '', password: '' };
 
 /** Sign-in with e-mail and password. */
 export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const signInStyles = useSignInStyles();
   const dispatch = useDispatch<AppDispatch>();
   const { loading, refusal } = useSelector(selectUsers);
   const [cardShown, setCardShown] = useState(false);

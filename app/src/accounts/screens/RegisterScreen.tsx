@@ -14,7 +14,7 @@ import { selectUsers } from '../selectors';
 import { EMAIL_INPUT, NAME_INPUT, PASSWORD_INPUT } from './signInFields';
 import SignInFooter from './SignInFooter';
 import SignInFrame from './SignInFrame';
-import { signInStyles } from './signInStyles';
+import { useSignInStyles } from './signInStyles';
 import { FormSubmitButton, submitOnEnter } from './SubmitButton';
 import { useStateChange } from './useStateChange';
 
@@ -22,6 +22,7 @@ const { signup } = accountOperations;
 
 /** Registration of a new Varnel Global account. */
 export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
+  const signInStyles = useSignInStyles();
   const dispatch = useDispatch<AppDispatch>();
   const form = useForm<SignUpValues>({
     form: 'signUpForm',

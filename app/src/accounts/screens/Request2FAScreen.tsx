@@ -10,7 +10,7 @@ import ModalLoader from '../../ui/ModalLoader';
 import { accountOperations } from '../operations';
 import { selectUsers } from '../selectors';
 import SignInFrame from './SignInFrame';
-import { signInStyles } from './signInStyles';
+import { useSignInStyles } from './signInStyles';
 import SubmitButton from './SubmitButton';
 import { useStateChange } from './useStateChange';
 
@@ -20,6 +20,7 @@ const SMS_FAILURE_TEXT = `SMS code could't be sent. Please login in ${config.acc
 
 /** The second factor: asks the server to send the SMS code. */
 export default function Request2FAScreen({ navigation }: ScreenProps<'Request2FA'>) {
+  const signInStyles = useSignInStyles();
   const dispatch = useDispatch<AppDispatch>();
   const { sessionkey, loading } = useSelector(selectUsers);
   const [cardShown, setCardShown] = useState(false);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, Switch, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import userIcon from '../../../assets/images/user_icon.png';
@@ -11,7 +11,7 @@ import type { AppDispatch } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import ModalLoader from '../../ui/ModalLoader';
 import LabelledValueRow from '../../ui/LabelledValueRow';
-import { theme } from '../../ui/theme';
+import { themedStyles, useHighContrastSwitch, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { accountOperations } from '../operations';
 import { selectRestoredCurrentUser } from '../selectors';
@@ -19,30 +19,75 @@ import { usePushSwitch } from './usePushSwitch';
 
 const { logout } = accountOperations;
 
-const Separator = () => <View style={styles.separator} />;
+const Separator = () => {
+  const styles = useStyles();
+  return <View style={styles.separator} />;
+};
+
+interface SwitchRowProps {
+  label: string;
+  value: boolean;
+  disabled: boolean;
+  onValueChange(on: boolean): void;
+  /** Said under the row when there is something to say. */
+  note: string | null;
+  testID: string;
+}
+
+/** A settings row: its label, a switch named after it, and an optional note under them. */
+function SwitchRow({ label, value, disabled, onValueChange, note, testID }: SwitchRowProps) {
+  const styles = useStyles();
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchLine}>
+        <Text style={styles.switchLabel}>{label}</Text>
+        <Switch
+          value={value}
+          disabled={disabled}
+          onValueChange={onValueChange}
+          accessibilityLabel={label}
+          testID={testID}
+        />
+      </View>
+      {note ? (
+        <Text style={styles.switchNote} testID={`${testID}-note`}>
+          {note}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
 
 /** Pushes to this browser, where the user switches them (not on a phone, where the system does). */
 function PushRow() {
   const { enabled, busy, note, toggle } = usePushSwitch();
   if (enabled === null) return null;
   return (
-    <View style={styles.pushRow}>
-      <View style={styles.pushLine}>
-        <Text style={styles.pushLabel}>Notifications</Text>
-        <Switch
-          value={enabled}
-          disabled={busy}
-          onValueChange={toggle}
-          accessibilityLabel="Notifications"
-          testID="settings-push"
-        />
-      </View>
-      {note ? (
-        <Text style={styles.pushNote} testID="settings-push-note">
-          {note}
-        </Text>
-      ) : null}
-    </View>
+    <SwitchRow
+      label="Notifications"
+      value={enabled}
+      disabled={busy}
+      onValueChange={toggle}
+      note={note}
+      testID="settings-push"
+    />
+  );
+}
+
+export const SYSTEM_CONTRAST_NOTE = 'On while the device asks for more contrast.';
+
+/** The stronger palette, saved on this device; the system's own wish for it overrides. */
+function HighContrastRow() {
+  const { highContrastChosen, systemAsks, chooseHighContrast } = useHighContrastSwitch();
+  return (
+    <SwitchRow
+      label="High contrast"
+      value={highContrastChosen || systemAsks}
+      disabled={systemAsks}
+      onValueChange={chooseHighContrast}
+      note={systemAsks ? SYSTEM_CONTRAST_NOTE : null}
+      testID="settings-high-contrast"
+    />
   );
 }
 
@@ -53,6 +98,8 @@ export const ENCRYPTION_NOTE =
 
 /** The signed-in user's profile and contact data, and sign-out. */
 export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
+  const theme = useTheme();
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const user = useSelector(selectRestoredCurrentUser);
 
@@ -103,6 +150,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
       <LabelledValueRow label="Phone" value={user.mobile_number} />
       <LabelledValueRow label="Email" value={user.email} />
       <PushRow />
+      <HighContrastRow />
       {config.env === 'development' ? (
         <>
           <LabelledValueRow label="Version" value={config.version} />
@@ -124,7 +172,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   list: { flex: 1, backgroundColor: theme.white },
   profileRow: {
     flexDirection: 'row',
@@ -155,15 +203,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
-  pushRow: {
+  switchRow: {
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderBottomWidth: 0.5,
     borderBottomColor: theme.sectionLine,
   },
-  pushLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  pushLabel: { ...typography.regular, fontSize: 17, color: theme.black },
-  pushNote: { ...typography.regular, fontSize: 13, color: theme.textGray, marginTop: 6 },
+  switchLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  switchLabel: { ...typography.regular, fontSize: 17, color: theme.black },
+  switchNote: { ...typography.regular, fontSize: 13, color: theme.textGray, marginTop: 6 },
   logOutRow: { height: 45, alignItems: 'center', justifyContent: 'center' },
   logOut: { ...typography.regular, fontSize: 17, color: theme.red },
-});
+}));

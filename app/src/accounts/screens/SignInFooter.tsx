@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import TextLink from '../../ui/TextLink';
-import { signInStyles } from './signInStyles';
+import { useSignInStyles } from './signInStyles';
 
 interface SignInFooterProps {
   /** The link under the question, to the other of the two account screens. */
@@ -11,6 +11,7 @@ interface SignInFooterProps {
 
 /** The line under the sign-in and registration forms that leads from one to the other. */
 export default function SignInFooter({ linkText, onLinkPress }: SignInFooterProps) {
+  const signInStyles = useSignInStyles();
   return (
     <View style={styles.footer}>
       <Text style={[signInStyles.text, styles.question]}>Do you have an account yet?</Text>

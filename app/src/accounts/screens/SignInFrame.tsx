@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import loginLogo from '../../../assets/images/login_logo.png';
 import { VerticalGradient } from '../../platform/linearGradient';
 import ScrollKeyboardContent from '../../ui/ScrollKeyboardContent';
-import { theme } from '../../ui/theme';
+import { useTheme } from '../../ui/useTheme';
 
 interface SignInFrameProps {
   /** The product logo above the content (every sign-in screen but registration). */
@@ -17,6 +17,7 @@ interface SignInFrameProps {
  * not scroll by itself, where taps on controls work while the keyboard is open.
  */
 export default function SignInFrame({ logo = false, children }: SignInFrameProps) {
+  const theme = useTheme();
   return (
     <View style={styles.fill}>
       <VerticalGradient colors={theme.baseLinearGradientColor} style={StyleSheet.absoluteFill} />

@@ -1,7 +1,7 @@
-import { Keyboard, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { Keyboard, Text, TouchableOpacity } from 'react-native';
 
 import type { FormHandle, FormValues } from '../../state/forms';
-import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 
 interface SubmitButtonProps {
@@ -12,6 +12,7 @@ interface SubmitButtonProps {
 
 /** The submit button that ends each sign-in form: green, faded while it cannot be pressed. */
 export default function SubmitButton({ title, disabled, onPress }: SubmitButtonProps) {
+  const styles = useStyles();
   return (
     <TouchableOpacity
       style={[styles.button, disabled ? styles.buttonDisabled : null]}
@@ -54,7 +55,7 @@ export function FormSubmitButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   button: {
     width: 170,
     height: 40,
@@ -67,4 +68,4 @@ const styles = StyleSheet.create({
   buttonDisabled: { backgroundColor: theme.signInSubmitDisabled },
   label: { ...typography.semiBold, fontSize: 20, color: theme.signInSubmitLabel },
   labelDisabled: { color: theme.signInSubmitLabelDisabled },
-});
+}));

@@ -1,10 +1,8 @@
-import { StyleSheet } from 'react-native';
-
-import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 
 /** The texts of the sign-in screens: white titles and body texts, green underlined links. */
-export const signInStyles = StyleSheet.create({
+export const useSignInStyles = themedStyles((theme) => ({
   title: {
     ...typography.semiBold,
     color: theme.white,
@@ -29,4 +27,4 @@ export const signInStyles = StyleSheet.create({
     marginTop: 4,
   },
   form: { width: '75%', maxWidth: 400, alignItems: 'center' },
-});
+}));

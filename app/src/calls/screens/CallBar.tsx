@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -8,7 +8,7 @@ import { inCallAudio } from '../../platform/inCallAudio';
 import { openCallScreen } from '../../state/appActions';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { callOperations } from '../operations';
 import { useCallDuration } from '../useCallDuration';
@@ -27,6 +27,8 @@ const selectConnectionState = (state: RootState) => state.ui.track.connectionSta
  * and the call can be ended from here as well. `children`, the screens, go below it.
  */
 export default function CallBar({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const call = useSelector(selectCall);
   const notice = useSelector(selectCallEnd);
@@ -85,7 +87,7 @@ export default function CallBar({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   frame: { flex: 1 },
   bar: {
     flexDirection: 'row',
@@ -98,4 +100,4 @@ const styles = StyleSheet.create({
   words: { flex: 1 },
   title: { ...typography.semiBold, fontSize: 15, color: theme.white },
   detail: { ...typography.regular, fontSize: 13, color: theme.white },
-});
+}));

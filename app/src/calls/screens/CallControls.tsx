@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { toggleKeyProps } from '../../platform/toggleKeys';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
-import { theme } from '../../ui/theme';
+import { useTheme } from '../../ui/useTheme';
 
 interface RoundButtonProps {
   icon: GlyphName;
@@ -17,6 +17,7 @@ interface RoundButtonProps {
 
 /** A round button of one action: accept, decline, hang-up. */
 export function RoundButton({ icon, label, color, onPress, testID, small }: RoundButtonProps) {
+  const theme = useTheme();
   return (
     <Pressable
       style={[styles.action, small && styles.smallAction, { backgroundColor: color }]}
@@ -71,6 +72,7 @@ interface ToggleProps {
 
 /** An in-call switch: light with a dark icon while on, the reverse while off. */
 function Toggle({ name, on, disabled = false, onPress }: ToggleProps) {
+  const theme = useTheme();
   const look = TOGGLES[name];
   return (
     <Pressable
@@ -100,6 +102,7 @@ function Toggle({ name, on, disabled = false, onPress }: ToggleProps) {
 
 /** Accept and decline, while an incoming call rings. */
 export function RingingControls({ onAccept, onDecline }: { onAccept(): void; onDecline(): void }) {
+  const theme = useTheme();
   return (
     <View style={styles.row}>
       <RoundButton
@@ -134,6 +137,7 @@ export interface InCallControlsProps {
 
 /** The three switches, then hang-up: for an outgoing call and an accepted one. */
 export function InCallControls(props: InCallControlsProps) {
+  const theme = useTheme();
   return (
     <View style={styles.column}>
       <View style={styles.row}>

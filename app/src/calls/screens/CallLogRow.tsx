@@ -1,11 +1,11 @@
 import type { CallHistoryRecord } from '@varnel/protocol';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import userIcon from '../../../assets/images/user_icon.png';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
 import { pictureLabel } from '../../ui/pictureLabel';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { otherPartyOf } from '../callLogSelectors';
 import { callTimeLabel, hhmmss } from './callTimes';
@@ -43,6 +43,8 @@ interface CallLogRowProps {
 
 /** One call of the history: direction, the other party, when, and how it went. */
 export default function CallLogRow({ row, onPress }: CallLogRowProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const party = otherPartyOf(row);
   const missed = row.status === 'MISSED';
   const name = `${party?.first_name ?? ''} ${party?.last_name ?? ''}`;
@@ -92,7 +94,7 @@ export default function CallLogRow({ row, onPress }: CallLogRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -114,4 +116,4 @@ const styles = StyleSheet.create({
   time: { ...typography.regular, fontSize: 15, color: theme.darkGrayText },
   info: { ...typography.regular, fontSize: 15, color: theme.darkGrayText, minHeight: 20 },
   missed: { color: theme.red },
-});
+}));

@@ -6,7 +6,7 @@ import type { ScreenProps } from '../../navigation/handles';
 import { inCallAudio } from '../../platform/inCallAudio';
 import { VideoView } from '../../platform/videoView';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
-import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { callMedia } from '../callSession';
 import { callOperations } from '../operations';
@@ -28,6 +28,7 @@ const selectCallEnd = (state: RootState) => state.ui.callEnd;
  * sound plays apart from it (`CallSound`), so the call goes on, heard, when the screen is left.
  */
 export default function CallScreen({ navigation }: ScreenProps<'Call'>) {
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const call = useSelector(selectCall);
   const notice = useSelector(selectCallEnd);
@@ -124,7 +125,7 @@ export default function CallScreen({ navigation }: ScreenProps<'Call'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.callBackground },
   dimmed: { opacity: 0.4 },
   preview: {
@@ -140,4 +141,4 @@ const styles = StyleSheet.create({
   name: { ...typography.semiBold, fontSize: 30, color: theme.white, textAlign: 'center' },
   status: { ...typography.regular, fontSize: 18, color: theme.white, marginTop: 12 },
   controlsSpace: { height: 164 },
-});
+}));

@@ -1,6 +1,6 @@
 import type { CallHistoryRecord } from '@varnel/protocol';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
@@ -8,7 +8,7 @@ import { isCallsTabActive } from '../../navigation/selectors';
 import { isEntityId } from '../../state/entities';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import EmptyState from '../../ui/EmptyState';
-import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/useTheme';
 import { callLogOperations } from '../callLogOperations';
 import { otherPartyOf, selectCallLog } from '../callLogSelectors';
 import { callOperations } from '../operations';
@@ -36,6 +36,7 @@ function renderEmptyCalls() {
 
 /** The call history: page by page, refreshed on pull-down and whenever the tab comes back. */
 export default function CallsScreen(_props: ScreenProps<'Calls'>) {
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const { list, page, allLoaded, loading, refreshing } = useSelector(selectCallLog);
   const pending = useSelector(selectPending);
@@ -89,8 +90,8 @@ export default function CallsScreen(_props: ScreenProps<'Calls'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   list: { flex: 1, backgroundColor: theme.white },
   strip: { height: 8 },
   spinner: { marginVertical: 8 },
-});
+}));

@@ -9,7 +9,9 @@ import type { AppAction } from '../../state/action';
 import type { AppStore } from '../../store/store';
 import { press } from '../../testing/shellHarness';
 import { showScreen, signedInStore } from '../../testing/screenHarness';
-import { theme } from '../../ui/theme';
+import { themes } from '../../ui/theme';
+
+const theme = themes.standard;
 import { createCallRequest } from '../actions';
 import { callOperations } from '../operations';
 import CallsScreen from './CallsScreen';

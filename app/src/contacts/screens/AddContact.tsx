@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, TextInput, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { contactOperations } from '../operations';
 import { FIELD_LIMITS, type UserRecord } from '@varnel/protocol';
@@ -25,6 +25,8 @@ const keyExtractor = (user: UserRecord) => String(user.id);
 
 /** Finds users by user name or phone number; a result opens for saving as a contact. */
 export default function AddContact({ navigation }: ScreenProps<'AddContact'>) {
+  const theme = useTheme();
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const search = useSelector(selectSearch);
   const searchLoading = useSelector(selectSearchLoading);
@@ -108,7 +110,7 @@ export default function AddContact({ navigation }: ScreenProps<'AddContact'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   list: { flex: 1, backgroundColor: theme.white },
   search: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
   title: { ...typography.semiBold, fontSize: 28, color: theme.black, marginBottom: 12 },
@@ -130,4 +132,4 @@ const styles = StyleSheet.create({
     marginVertical: 16,
     marginHorizontal: 16,
   },
-});
+}));

@@ -15,7 +15,7 @@ import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
 import LabelledValueRow from '../../ui/LabelledValueRow';
 import { pictureLabel } from '../../ui/pictureLabel';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { contactOperations } from '../operations';
 import { getSelectedContact } from '../selectors';
@@ -55,6 +55,8 @@ function ActionButton({
   disabled: boolean;
   onPress?: () => void;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <TouchableOpacity
       style={[styles.actionButton, disabled && styles.actionButtonDisabled]}
@@ -71,6 +73,7 @@ function ActionButton({
 
 /** A contact, or a search result to save: names, picture, actions, phone and e-mail, deletion. */
 export default function ContactDetails({ navigation }: ScreenProps<'ContactDetails'>) {
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const selected = useSelector(getSelectedContact);
   const searchResult = useSelector(selectAddContact);
@@ -209,7 +212,7 @@ export default function ContactDetails({ navigation }: ScreenProps<'ContactDetai
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.white },
   header: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   names: { flex: 1, marginRight: 16 },
@@ -234,4 +237,4 @@ const styles = StyleSheet.create({
   actionButtonDisabled: { backgroundColor: theme.disablePrimaryColor },
   deleteRow: { paddingVertical: 14, paddingHorizontal: 16 },
   deleteText: { ...typography.regular, fontSize: 17, color: theme.red },
-});
+}));

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenProps } from '../../navigation/handles';
@@ -7,7 +7,7 @@ import { useHeaderParams } from '../../navigation/useHeaderParams';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import EmptyState from '../../ui/EmptyState';
 import ShareButton from '../../ui/ShareButton';
-import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/useTheme';
 import { contactOperations } from '../operations';
 import { getUserContacts } from '../selectors';
 import type { ContactEntity } from '../types';
@@ -21,7 +21,8 @@ const selectSearchLoading = (state: RootState) => state.ui.contacts.searchLoadin
 
 const keyExtractor = (contact: ContactEntity) => String(contact.id);
 
-function renderEmptyContacts() {
+function EmptyContacts() {
+  const styles = useStyles();
   return (
     <EmptyState
       title="Empty contacts"
@@ -39,6 +40,7 @@ function renderEmptyContacts() {
 
 /** The user's contacts with their presence; loads them the first time the tab is shown. */
 export default function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const contacts = useSelector(getUserContacts);
   const loading = useSelector(selectLoading);
@@ -55,7 +57,7 @@ export default function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) 
     void dispatch(loadContacts(true));
   }, [dispatch]);
 
-  if (contacts.length === 0 && !loading) return renderEmptyContacts();
+  if (contacts.length === 0 && !loading) return <EmptyContacts />;
 
   const onRefresh = () => void dispatch(getMyContacts(true));
   const renderSearch = () =>
@@ -87,9 +89,9 @@ export default function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   list: { flex: 1, backgroundColor: theme.white },
   strip: { height: 8 },
   spinner: { marginVertical: 8 },
   share: { marginTop: 24 },
-});
+}));

@@ -15,7 +15,7 @@ import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { getCurrent } from '../../state/entities';
 import type { AppDispatch } from '../../state/storeTypes';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { isNullOrWhiteSpace } from '../../ui/validators';
 import { chatOperations } from '../operations';
@@ -33,6 +33,7 @@ const { getConversationMessages, retryMessage, sendConversationMessage } = chatO
 const keyExtractor = (row: ChatRow) => row.key;
 
 function SectionLabel({ row }: { row: Extract<ChatRow, { kind: 'label' }> }) {
+  const styles = useStyles();
   if (row.isNew) {
     return (
       <View style={styles.unreadBand} testID="unread-band">
@@ -51,6 +52,8 @@ function SectionLabel({ row }: { row: Extract<ChatRow, { kind: 'label' }> }) {
 
 /** The open conversation: messages by day, the unread ones apart, and the input to answer. */
 export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
+  const theme = useTheme();
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const current = useSelector(getCurrent);
   const conversationId = useReopenedConversation(navigation.state.params?.conversationId, () =>
@@ -139,7 +142,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   screen: { flex: 1 },
   list: { flex: 1 },
   spinner: { marginVertical: 10 },
@@ -177,4 +180,4 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: theme.tabBgColor,
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet } from 'react-native';
+import { ActivityIndicator, FlatList } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { getChoiceTalkContact } from '../../contacts/selectors';
@@ -9,7 +9,7 @@ import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { isEntityId } from '../../state/entities';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import ContactListItem from '../../ui/ContactListItem';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { choiceContactTalk, clearChoiceContactTalk } from '../actions';
 import { talksOperations } from '../operations';
 import { getChoiceContacts } from '../selectors';
@@ -23,6 +23,8 @@ const selectLoading = (state: RootState) => state.ui.contacts.loading;
 
 /** Choosing contacts: for a new group ("Next"), or to add to the open group ("Add"). */
 export default function ChoiceTalkContactScreen({ navigation }: ScreenProps<'ChoiceTalkContact'>) {
+  const theme = useTheme();
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const store = useStore<RootState>();
   const contacts = useSelector(getChoiceTalkContact);
@@ -75,6 +77,6 @@ export default function ChoiceTalkContactScreen({ navigation }: ScreenProps<'Cho
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   list: { flex: 1, backgroundColor: theme.white },
-});
+}));

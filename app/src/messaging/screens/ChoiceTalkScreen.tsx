@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Keyboard, SectionList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Keyboard, SectionList, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { contactOperations } from '../../contacts/operations';
@@ -12,10 +12,10 @@ import type { AppDispatch, RootState } from '../../state/storeTypes';
 import ActionListItem from '../../ui/ActionListItem';
 import ContactListItem from '../../ui/ContactListItem';
 import type { GlyphName } from '../../ui/icons/glyphs';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { chatOperations } from '../operations';
 import { SYSTEM_ERROR } from './groupForm';
-import { groupStyles } from './GroupHeading';
+import { useGroupStyles } from './GroupHeading';
 import { matchesName } from './nameFilter';
 import SearchField from './SearchField';
 
@@ -31,6 +31,9 @@ const selectRefreshing = (state: RootState) => state.ui.contacts.refreshing;
 
 /** A new talk: one contact opens a dialog, "New Group" starts choosing members. */
 export default function ChoiceTalkScreen({ navigation }: ScreenProps<'ChoiceTalk'>) {
+  const groupStyles = useGroupStyles();
+  const theme = useTheme();
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const sections = useSelector(getUserContactsNewMessageList);
   const loading = useSelector(selectLoading);
@@ -97,6 +100,6 @@ export default function ChoiceTalkScreen({ navigation }: ScreenProps<'ChoiceTalk
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   list: { flex: 1, backgroundColor: theme.white },
-});
+}));

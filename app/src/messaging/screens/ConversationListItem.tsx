@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Text, TouchableOpacity, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { getCurrent } from '../../state/entities';
-import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import type { ConversationEntity } from '../types';
 import DeliveryTick from './DeliveryTick';
@@ -17,6 +17,7 @@ export interface ConversationListItemProps {
 
 /** One conversation of the list: avatar, name, tick and time, the last message, the unread count. */
 function ConversationListItem({ conversation, onPress }: ConversationListItemProps) {
+  const styles = useStyles();
   const current = useSelector(getCurrent);
   const userId = current?.id ?? null;
   const name = getConversationName(conversation, userId);
@@ -63,7 +64,7 @@ function ConversationListItem({ conversation, onPress }: ConversationListItemPro
 
 export default memo(ConversationListItem);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -96,4 +97,4 @@ const styles = StyleSheet.create({
     backgroundColor: theme.checkDoneText,
   },
   badgeText: { ...typography.semiBold, fontSize: 13, color: theme.white },
-});
+}));

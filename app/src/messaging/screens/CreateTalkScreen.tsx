@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { getSelectedTalkContacts } from '../../contacts/selectors';
@@ -7,15 +7,17 @@ import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { useForm } from '../../state/forms';
 import type { AppDispatch } from '../../state/storeTypes';
-import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/useTheme';
 import { talksOperations } from '../operations';
 import { groupFormReady, validateGroupTitle, type GroupTitleValues } from './groupForm';
-import GroupHeading, { groupStyles } from './GroupHeading';
+import GroupHeading, { useGroupStyles } from './GroupHeading';
 
 const { createConversationGroup } = talksOperations;
 
 /** Naming the new group of the chosen contacts. */
 export default function CreateTalkScreen({ navigation }: ScreenProps<'CreateTalk'>) {
+  const groupStyles = useGroupStyles();
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const chosen = useSelector(getSelectedTalkContacts);
   const form = useForm<GroupTitleValues>({
@@ -43,6 +45,6 @@ export default function CreateTalkScreen({ navigation }: ScreenProps<'CreateTalk
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.lightGray },
-});
+}));

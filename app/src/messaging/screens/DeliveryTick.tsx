@@ -2,14 +2,17 @@ import { StyleSheet, View } from 'react-native';
 
 import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
-import { theme } from '../../ui/theme';
+import { useTheme } from '../../ui/useTheme';
 import type { DeliveryState } from '../types';
 
-const MARKS: Record<DeliveryState, { icon: GlyphName; label: string; color: string }> = {
-  pending: { icon: 'md-time', label: 'Sending', color: theme.darkGrayText },
-  sent: { icon: 'md-checkmark', label: 'Sent', color: theme.checkDoneText },
-  read: { icon: 'md-done-all', label: 'Read', color: theme.checkDoneText },
-  failed: { icon: 'md-alert', label: 'Not sent, tap to retry', color: theme.red },
+const MARKS: Record<
+  DeliveryState,
+  { icon: GlyphName; label: string; colour: 'darkGrayText' | 'checkDoneText' | 'red' }
+> = {
+  pending: { icon: 'md-time', label: 'Sending', colour: 'darkGrayText' },
+  sent: { icon: 'md-checkmark', label: 'Sent', colour: 'checkDoneText' },
+  read: { icon: 'md-done-all', label: 'Read', colour: 'checkDoneText' },
+  failed: { icon: 'md-alert', label: 'Not sent, tap to retry', colour: 'red' },
 };
 
 /** Where one of the user's messages stands: a clock, one tick, two ticks or a red mark. */
@@ -20,6 +23,7 @@ export default function DeliveryTick({
   state: DeliveryState;
   size?: number;
 }) {
+  const theme = useTheme();
   const mark = MARKS[state];
   return (
     <View
@@ -29,7 +33,7 @@ export default function DeliveryTick({
       accessibilityLabel={mark.label}
       testID={`tick-${state}`}
     >
-      <VectorIcon name={mark.icon} size={size} color={mark.color} />
+      <VectorIcon name={mark.icon} size={size} color={theme[mark.colour]} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import type { EntityId, UserRecord } from '@varnel/protocol';
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import userIcon from '../../../assets/images/user_icon.png';
@@ -12,20 +12,21 @@ import { useForm } from '../../state/forms';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import { pictureLabel } from '../../ui/pictureLabel';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { selectConversation } from '../actions';
 import { conversationOf } from '../conversationsEntityReducer';
 import { talksOperations } from '../operations';
 import { getSelectedConversationId } from '../selectors';
 import { groupFormReady, validateGroupTitle, type GroupTitleValues } from './groupForm';
-import GroupHeading, { groupStyles } from './GroupHeading';
+import GroupHeading, { useGroupStyles } from './GroupHeading';
 import SwipeRow from './SwipeRow';
 
 const { deleteParticipantFromConversation, leaveConversationGroup, renameConversationGroup } =
   talksOperations;
 
 function ParticipantRow({ user }: { user: UserRecord }) {
+  const styles = useStyles();
   const name = `${user.first_name ?? ''} ${user.last_name ?? ''}`;
   return (
     <View style={styles.row}>
@@ -48,6 +49,9 @@ function ParticipantRow({ user }: { user: UserRecord }) {
  * conversation open at that moment. Every change here names that group to the server.
  */
 export default function EditTalkScreen({ navigation }: ScreenProps<'EditTalk'>) {
+  const groupStyles = useGroupStyles();
+  const theme = useTheme();
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const selectedId = useSelector(getSelectedConversationId);
   const [conversationId] = useState(() => {
@@ -147,7 +151,7 @@ export default function EditTalkScreen({ navigation }: ScreenProps<'EditTalk'>) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.lightGray },
   row: {
     flexDirection: 'row',
@@ -163,4 +167,4 @@ const styles = StyleSheet.create({
   addIcon: { width: 40, alignItems: 'center' },
   addText: { ...typography.regular, marginLeft: 12, fontSize: 17, color: theme.primaryColor },
   leave: { ...typography.regular, fontSize: 17, color: theme.red },
-});
+}));

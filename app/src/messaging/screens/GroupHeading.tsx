@@ -1,13 +1,15 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import groupPicture from '../../../assets/images/group-chat.png';
 import type { FieldBinding } from '../../state/forms';
-import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import VTTextInput from '../../ui/VTTextInput';
 
 /** The group picture beside its name field, then the "Participants" heading. */
 export default function GroupHeading({ title }: { title: FieldBinding }) {
+  const styles = useStyles();
+  const groupStyles = useGroupStyles();
   return (
     <View>
       <View style={styles.titleRow}>
@@ -21,17 +23,18 @@ export default function GroupHeading({ title }: { title: FieldBinding }) {
           <VTTextInput {...title} placeholder="Group Name" accessibilityLabel="Group Name" />
         </View>
       </View>
-      <View style={styles.separator} />
+      <View style={groupStyles.separator} />
       <Text style={styles.heading}>Participants</Text>
     </View>
   );
 }
 
-export const groupStyles = StyleSheet.create({
+/** The grey band between the group's heading and its participants. */
+export const useGroupStyles = themedStyles((theme) => ({
   separator: { height: 24, backgroundColor: theme.lightGray },
-});
+}));
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -41,7 +44,6 @@ const styles = StyleSheet.create({
   },
   picture: { width: 60, height: 60, borderRadius: 30 },
   field: { flex: 1, marginLeft: 12 },
-  separator: groupStyles.separator,
   heading: {
     ...typography.semiBold,
     fontSize: 15,
@@ -51,4 +53,4 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     backgroundColor: theme.white,
   },
-});
+}));

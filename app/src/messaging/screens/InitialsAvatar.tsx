@@ -1,7 +1,7 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import { pictureLabel } from '../../ui/pictureLabel';
-import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import type { AvatarDescriptor } from './conversationNaming';
 
@@ -19,6 +19,7 @@ export default function InitialsAvatar({
   /** Whom (or which group) the picture shows. */
   name: string;
 }) {
+  const styles = useStyles();
   const round = { width: size, height: size, borderRadius: size / 2 };
   const label = pictureLabel(name);
   if (avatar.isAvatar) {
@@ -43,7 +44,7 @@ export default function InitialsAvatar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   circle: { backgroundColor: theme.lightGrayText, alignItems: 'center', justifyContent: 'center' },
   text: { ...typography.semiBold, color: theme.white },
-});
+}));

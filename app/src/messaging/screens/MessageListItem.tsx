@@ -1,11 +1,11 @@
 import type { EntityId } from '@varnel/protocol';
 import { memo } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Text, TouchableOpacity, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import type { RootState } from '../../state/storeTypes';
 
-import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { getMessageDeliveryState } from '../selectors';
 import type { ChatMessage } from '../types';
@@ -22,6 +22,7 @@ export interface MessageListItemProps {
 }
 
 function AuthorAvatar({ author }: { author: NonNullable<ChatMessage['author']> }) {
+  const styles = useStyles();
   const avatar = author.avatar
     ? { isAvatar: true, value: author.avatar }
     : { isAvatar: false, value: initialsOf(author) };
@@ -38,6 +39,7 @@ function AuthorAvatar({ author }: { author: NonNullable<ChatMessage['author']> }
 
 /** One message: a system notice as a grey band, others as bubbles, the user's own on the right. */
 function MessageListItem({ message, isDialog, currentUserId, onRetry }: MessageListItemProps) {
+  const styles = useStyles();
   // Read per row, so a tick changing redraws its own bubble and not the whole chat.
   const deliveryState = useSelector((state: RootState) => getMessageDeliveryState(state, message));
   if (message.type === 'system') {
@@ -90,7 +92,7 @@ function MessageListItem({ message, isDialog, currentUserId, onRetry }: MessageL
 
 export default memo(MessageListItem);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   systemBand: {
     marginVertical: 4,
     paddingVertical: 6,
@@ -110,4 +112,4 @@ const styles = StyleSheet.create({
   time: { ...typography.regular, fontSize: 12, color: theme.darkGrayText },
   retry: { ...typography.semiBold, fontSize: 12, color: theme.red, marginRight: 6 },
   avatar: { marginHorizontal: 6 },
-});
+}));

@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
 import {
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -12,7 +11,7 @@ import {
 import { FIELD_LIMITS } from '@varnel/protocol';
 
 import { usesPointerAndKeys } from '../../platform/pointerInput';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 
 const MIN_HEIGHT = 35;
@@ -36,6 +35,8 @@ type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: b
  * than the server stores, and says so once the text has reached that length.
  */
 export default function MessageTextInput({ value, onChange, onSubmit }: MessageTextInputProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const [measured, setMeasured] = useState(MIN_HEIGHT);
   // Kept stable: the web input measures itself again whenever this callback changes, and every
   // measure of a box taller than its text reads back a little less, so a new callback per
@@ -83,7 +84,7 @@ export default function MessageTextInput({ value, onChange, onSubmit }: MessageT
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   column: { flex: 1 },
   notice: {
     ...typography.regular,
@@ -104,4 +105,4 @@ const styles = StyleSheet.create({
     paddingTop: 7,
     paddingBottom: 7,
   },
-});
+}));

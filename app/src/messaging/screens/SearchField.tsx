@@ -1,6 +1,6 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 
 /** The search field that heads a list; it filters on the device only. */
@@ -13,6 +13,8 @@ export default function SearchField({
   onChange: (text: string) => void;
   placeholder: string;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.strip}>
       <TextInput
@@ -30,7 +32,7 @@ export default function SearchField({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   strip: { backgroundColor: theme.lightGray, paddingHorizontal: 10, paddingVertical: 8 },
   input: {
     ...typography.regular,
@@ -41,4 +43,4 @@ const styles = StyleSheet.create({
     color: theme.black,
     backgroundColor: theme.white,
   },
-});
+}));

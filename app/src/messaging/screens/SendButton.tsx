@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { Easing, StyleSheet, TouchableOpacity } from 'react-native';
+import { Easing, TouchableOpacity } from 'react-native';
 
 import { MotionView, useMotion } from '../../platform/motion';
 import VectorIcon from '../../ui/icons/VectorIcon';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 
 // React Native's own default curve for a timed move.
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
@@ -16,6 +16,8 @@ export default function SendButton({
   visible: boolean;
   onPress: () => void;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const scale = useMotion(visible ? 1 : 0);
   useEffect(() => {
     scale.timeTo(visible ? 1 : 0, 120, EASE_IN_OUT);
@@ -36,7 +38,7 @@ export default function SendButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   button: {
     width: 35,
     height: 35,
@@ -46,4 +48,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: theme.primaryColor,
   },
-});
+}));

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PanResponder, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { PanResponder, Text, TouchableOpacity, View } from 'react-native';
 
 import { cancelPressAfterDrag } from '../../platform/dragPress';
 import { MotionView, useMotion } from '../../platform/motion';
 import { usesPointerAndKeys } from '../../platform/pointerInput';
 import VectorIcon from '../../ui/icons/VectorIcon';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 
 const BUTTON_WIDTH = 88;
@@ -34,6 +34,8 @@ export default function SwipeRow({
   deleteLabel,
   testID,
 }: SwipeRowProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const offset = useMotion(0);
   const [dragging, setDragging] = useState(false);
   const callbacks = useRef({ open, onOpen, onClose });
@@ -108,7 +110,7 @@ export default function SwipeRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   container: { backgroundColor: theme.red, overflow: 'hidden' },
   front: { flexDirection: 'row', alignItems: 'center', backgroundColor: theme.white },
   content: { flex: 1 },
@@ -124,4 +126,4 @@ const styles = StyleSheet.create({
   },
   deleteText: { ...typography.semiBold, fontSize: 16, color: theme.white },
   control: { paddingHorizontal: 12, paddingVertical: 16 },
-});
+}));

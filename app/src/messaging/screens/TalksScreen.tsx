@@ -1,12 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Text, TouchableOpacity, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { EntityId } from '@varnel/protocol';
@@ -17,7 +10,7 @@ import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { showAlert } from '../../platform/alert';
 import { getCurrent } from '../../state/entities';
 import type { AppDispatch } from '../../state/storeTypes';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { selectConversation } from '../actions';
 import { talksOperations } from '../operations';
@@ -34,6 +27,7 @@ const { getConversations, leaveConversationGroup } = talksOperations;
 const keyExtractor = (conversation: ListedConversation) => String(conversation.id);
 
 function EmptyTalks({ onNewMessage }: { onNewMessage: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.empty} testID="talks-empty">
       <Text style={styles.emptyText}>You do not have talks yet</Text>
@@ -50,6 +44,8 @@ function EmptyTalks({ onNewMessage }: { onNewMessage: () => void }) {
 
 /** The user's conversations, newest activity first, with search, paging and deletion. */
 export default function TalksScreen({ navigation }: ScreenProps<'Talks'>) {
+  const theme = useTheme();
+  const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const conversations = useSelector(getUserConversationsList);
   const { loading, refreshing, allLoaded, page } = useSelector(getTalks);
@@ -155,7 +151,7 @@ export default function TalksScreen({ navigation }: ScreenProps<'Talks'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   list: { flex: 1, backgroundColor: theme.white },
   spinner: { marginVertical: 12 },
   noMatch: {
@@ -182,4 +178,4 @@ const styles = StyleSheet.create({
     borderColor: theme.primaryColor,
   },
   emptyButtonText: { ...typography.semiBold, fontSize: 17, color: theme.primaryColor },
-});
+}));

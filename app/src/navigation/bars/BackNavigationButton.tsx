@@ -1,7 +1,7 @@
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import VectorIcon from '../../ui/icons/VectorIcon';
-import { theme } from '../../ui/theme';
+import { useTheme } from '../../ui/useTheme';
 
 interface BackNavigationButtonProps {
   /** Accepted for the screens' sake and not shown: the button is the arrow alone. */
@@ -16,6 +16,7 @@ export default function BackNavigationButton({
   onPress,
   testID,
 }: BackNavigationButtonProps) {
+  const theme = useTheme();
   return (
     <TouchableOpacity
       style={styles.touch}

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { Text, TouchableOpacity } from 'react-native';
 
 import VectorIcon from '../../ui/icons/VectorIcon';
-import { theme } from '../../ui/theme';
+import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 
 /** The back arrow followed by the word "Back", as the contact and chat headers draw it. */
@@ -12,6 +12,8 @@ export default function BackTextButton({
   onPress?: () => void;
   testID?: string;
 }) {
+  const theme = useTheme();
+  const styles = useStyles();
   return (
     <TouchableOpacity
       style={styles.touch}
@@ -26,7 +28,7 @@ export default function BackTextButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   touch: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 8 },
   label: { ...typography.regular, fontSize: 17, color: theme.primaryColor, marginLeft: 2 },
-});
+}));

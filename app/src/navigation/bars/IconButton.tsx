@@ -2,7 +2,7 @@ import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import type { GlyphName } from '../../ui/icons/glyphs';
 import VectorIcon from '../../ui/icons/VectorIcon';
-import { theme } from '../../ui/theme';
+import { useTheme } from '../../ui/useTheme';
 
 interface IconButtonProps {
   name: GlyphName;
@@ -21,6 +21,7 @@ export default function IconButton({
   accessibilityLabel,
   testID,
 }: IconButtonProps) {
+  const theme = useTheme();
   return (
     <TouchableOpacity
       style={styles.touch}

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
-import { theme } from '../../ui/theme';
+import { useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 
 interface RightNavigationButtonProps {
@@ -17,6 +17,7 @@ export default function RightNavigationButton({
   onPress,
   testID,
 }: RightNavigationButtonProps) {
+  const theme = useTheme();
   return (
     <TouchableOpacity
       style={styles.touch}

@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { theme } from '../../ui/theme';
+import { themes } from '../../ui/theme';
+
+const theme = themes.standard;
 import {
   ChatNavigationBar,
   ContactDetailsNavigationBar,

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { theme } from '../../ui/theme';
+import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import type { HeaderParams, NavigationParams } from '../types';
 import BackNavigationButton from './BackNavigationButton';
@@ -62,19 +62,24 @@ export const ContactDetailsNavigationBar: NavigationBar = (params) => {
   };
 };
 
+function ChatTitle({ title }: { title: string | undefined }) {
+  const styles = useStyles();
+  return (
+    <Text
+      style={styles.chatTitle}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      accessibilityRole={title ? 'header' : undefined}
+    >
+      {title ?? ''}
+    </Text>
+  );
+}
+
 export const ChatNavigationBar: NavigationBar = (params) => {
   const { title, isDialog, onBackTap, onEditTap } = read(params);
   return {
-    headerTitle: (
-      <Text
-        style={styles.chatTitle}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        accessibilityRole={title ? 'header' : undefined}
-      >
-        {title ?? ''}
-      </Text>
-    ),
+    headerTitle: <ChatTitle title={title} />,
     headerLeft: <BackTextButton onPress={callback(onBackTap)} testID="header-back" />,
     headerRight:
       isDialog === false ? (
@@ -109,6 +114,6 @@ export const DefaultNavigationBar: NavigationBar = (params) => {
   };
 };
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((theme) => ({
   chatTitle: { ...typography.semiBold, fontSize: 16, color: theme.black, textAlign: 'center' },
-});
+}));

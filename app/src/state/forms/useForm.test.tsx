@@ -3,7 +3,9 @@ import { Text, TouchableOpacity } from 'react-native';
 import { Provider } from 'react-redux';
 
 import IconTextInput from '../../ui/IconTextInput';
-import { theme } from '../../ui/theme';
+import { themes } from '../../ui/theme';
+
+const theme = themes.standard;
 import { isEmailValid } from '../../ui/validators';
 import { RESET_APP } from '../actionTypes';
 import { createAppStore } from '../../store/store';
