@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { expectAccessible } from './support/accessibility';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
 
@@ -98,12 +99,14 @@ describe('an account on the web client', () => {
     await register.getByPlaceholder('Password', { exact: true }).fill(account.password);
     await register.getByPlaceholder('Re-enter Password').fill(account.password);
     await snapshot(page, 'accounts-register-filled');
+    await expectAccessible(page, 'register');
 
     const alert = nextAlert(page);
     await register.getByRole('button', { name: 'REGISTER' }).click();
     expect(await alert).toBe('Thank You for Registering\n\nPlease check your email address.');
     await expect.poll(() => screenOf(page, 'Register').count()).toBe(0);
     await screenOf(page, 'Login').getByText('Log In').waitFor();
+    await expectAccessible(page, 'login');
   });
 
   it('shows the wrong-credentials card for a wrong password, again on a second try', async () => {
@@ -112,6 +115,7 @@ describe('an account on the web client', () => {
     await pressLogin(page);
     await card.waitFor();
     await snapshot(page, 'accounts-wrong-credentials');
+    await expectAccessible(page, 'wrong-credentials');
     await page.getByText('TRY AGAIN').click();
     await card.waitFor({ state: 'hidden' });
 
@@ -130,6 +134,7 @@ describe('an account on the web client', () => {
     await page.getByTestId('signed-in-layout').waitFor();
     await screenOf(page, 'Talks').waitFor();
     await snapshot(page, 'accounts-signed-in');
+    await expectAccessible(page, 'talks-empty');
   });
 
   it('stays signed in across a reload, with no token in plain storage', async () => {
@@ -147,11 +152,13 @@ describe('an account on the web client', () => {
     await settings.getByText(account.mobile_number).waitFor();
     await settings.getByText(account.email).waitFor();
     await snapshot(page, 'accounts-settings');
+    await expectAccessible(page, 'settings');
 
     await settings.getByText('Edit', { exact: true }).click();
     const edit = screenOf(page, 'EditProfile');
     await edit.getByTestId('edit-profile-username').fill('ann.tester');
     await snapshot(page, 'accounts-edit-profile');
+    await expectAccessible(page, 'edit-profile');
     await edit.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => screenOf(page, 'EditProfile').count()).toBe(0);
     await settings.getByText('ann.tester', { exact: true }).waitFor();
@@ -203,6 +210,7 @@ describe('an account with two-factor sign-in', () => {
     const request = screenOf(page, 'Request2FA');
     await request.getByText('Confirm mobile').waitFor();
     await snapshot(page, 'accounts-request-2fa');
+    await expectAccessible(page, 'request-2fa');
     await request.getByRole('button', { name: 'PROCEED' }).click();
 
     const confirm = screenOf(page, 'Confirm2FA');
@@ -214,6 +222,7 @@ describe('an account with two-factor sign-in', () => {
     const card = page.getByText('Please verify code!');
     await card.waitFor();
     await snapshot(page, 'accounts-wrong-code');
+    await expectAccessible(page, 'confirm-2fa-wrong-code');
     await page.getByText('TRY AGAIN').click();
     await card.waitFor({ state: 'hidden' });
 

@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { expectAccessible } from './support/accessibility';
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
 import {
@@ -122,6 +123,7 @@ describe('calls between two users', () => {
     const b = second.page;
     await openContact(a, 'Ben Baker');
     await screenshot(a, 'calls-contact-details');
+    await expectAccessible(a, 'calls-contact-details');
     await a
       .getByTestId('screen-ContactDetails')
       .getByRole('button', { name: 'Video call' })
@@ -134,6 +136,7 @@ describe('calls between two users', () => {
       true,
     );
     await screenshot(a, 'calls-ringing-out');
+    await expectAccessible(a, 'call-ringing-out');
 
     await callScreen(b).getByText('Ada Archer').waitFor();
     await expect(status(b).textContent()).resolves.toBe('Incoming video call');
@@ -146,6 +149,7 @@ describe('calls between two users', () => {
     expect(ringing).not.toMatch(/[\uE000-\uF8FF]|tab "Talks"/u);
     await expect.poll(() => tonePlaying(b)).toBe(true);
     await screenshot(b, 'calls-ringing-in');
+    await expectAccessible(b, 'call-ringing-in');
     // The caller hears the ringback from 1500 ms on.
     await expect.poll(() => tonePlaying(a), { timeout: 10_000 }).toBe(true);
   });
@@ -169,6 +173,7 @@ describe('calls between two users', () => {
     }
     await screenshot(a, 'calls-in-call-video-a');
     await screenshot(b, 'calls-in-call-video-b');
+    await expectAccessible(a, 'call-in-call-video');
   });
 
   it('Back during the call leaves a bar that leads back to it and can end it; the call goes on', async () => {
@@ -186,7 +191,8 @@ describe('calls between two users', () => {
     expect((await mediaLeft(b)).tracks.every((state) => state === 'live')).toBe(true);
     await expectMediaFlowingIn(b, ['audio', 'video']);
     await screenshot(b, 'calls-back-bar');
-    await bar.getByRole('button', { name: /^Return to call with Ada Archer/ }).click();
+    await expectAccessible(b, 'call-bar');
+    await bar.getByRole('button', { name: /^Return to call Ada Archer/ }).click();
     await callScreen(b).waitFor();
     await waitForRunningTime(b, '00:02');
     expect(await callBar(b).count()).toBe(0);
@@ -271,6 +277,7 @@ describe('calls between two users', () => {
       .toMatch(/^Incoming - (\d+mim )?\d+s $/);
     await screenshot(first.page, 'calls-history-outgoing');
     await screenshot(second.page, 'calls-history-incoming');
+    await expectAccessible(first.page, 'calls-history');
   });
 
   it('B declines a second call: A sees "Declined", and its history row says so', async () => {
@@ -342,9 +349,7 @@ describe('calls between two users', () => {
     await b.getByTestId('tab-Contacts').click();
     await openCalls(b);
     const newest = b.getByTestId('screen-Calls').getByTestId('call-log-row').first();
-    await expect
-      .poll(() => newest.getAttribute('aria-label'))
-      .toMatch(/^Call back Ada Archer, Missed call/);
+    await expect.poll(() => newest.innerText()).toMatch(/Ada Archer[^]*Missed call/);
   });
 
   it('tapping a history row calls back, as an audio call', async () => {

@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { expectAccessible } from './support/accessibility';
 import { account, register, signIn } from './support/accounts';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
@@ -52,6 +53,7 @@ describe('contacts between two users', () => {
     await contactsList(page).getByText('Empty contacts').waitFor();
     await expect(contactsList(page).getByText('Share link').isVisible()).resolves.toBe(true);
     await screenshot(page, 'contacts-empty');
+    await expectAccessible(page, 'contacts-empty');
   });
 
   it('finds the other user by user name and by phone number, and saves the contact', async () => {
@@ -64,6 +66,7 @@ describe('contacts between two users', () => {
     await search.getByText('Ben Baker', { exact: true }).waitFor();
     await settled(page, 'AddContact');
     await screenshot(page, 'contacts-search-username');
+    await expectAccessible(page, 'add-contact');
 
     await field.fill('');
     await expect(search.getByText('Ben Baker', { exact: true }).count()).resolves.toBe(0);
@@ -76,10 +79,12 @@ describe('contacts between two users', () => {
     await expect(details.getByText(ben.mobile_number).isVisible()).resolves.toBe(true);
     await expect(details.getByText(ben.email).isVisible()).resolves.toBe(true);
     await screenshot(page, 'contacts-details-new');
+    await expectAccessible(page, 'contact-details-new');
     await details.getByTestId('header-right').click();
 
     await benRow(page).waitFor();
     await screenshot(page, 'contacts-list-saved');
+    await expectAccessible(page, 'contacts-list');
   });
 
   it('shows the contact online while it is signed in and last seen once it signs out', async () => {
@@ -95,6 +100,7 @@ describe('contacts between two users', () => {
       .getByText(/Online/)
       .waitFor();
     await screenshot(page, 'contacts-online');
+    await expectAccessible(page, 'contacts-online');
 
     await second.page.getByTestId('tab-Settings').click();
     errorsBeforeSignOut = second.errors.length;
@@ -118,6 +124,7 @@ describe('contacts between two users', () => {
     await details.getByText('Delete Contact').waitFor();
     await settled(page, 'ContactDetails');
     await screenshot(page, 'contacts-details');
+    await expectAccessible(page, 'contact-details');
 
     // The first answer backs out; the contact stays.
     page.once('dialog', (dialog) => void dialog.dismiss());

@@ -259,7 +259,7 @@ describe('the web client by keyboard', () => {
       ['Invitation card', 'Add contact'],
       'keyboard-settings',
     );
-    expect(settings).toMatch(/button "Kay Board, [^"]+"/);
+    expect(settings).toMatch(/button "Kay Board [^"]+"/);
 
     await tabTo(page, 'Edit', { back: true });
     await page.keyboard.press('Enter');

@@ -3,6 +3,7 @@
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { expectAccessible } from './support/accessibility';
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
 import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
@@ -33,10 +34,7 @@ async function send(page: Page, text: string) {
 
 /** The names of the Talks rows, top to bottom. */
 async function rowNames(page: Page) {
-  const rows = talks(page).locator('[data-testid^="conversation-"]');
-  return rows.evaluateAll((elements) =>
-    elements.map((element) => element.getAttribute('aria-label')?.split(',')[0] ?? ''),
-  );
+  return talks(page).getByTestId('talks-row-name').allTextContents();
 }
 
 describe('talking in the web client', () => {
@@ -82,6 +80,7 @@ describe('talking in the web client', () => {
   it('shows the empty list first', async () => {
     await talks(a.page).getByText('You do not have talks yet').waitFor();
     await screenshot(a.page, 'talks-empty');
+    await expectAccessible(a.page, 'talks-empty');
   });
 
   it('starts a dialog and sends markup as plain text', async () => {
@@ -91,6 +90,7 @@ describe('talking in the web client', () => {
     await choice.getByText('Bob Brown', { exact: true }).waitFor();
     await settled(page, 'ChoiceTalk');
     await screenshot(page, 'choice-talk');
+    await expectAccessible(page, 'new-talk');
     await choice.getByText('Bob Brown', { exact: true }).click();
 
     // The chat's input is brought into view while its card still slides in, as a keyboard user's
@@ -116,6 +116,7 @@ describe('talking in the web client', () => {
     await chat(page).getByTestId('tick-sent').waitFor();
     await settled(page, 'Chat');
     await screenshot(page, 'chat-sent');
+    await expectAccessible(page, 'chat-sent');
   });
 
   it('gives the other user a badge and a notification, then a double tick once read', async () => {
@@ -130,12 +131,14 @@ describe('talking in the web client', () => {
       )
       .toEqual([expect.stringContaining('Hello 👋 <b>x</b>')]);
     await screenshot(b.page, 'talks-unread');
+    await expectAccessible(b.page, 'talks-unread');
 
     await row.click();
     await chat(b.page).getByText('Hello 👋 <b>x</b>', { exact: true }).waitFor();
     await chat(b.page).getByTestId('unread-band').waitFor();
     await settled(b.page, 'Chat');
     await screenshot(b.page, 'chat-unread');
+    await expectAccessible(b.page, 'chat-unread');
     await chat(a.page).getByTestId('tick-read').waitFor({ timeout: 15_000 });
     await chat(b.page).getByTestId('unread-band').waitFor({ state: 'detached' });
 
@@ -196,11 +199,13 @@ describe('talking in the web client', () => {
     await choose.getByText('Bob Brown', { exact: true }).click();
     await settled(page, 'ChoiceTalkContact');
     await screenshot(page, 'choice-contacts');
+    await expectAccessible(page, 'group-contacts');
     await page.getByTestId('screen-ChoiceTalkContact').getByTestId('header-right').click();
     const create = page.getByTestId('screen-CreateTalk');
     await create.getByPlaceholder('Group Name').fill('Team');
     await settled(page, 'CreateTalk');
     await screenshot(page, 'create-talk');
+    await expectAccessible(page, 'create-group');
     await create.getByTestId('header-right').click();
 
     await rowNamed(page, 'Team').waitFor();
@@ -209,6 +214,7 @@ describe('talking in the web client', () => {
     await send(b.page, 'Still there?');
     await expect.poll(() => rowNames(page)).toEqual(['Bob Brown', 'Team']);
     await screenshot(page, 'talks-list');
+    await expectAccessible(page, 'talks-list');
 
     await rowNamed(page, 'Team').click();
     await chat(page).getByTestId('header-edit').click();
@@ -216,6 +222,7 @@ describe('talking in the web client', () => {
     await edit.getByText('Bob Brown').waitFor();
     await settled(page, 'EditTalk');
     await screenshot(page, 'edit-talk');
+    await expectAccessible(page, 'edit-group');
 
     // Add Cid: the screen keeps its group although the chat below it has closed.
     await edit.getByText('Add new participant').click();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Image } from 'react-native';
 
@@ -45,17 +45,23 @@ describe('ContactListItem', () => {
     }
   });
 
-  // One control per row, named in words: a screen reader reads the name and the status once.
+  // One control per row, named by its words: the name and the status, the picture left out.
   it.each([
-    [{ first_name: 'Ada', last_name: 'L', is_online: true }, 'Ada L, Online'],
-    [{ first_name: 'Ada', lastActivity: Date.now() - 5 * 60_000 }, 'Ada, Last seen 5 minutes ago'],
-    [{ first_name: 'Ada', last_name: 'L' }, 'Ada L'],
-  ])('names the row %j %j', (contact, label) => {
+    [{ first_name: 'Ada', last_name: 'L', is_online: true }, ['Ada L', ' Online']],
+    [
+      { first_name: 'Ada', lastActivity: Date.now() - 5 * 60_000 },
+      ['Ada ', 'Last seen 5 minutes ago'],
+    ],
+    [{ first_name: 'Ada', last_name: 'L' }, ['Ada L', '']],
+  ])('names the row %j by %j', (contact, texts) => {
     render(<ContactListItem contact={contact} onPress={() => {}} />);
-    expect(screen.getByRole('button', { name: label })).toBeTruthy();
-    expect(
-      screen.getByLabelText(`Picture of ${contact.first_name}`, { exact: false }),
-    ).toBeTruthy();
+    const row = screen.getByRole('button');
+    expect(row.props.accessibilityLabel).toBeUndefined();
+    for (const text of texts.filter(Boolean)) {
+      expect(within(row).getByText(text.trim(), { exact: false })).toBeTruthy();
+    }
+    expect(screen.UNSAFE_getByType(Image)).toBeTruthy();
+    expect(screen.queryByRole('image')).toBeNull();
   });
 
   it('without a contact shows the placeholder picture and no status', () => {

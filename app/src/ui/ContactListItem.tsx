@@ -5,7 +5,6 @@ import { inertProps } from '../platform/inert';
 import CircleCheckBox from './CircleCheckBox';
 import VectorIcon from './icons/VectorIcon';
 import { timeAgo } from './lastSeen';
-import { pictureLabel } from './pictureLabel';
 import { useClockTick } from './useClock';
 import RowDivider from './RowDivider';
 import { themedStyles, useTheme } from './useTheme';
@@ -39,8 +38,9 @@ function statusOf(contact: ContactRowRecord): string {
 
 /**
  * A list row for one contact: picture, name and presence; in check mode also a check box. The
- * row is one control, named by the name and the status, so a screen reader reads each row once;
- * in check mode it is the check box itself and the drawn box only shows its state.
+ * row is one control named by what it shows, the name and the status (so a screen reader reads
+ * each row once, and a speech command names it by its words); the picture only repeats the name.
+ * In check mode the row is the check box itself and the drawn box only shows its state.
  */
 export default function ContactListItem({
   contact = NO_CONTACT,
@@ -59,7 +59,6 @@ export default function ContactListItem({
       style={styles.row}
       onPress={onPress}
       accessibilityRole={checkedMode ? 'checkbox' : 'button'}
-      accessibilityLabel={[name.trim(), status].filter(Boolean).join(', ')}
       {...(checkedMode ? { 'aria-checked': checked } : {})}
     >
       {checkedMode ? (
@@ -75,12 +74,13 @@ export default function ContactListItem({
           />
         </View>
       ) : null}
-      <Image
-        style={styles.picture}
-        source={contact.avatar ? { uri: contact.avatar } : userIcon}
-        accessibilityIgnoresInvertColors
-        accessibilityLabel={pictureLabel(name)}
-      />
+      <View {...inertProps(true)}>
+        <Image
+          style={styles.picture}
+          source={contact.avatar ? { uri: contact.avatar } : userIcon}
+          accessibilityIgnoresInvertColors
+        />
+      </View>
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {name}

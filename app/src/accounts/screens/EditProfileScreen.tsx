@@ -82,6 +82,7 @@ export default function EditProfileScreen({ navigation }: ScreenProps<'EditProfi
             autoCapitalize="none"
             maxLength={FIELD_LIMITS.username}
             onSubmitEditing={saveOnEnter}
+            accessibilityLabel="User name"
             testID="edit-profile-username"
           />
         </View>

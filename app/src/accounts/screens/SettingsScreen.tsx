@@ -7,6 +7,7 @@ import { config } from '../../config';
 import type { ScreenProps } from '../../navigation/handles';
 import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { getDeviceId } from '../../platform/deviceId';
+import { inertProps } from '../../platform/inert';
 import type { AppDispatch } from '../../state/storeTypes';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import ModalLoader from '../../ui/ModalLoader';
@@ -127,16 +128,17 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
         style={styles.profileRow}
         onPress={openEditProfile}
         accessibilityRole="button"
-        accessibilityLabel={`${fullName}, ${user.username ?? ''}`}
         accessibilityHint="Opens Edit Profile"
         testID="settings-profile"
       >
-        <Image
-          source={user.avatar ? { uri: user.avatar } : userIcon}
-          style={styles.avatar}
-          accessibilityIgnoresInvertColors
-          accessibilityLabel="Profile picture"
-        />
+        {/* Named by the names it shows; the picture says nothing more. */}
+        <View {...inertProps(true)}>
+          <Image
+            source={user.avatar ? { uri: user.avatar } : userIcon}
+            style={styles.avatar}
+            accessibilityIgnoresInvertColors
+          />
+        </View>
         <View style={styles.names}>
           <Text style={styles.fullName}>{fullName}</Text>
           <Text style={styles.username}>{user.username ?? ''}</Text>

@@ -58,8 +58,8 @@ export default function CallBar({ children }: { children: ReactNode }) {
           <Pressable
             style={styles.back}
             onPress={live ? () => dispatch(openCallScreen()) : undefined}
+            // Named by what it shows: "Return to call", the other person and the state.
             accessibilityRole={live ? 'button' : undefined}
-            accessibilityLabel={live ? `Return to call with ${name}, ${status}` : undefined}
             testID="call-bar-return"
           >
             <VectorIcon name="md-call" size={20} color={theme.white} />

@@ -4,7 +4,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import userIcon from '../../../assets/images/user_icon.png';
 import VectorIcon from '../../ui/icons/VectorIcon';
 import type { GlyphName } from '../../ui/icons/glyphs';
-import { pictureLabel } from '../../ui/pictureLabel';
+import { inertProps } from '../../platform/inert';
 import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { otherPartyOf } from '../callLogSelectors';
@@ -50,14 +50,13 @@ export default function CallLogRow({ row, onPress }: CallLogRowProps) {
   const name = `${party?.first_name ?? ''} ${party?.last_name ?? ''}`;
   const info = callStatusInfo(row);
   const time = callTimeLabel(row.date);
-  // The row's words in one name; the direction icon only repeats the bottom line.
-  const label = [`Call back ${name.trim()}`, info.trim(), time].filter(Boolean).join(', ');
   return (
     <Pressable
       style={styles.row}
       onPress={() => onPress(row)}
+      // Named by its words; the direction icon only repeats the bottom line, the picture the name.
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityHint="Calls back"
       testID="call-log-row"
     >
       <View style={styles.icon}>
@@ -68,12 +67,13 @@ export default function CallLogRow({ row, onPress }: CallLogRowProps) {
           color={missed ? theme.transparent : theme.callLogIcon}
         />
       </View>
-      <Image
-        source={party?.avatar ? { uri: party.avatar } : userIcon}
-        style={styles.picture}
-        accessibilityIgnoresInvertColors
-        accessibilityLabel={pictureLabel(name)}
-      />
+      <View {...inertProps(true)}>
+        <Image
+          source={party?.avatar ? { uri: party.avatar } : userIcon}
+          style={styles.picture}
+          accessibilityIgnoresInvertColors
+        />
+      </View>
       <View style={styles.text}>
         <View style={styles.line}>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">

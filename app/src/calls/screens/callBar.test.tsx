@@ -71,7 +71,7 @@ describe('the way back to a call', () => {
     });
     await act(async () => jest.advanceTimersByTime(3000));
     expect(barText()).toBe('Bob Brown · 00:03');
-    await press(screen.getByRole('button', { name: 'Return to call with Bob Brown, 00:03' }));
+    await press(screen.getByRole('button', { name: /^Return to call/ }));
     expect(front(store)).toBe('Call');
     expect(screen.queryByTestId('call-bar')).toBeNull();
     // Back again: the bar is there again, with the time still counted from the acceptance.

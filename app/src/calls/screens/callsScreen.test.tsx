@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import type { CallHistoryRecord, PageRecord, UserRecord } from '@varnel/protocol';
 
@@ -149,14 +150,14 @@ describe('the call history states', () => {
     expect(infoOf(0).props.children).toBe(info);
   });
 
-  // What a screen reader says for a row: the action, then the row's own words.
-  it.each([
-    [{ to: bob, duration: 65 }, 'Call back Bob Brown, Outgoing - 1mim 5s, 09:07'],
-    [{ from: cat, type: 'INCOMING', status: 'MISSED' }, 'Call back Cat Cole, Missed call, 09:07'],
-    [{ to: bob, duration: 0 }, 'Call back Bob Brown, 09:07'],
-  ] as const)('names the row %j %j', async (fields, label) => {
-    await openHistory(page(1, 1, [record(fields as Partial<CallHistoryRecord>)]));
-    expect(screen.getByRole('button', { name: label })).toBe(rows()[0]);
+  // A screen reader reads the row's own words, then what a tap does.
+  it('names a row by its words, says that it calls back, and leaves its picture unread', async () => {
+    await openHistory(page(1, 1, [record({ to: bob, duration: 65 })]));
+    const row = screen.getByRole('button', { name: /Bob Brown/ });
+    expect(row).toBe(rows()[0]);
+    expect(row.props.accessibilityHint).toBe('Calls back');
+    expect(within(row).queryByRole('image')).toBeNull();
+    expect(within(row).UNSAFE_getByType(Image)).toBeTruthy();
   });
 
   it('draws "Missed call" in red with its icon invisible, and the others grey', async () => {

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Text, TouchableOpacity, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { inertProps } from '../../platform/inert';
 import { getCurrent } from '../../state/entities';
 import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
@@ -26,22 +27,25 @@ function ConversationListItem({ conversation, onPress }: ConversationListItemPro
   const showTick = unread !== 0 || last !== undefined;
   const read = last?.isRead === true;
   const time = listTime(conversation.updatedAt);
-  const label = [name, last?.body, unread > 0 ? `${unread} unread` : null, time]
-    .filter(Boolean)
-    .join(', ');
 
   return (
     <TouchableOpacity
       style={styles.row}
       onPress={() => onPress(conversation)}
       accessibilityRole="button"
-      accessibilityLabel={label}
       testID={`conversation-${conversation.id}`}
     >
-      <InitialsAvatar avatar={getConversationAvatar(conversation, userId)} size={68} name={name} />
+      {/* The row is named by what it shows; the picture only repeats the name. */}
+      <View {...inertProps(true)}>
+        <InitialsAvatar
+          avatar={getConversationAvatar(conversation, userId)}
+          size={68}
+          name={name}
+        />
+      </View>
       <View style={styles.body}>
         <View style={styles.firstLine}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="talks-row-name">
             {name}
           </Text>
           {showTick ? <DeliveryTick state={read ? 'read' : 'sent'} size={18} /> : null}
@@ -52,7 +56,13 @@ function ConversationListItem({ conversation, onPress }: ConversationListItemPro
             {last?.body ?? ''}
           </Text>
           {unread ? (
-            <View style={styles.badge} testID="unread-badge">
+            <View
+              style={styles.badge}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={`${unread} unread`}
+              testID="unread-badge"
+            >
               <Text style={styles.badgeText}>{unread}</Text>
             </View>
           ) : null}

@@ -199,8 +199,12 @@ describe('Talks rows', () => {
       ]) as never,
     );
     await showScreen(TalksScreen, signedInStore(me));
-    const withMessage = screen.getByTestId('conversation-7');
-    expect(withMessage.props.accessibilityLabel).toContain('See you');
+    // The row is named by what it shows; its picture's initials are drawn, not read.
+    expect(screen.getByText('BB', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('BB')).toBeNull();
+    expect(screen.getByRole('image', { name: '3 unread' })).toBe(
+      screen.getByTestId('unread-badge'),
+    );
     expect(screen.getByTestId('unread-badge')).toHaveTextContent('3');
     expect(screen.getAllByTestId('tick-sent')).toHaveLength(1); // no tick without message or unread
     expect(screen.getByText('See you').props.numberOfLines).toBe(2);
