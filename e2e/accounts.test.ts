@@ -164,6 +164,20 @@ describe('an account on the web client', () => {
     await settings.getByText('ann.tester', { exact: true }).waitFor();
   });
 
+  it('switches to high contrast from Settings, and keeps it on this device', async () => {
+    const settings = screenOf(page, 'Settings');
+    const highContrast = settings.getByRole('switch', { name: 'High contrast' });
+    await highContrast.click();
+    await page.getByTestId('palette-highContrast').waitFor();
+    await snapshot(page, 'accounts-settings-high-contrast');
+    await page.reload();
+    await page.getByTestId('palette-highContrast').waitFor();
+    await page.getByTestId('tab-Settings').click();
+    await expect(highContrast.isChecked()).resolves.toBe(true);
+    await highContrast.click();
+    await page.getByTestId('palette-standard').waitFor();
+  });
+
   it('signs out to Login, and stays signed out after a reload', async () => {
     await screenOf(page, 'Settings').getByText('Log Out').click();
     await screenOf(page, 'Login').waitFor();

@@ -87,5 +87,5 @@ const useStyles = themedStyles((theme) => ({
   message: { ...typography.regular, flex: 1, fontSize: 13, lineHeight: 17, color: theme.white },
   button: { marginLeft: 8, paddingVertical: 8, paddingHorizontal: 8 },
   pressed: { opacity: 0.5 },
-  buttonLabel: { ...typography.semiBold, fontSize: 15, color: theme.baseOrangeColor },
+  buttonLabel: { ...typography.semiBold, fontSize: 15, color: theme.offlineAction },
 }));

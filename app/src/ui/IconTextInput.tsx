@@ -50,7 +50,7 @@ export default function IconTextInput({
       {/* Always drawn, transparent until the field fails, so the form does not jump; unseen, it is
           not read out either. */}
       <Text
-        style={[styles.error, { color: failed ? theme.baseOrangeColor : theme.transparent }]}
+        style={[styles.error, { color: failed ? theme.signInFieldError : theme.transparent }]}
         aria-hidden={!failed}
         accessibilityLiveRegion="polite"
       >

@@ -63,12 +63,18 @@ const standardColours = {
   /** The sign-in forms' text field inside its coloured frame. */
   signInFieldBackground: '#fff',
   signInFieldText: '#424242',
+  /** The links under and between the sign-in forms, on the gradient. */
+  signInLink: '#5CB145',
+  /** The error line under a sign-in field, on the gradient. */
+  signInFieldError: '#F47F00',
   signInSubmit: 'rgba(92, 177, 69, 1)',
   signInSubmitDisabled: 'rgba(92, 177, 69, 0.6)',
   signInSubmitLabel: 'rgba(255, 255, 255, 1)',
   signInSubmitLabelDisabled: 'rgba(255, 255, 255, 0.6)',
   /** The error line under a settings-style field. */
   settingsFieldError: 'red',
+  /** The button of the offline notice, on its dark band. */
+  offlineAction: '#F47F00',
   /** The outer and inner discs of a check box unless its owner gives others. */
   checkBoxDefault: '#FC9527',
   checkBoxDefaultRing: '#FFF',
@@ -112,7 +118,7 @@ const highContrastColours: Colours = {
   primaryColor: '#084B8C',
   tintColor: '#084B8C',
   disablePrimaryColor: 'rgba(8, 75, 140, 0.55)',
-  baseLinearGradientColor: ['#0B6FA3', '#084B8C'],
+  baseLinearGradientColor: ['#0A6496', '#084B8C'],
   baseGreenColor: '#2F7A1F',
   baseOrangeColor: '#A85500',
 
@@ -146,11 +152,14 @@ const highContrastColours: Colours = {
   onlineText: '#084B8C',
   signInFieldBackground: '#fff',
   signInFieldText: '#1F1F1F',
+  signInLink: '#C8F0B5',
+  signInFieldError: '#FFDDB8',
   signInSubmit: '#2A6E1B',
   signInSubmitDisabled: 'rgba(42, 110, 27, 0.6)',
   signInSubmitLabel: '#FFFFFF',
   signInSubmitLabelDisabled: 'rgba(255, 255, 255, 0.6)',
   settingsFieldError: '#C4211A',
+  offlineAction: '#FFB066',
   checkBoxDefault: '#A85500',
   checkBoxDefaultRing: '#FFF',
   loaderBox: '#FFFFFF',

@@ -20,7 +20,7 @@ export const useSignInStyles = themedStyles((theme) => ({
   },
   link: {
     ...typography.semiBold,
-    color: theme.baseGreenColor,
+    color: theme.signInLink,
     fontSize: 16,
     textDecorationLine: 'underline',
     textAlign: 'center',
