@@ -42,8 +42,11 @@ const focused = (page: Page) =>
   page.evaluate(() => {
     const element = document.activeElement;
     if (!element) return '';
-    // The text without the icon glyphs, which are hidden from screen readers.
-    const text = (element.textContent ?? '').replace(/[\uE000-\uF8FF]/gu, '');
+    // The text a screen reader reads: without the parts hidden from it (a row's picture) and the
+    // icon glyphs.
+    const shown = element.cloneNode(true) as Element;
+    shown.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+    const text = (shown.textContent ?? '').replace(/[\uE000-\uF8FF]/gu, '');
     return (
       element.getAttribute('placeholder') ??
       element.getAttribute('aria-label') ??
