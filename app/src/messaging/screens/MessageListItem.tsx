@@ -77,8 +77,8 @@ function MessageListItem({ message, isDialog, currentUserId, onRetry }: MessageL
         <TouchableOpacity
           style={styles.bubbleCell}
           onPress={() => onRetry(message)}
+          // Named by what it shows: the text, its time and the mark "Not sent, tap to retry".
           accessibilityRole="button"
-          accessibilityLabel={`${message.body}, Not sent, tap to retry`}
         >
           {bubble}
         </TouchableOpacity>

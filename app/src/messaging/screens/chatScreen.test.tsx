@@ -169,7 +169,7 @@ describe('Chat messages', () => {
       'Not sent, tap to retry',
     );
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('m5, Not sent, tap to retry'));
+      fireEvent.press(screen.getByRole('button', { name: /^m5/ }));
     });
     expect(store.getState().ui.outbox.entries[0].state).toBe('pending');
     expect(screen.getByTestId('tick-pending')).toBeTruthy();
