@@ -67,6 +67,8 @@ const PAIRS: [string, Entry, (Entry | 'gradientTop' | 'gradientBottom')[], numbe
   ['alert cards', 'white', ['baseOrangeColor'], TEXT],
   ['alert card buttons', 'white', ['baseOrangeColor', 'alertCardButtonStrip'], TEXT],
   ['avatar initials', 'white', ['lightGrayText'], TEXT],
+  ['field placeholders', 'gray', ['white'], TEXT],
+  ['the chat input placeholder', 'lightGrayText', ['white'], TEXT],
   ['unread counts', 'white', ['checkDoneText'], TEXT],
   ['share button', 'white', ['primaryColor'], TEXT],
   ['notices in a chat', 'white', ['lightGray', 'systemMessageBand'], TEXT],
