@@ -31,7 +31,6 @@ type AxeNode = AxeViolation['nodes'][number];
 interface ContrastData {
   fgColor: string;
   bgColor: string;
-  contrastRatio: number;
 }
 
 const isContrastData = (data: unknown): data is ContrastData =>
