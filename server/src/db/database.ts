@@ -1,14 +1,22 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { createPrivateFile } from '../dataFolder';
+import { statementDuration, statementKind } from '../metrics/metrics';
 import type { DatabaseKind, DatabaseSchema } from './schema';
 import { migrationsFor } from './migrations';
 import { OwnSchemaPostgresDialect } from './ownSchemaDialect';
 import { namingStatements, reusingStatements } from './preparedStatements';
 
 export type Db = Kysely<DatabaseSchema>;
+
+/** Times every statement, for the latency metric. */
+const timeStatements = (event: LogEvent) =>
+  statementDuration.observe(
+    { statement: statementKind(event.query.sql) },
+    event.queryDurationMillis / 1000,
+  );
 
 export interface DatabaseSettings {
   dataDir: string;
@@ -25,6 +33,7 @@ function openSqlite(dataDir: string): Db {
   file.pragma('busy_timeout = 5000');
   return new Kysely<DatabaseSchema>({
     dialect: new SqliteDialect({ database: reusingStatements(file) }),
+    log: timeStatements,
   });
 }
 
@@ -33,6 +42,7 @@ function openPostgres(connectionString: string): Db {
     dialect: new OwnSchemaPostgresDialect({
       pool: namingStatements(new pg.Pool({ connectionString, max: 10 })),
     }),
+    log: timeStatements,
   });
 }
 
