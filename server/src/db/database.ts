@@ -11,6 +11,9 @@ import { namingStatements, reusingStatements } from './preparedStatements';
 
 export type Db = Kysely<DatabaseSchema>;
 
+/** The SQLite database's file in the data folder. */
+export const DATABASE_FILE = 'varnel.sqlite';
+
 /** Times every statement, for the latency metric. */
 const timeStatements = (event: LogEvent) =>
   statementDuration.observe(
@@ -25,7 +28,7 @@ export interface DatabaseSettings {
 
 function openSqlite(dataDir: string): Db {
   // The folder itself is made private at start (buildServer).
-  const path = join(dataDir, 'varnel.sqlite');
+  const path = join(dataDir, DATABASE_FILE);
   createPrivateFile(path);
   const file = new SqliteDatabase(path);
   file.pragma('journal_mode = WAL');
