@@ -126,12 +126,13 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     // dropped from now on are sent again after it reconnects (its outbox keeps them).
     registry.closing = true;
     if (app.server.listening) app.server.close();
+    // Ends the timers and grace waits, which would hold the handlers below for seconds.
+    calls.close();
     await registry.drain();
     await ctx.messages.drain();
     // Closing the transports (not a server-side disconnect) lets the clients reconnect, to
     // this server once it is back or to another process.
     io.engine.close();
-    calls.close();
     ctx.deliveries.stop();
     await ctx.push.drain();
   });
