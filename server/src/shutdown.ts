@@ -10,7 +10,7 @@ export function closeOnSignals(app: FastifyInstance, timeoutMs: number): void {
   const onSignal = (signal: NodeJS.Signals) => {
     if (closing) {
       app.log.warn({ signal }, 'second signal: exiting without waiting');
-      process.exit(1);
+      return process.exit(1);
     }
     closing = true;
     app.log.info({ signal, timeoutMs }, 'shutting down');
