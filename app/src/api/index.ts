@@ -30,5 +30,13 @@ const restClient = createRestClient({
   getToken: getUserToken,
 });
 
+/**
+ * What a file download of the server asks for: its address and the headers that sign it, for
+ * the platform to fetch straight to a file.
+ */
+export function downloadRequest(path: string): { url: string; headers: Record<string, string> } {
+  return { url: `${apiRootOf(config.api)}/${path}`, headers: { Authorization: getUserToken() } };
+}
+
 /** The endpoint functions, one namespace per server resource: `calls`, `contacts`, `conversations`, `user`. */
 export const { calls, contacts, conversations, user } = createEndpoints(restClient);
