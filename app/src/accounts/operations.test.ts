@@ -126,9 +126,9 @@ function harness(
     getDeviceId: async () => DEVICE_ID,
     socketConnection: () => socket,
     contactsNormalize,
-    downloadRequest: (path) => ({
+    downloadRequest: (path, token) => ({
       url: `${API_ENDPOINT}/api/${path}`,
-      headers: { Authorization: 'token-5' },
+      headers: { Authorization: token },
     }),
     saveDownload,
   });

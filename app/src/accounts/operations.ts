@@ -71,7 +71,10 @@ export interface AccountServices {
   socketConnection: () => { socket?: unknown; disconnect(): void } | undefined;
   contactsNormalize: (records: unknown[], dispatch: AppDispatch) => void;
   /** The signed request of a server download, and the platform that saves it to a file. */
-  downloadRequest: (path: string) => { url: string; headers: Record<string, string> };
+  downloadRequest: (
+    path: string,
+    token: string,
+  ) => { url: string; headers: Record<string, string> };
   saveDownload: FileDownloadPlatform['saveDownload'];
 }
 
@@ -218,11 +221,13 @@ export function createAccountOperations(services: AccountServices) {
     };
 
   /** Saves the server's export of the user's data; resolves with the reason of a failure, or null. */
-  const downloadMyData = (): AppThunk<Promise<string | null>> => async () => {
+  const downloadMyData = (): AppThunk<Promise<string | null>> => async (_dispatch, getState) => {
+    const token = getCurrent(getState())?.token;
+    if (!token) return ACCOUNT_GONE;
     const day = new Date().toISOString().slice(0, 10);
     const saved = await outcomeOf(
       services.saveDownload({
-        ...services.downloadRequest('user/export'),
+        ...services.downloadRequest('user/export', token),
         fileName: `varnel-talk-data-${day}.json`,
       }),
     );

@@ -15,6 +15,7 @@ import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { accountOperations } from '../operations';
 import { selectRestoredCurrentUser } from '../selectors';
+import AccountDataRows from './AccountDataRows';
 import { usePushSwitch } from './usePushSwitch';
 
 const { logout } = accountOperations;
@@ -119,6 +120,8 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
       >
         <Text style={styles.logOut}>Log Out</Text>
       </TouchableOpacity>
+      <Separator />
+      <AccountDataRows />
       <ModalLoader loading={signingOut} />
     </ScrollView>
   );
