@@ -23,7 +23,8 @@ const alreadyDeleted = () =>
 /** Keys that no registration makes: a real e-mail, number or user name holds no colon. */
 const freedKey = (userId: number) => `deleted:${userId}`;
 
-async function removeEverythingOf(db: Db, userId: number): Promise<boolean> {
+/** Empties the account in one transaction; gives the sessions it ended, or null if it was gone. */
+async function removeEverythingOf(db: Db, userId: number): Promise<string[] | null> {
   return db.transaction().execute(async (trx) => {
     // The conversations' rows first, as every other change locks them before a user's.
     await raiseVersionsShowing(trx, userId);
@@ -47,7 +48,7 @@ async function removeEverythingOf(db: Db, userId: number): Promise<boolean> {
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     // A second request that raced this one finds the account deleted.
-    if (emptied.numUpdatedRows === 0n) return false;
+    if (emptied.numUpdatedRows === 0n) return null;
     await trx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('web_push_subscriptions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('two_factor_sessions').where('user_id', '=', userId).execute();
@@ -55,8 +56,12 @@ async function removeEverythingOf(db: Db, userId: number): Promise<boolean> {
       .deleteFrom('contacts')
       .where((eb) => eb.or([eb('owner_id', '=', userId), eb('contact_id', '=', userId)]))
       .execute();
-    await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
-    return true;
+    const sessions = await trx
+      .deleteFrom('access_tokens')
+      .where('user_id', '=', userId)
+      .returning('token_hash')
+      .execute();
+    return sessions.map((session) => session.token_hash);
   });
 }
 
@@ -85,12 +90,8 @@ export async function deleteAccount(
       'End your call first: an account cannot be deleted during a call.',
     );
   }
-  const sessions = await ctx.db
-    .selectFrom('access_tokens')
-    .select('token_hash')
-    .where('user_id', '=', userId)
-    .execute();
-  if (!(await removeEverythingOf(ctx.db, userId))) throw alreadyDeleted();
+  const sessions = await removeEverythingOf(ctx.db, userId);
+  if (sessions === null) throw alreadyDeleted();
   // Every device of theirs is signed out at once, its live connections included.
-  for (const { token_hash } of sessions) ctx.realtime.disconnectToken(token_hash);
+  for (const tokenHash of sessions) ctx.realtime.disconnectToken(tokenHash);
 }
