@@ -37,8 +37,18 @@ function sample(text: string, name: string, labels = ''): number {
 
 describe('the metrics after known traffic', () => {
   it('count connections, messages, rejections, delivery, catch-ups and refusals', async () => {
-    const [alice, bob] = [await createUser(server, 'Alice'), await createUser(server, 'Bob')];
-    const conversationId = await createConversation(server, [alice, bob]);
+    const [alice, bob, carol] = [
+      await createUser(server, 'Alice'),
+      await createUser(server, 'Bob'),
+      await createUser(server, 'Carol'),
+    ];
+    // Carol has no live connection, only a phone registered for pushes (into the outbox file).
+    const conversationId = await createConversation(server, [alice, bob, carol], 'Three');
+    await fetch(`${server.url}/api/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: carol.token },
+      body: JSON.stringify({ device: 'carol-phone', token: 'fcm-carol' }),
+    });
     const sender = await connectClient(server.url, alice.token);
     const receiver = await connectClient(server.url, bob.token);
     try {
@@ -67,6 +77,10 @@ describe('the metrics after known traffic', () => {
         });
       }
 
+      // The pushes go out beside the delivery.
+      await expect
+        .poll(async () => (await scrape()).body)
+        .toMatch(/varnel_pushes_total\{[^}]*outcome="sent"[^}]*kind="message"[^}]*\} 3$/m);
       const reply = await scrape();
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
@@ -84,7 +98,6 @@ describe('the metrics after known traffic', () => {
       ).toBeGreaterThan(0);
       expect(sample(text, 'varnel_password_hashing_queue_length')).toBe(0);
       expect(text).toMatch(/^nodejs_eventloop_lag_seconds\{process="[^"]+"\} /m);
-      expect(text).toContain('# TYPE varnel_pushes_total counter');
     } finally {
       sender.close();
       receiver.close();
