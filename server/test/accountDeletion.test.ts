@@ -119,6 +119,13 @@ describe('deleting one’s account', () => {
       });
     }
 
+    // Their groups go on without them.
+    const carolsList = await api.request('GET', '/api/conversation', { token: carol.token });
+    const team = carolsList
+      .json<PageRecord<{ id: number; participants: { id: number }[] }>>()
+      .result.find((conversation) => conversation.id === groupId);
+    expect(team?.participants.map((p) => p.id).sort()).toEqual([bob.id, carol.id].sort());
+
     // The same e-mail and number register again, as a new account with nothing of the old.
     const again = await api.request('POST', '/api/user/register', { body: details });
     expect(again.statusCode).toBe(201);

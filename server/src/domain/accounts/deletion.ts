@@ -2,15 +2,16 @@ import type { Db } from '../../db/database';
 import { liveCalls } from '../calls';
 import type { DomainContext } from '../context';
 import { raiseVersionsShowing } from '../conversations/listVersions';
+import { leave } from '../conversations/membership';
 import { conflict, DomainError, forbidden } from '../errors';
 import { isoTime } from '../time';
 import type { AuthenticatedDevice } from './accounts';
 import { verifyPassword } from './passwords';
 
 // Deleting an account removes the person and what identifies them: sessions, push
-// registrations, contacts both ways, profile, password, pending sign-ins. The row stays, emptied,
-// under the name "Deleted account": the messages they sent stay for the other members of their
-// conversations, and the calls in others' histories. Its unique keys (e-mail, number, user name)
+// registrations, contacts both ways, profile, password, pending sign-ins, and their place in
+// groups. The row stays, emptied, under the name "Deleted account": the messages they sent stay
+// for the other members of their dialogs and groups, and the calls in others' histories. Its unique keys (e-mail, number, user name)
 // are replaced by ones no registration can take, so the same e-mail and number can register
 // again.
 
@@ -94,4 +95,14 @@ export async function deleteAccount(
   if (sessions === null) throw alreadyDeleted();
   // Every device of theirs is signed out at once, its live connections included.
   for (const tokenHash of sessions) ctx.realtime.disconnectToken(tokenHash);
+  // Their groups go on without them, as if they had left (the members are told); a dialog keeps
+  // both sides, so the other still finds its history.
+  const groups = await ctx.db
+    .selectFrom('participants')
+    .innerJoin('conversations', 'conversations.id', 'participants.conversation_id')
+    .select('conversations.id')
+    .where('participants.user_id', '=', userId)
+    .where('conversations.is_dialog', '=', 0)
+    .execute();
+  for (const { id } of groups) await leave(ctx, userId, id);
 }
