@@ -17,6 +17,7 @@ import { GestureRoot } from './platform/gestureRoot';
 import { VideoView } from './platform/videoView';
 import { startBackgroundServices } from './shell/backgroundServices';
 import OfflineBanner from './shell/OfflineBanner';
+import SecureContextNotice from './shell/SecureContextNotice';
 import type { PushedCall } from './shell/pushedCall';
 import { clearApp } from './state/appActions';
 import { savedOnDevice } from './state/persistence';
@@ -174,6 +175,7 @@ function ThemedRoot({ children }: { children: ReactNode }) {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <View style={styles.root} testID={`palette-${palette}`}>
+          <SecureContextNotice />
           {children}
         </View>
       </SafeAreaProvider>

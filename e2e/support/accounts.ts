@@ -3,9 +3,10 @@
 import type { Page } from 'playwright-core';
 
 import type { StartedServer } from './server';
+import { serverRequest } from './serverRequest';
 
-/** Where the server is: its address, ending in "/". */
-export type ServerAddress = Pick<StartedServer, 'url'>;
+/** Where the server is: its address, ending in "/", and the certificate it is trusted by. */
+export type ServerAddress = Pick<StartedServer, 'url'> & Partial<Pick<StartedServer, 'ca'>>;
 
 export interface Account {
   first_name: string;
@@ -38,7 +39,7 @@ export async function api<T>(
   body?: unknown,
   token?: string,
 ): Promise<T> {
-  const reply = await fetch(`${server.url}api/${path}`, {
+  const reply = await serverRequest(`${server.url}api/${path}`, {
     method,
     headers: {
       'Content-Type': 'application/json',
@@ -46,9 +47,10 @@ export async function api<T>(
       ...(token ? { Authorization: token } : {}),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
+    ca: server.ca,
   });
-  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
-  return (reply.status === 204 ? null : await reply.json()) as T;
+  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${reply.text}`);
+  return (reply.status === 204 ? null : JSON.parse(reply.text)) as T;
 }
 
 /** Registers the user and notes the username the server gave. */

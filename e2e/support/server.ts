@@ -4,11 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from '@varnel/server/test/freePort';
+import type { TestCertificate } from '@varnel/server/test/testCertificate';
 
 import { repoRoot, webRoot } from './paths';
+import { serverRequest } from './serverRequest';
 
 export interface StartedServer {
   url: string;
+  /** The certificate of a server started with TLS, which its requests trust. */
+  ca?: Buffer;
   port: number;
   dataDir: string;
   /** Everything the server printed, for failure messages. */
@@ -31,7 +35,12 @@ const START_ATTEMPTS = 3;
  * Waits until this child says it listens at `url` and answers there. The health check alone is
  * not proof: another test's server may listen on a port both were handed.
  */
-async function waitForStart(url: string, child: ChildProcess, output: () => string) {
+async function waitForStart(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+  ca: Buffer | undefined,
+) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
@@ -40,7 +49,7 @@ async function waitForStart(url: string, child: ChildProcess, output: () => stri
     }
     if (output().includes(`running at ${url}`)) {
       try {
-        const reply = await fetch(`${url}health`);
+        const reply = await serverRequest(`${url}health`, { ca });
         if (reply.ok) return;
       } catch {
         // not answering yet
@@ -54,6 +63,8 @@ async function waitForStart(url: string, child: ChildProcess, output: () => stri
 export interface StartOptions {
   /** Start through `npm start`'s script (web export check included) instead of the server alone. */
   viaStartScript?: boolean;
+  /** Serves HTTPS and WSS with this certificate (which must name localhost). */
+  tls?: TestCertificate;
 }
 
 /** Starts the real server on a free port with a fresh database, serving the exported web client. */
@@ -73,10 +84,11 @@ export async function startServer(
 async function startOnPort(
   port: number,
   env: Record<string, string>,
-  { viaStartScript = false }: StartOptions,
+  { viaStartScript = false, tls }: StartOptions,
 ): Promise<StartedServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnel-e2e-'));
-  const url = `http://localhost:${port}/`;
+  const url = `${tls ? 'https' : 'http'}://localhost:${port}/`;
+  const ca = tls?.certificate;
   let log = '';
   const output = () => log;
   const entry = viaStartScript ? ['scripts/start.mjs'] : ['--import', 'tsx', 'server/src/main.ts'];
@@ -91,6 +103,7 @@ async function startOnPort(
         WEB_ROOT: webRoot,
         DATABASE_URL: '',
         REDIS_URL: '',
+        ...(tls && { TLS_CERT_FILE: tls.certificateFile, TLS_KEY_FILE: tls.keyFile }),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -100,7 +113,7 @@ async function startOnPort(
     // A start again must say itself that it listens: what the first one said does not count.
     const since = log.length;
     try {
-      await waitForStart(url, child, () => log.slice(since));
+      await waitForStart(url, child, () => log.slice(since), ca);
     } catch (error) {
       child.kill('SIGKILL');
       throw error;
@@ -116,6 +129,7 @@ async function startOnPort(
   }
   return {
     url,
+    ca,
     port,
     dataDir,
     output,

@@ -140,6 +140,9 @@ export type RequestCodeBody = { sessionkey: string };
 export type ConfirmCodeBody = { sessionkey: string; sms_code: string };
 export type SignOutBody = { deviceId?: string };
 export type UpdateAccountBody = { username?: string };
+
+/** DELETE `user`: the password confirms that the account is to be deleted. */
+export type DeleteAccountBody = { password: string };
 export type SyncContactsBody = { numbers: string[] | null };
 export type ContactRefBody = { id: EntityId };
 export type CreateDialogBody = { participant: EntityId };

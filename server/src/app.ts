@@ -14,9 +14,12 @@ import { installErrorHandler } from './http/errors';
 import { withStrictIntegers } from './http/ids';
 import { collectApiDocument } from './http/openapi';
 import { HealthRecordSchema } from './http/records';
+import { registerMetrics } from './http/metrics';
 import { registerWebClient } from './http/webClient';
+import { rateLimitRefusals } from './metrics/metrics';
 import { loadVapidKeys } from './push/vapidKeys';
 import realtimePlugin from './realtime/realtimePlugin';
+import { serverFactoryFor } from './tls';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,6 +69,7 @@ const DAY_MS = 24 * 60 * 60_000;
 /** Builds the whole server (HTTP routes, database, security headers) without listening. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
+    serverFactory: serverFactoryFor(config.tls),
     bodyLimit: config.bodyLimit,
     // Search texts travel in the path, percent-encoded.
     routerOptions: { maxParamLength: 1000 },
@@ -122,6 +126,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   await app.register(rateLimit, {
     global: false,
+    onExceeded: (request) =>
+      rateLimitRefusals.inc({ kind: `http ${request.method} ${request.routeOptions.url}` }),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       error: 'too_many_requests',
@@ -140,6 +146,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   );
 
+  await registerMetrics(app, config.metricsAllow);
   await registerApi(app, {
     ctx: domain,
     rateLimits: config.rateLimits,

@@ -48,6 +48,8 @@ export interface RateLimitSettings {
   /** Requests per minute and signed-in user. */
   contactSync: number;
   search: number;
+  /** Data exports per hour and signed-in user. */
+  dataExport: number;
 }
 
 /** What one realtime connection may send. */
@@ -64,9 +66,21 @@ export interface RealtimeLimitSettings {
   queueLimit: number;
 }
 
+/** The certificate and key of the server's own HTTPS, both PEM files. */
+export interface TlsSettings {
+  certFile: string;
+  keyFile: string;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
+  /** Unset = plain HTTP (on loopback, or behind a proxy that ends TLS). */
+  tls?: TlsSettings;
+  /** Addresses and ranges (CIDR) besides loopback that may read `/metrics`. */
+  metricsAllow: string[];
+  /** Longest a shutdown may take before the process exits anyway. */
+  shutdownTimeoutSeconds: number;
   dataDir: string;
   /** PostgreSQL connection string; unset = the embedded SQLite file in `dataDir`. */
   databaseUrl?: string;
@@ -232,11 +246,45 @@ function connectOrigins(env: Env, names: string[]): string[] {
   return [...origins];
 }
 
+function tlsSettings(env: Env): TlsSettings | undefined {
+  const certFile = text(env, 'TLS_CERT_FILE');
+  const keyFile = text(env, 'TLS_KEY_FILE');
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error('Settings TLS_CERT_FILE and TLS_KEY_FILE are set together or not at all.');
+  }
+  return certFile && keyFile
+    ? { certFile: resolve(certFile), keyFile: resolve(keyFile) }
+    : undefined;
+}
+
+/** Addresses or CIDR ranges, IPv4 or IPv6; anything else is a mistake worth stopping for. */
+function addressList(env: Env, name: string): string[] {
+  const entries = (text(env, name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+    if (version === 0 || rest.length > 0 || !prefixOk) {
+      throw new Error(
+        `Setting ${name} must list IP addresses or CIDR ranges separated by commas, not "${entry}".`,
+      );
+    }
+  }
+  return entries;
+}
+
 /** Reads the settings from environment variables; every one has a safe default. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
+    tls: tlsSettings(env),
+    metricsAllow: addressList(env, 'METRICS_ALLOW'),
+    shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 20, 1, 600),
     dataDir: resolve(text(env, 'DATA_DIR') ?? 'data'),
     databaseUrl: text(env, 'DATABASE_URL'),
     webRoot: resolve(text(env, 'WEB_ROOT') ?? resolve(repoRoot, 'app/dist-web')),
@@ -270,6 +318,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       codeConfirm: integer(env, 'RATE_LIMIT_CODE_CONFIRM', 10, 1, 100000),
       contactSync: integer(env, 'RATE_LIMIT_CONTACT_SYNC', 10, 1, 100000),
       search: integer(env, 'RATE_LIMIT_SEARCH', 60, 1, 100000),
+      dataExport: integer(env, 'RATE_LIMIT_DATA_EXPORT', 3, 1, 100000),
     },
     realtimeLimits: {
       perMinute: {

@@ -1,8 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
 import { freshPostgresSchema } from './postgresSchema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -11,7 +8,7 @@ import {
   type ConversationRecord,
   type SignedInRecord,
 } from '@varnel/protocol';
-import { freePort } from './support/freePort';
+import { startProcess, stopProcess, type ServerProcess } from './support/serverProcess';
 import { REDIS_SERVER, startRedis } from './realtime/redisServer';
 import { connectClient, type TestClient } from './realtime/testClient';
 
@@ -25,58 +22,6 @@ const missing = !databaseUrl
     ? `${REDIS_SERVER} is not installed`
     : undefined;
 if (missing) console.warn(`Skipping the two-process realtime test: ${missing}.`);
-
-const serverDir = resolve(__dirname, '..');
-
-interface ServerProcess {
-  url: string;
-  child: ChildProcess;
-  dataDir: string;
-}
-
-/** Starts `src/main.ts` as its own process and waits until it listens. */
-async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnel-process-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      ...env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_ROOT: join(dataDir, 'no-web-build'),
-      LOG_LEVEL: 'error',
-      PASSWORD_HASH_COST: '10',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise<void>((ready, fail) => {
-    let output = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start: ${output}`)), 30_000);
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Varnel Talk is running at')) {
-        clearTimeout(timer);
-        ready();
-      }
-    };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', collect);
-    child.once('exit', (code) => fail(new Error(`server exited (${code}): ${output}`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, child, dataDir };
-}
-
-async function stopProcess(server: ServerProcess) {
-  if (server.child.exitCode === null) {
-    const exited = new Promise((done) => server.child.once('exit', done));
-    server.child.kill('SIGTERM');
-    await exited;
-  }
-  rmSync(server.dataDir, { recursive: true, force: true });
-}
 
 async function api<T>(url: string, method: string, path: string, token?: string, body?: object) {
   const response = await fetch(`${url}/api/${path}`, {

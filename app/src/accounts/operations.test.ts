@@ -29,7 +29,14 @@ import { getCurrent } from '../state/entities';
 import type { AppThunk } from '../state/storeTypes';
 import { createAppStore, type AppStore } from '../store/store';
 import { loginSuccess } from './actions';
-import { createAccountOperations, type AccountServices } from './operations';
+import { DownloadRefused, type DownloadRequest } from '../platform/fileDownload.types';
+import {
+  ACCOUNT_GONE,
+  createAccountOperations,
+  DELETE_ACCOUNT_FAILED,
+  DOWNLOAD_FAILED,
+  type AccountServices,
+} from './operations';
 import { contactsNormalize } from '../contacts/normalize';
 
 const API_ENDPOINT = 'https://talk.test';
@@ -71,6 +78,7 @@ function fakeServer(answer: Answer) {
     login2faConfirm: respond(),
     signup: respond(),
     logout: respond(),
+    deleteAccount: respond(),
     getUser: respond(),
     update: respond(),
     pushToken: respond(),
@@ -87,12 +95,16 @@ interface Harness {
   store: AppStore;
   server: ReturnType<typeof fakeServer>;
   socket: { socket?: object; disconnect: jest.Mock };
+  saveDownload: jest.Mock<Promise<void>, [DownloadRequest]>;
   operations: ReturnType<typeof createAccountOperations>;
   /** Runs an operation and gives the actions it dispatched, in order. */
   run: (operation: AppThunk<Promise<unknown>>) => Promise<RecordedAction[]>;
 }
 
-function harness(answer: Answer, { signedIn = false } = {}): Harness {
+function harness(
+  answer: Answer,
+  { signedIn = false, download = { value: undefined } as Answer } = {},
+): Harness {
   const store = createAppStore();
   if (signedIn) {
     store.dispatch(
@@ -105,12 +117,20 @@ function harness(answer: Answer, { signedIn = false } = {}): Harness {
   }
   const server = fakeServer(answer);
   const socket = { socket: {}, disconnect: jest.fn() };
+  const saveDownload = jest.fn((_request: DownloadRequest) =>
+    'error' in download ? Promise.reject(download.error) : Promise.resolve(),
+  );
   const operations = createAccountOperations({
     user: server,
     apiEndpoint: API_ENDPOINT,
     getDeviceId: async () => DEVICE_ID,
     socketConnection: () => socket,
     contactsNormalize,
+    downloadRequest: (path, token) => ({
+      url: `${API_ENDPOINT}/api/${path}`,
+      headers: { Authorization: token },
+    }),
+    saveDownload,
   });
   const run = async (operation: AppThunk<Promise<unknown>>) => {
     const dispatched: RecordedAction[] = [];
@@ -121,7 +141,7 @@ function harness(answer: Answer, { signedIn = false } = {}): Harness {
     await operation(dispatch, store.getState, undefined);
     return dispatched;
   };
-  return { store, server, socket, operations, run };
+  return { store, server, socket, saveDownload, operations, run };
 }
 
 const types = (actions: AppAction[]) => actions.map((action) => action.type);
@@ -317,6 +337,67 @@ describe('logout', () => {
       expect(getCurrent(store.getState())).toEqual(ann);
     },
   );
+});
+
+describe('deleteAccount', () => {
+  it('sends the password, then signs out here and closes the realtime link', async () => {
+    const { run, operations, server, socket, store } = harness(answers.empty, { signedIn: true });
+    let reason: string | null = 'not run';
+    const actions = await run(async (dispatch, getState) => {
+      reason = await operations.deleteAccount('my password')(dispatch, getState, undefined);
+    });
+    expect(reason).toBeNull();
+    expect(server.deleteAccount).toHaveBeenCalledWith('my password');
+    expect(actions).toEqual([{ type: LOGOUT_SUCCESS, payload: ann.id }]);
+    expect(socket.disconnect).toHaveBeenCalledTimes(1);
+    expect(getCurrent(store.getState())).toBeNull();
+  });
+
+  const wrongPassword = {
+    error: new HttpError(403, { error: 'wrong_password', message: 'The password is wrong.' }),
+  };
+  const inCall = {
+    error: new HttpError(409, { error: 'call_active', message: 'End your call first.' }),
+  };
+  it.each<[string, Answer, string, boolean]>([
+    ['a wrong password', wrongPassword, 'The password is wrong.', false],
+    ['a call under way', inCall, 'End your call first.', false],
+    ['a server failure', answers.serverError, DELETE_ACCOUNT_FAILED, false],
+    ['no network', answers.network, DELETE_ACCOUNT_FAILED, false],
+    // The session is gone already: the account was deleted from another device.
+    ['a session the server no longer knows', answers.unauthorized, ACCOUNT_GONE, true],
+  ])('answered with %s, tells why', async (_name, answer, expected, signsOut) => {
+    const { operations, store } = harness(answer, { signedIn: true });
+    const reason = await operations.deleteAccount('pw')(store.dispatch, store.getState, undefined);
+    expect(reason).toBe(expected);
+    expect(getCurrent(store.getState()) === null).toBe(signsOut);
+  });
+});
+
+describe('downloadMyData', () => {
+  it('saves the signed export under a dated name', async () => {
+    const { operations, store, saveDownload } = harness(answers.empty, { signedIn: true });
+    expect(await operations.downloadMyData()(store.dispatch, store.getState, undefined)).toBeNull();
+    expect(saveDownload).toHaveBeenCalledWith({
+      url: `${API_ENDPOINT}/api/user/export`,
+      headers: { Authorization: 'token-5' },
+      fileName: expect.stringMatching(/^varnel-talk-data-\d{4}-\d{2}-\d{2}\.json$/),
+    });
+  });
+
+  it.each<[string, Error, string]>([
+    ['refused with words', new DownloadRefused(429, 'Too many requests.'), 'Too many requests.'],
+    ['refused without', new DownloadRefused(500, null), DOWNLOAD_FAILED],
+    ['cut off', new TypeError('Network request failed'), DOWNLOAD_FAILED],
+  ])('tells why when %s', async (_name, error, expected) => {
+    const { operations, store } = harness(answers.empty, {
+      signedIn: true,
+      download: { error },
+    });
+    expect(await operations.downloadMyData()(store.dispatch, store.getState, undefined)).toBe(
+      expected,
+    );
+  });
 });
 
 describe('refreshUser', () => {

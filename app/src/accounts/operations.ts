@@ -1,12 +1,14 @@
 import type { AccountRecord, RegisterBody, WebPushSubscriptionRecord } from '@varnel/protocol';
 
-import { user as userEndpoints } from '../api';
+import { downloadRequest, user as userEndpoints } from '../api';
 import type { createUserEndpoints } from '../api/endpoints';
 import { refusalReason } from '../api/refusal';
 import { HttpError } from '../api/restClient';
 import { config } from '../config';
 import { contactsNormalize } from '../contacts/normalize';
 import { getDeviceId } from '../platform/deviceId';
+import { saveDownload } from '../platform/fileDownload';
+import { DownloadRefused, type FileDownloadPlatform } from '../platform/fileDownload.types';
 import { SocketConnection } from '../realtime/SocketConnection';
 import { isRecord } from '../state/action';
 import { LOGIN_REQUEST, SIGNUP_REQUEST } from '../state/actionTypes';
@@ -54,6 +56,7 @@ export interface AccountServices {
     | 'login2faConfirm'
     | 'signup'
     | 'logout'
+    | 'deleteAccount'
     | 'getUser'
     | 'update'
     | 'pushToken'
@@ -67,7 +70,18 @@ export interface AccountServices {
   /** The realtime connection, if one was made. */
   socketConnection: () => { socket?: unknown; disconnect(): void } | undefined;
   contactsNormalize: (records: unknown[], dispatch: AppDispatch) => void;
+  /** The signed request of a server download, and the platform that saves it to a file. */
+  downloadRequest: (
+    path: string,
+    token: string,
+  ) => { url: string; headers: Record<string, string> };
+  saveDownload: FileDownloadPlatform['saveDownload'];
 }
+
+/** What the user is told when the server gave no words of its own. */
+export const DELETE_ACCOUNT_FAILED = 'Your account could not be deleted. Please try again.';
+export const ACCOUNT_GONE = 'This account is deleted or signed out already.';
+export const DOWNLOAD_FAILED = 'Your data could not be downloaded. Please try again.';
 
 interface ProfileFields {
   username: string;
@@ -174,10 +188,54 @@ export function createAccountOperations(services: AccountServices) {
         dispatch(logoutError());
         return;
       }
-      dispatch(logoutSuccess(current?.id ?? null));
-      const connection = services.socketConnection();
-      if (connection?.socket) connection.disconnect();
+      signedOutHere(dispatch, current?.id ?? null);
     };
+
+  /** The tree is reset and the realtime link closed: nobody is signed in on this device. */
+  const signedOutHere = (dispatch: AppDispatch, userId: UserEntity['id'] | null) => {
+    dispatch(logoutSuccess(userId));
+    const connection = services.socketConnection();
+    if (connection?.socket) connection.disconnect();
+  };
+
+  /**
+   * Deletes the account, confirmed by the password, and signs out here. Resolves with the reason
+   * to show when it did not happen, or null. A session the server no longer knows (the account
+   * went already) signs out too.
+   */
+  const deleteAccount =
+    (password: string): AppThunk<Promise<string | null>> =>
+    async (dispatch, getState) => {
+      const current = getCurrent(getState());
+      if (!current) return ACCOUNT_GONE;
+      const reply = await outcomeOf(user.deleteAccount(password));
+      if (reply.ok) {
+        signedOutHere(dispatch, current.id);
+        return null;
+      }
+      if (reply.error instanceof HttpError && reply.error.status === 401) {
+        signedOutHere(dispatch, current.id);
+        return ACCOUNT_GONE;
+      }
+      return refusalReason(reply.error) ?? DELETE_ACCOUNT_FAILED;
+    };
+
+  /** Saves the server's export of the user's data; resolves with the reason of a failure, or null. */
+  const downloadMyData = (): AppThunk<Promise<string | null>> => async (_dispatch, getState) => {
+    const token = getCurrent(getState())?.token;
+    if (!token) return ACCOUNT_GONE;
+    const day = new Date().toISOString().slice(0, 10);
+    const saved = await outcomeOf(
+      services.saveDownload({
+        ...services.downloadRequest('user/export', token),
+        fileName: `varnel-talk-data-${day}.json`,
+      }),
+    );
+    if (saved.ok) return null;
+    return saved.error instanceof DownloadRefused
+      ? (saved.error.reason ?? DOWNLOAD_FAILED)
+      : DOWNLOAD_FAILED;
+  };
 
   /**
    * Re-reads the signed-in user at start. Any failure of the server signs the user out on this
@@ -267,6 +325,8 @@ export function createAccountOperations(services: AccountServices) {
     login2faConfirm,
     signup,
     logout,
+    deleteAccount,
+    downloadMyData,
     refreshUser,
     updateUser,
     pushToken,
@@ -283,4 +343,6 @@ export const accountOperations = createAccountOperations({
   getDeviceId,
   socketConnection: () => SocketConnection.getInstance(),
   contactsNormalize,
+  downloadRequest,
+  saveDownload,
 });

@@ -91,6 +91,8 @@ export function createUserEndpoints(client: RestClient) {
     login2faConfirm: (sessionkey: string, smsCode: string) =>
       client.post<SignedInRecord>('user/confirm_2fa', { sessionkey, sms_code: smsCode }),
     logout: (deviceId: string) => client.post<null>('user/logout', { deviceId }),
+    /** Deletes the signed-in account; the password confirms it. */
+    deleteAccount: (password: string) => client.delete<null>('user', { password }),
     signup: (fields: RegisterBody) => client.post<UserRecord>('user/register', fields),
     pushToken: (
       token: string | null | undefined,

@@ -1,14 +1,25 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { createPrivateFile } from '../dataFolder';
+import { statementDuration, statementKind } from '../metrics/metrics';
 import type { DatabaseKind, DatabaseSchema } from './schema';
 import { migrationsFor } from './migrations';
 import { OwnSchemaPostgresDialect } from './ownSchemaDialect';
 import { namingStatements, reusingStatements } from './preparedStatements';
 
 export type Db = Kysely<DatabaseSchema>;
+
+/** The SQLite database's file in the data folder. */
+export const DATABASE_FILE = 'varnel.sqlite';
+
+/** Times every statement, for the latency metric. */
+const timeStatements = (event: LogEvent) =>
+  statementDuration.observe(
+    { statement: statementKind(event.query.sql) },
+    event.queryDurationMillis / 1000,
+  );
 
 export interface DatabaseSettings {
   dataDir: string;
@@ -17,7 +28,7 @@ export interface DatabaseSettings {
 
 function openSqlite(dataDir: string): Db {
   // The folder itself is made private at start (buildServer).
-  const path = join(dataDir, 'varnel.sqlite');
+  const path = join(dataDir, DATABASE_FILE);
   createPrivateFile(path);
   const file = new SqliteDatabase(path);
   file.pragma('journal_mode = WAL');
@@ -25,6 +36,7 @@ function openSqlite(dataDir: string): Db {
   file.pragma('busy_timeout = 5000');
   return new Kysely<DatabaseSchema>({
     dialect: new SqliteDialect({ database: reusingStatements(file) }),
+    log: timeStatements,
   });
 }
 
@@ -33,6 +45,7 @@ function openPostgres(connectionString: string): Db {
     dialect: new OwnSchemaPostgresDialect({
       pool: namingStatements(new pg.Pool({ connectionString, max: 10 })),
     }),
+    log: timeStatements,
   });
 }
 

@@ -319,6 +319,16 @@ const webPushSubscriptions: Migration = {
   },
 };
 
+/**
+ * A deleted account keeps its row, emptied, so that the messages and calls of others that name
+ * it stay; its unique keys are freed for a new registration.
+ */
+const accountDeletion: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
@@ -331,5 +341,6 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0008_undelivered_messages': undeliveredMessages,
     '0009_conversation_versions': conversationVersions,
     '0010_web_push_subscriptions': webPushSubscriptions,
+    '0011_account_deletion': accountDeletion,
   };
 }

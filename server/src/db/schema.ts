@@ -20,6 +20,8 @@ export interface UsersTable {
   password_hash: string;
   two_factor: number;
   created_at: string;
+  /** When the account was deleted; its row stays, emptied, for the messages it wrote. */
+  deleted_at: Generated<string | null>;
 }
 
 /** One per signed-in device; only the SHA-256 hash of the token is kept. */

@@ -87,6 +87,7 @@ export async function searchUsers(db: Db, userId: number, text: string): Promise
     .selectFrom('users')
     .select(USER_COLUMNS)
     .where('id', '!=', userId)
+    .where('deleted_at', 'is', null)
     .where((eb) =>
       eb.or([
         eb(sql`username_key`, 'like', sql`${pattern} escape '\\'`),
@@ -115,7 +116,7 @@ export async function addContact(
 ): Promise<ContactRecord> {
   if (contactId === ownerId)
     throw badRequest('own_account', 'You cannot add yourself as a contact.');
-  const user = await findUserRecord(ctx.db, contactId);
+  const user = await findUserRecord(ctx.db, contactId, { deleted: false });
   if (!user) throw notFound('The user');
   await ctx.db
     .insertInto('contacts')

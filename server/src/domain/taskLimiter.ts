@@ -18,7 +18,7 @@ export function createTaskLimiter(concurrency: number, maxWaiting: number) {
     }
   };
 
-  return async function limited<T>(task: () => Promise<T>): Promise<T> {
+  async function limited<T>(task: () => Promise<T>): Promise<T> {
     if (running >= concurrency) {
       if (waiting.length >= maxWaiting) {
         throw new DomainError(503, 'busy', 'The server is busy. Please try again in a moment.');
@@ -32,5 +32,8 @@ export function createTaskLimiter(concurrency: number, maxWaiting: number) {
     } finally {
       release();
     }
-  };
+  }
+  /** Tasks waiting for their turn now. */
+  limited.waiting = () => waiting.length;
+  return limited;
 }

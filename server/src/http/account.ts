@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type {
   ConfirmCodeBody,
+  DeleteAccountBody,
   RegisterBody,
   RequestCodeBody,
   SignInBody,
@@ -11,7 +12,10 @@ import type {
   UpdateAccountBody,
 } from '@varnel/protocol';
 import { FIELD_LIMITS } from '@varnel/protocol';
+import { Readable } from 'node:stream';
 import { register, signIn, signOut, updateAccount } from '../domain/accounts/accounts';
+import { dataExport } from '../domain/accounts/dataExport';
+import { deleteAccount } from '../domain/accounts/deletion';
 import { accountRecord } from '../domain/accounts/sessions';
 import { confirmCode, requestCode } from '../domain/accounts/twoFactor';
 import { deviceOf, signedInOnly, userIdOf } from './auth';
@@ -58,6 +62,16 @@ const SignOutSchema = typed<SignOutBody | undefined | null>(
 const SignInReplies = replies({
   200: SignedInRecordSchema,
   401: Type.Union([TwoFactorChallengeSchema, ErrorRecordSchema]),
+});
+
+const DeleteAccountSchema = typed<DeleteAccountBody>(
+  Type.Object({ password: Text(FIELD_LIMITS.password) }),
+);
+const DataExportSchema = Type.Unsafe<unknown>({
+  type: 'object',
+  additionalProperties: true,
+  description:
+    'The account, contacts, calls and every conversation with its messages, as a JSON download',
 });
 
 const UpdateAccountSchema = typed<UpdateAccountBody>(
@@ -123,7 +137,10 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 };
 
 /** The signed-in user's own account: its record, its changes and the device's sign-out. */
-export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { ctx, rateLimits },
+) => {
   signedInOnly(app, ctx);
 
   app.post(
@@ -145,5 +162,44 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     '/user',
     { schema: { body: UpdateAccountSchema, response: replies({ 200: AccountRecordSchema }) } },
     async (request) => updateAccount(ctx, userIdOf(request), request.body),
+  );
+
+  app.delete(
+    '/user',
+    {
+      schema: {
+        body: DeleteAccountSchema,
+        response: replies({ 204: NoContent, 403: ErrorRecordSchema, 409: ErrorRecordSchema }),
+      },
+    },
+    async (request, reply) => {
+      await deleteAccount(ctx, deviceOf(request), request.body.password);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.get(
+    '/user/export',
+    {
+      schema: { response: replies({ 200: DataExportSchema }) },
+      // Per user (once the token is checked): each export reads the whole history.
+      config: {
+        rateLimit: {
+          max: rateLimits.dataExport,
+          timeWindow: '1 hour',
+          hook: 'preHandler' as const,
+          keyGenerator: (request: FastifyRequest) => `export:${userIdOf(request)}`,
+        },
+      },
+    },
+    async (request, reply) => {
+      const pieces = await dataExport(ctx, userIdOf(request));
+      const day = new Date().toISOString().slice(0, 10);
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('content-disposition', `attachment; filename="varnel-talk-data-${day}.json"`)
+        .header('cache-control', 'no-store')
+        .send(Readable.from(pieces));
+    },
   );
 };

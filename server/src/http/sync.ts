@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { messagesSince } from '../domain/messages/sync';
+import { catchUpRequests } from '../metrics/metrics';
 import { signedInOnly, userIdOf } from './auth';
 import { replies, SyncRecordSchema } from './records';
 import type { RouteOptions } from './routeOptions';
@@ -17,6 +18,9 @@ export const syncRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   app.get(
     '/sync',
     { schema: { querystring: SyncQuery, response: replies({ 200: SyncRecordSchema }) } },
-    async (request) => messagesSince(ctx.db, userIdOf(request), request.query.after),
+    async (request) => {
+      catchUpRequests.inc();
+      return messagesSince(ctx.db, userIdOf(request), request.query.after);
+    },
   );
 };

@@ -2,12 +2,21 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerEventPayloads, UserRecord } from '@varnel/protocol';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
+import { pushes } from '../metrics/metrics';
 import { createPushSender, type Push, type PushSender, type PushTarget } from './pushSender';
 import { forgetPushToken, pushTargetsOf, pushTargetsOfDevice } from './pushTargets';
 
 // A device without a live connection learns of a new message or call by push. Pushing runs
 // beside the realtime work and never holds it up or fails it: each failure is logged (without
 // the device token) and the device simply gets no push.
+
+/** A failed push's reason for the metrics: the service's HTTP status, or what else went wrong. */
+function failureReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  const status = / answered (\d{3})/.exec(message)?.[1];
+  if (status) return `status_${status}`;
+  return message.includes('could not be reached') ? 'unreachable' : 'error';
+}
 
 /** Pushes to this many devices at a time, so a big group cannot open hundreds of requests. */
 const PARALLEL_SENDS = 8;
@@ -84,11 +93,14 @@ function pushService(options: PushServiceOptions): PushService {
 
   async function sendOne(target: PushTarget, push: Push): Promise<void> {
     try {
-      if ((await sender.send(target, push)) === 'unregistered') {
+      const outcome = await sender.send(target, push);
+      pushes.inc({ outcome, kind: push.kind, reason: outcome === 'sent' ? '' : outcome });
+      if (outcome === 'unregistered') {
         await forgetPushToken(db, target);
         log.info({ userId: target.userId, device: target.device }, 'push token unregistered');
       }
     } catch (error) {
+      pushes.inc({ outcome: 'failed', kind: push.kind, reason: failureReason(error) });
       log.warn(
         { err: error, userId: target.userId, device: target.device, kind: push.kind },
         'push failed',

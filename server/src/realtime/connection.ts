@@ -4,6 +4,7 @@ import {
   type ClientEventName,
   type RateLimitedPayload,
 } from '@varnel/protocol';
+import * as metrics from '../metrics/metrics';
 import { send, type RealtimeSocket } from './channel';
 import type { CallSignalling } from './callSignalling';
 import type { RealtimeContext } from './context';
@@ -75,6 +76,7 @@ export function handleConnection(
   /** Tells the client its event was dropped; one that keeps flooding is closed. */
   function refuse(event: ClientEventName, kind: EventKind, reason: RateLimitedPayload['reason']) {
     if (!socket.connected) return;
+    metrics.rateLimitRefusals.inc({ kind: `realtime_${kind}_${reason}` });
     send(socket, SERVER_EVENTS.RATE_LIMITED, {
       event,
       reason,
@@ -97,6 +99,7 @@ export function handleConnection(
     handler: (payload: Payload<K>) => Promise<void> | void,
   ) {
     socket.on(event, (argument?: unknown) => {
+      if (registry.closing) return;
       if (!limits.admit(limit)) return refuse(event, limit, 'rate');
       if (queue.size >= ctx.limits.queueLimit) return refuse(event, limit, 'queue');
       const payload = parsePayload(kind, argument);
@@ -138,6 +141,7 @@ export function handleConnection(
   on(CLIENT_EVENTS.ICE, 'ice', 'signal', (p) => calls.onIce(socket, p));
   on(CLIENT_EVENTS.SDP, 'sdp', 'signal', (p) => calls.onSdp(socket, p));
 
+  metrics.connections.inc();
   void socket.join([userRoom(userId), tokenRoom(tokenHash)]);
   run(async () => {
     if (socket.connected && (await connectionCount(ctx, userId)) === 1) {
@@ -145,7 +149,8 @@ export function handleConnection(
     }
   });
 
-  socket.on('disconnect', () =>
-    run(() => connectionClosed(ctx, calls, socket.data, () => registry.closing)),
-  );
+  socket.on('disconnect', () => {
+    metrics.connections.dec();
+    run(() => connectionClosed(ctx, calls, socket.data, () => registry.closing));
+  });
 }

@@ -1,4 +1,5 @@
 import type { UserRecord } from '@varnel/protocol';
+import { deliveryLag } from '../metrics/metrics';
 
 // A message emitted to a connection is not yet on the device: the connection may be dead and
 // not yet noticed (a blackholed link, a phone changing networks), and then the emit is lost.
@@ -12,6 +13,8 @@ export interface WatchedMessage {
   messageId: number;
   from: Pick<UserRecord, 'first_name' | 'last_name'>;
   text: string;
+  /** When the message was stored (ISO time); its acknowledgement ends its delivery lag. */
+  storedAt?: string;
 }
 
 /** One signed-in device of a recipient. */
@@ -78,7 +81,14 @@ export function createDeliveryWatch(
       }
     },
     received(tokenHash, messageIds) {
-      return messageIds.filter((id) => !waiting.delete(keyOf(tokenHash, id)));
+      const time = now();
+      return messageIds.filter((id) => {
+        const key = keyOf(tokenHash, id);
+        const storedAt = waiting.get(key)?.message.storedAt;
+        if (!waiting.delete(key)) return true;
+        if (storedAt !== undefined) deliveryLag.observe((time - Date.parse(storedAt)) / 1000);
+        return false;
+      });
     },
     stop() {
       if (timer !== null) clearInterval(timer);

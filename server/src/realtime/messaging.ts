@@ -1,4 +1,5 @@
 import { SERVER_EVENTS, type MessageRejectionReason, type UserRecord } from '@varnel/protocol';
+import * as metrics from '../metrics/metrics';
 import { findUserRecord, userRecordsByIds } from '../domain/accounts/users';
 import { participantIds } from '../domain/conversations/membership';
 import { markRead, unreadConversationTotals } from '../domain/messages/reads';
@@ -40,8 +41,10 @@ export async function onConversationMessage(
   { conversationId, messageTempId, message }: Payload<'message'>,
 ): Promise<void> {
   const { userId, tokenHash } = socket.data;
-  const reject = (reason: MessageRejectionReason) =>
+  const reject = (reason: MessageRejectionReason) => {
+    metrics.messagesRejected.inc({ reason });
     send(socket, SERVER_EVENTS.MESSAGE_REJECTED, { conversationId, messageTempId, reason });
+  };
   let text: string;
   try {
     text = decryptBody(message, ctx.messageTokenOf(tokenHash));
@@ -56,7 +59,11 @@ export async function onConversationMessage(
   );
   if (saved.kind === 'rejected') return reject(saved.reason);
   if (saved.kind === 'conflict') return reject('duplicate_temp_id');
-  if (saved.kind === 'refused') return reject('rate_limited');
+  if (saved.kind === 'refused') {
+    metrics.rateLimitRefusals.inc({ kind: 'user_messages' });
+    return reject('rate_limited');
+  }
+  metrics.messagesAccepted.inc();
   send(socket, SERVER_EVENTS.MESSAGE_ID, {
     conversationId,
     messageTempId,
@@ -137,7 +144,13 @@ function sendToConnections(
   from: UserRecord,
   message: Omit<StoredMessage, 'delivered'>,
 ): void {
-  const watched = { conversationId, messageId: message.id, from, text };
+  const watched = {
+    conversationId,
+    messageId: message.id,
+    from,
+    text,
+    storedAt: message.createdAt,
+  };
   for (const connection of connections) {
     const { userId, tokenHash } = connection.data;
     if (userId !== from.id) ctx.deliveries.expect(watched, { userId, tokenHash });

@@ -55,11 +55,15 @@ async function attachRedis(io: RealtimeServer, url: string) {
  * only. Replaces `app.realtime` with the live implementation.
  */
 async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePluginOptions) {
+  const registry = new ConnectionRegistry();
+  const sameOrigin = originGuard(config.allowedOrigins);
   const io: RealtimeServer = new Server(app.server, {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: MAX_PACKET_BYTES,
-    allowRequest: originGuard(config.allowedOrigins),
+    // A process shutting down takes no new connection: the client tries again, elsewhere.
+    allowRequest: (request, callback) =>
+      registry.closing ? callback('shutting down', false) : sameOrigin(request, callback),
     // A dead link (a blackholed network, a phone gone from its network) is noticed within
     // PING_INTERVAL_MS + PING_TIMEOUT_MS on both sides: the client gives up a connection whose
     // pings stop for as long, and reconnects.
@@ -92,7 +96,6 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     log: app.log,
   };
   const calls = createCallSignalling(ctx);
-  const registry = new ConnectionRegistry();
 
   io.use(
     tokenAuthentication(
@@ -118,13 +121,18 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
   app.realtime = createRealtimeSink(io, calls);
 
   app.addHook('preClose', async () => {
+    // No new connections or events; what is under way finishes, so every message being
+    // committed is acknowledged on its own connection before that closes. A client's events
+    // dropped from now on are sent again after it reconnects (its outbox keeps them).
     registry.closing = true;
-    // Closing the transports (not a server-side disconnect) lets the clients reconnect, to
-    // this server once it is back or to another process.
-    io.engine.close();
+    if (app.server.listening) app.server.close();
+    // Ends the timers and grace waits, which would hold the handlers below for seconds.
     calls.close();
     await registry.drain();
     await ctx.messages.drain();
+    // Closing the transports (not a server-side disconnect) lets the clients reconnect, to
+    // this server once it is back or to another process.
+    io.engine.close();
     ctx.deliveries.stop();
     await ctx.push.drain();
   });

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import {
   createDecipheriv,
   createECDH,
@@ -7,12 +6,13 @@ import {
   randomBytes,
   verify,
 } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, globalAgent, type Server } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { makeTestCertificate } from './testCertificate';
 
 // A push service on this machine for the tests: an HTTPS server (a certificate made here with the
 // openssl tool) that keeps each push request, and browsers' subscriptions to it with their own
@@ -39,42 +39,9 @@ export interface TestSubscription {
 /** Endpoints named so answer as a push service does for a subscription it no longer knows or cannot take. */
 const ANSWERS: Record<string, number> = { gone: 410, missing: 404, broken: 500 };
 
-function selfSignedCertificate(dir: string) {
-  const key = join(dir, 'key.pem');
-  const certificate = join(dir, 'certificate.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      certificate,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1,DNS:localhost',
-    ],
-    { stdio: 'ignore' },
-  );
-  return {
-    key: readFileSync(key),
-    certificate: readFileSync(certificate),
-    certificateFile: certificate,
-  };
-}
-
 export async function startWebPushReceiver() {
   const dir = mkdtempSync(join(tmpdir(), 'varnel-push-service-'));
-  const { key, certificate, certificateFile } = selfSignedCertificate(dir);
+  const { key, certificate, certificateFile } = makeTestCertificate(dir);
   const received: ReceivedPush[] = [];
   const server: Server = createServer({ key, cert: certificate }, (request, response) => {
     const chunks: Buffer[] = [];

@@ -16,6 +16,7 @@ import { themedStyles, useHighContrastSwitch, useTheme } from '../../ui/useTheme
 import { typography } from '../../ui/typography';
 import { accountOperations } from '../operations';
 import { selectRestoredCurrentUser } from '../selectors';
+import AccountDataRows from './AccountDataRows';
 import { usePushSwitch } from './usePushSwitch';
 
 const { logout } = accountOperations;
@@ -169,6 +170,8 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
       >
         <Text style={styles.logOut}>Log Out</Text>
       </TouchableOpacity>
+      <Separator />
+      <AccountDataRows />
       <ModalLoader loading={signingOut} />
     </ScrollView>
   );

@@ -8,6 +8,8 @@ import { navigate } from '../../navigation/actions';
 import * as deviceId from '../../platform/deviceId';
 import { REHYDRATE_COMPLETE } from '../../state/actionTypes';
 import { inScreen, press, renderShell } from '../../testing/shellHarness';
+import { saveDownload } from '../../platform/fileDownload';
+import { DownloadRefused } from '../../platform/fileDownload.types';
 import { loginSuccess } from '../actions';
 
 const ann = {
@@ -51,6 +53,9 @@ function settingsStack(store: Awaited<ReturnType<typeof renderSettings>>) {
   const stack = tabs.routes?.find((route) => route.routeName === 'Settings');
   return stack?.routes?.map((route) => route.routeName) ?? [];
 }
+
+// The phone's download goes through native modules; the screen is tested against its interface.
+jest.mock('../../platform/fileDownload', () => ({ saveDownload: jest.fn() }));
 
 afterEach(() => {
   jest.useRealTimers();
@@ -102,6 +107,72 @@ describe('Settings', () => {
     await press(inScreen('Settings').getByText('Log Out'));
     expect(screen.getByTestId('screen-Settings')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('Settings: the account itself', () => {
+  it('deletes the account once the password confirms it, back to Login', async () => {
+    const remove = jest.spyOn(user, 'deleteAccount').mockResolvedValue(null as never);
+    await renderSettings();
+    await press(inScreen('Settings').getByText('Delete account'));
+    const confirm = screen.getByTestId('delete-account-confirm');
+    // Nothing to send before a password is typed.
+    await press(confirm);
+    expect(remove).not.toHaveBeenCalled();
+    await act(async () =>
+      fireEvent.changeText(screen.getByTestId('delete-account-password'), 'my password'),
+    );
+    await press(screen.getByTestId('delete-account-confirm'));
+    expect(remove).toHaveBeenCalledWith('my password');
+    expect(screen.getByTestId('screen-Login')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      new HttpError(403, { error: 'wrong_password', message: 'The password is wrong.' }),
+      'The password is wrong.',
+    ],
+    [
+      'a call under way',
+      new HttpError(409, { error: 'call_active', message: 'End your call first.' }),
+      'End your call first.',
+    ],
+  ])('says why when refused for %s, and stays signed in', async (_name, error, text) => {
+    jest.spyOn(user, 'deleteAccount').mockRejectedValue(error);
+    await renderSettings();
+    await press(inScreen('Settings').getByText('Delete account'));
+    await act(async () =>
+      fireEvent.changeText(screen.getByTestId('delete-account-password'), 'pw'),
+    );
+    await press(screen.getByTestId('delete-account-confirm'));
+    expect(screen.getByTestId('delete-account-reason')).toHaveTextContent(text);
+    expect(screen.getByTestId('screen-Settings')).toBeTruthy();
+  });
+
+  it('downloads the data, and shows the server’s words when it refuses', async () => {
+    const save = jest
+      .mocked(saveDownload)
+      .mockRejectedValueOnce(
+        new DownloadRefused(429, 'Too many requests. Please try again in 1 hour.'),
+      )
+      .mockResolvedValueOnce();
+    const alert = jest.spyOn(Alert, 'alert');
+    await renderSettings();
+    await press(inScreen('Settings').getByText('Download my data'));
+    expect(alert).toHaveBeenCalledWith(
+      'Download my data',
+      'Too many requests. Please try again in 1 hour.',
+      undefined,
+      { cancelable: false },
+    );
+    await press(inScreen('Settings').getByText('Download my data'));
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(save.mock.calls[1]![0]).toMatchObject({
+      url: expect.stringMatching(/\/user\/export$/),
+      headers: { Authorization: 'token-5' },
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
+import { watchHashingQueue } from '../../metrics/metrics';
 import { createTaskLimiter } from '../taskLimiter';
 
 // Passwords are kept as scrypt hashes with a per-user salt, in the form
@@ -15,6 +16,7 @@ const PARALLELISM = 1;
 const HASHES_AT_ONCE = Math.max(1, Math.min(4, availableParallelism()));
 const HASHES_WAITING = 64;
 const limited = createTaskLimiter(HASHES_AT_ONCE, HASHES_WAITING);
+watchHashingQueue(() => limited.waiting());
 
 function derive(password: string, salt: Buffer, logN: number, r: number, p: number) {
   const N = 2 ** logN;

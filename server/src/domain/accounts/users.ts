@@ -32,11 +32,17 @@ export function toUserRecord(row: UserRow): UserRecord {
   };
 }
 
-export async function findUserRecord(db: Db, userId: number): Promise<UserRecord | undefined> {
+/** A user's public record; with `deleted: false`, none for a deleted account. */
+export async function findUserRecord(
+  db: Db,
+  userId: number,
+  { deleted = true }: { deleted?: boolean } = {},
+): Promise<UserRecord | undefined> {
   const row = await db
     .selectFrom('users')
     .select(USER_COLUMNS)
     .where('id', '=', userId)
+    .$if(!deleted, (query) => query.where('deleted_at', 'is', null))
     .executeTakeFirst();
   return row && toUserRecord(row);
 }

@@ -1,0 +1,26 @@
+/** A download the server refused, with its status and its own words when it gave them. */
+export class DownloadRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string | null,
+  ) {
+    super(reason ?? `The server answered ${status}.`);
+    this.name = 'DownloadRefused';
+  }
+}
+
+export interface DownloadRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** The name the saved file gets. */
+  fileName: string;
+}
+
+export interface FileDownloadPlatform {
+  /**
+   * Fetches the address straight into a file the user keeps: the browser's download on the web,
+   * a file offered through the share sheet on the phone. Rejects with `DownloadRefused` when the
+   * server refuses, and with another error when the network fails.
+   */
+  saveDownload(request: DownloadRequest): Promise<void>;
+}

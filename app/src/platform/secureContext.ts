@@ -1,0 +1,3 @@
+import type { SecureContextPlatform } from './secureContext.types';
+
+export const secureAddress: SecureContextPlatform['secureAddress'] = () => null;
