@@ -253,6 +253,11 @@ export interface ConversationRefPayload {
   conversationId: EntityId;
 }
 
+/** "you_removed_from_conversation": `by` is who took the user out (the user: they left). */
+export interface RemovedFromConversationPayload extends ConversationRefPayload {
+  by: EntityId;
+}
+
 /**
  * An event of this connection was dropped, unhandled: it sent that kind of event faster than the
  * server allows (`rate`), or too many events were still waiting (`queue`). A connection that
@@ -313,6 +318,6 @@ export interface ServerEventPayloads {
   new_participant: NewParticipantPayload;
   you_added_to_conversation: ConversationRecord;
   participant_removed: ParticipantRemovedPayload;
-  you_removed_from_conversation: ConversationRefPayload;
+  you_removed_from_conversation: RemovedFromConversationPayload;
   rate_limited: RateLimitedPayload;
 }

@@ -64,7 +64,7 @@ describe('group notices', () => {
     const history = await historyOf(ben, group.id);
     expect(history.map((m) => m.body)).toEqual([...expected].reverse());
     for (const message of history) {
-      expect(message).toMatchObject({ type: 'system', author: null, isRead: true });
+      expect(message).toMatchObject({ type: 'notice', author: null, isRead: true });
     }
     const caughtUp = await api<SyncRecord>(ben, 'GET', `sync?after=${before}`);
     expect(caughtUp.messages.map((m) => [m.conversationId, m.body])).toEqual(

@@ -115,7 +115,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     ctx.deliveries.received(tokenHash, messageIds),
   );
 
-  app.realtime = createRealtimeSink(io, calls);
+  app.realtime = createRealtimeSink(io, calls, push);
 
   app.addHook('preClose', async () => {
     registry.closing = true;

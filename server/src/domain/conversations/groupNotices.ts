@@ -6,7 +6,8 @@ import type { Db } from '../../db/database';
 // catch-up. A notice has no author and is read by everyone from the start: it never counts as
 // unread, and it asks no one for a receipt.
 
-export const NOTICE_TYPE = 'system';
+/** The message type of a group notice; "system" notices of other kinds keep their own rules. */
+export const NOTICE_TYPE = 'notice';
 
 const nameOf = (user: Pick<UserRecord, 'first_name' | 'last_name'>) =>
   `${user.first_name} ${user.last_name}`.trim() || 'Someone';
@@ -21,8 +22,7 @@ function namesOf(users: readonly UserRecord[]): string {
 /** What a notice says about each change, in the words the members read. */
 export const noticeText = {
   created: (actor: UserRecord, title: string) => `${nameOf(actor)} created the group “${title}”`,
-  renamed: (actor: UserRecord, title: string) =>
-    `${nameOf(actor)} renamed the group to “${title}”`,
+  renamed: (actor: UserRecord, title: string) => `${nameOf(actor)} renamed the group to “${title}”`,
   added: (actor: UserRecord, added: readonly UserRecord[]) =>
     `${nameOf(actor)} added ${namesOf(added)}`,
   removed: (actor: UserRecord, removed: readonly UserRecord[]) =>

@@ -208,6 +208,11 @@ export async function createGroup(
   );
   const record = await conversationRecord(ctx.db, userId, id);
   ctx.realtime.toUsers([userId, ...others], SERVER_EVENTS.CONVERSATION_CREATED, record);
+  ctx.realtime.addedToGroup?.(others, {
+    id,
+    title: name,
+    notice: noticeText.created(creator!, name),
+  });
   return record;
 }
 
@@ -288,6 +293,10 @@ export async function addParticipants(
   }
   const record = await conversationRecord(ctx.db, userId, conversationId);
   if (added.length > 0) {
+    ctx.realtime.addedToGroup?.(
+      added.map((user) => user.id),
+      { id: conversationId, title: record.title, notice: noticeText.added(actor!, added) },
+    );
     ctx.realtime.toUsers([...members], SERVER_EVENTS.NEW_PARTICIPANT, {
       conversationId,
       participantObjects: added,
@@ -341,7 +350,10 @@ async function removeMembers(
       userId: removedId,
     });
   }
-  ctx.realtime.toUsers(removed, SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, { conversationId });
+  ctx.realtime.toUsers(removed, SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, {
+    conversationId,
+    by: actorId,
+  });
 }
 
 export async function removeParticipants(
@@ -382,5 +394,8 @@ export async function leave(
     await raiseConversationVersion(trx, conversationId);
   });
   // The user's other devices drop it from their lists too.
-  ctx.realtime.toUsers([userId], SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, { conversationId });
+  ctx.realtime.toUsers([userId], SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, {
+    conversationId,
+    by: userId,
+  });
 }
