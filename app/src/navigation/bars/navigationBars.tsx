@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
@@ -63,17 +63,56 @@ export const ContactDetailsNavigationBar: NavigationBar = (params) => {
 };
 
 export const ChatNavigationBar: NavigationBar = (params) => {
-  const { title, isDialog, onBackTap, onEditTap } = read(params);
+  const { title, subtitle, isDialog, onBackTap, onEditTap, onAudioCallTap, onVideoCallTap } =
+    read(params);
+  const audioCall = callback(onAudioCallTap);
+  const videoCall = callback(onVideoCallTap);
+  const calls =
+    audioCall || videoCall ? (
+      <View style={styles.buttons}>
+        {videoCall ? (
+          <IconButton
+            name="ios-videocam"
+            size={26}
+            onPress={videoCall}
+            accessibilityLabel="Video call"
+            testID="header-video-call"
+          />
+        ) : null}
+        {audioCall ? (
+          <IconButton
+            name="md-call"
+            size={24}
+            onPress={audioCall}
+            accessibilityLabel="Audio call"
+            testID="header-audio-call"
+          />
+        ) : null}
+      </View>
+    ) : null;
   return {
     headerTitle: (
-      <Text
-        style={styles.chatTitle}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        accessibilityRole={title ? 'header' : undefined}
-      >
-        {title ?? ''}
-      </Text>
+      <View style={styles.chatTitleBox}>
+        <Text
+          style={styles.chatTitle}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole={title ? 'header' : undefined}
+        >
+          {title ?? ''}
+        </Text>
+        {subtitle ? (
+          <Text
+            style={styles.chatSubtitle}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            accessibilityLiveRegion="polite"
+            testID="header-subtitle"
+          >
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
     ),
     headerLeft: <BackTextButton onPress={callback(onBackTap)} testID="header-back" />,
     headerRight:
@@ -85,7 +124,9 @@ export const ChatNavigationBar: NavigationBar = (params) => {
           accessibilityLabel="Edit chat"
           testID="header-edit"
         />
-      ) : null,
+      ) : (
+        calls
+      ),
   };
 };
 
@@ -110,5 +151,13 @@ export const DefaultNavigationBar: NavigationBar = (params) => {
 };
 
 const styles = StyleSheet.create({
+  chatTitleBox: { alignItems: 'center' },
   chatTitle: { ...typography.semiBold, fontSize: 16, color: theme.black, textAlign: 'center' },
+  chatSubtitle: {
+    ...typography.regular,
+    fontSize: 12,
+    color: theme.darkGrayText,
+    textAlign: 'center',
+  },
+  buttons: { flexDirection: 'row' },
 });
