@@ -3,9 +3,12 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { getCurrent } from '../../state/entities';
+import type { RootState } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
+import { getTypingIn, typingLine } from '../typingSelectors';
 import type { ConversationEntity } from '../types';
+import { GROUP_NOTICE_TYPE } from './chatRows';
 import DeliveryTick from './DeliveryTick';
 import { getConversationAvatar, getConversationName, listTime } from './conversationNaming';
 import InitialsAvatar from './InitialsAvatar';
@@ -22,10 +25,16 @@ function ConversationListItem({ conversation, onPress }: ConversationListItemPro
   const name = getConversationName(conversation, userId);
   const unread = userId === null ? 0 : (conversation.unreadCount?.[String(userId)] ?? 0);
   const last = conversation.lastMessage;
-  const showTick = unread !== 0 || last !== undefined;
+  const typingIds = useSelector((state: RootState) => getTypingIn(state, conversation.id));
+  const typing = typingLine(conversation, typingIds);
+  const draft = useSelector((state: RootState) => state.ui.drafts[String(conversation.id)]?.text);
+  // A group's notice is nobody's message: it has no delivery to tick.
+  const showTick = unread !== 0 || (last !== undefined && last.type !== GROUP_NOTICE_TYPE);
   const read = last?.isRead === true;
   const time = listTime(conversation.updatedAt);
-  const label = [name, last?.body, unread > 0 ? `${unread} unread` : null, time]
+  // Who is typing comes first, then the user's own unsent text, then the last message.
+  const preview = typing ?? (draft ? `Draft: ${draft}` : (last?.body ?? ''));
+  const label = [name, preview, unread > 0 ? `${unread} unread` : null, time]
     .filter(Boolean)
     .join(', ');
 
@@ -47,8 +56,14 @@ function ConversationListItem({ conversation, onPress }: ConversationListItemPro
           <Text style={styles.time}>{time}</Text>
         </View>
         <View style={styles.secondLine}>
-          <Text style={styles.lastMessage} numberOfLines={2} ellipsizeMode="tail">
-            {last?.body ?? ''}
+          <Text
+            style={[styles.lastMessage, typing !== null && styles.typing]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            testID="conversation-preview"
+          >
+            {typing === null && draft ? <Text style={styles.draftLabel}>Draft: </Text> : null}
+            {typing ?? (draft || last?.body || '')}
           </Text>
           {unread ? (
             <View style={styles.badge} testID="unread-badge">
@@ -85,6 +100,8 @@ const styles = StyleSheet.create({
   time: { ...typography.regular, fontSize: 14, color: theme.darkGrayText, marginLeft: 4 },
   secondLine: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 2 },
   lastMessage: { ...typography.regular, flex: 1, fontSize: 15, color: theme.darkGrayText },
+  typing: { color: theme.checkDoneText },
+  draftLabel: { color: theme.red },
   badge: {
     minWidth: 22,
     height: 22,
