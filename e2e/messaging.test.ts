@@ -202,6 +202,9 @@ describe('talking in the web client', () => {
     await settled(page, 'CreateTalk');
     await screenshot(page, 'create-talk');
     await create.getByTestId('header-right').click();
+    // The creator lands in the new group's chat.
+    await chat(page).getByText('Amy Adams created the group “Team”').waitFor();
+    await chat(page).getByTestId('header-back').click();
 
     await rowNamed(page, 'Team').waitFor();
     // The group is the newest activity; then a message in the dialog brings it back on top.
