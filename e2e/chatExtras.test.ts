@@ -132,16 +132,24 @@ describe('chat extras in the web client', () => {
     const band = chat(a.page).getByTestId('unread-band');
     await band.waitFor();
     const view = await chat(a.page).getByTestId('chat-list').boundingBox();
-    await expect.poll(async () => (await band.boundingBox())!.y - view!.y).toBeLessThan(80);
+    // At the top of the view: not above it, nor further down than a row.
+    const bandTop = async () => (await band.boundingBox())!.y - view!.y;
+    await expect.poll(bandTop).toBeGreaterThanOrEqual(0);
+    await expect(bandTop()).resolves.toBeLessThan(80);
     await screenshot(a.page, 'chat-extras-unread-band');
 
     const jump = chat(a.page).getByTestId('jump-to-newest');
     await jump.waitFor();
     await jump.click();
     await jump.waitFor({ state: 'detached' });
-    await expect(chat(a.page).getByText('Unread 25', { exact: true }).isVisible()).resolves.toBe(
-      true,
-    );
+    // The newest message ends at the bottom of the view.
+    const newest = chat(a.page).getByText('Unread 25', { exact: true });
+    const bottomGap = async () => {
+      const box = (await newest.boundingBox())!;
+      return Math.round(view!.y + view!.height - (box.y + box.height));
+    };
+    await expect.poll(bottomGap).toBeGreaterThanOrEqual(0);
+    await expect(bottomGap()).resolves.toBeLessThan(40);
     await screenshot(a.page, 'chat-extras-newest');
     await backToTalks(a.page);
     await backToTalks(b.page);

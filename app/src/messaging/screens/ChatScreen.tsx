@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -74,7 +74,16 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
 
   const rows = useMemo(() => chatRows(sections), [sections]);
   const list = useRef<FlatList<ChatRow>>(null);
-  const scroll = useChatScroll(list, rows, conversationId);
+  // The list is drawn bottom-up: its end, half a screen away, is the oldest message at the top.
+  const loadOlder = useCallback(() => {
+    if (!allLoaded && !loading) void dispatch(getConversationMessages(page + 1));
+  }, [allLoaded, loading, page, dispatch]);
+  const [unreadAtOpen] = useState(() =>
+    'unreadCount' in conversation && currentUserId !== null
+      ? (conversation.unreadCount?.[String(currentUserId)] ?? 0)
+      : 0,
+  );
+  const scroll = useChatScroll(list, rows, conversationId, { unreadAtOpen, allLoaded, loadOlder });
 
   // Blank text is nothing to send: the button is not there, and Enter keeps what was typed.
   const sendable = !isNullOrWhiteSpace(text);
@@ -89,10 +98,6 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
     },
     [dispatch],
   );
-  // The list is drawn bottom-up: its end, half a screen away, is the oldest message at the top.
-  const loadOlder = () => {
-    if (!allLoaded && !loading) void dispatch(getConversationMessages(page + 1));
-  };
 
   const renderItem = ({ item }: { item: ChatRow }) =>
     item.kind === 'label' ? (
