@@ -15,10 +15,13 @@ const cid = account('Cid', 'Cole', '+15550300003');
 const talks = (page: Page) => page.getByTestId('screen-Talks');
 const chat = (page: Page) => page.getByTestId('screen-Chat');
 const edit = (page: Page) => page.getByTestId('screen-EditTalk');
+// By the row's name, not by its last message, which may name people too (a group's notice).
 const rowNamed = (page: Page, name: string) =>
-  talks(page).locator('[data-testid^="conversation-"]').filter({ hasText: name });
+  talks(page)
+    .locator('[data-testid^="conversation-"]')
+    .filter({ has: page.getByText(name, { exact: true }) });
 const preview = (page: Page, name: string) =>
-  rowNamed(page, name).getByTestId('conversation-preview');
+  rowNamed(page, name).getByTestId('talk-preview');
 const subtitle = (page: Page) => chat(page).getByTestId('header-subtitle');
 const input = (page: Page) => chat(page).getByTestId('message-input');
 

@@ -21,8 +21,11 @@ async function settled(page: Page, screen: string) {
 
 const talks = (page: Page) => page.getByTestId('screen-Talks');
 const chat = (page: Page) => page.getByTestId('screen-Chat');
+// By the row's name, not by its last message, which may name people too (a group's notice).
 const rowNamed = (page: Page, name: string) =>
-  talks(page).locator('[data-testid^="conversation-"]').filter({ hasText: name });
+  talks(page)
+    .locator('[data-testid^="conversation-"]')
+    .filter({ has: page.getByText(name, { exact: true }) });
 
 async function send(page: Page, text: string) {
   const input = chat(page).getByTestId('message-input');

@@ -60,7 +60,7 @@ function ConversationListItem({ conversation, onPress }: ConversationListItemPro
             style={[styles.lastMessage, typing !== null && styles.typing]}
             numberOfLines={2}
             ellipsizeMode="tail"
-            testID="conversation-preview"
+            testID="talk-preview"
           >
             {typing === null && draft ? <Text style={styles.draftLabel}>Draft: </Text> : null}
             {typing ?? (draft || last?.body || '')}
