@@ -20,8 +20,7 @@ const rowNamed = (page: Page, name: string) =>
   talks(page)
     .locator('[data-testid^="conversation-"]')
     .filter({ has: page.getByText(name, { exact: true }) });
-const preview = (page: Page, name: string) =>
-  rowNamed(page, name).getByTestId('talk-preview');
+const preview = (page: Page, name: string) => rowNamed(page, name).getByTestId('talk-preview');
 const subtitle = (page: Page) => chat(page).getByTestId('header-subtitle');
 const input = (page: Page) => chat(page).getByTestId('message-input');
 
