@@ -138,6 +138,7 @@ export const eventRoutes: readonly AnyEventRoute[] = [
     run: (record, { connection, dispatch }) => {
       connection.playMessageSound();
       dispatch(onAddCreatedConversation(record));
+      dispatch(onAddedToGroup(record, { created: true }));
     },
   },
   {

@@ -42,13 +42,15 @@ export function createGroupNoticeOperations(services: GroupNoticeServices) {
     };
 
   /**
-   * "you_added_to_conversation": a notification tells of it (its group's notice says who added
-   * the user), unless the user is looking at that very chat.
+   * "you_added_to_conversation", or "conversation_created" of a group someone else made: a
+   * notification tells of it (its group's notice says who added the user), unless the user is
+   * looking at that very chat.
    */
   const onAddedToGroup =
-    (record: unknown): AppThunk =>
+    (record: unknown, { created = false } = {}): AppThunk =>
     (_dispatch, getState) => {
       if (!isConversationRecord(record) || record.isDialog) return;
+      if (created && record.owner?.id === getCurrent(getState())?.id) return;
       const looking =
         getState().ui.chat.selectedConversation === record.id && services.appState() === 'active';
       if (looking) return;

@@ -109,6 +109,13 @@ describe('being added to a group', () => {
     expect(posted).toEqual([{ title: 'Trip', body: 'Ana Lu added Me Too' }]);
   });
 
+  it('posts one for a group someone else made, none for one the user made', () => {
+    const { store, ops, posted } = setUp(9);
+    store.dispatch(ops.onAddedToGroup({ ...added, owner: ANA }, { created: true }));
+    store.dispatch(ops.onAddedToGroup({ ...added, owner: ME }, { created: true }));
+    expect(posted).toHaveLength(1);
+  });
+
   it('posts none while the user looks at that chat, and one once the app is away', () => {
     const { store, ops, posted, background } = setUp(11);
     store.dispatch(ops.onAddedToGroup(added));
