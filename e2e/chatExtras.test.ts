@@ -37,6 +37,10 @@ async function notices(page: Page) {
   return texts.reverse();
 }
 
+/** The notifications a page posted, as "title: body". */
+const shown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications);
+
 async function openRow(page: Page, name: string) {
   await rowNamed(page, name).click();
   await settled(page, 'Chat');
@@ -70,6 +74,19 @@ describe('chat extras in the web client', () => {
     await api(server, 'POST', 'conversation/dialog', { participant: ben.id }, ana.token);
     a = await newPage(browser);
     b = await newPage(browser);
+    // Keeps what Ben's page posts as notifications, to look at them.
+    await b.context.addInitScript(() => {
+      const Real = window.Notification;
+      const shown: string[] = [];
+      (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
+      class Recorded extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(`${title}: ${options?.body ?? ''}`);
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: Recorded });
+    });
     await signIn(a.page, server, ana);
     await signIn(b.page, server, ben);
     for (const page of [a.page, b.page]) await page.getByTestId('tab-Talks').click();
@@ -170,6 +187,11 @@ describe('chat extras in the web client', () => {
     await create.getByTestId('header-right').click();
     await settled(page, 'Chat');
     await chat(page).getByText('Ana Avery created the group “Trip”').waitFor();
+    // Ben, on his list, is told he is in it; a message of the group names group and sender.
+    await send(page, 'Pack light');
+    await expect
+      .poll(() => shown(b.page))
+      .toEqual(['Trip: Ana Avery created the group “Trip”', 'Trip – Ana Avery: Pack light']);
 
     // Renamed, then Cid (not signed in anywhere) added.
     await editGroup(page);
@@ -183,8 +205,10 @@ describe('chat extras in the web client', () => {
     await adding.getByTestId('header-right').click();
     await edit(page).getByText('Cid Cole').waitFor();
 
-    // Ben sees every notice, and none of them counts as unread.
-    await expect(rowNamed(b.page, 'Trip 2').getByTestId('unread-badge').count()).resolves.toBe(0);
+    // Ben sees every notice, and only the message counts as unread.
+    await expect
+      .poll(() => rowNamed(b.page, 'Trip 2').getByTestId('unread-badge').innerText())
+      .toBe('1');
     await openRow(b.page, 'Trip 2');
     await expect
       .poll(() => notices(b.page))
@@ -207,7 +231,10 @@ describe('chat extras in the web client', () => {
     c = await newPage(browser);
     await signIn(c.page, server, cid);
     await c.page.getByTestId('tab-Talks').click();
-    await expect(rowNamed(c.page, 'Trip 2').getByTestId('unread-badge').count()).resolves.toBe(0);
+    // What came before him is unread for a newcomer, the notices excepted.
+    await expect
+      .poll(() => rowNamed(c!.page, 'Trip 2').getByTestId('unread-badge').innerText())
+      .toBe('1');
     await openRow(c.page, 'Trip 2');
     await expect
       .poll(() => notices(c!.page))
