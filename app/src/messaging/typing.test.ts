@@ -81,7 +81,7 @@ describe('the user typing', () => {
   });
 
   it.each([
-    ['a send (or leaving the chat)', (ops: Ops) => ops.stopTyping()],
+    ['leaving the chat', (ops: Ops) => ops.stopTyping()],
     ['emptying the input', (ops: Ops) => ops.userTyped(9, '')],
   ])('is stopped at once by %s, and not again when idle', (_, stop) => {
     const { emitted, ops } = setUp();
@@ -91,9 +91,23 @@ describe('the user typing', () => {
     expect(emitted).toEqual([on(9, true), on(9, false)]);
   });
 
+  it('ends with a send without a stop of its own, and stays within its rate over many sends', () => {
+    const { emitted, ops } = setUp();
+    // A message every half second for a minute: the message itself ends the typing each time.
+    for (let i = 0; i < 120; i += 1) {
+      ops.userTyped(9, `message ${i}`);
+      ops.messageSent();
+      jest.advanceTimersByTime(500);
+    }
+    jest.advanceTimersByTime(TYPING_IDLE_MS);
+    expect(emitted).toHaveLength(60_000 / TYPING_REPEAT_MS);
+    expect(emitted.every(([, record]) => (record as { typing: boolean }).typing)).toBe(true);
+  });
+
   it('moves with the user to another chat, and says nothing while offline', () => {
     const { emitted, connection, ops } = setUp();
     ops.userTyped(9, 'a');
+    jest.advanceTimersByTime(TYPING_REPEAT_MS);
     ops.userTyped(10, 'b');
     expect(emitted).toEqual([on(9, true), on(9, false), on(10, true)]);
     connection.connected = false;

@@ -25,12 +25,14 @@ type Timer = ReturnType<typeof setTimeout>;
 
 /**
  * The user's own typing, told to the other members, and theirs, shown until they stop. One
- * conversation is typed in at a time: typing in another stops the first.
+ * conversation is typed in at a time: typing in another stops the first. However fast the user
+ * types and sends, "typing" goes out at most once per repeat time, and a stop only after it: a
+ * sent message itself ends the typing for the others, so a send says nothing more.
  */
 export function createTypingOperations(services: TypingServices) {
-  // The user's own: where the last "typing" went, when, and the timer that says stopped.
+  // The user's own: where "typing" was told and not yet ended, when it last went, the idle timer.
   let typingIn: EntityId | null = null;
-  let sentAt = 0;
+  let sentAt = -Infinity;
   let idleTimer: Timer | null = null;
   // Others': one timer per member and conversation.
   const shown = new Map<string, Timer>();
@@ -42,24 +44,30 @@ export function createTypingOperations(services: TypingServices) {
     }
   };
 
-  /** The user stopped typing (sent, emptied the input, left the chat, or paused). */
-  const stopTyping = (): void => {
+  const endTyping = (tell: boolean): void => {
     if (idleTimer !== null) clearTimeout(idleTimer);
     idleTimer = null;
-    if (typingIn !== null) emit(typingIn, false);
+    if (tell && typingIn !== null) emit(typingIn, false);
     typingIn = null;
   };
+
+  /** The user stopped typing (emptied the input, left the chat, or paused). */
+  const stopTyping = (): void => endTyping(true);
+
+  /** The user sent what they typed: the message tells the others the typing is over. */
+  const messageSent = (): void => endTyping(false);
 
   /** A keystroke in the chat's input; an input left empty stops. */
   const userTyped = (conversationId: EntityId, text: string): void => {
     if (text === '') return stopTyping();
     if (typingIn !== null && typingIn !== conversationId) stopTyping();
     const now = services.now();
-    if (typingIn === null || now - sentAt >= TYPING_REPEAT_MS) {
+    if (now - sentAt >= TYPING_REPEAT_MS) {
       emit(conversationId, true);
       sentAt = now;
+      typingIn = conversationId;
     }
-    typingIn = conversationId;
+    if (typingIn === null) return;
     if (idleTimer !== null) clearTimeout(idleTimer);
     idleTimer = setTimeout(stopTyping, TYPING_IDLE_MS);
   };
@@ -96,7 +104,7 @@ export function createTypingOperations(services: TypingServices) {
       }
     };
 
-  return { userTyped, stopTyping, onTyping, messageFrom };
+  return { userTyped, stopTyping, messageSent, onTyping, messageFrom };
 }
 
 export type TypingOperations = ReturnType<typeof createTypingOperations>;

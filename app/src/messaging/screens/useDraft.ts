@@ -6,7 +6,7 @@ import type { AppDispatch, RootState } from '../../state/storeTypes';
 import { draftEdited, draftSent } from '../draftActions';
 import { typingOperations } from '../operations';
 
-const { stopTyping, userTyped } = typingOperations;
+const { messageSent, stopTyping, userTyped } = typingOperations;
 
 /**
  * The chat input's text, kept as the conversation's draft (so it outlives the chat, a reload and
@@ -28,7 +28,7 @@ export function useDraft(conversationId: EntityId | null) {
   );
   const sent = useCallback(() => {
     if (conversationId !== null) dispatch(draftSent(conversationId));
-    stopTyping();
+    messageSent();
   }, [conversationId, dispatch]);
   // Leaving the chat (or switching to another) ends the typing there.
   useEffect(() => stopTyping, [conversationId]);
