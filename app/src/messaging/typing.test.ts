@@ -104,6 +104,19 @@ describe('the user typing', () => {
     expect(emitted.every(([, record]) => (record as { typing: boolean }).typing)).toBe(true);
   });
 
+  it('tells a start that came too soon for the rate once the rate allows', () => {
+    const { emitted, ops } = setUp();
+    ops.userTyped(9, 'sent');
+    ops.messageSent();
+    jest.advanceTimersByTime(1000);
+    ops.userTyped(9, 'more');
+    expect(emitted).toEqual([on(9, true)]);
+    jest.advanceTimersByTime(TYPING_REPEAT_MS - 1000);
+    expect(emitted).toEqual([on(9, true), on(9, true)]);
+    jest.advanceTimersByTime(TYPING_IDLE_MS);
+    expect(emitted).toEqual([on(9, true), on(9, true), on(9, false)]);
+  });
+
   it('moves with the user to another chat, and says nothing while offline', () => {
     const { emitted, connection, ops } = setUp();
     ops.userTyped(9, 'a');

@@ -30,10 +30,13 @@ type Timer = ReturnType<typeof setTimeout>;
  * sent message itself ends the typing for the others, so a send says nothing more.
  */
 export function createTypingOperations(services: TypingServices) {
-  // The user's own: where "typing" was told and not yet ended, when it last went, the idle timer.
+  // The user's own: where they type now, whether the others were told, when "typing" last went,
+  // the timer that says stopped, and the one that tells a start that came too soon for the rate.
   let typingIn: EntityId | null = null;
+  let told = false;
   let sentAt = -Infinity;
   let idleTimer: Timer | null = null;
+  let laterTimer: Timer | null = null;
   // Others': one timer per member and conversation.
   const shown = new Map<string, Timer>();
 
@@ -44,11 +47,33 @@ export function createTypingOperations(services: TypingServices) {
     }
   };
 
-  const endTyping = (tell: boolean): void => {
+  const clearTimers = () => {
     if (idleTimer !== null) clearTimeout(idleTimer);
-    idleTimer = null;
-    if (tell && typingIn !== null) emit(typingIn, false);
+    if (laterTimer !== null) clearTimeout(laterTimer);
+    idleTimer = laterTimer = null;
+  };
+
+  /** Tells the others now if the rate allows, else once it does (if a first start waits). */
+  const announce = (): void => {
+    if (typingIn === null) return;
+    const wait = sentAt + TYPING_REPEAT_MS - services.now();
+    if (wait <= 0) {
+      emit(typingIn, true);
+      sentAt = services.now();
+      told = true;
+    } else if (!told && laterTimer === null) {
+      laterTimer = setTimeout(() => {
+        laterTimer = null;
+        announce();
+      }, wait);
+    }
+  };
+
+  const endTyping = (tell: boolean): void => {
+    clearTimers();
+    if (tell && told && typingIn !== null) emit(typingIn, false);
     typingIn = null;
+    told = false;
   };
 
   /** The user stopped typing (emptied the input, left the chat, or paused). */
@@ -61,15 +86,10 @@ export function createTypingOperations(services: TypingServices) {
   const userTyped = (conversationId: EntityId, text: string): void => {
     if (text === '') return stopTyping();
     if (typingIn !== null && typingIn !== conversationId) stopTyping();
-    const now = services.now();
-    if (now - sentAt >= TYPING_REPEAT_MS) {
-      emit(conversationId, true);
-      sentAt = now;
-      typingIn = conversationId;
-    }
-    if (typingIn === null) return;
+    typingIn = conversationId;
     if (idleTimer !== null) clearTimeout(idleTimer);
     idleTimer = setTimeout(stopTyping, TYPING_IDLE_MS);
+    announce();
   };
 
   /** "typing" from the server: another member's notice; the user's own devices are no news. */
