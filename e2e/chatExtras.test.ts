@@ -120,9 +120,10 @@ describe('chat extras in the web client', () => {
     await chat(b.page).getByText('Hello Ben', { exact: true }).waitFor();
     await expect.poll(() => subtitle(b.page).innerText()).toBe('online');
 
-    // Typing that stops without a send is cleared a few seconds later.
+    // Typing soon after a send is told once the rate allows (3 s after the last), and typing
+    // that stops without a send is cleared a few seconds later.
     await input(a.page).fill('Still');
-    await expect.poll(() => subtitle(b.page).innerText()).toBe('typing…');
+    await expect.poll(() => subtitle(b.page).innerText(), { timeout: 5000 }).toBe('typing…');
     await expect.poll(() => subtitle(b.page).innerText(), { timeout: 10_000 }).toBe('online');
     await input(a.page).fill('');
   });
