@@ -17,11 +17,11 @@ export const getTypingIn = (state: RootState, conversationId: EntityId | null | 
  * nobody types.
  */
 export function typingLine(
-  conversation: Pick<ConversationEntity, 'isDialog' | 'participants'> | undefined,
+  conversation: Partial<Pick<ConversationEntity, 'isDialog' | 'participants'>> | undefined,
   typing: readonly EntityId[],
 ): string | null {
   if (typing.length === 0) return null;
-  if (!conversation || conversation.isDialog) return 'typing…';
+  if (conversation?.isDialog !== false) return 'typing…';
   const nameOf = (id: EntityId) =>
     conversation.participants?.find((member) => member.id === id)?.first_name || 'Someone';
   const [first, second] = typing;

@@ -130,6 +130,15 @@ function pushService(options: PushServiceOptions): PushService {
     await sendAll(await pushTargetsOf(db, userIds, options.liveTokenHashes), push);
   };
 
+  // Titles are read one after another, so that pushes go out in the order they were asked for
+  // (a device shows the newest of a conversation's pushes; an older one must not come last).
+  let titlesRead: Promise<unknown> = Promise.resolve();
+  const titleOf = (conversationId: number) => {
+    const title = titlesRead.then(() => groupTitleOf(db, conversationId));
+    titlesRead = title.catch(() => undefined);
+    return title;
+  };
+
   function start(send: () => Promise<void>, kind: Push['kind']): void {
     const work = send().catch((error: unknown) => log.error({ err: error, kind }, 'push failed'));
     underWay.add(work);
@@ -139,13 +148,13 @@ function pushService(options: PushServiceOptions): PushService {
   return {
     messageStored(message) {
       start(async () => {
-        const group = await groupTitleOf(db, message.conversationId);
+        const group = await titleOf(message.conversationId);
         await toUsers(message.recipientIds, messagePush(message, options.messageText, group));
       }, 'message');
     },
     messageUnacknowledged(message, { userId, tokenHash }) {
       start(async () => {
-        const group = await groupTitleOf(db, message.conversationId);
+        const group = await titleOf(message.conversationId);
         const push = messagePush(
           { ...message, recipientIds: [userId] },
           options.messageText,

@@ -65,7 +65,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   const { loading, page, allLoaded } = useSelector(getChat);
   const [text, setText, draftSent] = useDraft(conversationId);
   const currentUserId = current?.id ?? null;
-  const isDialog = useChatHeader(navigation, dispatch, conversation, conversationId, currentUserId);
+  const isDialog = useChatHeader(navigation, conversation, conversationId, currentUserId);
   // Taken out of the group by another member: the chat stays, and says so.
   const removedFrom = useSelector((state: RootState) =>
     conversationId === null ? undefined : state.ui.removedFrom[String(conversationId)],

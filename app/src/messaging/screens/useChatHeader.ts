@@ -1,5 +1,5 @@
 import type { EntityId } from '@varnel/protocol';
-import { useSelector } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 
 import { callOperations } from '../../calls/operations';
 import type { Callee } from '../../calls/types';
@@ -35,11 +35,11 @@ const contactOf = (state: RootState, id: EntityId | undefined) =>
  */
 export function useChatHeader(
   navigation: ScreenProps<'Chat'>['navigation'],
-  dispatch: AppDispatch,
   conversation: Partial<ConversationEntity> & { title?: string },
   conversationId: EntityId | null,
   currentUserId: EntityId | null,
 ) {
+  const dispatch = useDispatch<AppDispatch>();
   const isDialog = conversation.isDialog ?? true;
   const other = isDialog
     ? conversation.participants?.find((member) => member.id !== currentUserId)
@@ -48,11 +48,7 @@ export function useChatHeader(
   const typing = useSelector((state: RootState) => getTypingIn(state, conversationId));
   // "last seen …" ages while the chat is open.
   useClockTick();
-  const subtitle =
-    typingLine(
-      'isDialog' in conversation ? (conversation as ConversationEntity) : undefined,
-      typing,
-    ) ?? (other ? presenceLine(contact) : '');
+  const subtitle = typingLine(conversation, typing) ?? (other ? presenceLine(contact) : '');
 
   const call = (video: boolean) => {
     if (!other) return;

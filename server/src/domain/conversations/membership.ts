@@ -200,19 +200,16 @@ export async function createGroup(
   const [creator] = await requireUsers(ctx.db, [userId]);
   await requireUsers(ctx.db, others);
   await requireContacts(ctx.db, userId, others);
+  const notice = noticeText.created(creator!, name);
   const id = await insertConversation(
     ctx.db,
     { is_dialog: 0, dialog_key: null, title: name, owner_id: userId },
     [userId, ...others],
-    noticeText.created(creator!, name),
+    notice,
   );
   const record = await conversationRecord(ctx.db, userId, id);
   ctx.realtime.toUsers([userId, ...others], SERVER_EVENTS.CONVERSATION_CREATED, record);
-  ctx.realtime.addedToGroup?.(others, {
-    id,
-    title: name,
-    notice: noticeText.created(creator!, name),
-  });
+  ctx.realtime.addedToGroup?.(others, { id, title: name, notice });
   return record;
 }
 
@@ -267,6 +264,7 @@ export async function addParticipants(
   if (members.size + added.length > ctx.maxGroupMembers) {
     throw conflict('too_many_members', tooManyMembers(ctx.maxGroupMembers));
   }
+  const notice = noticeText.added(actor!, added);
   if (added.length > 0) {
     const now = isoTime();
     await ctx.db.transaction().execute(async (trx) => {
@@ -288,14 +286,14 @@ export async function addParticipants(
         conversationId,
         added.map((user) => user.id),
       );
-      await storeNotice(trx, conversationId, noticeText.added(actor!, added), now);
+      await storeNotice(trx, conversationId, notice, now);
     });
   }
   const record = await conversationRecord(ctx.db, userId, conversationId);
   if (added.length > 0) {
     ctx.realtime.addedToGroup?.(
       added.map((user) => user.id),
-      { id: conversationId, title: record.title, notice: noticeText.added(actor!, added) },
+      { id: conversationId, title: record.title, notice },
     );
     ctx.realtime.toUsers([...members], SERVER_EVENTS.NEW_PARTICIPANT, {
       conversationId,
