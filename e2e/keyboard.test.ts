@@ -521,15 +521,12 @@ describe('the messaging screens by keyboard', () => {
     await page.keyboard.type('Keyboard club');
     await tabTo(page, 'Create', { back: true, limit: 20 });
     await page.keyboard.press('Enter');
-    // A new group goes back to the list, where its row is.
+    // A new group opens its chat, in front of the list where its row is.
     const groupRow = page
       .getByTestId('screen-Talks')
       .getByRole('button', { name: /^Keyboard club/ });
-    await groupRow.waitFor();
-    await expect(page.getByTestId('screen-CreateTalk').count()).resolves.toBe(0);
-    await tabTo(page, /^Keyboard club/, { limit: 20 });
-    await page.keyboard.press('Enter');
     await page.getByTestId('message-input').waitFor();
+    await expect(page.getByTestId('screen-CreateTalk').count()).resolves.toBe(0);
     await tabTo(page, 'Edit chat', { back: true, limit: 20 });
     await page.keyboard.press('Enter');
     await page.getByTestId('edit-talk').waitFor();

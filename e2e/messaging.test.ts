@@ -22,8 +22,11 @@ async function settled(page: Page, screen: string) {
 
 const talks = (page: Page) => page.getByTestId('screen-Talks');
 const chat = (page: Page) => page.getByTestId('screen-Chat');
+// By the row's name, not by its last message, which may name people too (a group's notice).
 const rowNamed = (page: Page, name: string) =>
-  talks(page).locator('[data-testid^="conversation-"]').filter({ hasText: name });
+  talks(page)
+    .locator('[data-testid^="conversation-"]')
+    .filter({ has: page.getByText(name, { exact: true }) });
 
 async function send(page: Page, text: string) {
   const input = chat(page).getByTestId('message-input');
@@ -207,6 +210,9 @@ describe('talking in the web client', () => {
     await screenshot(page, 'create-talk');
     await expectAccessible(page, 'create-group');
     await create.getByTestId('header-right').click();
+    // The creator lands in the new group's chat.
+    await chat(page).getByText('Amy Adams created the group “Team”').waitFor();
+    await chat(page).getByTestId('header-back').click();
 
     await rowNamed(page, 'Team').waitFor();
     // The group is the newest activity; then a message in the dialog brings it back on top.

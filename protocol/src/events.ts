@@ -20,6 +20,7 @@ export const CLIENT_EVENTS = {
   CONVERSATION_MESSAGE: 'conversation_message',
   READ: 'read',
   RECEIVED: 'received',
+  TYPING: 'typing',
   CALL: 'call',
   ACCEPT_CALL: 'accept_call',
   CANCEL_CALL: 'cancel_call',
@@ -40,6 +41,7 @@ export const SERVER_EVENTS = {
   MESSAGE_REJECTED: 'message_rejected',
   READ: 'read',
   UNREAD_CONVERSATION_COUNT: 'unread_conversation_count',
+  TYPING: 'typing',
   CALL: 'call',
   CALL_ACCEPTED: 'call_accepted',
   CALL_RINGING: 'call_ringing',
@@ -107,6 +109,16 @@ export interface ReadPayload {
 /** "received": this device has these messages (live, or from a catch-up). */
 export interface ReceivedPayload {
   messageId: EntityId[];
+}
+
+/**
+ * "typing": the sender is typing in the conversation (`typing` true, repeated while they go on)
+ * or stopped (false: sent, cleared the text or left the chat). Relayed to the other members as it
+ * comes, never stored.
+ */
+export interface TypingPayload {
+  conversationId: EntityId;
+  typing: boolean;
 }
 
 export interface CallAnnouncePayload {
@@ -194,6 +206,11 @@ export interface ReadReceiptPayload {
   userId: EntityId;
 }
 
+/** "typing" from the server: who is (or stopped) typing where. */
+export interface TypingNoticePayload extends TypingPayload {
+  userId: EntityId;
+}
+
 export interface UnreadCountPayload {
   total: number;
 }
@@ -236,6 +253,11 @@ export interface ConversationRefPayload {
   conversationId: EntityId;
 }
 
+/** "you_removed_from_conversation": `by` is who took the user out (the user: they left). */
+export interface RemovedFromConversationPayload extends ConversationRefPayload {
+  by: EntityId;
+}
+
 /**
  * An event of this connection was dropped, unhandled: it sent that kind of event faster than the
  * server allows (`rate`), or too many events were still waiting (`queue`). A connection that
@@ -255,6 +277,7 @@ export interface ClientEventPayloads {
   conversation_message: OutgoingMessagePayload;
   read: ReadPayload;
   received: ReceivedPayload;
+  typing: TypingPayload;
   call: CallAnnouncePayload;
   accept_call: CallRefPayload;
   cancel_call: CallRefPayload;
@@ -276,6 +299,7 @@ export interface ServerEventPayloads {
   message_rejected: MessageRejectedPayload;
   read: ReadReceiptPayload;
   unread_conversation_count: UnreadCountPayload;
+  typing: TypingNoticePayload;
   call: IncomingCallPayload;
   call_accepted: CallRefPayload;
   /** A device of the callee rings for the caller's call (sent to the caller's device). */
@@ -294,6 +318,6 @@ export interface ServerEventPayloads {
   new_participant: NewParticipantPayload;
   you_added_to_conversation: ConversationRecord;
   participant_removed: ParticipantRemovedPayload;
-  you_removed_from_conversation: ConversationRefPayload;
+  you_removed_from_conversation: RemovedFromConversationPayload;
   rate_limited: RateLimitedPayload;
 }

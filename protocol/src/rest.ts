@@ -38,7 +38,10 @@ export type PageRecord<T> = { result: T[]; page: number; pages: number };
 
 export type MessageRecord = {
   id: EntityId;
-  /** "text" for an ordinary message, "system" for a system notice. */
+  /**
+   * "text" for an ordinary message, "system" for a system notice, "notice" for a change to a
+   * group (who made, renamed, joined or left it), which every member counts as read.
+   */
   type: string;
   body: string;
   /** Null for a system notice. */

@@ -59,6 +59,8 @@ export interface RealtimeLimitSettings {
     message: number;
     read: number;
     key: number;
+    /** "typing": a client repeats it at most every 3 s while the user types. */
+    typing: number;
     /** Everything of calls: call, accept_call, cancel_call, stop_calling, complete_call, video, audio, ice, sdp. */
     signal: number;
   };
@@ -325,6 +327,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         message: integer(env, 'REALTIME_MESSAGES_PER_MINUTE', 300, 1, 1_000_000),
         read: integer(env, 'REALTIME_READS_PER_MINUTE', 600, 1, 1_000_000),
         key: integer(env, 'REALTIME_KEYS_PER_MINUTE', 10, 1, 1_000_000),
+        typing: integer(env, 'REALTIME_TYPINGS_PER_MINUTE', 120, 1, 1_000_000),
         signal: integer(env, 'REALTIME_SIGNALS_PER_MINUTE', 1200, 1, 1_000_000),
       },
       queueLimit: integer(env, 'REALTIME_QUEUE_LIMIT', 500, 1, 1_000_000),

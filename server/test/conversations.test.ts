@@ -359,7 +359,7 @@ describe('groups', () => {
       {
         userIds: [cat.id],
         event: 'you_removed_from_conversation',
-        payload: { conversationId: id },
+        payload: { conversationId: id, by: ann.id },
       },
     ]);
     expect(
@@ -387,7 +387,7 @@ describe('groups', () => {
       {
         userIds: [ann.id],
         event: 'you_removed_from_conversation',
-        payload: { conversationId: id },
+        payload: { conversationId: id, by: ann.id },
       },
     ]);
     const [record] = (await list(ben)).result;

@@ -137,7 +137,8 @@ describe('the push outbox', () => {
         ].map((to) => ({
           ...to,
           kind: 'message',
-          notification: { title: `Alice ${alice.last_name}`, body, tag: String(group) },
+          // A group's message names the group before its sender.
+          notification: { title: `Dinner – Alice ${alice.last_name}`, body, tag: String(group) },
           data: { msgData: JSON.stringify({ conversationId: group, messageId }) },
           priority: 'high',
         })),
@@ -145,6 +146,54 @@ describe('the push outbox', () => {
       expect(JSON.stringify(lines)).not.toContain('fcm-');
     },
   );
+
+  it('tells members added to a group, on their devices without a live connection', async () => {
+    const target = await server();
+    const alice = await createUser(target, 'Alice');
+    const [bob, carol, dan] = await Promise.all(
+      ['Bob', 'Carol', 'Dan'].map((name) => createUser(target, name)),
+    );
+    for (const other of [bob, carol, dan]) {
+      expect((await api(target, alice, 'user/contact', { id: other.id }, 'PUT')).ok).toBe(true);
+    }
+    for (const [user, device] of [
+      [alice, 'alice-phone'],
+      [bob, 'bob-phone'],
+      [carol, 'carol-phone'],
+      [dan, 'dan-phone'],
+    ] as const) {
+      await registerPush(target, user, device, `fcm-${device}`);
+    }
+    await connect(target, carol); // live: she gets the realtime event instead
+    const created = await api(target, alice, 'conversation', {
+      title: 'Trip',
+      participants: [bob.id, carol.id],
+    });
+    const { id } = (await created.json()) as { id: number };
+    const added = await api(
+      target,
+      alice,
+      `conversation/${id}/participants`,
+      {
+        participants: [dan.id],
+      },
+      'PUT',
+    );
+    expect(added.ok).toBe(true);
+    await target.stop();
+
+    const alices = `Alice ${alice.last_name}`;
+    expect(
+      outbox(target).map((line) => [
+        line.device,
+        line.notification?.title,
+        line.notification?.body,
+      ]),
+    ).toEqual([
+      ['bob-phone', 'Trip', `${alices} created the group “Trip”`],
+      ['dan-phone', 'Trip', `${alices} added Dan ${dan.last_name}`],
+    ]);
+  });
 
   it('pushes a live message once to each device that did not acknowledge it in time', async () => {
     const target = await server({ DELIVERY_ACK_SECONDS: '1' });

@@ -79,7 +79,9 @@ async function readFlags(viewer: Member, conversationId: number) {
   });
   expect(reply.statusCode).toBe(200);
   const page = reply.json<PageRecord<MessageRecord>>();
-  return Object.fromEntries(page.result.map((m) => [m.id, m.isRead]));
+  // The group's notices are read by everyone from the start.
+  const messages = page.result.filter((m) => m.type !== 'notice');
+  return Object.fromEntries(messages.map((m) => [m.id, m.isRead]));
 }
 
 async function unreadCounts(viewer: Member, conversationId: number) {

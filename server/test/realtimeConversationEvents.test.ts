@@ -87,10 +87,12 @@ describe('conversation events', () => {
     await api(ann, 'DELETE', `conversation/${group.id}/participants`, { participants: [cat.id] });
     expect(await clients.cat.next(SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION)).toEqual({
       conversationId: group.id,
+      by: ann.id,
     });
     await api(ben, 'DELETE', `conversation/${group.id}/leave`);
     expect(await clients.ben.next(SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION)).toEqual({
       conversationId: group.id,
+      by: ben.id,
     });
     for (const name of ['ann', 'dan'] as const) {
       expect(await clients[name].next(SERVER_EVENTS.PARTICIPANT_REMOVED)).toEqual({

@@ -154,7 +154,7 @@ describe('a flooding connection', () => {
 
 describe('limits of a connection', () => {
   const settings: RealtimeLimitSettings = {
-    perMinute: { message: 3, read: 600, key: 10, signal: 1200 },
+    perMinute: { message: 3, read: 600, key: 10, typing: 120, signal: 1200 },
     queueLimit: 10,
   };
 

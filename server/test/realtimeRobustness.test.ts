@@ -106,6 +106,7 @@ const valid: Valid = {
   }),
   read: () => ({ conversationId: dialog, messageId: [fromAlice] }),
   received: () => ({ messageId: [fromAlice] }),
+  typing: () => ({ conversationId: dialog, typing: true }),
   call: () => ({ video: true, recipient: bob.id, call: ringingCall }),
   accept_call: () => ({ call: ringingCall }),
   cancel_call: () => ({ call: ringingCall }),
@@ -215,6 +216,7 @@ describe('third parties', () => {
     carolSends('video', () => ({ call: acceptedCall, isEnabled: false })),
     carolSends('audio', () => ({ call: acceptedCall, isEnabled: false })),
     carolSends('call_ringing', () => ({ call: ringingCall })),
+    carolSends('typing', () => ({ conversationId: dialog, typing: true })),
     ['the caller says its own call rings', () => a, 'call_ringing', () => ({ call: ringingCall })],
     [
       'the callee announces the call',

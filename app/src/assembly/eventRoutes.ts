@@ -18,7 +18,13 @@ import {
   onRemoveParticipantFromConversation,
 } from '../messaging/actions';
 import { isConversationRecord } from '../messaging/normalize';
-import { catchUpOperations, chatOperations, talksOperations } from '../messaging/operations';
+import {
+  catchUpOperations,
+  chatOperations,
+  groupNoticeOperations,
+  talksOperations,
+  typingOperations,
+} from '../messaging/operations';
 import { isEntityId } from '../state/entities';
 import type { AnyEventRoute } from '../realtime/eventRouting';
 import { getMessageToken } from '../realtime/keyExchange';
@@ -34,12 +40,9 @@ const {
   updateMessageTempId,
   updateUnreadConversationCount,
 } = chatOperations;
-const {
-  getConversations,
-  onAddCreatedConversation,
-  onAddUserToConversation,
-  updateSelectedConversation,
-} = talksOperations;
+const { getConversations, onAddCreatedConversation, onAddUserToConversation } = talksOperations;
+const { onAddedToGroup, onRemovedFromConversation } = groupNoticeOperations;
+const { messageFrom, onTyping } = typingOperations;
 
 // Ids are compared as the protocol gives them (numbers); a record naming its conversation any
 // other way names none.
@@ -81,6 +84,7 @@ export const eventRoutes: readonly AnyEventRoute[] = [
       // A body that does not decrypt is dropped, silently.
       const text = decryptMessageBody(record.message, getMessageToken(getState()));
       connection.playMessageSound();
+      if (isEntityId(record.from.id)) dispatch(messageFrom(record.conversationId, record.from.id));
       dispatch(addMessage({ ...record, message: text }));
       if (isEntityId(record.id)) dispatch(messageArrived(record.id));
     },
@@ -108,6 +112,15 @@ export const eventRoutes: readonly AnyEventRoute[] = [
     run: (record, { dispatch }) => dispatch(updateMessageStatus(record)),
   },
   {
+    event: SERVER_EVENTS.TYPING,
+    set: 'initChatEvents',
+    payload: 'record',
+    reads: ['conversationId', 'userId', 'typing'],
+    check: (record) =>
+      namesConversation(record) && isEntityId(record.userId) && typeof record.typing === 'boolean',
+    run: (record, { dispatch }) => dispatch(onTyping(record)),
+  },
+  {
     event: SERVER_EVENTS.UNREAD_CONVERSATION_COUNT,
     set: 'initChatEvents',
     payload: 'optional',
@@ -125,6 +138,7 @@ export const eventRoutes: readonly AnyEventRoute[] = [
     run: (record, { connection, dispatch }) => {
       connection.playMessageSound();
       dispatch(onAddCreatedConversation(record));
+      dispatch(onAddedToGroup(record, { created: true }));
     },
   },
   {
@@ -166,6 +180,7 @@ export const eventRoutes: readonly AnyEventRoute[] = [
     run: (record, { connection, dispatch }) => {
       connection.playMessageSound();
       dispatch(onAddUserToConversation(record));
+      dispatch(onAddedToGroup(record));
       return dispatch(getConversations(1, true));
     },
   },
@@ -185,7 +200,7 @@ export const eventRoutes: readonly AnyEventRoute[] = [
     payload: 'optional',
     reads: [],
     run: (record, { dispatch }) => {
-      dispatch(updateSelectedConversation(record));
+      dispatch(onRemovedFromConversation(record));
       return dispatch(getConversations(1, true));
     },
   },

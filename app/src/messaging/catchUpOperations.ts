@@ -10,6 +10,7 @@ import { outcomeOf } from '../state/outcome';
 import type { AppThunk } from '../state/storeTypes';
 import { chatMessagesCaughtUp, syncCaughtUp, syncCursorMoved, syncLiveReceived } from './actions';
 import { isChatInFront } from './chatOperations';
+import { conversationOf } from './conversationsEntityReducer';
 import { chatNotificationOf } from './messageNotifications';
 import type { TalksOperations } from './talksOperations';
 import type { ChatMessage } from './types';
@@ -170,14 +171,17 @@ export function createCatchUpOperations(services: CatchUpServices) {
         if (!newest?.author) continue;
         void services.notifications
           .postMessageNotification(
-            chatNotificationOf({
-              conversationId,
-              id: newest.id,
-              message: newest.body,
-              from: newest.author,
-              createdAt: newest.createdAt,
-              updatedAt: newest.createdAt,
-            }),
+            chatNotificationOf(
+              {
+                conversationId,
+                id: newest.id,
+                message: newest.body,
+                from: newest.author,
+                createdAt: newest.createdAt,
+                updatedAt: newest.createdAt,
+              },
+              conversationOf(getState().entities.conversations, conversationId),
+            ),
           )
           .catch(() => undefined);
       }

@@ -47,6 +47,7 @@ import {
   type ReadReceipt,
 } from './actions';
 import { chatNotificationOf, openedNotificationRecord } from './messageNotifications';
+import { conversationOf } from './conversationsEntityReducer';
 import { normalizeConversation } from './normalize';
 import { isPageReply } from './pagedList';
 import { getUnreadMessages } from './selectors';
@@ -365,7 +366,10 @@ export function createChatOperations(services: ChatServices) {
             dispatch(addMessageError());
             return;
           }
-          void services.notifications.postMessageNotification(chatNotificationOf(message));
+          const conversation = conversationOf(state.entities.conversations, message.conversationId);
+          void services.notifications.postMessageNotification(
+            chatNotificationOf(message, conversation),
+          );
         }
         void dispatch(services.talks.getConversations(1));
       } catch {

@@ -4,16 +4,32 @@ import type { MessageNotification, NotificationData } from '../platform/notifica
 import { isRecord } from '../state/action';
 import { isEntityId } from '../state/entities';
 import { themes } from '../ui/theme';
-import type { SocketMessage } from './types';
+import type { ConversationEntity, SocketMessage } from './types';
 
 export const NOTIFICATION_SUBTITLE = 'Varnel Talk';
 
-/** The local notification of a received message: one per conversation, the newest text. */
-export function chatNotificationOf(message: SocketMessage): MessageNotification {
-  const from = message.from;
+/** A notification's title: the sender, or "Group – Sender" for a group's message. */
+export function notificationTitle(
+  from: SocketMessage['from'] | undefined,
+  conversation: ConversationEntity | undefined,
+): string {
+  const sender = `${from?.first_name ?? ''} ${from?.last_name ?? ''}`;
+  return conversation && !conversation.isDialog && conversation.title
+    ? `${conversation.title} – ${sender.trim()}`
+    : sender;
+}
+
+/**
+ * The local notification of a received message in its conversation (as far as the device
+ * knows it): one per conversation, the newest text.
+ */
+export function chatNotificationOf(
+  message: SocketMessage,
+  conversation: ConversationEntity | undefined,
+): MessageNotification {
   return {
     conversationId: message.conversationId,
-    title: `${from?.first_name ?? ''} ${from?.last_name ?? ''}`,
+    title: notificationTitle(message.from, conversation),
     subtitle: NOTIFICATION_SUBTITLE,
     body: message.message,
     data: { msgData: JSON.stringify(message) },

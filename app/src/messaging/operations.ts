@@ -5,8 +5,10 @@ import { notifications } from '../platform/notifications';
 import { SocketConnection } from '../realtime/SocketConnection';
 import { createCatchUpOperations } from './catchUpOperations';
 import { createChatOperations } from './chatOperations';
+import { createGroupNoticeOperations } from './groupNoticeOperations';
 import { createTalksOperations } from './talksOperations';
 import { makeTempId } from './tempId';
+import { createTypingOperations } from './typingOperations';
 
 export type { GroupValues } from './talksOperations';
 
@@ -37,4 +39,15 @@ export const catchUpOperations = createCatchUpOperations({
     // The unread totals the server sent meanwhile may have gone into the dead connection.
     void dispatch(chatOperations.updateConversationUnreadCount());
   },
+});
+
+export const typingOperations = createTypingOperations({
+  connection: () => SocketConnection.getInstance(),
+  now: () => Date.now(),
+});
+
+export const groupNoticeOperations = createGroupNoticeOperations({
+  notifications,
+  appState: () => appLifecycle.currentAppState(),
+  talks: talksOperations,
 });

@@ -13,6 +13,7 @@ import {
   addParticipantsToConversationError,
   addParticipantsToConversationSuccess,
   createConversationGroupError,
+  createConversationSuccess,
   createConversationGroupRequest,
   createConversationGroupSuccess,
   deleteParticipantFromConversationError,
@@ -155,6 +156,12 @@ export function createTalksOperations(services: TalksServices) {
       dispatch(createConversationGroupSuccess());
       void dispatch(getConversations(1));
       navigation.pop(FLOW_SCREENS);
+      // The creator goes on in the new group's chat.
+      const normalized = normalizeConversation(created.value);
+      if (normalized) {
+        dispatch(createConversationSuccess(normalized));
+        taggedDispatch(USER_ROUTER_ID, dispatch)(navigate('Chat'));
+      }
       return created;
     };
 

@@ -55,7 +55,16 @@ export interface RouteParams {
   Tabs: NoParams;
   Call: NoParams;
   /** `conversationId`: the conversation shown, kept for the browser's Forward. */
-  Chat: Pick<HeaderParams, 'title' | 'isDialog' | 'onBackTap' | 'onEditTap'> & {
+  Chat: Pick<
+    HeaderParams,
+    | 'title'
+    | 'isDialog'
+    | 'onBackTap'
+    | 'onEditTap'
+    | 'subtitle'
+    | 'onAudioCallTap'
+    | 'onVideoCallTap'
+  > & {
     conversationId?: EntityId | null;
   };
   Calls: NoParams;

@@ -20,6 +20,11 @@ export interface HeaderParams {
   title?: string;
   /** One-to-one chat (no edit button); true when not set. */
   isDialog?: boolean;
+  /** The line under the chat's title: presence or who is typing; none when empty. */
+  subtitle?: string;
+  /** The chat header's call buttons; a button shows only while its callback is set. */
+  onAudioCallTap?: () => void;
+  onVideoCallTap?: () => void;
 }
 
 /**

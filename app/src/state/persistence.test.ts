@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@varnel/protocol';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureStore } from '../platform/secureStore';
@@ -24,6 +25,7 @@ import {
   type PersistenceOptions,
 } from './persistence';
 import { outboxAdd } from '../messaging/actions';
+import { draftEdited, draftReplySet, draftSent } from '../messaging/draftActions';
 import { initialTree } from '../store/rootReducer';
 import { createAppStore } from '../store/store';
 
@@ -74,7 +76,7 @@ beforeEach(async () => {
 });
 
 describe('the saved record', () => {
-  it('holds the users map without tokens, the users slice, the endpoint and the outbox, nothing else', async () => {
+  it('holds the users map without tokens, the users slice, the endpoint, the outbox and the drafts, nothing else', async () => {
     const { store, persistence } = await start();
     session.forEach((action) => store.dispatch(action));
     await persistence.flush();
@@ -86,6 +88,7 @@ describe('the saved record', () => {
         users: savedUsersSlice(store.getState().ui.users),
         app: { apiEndpoint: ENDPOINT },
         outbox: { entries: [] },
+        drafts: {},
       },
     });
     for (const secret of [TOKEN, 'PRIVATE-KEY', 'MESSAGE-TOKEN'])
@@ -181,6 +184,36 @@ describe('the outbox', () => {
     await save(saved);
     const { store } = await start();
     expect(store.getState().ui.outbox.entries).toEqual([entry]);
+  });
+});
+
+describe('the drafts', () => {
+  it('survive a restart with their replies; malformed saved drafts are left out', async () => {
+    const first = await start();
+    first.store.dispatch(signIn);
+    first.store.dispatch(draftEdited(9, 'half a thought'));
+    first.store.dispatch(draftReplySet(9, 41));
+    first.store.dispatch(draftReplySet(10, 7));
+    first.store.dispatch(draftEdited(11, 'sent soon'));
+    first.store.dispatch(draftSent(11));
+    await first.persistence.flush();
+    first.persistence.stop();
+
+    const saved = JSON.parse((await savedText()) ?? 'null');
+    Object.assign(saved.ui.drafts, {
+      12: { text: 7 },
+      13: { text: 'x'.repeat(FIELD_LIMITS.message + 1) },
+      14: { text: 'ok', replyToId: 'forty' },
+      15: { text: '' },
+      abc: { text: 'no conversation' },
+      16: 'just text',
+    });
+    await save(saved);
+    const { store } = await start();
+    expect(store.getState().ui.drafts).toEqual({
+      9: { text: 'half a thought', replyToId: 41 },
+      10: { text: '', replyToId: 7 },
+    });
   });
 });
 

@@ -10,8 +10,9 @@ import type { RootState } from './storeTypes';
 
 /**
  * What is kept on the device: the users map (without tokens), the whole `users` slice of `ui`, the
- * endpoint the user signed in against, and the outbox of sends the server has not confirmed (so a
- * reload or an app kill loses no typed message). Nothing else of the tree is ever written.
+ * endpoint the user signed in against, the outbox of sends the server has not confirmed and the
+ * chats' drafts (so a reload or an app kill loses no typed message). Nothing else of the tree is
+ * ever written.
  */
 interface SavedRecord {
   entities: { users: EntityMap<UserEntity> };
@@ -19,6 +20,7 @@ interface SavedRecord {
     users: Omit<RootState['ui']['users'], 'sessionkey'>;
     app: { apiEndpoint: string | null };
     outbox: RootState['ui']['outbox'];
+    drafts: RootState['ui']['drafts'];
   };
 }
 
@@ -48,6 +50,7 @@ function savedRecordOf(state: RootState): SavedRecord {
       users: usersSlice,
       app: { apiEndpoint: state.ui.app.apiEndpoint },
       outbox: state.ui.outbox,
+      drafts: state.ui.drafts,
     },
   };
 }
@@ -87,6 +90,8 @@ function restorableRecordOf(saved: unknown, tokens: unknown): Record<string, unk
       ...(isRecord(ui.app) ? { app: { apiEndpoint: ui.app.apiEndpoint } } : {}),
       // The outbox slice checks each entry itself.
       ...(isRecord(ui.outbox) ? { outbox: { entries: ui.outbox.entries } } : {}),
+      // So does the drafts slice.
+      ...(isRecord(ui.drafts) ? { drafts: ui.drafts } : {}),
     };
   }
   return record;
@@ -119,7 +124,13 @@ type PersistedStore = Pick<Store<RootState, AppAction>, 'dispatch' | 'getState' 
 
 // The saved parts, compared by identity: slices return the very same value when unchanged.
 const savedPartsOf = (state: RootState) =>
-  [state.entities.users, state.ui.users, state.ui.app.apiEndpoint, state.ui.outbox] as const;
+  [
+    state.entities.users,
+    state.ui.users,
+    state.ui.app.apiEndpoint,
+    state.ui.outbox,
+    state.ui.drafts,
+  ] as const;
 
 /**
  * Restores the saved state into the store, then follows the store and writes the saved record

@@ -9,9 +9,12 @@ import { contactsEntityReducer } from '../contacts/contactsEntityReducer';
 import { contactsReducer } from '../contacts/contactsReducer';
 import { chatReducer } from '../messaging/chatReducer';
 import { conversationsEntityReducer } from '../messaging/conversationsEntityReducer';
+import { draftReducer } from '../messaging/draftReducer';
 import { outboxReducer } from '../messaging/outboxReducer';
+import { removalReducer } from '../messaging/removalReducer';
 import { syncReducer } from '../messaging/syncReducer';
 import { talksReducer } from '../messaging/talksReducer';
+import { typingReducer } from '../messaging/typingReducer';
 import { navigation } from '../navigation/navigationReducer';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from '../navigation/routes';
 import { socketReducer } from '../realtime/socketReducer';
@@ -23,7 +26,8 @@ import { usersEntityReducer } from '../state/usersEntityReducer';
 
 // Each feature adds its slice with one line in its place. The order of `ui` is: app, call, users,
 // socket, contacts, callLog, track, talks, chat, the outbox of unconfirmed sends, the catch-up
-// cursor, then the notice of an unanswered call's end.
+// cursor, the notice of an unanswered call's end, then the chats' drafts, who is typing where,
+// and the groups the user was removed from.
 const entities = combineReducers({
   users: usersEntityReducer,
   contacts: contactsEntityReducer,
@@ -43,6 +47,9 @@ const ui = combineReducers({
   outbox: outboxReducer,
   sync: syncReducer,
   callEnd: callEndReducer,
+  drafts: draftReducer,
+  typing: typingReducer,
+  removedFrom: removalReducer,
 });
 
 // The five branches: form, userNav, loginNav, entities, ui.

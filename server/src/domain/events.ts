@@ -15,6 +15,8 @@ export interface RealtimeSink {
   onlineUserIds?(userIds: number[]): Promise<number[]>;
   /** A call was placed: it is given up if it still rings after the no-answer time. */
   callPlaced?(call: CallState): void;
+  /** Users were added to a group: those without a live connection get a push. */
+  addedToGroup?(userIds: number[], group: { id: number; title: string; notice: string }): void;
 }
 
 /** Stands in while no realtime channel is attached: there is nobody to tell. */

@@ -76,7 +76,10 @@ export const PageRecordSchema = <T extends TSchema>(item: T) =>
 export const MessageRecordSchema = exactly<MessageRecord>()(
   Type.Object({
     id: RecordId,
-    type: Type.String({ description: '"text", or "system" for a system notice' }),
+    type: Type.String({
+      description:
+        '"text", "system" for a system notice, or "notice" for a change to a group (read by everyone)',
+    }),
     body: Type.String(),
     author: Type.Union([UserRecordSchema, Type.Null()]),
     createdAt: Time,

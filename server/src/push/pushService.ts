@@ -42,6 +42,8 @@ export interface PushService {
     message: Omit<StoredMessage, 'recipientIds'>,
     device: { userId: number; tokenHash: string },
   ): void;
+  /** Users were added to a group: their devices without a live connection hear of it. */
+  addedToGroup(userIds: number[], group: { id: number; title: string; notice: string }): void;
   /** A call was first announced: the callee's devices without a live connection ring. */
   callAnnounced(calleeId: number, announcement: ServerEventPayloads['call']): void;
   /** Waits for the pushes under way. */
@@ -63,12 +65,31 @@ function shortened(text: string): string {
   return chars.length <= MAX_BODY_LENGTH ? text : `${chars.slice(0, MAX_BODY_LENGTH).join('')}…`;
 }
 
-function messagePush(message: StoredMessage, withText: boolean): Push {
+/** A group's name, or null for a dialog (whose pushes are titled by the sender alone). */
+async function groupTitleOf(db: Db, conversationId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('conversations')
+    .select(['title', 'is_dialog'])
+    .where('id', '=', conversationId)
+    .executeTakeFirst();
+  return row && row.is_dialog === 0 ? row.title : null;
+}
+
+/** "Sender", or "Group – Sender" for a group's message. */
+export function messagePushTitle(
+  from: Pick<UserRecord, 'first_name' | 'last_name'>,
+  group: string | null,
+): string {
+  const sender = `${from.first_name} ${from.last_name}`.trim();
+  return group === null ? sender : `${group} – ${sender}`;
+}
+
+function messagePush(message: StoredMessage, withText: boolean, group: string | null): Push {
   const { conversationId, messageId, from, text } = message;
   return {
     kind: 'message',
     notification: {
-      title: `${from.first_name} ${from.last_name}`.trim(),
+      title: messagePushTitle(from, group),
       body: withText ? shortened(text) : 'New message',
       tag: String(conversationId),
     },
@@ -121,6 +142,15 @@ function pushService(options: PushServiceOptions): PushService {
     await sendAll(await pushTargetsOf(db, userIds, options.liveTokenHashes), push);
   };
 
+  // Titles are read one after another, so that pushes go out in the order they were asked for
+  // (a device shows the newest of a conversation's pushes; an older one must not come last).
+  let titlesRead: Promise<unknown> = Promise.resolve();
+  const titleOf = (conversationId: number) => {
+    const title = titlesRead.then(() => groupTitleOf(db, conversationId));
+    titlesRead = title.catch(() => undefined);
+    return title;
+  };
+
   function start(send: () => Promise<void>, kind: Push['kind']): void {
     const work = send().catch((error: unknown) => log.error({ err: error, kind }, 'push failed'));
     underWay.add(work);
@@ -129,12 +159,30 @@ function pushService(options: PushServiceOptions): PushService {
 
   return {
     messageStored(message) {
-      const push = messagePush(message, options.messageText);
-      start(() => toUsers(message.recipientIds, push), push.kind);
+      start(async () => {
+        const group = await titleOf(message.conversationId);
+        await toUsers(message.recipientIds, messagePush(message, options.messageText, group));
+      }, 'message');
     },
     messageUnacknowledged(message, { userId, tokenHash }) {
-      const push = messagePush({ ...message, recipientIds: [userId] }, options.messageText);
-      start(async () => sendAll(await pushTargetsOfDevice(db, userId, tokenHash), push), push.kind);
+      start(async () => {
+        const group = await titleOf(message.conversationId);
+        const push = messagePush(
+          { ...message, recipientIds: [userId] },
+          options.messageText,
+          group,
+        );
+        await sendAll(await pushTargetsOfDevice(db, userId, tokenHash), push);
+      }, 'message');
+    },
+    addedToGroup(userIds, group) {
+      const push: Push = {
+        kind: 'message',
+        notification: { title: group.title, body: group.notice, tag: String(group.id) },
+        data: { msgData: JSON.stringify({ conversationId: group.id }) },
+        priority: 'high',
+      };
+      start(() => toUsers(userIds, push), push.kind);
     },
     callAnnounced(calleeId, announcement) {
       const push = callPush(announcement, options.callNoAnswerSeconds);

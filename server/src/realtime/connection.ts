@@ -15,6 +15,7 @@ import { announcePresence, connectionClosed, connectionCount } from './presence'
 import { createConnectionLimits, type EventKind } from './rateLimits';
 import { tokenRoom, userRoom } from './rooms';
 import { createSerialQueue } from './serialQueue';
+import { onTyping } from './typing';
 
 /**
  * Messages of one connection stored and delivered side by side. More than one lets a busy
@@ -126,6 +127,7 @@ export function handleConnection(
   on(CLIENT_EVENTS.READ, 'read', 'read', (p) => onRead(ctx, socket, p));
   // Acknowledgements count against the receipts' allowance; the client sends them in batches.
   on(CLIENT_EVENTS.RECEIVED, 'received', 'read', (p) => onReceived(ctx, socket, p));
+  on(CLIENT_EVENTS.TYPING, 'typing', 'typing', (p) => onTyping(ctx, socket, p));
   on(CLIENT_EVENTS.CALL, 'call', 'signal', (p) => calls.onCall(socket, p));
   on(CLIENT_EVENTS.ACCEPT_CALL, 'callRef', 'signal', (p) => calls.onAccept(socket, p));
   on(CLIENT_EVENTS.CANCEL_CALL, 'callRef', 'signal', (p) => calls.onCancel(socket, p));

@@ -10,6 +10,7 @@ import type {
   ReadPayload,
   ReceivedPayload,
   SdpPayload,
+  TypingPayload,
 } from '@varnel/protocol';
 import { Id } from '../http/schemas';
 import { MAX_PUBLIC_KEY_LENGTH } from './keyExchange';
@@ -43,6 +44,7 @@ const checks = {
   received: compile<ReceivedPayload>(
     Type.Object({ messageId: Type.Array(Id, { minItems: 1, maxItems: 1_000 }) }),
   ),
+  typing: compile<TypingPayload>(Type.Object({ conversationId: Id, typing: Type.Boolean() })),
   call: compile<CallAnnouncePayload>(
     Type.Object({ video: Type.Boolean(), recipient: Id, call: Id }),
   ),

@@ -118,7 +118,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     ctx.deliveries.received(tokenHash, messageIds),
   );
 
-  app.realtime = createRealtimeSink(io, calls);
+  app.realtime = createRealtimeSink(io, calls, push);
 
   app.addHook('preClose', async () => {
     // No new connections or events; what is under way finishes, so every message being

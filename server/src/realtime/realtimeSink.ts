@@ -1,4 +1,5 @@
 import type { RealtimeSink } from '../domain/events';
+import type { PushService } from '../push/pushService';
 import type { CallSignalling } from './callSignalling';
 import { send, type RealtimeServer } from './channel';
 import { tokenRoom, userRoom } from './rooms';
@@ -7,7 +8,11 @@ import { tokenRoom, userRoom } from './rooms';
  * How the REST side reaches live connections, on every server process. An empty room list
  * would mean "everyone" to Socket.IO, so it is never passed on.
  */
-export function createRealtimeSink(io: RealtimeServer, calls: CallSignalling): RealtimeSink {
+export function createRealtimeSink(
+  io: RealtimeServer,
+  calls: CallSignalling,
+  push: Pick<PushService, 'addedToGroup'>,
+): RealtimeSink {
   const roomsOf = (userIds: number[]) => [...new Set(userIds)].map(userRoom);
   return {
     toUsers(userIds, event, payload) {
@@ -26,5 +31,6 @@ export function createRealtimeSink(io: RealtimeServer, calls: CallSignalling): R
       return [...new Set(userIds)].filter((id) => online.has(id));
     },
     callPlaced: calls.callPlaced,
+    addedToGroup: (userIds, group) => push.addedToGroup(userIds, group),
   };
 }

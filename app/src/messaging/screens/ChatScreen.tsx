@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,9 +12,8 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import chatBackground from '../../../assets/images/chat_bg.png';
 import type { ScreenProps } from '../../navigation/handles';
-import { useHeaderParams } from '../../navigation/useHeaderParams';
 import { getCurrent } from '../../state/entities';
-import type { AppDispatch } from '../../state/storeTypes';
+import type { AppDispatch, RootState } from '../../state/storeTypes';
 import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { isNullOrWhiteSpace } from '../../ui/validators';
@@ -22,10 +21,15 @@ import { chatOperations } from '../operations';
 import { getChat, getCurrentConversation, getSectionConversationMessages } from '../selectors';
 import type { ChatMessage } from '../types';
 import { chatRows, type ChatRow } from './chatRows';
+import JumpToNewestButton from './JumpToNewestButton';
 import MessageListItem from './MessageListItem';
 import MessageTextInput from './MessageTextInput';
+import NoticeListItem from './NoticeListItem';
 import SendButton from './SendButton';
+import { useChatHeader } from './useChatHeader';
 import { useChatLifecycle } from './useChatLifecycle';
+import { useChatScroll } from './useChatScroll';
+import { useDraft } from './useDraft';
 import { useReopenedConversation } from './useReopenedConversation';
 
 const { getConversationMessages, retryMessage, sendConversationMessage } = chatOperations;
@@ -62,28 +66,33 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   const conversation = useSelector(getCurrentConversation);
   const sections = useSelector(getSectionConversationMessages);
   const { loading, page, allLoaded } = useSelector(getChat);
-  const [text, setText] = useState('');
+  const [text, setText, draftSent] = useDraft(conversationId);
   const currentUserId = current?.id ?? null;
-  const isDialog = 'isDialog' in conversation ? conversation.isDialog : true;
-
-  useHeaderParams(navigation, {
-    title: conversation.title ?? '',
-    isDialog,
-    conversationId,
-    onBackTap: () => navigation.goBack(),
-    onEditTap: () => {
-      if (conversationId !== null) navigation.navigate('EditTalk', { conversationId });
-    },
-  });
+  const isDialog = useChatHeader(navigation, conversation, conversationId, currentUserId);
+  // Taken out of the group by another member: the chat stays, and says so.
+  const removedFrom = useSelector((state: RootState) =>
+    conversationId === null ? undefined : state.ui.removedFrom[String(conversationId)],
+  );
   useChatLifecycle(conversationId, 'id' in conversation ? conversation : null, sections);
 
   const rows = useMemo(() => chatRows(sections), [sections]);
+  const list = useRef<FlatList<ChatRow>>(null);
+  // The list is drawn bottom-up: its end, half a screen away, is the oldest message at the top.
+  const loadOlder = useCallback(() => {
+    if (!allLoaded && !loading) void dispatch(getConversationMessages(page + 1));
+  }, [allLoaded, loading, page, dispatch]);
+  const [unreadAtOpen] = useState(() =>
+    'unreadCount' in conversation && currentUserId !== null
+      ? (conversation.unreadCount?.[String(currentUserId)] ?? 0)
+      : 0,
+  );
+  const scroll = useChatScroll(list, rows, conversationId, { unreadAtOpen, allLoaded, loadOlder });
 
   // Blank text is nothing to send: the button is not there, and Enter keeps what was typed.
   const sendable = !isNullOrWhiteSpace(text);
   const send = () => {
     if (!sendable) return;
-    setText('');
+    draftSent();
     dispatch(sendConversationMessage(text));
   };
   const onRetry = useCallback(
@@ -92,14 +101,12 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
     },
     [dispatch],
   );
-  // The list is drawn bottom-up: its end, half a screen away, is the oldest message at the top.
-  const loadOlder = () => {
-    if (!allLoaded && !loading) void dispatch(getConversationMessages(page + 1));
-  };
 
   const renderItem = ({ item }: { item: ChatRow }) =>
     item.kind === 'label' ? (
       <SectionLabel row={item} />
+    ) : item.kind === 'notice' ? (
+      <NoticeListItem text={item.message.body} />
     ) : (
       <MessageListItem
         message={item.message}
@@ -112,31 +119,45 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   return (
     <ImageBackground source={chatBackground} style={styles.screen} resizeMode="cover">
       <KeyboardAvoidingView style={styles.screen} behavior="padding">
-        <FlatList
-          style={styles.list}
-          inverted
-          data={rows}
-          keyExtractor={keyExtractor}
-          renderItem={renderItem}
-          onEndReached={loadOlder}
-          onEndReachedThreshold={0.5}
-          ListFooterComponent={
-            loading ? (
-              <ActivityIndicator
-                size="small"
-                color={theme.primaryColor}
-                style={styles.spinner}
-                testID="chat-loading"
-              />
-            ) : null
-          }
-          keyboardShouldPersistTaps="handled"
-          testID="chat-list"
-        />
-        <View style={styles.inputBar}>
-          <MessageTextInput value={text} onChange={setText} onSubmit={send} />
-          <SendButton visible={sendable} onPress={send} />
+        <View style={styles.list}>
+          <FlatList
+            ref={list}
+            style={styles.list}
+            inverted
+            data={rows}
+            keyExtractor={keyExtractor}
+            renderItem={renderItem}
+            onEndReached={loadOlder}
+            onEndReachedThreshold={0.5}
+            onScroll={scroll.onScroll}
+            scrollEventThrottle={100}
+            onScrollToIndexFailed={scroll.onScrollToIndexFailed}
+            ListHeaderComponent={
+              removedFrom === undefined ? null : (
+                <NoticeListItem text={`You were removed from “${removedFrom}”`} />
+              )
+            }
+            ListFooterComponent={
+              loading ? (
+                <ActivityIndicator
+                  size="small"
+                  color={theme.primaryColor}
+                  style={styles.spinner}
+                  testID="chat-loading"
+                />
+              ) : null
+            }
+            keyboardShouldPersistTaps="handled"
+            testID="chat-list"
+          />
+          {scroll.scrolledUp ? <JumpToNewestButton onPress={scroll.jumpToNewest} /> : null}
         </View>
+        {removedFrom === undefined ? (
+          <View style={styles.inputBar}>
+            <MessageTextInput value={text} onChange={setText} onSubmit={send} />
+            <SendButton visible={sendable} onPress={send} />
+          </View>
+        ) : null}
       </KeyboardAvoidingView>
     </ImageBackground>
   );

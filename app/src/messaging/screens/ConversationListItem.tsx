@@ -4,9 +4,12 @@ import { useSelector } from 'react-redux';
 
 import { inertProps } from '../../platform/inert';
 import { getCurrent } from '../../state/entities';
+import type { RootState } from '../../state/storeTypes';
 import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
+import { getTypingIn, typingLine } from '../typingSelectors';
 import type { ConversationEntity } from '../types';
+import { GROUP_NOTICE_TYPE } from './chatRows';
 import DeliveryTick from './DeliveryTick';
 import { getConversationAvatar, getConversationName, listTime } from './conversationNaming';
 import InitialsAvatar from './InitialsAvatar';
@@ -24,7 +27,11 @@ function ConversationListItem({ conversation, onPress }: ConversationListItemPro
   const name = getConversationName(conversation, userId);
   const unread = userId === null ? 0 : (conversation.unreadCount?.[String(userId)] ?? 0);
   const last = conversation.lastMessage;
-  const showTick = unread !== 0 || last !== undefined;
+  const typingIds = useSelector((state: RootState) => getTypingIn(state, conversation.id));
+  const typing = typingLine(conversation, typingIds);
+  const draft = useSelector((state: RootState) => state.ui.drafts[String(conversation.id)]?.text);
+  // A group's notice is nobody's message: it has no delivery to tick.
+  const showTick = unread !== 0 || (last !== undefined && last.type !== GROUP_NOTICE_TYPE);
   const read = last?.isRead === true;
   const time = listTime(conversation.updatedAt);
 
@@ -52,8 +59,14 @@ function ConversationListItem({ conversation, onPress }: ConversationListItemPro
           <Text style={styles.time}>{time}</Text>
         </View>
         <View style={styles.secondLine}>
-          <Text style={styles.lastMessage} numberOfLines={2} ellipsizeMode="tail">
-            {last?.body ?? ''}
+          <Text
+            style={[styles.lastMessage, typing !== null && styles.typing]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            testID="talk-preview"
+          >
+            {typing === null && draft ? <Text style={styles.draftLabel}>Draft: </Text> : null}
+            {typing ?? (draft || last?.body || '')}
           </Text>
           {unread ? (
             <View
@@ -96,6 +109,8 @@ const useStyles = themedStyles((theme) => ({
   time: { ...typography.regular, fontSize: 14, color: theme.darkGrayText, marginLeft: 4 },
   secondLine: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 2 },
   lastMessage: { ...typography.regular, flex: 1, fontSize: 15, color: theme.darkGrayText },
+  typing: { color: theme.checkDoneText },
+  draftLabel: { color: theme.red },
   badge: {
     minWidth: 22,
     height: 22,

@@ -1,9 +1,13 @@
 import { UNREAD_SECTION_KEY } from '../messageSections';
 import type { MessageSection, ChatMessage } from '../types';
 
-/** A row of the chat's list: a message, or the label of the section above it. */
+/** The type of a group's notices (made, renamed, members added, removed, gone). */
+export const GROUP_NOTICE_TYPE = 'notice';
+
+/** A row of the chat's list: a message, a group notice, or the label of the section above it. */
 export type ChatRow =
   | { kind: 'message'; key: string; message: ChatMessage }
+  | { kind: 'notice'; key: string; message: ChatMessage }
   | { kind: 'label'; key: string; label: string; isNew: boolean };
 
 /**
@@ -14,7 +18,8 @@ export function chatRows(sections: readonly MessageSection[]): ChatRow[] {
   const rows: ChatRow[] = [];
   for (const section of sections) {
     for (const message of section.data) {
-      rows.push({ kind: 'message', key: `message-${String(message.id)}`, message });
+      const kind = message.type === GROUP_NOTICE_TYPE ? 'notice' : 'message';
+      rows.push({ kind, key: `message-${String(message.id)}`, message });
     }
     rows.push({
       kind: 'label',

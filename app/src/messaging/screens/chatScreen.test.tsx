@@ -8,9 +8,11 @@ import {
   type UserRecord,
 } from '@varnel/protocol';
 
-import { conversations as conversationsEndpoints } from '../../api';
+import { calls as callsEndpoints, conversations as conversationsEndpoints } from '../../api';
 import { showScreen, signedInStore, headerParam } from '../../testing/screenHarness';
 import { getConversationsSuccess, outboxFailed, selectConversation } from '../actions';
+import { groupNoticeOperations } from '../operations';
+import { typingStarted } from '../typingActions';
 import { normalizeConversations } from '../normalize';
 import ChatScreen from './ChatScreen';
 
@@ -260,3 +262,89 @@ describe('Chat input', () => {
     expect(screen.getByLabelText('Send')).toBeTruthy();
   });
 });
+
+describe('Chat header', () => {
+  it.each([
+    ['online', true, 'online'],
+    ['seen going offline', false, 'last seen 5 minutes ago'],
+    ['of no known presence', null, ''],
+  ])('says a dialog partner %s is so', async (_, online, line) => {
+    const store = signedInStore(me);
+    if (online !== null) {
+      store.dispatch({ type: 'UPDATE_CONTACT_CS', payload: { userId: 2, status: online } });
+    }
+    const { navigation } = await openChatIn(store);
+    // The phrase ages with the clock while the chat is open.
+    jest.setSystemTime(Date.now() + 4 * 60_000);
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(headerParam<string>(navigation, 'subtitle')).toBe(line);
+  });
+
+  it('says who types instead, and calls the partner from its buttons', async () => {
+    const store = signedInStore(me);
+    const { navigation } = await openChatIn(store);
+    act(() => {
+      store.dispatch(typingStarted({ conversationId: 9, userId: 2 }));
+    });
+    expect(headerParam<string>(navigation, 'subtitle')).toBe('typing…');
+    const placed = jest.spyOn(callsEndpoints, 'createCall').mockResolvedValue({ id: 77 } as never);
+    for (const [button, video] of [
+      ['onVideoCallTap', true],
+      ['onAudioCallTap', false],
+    ] as const) {
+      await act(async () => headerParam(navigation, button)());
+      expect(placed).toHaveBeenLastCalledWith(2);
+      expect(store.getState().ui.call.isVideoCall).toBe(video);
+    }
+  });
+
+  it('has no call buttons in a group', async () => {
+    const { navigation } = await openChat(conversationRecord({ isDialog: false, title: 'Trip' }));
+    expect(navigation.state.params.onAudioCallTap).toBeUndefined();
+    expect(navigation.state.params.onVideoCallTap).toBeUndefined();
+  });
+});
+
+describe('Chat drafts and notices', () => {
+  it('keeps the unsent text when the chat closes and shows it again, until it is sent', async () => {
+    const store = signedInStore(me);
+    const first = await openChatIn(store);
+    fireEvent.changeText(screen.getByTestId('message-input'), 'half a thought');
+    first.view.unmount();
+    expect(store.getState().ui.drafts).toEqual({ 9: { text: 'half a thought' } });
+
+    await openChatIn(store);
+    expect(screen.getByTestId('message-input').props.value).toBe('half a thought');
+    fireEvent.press(screen.getByTestId('send-button'));
+    expect(store.getState().ui.drafts).toEqual({});
+  });
+
+  it('draws group notices as grey notices, and a removal by another member in place of the input', async () => {
+    history.mockResolvedValue(
+      historyPage([
+        message(3, null, { type: 'notice', body: 'Bob Brown added cat cole' }),
+        message(2, bob),
+      ]) as never,
+    );
+    const store = signedInStore(me);
+    await openChatIn(store, conversationRecord({ isDialog: false, title: 'Trip' }));
+    expect(
+      screen.getAllByTestId('group-notice').map((n) => within(n).getByText(/./).props.children),
+    ).toEqual(['Bob Brown added cat cole']);
+    act(() => {
+      store.dispatch(groupNoticeOperations.onRemovedFromConversation({ conversationId: 9, by: 2 }));
+    });
+    expect(screen.getByText('You were removed from “Trip”')).toBeTruthy();
+    expect(screen.queryByTestId('message-input')).toBeNull();
+    expect(store.getState().ui.chat.selectedConversation).toBe(9);
+  });
+});
+
+/** The chat of conversation 9 (a dialog with Bob unless told), open over the given store. */
+async function openChatIn(store: ReturnType<typeof signedInStore>, record = conversationRecord()) {
+  store.dispatch(
+    getConversationsSuccess({ ...normalizeConversations([record]), page: 1, pages: 1 }),
+  );
+  store.dispatch(selectConversation(9));
+  return showScreen(ChatScreen, store);
+}

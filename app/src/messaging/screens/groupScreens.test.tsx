@@ -200,7 +200,7 @@ describe('new group', () => {
     expect(rightButton(navigation)).toMatchObject({ title: 'Create', disabled });
   });
 
-  it('creates the group of the chosen contacts and returns to the list', async () => {
+  it('creates the group of the chosen contacts and opens its chat', async () => {
     const store = storeWithContacts();
     store.dispatch(choiceContactTalk(3));
     const { navigation } = await showScreen(CreateTalkScreen, store);
@@ -210,6 +210,10 @@ describe('new group', () => {
     await rightButton(navigation).press();
     expect(server.createGroup).toHaveBeenCalledWith({ title: 'Team', participants: [3] });
     expect(navigation.pop).toHaveBeenCalledWith(3);
+    // The creator goes on in the new group's chat.
+    expect(store.getState().ui.chat.selectedConversation).toBe(group.id);
+    const { routes, index } = store.getState().userNav;
+    expect(routes[index]?.routeName).toBe('Chat');
   });
 
   it('a failure says so and keeps what was typed', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ConversationRecord, PageRecord, UserRecord } from '@varnel/protocol';
 
@@ -8,6 +8,8 @@ import { showAlert } from '../../platform/alert';
 import { press } from '../../testing/shellHarness';
 import { headerParam, lastAlert, showScreen, signedInStore } from '../../testing/screenHarness';
 import { getConversationAvatar, getConversationName, listTime } from './conversationNaming';
+import { draftEdited } from '../draftActions';
+import { typingStarted } from '../typingActions';
 import TalksScreen from './TalksScreen';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -208,6 +210,37 @@ describe('Talks rows', () => {
     expect(screen.getByTestId('unread-badge')).toHaveTextContent('3');
     expect(screen.getAllByTestId('tick-sent')).toHaveLength(1); // no tick without message or unread
     expect(screen.getByText('See you').props.numberOfLines).toBe(2);
+  });
+
+  it.each([
+    ['the last message', {}, 'See you', true],
+    ['the draft', { draft: 'half a thought' }, 'Draft: half a thought', true],
+    ['who is typing, over the draft', { draft: 'x', typing: true }, 'typing…', true],
+    ['a group notice, with no tick', { notice: true }, 'Ann Lee added Bob Brown', false],
+  ])('shows %s in the second line', async (_, given, preview, ticked) => {
+    const { draft, typing, notice } = given as { draft?: string; typing?: boolean; notice?: true };
+    getConversations.mockResolvedValue(
+      page([
+        conversation({
+          id: 7,
+          lastMessage: {
+            id: 1,
+            type: notice ? 'notice' : 'text',
+            body: notice ? 'Ann Lee added Bob Brown' : 'See you',
+            author: notice ? null : bob,
+            createdAt: today,
+            isRead: true,
+          },
+        }),
+      ]) as never,
+    );
+    const store = signedInStore(me);
+    if (draft) store.dispatch(draftEdited(7, draft));
+    if (typing) store.dispatch(typingStarted({ conversationId: 7, userId: bob.id }));
+    await showScreen(TalksScreen, store);
+    const row = screen.getByTestId('conversation-7');
+    expect(row.props.accessibilityLabel).toContain(preview);
+    expect(within(row).queryAllByTestId(/^tick-/).length > 0).toBe(ticked);
   });
 
   it('search is case-sensitive and finds a group by its first other member, not its title', async () => {

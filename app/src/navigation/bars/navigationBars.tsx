@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
@@ -62,24 +62,63 @@ export const ContactDetailsNavigationBar: NavigationBar = (params) => {
   };
 };
 
-function ChatTitle({ title }: { title: string | undefined }) {
+function ChatTitle({ title, subtitle }: { title?: string; subtitle?: string }) {
   const styles = useStyles();
   return (
-    <Text
-      style={styles.chatTitle}
-      numberOfLines={1}
-      ellipsizeMode="tail"
-      accessibilityRole={title ? 'header' : undefined}
-    >
-      {title ?? ''}
-    </Text>
+    <View style={layout.chatTitleBox}>
+      <Text
+        style={styles.chatTitle}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        accessibilityRole={title ? 'header' : undefined}
+      >
+        {title ?? ''}
+      </Text>
+      {subtitle ? (
+        <Text
+          style={styles.chatSubtitle}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityLiveRegion="polite"
+          testID="header-subtitle"
+        >
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
 export const ChatNavigationBar: NavigationBar = (params) => {
-  const { title, isDialog, onBackTap, onEditTap } = read(params);
+  const { title, subtitle, isDialog, onBackTap, onEditTap, onAudioCallTap, onVideoCallTap } =
+    read(params);
+  const audioCall = callback(onAudioCallTap);
+  const videoCall = callback(onVideoCallTap);
+  const calls =
+    audioCall || videoCall ? (
+      <View style={layout.buttons}>
+        {videoCall ? (
+          <IconButton
+            name="ios-videocam"
+            size={26}
+            onPress={videoCall}
+            accessibilityLabel="Video call"
+            testID="header-video-call"
+          />
+        ) : null}
+        {audioCall ? (
+          <IconButton
+            name="md-call"
+            size={24}
+            onPress={audioCall}
+            accessibilityLabel="Audio call"
+            testID="header-audio-call"
+          />
+        ) : null}
+      </View>
+    ) : null;
   return {
-    headerTitle: <ChatTitle title={title} />,
+    headerTitle: <ChatTitle title={title} subtitle={subtitle} />,
     headerLeft: <BackTextButton onPress={callback(onBackTap)} testID="header-back" />,
     headerRight:
       isDialog === false ? (
@@ -90,7 +129,9 @@ export const ChatNavigationBar: NavigationBar = (params) => {
           accessibilityLabel="Edit chat"
           testID="header-edit"
         />
-      ) : null,
+      ) : (
+        calls
+      ),
   };
 };
 
@@ -116,4 +157,16 @@ export const DefaultNavigationBar: NavigationBar = (params) => {
 
 const useStyles = themedStyles((theme) => ({
   chatTitle: { ...typography.semiBold, fontSize: 16, color: theme.black, textAlign: 'center' },
+  chatSubtitle: {
+    ...typography.regular,
+    fontSize: 12,
+    color: theme.darkGrayText,
+    textAlign: 'center',
+  },
 }));
+
+// Layout only: the bars are built outside components, where no theme hook can run.
+const layout = StyleSheet.create({
+  chatTitleBox: { alignItems: 'center' },
+  buttons: { flexDirection: 'row' },
+});

@@ -27,6 +27,7 @@ export const GLYPHS = {
   'md-person-add': { family: 'Ionicons', glyph: 'person-add' },
   'ios-arrow-back': { family: 'Ionicons', glyph: 'chevron-back' },
   'ios-arrow-forward': { family: 'Ionicons', glyph: 'chevron-forward' },
+  'ios-arrow-down': { family: 'Ionicons', glyph: 'chevron-down' },
   'ios-cog': { family: 'Ionicons', glyph: 'cog-outline' },
   'ios-contact': { family: 'Ionicons', glyph: 'person-circle-outline' },
   'ios-heart-empty': { family: 'Ionicons', glyph: 'heart-outline' },

@@ -8,6 +8,7 @@ import type { DomainContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { markConversationRead, startReading } from '../messages/reads';
 import { isoTime } from '../time';
+import { noticeText, storeNotice } from './groupNotices';
 import { raiseConversationVersion, raisedVersion } from './listVersions';
 import { conversationNotFound, conversationRecord } from './records';
 
@@ -102,11 +103,15 @@ async function requireContacts(db: Db, userId: number, userIds: number[]): Promi
 
 const tooManyMembers = (max: number) => `A group has at most ${max} members, its creator included.`;
 
-/** Stores a new conversation and its members, who join it as it is made; gives its id. */
+/**
+ * Stores a new conversation and its members, who join it as it is made, and the notice that
+ * tells of it, if any; gives its id.
+ */
 export function insertConversation(
   db: Db,
   conversation: Pick<ConversationsTable, 'is_dialog' | 'dialog_key' | 'title' | 'owner_id'>,
   members: number[],
+  notice?: string,
 ): Promise<number> {
   const now = isoTime();
   return db.transaction().execute(async (trx) => {
@@ -120,6 +125,7 @@ export function insertConversation(
       .values(members.map((member) => ({ conversation_id: id, user_id: member, joined_at: now })))
       .execute();
     await startReading(trx, id, members);
+    if (notice !== undefined) await storeNotice(trx, id, notice, now);
     return id;
   });
 }
@@ -191,15 +197,19 @@ export async function createGroup(
   if (others.length + 1 > ctx.maxGroupMembers) {
     throw badRequest('too_many_members', tooManyMembers(ctx.maxGroupMembers));
   }
+  const [creator] = await requireUsers(ctx.db, [userId]);
   await requireUsers(ctx.db, others);
   await requireContacts(ctx.db, userId, others);
+  const notice = noticeText.created(creator!, name);
   const id = await insertConversation(
     ctx.db,
     { is_dialog: 0, dialog_key: null, title: name, owner_id: userId },
     [userId, ...others],
+    notice,
   );
   const record = await conversationRecord(ctx.db, userId, id);
   ctx.realtime.toUsers([userId, ...others], SERVER_EVENTS.CONVERSATION_CREATED, record);
+  ctx.realtime.addedToGroup?.(others, { id, title: name, notice });
   return record;
 }
 
@@ -211,11 +221,16 @@ export async function renameGroup(
 ): Promise<ConversationRecord> {
   await requireGroupMember(ctx.db, conversationId, userId);
   checkTitle(title);
-  await ctx.db
-    .updateTable('conversations')
-    .set({ title, updated_at: isoTime(), version: raisedVersion })
-    .where('id', '=', conversationId)
-    .execute();
+  const [actor] = await requireUsers(ctx.db, [userId]);
+  const now = isoTime();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('conversations')
+      .set({ title, updated_at: now, version: raisedVersion })
+      .where('id', '=', conversationId)
+      .execute();
+    await storeNotice(trx, conversationId, noticeText.renamed(actor!, title), now);
+  });
   ctx.realtime.toUsers(
     await participantIds(ctx.db, conversationId),
     SERVER_EVENTS.CONVERSATION_NEW_TITLE,
@@ -235,7 +250,10 @@ export async function addParticipants(
 ): Promise<ConversationRecord> {
   await requireGroupMember(ctx.db, conversationId, userId);
   const candidates = othersOf(userIds, userId);
-  const users = await requireUsers(ctx.db, candidates);
+  const [[actor], users] = await Promise.all([
+    requireUsers(ctx.db, [userId]),
+    requireUsers(ctx.db, candidates),
+  ]);
   const members = new Set(await participantIds(ctx.db, conversationId));
   const added = users.filter((user) => !members.has(user.id));
   await requireContacts(
@@ -246,6 +264,7 @@ export async function addParticipants(
   if (members.size + added.length > ctx.maxGroupMembers) {
     throw conflict('too_many_members', tooManyMembers(ctx.maxGroupMembers));
   }
+  const notice = noticeText.added(actor!, added);
   if (added.length > 0) {
     const now = isoTime();
     await ctx.db.transaction().execute(async (trx) => {
@@ -267,10 +286,15 @@ export async function addParticipants(
         conversationId,
         added.map((user) => user.id),
       );
+      await storeNotice(trx, conversationId, notice, now);
     });
   }
   const record = await conversationRecord(ctx.db, userId, conversationId);
   if (added.length > 0) {
+    ctx.realtime.addedToGroup?.(
+      added.map((user) => user.id),
+      { id: conversationId, title: record.title, notice },
+    );
     ctx.realtime.toUsers([...members], SERVER_EVENTS.NEW_PARTICIPANT, {
       conversationId,
       participantObjects: added,
@@ -285,9 +309,18 @@ export async function addParticipants(
   return record;
 }
 
-/** Takes members out of a group and tells them and the members who stay. */
-async function removeMembers(ctx: DomainContext, conversationId: number, userIds: number[]) {
+/**
+ * Takes members out of a group (the actor among them: the actor leaves), notes it in the
+ * group's history, and tells them and the members who stay.
+ */
+async function removeMembers(
+  ctx: DomainContext,
+  actorId: number,
+  conversationId: number,
+  userIds: number[],
+) {
   const now = isoTime();
+  const people = await userRecordsByIds(ctx.db, [actorId, ...userIds]);
   const removed = await ctx.db.transaction().execute(async (trx) => {
     const rows = await trx
       .deleteFrom('participants')
@@ -295,7 +328,17 @@ async function removeMembers(ctx: DomainContext, conversationId: number, userIds
       .where('user_id', 'in', userIds)
       .returning('user_id')
       .execute();
-    if (rows.length > 0) await touchConversation(trx, conversationId, now);
+    if (rows.length === 0) return [];
+    await touchConversation(trx, conversationId, now);
+    const gone = rows.map((row) => people.get(row.user_id)!);
+    const actor = people.get(actorId)!;
+    const others = gone.filter((user) => user.id !== actorId);
+    if (others.length < gone.length) {
+      await storeNotice(trx, conversationId, noticeText.left(actor), now);
+    }
+    if (others.length > 0) {
+      await storeNotice(trx, conversationId, noticeText.removed(actor, others), now);
+    }
     return rows.map((row) => row.user_id);
   });
   const remaining = await participantIds(ctx.db, conversationId);
@@ -305,7 +348,10 @@ async function removeMembers(ctx: DomainContext, conversationId: number, userIds
       userId: removedId,
     });
   }
-  ctx.realtime.toUsers(removed, SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, { conversationId });
+  ctx.realtime.toUsers(removed, SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, {
+    conversationId,
+    by: actorId,
+  });
 }
 
 export async function removeParticipants(
@@ -318,7 +364,7 @@ export async function removeParticipants(
   if (owner_id !== userId && userIds.includes(owner_id)) {
     throw forbidden('creator_protected', 'The creator of a group can only leave it.');
   }
-  await removeMembers(ctx, conversationId, [...new Set(userIds)]);
+  await removeMembers(ctx, userId, conversationId, [...new Set(userIds)]);
 }
 
 /**
@@ -332,7 +378,7 @@ export async function leave(
   conversationId: number,
 ): Promise<void> {
   const conversation = await requireMember(ctx.db, conversationId, userId);
-  if (conversation.is_dialog === 0) return removeMembers(ctx, conversationId, [userId]);
+  if (conversation.is_dialog === 0) return removeMembers(ctx, userId, conversationId, [userId]);
 
   const now = isoTime();
   await ctx.db.transaction().execute(async (trx) => {
@@ -346,5 +392,8 @@ export async function leave(
     await raiseConversationVersion(trx, conversationId);
   });
   // The user's other devices drop it from their lists too.
-  ctx.realtime.toUsers([userId], SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, { conversationId });
+  ctx.realtime.toUsers([userId], SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, {
+    conversationId,
+    by: userId,
+  });
 }

@@ -1,6 +1,7 @@
 import type { MessageRecord } from '@varnel/protocol';
 import type { Db } from '../../db/database';
 import { userRecordsByIds } from '../accounts/users';
+import { NOTICE_TYPE } from '../conversations/groupNotices';
 import { readByViewer } from './reads';
 
 /** The columns `toMessageRecords` reads. */
@@ -41,6 +42,6 @@ export async function toMessageRecords(
     body: row.body,
     author: row.author_id === null ? null : (authors.get(row.author_id) ?? null),
     createdAt: row.created_at,
-    isRead: read.has(row.id),
+    isRead: row.type === NOTICE_TYPE || read.has(row.id),
   }));
 }

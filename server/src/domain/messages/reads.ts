@@ -1,12 +1,13 @@
 import type { Db } from '../../db/database';
 import { lockConversation } from '../conversations/conversationLock';
+import { NOTICE_TYPE } from '../conversations/groupNotices';
 import { raiseConversationVersion } from '../conversations/listVersions';
 import { isoTime } from '../time';
 
 // The read bookkeeping: which messages each member has read, and what follows from it (unread
 // counts, the read flag of a message, the unread total of the realtime channel). A message is
-// unread by a member when another member wrote it (or it is a system notice) and that member
-// has not read it.
+// unread by a member when another member wrote it and that member has not read it; a group's
+// system notices are never unread (see `groupNotices.ts`).
 //
 // A member's reading of a conversation is a row of `conversation_reads`: every message of the
 // others up to `read_through` is read, above it the member's `message_reads` rows name what
@@ -34,6 +35,7 @@ export async function startReading(
           .selectFrom('messages as m')
           .select((eb) => eb.fn.countAll<number>().as('count'))
           .where('m.conversation_id', '=', conversationId)
+          .where('m.type', '!=', NOTICE_TYPE)
           .where((eb) => eb.or([eb('m.author_id', 'is', null), eb('m.author_id', '!=', userId)]))
           .where((eb) =>
             eb.not(
@@ -113,6 +115,7 @@ export async function markRead(
         .select(['id', 'author_id'])
         .where('conversation_id', '=', conversationId)
         .where('id', 'in', requested)
+        .where('type', '!=', NOTICE_TYPE)
         .where((eb) => eb.or([eb('author_id', 'is', null), eb('author_id', '!=', readerId)]))
         .execute(),
       trx

@@ -1,0 +1,72 @@
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import type { EntityId } from '@varnel/protocol';
+
+import type { ChatRow } from './chatRows';
+
+/** Scrolled up further than this from the newest message, the chat offers to jump back. */
+const JUMP_OFFER_OFFSET = 400;
+
+/** What the chat tells the scroll of its history. */
+interface HistoryState {
+  /** The user's unread count of the conversation when it opened: how many the band heads. */
+  unreadAtOpen: number;
+  allLoaded: boolean;
+  /** Asks for the next older page (nothing while one is on its way). */
+  loadOlder: () => void;
+}
+
+/**
+ * Where the chat's list (drawn bottom-up) stands: opened with unread messages, it shows the
+ * first of them, the "Unread Messages" band at the top of the view; scrolled up, it offers a
+ * way back to the newest message.
+ */
+export function useChatScroll(
+  list: RefObject<FlatList<ChatRow> | null>,
+  rows: readonly ChatRow[],
+  conversationId: EntityId | null,
+  { unreadAtOpen, allLoaded, loadOlder }: HistoryState,
+) {
+  const [scrolledUp, setScrolledUp] = useState(false);
+  // Once per opening: later arrivals (or the band going once the messages are read) move nothing.
+  const placed = useRef<EntityId | null>(null);
+
+  // The unread section comes first, so the band's row counts the unread messages below it.
+  const band = rows.findIndex((row) => row.kind === 'label' && row.isNew);
+  useEffect(() => {
+    if (conversationId === null || placed.current === conversationId || rows.length === 0) return;
+    // The first unread message may be on an older page: the band waits until it is in.
+    if (band >= 0 && band < unreadAtOpen && !allLoaded) {
+      loadOlder();
+      return;
+    }
+    placed.current = conversationId;
+    if (band > 0) list.current?.scrollToIndex({ index: band, viewPosition: 1, animated: false });
+  }, [band, conversationId, list, rows.length, unreadAtOpen, allLoaded, loadOlder]);
+
+  // A band beyond the rows drawn so far: go near it by the average row, then to it.
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      list.current?.scrollToOffset({
+        offset: info.averageItemLength * info.index,
+        animated: false,
+      });
+      setTimeout(
+        () => list.current?.scrollToIndex({ index: info.index, viewPosition: 1, animated: false }),
+        50,
+      );
+    },
+    [list],
+  );
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setScrolledUp(event.nativeEvent.contentOffset.y > JUMP_OFFER_OFFSET);
+  }, []);
+
+  const jumpToNewest = useCallback(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [list]);
+
+  return { scrolledUp, onScroll, onScrollToIndexFailed, jumpToNewest };
+}
