@@ -239,7 +239,7 @@ describe('Talks rows', () => {
     if (typing) store.dispatch(typingStarted({ conversationId: 7, userId: bob.id }));
     await showScreen(TalksScreen, store);
     const row = screen.getByTestId('conversation-7');
-    expect(row.props.accessibilityLabel).toContain(preview);
+    expect(within(row).getByTestId('talk-preview')).toHaveTextContent(preview);
     expect(within(row).queryAllByTestId(/^tick-/).length > 0).toBe(ticked);
   });
 
