@@ -110,6 +110,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     sessionIdleMs: config.sessionIdleDays * DAY_MS,
     maxGroupMembers: config.maxGroupMembers,
     passwordHashCost: config.passwordHashCost,
+    maxSessionsPerUser: config.userLimits.sessionsPerUser,
+    maxPushRegistrationsPerUser: config.userLimits.pushRegistrationsPerUser,
     twoFactorForNewAccounts: config.twoFactorForNewAccounts,
   };
   app.decorate('domain', domain);

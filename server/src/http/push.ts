@@ -45,7 +45,12 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     '/push',
     { schema: { body: PushSchema, response: replies({ 204: NoContent }) } },
     async (request, reply) => {
-      await savePushTokens(ctx.db, deviceOf(request), request.body);
+      await savePushTokens(
+        ctx.db,
+        deviceOf(request),
+        request.body,
+        ctx.maxPushRegistrationsPerUser,
+      );
       return reply.code(204).send(null);
     },
   );
@@ -60,7 +65,12 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     '/push/web',
     { schema: { body: WebPushSchema, response: replies({ 204: NoContent }) } },
     async (request, reply) => {
-      await saveWebPushSubscription(ctx.db, deviceOf(request), request.body);
+      await saveWebPushSubscription(
+        ctx.db,
+        deviceOf(request),
+        request.body,
+        ctx.maxPushRegistrationsPerUser,
+      );
       return reply.code(204).send(null);
     },
   );

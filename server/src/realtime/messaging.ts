@@ -32,16 +32,18 @@ function sendTotals(ctx: RealtimeContext, totals: ReadonlyMap<number, number>, u
  * the plain text, acknowledge after the commit ("message_id"), then deliver. A send that cannot
  * be stored is answered "message_rejected" with the reason, and nothing is stored. The message
  * is queued for storage before the first wait, so a connection's messages are stored in the order
- * they came in even when they are handled side by side.
+ * they came in even when they are handled side by side. Gives the number of deliveries made.
  */
 export async function onConversationMessage(
   ctx: RealtimeContext,
   socket: RealtimeSocket,
   { conversationId, messageTempId, message }: Payload<'message'>,
-): Promise<void> {
+): Promise<number> {
   const { userId, tokenHash } = socket.data;
-  const reject = (reason: MessageRejectionReason) =>
+  const reject = (reason: MessageRejectionReason) => {
     send(socket, SERVER_EVENTS.MESSAGE_REJECTED, { conversationId, messageTempId, reason });
+    return 0;
+  };
   let text: string;
   try {
     text = decryptBody(message, ctx.messageTokenOf(tokenHash));
@@ -63,7 +65,7 @@ export async function onConversationMessage(
     messageId: saved.message.id,
   });
   // A resend of a message that never went out (the server stopped in between) goes out now.
-  if (saved.message.delivered) return;
+  if (saved.message.delivered) return 0;
   const { from, recipientIds } = saved.to;
   await deliver(ctx, {
     conversationId,
@@ -76,6 +78,7 @@ export async function onConversationMessage(
   });
   // The message is unread for the others; the author's own total does not change by sending.
   sendTotals(ctx, unreadTotals, recipientIds);
+  return recipientIds.length;
 }
 
 interface Delivery {
