@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { HealthRecord } from '@varnel/protocol';
 import type { ServerConfig } from './config';
@@ -51,15 +52,19 @@ const contentSecurityPolicy = (connectOrigins: readonly string[]) => ({
   },
 });
 
+/** Loopback, link-local and private addresses: where a proxy of the operator's own can be. */
+const isPrivateAddress = proxyAddr.compile(['loopback', 'linklocal', 'uniquelocal']);
+
 /**
  * Fastify takes a bare hop count as "trust nobody"; this trusts the peer and the proxies before
- * it up to the count, so the client is the entry the outermost proxy added. Only sound when the
- * server cannot be reached past those proxies (an address list is checked, a count is not).
+ * it up to the count, so the client is the entry the outermost proxy added, but only peers at
+ * private addresses: a client that reaches the server directly from outside names itself
+ * however it writes its `X-Forwarded-For`.
  */
 const trustHops =
   (hops: number) =>
-  (_address: string, hop: number): boolean =>
-    hop < hops;
+  (address: string, hop: number): boolean =>
+    hop < hops && isPrivateAddress(address, hop);
 
 const DAY_MS = 24 * 60 * 60_000;
 
