@@ -13,8 +13,10 @@ import { createSmsSender } from './domain/accounts/sms';
 import { registerApi } from './http/api';
 import { installErrorHandler } from './http/errors';
 import { withStrictIntegers } from './http/ids';
+import { withTextMessages } from './http/schemas';
 import { collectApiDocument } from './http/openapi';
 import { HealthRecordSchema } from './http/records';
+import { collectRouteMethods } from './http/routeMethods';
 import { registerWebClient } from './http/webClient';
 import { loadVapidKeys } from './push/vapidKeys';
 import realtimePlugin from './realtime/realtimePlugin';
@@ -67,13 +69,14 @@ const trustHops =
     hop < hops && isPrivateAddress(address, hop);
 
 const DAY_MS = 24 * 60 * 60_000;
+const MAX_PARAM_LENGTH = 1000;
 
 /** Builds the whole server (HTTP routes, database, security headers) without listening. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     // Search texts travel in the path, percent-encoded.
-    routerOptions: { maxParamLength: 1000 },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     logger: {
@@ -85,7 +88,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(withStrictIntegers(TypeBoxValidatorCompiler));
+  app.setValidatorCompiler(withStrictIntegers(withTextMessages(TypeBoxValidatorCompiler)));
 
   // The client sends `Content-Type: application/json` also on requests without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -122,6 +125,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('domain', domain);
 
   installErrorHandler(app);
+  const methodsOf = collectRouteMethods(app, MAX_PARAM_LENGTH);
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(config.webConnectOrigins),
     // No page may frame the app, as `frame-ancestors 'none'` says to browsers that read CSP.
@@ -153,6 +157,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     webPushPublicKey: loadVapidKeys(config.dataDir, config.push.webPush.keys).publicKey,
   });
   await app.register(realtimePlugin, { config, db });
-  await registerWebClient(app, config.webRoot);
+  await registerWebClient(app, config.webRoot, methodsOf);
   return app;
 }
