@@ -9,6 +9,7 @@ import type { RealtimeLimitSettings } from '../src/config';
 import {
   createConnectionLimits,
   REFUSALS_BEFORE_CLOSE,
+  REFUSED_CHARACTERS_PER_COUNT,
   TokenBucket,
 } from '../src/realtime/rateLimits';
 import { createSerialQueue } from '../src/realtime/serialQueue';
@@ -179,6 +180,14 @@ describe('limits of a connection', () => {
     expect(limits.refuse()).toBe(true);
     now += 1000;
     expect(limits.refuse()).toBe(false);
+  });
+
+  it('counts a large refused event as many small ones', () => {
+    const limits = createConnectionLimits(settings, () => 0);
+    // Each counts 16: three fit in the budget, the fourth closes.
+    const large = 15 * REFUSED_CHARACTERS_PER_COUNT;
+    expect([1, 2, 3].map(() => limits.refuse(large))).toEqual([false, false, false]);
+    expect(limits.refuse(large)).toBe(true);
   });
 });
 

@@ -86,11 +86,12 @@ export function handleConnection(
     event: ClientEventName,
     kind: EventKind,
     reason: RateLimitedPayload['reason'],
+    size: number,
     retryAfterMs = limits.retryAfterMs(kind),
   ) {
     if (!socket.connected) return;
     send(socket, SERVER_EVENTS.RATE_LIMITED, { event, reason, retryAfterMs });
-    if (limits.refuse()) {
+    if (limits.refuse(size)) {
       ctx.log.warn({ userId }, 'realtime connection closed: it kept sending too many events');
       socket.disconnect(true);
     }
@@ -108,15 +109,16 @@ export function handleConnection(
     handler: (payload: Payload<K>) => Promise<void> | void,
   ) {
     socket.on(event, (argument?: unknown) => {
-      if (!limits.admit(limit)) return refuse(event, limit, 'rate');
+      const size = typeof argument === 'string' ? argument.length : 0;
+      if (!limits.admit(limit)) return refuse(event, limit, 'rate', size);
       const spentFor = ctx.allowances.spentFor(userId, limit);
-      if (spentFor > 0) return refuse(event, limit, 'rate', spentFor);
-      if (queue.size >= ctx.limits.queueLimit) return refuse(event, limit, 'queue');
+      if (spentFor > 0) return refuse(event, limit, 'rate', size, spentFor);
+      if (queue.size >= ctx.limits.queueLimit) return refuse(event, limit, 'queue', size);
       const payload = parsePayload(kind, argument);
       if (!payload) return;
       run(async () => {
         if (await ctx.allowances.take(userId, limit, costOf(payload))) return handler(payload);
-        refuse(event, limit, 'rate', ctx.allowances.spentFor(userId, limit) || undefined);
+        refuse(event, limit, 'rate', size, ctx.allowances.spentFor(userId, limit) || undefined);
       }, limit !== 'message');
     });
   }

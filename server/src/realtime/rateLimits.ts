@@ -9,6 +9,11 @@ export type EventKind = keyof RealtimeLimitSettings['perMinute'];
 
 /** Refused events a connection may send within a short time before it is closed. */
 export const REFUSALS_BEFORE_CLOSE = 50;
+/**
+ * A refused event counts once more for each this many characters it carries: reading a large
+ * event costs the server as much as many small ones, refused or not.
+ */
+export const REFUSED_CHARACTERS_PER_COUNT = 4096;
 /** How fast that budget comes back: one refusal forgiven per second. */
 const REFUSALS_FORGIVEN_PER_MINUTE = 60;
 export const MINUTE_MS = 60_000;
@@ -71,8 +76,8 @@ export interface ConnectionLimits {
   /** Whether the connection may send one more event of this kind now. */
   admit(kind: EventKind): boolean;
   retryAfterMs(kind: EventKind): number;
-  /** Counts a refused event; true once the connection has used up its budget. */
-  refuse(): boolean;
+  /** Counts a refused event of `size` characters; true once the connection has used up its budget. */
+  refuse(size?: number): boolean;
 }
 
 export function createConnectionLimits(
@@ -92,6 +97,6 @@ export function createConnectionLimits(
   return {
     admit: (kind) => bucket(kind).take(),
     retryAfterMs: (kind) => bucket(kind).retryAfterMs() || MINUTE_MS / settings.perMinute[kind],
-    refuse: () => !refusals.take(),
+    refuse: (size = 0) => !refusals.take(1 + Math.floor(size / REFUSED_CHARACTERS_PER_COUNT)),
   };
 }
