@@ -59,8 +59,11 @@ describe.each([
   it.skipIf(noRedis)('weighs each event by its cost and refuses past the allowance', async () => {
     user += 1;
     expect(await allowances.take(user, 'read', 60)).toBe(true);
-    // Refused work costs nothing: what is left still serves a smaller event.
+    expect(allowances.spentFor(user, 'read')).toBe(0);
+    // Refused work costs nothing, and what is left still serves a smaller event; but until the
+    // refused cost has come back, events are refused before they are read.
     expect(await allowances.take(user, 'read', 60)).toBe(false);
+    expect(allowances.spentFor(user, 'read')).toBeGreaterThan(0);
     expect(await allowances.take(user, 'read', 40)).toBe(true);
     expect(await allowances.take(user, 'read', 1)).toBe(false);
     expect(allowances.spentFor(user, 'read')).toBeGreaterThan(0);

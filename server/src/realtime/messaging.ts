@@ -273,7 +273,9 @@ export async function onRead(
   const readOf = new Map<number, number[]>();
   for (const { id, authorId } of read) {
     if (authorId === null || !members.has(authorId)) continue;
-    readOf.set(authorId, [...(readOf.get(authorId) ?? []), id]);
+    const ids = readOf.get(authorId);
+    if (ids) ids.push(id);
+    else readOf.set(authorId, [id]);
   }
   for (const [authorId, ids] of readOf) {
     send(ctx.io.to(userRoom(authorId)), SERVER_EVENTS.READ, {

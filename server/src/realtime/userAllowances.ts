@@ -39,9 +39,22 @@ export function memoryAllowances(
     }
     return bucket;
   };
+  // A user refused an event stays refused that kind until its cost has come back, so that a
+  // flood of large events is refused before each is parsed, not after.
+  const refusedUntil = new Map<string, number>();
   return {
-    spentFor: (userId, kind) => buckets.get(`${kind}:${userId}`)?.retryAfterMs() ?? 0,
-    take: (userId, kind, cost) => Promise.resolve(bucketOf(userId, kind).take(cost)),
+    spentFor(userId, kind) {
+      const key = `${kind}:${userId}`;
+      const refused = (refusedUntil.get(key) ?? 0) - now();
+      if (refused <= 0) refusedUntil.delete(key);
+      return Math.max(refused, buckets.get(key)?.retryAfterMs() ?? 0, 0);
+    },
+    take(userId, kind, cost) {
+      const bucket = bucketOf(userId, kind);
+      if (bucket.take(cost)) return Promise.resolve(true);
+      refusedUntil.set(`${kind}:${userId}`, now() + bucket.retryAfterMs(cost));
+      return Promise.resolve(false);
+    },
     charge(userId, kind, cost) {
       bucketOf(userId, kind).spend(cost);
       return Promise.resolve();
@@ -57,8 +70,8 @@ export interface RedisAllowanceClient {
 }
 
 /**
- * Allowances every process shares through Redis. A process remembers which users are spent until
- * the end of the window, so that a flood is refused without a round trip per event. When Redis
+ * Allowances every process shares through Redis. A process remembers which users were refused
+ * until the end of the window, so that a flood is refused without a round trip per event. When Redis
  * does not answer, each process keeps the allowances in its own memory meanwhile.
  */
 export function redisAllowances(
@@ -109,9 +122,10 @@ export function redisAllowances(
       try {
         const before = await add(key, cost);
         if (before + cost <= perMinute[kind]) return true;
-        // Refused work costs nothing; a window that was full stays refused here until it ends.
+        // Refused work costs nothing; the kind stays refused here until the window ends, when
+        // the cost fits again.
         void client.decrBy(key, cost).catch(onError);
-        if (before >= perMinute[kind]) spentUntil.set(`${kind}:${userId}`, ends);
+        spentUntil.set(`${kind}:${userId}`, ends);
         return false;
       } catch (error) {
         onError(error);
