@@ -112,6 +112,39 @@ describe.skipIf(!existsSync(REDIS_SERVER))('user allowances shared through Redis
   });
 });
 
+describe.skipIf(!existsSync(REDIS_SERVER))('a server with REDIS_URL', () => {
+  it("counts the user's allowance in Redis", async () => {
+    const redis = await startRedis();
+    const server = await startServer({
+      env: { REDIS_URL: redis.url, USER_READ_IDS_PER_MINUTE: '100' },
+    });
+    const client = createClient({ url: redis.url });
+    client.on('error', () => {});
+    await client.connect();
+    try {
+      const [dana, eve] = await Promise.all(
+        ['Dana', 'Eve'].map((name) => createUser(server, name)),
+      );
+      const dialog = await createConversation(server, [dana, eve]);
+      const devices = [dana, await signInAgain(server, dana)];
+      const clients = await Promise.all(devices.map((d) => connectClient(server.url, d.token)));
+      const ids = Array.from({ length: 60 }, (_, i) => i + 1);
+      clients[0]!.emit('read', { conversationId: dialog, messageId: ids });
+      await clients[0]!.untilHandled();
+      clients[1]!.emit('read', { conversationId: dialog, messageId: ids });
+      expect(await clients[1]!.next(SERVER_EVENTS.RATE_LIMITED)).toMatchObject({ event: 'read' });
+      const keys = await client.keys(`varnel:allowance:read:${dana.id}:*`);
+      expect(await Promise.all(keys.map((key) => client.get(key)))).toEqual(['60']);
+      for (const c of clients) c.close();
+    } finally {
+      await client.quit();
+      await server.stop();
+      removeDataDir(server);
+      await redis.stop();
+    }
+  });
+});
+
 const closedByServer = (client: TestClient) =>
   new Promise<string>((resolve) => client.socket.once('disconnect', resolve));
 
