@@ -46,11 +46,32 @@ jest.mock('expo-contacts', () => ({
 }));
 
 // Native modules of the realtime channel with no JS under Jest, reached by any screen through the
-// sign-out path: RSA keys come from Node's own OpenSSL, which takes the same arguments; the audio
+// sign-out path: the phone's OpenSSL is Node's own, which takes the same arguments; the audio
 // player is silent. Tests of these facilities give their own.
-jest.mock('react-native-quick-crypto', () => ({
-  generateKeyPair: jest.requireActual('node:crypto').generateKeyPair,
-}));
+jest.mock('react-native-quick-crypto', () => {
+  const crypto = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  /**
+   * Node 20 no longer decrypts RSAES-PKCS1-v1_5 with a private key (its OpenSSL has no implicit
+   * rejection); the phone's does. Node's raw RSA, with the padding taken off here.
+   */
+  const privateDecrypt = ({ key }: { key: string }, data: Uint8Array) => {
+    const em = crypto.privateDecrypt({ key, padding: crypto.constants.RSA_NO_PADDING }, data);
+    const separator = em.indexOf(0, 2);
+    if (em[0] !== 0 || em[1] !== 2 || separator < 10) throw new Error('privateDecrypt failed');
+    return em.subarray(separator + 1);
+  };
+  return {
+    __esModule: true,
+    generateKeyPair: crypto.generateKeyPair,
+    default: {
+      createHash: crypto.createHash,
+      createCipheriv: crypto.createCipheriv,
+      createDecipheriv: crypto.createDecipheriv,
+      privateDecrypt,
+      constants: crypto.constants,
+    },
+  };
+});
 jest.mock('expo-audio', () => ({
   createAudioPlayer: () => ({
     addListener: () => ({ remove: () => undefined }),

@@ -1,5 +1,6 @@
 // `npm run bench [-- --quick] [--before <checkout>] [section…]`: runs the named sections (all when
-// none is named) and prints a table for each. `reliability` names the three reliability sections.
+// none is named) and prints a table for each. `reliability` names the reliability scenarios
+// (`npm run bench:reliability`), in the order of `reliabilitySections.ts`.
 // `--before` names an older checkout of the repository (its own node_modules in place) whose
 // server `restList` measures in the same run as this one.
 import { crashResend } from './sections/crashResend';
@@ -15,6 +16,7 @@ import { startup } from './sections/startup';
 import { throughput } from './sections/throughput';
 import { webBytes } from './sections/webBytes';
 import { positionalArgs, settings } from './support/runner';
+import { reliabilitySections } from './reliabilitySections';
 
 const sections: Record<string, () => Promise<void>> = {
   keyExchange,
@@ -29,9 +31,10 @@ const sections: Record<string, () => Promise<void>> = {
   flood: floodSection,
   reconnectStorm,
   crashResend,
+  ...reliabilitySections,
 };
 const groups: Record<string, string[]> = {
-  reliability: ['flood', 'reconnectStorm', 'crashResend'],
+  reliability: [...Object.keys(reliabilitySections), 'flood', 'reconnectStorm', 'crashResend'],
 };
 
 async function main() {

@@ -62,13 +62,16 @@ async function acknowledgements(
   return latencies;
 }
 
-interface Bystander {
+export interface Bystander {
   client: ChatClient;
   conversationId: number;
 }
 
 /** The latencies of all bystanders together over one window. */
-async function bystanderWindow(bystanders: Bystander[], windowMs: number): Promise<number[]> {
+export async function bystanderWindow(
+  bystanders: Bystander[],
+  windowMs: number,
+): Promise<number[]> {
   const each = await Promise.all(
     bystanders.map(({ client, conversationId }, index) =>
       acknowledgements(

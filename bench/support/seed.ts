@@ -30,6 +30,9 @@ function seedingContext(db: Db): DomainContext {
     sessionIdleMs: 90 * 24 * 3600_000,
     maxGroupMembers: 256,
     passwordHashCost: 10,
+    // Seeding signs devices in as the bench asks; the bounds are the server's business.
+    maxSessionsPerUser: 1_000_000,
+    maxPushRegistrationsPerUser: 1_000_000,
     twoFactorForNewAccounts: false,
   };
 }

@@ -3,3 +3,4 @@ export * from './events';
 export * from './rest';
 export * from './limits';
 export * from './webPush';
+export * from './messageText';

@@ -4,13 +4,16 @@
  * fields do, which is never fewer).
  */
 export const FIELD_LIMITS = {
-  name: 200,
+  /** A first or last name. */
+  name: 100,
   email: 254,
   mobileNumber: 50,
   password: 1024,
   smsCode: 20,
-  username: 200,
+  username: 50,
   searchText: 100,
+  /** A group's name. */
+  groupTitle: 100,
   /** A chat message's text. */
   message: 4096,
 } as const;

@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { HealthRecord } from '@varnel/protocol';
 import type { ServerConfig } from './config';
@@ -12,9 +13,11 @@ import { createSmsSender } from './domain/accounts/sms';
 import { registerApi } from './http/api';
 import { installErrorHandler } from './http/errors';
 import { withStrictIntegers } from './http/ids';
+import { withTextMessages } from './http/schemas';
 import { collectApiDocument } from './http/openapi';
 import { HealthRecordSchema } from './http/records';
 import { registerMetrics } from './http/metrics';
+import { collectRouteMethods } from './http/routeMethods';
 import { registerWebClient } from './http/webClient';
 import { rateLimitRefusals } from './metrics/metrics';
 import { loadVapidKeys } from './push/vapidKeys';
@@ -54,17 +57,22 @@ const contentSecurityPolicy = (connectOrigins: readonly string[]) => ({
   },
 });
 
+/** Loopback, link-local and private addresses: where a proxy of the operator's own can be. */
+const isPrivateAddress = proxyAddr.compile(['loopback', 'linklocal', 'uniquelocal']);
+
 /**
  * Fastify takes a bare hop count as "trust nobody"; this trusts the peer and the proxies before
- * it up to the count, so the client is the entry the outermost proxy added. Only sound when the
- * server cannot be reached past those proxies (an address list is checked, a count is not).
+ * it up to the count, so the client is the entry the outermost proxy added, but only peers at
+ * private addresses: a client that reaches the server directly from outside names itself
+ * however it writes its `X-Forwarded-For`.
  */
 const trustHops =
   (hops: number) =>
-  (_address: string, hop: number): boolean =>
-    hop < hops;
+  (address: string, hop: number): boolean =>
+    hop < hops && isPrivateAddress(address, hop);
 
 const DAY_MS = 24 * 60 * 60_000;
+const MAX_PARAM_LENGTH = 1000;
 
 /** Builds the whole server (HTTP routes, database, security headers) without listening. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -72,7 +80,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     serverFactory: serverFactoryFor(config.tls),
     bodyLimit: config.bodyLimit,
     // Search texts travel in the path, percent-encoded.
-    routerOptions: { maxParamLength: 1000 },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     logger: {
@@ -84,7 +92,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(withStrictIntegers(TypeBoxValidatorCompiler));
+  app.setValidatorCompiler(withStrictIntegers(withTextMessages(TypeBoxValidatorCompiler)));
 
   // The client sends `Content-Type: application/json` also on requests without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -114,11 +122,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     sessionIdleMs: config.sessionIdleDays * DAY_MS,
     maxGroupMembers: config.maxGroupMembers,
     passwordHashCost: config.passwordHashCost,
+    maxSessionsPerUser: config.userLimits.sessionsPerUser,
+    maxPushRegistrationsPerUser: config.userLimits.pushRegistrationsPerUser,
     twoFactorForNewAccounts: config.twoFactorForNewAccounts,
   };
   app.decorate('domain', domain);
 
   installErrorHandler(app);
+  const methodsOf = collectRouteMethods(app, MAX_PARAM_LENGTH);
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(config.webConnectOrigins),
     // No page may frame the app, as `frame-ancestors 'none'` says to browsers that read CSP.
@@ -153,6 +164,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     webPushPublicKey: loadVapidKeys(config.dataDir, config.push.webPush.keys).publicKey,
   });
   await app.register(realtimePlugin, { config, db });
-  await registerWebClient(app, config.webRoot);
+  await registerWebClient(app, config.webRoot, methodsOf);
   return app;
 }

@@ -54,7 +54,7 @@ export interface RateLimitSettings {
 
 /** What one realtime connection may send. */
 export interface RealtimeLimitSettings {
-  /** Events per minute of each kind, per connection (and per user across processes with Redis). */
+  /** Events per minute of each kind, per connection. */
   perMinute: {
     message: number;
     read: number;
@@ -72,6 +72,29 @@ export interface RealtimeLimitSettings {
 export interface TlsSettings {
   certFile: string;
   keyFile: string;
+}
+
+/**
+ * What one user may cost the server per minute over all their connections and processes, each
+ * event weighed by its work: a receipt by the ids it names, a message by the deliveries it makes.
+ */
+export interface UserLimitSettings {
+  perMinute: {
+    /** Ids named by "read" and "received". */
+    read: number;
+    /** Deliveries: a message costs one plus one per recipient. */
+    message: number;
+    key: number;
+    signal: number;
+    /** Typing notices, over all the user's devices. */
+    typing: number;
+  };
+  /** Live connections of one signed-in device; the oldest is closed when one more opens. */
+  connectionsPerDevice: number;
+  /** Signed-in devices (sessions) of one user; the oldest is signed out by one more sign-in. */
+  sessionsPerUser: number;
+  /** Push registrations (phones and browsers each) of one user; the oldest goes first. */
+  pushRegistrationsPerUser: number;
 }
 
 export interface ServerConfig {
@@ -124,6 +147,7 @@ export interface ServerConfig {
   push: PushSettings;
   rateLimits: RateLimitSettings;
   realtimeLimits: RealtimeLimitSettings;
+  userLimits: UserLimitSettings;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   logLevel: string;
@@ -331,6 +355,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         signal: integer(env, 'REALTIME_SIGNALS_PER_MINUTE', 1200, 1, 1_000_000),
       },
       queueLimit: integer(env, 'REALTIME_QUEUE_LIMIT', 500, 1, 1_000_000),
+    },
+    userLimits: {
+      perMinute: {
+        read: integer(env, 'USER_READ_IDS_PER_MINUTE', 20_000, 1, 100_000_000),
+        message: integer(env, 'USER_DELIVERIES_PER_MINUTE', 30_000, 1, 100_000_000),
+        key: integer(env, 'USER_KEYS_PER_MINUTE', 60, 1, 1_000_000),
+        signal: integer(env, 'USER_SIGNALS_PER_MINUTE', 3000, 1, 1_000_000),
+        typing: integer(env, 'USER_TYPINGS_PER_MINUTE', 300, 1, 1_000_000),
+      },
+      connectionsPerDevice: integer(env, 'MAX_CONNECTIONS_PER_DEVICE', 5, 1, 1000),
+      sessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 50, 1, 10_000),
+      pushRegistrationsPerUser: integer(env, 'MAX_PUSH_REGISTRATIONS_PER_USER', 50, 1, 10_000),
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

@@ -450,9 +450,9 @@ describe('group rules', () => {
     ['100 emoji, each one character', '🏔'.repeat(100), '🏔'.repeat(100)],
     ['an empty title', '', null],
     ['white space only', ' \t ', null],
-    ['101 characters', 'a'.repeat(101), null],
+    ['101 characters', 'a'.repeat(101), null, 'invalid_request'],
     ['a line break', 'two\nlines', null],
-  ])('titles: %s', async (_, title, stored) => {
+  ])('titles: %s', async (_, title, stored, error = 'invalid_title') => {
     const ann = await signUp(api);
     const ben = await signUp(api);
     await addContacts(api, ann, [ben]);
@@ -468,7 +468,7 @@ describe('group rules', () => {
     if (stored === null) {
       for (const reply of [created, renamed]) {
         expect(reply.statusCode).toBe(400);
-        expect(reply.json()).toMatchObject({ error: 'invalid_title' });
+        expect(reply.json()).toMatchObject({ error });
       }
       expect((await list(ann)).result.map((c) => c.title)).toEqual(['Before']);
     } else {

@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClient } from 'redis';
 import {
   SERVER_EVENTS,
   type ClientEventName,
@@ -10,8 +8,8 @@ import {
 import type { RealtimeLimitSettings } from '../src/config';
 import {
   createConnectionLimits,
-  redisCounter,
   REFUSALS_BEFORE_CLOSE,
+  REFUSED_CHARACTERS_PER_COUNT,
   TokenBucket,
 } from '../src/realtime/rateLimits';
 import { createSerialQueue } from '../src/realtime/serialQueue';
@@ -23,7 +21,6 @@ import {
   type TestServer,
   type TestUser,
 } from './realtime/fixture';
-import { REDIS_SERVER, startRedis } from './realtime/redisServer';
 import { connectClient, sharedKeyPair, type TestClient } from './realtime/testClient';
 
 // One connection that sends too much is slowed down, told so and finally closed; the other
@@ -178,45 +175,19 @@ describe('limits of a connection', () => {
 
   it('closes only after the budget of refusals is spent, and forgives slowly', () => {
     let now = 0;
-    const limits = createConnectionLimits(settings, 1, undefined, undefined, () => now);
+    const limits = createConnectionLimits(settings, () => now);
     for (let i = 0; i < REFUSALS_BEFORE_CLOSE; i += 1) expect(limits.refuse()).toBe(false);
     expect(limits.refuse()).toBe(true);
     now += 1000;
     expect(limits.refuse()).toBe(false);
   });
 
-  it('lets events through when the shared counter fails', async () => {
-    const errors: unknown[] = [];
-    const failing = { hit: () => Promise.reject(new Error('redis down')) };
-    const limits = createConnectionLimits(settings, 1, failing, (error) => errors.push(error));
-    expect(await limits.admitShared('message')).toBe(true);
-    expect(errors).toHaveLength(1);
-  });
-
-  const noRedis = !existsSync(REDIS_SERVER) && `${REDIS_SERVER} is not installed`;
-  it.skipIf(noRedis)('counts a user across processes in Redis', async () => {
-    const redis = await startRedis();
-    const client = createClient({ url: redis.url });
-    await client.connect();
-    try {
-      // Two processes: each has its own connection of the same user, and one counter.
-      const [first, second, other] = [7, 7, 8].map((userId) =>
-        createConnectionLimits(settings, userId, redisCounter(client)),
-      );
-      const admitted = [];
-      for (const limits of [first, second, first, second]) {
-        admitted.push(await limits!.admitShared('message'));
-      }
-      expect(admitted).toEqual([true, true, true, false]);
-      expect(await other!.admitShared('message')).toBe(true);
-      expect(await first!.admitShared('read')).toBe(true);
-      expect(
-        await client.pTTL(`varnel:rate:message:7:${Math.floor(Date.now() / 60_000)}`),
-      ).toBeGreaterThan(0);
-    } finally {
-      await client.quit();
-      await redis.stop();
-    }
+  it('counts a large refused event as many small ones', () => {
+    const limits = createConnectionLimits(settings, () => 0);
+    // Each counts 16: three fit in the budget, the fourth closes.
+    const large = 15 * REFUSED_CHARACTERS_PER_COUNT;
+    expect([1, 2, 3].map(() => limits.refuse(large))).toEqual([false, false, false]);
+    expect(limits.refuse(large)).toBe(true);
   });
 });
 

@@ -96,6 +96,10 @@ describe('a send that cannot be stored', () => {
     ['blank text', 'invalid', (client) => client.encrypt(' \n\t ')],
     ['a control character', 'invalid', (client) => client.encrypt('bell \u0007 here')],
     ['an escape sequence', 'invalid', (client) => client.encrypt('\u001b[2Jcleared')],
+    ['only zero-width characters', 'invalid', (c) => c.encrypt('\u200b\u200c\u200d\u2060\ufeff')],
+    ['only a filler and a variation selector', 'invalid', (c) => c.encrypt('\u3164 \ufe0f')],
+    ['a right-to-left override', 'invalid', (c) => c.encrypt('invoice\u202Efdp.exe')],
+    ['a directional isolate', 'invalid', (c) => c.encrypt('name \u2067x\u2069')],
     ['4,097 characters', 'too_long', (client) => client.encrypt('x'.repeat(4097))],
   ];
 
@@ -135,6 +139,9 @@ describe('a send that cannot be stored', () => {
     ['line breaks and tabs', 'first line\r\nsecond\tindented'],
     ['4,096 characters, emoji counting as one', '👋'.repeat(4096)],
     ['surrounding white space, kept as sent', '  padded  '],
+    ['right-to-left text and its marks', 'שלום \u200fעולם\u200f!'],
+    ['a joined emoji', '👩\u200d💻'],
+    ['a leading byte order mark, kept as the client keeps it', '\ufeffhello'],
   ])('is not what a text with %s is', async (_, text) => {
     await acknowledged(a, text);
     const delivered = await b.next(SERVER_EVENTS.CONVERSATION_MESSAGE);

@@ -63,6 +63,31 @@ describe('TRUST_PROXY', () => {
       await api.close();
     },
   );
+
+  // A client that reaches the server past its proxies writes its own header, whole.
+  it.each([
+    ['a hop count', '1', '203.0.113.9'],
+    ['two hops', '2', '2001:db8::9'],
+    ['the proxy address', '10.0.0.1', '203.0.113.9'],
+  ])('with %s, a client reached directly is named by its own address', async (_n, trust, peer) => {
+    const api = await startApi({ RATE_LIMIT_SIGN_IN: '3', TRUST_PROXY: trust });
+    const statuses = [];
+    for (let n = 1; n <= 5; n += 1) {
+      const reply = await api.app.inject({
+        method: 'POST',
+        url: '/api/user/auth',
+        remoteAddress: peer,
+        headers: {
+          'content-type': 'application/json',
+          'x-forwarded-for': `198.51.100.${n}, 203.0.113.${n}`,
+        },
+        payload: JSON.stringify({ email: 'x@example.test', password: 'nope' }),
+      });
+      statuses.push(reply.statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    await api.close();
+  });
 });
 
 describe('the password hashing queue', () => {

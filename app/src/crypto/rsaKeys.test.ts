@@ -6,9 +6,12 @@ import {
   publicEncrypt,
 } from 'node:crypto';
 
+import { randomBytes } from '../platform/random';
 import { decryptPkcs1v15, toPemKeyPair } from './rsaKeys';
 
-jest.mock('../platform/random', () => jest.requireActual('../platform/random.web'));
+jest.mock('../platform/random', () => ({
+  randomBytes: jest.fn(jest.requireActual('../platform/random.web').randomBytes),
+}));
 
 // Node's OpenSSL is the peer: it makes the DER containers both platforms export, and it encrypts
 // as the server does.
@@ -116,5 +119,20 @@ describe('decryption under another key', () => {
     expect(() =>
       decryptPkcs1v15(keyText(pair), encrypt(pair.publicKey, Buffer.from('x'))),
     ).toThrow();
+  });
+});
+
+describe('the private operation', () => {
+  it('is blinded by a fresh random number the size of the modulus at every decryption', () => {
+    const pair = toPemKeyPair(opensslKeyPair(1024));
+    const cipherText = encrypt(pair.publicKey, Buffer.from('token'));
+    const draws = jest.mocked(randomBytes);
+    draws.mockClear();
+    for (let i = 0; i < 2; i += 1) {
+      expect(Buffer.from(decryptPkcs1v15(pair.privateKey, cipherText)).toString()).toBe('token');
+    }
+    const blinds = draws.mock.results.map((result) => Buffer.from(result.value as Uint8Array));
+    expect(draws.mock.calls.map(([length]) => length)).toEqual([128, 128]);
+    expect(blinds[0]).not.toEqual(blinds[1]);
   });
 });

@@ -184,12 +184,25 @@ describe('the outbox', () => {
     ]);
   });
 
-  it('refuses blank text: nothing kept, nothing sent', () => {
+  it.each([
+    ['blank text', ' \n\t '],
+    ['zero-width characters', '\u200b\u2060\ufeff'],
+    ['only directional controls', '\u202e\u2066\u2069'],
+  ])('refuses %s: nothing kept, nothing sent', (_, text) => {
     const { store, ops, sends, online } = setUp();
     online();
-    expect(store.dispatch(ops.sendConversationMessage(' \n\t ')).ok).toBe(false);
+    expect(store.dispatch(ops.sendConversationMessage(text)).ok).toBe(false);
     expect(getOutbox(store.getState())).toEqual([]);
     expect(sends()).toEqual([]);
+  });
+
+  it('takes directional overrides and isolates out, and keeps right-to-left marks', () => {
+    const { store, ops, sends, online } = setUp();
+    online();
+    store.dispatch(
+      ops.sendConversationMessage('\ufeffinvoice\u202efdp.exe \u2067שלום\u2069\u200f'),
+    );
+    expect(sends()).toEqual([{ id: 'tmp-1', text: '\ufeffinvoicefdp.exe שלום\u200f' }]);
   });
 });
 

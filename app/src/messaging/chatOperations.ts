@@ -7,7 +7,7 @@ import type {
   TempMessageId,
   UserRecord,
 } from '@varnel/protocol';
-import { CLIENT_EVENTS } from '@varnel/protocol';
+import { CLIENT_EVENTS, hasVisibleCharacter, withoutBidiControls } from '@varnel/protocol';
 
 import type { createConversationsEndpoints } from '../api/endpoints';
 import type { NotificationData, NotificationsPlatform } from '../platform/notifications.types';
@@ -255,17 +255,19 @@ export function createChatOperations(services: ChatServices) {
 
   /**
    * Sends a text to the open conversation. It is written to the outbox first and shown at once as
-   * pending; it goes now if the connection is up, else after the next reconnection. Blank text is
-   * refused.
+   * pending; it goes now if the connection is up, else after the next reconnection. Text that
+   * shows nothing is refused; bidirectional overrides and isolates (which the server refuses, as
+   * they can make a text read as another) are taken out.
    */
   const sendConversationMessage =
-    (text: string): AppThunk<Outcome<TempMessageId>> =>
+    (typed: string): AppThunk<Outcome<TempMessageId>> =>
     (dispatch, getState) => {
       dispatch(sendConversationMessageRequest());
       const state = getState();
       const conversationId = state.ui.chat.selectedConversation;
       const current = getCurrent(state);
-      if (text.trim() === '' || conversationId === null || !current) {
+      const text = withoutBidiControls(typed);
+      if (!hasVisibleCharacter(text) || conversationId === null || !current) {
         dispatch(sendConversationMessageError());
         return { ok: false, error: new Error('Nothing to send, or nowhere to send it.') };
       }

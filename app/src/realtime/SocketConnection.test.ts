@@ -1,13 +1,7 @@
 /**
  * @jest-environment node
  */
-import {
-  constants,
-  createPublicKey,
-  createPrivateKey,
-  publicEncrypt,
-  generateKeyPairSync,
-} from 'node:crypto';
+import { constants, createPublicKey, publicEncrypt, generateKeyPairSync } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -18,8 +12,11 @@ import { eventRoutes } from '../assembly/eventRoutes';
 import { SET_ENCRYPT_MESSAGE_TOKEN, SOCKET_CONNECT, SOCKET_DISCONNECT } from '../state/actionTypes';
 import { store } from '../store/store';
 import type { AnyEventRoute } from './eventRouting';
-import { getMessageToken } from './keyExchange';
+import { getMessageToken, PRIVATE_KEY_HELD } from './keyExchange';
 import { connectionOptions, SocketConnection, SocketNotConnectedError } from './SocketConnection';
+
+/** The n-th message token the peer hands out, shaped as the server's (43 base64url characters). */
+const tokenOf = (n: number) => `message-token-${n}`.padEnd(43, 'x');
 
 // Keys are made with WebCrypto (Node has it), the web build's generator.
 jest.mock('../platform/rsa', () => jest.requireActual('../platform/rsa.web'));
@@ -70,7 +67,7 @@ async function startPeer(port = 0): Promise<Peer> {
     socket.on('key', (text: string) => {
       const { key } = JSON.parse(text) as { key: string };
       peer.keys.push(key);
-      const token = `message-token-${peer.keys.length}`;
+      const token = tokenOf(peer.keys.length);
       peer.tokens.push(token);
       const encrypted = publicEncrypt(
         { key, padding: constants.RSA_PKCS1_PADDING },
@@ -153,21 +150,18 @@ describe.each(['phone', 'web'] as const)('with the %s client', (client) => {
       expect(store.getState().ui.socket.connect).toBe(true);
 
       await until(() => tokenInForce() !== null, 'the message token');
-      expect(tokenInForce()).toBe('message-token-1');
+      expect(tokenInForce()).toBe(tokenOf(1));
 
       const { encryptPublicKey, encryptPrivateKey } = store.getState().ui.app;
       expect(peer.keys).toEqual([encryptPublicKey]);
       expect(encryptPublicKey).toMatch(
         /^-----BEGIN PUBLIC KEY-----\n[\s\S]+\n-----END PUBLIC KEY-----\n?$/,
       );
-      expect(encryptPrivateKey).toMatch(/^-----BEGIN RSA PRIVATE KEY-----\n/);
+      // The private key stays with the connection, which decrypted the token with it.
+      expect(encryptPrivateKey).toBe(PRIVATE_KEY_HELD);
+      expect(JSON.stringify(store.getState())).not.toContain('PRIVATE KEY');
       const publicKey = createPublicKey(encryptPublicKey!);
       expect(publicKey.asymmetricKeyDetails?.modulusLength).toBe(2048);
-      // The two halves belong together.
-      const derived = createPublicKey(createPrivateKey(encryptPrivateKey!));
-      expect(derived.export({ type: 'spki', format: 'pem' })).toBe(
-        publicKey.export({ type: 'spki', format: 'pem' }),
-      );
     });
 
     it.each([
@@ -216,7 +210,7 @@ describe.each(['phone', 'web'] as const)('with the %s client', (client) => {
         'connect_error',
       );
       peer = await startPeer(port);
-      await until(() => tokenInForce() === 'message-token-1', 'the token after the late connect');
+      await until(() => tokenInForce() === tokenOf(1), 'the token after the late connect');
       expect(dispatched(SOCKET_CONNECT)).toBe(1);
     });
 
@@ -239,6 +233,21 @@ describe.each(['phone', 'web'] as const)('with the %s client', (client) => {
         null,
       ],
       [
+        // What OpenSSL's implicit rejection gives for a wrong padding: some bytes, no error.
+        'something under the right key that is not a token',
+        (s) =>
+          s.emit(
+            'message_token',
+            JSON.stringify({
+              token: publicEncrypt(
+                { key: peer.keys[0]!, padding: constants.RSA_PKCS1_PADDING },
+                Buffer.from('short'),
+              ).toString('base64'),
+            }),
+          ),
+        null,
+      ],
+      [
         'a token that is not Base64',
         (s) => s.emit('message_token', JSON.stringify({ token: '***' })),
         null,
@@ -251,16 +260,16 @@ describe.each(['phone', 'web'] as const)('with the %s client', (client) => {
       [
         'a record without token',
         (s) => s.emit('message_token', JSON.stringify({ other: 1 })),
-        'message-token-1',
+        tokenOf(1),
       ],
-      ['a payload that is not JSON', (s) => s.emit('message_token', '{nope'), 'message-token-1'],
-      ['no payload at all', (s) => s.emit('message_token'), 'message-token-1'],
+      ['a payload that is not JSON', (s) => s.emit('message_token', '{nope'), tokenOf(1)],
+      ['no payload at all', (s) => s.emit('message_token'), tokenOf(1)],
     ])(
       'on "message_token" with %s, the token in force is as expected',
       async (_case, send, expected) => {
         const connection = new SocketConnection();
         await connection.connect(peer.url, connectionOptions('good-token'), eventRoutes, store);
-        await until(() => tokenInForce() === 'message-token-1', 'the first token');
+        await until(() => tokenInForce() === tokenOf(1), 'the first token');
         const before = dispatched(SET_ENCRYPT_MESSAGE_TOKEN);
         send(peer.sockets[0]);
         // A marker event afterwards tells that the one before it has been handled.
@@ -288,7 +297,7 @@ describe.each(['phone', 'web'] as const)('with the %s client', (client) => {
         routes,
         store,
       );
-      await until(() => tokenInForce() === 'message-token-1', 'the first token');
+      await until(() => tokenInForce() === tokenOf(1), 'the first token');
       const firstKey = store.getState().ui.app.encryptPublicKey;
 
       peer.sockets[0].conn.close(); // the server drops the transport
@@ -300,7 +309,7 @@ describe.each(['phone', 'web'] as const)('with the %s client', (client) => {
       );
       connection.emit('read', { conversationId: 3, messageId: [7] });
 
-      await until(() => tokenInForce() === 'message-token-2', 'the second token');
+      await until(() => tokenInForce() === tokenOf(2), 'the second token');
       expect(dispatched(SOCKET_CONNECT)).toBe(2);
       expect(peer.keys).toHaveLength(2);
       expect(peer.keys[1]).not.toBe(firstKey);

@@ -26,7 +26,7 @@ import {
   type HandlerSet,
   type RouteContext,
 } from './eventRouting';
-import { makeKeyPair, readMessageToken } from './keyExchange';
+import { makeKeyPair, PRIVATE_KEY_HELD, readMessageToken } from './keyExchange';
 
 /** Sending or subscribing through an instance that holds no connection. */
 export class SocketNotConnectedError extends Error {
@@ -161,7 +161,8 @@ export class SocketConnection {
     }
     if (exchange !== this.keyExchanges || this.socket !== socket || !socket.connected) return;
     this.keyPair = keyPair;
-    store.dispatch(setEncryptPrivateKey(keyPair.privateKey));
+    // The private key stays here: the store is the app's to read and save, the key is not.
+    store.dispatch(setEncryptPrivateKey(PRIVATE_KEY_HELD));
     store.dispatch(setEncryptPublicKey(keyPair.publicKey));
     socket.emit(CLIENT_EVENTS.KEY, JSON.stringify({ key: keyPair.publicKey }));
   }

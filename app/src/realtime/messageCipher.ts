@@ -1,13 +1,14 @@
 import { SALTED_PREFIX } from '@varnel/protocol';
 
-import { aes256CbcDecrypt, aes256CbcEncrypt } from '../crypto/aesCbc';
 import { base64ToBytes, bytesToBase64 } from '../crypto/base64';
-import { md5 } from '../crypto/md5';
+import { cipherPrimitives } from '../platform/cipherPrimitives';
 import { randomBytes } from '../platform/random';
 
 // Message bodies use OpenSSL's salted passphrase format (`openssl enc -aes-256-cbc -md md5 -a`):
 // Base64 of "Salted__", an 8-byte salt and the AES-256-CBC/PKCS#7 cipher text, with key and IV
 // from EVP_BytesToKey(MD5, one iteration) over the message token and the salt.
+
+const { aes256CbcDecrypt, aes256CbcEncrypt, md5 } = cipherPrimitives;
 
 const utf8ToBytes = (text: string) => new TextEncoder().encode(text);
 

@@ -16,5 +16,9 @@ export interface DomainContext {
   /** Most members a group may have, its creator included. */
   maxGroupMembers: number;
   passwordHashCost: number;
+  /** Signed-in devices one user may have; a sign-in beyond it signs the oldest out. */
+  maxSessionsPerUser: number;
+  /** Push registrations (of phones, and of browsers) one user may have; the oldest go first. */
+  maxPushRegistrationsPerUser: number;
   twoFactorForNewAccounts: boolean;
 }

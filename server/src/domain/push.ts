@@ -9,6 +9,28 @@ import { isoTime } from './time';
 const PROBE_KEY = Buffer.alloc(32, 1);
 
 /**
+ * Keeps the user's `keep` most recent registrations of a kind and drops the rest, so that one
+ * account cannot make each push go out without bound.
+ */
+async function keepNewest(
+  db: Db,
+  table: 'push_tokens' | 'web_push_subscriptions',
+  userId: number,
+  keep: number,
+): Promise<void> {
+  const devices = await db
+    .selectFrom(table)
+    .select('device')
+    .where('user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('device')
+    .execute();
+  const oldest = devices.slice(keep).map((row) => row.device);
+  if (oldest.length === 0) return;
+  await db.deleteFrom(table).where('user_id', '=', userId).where('device', 'in', oldest).execute();
+}
+
+/**
  * Keeps the device's push tokens for the signed-in user, tied to the device's access token.
  * Only the caller's own rows change: the device id is the client's word, so it must not reach
  * another account's registration (that account's sign-out drops its own).
@@ -17,6 +39,7 @@ export async function savePushTokens(
   db: Db,
   { user, tokenHash }: AuthenticatedDevice,
   body: PushTokenBody,
+  keep: number,
 ): Promise<void> {
   const now = isoTime();
   await db
@@ -40,6 +63,7 @@ export async function savePushTokens(
       })),
     )
     .execute();
+  await keepNewest(db, 'push_tokens', user.id, keep);
 }
 
 /** The push service addresses a subscription over https only; anything else is not one. */
@@ -84,6 +108,7 @@ export async function saveWebPushSubscription(
   db: Db,
   { user, tokenHash }: AuthenticatedDevice,
   body: WebPushBody,
+  keep: number,
 ): Promise<void> {
   const subscription = checkedSubscription(body.subscription);
   const now = isoTime();
@@ -108,6 +133,7 @@ export async function saveWebPushSubscription(
           .doUpdateSet({ ...subscription, token_hash: tokenHash, updated_at: now }),
       )
       .execute();
+    await keepNewest(trx, 'web_push_subscriptions', user.id, keep);
   });
 }
 

@@ -86,7 +86,11 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.post(
     '/user/register',
     {
-      schema: { body: RegisterSchema, response: replies({ 201: UserRecordSchema }) },
+      schema: {
+        summary: 'Register an account',
+        body: RegisterSchema,
+        response: replies({ 201: UserRecordSchema }),
+      },
       config: perMinute(rateLimits.register),
     },
     async (request, reply) => reply.code(201).send(await register(ctx, request.body)),
@@ -95,7 +99,11 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.post(
     '/user/auth',
     {
-      schema: { body: SignInSchema, response: SignInReplies },
+      schema: {
+        summary: 'Sign a device in (or start the two-factor step)',
+        body: SignInSchema,
+        response: SignInReplies,
+      },
       config: perMinute(rateLimits.signIn),
     },
     async (request, reply) => {
@@ -114,7 +122,11 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.post(
     '/user/request_2fa',
     {
-      schema: { body: RequestCodeSchema, response: replies({ 204: NoContent }) },
+      schema: {
+        summary: 'Send the SMS code of a two-factor sign-in',
+        body: RequestCodeSchema,
+        response: replies({ 204: NoContent }),
+      },
       config: perMinute(rateLimits.smsRequest),
     },
     async (request, reply) => {
@@ -126,7 +138,11 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.post(
     '/user/confirm_2fa',
     {
-      schema: { body: ConfirmCodeSchema, response: replies({ 200: SignedInRecordSchema }) },
+      schema: {
+        summary: 'Finish a two-factor sign-in with its SMS code',
+        body: ConfirmCodeSchema,
+        response: replies({ 200: SignedInRecordSchema }),
+      },
       config: perMinute(rateLimits.codeConfirm),
     },
     async (request, reply) => {
@@ -145,7 +161,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   app.post(
     '/user/logout',
-    { schema: { body: SignOutSchema, response: replies({ 204: NoContent }) } },
+    {
+      schema: {
+        summary: 'Sign this device out',
+        body: SignOutSchema,
+        response: replies({ 204: NoContent }),
+      },
+    },
     async (request, reply) => {
       await signOut(ctx, deviceOf(request), request.body?.deviceId);
       return reply.code(204).send(null);
@@ -154,13 +176,24 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   app.get(
     '/user',
-    { schema: { response: replies({ 200: AccountRecordSchema }) } },
+    {
+      schema: {
+        summary: "The signed-in user's account",
+        response: replies({ 200: AccountRecordSchema }),
+      },
+    },
     async (request) => accountRecord(ctx, userIdOf(request)),
   );
 
   app.post(
     '/user',
-    { schema: { body: UpdateAccountSchema, response: replies({ 200: AccountRecordSchema }) } },
+    {
+      schema: {
+        summary: 'Change the user name',
+        body: UpdateAccountSchema,
+        response: replies({ 200: AccountRecordSchema }),
+      },
+    },
     async (request) => updateAccount(ctx, userIdOf(request), request.body),
   );
 

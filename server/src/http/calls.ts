@@ -24,6 +24,7 @@ export const callRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     '/call',
     {
       schema: {
+        summary: 'Place a call',
         body: CreateCallSchema,
         response: replies({ 201: CreatedCallRecordSchema, 409: CallRefusedRecordSchema }),
       },
@@ -36,6 +37,7 @@ export const callRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     '/call/history',
     {
       schema: {
+        summary: 'The call history, a page at a time',
         querystring: PageQuery,
         response: replies({ 200: PageRecordSchema(CallHistoryRecordSchema) }),
       },
@@ -45,7 +47,13 @@ export const callRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
   app.post(
     '/call/:id/cancel',
-    { schema: { params: IdParams, response: replies({ 204: NoContent }) } },
+    {
+      schema: {
+        summary: 'End a call without a live connection',
+        params: IdParams,
+        response: replies({ 204: NoContent }),
+      },
+    },
     async (request, reply) => {
       await cancelCall(ctx, userIdOf(request), request.params.id);
       return reply.code(204).send(null);

@@ -45,7 +45,11 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.post(
     '/user/contacts',
     {
-      schema: { body: SyncSchema, response: Contacts },
+      schema: {
+        summary: "Match the address book's numbers to users",
+        body: SyncSchema,
+        response: Contacts,
+      },
       config: perUserAndMinute(rateLimits.contactSync),
     },
     async (request) => {
@@ -61,15 +65,21 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     },
   );
 
-  app.get('/user/me/contacts', { schema: { response: Contacts } }, async (request) =>
-    listContacts(ctx, userIdOf(request)),
+  app.get(
+    '/user/me/contacts',
+    { schema: { summary: 'The contact list', response: Contacts } },
+    async (request) => listContacts(ctx, userIdOf(request)),
   );
 
   const found = replies({ 200: Type.Array(UserRecordSchema) });
   app.get(
     '/user/search/:text',
     {
-      schema: { params: SearchText, response: found },
+      schema: {
+        summary: 'Search users by name, user name or number',
+        params: SearchText,
+        response: found,
+      },
       config: perUserAndMinute(rateLimits.search),
     },
     async (request) => searchUsers(ctx.db, userIdOf(request), request.params.text),
@@ -79,7 +89,11 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.get(
     '/user/search',
     {
-      schema: { querystring: SearchText, response: found },
+      schema: {
+        summary: 'Search users (the text in the query)',
+        querystring: SearchText,
+        response: found,
+      },
       config: perUserAndMinute(rateLimits.search),
     },
     async (request) => searchUsers(ctx.db, userIdOf(request), request.query.text),
@@ -87,13 +101,25 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   app.put(
     '/user/contact',
-    { schema: { body: ContactRefSchema, response: replies({ 200: ContactRecordSchema }) } },
+    {
+      schema: {
+        summary: 'Add a contact',
+        body: ContactRefSchema,
+        response: replies({ 200: ContactRecordSchema }),
+      },
+    },
     async (request) => addContact(ctx, userIdOf(request), request.body.id),
   );
 
   app.delete(
     '/user/contact',
-    { schema: { body: ContactRefSchema, response: replies({ 204: NoContent }) } },
+    {
+      schema: {
+        summary: 'Remove a contact',
+        body: ContactRefSchema,
+        response: replies({ 204: NoContent }),
+      },
+    },
     async (request, reply) => {
       await deleteContact(ctx.db, userIdOf(request), request.body.id);
       return reply.code(204).send(null);

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { FIELD_LIMITS } from '@varnel/protocol';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type {
   CreateDialogBody,
@@ -35,9 +36,9 @@ import { Id, IdParams, PageQuery, Text, typed } from './schemas';
 const Participants = Type.Array(Id, { maxItems: 500 });
 const DialogSchema = typed<CreateDialogBody>(Type.Object({ participant: Id }));
 const GroupSchema = typed<CreateGroupBody>(
-  Type.Object({ title: Text(500), participants: Participants }),
+  Type.Object({ title: Text(FIELD_LIMITS.groupTitle), participants: Participants }),
 );
-const RenameSchema = typed<RenameGroupBody>(Type.Object({ title: Text(500) }));
+const RenameSchema = typed<RenameGroupBody>(Type.Object({ title: Text(FIELD_LIMITS.groupTitle) }));
 const ParticipantsSchema = typed<ParticipantsBody>(
   Type.Object({ participants: Type.Array(Id, { minItems: 1, maxItems: 500 }) }),
 );
@@ -65,6 +66,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
     '/conversation',
     {
       schema: {
+        summary: 'The conversation list, a page at a time',
         querystring: PageQuery,
         response: replies({ 200: PageRecordSchema(ConversationRecordSchema) }),
       },
@@ -85,7 +87,12 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
 
   app.get(
     '/conversation/unread',
-    { schema: { response: replies({ 200: UnreadTotalRecordSchema }) } },
+    {
+      schema: {
+        summary: 'How many conversations have unread messages',
+        response: replies({ 200: UnreadTotalRecordSchema }),
+      },
+    },
     async (request): Promise<UnreadTotalRecord> => ({
       total: await unreadConversationTotal(ctx.db, userIdOf(request)),
     }),
@@ -95,6 +102,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
     '/conversation/:id/history',
     {
       schema: {
+        summary: "A page of a conversation's messages, newest first",
         params: IdParams,
         querystring: HistoryQuery,
         response: replies({ 200: PageRecordSchema(MessageRecordSchema) }),
@@ -105,13 +113,25 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
 
   app.post(
     '/conversation/dialog',
-    { schema: { body: DialogSchema, response: OneConversation } },
+    {
+      schema: {
+        summary: 'Open the dialog with a user',
+        body: DialogSchema,
+        response: OneConversation,
+      },
+    },
     async (request) => openDialog(ctx, userIdOf(request), request.body.participant),
   );
 
   app.post(
     '/conversation',
-    { schema: { body: GroupSchema, response: replies({ 201: ConversationRecordSchema }) } },
+    {
+      schema: {
+        summary: 'Create a group',
+        body: GroupSchema,
+        response: replies({ 201: ConversationRecordSchema }),
+      },
+    },
     async (request, reply) =>
       reply
         .code(201)
@@ -122,13 +142,20 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
 
   app.post(
     '/conversation/:id',
-    { schema: { params: IdParams, body: RenameSchema, response: OneConversation } },
+    {
+      schema: {
+        summary: 'Rename a group',
+        params: IdParams,
+        body: RenameSchema,
+        response: OneConversation,
+      },
+    },
     async (request) => renameGroup(ctx, userIdOf(request), request.params.id, request.body.title),
   );
 
   app.delete(
     '/conversation/:id/leave',
-    { schema: { params: IdParams, response: Done } },
+    { schema: { summary: 'Leave a conversation', params: IdParams, response: Done } },
     async (request, reply) => {
       await leave(ctx, userIdOf(request), request.params.id);
       return reply.code(204).send(null);
@@ -137,14 +164,28 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
 
   app.put(
     '/conversation/:id/participants',
-    { schema: { params: IdParams, body: ParticipantsSchema, response: OneConversation } },
+    {
+      schema: {
+        summary: 'Add members to a group',
+        params: IdParams,
+        body: ParticipantsSchema,
+        response: OneConversation,
+      },
+    },
     async (request) =>
       addParticipants(ctx, userIdOf(request), request.params.id, request.body.participants),
   );
 
   app.delete(
     '/conversation/:id/participants',
-    { schema: { params: IdParams, body: ParticipantsSchema, response: Done } },
+    {
+      schema: {
+        summary: 'Remove members from a group',
+        params: IdParams,
+        body: ParticipantsSchema,
+        response: Done,
+      },
+    },
     async (request, reply) => {
       await removeParticipants(
         ctx,

@@ -3,6 +3,7 @@ import swagger from '@fastify/swagger';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { OpenAPIV3 } from 'openapi-types';
 import { API_PREFIX } from '@varnel/protocol';
 import { replies } from './records';
 import type { RouteOptions } from './routeOptions';
@@ -41,7 +42,48 @@ export async function collectApiDocument(app: FastifyInstance): Promise<void> {
       schema: url.startsWith(API_PREFIX) ? schema : { ...schema, hide: true },
       url,
     }),
+    transformObject: (documents) =>
+      'openapiObject' in documents
+        ? finishDocument(documents.openapiObject)
+        : documents.swaggerObject,
   });
+}
+
+/** `POST /api/user/logout` → `postUserLogout`; a path parameter `{id}` reads "ById". */
+function operationIdOf(method: string, path: string): string {
+  const words = path
+    .slice(API_PREFIX.length)
+    .split(/[/_.]/)
+    .filter(Boolean)
+    .map((word) => word.replace(/^\{(\w+)\}$/, 'by-$1'))
+    .flatMap((word) => word.split('-'));
+  return [method, ...words].map((word, i) => (i === 0 ? word : capitalised(word))).join('');
+}
+
+const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+
+/**
+ * What the generator cannot know from a route's schemas: each operation's id and tag (the
+ * resource: the path's first segment), and that a body whose schema also admits nothing may be
+ * left out (the generator marks every body required and keeps the validator's "nothing").
+ */
+function finishDocument<D extends { paths?: object }>(document: D): D {
+  const paths = (document.paths ?? {}) as Record<string, Record<string, OpenAPIV3.OperationObject>>;
+  for (const [path, item] of Object.entries(paths)) {
+    for (const [method, operation] of Object.entries(item)) {
+      operation.operationId ??= operationIdOf(method, path);
+      operation.tags ??= [path.slice(API_PREFIX.length).split(/[/.]/)[0]!];
+      const body = operation.requestBody as OpenAPIV3.RequestBodyObject | undefined;
+      const json = body?.content['application/json'];
+      const members = (json?.schema as OpenAPIV3.SchemaObject | undefined)?.anyOf;
+      if (!body || !json || !members) continue;
+      const something = members.filter((member) => !('enum' in member && member.nullable));
+      if (something.length === members.length) continue;
+      body.required = false;
+      json.schema = something.length === 1 ? something[0] : { anyOf: something };
+    }
+  }
+  return document;
 }
 
 type ApiDocument = ReturnType<FastifyInstance['swagger']>;
@@ -53,7 +95,9 @@ const ApiDocumentSchema = Type.Unsafe<ApiDocument>({
 
 /** GET `openapi.json`: the document of the whole REST interface. */
 export const documentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app) => {
-  app.get('/openapi.json', { schema: { response: replies({ 200: ApiDocumentSchema }) } }, () =>
-    app.swagger(),
+  app.get(
+    '/openapi.json',
+    { schema: { summary: 'This document', response: replies({ 200: ApiDocumentSchema }) } },
+    () => app.swagger(),
   );
 };

@@ -43,31 +43,64 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   app.post(
     '/push',
-    { schema: { body: PushSchema, response: replies({ 204: NoContent }) } },
+    {
+      schema: {
+        summary: "Register the device's push token",
+        body: PushSchema,
+        response: replies({ 204: NoContent }),
+      },
+    },
     async (request, reply) => {
-      await savePushTokens(ctx.db, deviceOf(request), request.body);
+      await savePushTokens(
+        ctx.db,
+        deviceOf(request),
+        request.body,
+        ctx.maxPushRegistrationsPerUser,
+      );
       return reply.code(204).send(null);
     },
   );
 
   app.get(
     '/push/web/key',
-    { schema: { response: replies({ 200: WebPushKeyRecordSchema }) } },
+    {
+      schema: {
+        summary: "The server's Web Push (VAPID) public key",
+        response: replies({ 200: WebPushKeyRecordSchema }),
+      },
+    },
     async () => ({ publicKey: webPushPublicKey }),
   );
 
   app.post(
     '/push/web',
-    { schema: { body: WebPushSchema, response: replies({ 204: NoContent }) } },
+    {
+      schema: {
+        summary: "Register the browser's push subscription",
+        body: WebPushSchema,
+        response: replies({ 204: NoContent }),
+      },
+    },
     async (request, reply) => {
-      await saveWebPushSubscription(ctx.db, deviceOf(request), request.body);
+      await saveWebPushSubscription(
+        ctx.db,
+        deviceOf(request),
+        request.body,
+        ctx.maxPushRegistrationsPerUser,
+      );
       return reply.code(204).send(null);
     },
   );
 
   app.delete(
     '/push/web',
-    { schema: { body: WebPushDeviceSchema, response: replies({ 204: NoContent }) } },
+    {
+      schema: {
+        summary: "End the browser's push subscription",
+        body: WebPushDeviceSchema,
+        response: replies({ 204: NoContent }),
+      },
+    },
     async (request, reply) => {
       await forgetWebPushSubscription(ctx.db, deviceOf(request), request.body.device);
       return reply.code(204).send(null);

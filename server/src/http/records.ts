@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type {
   AccountRecord,
@@ -50,15 +51,21 @@ export const UserRecordSchema = exactly<UserRecord>()(
 );
 
 export const ContactRecordSchema = exactly<ContactRecord>()(
-  Type.Composite([UserRecordSchema, Type.Object({ is_online: Type.Boolean() })]),
+  Type.Composite([UserRecordSchema, Type.Object({ is_online: Type.Boolean() })], {
+    description: 'A contact, and whether they have a live connection',
+  }),
 );
 
 export const AccountRecordSchema = exactly<AccountRecord>()(
-  Type.Composite([UserRecordSchema, Type.Object({ contacts: Type.Array(ContactRecordSchema) })]),
+  Type.Composite([UserRecordSchema, Type.Object({ contacts: Type.Array(ContactRecordSchema) })], {
+    description: "The signed-in user's account, with their contacts",
+  }),
 );
 
 export const SignedInRecordSchema = exactly<SignedInRecord>()(
-  Type.Composite([AccountRecordSchema, Type.Object({ token: Type.String() })]),
+  Type.Composite([AccountRecordSchema, Type.Object({ token: Type.String() })], {
+    description: "The account, and the device's new access token",
+  }),
 );
 
 export const ErrorRecordSchema = exactly<ErrorRecord>()(
@@ -66,91 +73,117 @@ export const ErrorRecordSchema = exactly<ErrorRecord>()(
 );
 
 export const TwoFactorChallengeSchema = exactly<TwoFactorChallenge>()(
-  Type.Object({ sessionkey: Type.String(), error: Type.String(), message: Type.String() }),
+  Type.Object(
+    { sessionkey: Type.String(), error: Type.String(), message: Type.String() },
+    { description: 'The sign-in waits for the SMS code of this session key' },
+  ),
 );
 
 /** One page of a list, page numbers from 1. */
 export const PageRecordSchema = <T extends TSchema>(item: T) =>
-  Type.Object({ result: Type.Array(item), page: Count, pages: Count });
+  Type.Object(
+    { result: Type.Array(item), page: Count, pages: Count },
+    { description: `One page${item.description ? ` of: ${item.description}` : ''}` },
+  );
 
 export const MessageRecordSchema = exactly<MessageRecord>()(
-  Type.Object({
-    id: RecordId,
-    type: Type.String({
-      description:
-        '"text", "system" for a system notice, or "notice" for a change to a group (read by everyone)',
-    }),
-    body: Type.String(),
-    author: Type.Union([UserRecordSchema, Type.Null()]),
-    createdAt: Time,
-    isRead: Type.Boolean(),
-  }),
+  Type.Object(
+    {
+      id: RecordId,
+      type: Type.String({
+        description:
+          '"text", "system" for a system notice, or "notice" for a change to a group (read by everyone)',
+      }),
+      body: Type.String(),
+      author: Type.Union([UserRecordSchema, Type.Null()]),
+      createdAt: Time,
+      isRead: Type.Boolean(),
+    },
+    { description: 'A message' },
+  ),
 );
 
 export const SyncRecordSchema = exactly<SyncRecord>()(
-  Type.Object({
-    messages: Type.Array(
-      Type.Intersect([MessageRecordSchema, Type.Object({ conversationId: RecordId })]),
-    ),
-    cursor: Count,
-    more: Type.Boolean(),
-  }),
+  Type.Object(
+    {
+      messages: Type.Array(
+        Type.Intersect([MessageRecordSchema, Type.Object({ conversationId: RecordId })]),
+      ),
+      cursor: Count,
+      more: Type.Boolean(),
+    },
+    { description: 'The messages after the cursor, oldest first, and where to go on' },
+  ),
 );
 
 export const ConversationRecordSchema = exactly<ConversationRecord>()(
-  Type.Object({
-    id: RecordId,
-    isDialog: Type.Boolean(),
-    title: Type.String(),
-    participants: Type.Array(UserRecordSchema),
-    owner: UserRecordSchema,
-    lastMessage: Type.Optional(MessageRecordSchema),
-    unreadCount: Type.Record(Type.String(), Count, {
-      description: 'Per member (by user id), the number of unread messages',
-    }),
-    createdAt: Time,
-    updatedAt: Time,
-  }),
+  Type.Object(
+    {
+      id: RecordId,
+      isDialog: Type.Boolean(),
+      title: Type.String(),
+      participants: Type.Array(UserRecordSchema),
+      owner: UserRecordSchema,
+      lastMessage: Type.Optional(MessageRecordSchema),
+      unreadCount: Type.Record(Type.String(), Count, {
+        description: 'Per member (by user id), the number of unread messages',
+      }),
+      createdAt: Time,
+      updatedAt: Time,
+    },
+    { description: 'A conversation as its members see it' },
+  ),
 );
 
 export const CallHistoryRecordSchema = exactly<CallHistoryRecord>()(
-  Type.Object({
-    id: RecordId,
-    to: Type.Optional(UserRecordSchema),
-    from: Type.Optional(UserRecordSchema),
-    type: Type.Union([Type.Literal('INCOMING'), Type.Literal('OUTCOMING')]),
-    status: Type.Union(
-      (
-        [
-          'MISSED',
-          'RINGING',
-          'ACCEPTED',
-          'COMPLETED',
-          'CANCELLED',
-          'DECLINED',
-          'NO_ANSWER',
-          'BUSY',
-        ] as const
-      ).map((status) => Type.Literal(status)),
-    ),
-    video: Type.Boolean(),
-    duration: Count,
-    date: Time,
-  }),
+  Type.Object(
+    {
+      id: RecordId,
+      to: Type.Optional(UserRecordSchema),
+      from: Type.Optional(UserRecordSchema),
+      type: Type.Union([Type.Literal('INCOMING'), Type.Literal('OUTCOMING')]),
+      status: Type.Union(
+        (
+          [
+            'MISSED',
+            'RINGING',
+            'ACCEPTED',
+            'COMPLETED',
+            'CANCELLED',
+            'DECLINED',
+            'NO_ANSWER',
+            'BUSY',
+          ] as const
+        ).map((status) => Type.Literal(status)),
+      ),
+      video: Type.Boolean(),
+      duration: Count,
+      date: Time,
+    },
+    { description: "A call from the reader's side" },
+  ),
 );
 
 export const CreatedCallRecordSchema = exactly<CreatedCallRecord>()(
-  Type.Object({ id: RecordId, recipient: RecordId }),
+  Type.Object({ id: RecordId, recipient: RecordId }, { description: 'The call placed' }),
 );
 
 export const CallRefusedRecordSchema = exactly<CallRefusedRecord>()(
-  Type.Object({ error: Type.String(), message: Type.String(), call: Type.Optional(RecordId) }),
+  Type.Object(
+    { error: Type.String(), message: Type.String(), call: Type.Optional(RecordId) },
+    {
+      description:
+        'The call cannot be placed: `busy` (naming the call in the way) or `recipient_offline`',
+    },
+  ),
 );
 
-export const UnreadTotalRecordSchema = exactly<UnreadTotalRecord>()(Type.Object({ total: Count }));
+export const UnreadTotalRecordSchema = exactly<UnreadTotalRecord>()(
+  Type.Object({ total: Count }, { description: 'How many conversations have unread messages' }),
+);
 
 export const WebPushKeyRecordSchema = exactly<WebPushKeyRecord>()(
-  Type.Object({ publicKey: Type.String() }),
+  Type.Object({ publicKey: Type.String() }, { description: "The server's VAPID public key" }),
 );
 
 export const HealthRecordSchema = exactly<HealthRecord>()(
@@ -160,12 +193,26 @@ export const HealthRecordSchema = exactly<HealthRecord>()(
 /** A reply without a body. */
 export const NoContent = Type.Null({ description: 'No content' });
 
+/** A reply schema as the API document describes it: its own words, else its status's name. */
+const described = <S extends TSchema>(status: string, schema: S): S => ({
+  ...schema,
+  description: schema.description ?? STATUS_CODES[status] ?? status,
+});
+
 /**
  * The replies of a route: its own, and `{error, message}` for every failure (the error
  * handler's record).
  */
 export const replies = <R extends Record<number, TSchema>>(own: R) => ({
-  ...own,
-  '4xx': ErrorRecordSchema,
-  '5xx': ErrorRecordSchema,
+  ...(Object.fromEntries(
+    Object.entries(own).map(([status, schema]) => [status, described(status, schema)]),
+  ) as R),
+  '4xx': {
+    ...ErrorRecordSchema,
+    description: 'The request was refused: `error` names why, `message` says it in words',
+  },
+  '5xx': {
+    ...ErrorRecordSchema,
+    description: 'The server failed; the record carries no details of it',
+  },
 });

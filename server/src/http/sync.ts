@@ -17,7 +17,13 @@ export const syncRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
   app.get(
     '/sync',
-    { schema: { querystring: SyncQuery, response: replies({ 200: SyncRecordSchema }) } },
+    {
+      schema: {
+        summary: 'The messages since a cursor (catch-up)',
+        querystring: SyncQuery,
+        response: replies({ 200: SyncRecordSchema }),
+      },
+    },
     async (request) => {
       catchUpRequests.inc();
       return messagesSince(ctx.db, userIdOf(request), request.query.after);

@@ -49,7 +49,11 @@ const looksLikeFile = (path: string) => /^\.|\.[a-z0-9]+$/i.test(path.split('/')
  * Serves the exported web client at `/`. Unknown paths outside the API get its index page, so
  * a reload on any screen works; the API and file-like paths answer 404.
  */
-export async function registerWebClient(app: FastifyInstance, webRoot: string): Promise<void> {
+export async function registerWebClient(
+  app: FastifyInstance,
+  webRoot: string,
+  methodsOf: (path: string) => string[],
+): Promise<void> {
   const built = existsSync(join(webRoot, 'index.html'));
   if (built) {
     await app.register(fastifyStatic, {
@@ -73,6 +77,17 @@ export async function registerWebClient(app: FastifyInstance, webRoot: string): 
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '/';
+    // The path is there, with other methods.
+    const allowed = methodsOf(path);
+    if (allowed.length > 0) {
+      return reply
+        .code(405)
+        .header('allow', allowed.join(', '))
+        .send({
+          error: 'method_not_allowed',
+          message: `${path} takes ${allowed.join(', ')}, not ${request.method}.`,
+        });
+    }
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (
       !isPage ||

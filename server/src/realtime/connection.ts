@@ -16,12 +16,20 @@ import { createConnectionLimits, type EventKind } from './rateLimits';
 import { tokenRoom, userRoom } from './rooms';
 import { createSerialQueue } from './serialQueue';
 import { onTyping } from './typing';
+import { closeOldestConnections } from './deviceConnections';
 
 /**
  * Messages of one connection stored and delivered side by side. More than one lets a busy
  * sender's messages share a commit; the bound keeps one sender from filling a commit alone.
  */
 const MESSAGES_UNDER_WAY = 16;
+
+/** The work an event asks for: a receipt names ids, anything else is one. */
+function costOf(payload: object): number {
+  return 'messageId' in payload && Array.isArray(payload.messageId)
+    ? Math.max(1, payload.messageId.length)
+    : 1;
+}
 
 /** Tracks the handler queues of the open connections, so that shutdown can wait for them. */
 export class ConnectionRegistry {
@@ -62,36 +70,40 @@ export function handleConnection(
       }),
     );
   async function startMessage(payload: Payload<'message'>): Promise<void> {
-    const handling = onConversationMessage(ctx, socket, payload).catch((error: unknown) =>
-      ctx.log.error({ err: error, userId }, 'realtime event handling failed'),
-    );
+    const handling = onConversationMessage(ctx, socket, payload)
+      // Its deliveries count against the sender's allowance once they are made.
+      .then((recipients) => ctx.allowances.charge(userId, 'message', recipients))
+      .catch((error: unknown) =>
+        ctx.log.error({ err: error, userId }, 'realtime event handling failed'),
+      );
     registry.track(handling);
     messagesUnderWay.add(handling);
     void handling.finally(() => messagesUnderWay.delete(handling));
     while (messagesUnderWay.size >= MESSAGES_UNDER_WAY) await Promise.race(messagesUnderWay);
   }
-  const limits = createConnectionLimits(ctx.limits, userId, ctx.sharedCounter, (error) =>
-    ctx.log.warn({ err: error }, 'shared realtime rate limit unavailable'),
-  );
+  const limits = createConnectionLimits(ctx.limits);
 
   /** Tells the client its event was dropped; one that keeps flooding is closed. */
-  function refuse(event: ClientEventName, kind: EventKind, reason: RateLimitedPayload['reason']) {
+  function refuse(
+    event: ClientEventName,
+    kind: EventKind,
+    reason: RateLimitedPayload['reason'],
+    size: number,
+    retryAfterMs = limits.retryAfterMs(kind),
+  ) {
     if (!socket.connected) return;
     metrics.rateLimitRefusals.inc({ kind: `realtime_${kind}_${reason}` });
-    send(socket, SERVER_EVENTS.RATE_LIMITED, {
-      event,
-      reason,
-      retryAfterMs: limits.retryAfterMs(kind),
-    });
-    if (limits.refuse()) {
+    send(socket, SERVER_EVENTS.RATE_LIMITED, { event, reason, retryAfterMs });
+    if (limits.refuse(size)) {
       ctx.log.warn({ userId }, 'realtime connection closed: it kept sending too many events');
       socket.disconnect(true);
     }
   }
 
   /**
-   * The rate and queue limits apply before anything else is spent on an event; a payload that
-   * is not JSON text of the expected record is dropped here.
+   * The connection's rate, the user's spent allowance and the queue limit apply before anything
+   * else is spent on an event; a payload that is not JSON text of the expected record is dropped
+   * here. Its cost is then taken from the user's allowance before it is handled.
    */
   function on<K extends PayloadKind>(
     event: ClientEventName,
@@ -101,13 +113,16 @@ export function handleConnection(
   ) {
     socket.on(event, (argument?: unknown) => {
       if (registry.closing) return;
-      if (!limits.admit(limit)) return refuse(event, limit, 'rate');
-      if (queue.size >= ctx.limits.queueLimit) return refuse(event, limit, 'queue');
+      const size = typeof argument === 'string' ? argument.length : 0;
+      if (!limits.admit(limit)) return refuse(event, limit, 'rate', size);
+      const spentFor = ctx.allowances.spentFor(userId, limit);
+      if (spentFor > 0) return refuse(event, limit, 'rate', size, spentFor);
+      if (queue.size >= ctx.limits.queueLimit) return refuse(event, limit, 'queue', size);
       const payload = parsePayload(kind, argument);
       if (!payload) return;
       run(async () => {
-        if (await limits.admitShared(limit)) return handler(payload);
-        refuse(event, limit, 'rate');
+        if (await ctx.allowances.take(userId, limit, costOf(payload))) return handler(payload);
+        refuse(event, limit, 'rate', size, ctx.allowances.spentFor(userId, limit) || undefined);
       }, limit !== 'message');
     });
   }
@@ -146,6 +161,7 @@ export function handleConnection(
   metrics.connections.inc();
   void socket.join([userRoom(userId), tokenRoom(tokenHash)]);
   run(async () => {
+    await closeOldestConnections(ctx, tokenHash);
     if (socket.connected && (await connectionCount(ctx, userId)) === 1) {
       await announcePresence(ctx, userId, SERVER_EVENTS.ONLINE);
     }

@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { RealtimeLimitSettings } from '../config';
+import type { RealtimeLimitSettings, UserLimitSettings } from '../config';
 import type { Db } from '../db/database';
 import type { MessageWriter } from '../domain/messages/messageWriter';
 import type { PushService } from '../push/pushService';
 import type { RealtimeServer } from './channel';
 import type { DeliveryWatch } from './deliveryWatch';
-import type { SharedCounter } from './rateLimits';
 import type { MessageRate } from './messageRate';
+import type { UserAllowances } from './userAllowances';
 
 /** What the event handlers of all connections share. */
 export interface RealtimeContext {
@@ -23,8 +23,10 @@ export interface RealtimeContext {
   /** How long a call waits for its device to reconnect before it ends. */
   callReconnectGraceMs: number;
   limits: RealtimeLimitSettings;
-  /** Counts each user's events across all server processes (with Redis). */
-  sharedCounter?: SharedCounter;
+  /** Bounds of a user over all their connections and devices. */
+  userLimits: UserLimitSettings;
+  /** What each user may cost over all their connections (across processes with Redis). */
+  allowances: UserAllowances;
   /** How fast each user may store new messages. */
   messageRate: MessageRate;
   /** When this process began serving; a message stored before it and never delivered is owed. */

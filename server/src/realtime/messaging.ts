@@ -33,17 +33,18 @@ function sendTotals(ctx: RealtimeContext, totals: ReadonlyMap<number, number>, u
  * the plain text, acknowledge after the commit ("message_id"), then deliver. A send that cannot
  * be stored is answered "message_rejected" with the reason, and nothing is stored. The message
  * is queued for storage before the first wait, so a connection's messages are stored in the order
- * they came in even when they are handled side by side.
+ * they came in even when they are handled side by side. Gives the number of deliveries made.
  */
 export async function onConversationMessage(
   ctx: RealtimeContext,
   socket: RealtimeSocket,
   { conversationId, messageTempId, message }: Payload<'message'>,
-): Promise<void> {
+): Promise<number> {
   const { userId, tokenHash } = socket.data;
   const reject = (reason: MessageRejectionReason) => {
     metrics.messagesRejected.inc({ reason });
     send(socket, SERVER_EVENTS.MESSAGE_REJECTED, { conversationId, messageTempId, reason });
+    return 0;
   };
   let text: string;
   try {
@@ -70,7 +71,7 @@ export async function onConversationMessage(
     messageId: saved.message.id,
   });
   // A resend of a message that never went out (the server stopped in between) goes out now.
-  if (saved.message.delivered) return;
+  if (saved.message.delivered) return 0;
   const { from, recipientIds } = saved.to;
   await deliver(ctx, {
     conversationId,
@@ -83,6 +84,7 @@ export async function onConversationMessage(
   });
   // The message is unread for the others; the author's own total does not change by sending.
   sendTotals(ctx, unreadTotals, recipientIds);
+  return recipientIds.length;
 }
 
 interface Delivery {
@@ -283,7 +285,9 @@ export async function onRead(
   const readOf = new Map<number, number[]>();
   for (const { id, authorId } of read) {
     if (authorId === null || !members.has(authorId)) continue;
-    readOf.set(authorId, [...(readOf.get(authorId) ?? []), id]);
+    const ids = readOf.get(authorId);
+    if (ids) ids.push(id);
+    else readOf.set(authorId, [id]);
   }
   for (const [authorId, ids] of readOf) {
     send(ctx.io.to(userRoom(authorId)), SERVER_EVENTS.READ, {

@@ -3,15 +3,20 @@ import type { RealtimeLimitSettings } from '../config';
 // Limits of one connection, so that a flooding client slows itself down and nobody else: a
 // token bucket per kind of event (checked before the event is parsed or queued), a bound on
 // the events waiting in its queue, and a budget of refused events after which the connection
-// is closed. With Redis the rate is also counted per user across all server processes.
+// is closed. What a user may cost over all their connections is `userAllowances.ts`.
 
 export type EventKind = keyof RealtimeLimitSettings['perMinute'];
 
 /** Refused events a connection may send within a short time before it is closed. */
 export const REFUSALS_BEFORE_CLOSE = 50;
+/**
+ * A refused event counts once more for each this many characters it carries: reading a large
+ * event costs the server as much as many small ones, refused or not.
+ */
+export const REFUSED_CHARACTERS_PER_COUNT = 4096;
 /** How fast that budget comes back: one refusal forgiven per second. */
 const REFUSALS_FORGIVEN_PER_MINUTE = 60;
-const MINUTE_MS = 60_000;
+export const MINUTE_MS = 60_000;
 
 /** `capacity` tokens at the start, `perMinute` coming back over each minute. */
 export class TokenBucket {
@@ -41,11 +46,17 @@ export class TokenBucket {
     return this.tokens >= this.capacity;
   }
 
-  take(): boolean {
+  take(cost = 1): boolean {
     this.refill();
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
+    if (this.tokens < cost) return false;
+    this.tokens -= cost;
     return true;
+  }
+
+  /** Takes `cost` whether or not it is there: what is owed comes back before anything else. */
+  spend(cost: number): void {
+    this.refill();
+    this.tokens -= cost;
   }
 
   /** Returns a token taken for something that did not happen after all. */
@@ -54,52 +65,23 @@ export class TokenBucket {
     this.tokens = Math.min(this.capacity, this.tokens + 1);
   }
 
-  /** Milliseconds until the next token. */
-  retryAfterMs(): number {
+  /** Milliseconds until `cost` tokens are there. */
+  retryAfterMs(cost = 1): number {
     this.refill();
-    return this.tokens >= 1 ? 0 : Math.ceil(((1 - this.tokens) * MINUTE_MS) / this.perMinute);
+    return this.tokens >= cost ? 0 : Math.ceil(((cost - this.tokens) * MINUTE_MS) / this.perMinute);
   }
 }
 
-/** A counter per key and fixed window that all server processes share. */
-export interface SharedCounter {
-  /** Counts one hit and gives the count of the key's current window. */
-  hit(key: string, windowMs: number): Promise<number>;
-}
-
-/** The commands of a Redis client the shared counter needs. */
-export interface RedisCounterClient {
-  incr(key: string): Promise<number>;
-  pExpire(key: string, milliseconds: number): Promise<unknown>;
-}
-
-export function redisCounter(client: RedisCounterClient): SharedCounter {
-  return {
-    async hit(key, windowMs) {
-      const window = Math.floor(Date.now() / windowMs);
-      const windowKey = `varnel:rate:${key}:${window}`;
-      const count = await client.incr(windowKey);
-      if (count === 1) await client.pExpire(windowKey, windowMs);
-      return count;
-    },
-  };
-}
-
 export interface ConnectionLimits {
-  /** Whether the connection may send one more event of this kind now (this process only). */
+  /** Whether the connection may send one more event of this kind now. */
   admit(kind: EventKind): boolean;
-  /** The same for the user across all processes; always true without a shared counter. */
-  admitShared(kind: EventKind): Promise<boolean>;
   retryAfterMs(kind: EventKind): number;
-  /** Counts a refused event; true once the connection has used up its budget. */
-  refuse(): boolean;
+  /** Counts a refused event of `size` characters; true once the connection has used up its budget. */
+  refuse(size?: number): boolean;
 }
 
 export function createConnectionLimits(
   settings: RealtimeLimitSettings,
-  userId: number,
-  shared?: SharedCounter,
-  onSharedError: (error: unknown) => void = () => {},
   now: () => number = Date.now,
 ): ConnectionLimits {
   const kinds = Object.keys(settings.perMinute) as EventKind[];
@@ -114,17 +96,7 @@ export function createConnectionLimits(
   const bucket = (kind: EventKind) => buckets.get(kind)!;
   return {
     admit: (kind) => bucket(kind).take(),
-    async admitShared(kind) {
-      if (!shared) return true;
-      try {
-        return (await shared.hit(`${kind}:${userId}`, MINUTE_MS)) <= settings.perMinute[kind];
-      } catch (error) {
-        // Without Redis the per-connection limit still holds; chat goes on.
-        onSharedError(error);
-        return true;
-      }
-    },
     retryAfterMs: (kind) => bucket(kind).retryAfterMs() || MINUTE_MS / settings.perMinute[kind],
-    refuse: () => !refusals.take(),
+    refuse: (size = 0) => !refusals.take(1 + Math.floor(size / REFUSED_CHARACTERS_PER_COUNT)),
   };
 }

@@ -17,8 +17,13 @@ import { createMessageRate } from './messageRate';
 import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
 import { createElsewhereDeliveries } from './messaging';
 import { liveTokenHashes } from './presence';
-import { redisCounter } from './rateLimits';
 import { createRealtimeSink } from './realtimeSink';
+import {
+  memoryAllowances,
+  redisAllowances,
+  type RedisAllowanceClient,
+  type UserAllowances,
+} from './userAllowances';
 
 interface RealtimePluginOptions {
   config: ServerConfig;
@@ -32,7 +37,12 @@ export const PING_INTERVAL_MS = 10_000;
 /** …and gives it up when the answer takes longer (default: 20 s). */
 export const PING_TIMEOUT_MS = 10_000;
 
-async function attachRedis(io: RealtimeServer, url: string) {
+async function attachRedis(
+  io: RealtimeServer,
+  url: string,
+  allowancesOf: (client: RedisAllowanceClient) => UserAllowances,
+  onError: (error: unknown) => void,
+) {
   // Loaded only when asked for: the two packages take a noticeable part of the start-up.
   const [{ createAdapter }, { createClient }] = await Promise.all([
     import('@socket.io/redis-adapter'),
@@ -40,10 +50,12 @@ async function attachRedis(io: RealtimeServer, url: string) {
   ]);
   const pub = createClient({ url });
   const sub = pub.duplicate();
+  // A client without a listener would take the process down with Redis; it reconnects itself.
+  for (const client of [pub, sub]) client.on('error', onError);
   await Promise.all([pub.connect(), sub.connect()]);
   io.adapter(createAdapter(pub, sub));
   return {
-    counter: redisCounter(pub),
+    allowances: allowancesOf(pub),
     close: async () => {
       await Promise.allSettled([pub.quit(), sub.quit()]);
     },
@@ -70,7 +82,18 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     pingInterval: PING_INTERVAL_MS,
     pingTimeout: PING_TIMEOUT_MS,
   });
-  const redis = config.redisUrl ? await attachRedis(io, config.redisUrl) : undefined;
+  const { perMinute } = config.userLimits;
+  const redis = config.redisUrl
+    ? await attachRedis(
+        io,
+        config.redisUrl,
+        (client) =>
+          redisAllowances(client, perMinute, (error) =>
+            app.log.warn({ err: error }, 'shared user allowances unavailable'),
+          ),
+        (error) => app.log.warn({ err: error }, 'Redis connection failed'),
+      )
+    : undefined;
 
   const push = createPushService(config, db, (userIds) => liveTokenHashes(io, userIds), app.log);
   const secret = loadMessageTokenSecret(config.dataDir, config.messageTokenSecret);
@@ -85,7 +108,8 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
     callReconnectGraceMs: config.callReconnectGraceSeconds * 1000,
     limits: config.realtimeLimits,
-    sharedCounter: redis?.counter,
+    userLimits: config.userLimits,
+    allowances: redis?.allowances ?? memoryAllowances(perMinute),
     messageRate: createMessageRate(config.userMessagesPerMinute),
     startedAt: isoTime(),
     redelivered: new Set(),

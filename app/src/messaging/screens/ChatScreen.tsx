@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
+import { hasVisibleCharacter } from '@varnel/protocol';
 
 import chatBackground from '../../../assets/images/chat_bg.png';
 import type { ScreenProps } from '../../navigation/handles';
@@ -16,7 +17,6 @@ import { getCurrent } from '../../state/entities';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
-import { isNullOrWhiteSpace } from '../../ui/validators';
 import { chatOperations } from '../operations';
 import { getChat, getCurrentConversation, getSectionConversationMessages } from '../selectors';
 import type { ChatMessage } from '../types';
@@ -88,8 +88,8 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   );
   const scroll = useChatScroll(list, rows, conversationId, { unreadAtOpen, allLoaded, loadOlder });
 
-  // Blank text is nothing to send: the button is not there, and Enter keeps what was typed.
-  const sendable = !isNullOrWhiteSpace(text);
+  // Text that shows nothing is nothing to send: the button is not there, and Enter keeps it.
+  const sendable = hasVisibleCharacter(text);
   const send = () => {
     if (!sendable) return;
     draftSent();

@@ -231,6 +231,7 @@ describe('Chat input', () => {
     ['spaces', '   '],
     ['line breaks and tabs', ' \n\t\r\n'],
     ['other space characters', '\u00a0\u2003\u0085\u3000'],
+    ['zero-width characters', '\u200b\u200d\ufeff'],
   ])('offers no send for blank text (%s), and keeps what was typed', async (_, blank) => {
     const { store } = await openChat();
     fireEvent.changeText(screen.getByTestId('message-input'), blank);

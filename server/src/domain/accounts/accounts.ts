@@ -1,9 +1,10 @@
-import type {
-  AccountRecord,
-  RegisterBody,
-  SignedInRecord,
-  UpdateAccountBody,
-  UserRecord,
+import {
+  FIELD_LIMITS,
+  type AccountRecord,
+  type RegisterBody,
+  type SignedInRecord,
+  type UpdateAccountBody,
+  type UserRecord,
 } from '@varnel/protocol';
 import { isUniqueViolation, type Db } from '../../db/database';
 import type { DomainContext } from '../context';
@@ -27,8 +28,10 @@ import {
   usernameKey,
 } from './validation';
 
-const MAX_NAME_LENGTH = 100;
-const MAX_USERNAME_LENGTH = 50;
+const MAX_NAME_LENGTH = FIELD_LIMITS.name;
+const MAX_USERNAME_LENGTH = FIELD_LIMITS.username;
+/** Counted by code points, as the person typing counts characters. */
+const characters = (text: string): number => [...text].length;
 
 export interface AuthenticatedDevice {
   user: UserRecord;
@@ -63,7 +66,7 @@ function checkRegistration(body: RegisterBody): void {
   for (const field of ['first_name', 'last_name'] as const) {
     const value = body[field];
     if (isBlank(value)) throw invalid(field, `${field} is required.`);
-    if (value.trim().length > MAX_NAME_LENGTH || hasControlCharacters(value)) {
+    if (characters(value.trim()) > MAX_NAME_LENGTH || hasControlCharacters(value)) {
       throw invalid(field, `${field} must be at most ${MAX_NAME_LENGTH} printable characters.`);
     }
   }
@@ -208,7 +211,7 @@ export async function updateAccount(
     if (!isLongEnough(username)) {
       throw badRequest('invalid_username', 'User name is not valid (min 3 characters).');
     }
-    if (username.length > MAX_USERNAME_LENGTH || hasControlCharacters(username)) {
+    if (characters(username) > MAX_USERNAME_LENGTH || hasControlCharacters(username)) {
       throw badRequest(
         'invalid_username',
         `User name must be at most ${MAX_USERNAME_LENGTH} printable characters.`,

@@ -13,7 +13,11 @@ export async function accountRecord(ctx: DomainContext, userId: number): Promise
   return { ...user, contacts: await listContacts(ctx, userId) };
 }
 
-/** Signs a device in: a new access token, of which only the hash is stored. */
+/**
+ * Signs a device in: a new access token, of which only the hash is stored. A user has at most
+ * `maxSessionsPerUser` signed-in devices: the oldest beyond it are signed out, their push
+ * registrations going with their tokens (the rows cascade) and their sockets closed.
+ */
 export async function openSession(ctx: DomainContext, userId: number): Promise<SignedInRecord> {
   const token = newSecret();
   const now = isoTime();
@@ -21,5 +25,23 @@ export async function openSession(ctx: DomainContext, userId: number): Promise<S
     .insertInto('access_tokens')
     .values({ user_id: userId, token_hash: hashSecret(token), created_at: now, last_used_at: now })
     .execute();
+  const sessions = await ctx.db
+    .selectFrom('access_tokens')
+    .select(['id', 'token_hash'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+  const oldest = sessions.slice(ctx.maxSessionsPerUser);
+  if (oldest.length > 0) {
+    await ctx.db
+      .deleteFrom('access_tokens')
+      .where(
+        'id',
+        'in',
+        oldest.map((session) => session.id),
+      )
+      .execute();
+    for (const session of oldest) ctx.realtime.disconnectToken(session.token_hash);
+  }
   return { ...(await accountRecord(ctx, userId)), token };
 }

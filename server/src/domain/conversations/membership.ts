@@ -1,5 +1,5 @@
 import type { ConversationRecord, UserRecord } from '@varnel/protocol';
-import { SERVER_EVENTS } from '@varnel/protocol';
+import { FIELD_LIMITS, SERVER_EVENTS } from '@varnel/protocol';
 import { isUniqueViolation, type Db } from '../../db/database';
 import type { ConversationsTable } from '../../db/schema';
 import { userRecordsByIds } from '../accounts/users';
@@ -15,7 +15,7 @@ import { conversationNotFound, conversationRecord } from './records';
 // Who belongs to which conversation, and the changes to it: opening a dialog, making, renaming
 // and leaving a group, adding and removing members. Each change tells the members concerned.
 
-const MAX_TITLE_LENGTH = 100;
+const MAX_TITLE_LENGTH = FIELD_LIMITS.groupTitle;
 
 /**
  * Records activity in the conversation at `at`: lists order by it, a hidden dialog shows again,

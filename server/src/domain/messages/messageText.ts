@@ -1,13 +1,17 @@
-import { FIELD_LIMITS } from '@varnel/protocol';
+import { FIELD_LIMITS, hasBidiControls, hasVisibleCharacter } from '@varnel/protocol';
 
-// What a message text must be before it is stored: something to read, of a bounded size, with
-// no control characters besides the line breaks and tabs a typed text holds.
+// What a message text must be before it is stored: something to read (not only white space or
+// zero-width characters), of a bounded size, with no control characters besides the line
+// breaks and tabs a typed text holds, and no bidirectional overrides or isolates, which could
+// make it read as another text. The client takes those out before it sends.
 
 const FORBIDDEN_CONTROL = /[^\P{Cc}\t\n\r]/u;
 
 /** Why a text cannot be stored, or null when it can. */
 export function messageTextProblem(text: string): 'invalid' | 'too_long' | null {
-  if (text.trim().length === 0 || FORBIDDEN_CONTROL.test(text)) return 'invalid';
+  if (!hasVisibleCharacter(text) || FORBIDDEN_CONTROL.test(text) || hasBidiControls(text)) {
+    return 'invalid';
+  }
   // Counted by code points: an emoji is one character, as for the person typing it.
   let length = 0;
   for (const _ of text) {
