@@ -206,7 +206,7 @@ it('says what a text field takes when it refuses one', async () => {
 
 describe('a method the path does not take', () => {
   it.each([
-    ['DELETE', '/api/user', 'GET, HEAD, POST'],
+    ['PUT', '/api/user', 'DELETE, GET, HEAD, POST'],
     ['GET', '/api/user/logout', 'POST'],
     ['PATCH', '/api/conversation/7/history', 'GET, HEAD'],
     ['POST', '/health', 'GET, HEAD'],

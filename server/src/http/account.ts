@@ -201,6 +201,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     '/user',
     {
       schema: {
+        summary: 'Delete the account (the password confirms it)',
         body: DeleteAccountSchema,
         response: replies({ 204: NoContent, 403: ErrorRecordSchema, 409: ErrorRecordSchema }),
       },
@@ -214,7 +215,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.get(
     '/user/export',
     {
-      schema: { response: replies({ 200: DataExportSchema }) },
+      schema: {
+        summary: "Download the user's data as one JSON file",
+        response: replies({ 200: DataExportSchema }),
+      },
       // Per user (once the token is checked): each export reads the whole history.
       config: {
         rateLimit: {
