@@ -15,6 +15,7 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag2
 export const STANDARD_PALETTE_CONTRAST = new Set([
   '#8e8e93 on #ffffff', // secondary texts: times, empty-state lines, section headings
   '#8e8e93 on #dcf8c6', // the time in the user's own bubble
+  '#8e8e93 on #f8f8f8', // the chat header's "online" / "last seen …"
   '#95989a on #ffffff', // user names under full names, the Settings note
   '#3b7dbb on #ffffff', // a contact's " Online"
   '#ff3b30 on #ffffff', // "Log Out", "Delete Contact"
