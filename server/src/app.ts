@@ -109,6 +109,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
     sessionIdleMs: config.sessionIdleDays * DAY_MS,
     maxGroupMembers: config.maxGroupMembers,
+    messageChangeWindowMs: config.messageChangeWindowHours * 3_600_000,
     passwordHashCost: config.passwordHashCost,
     twoFactorForNewAccounts: config.twoFactorForNewAccounts,
   };

@@ -9,6 +9,20 @@ export interface RealtimeSink {
     event: E,
     payload: ServerEventPayloads[E],
   ): void;
+  /**
+   * Sends the event to each connection of those users, built for it: `seal` encrypts a
+   * message text with that connection's message token.
+   */
+  toUsersSealed<E extends ServerEventName>(
+    userIds: number[],
+    event: E,
+    build: (seal: (text: string) => string) => ServerEventPayloads[E],
+  ): void;
+  /** A message was deleted for everyone: its push notification is withdrawn from these users. */
+  messageWithdrawn?(
+    userIds: number[],
+    message: { conversationId: number; messageId: number },
+  ): void;
   /** Sign-out closes that device's sockets. */
   disconnectToken(tokenHash: string): void;
   /** Which of these users have a live connection; without it every user counts as offline. */
@@ -20,5 +34,6 @@ export interface RealtimeSink {
 /** Stands in while no realtime channel is attached: there is nobody to tell. */
 export const noRealtime: RealtimeSink = {
   toUsers() {},
+  toUsersSealed() {},
   disconnectToken() {},
 };

@@ -1,6 +1,7 @@
 import { SERVER_EVENTS, type MessageRejectionReason, type UserRecord } from '@varnel/protocol';
 import { findUserRecord, userRecordsByIds } from '../domain/accounts/users';
-import { participantIds } from '../domain/conversations/membership';
+import { isParticipant, participantIds } from '../domain/conversations/membership';
+import { linkReply, quotedMessage, type QuotedMessage } from '../domain/messages/replies';
 import { markRead, unreadConversationTotals } from '../domain/messages/reads';
 import {
   authoredMessagesByIds,
@@ -37,7 +38,7 @@ function sendTotals(ctx: RealtimeContext, totals: ReadonlyMap<number, number>, u
 export async function onConversationMessage(
   ctx: RealtimeContext,
   socket: RealtimeSocket,
-  { conversationId, messageTempId, message }: Payload<'message'>,
+  { conversationId, messageTempId, message, replyTo }: Payload<'message'>,
 ): Promise<void> {
   const { userId, tokenHash } = socket.data;
   const reject = (reason: MessageRejectionReason) =>
@@ -50,6 +51,15 @@ export async function onConversationMessage(
     throw error;
   }
 
+  // Only a message of the same conversation can be answered (asked of members only, so an
+  // outsider learns nothing of which messages a conversation holds).
+  let quote: QuotedMessage | null = null;
+  if (replyTo !== undefined) {
+    if (!(await isParticipant(ctx.db, conversationId, userId))) return reject('not_member');
+    quote = await quotedMessage(ctx.db, conversationId, replyTo);
+    if (!quote) return reject('reply_not_found');
+  }
+
   const { outcome: saved, unreadTotals } = await ctx.messages.save(
     { conversationId, authorId: userId, tempId: messageTempId, body: text },
     ctx.messageRate.of(userId),
@@ -57,6 +67,7 @@ export async function onConversationMessage(
   if (saved.kind === 'rejected') return reject(saved.reason);
   if (saved.kind === 'conflict') return reject('duplicate_temp_id');
   if (saved.kind === 'refused') return reject('rate_limited');
+  if (quote) await linkReply(ctx.db, saved.message.id, quote.id);
   send(socket, SERVER_EVENTS.MESSAGE_ID, {
     conversationId,
     messageTempId,
@@ -73,6 +84,10 @@ export async function onConversationMessage(
     authorId: userId,
     recipientIds,
     senderSocketId: socket.id,
+    quote: quote && {
+      ...quote,
+      from: quote.authorId === null ? null : await quoteAuthor(ctx, quote.authorId),
+    },
   });
   // The message is unread for the others; the author's own total does not change by sending.
   sendTotals(ctx, unreadTotals, recipientIds);
@@ -87,7 +102,14 @@ interface Delivery {
   recipientIds: number[];
   /** The connection the message came in on, which has it already ('' for none). */
   senderSocketId: string;
+  /** The message it answers. */
+  quote?: Quote | null;
 }
+
+type Quote = QuotedMessage & { from: UserRecord | null };
+
+const quoteAuthor = async (ctx: RealtimeContext, authorId: number) =>
+  (await findUserRecord(ctx.db, authorId)) ?? null;
 
 /**
  * A stored message goes out once: the message to every connection of the members, a push to the
@@ -104,7 +126,15 @@ async function deliver(ctx: RealtimeContext, delivery: Delivery): Promise<void> 
   };
   // Each process encrypts for its own connections; the others hear of the message by its id.
   if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
-  sendToConnections(ctx, await localRecipients(ctx, notice), conversationId, text, from, message);
+  sendToConnections(
+    ctx,
+    await localRecipients(ctx, notice),
+    conversationId,
+    text,
+    from,
+    message,
+    delivery.quote,
+  );
   if (recipientIds.length > 0) {
     ctx.push.messageStored({ conversationId, messageId: message.id, from, text, recipientIds });
   }
@@ -136,19 +166,29 @@ function sendToConnections(
   text: string,
   from: UserRecord,
   message: Omit<StoredMessage, 'delivered'>,
+  quote?: Quote | null,
 ): void {
   const watched = { conversationId, messageId: message.id, from, text };
   for (const connection of connections) {
     const { userId, tokenHash } = connection.data;
     if (userId !== from.id) ctx.deliveries.expect(watched, { userId, tokenHash });
+    const token = ctx.messageTokenOf(tokenHash);
     send(connection, SERVER_EVENTS.CONVERSATION_MESSAGE, {
       conversationId,
       id: message.id,
-      message: encryptBody(text, ctx.messageTokenOf(connection.data.tokenHash)),
+      message: encryptBody(text, token),
       from,
       createdAt: message.createdAt,
       updatedAt: message.updatedAt,
       allRead: message.allRead,
+      ...(quote && {
+        replyTo: {
+          id: quote.id,
+          from: quote.from,
+          message: encryptBody(quote.body, token),
+          deleted: quote.deleted,
+        },
+      }),
     });
   }
 }

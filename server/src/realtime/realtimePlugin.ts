@@ -115,7 +115,9 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     ctx.deliveries.received(tokenHash, messageIds),
   );
 
-  app.realtime = createRealtimeSink(io, calls);
+  app.realtime = createRealtimeSink(io, calls, ctx.messageTokenOf, (error) =>
+    app.log.error({ err: error }, 'sending a message change failed'),
+  );
 
   app.addHook('preClose', async () => {
     registry.closing = true;

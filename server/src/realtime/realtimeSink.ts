@@ -1,18 +1,42 @@
 import type { RealtimeSink } from '../domain/events';
 import type { CallSignalling } from './callSignalling';
 import { send, type RealtimeServer } from './channel';
+import { encryptBody } from './messageCipher';
 import { tokenRoom, userRoom } from './rooms';
 
 /**
  * How the REST side reaches live connections, on every server process. An empty room list
  * would mean "everyone" to Socket.IO, so it is never passed on.
  */
-export function createRealtimeSink(io: RealtimeServer, calls: CallSignalling): RealtimeSink {
+export function createRealtimeSink(
+  io: RealtimeServer,
+  calls: CallSignalling,
+  messageTokenOf: (tokenHash: string) => string,
+  onError: (error: unknown) => void,
+): RealtimeSink {
   const roomsOf = (userIds: number[]) => [...new Set(userIds)].map(userRoom);
   return {
     toUsers(userIds, event, payload) {
       const rooms = roomsOf(userIds);
       if (rooms.length > 0) send(io.to(rooms), event, payload);
+    },
+    toUsersSealed(userIds, event, build) {
+      const rooms = roomsOf(userIds);
+      if (rooms.length === 0) return;
+      // Every process's connections, each with its own token (all processes share the secret).
+      io.in(rooms)
+        .fetchSockets()
+        .then((connections) => {
+          for (const connection of connections) {
+            const token = messageTokenOf(connection.data.tokenHash);
+            send(
+              connection,
+              event,
+              build((text) => encryptBody(text, token)),
+            );
+          }
+        })
+        .catch(onError);
     },
     disconnectToken(tokenHash) {
       io.in(tokenRoom(tokenHash)).disconnectSockets(true);
