@@ -37,7 +37,12 @@ export function payloadOf(text: string | null): WebPushPayload | null {
   } catch {
     return null;
   }
-  if (!isRecord(value) || (value.kind !== 'message' && value.kind !== 'call')) return null;
+  if (
+    !isRecord(value) ||
+    (value.kind !== 'message' && value.kind !== 'call' && value.kind !== 'withdraw')
+  ) {
+    return null;
+  }
   const data = textRecord(value.data);
   if (!data) return null;
   const { notification } = value;
@@ -63,6 +68,31 @@ function callOf(data: Record<string, string>) {
   const { first_name, last_name } = record.caller;
   const name = [first_name, last_name].filter((part) => typeof part === 'string').join(' ');
   return { id: String(record.call), video: record.video === true, name: name.trim() };
+}
+
+/**
+ * The message a withdrawal names, and the tag its notification would carry; null for a push
+ * that is no withdrawal or names no message.
+ */
+export function withdrawalOf(payload: WebPushPayload | null) {
+  if (payload?.kind !== 'withdraw') return null;
+  const conversationId = namedConversation(payload.data);
+  const messageId = messageNamed(payload.data);
+  if (conversationId === null || messageId === null) return null;
+  return { tag: conversationKey(conversationId), messageId };
+}
+
+/** The message id inside a notification's `msgData`, as text; null when it names none. */
+export function messageNamed(data: unknown): string | null {
+  if (!isRecord(data) || typeof data.msgData !== 'string') return null;
+  try {
+    const record: unknown = JSON.parse(data.msgData);
+    if (!isRecord(record)) return null;
+    const id = record.messageId ?? record.id;
+    return typeof id === 'number' || typeof id === 'string' ? String(id) : null;
+  } catch {
+    return null;
+  }
 }
 
 export function notificationFor(payload: WebPushPayload | null): ShownNotification {

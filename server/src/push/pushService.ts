@@ -33,6 +33,11 @@ export interface PushService {
     message: Omit<StoredMessage, 'recipientIds'>,
     device: { userId: number; tokenHash: string },
   ): void;
+  /**
+   * A message was deleted for everyone: the devices of these users without a live connection
+   * take its notification away (the live ones hear of the deletion on their connection).
+   */
+  messageWithdrawn(message: { conversationId: number; messageId: number; userIds: number[] }): void;
   /** A call was first announced: the callee's devices without a live connection ring. */
   callAnnounced(calleeId: number, announcement: ServerEventPayloads['call']): void;
   /** Waits for the pushes under way. */
@@ -123,6 +128,14 @@ function pushService(options: PushServiceOptions): PushService {
     messageUnacknowledged(message, { userId, tokenHash }) {
       const push = messagePush({ ...message, recipientIds: [userId] }, options.messageText);
       start(async () => sendAll(await pushTargetsOfDevice(db, userId, tokenHash), push), push.kind);
+    },
+    messageWithdrawn({ conversationId, messageId, userIds }) {
+      const push: Push = {
+        kind: 'withdraw',
+        data: { msgData: JSON.stringify({ conversationId, messageId }) },
+        priority: 'normal',
+      };
+      start(() => toUsers(userIds, push), push.kind);
     },
     callAnnounced(calleeId, announcement) {
       const push = callPush(announcement, options.callNoAnswerSeconds);

@@ -115,7 +115,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     ctx.deliveries.received(tokenHash, messageIds),
   );
 
-  app.realtime = createRealtimeSink(io, calls, ctx.messageTokenOf, (error) =>
+  app.realtime = createRealtimeSink(io, calls, ctx.messageTokenOf, push, (error) =>
     app.log.error({ err: error }, 'sending a message change failed'),
   );
 

@@ -1,4 +1,5 @@
 import type { RealtimeSink } from '../domain/events';
+import type { PushService } from '../push/pushService';
 import type { CallSignalling } from './callSignalling';
 import { send, type RealtimeServer } from './channel';
 import { encryptBody } from './messageCipher';
@@ -12,6 +13,7 @@ export function createRealtimeSink(
   io: RealtimeServer,
   calls: CallSignalling,
   messageTokenOf: (tokenHash: string) => string,
+  push: Pick<PushService, 'messageWithdrawn'>,
   onError: (error: unknown) => void,
 ): RealtimeSink {
   const roomsOf = (userIds: number[]) => [...new Set(userIds)].map(userRoom);
@@ -37,6 +39,9 @@ export function createRealtimeSink(
           }
         })
         .catch(onError);
+    },
+    messageWithdrawn(userIds, message) {
+      push.messageWithdrawn({ ...message, userIds });
     },
     disconnectToken(tokenHash) {
       io.in(tokenRoom(tokenHash)).disconnectSockets(true);

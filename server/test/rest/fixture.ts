@@ -84,6 +84,14 @@ export async function startApi(env: Record<string, string> = {}, sharing?: Api):
     disconnectToken: (tokenHash) => live.disconnectToken(tokenHash),
     ...(live.onlineUserIds && { onlineUserIds: live.onlineUserIds.bind(live) }),
     ...(live.callPlaced && { callPlaced: live.callPlaced.bind(live) }),
+    messageWithdrawn(userIds, message) {
+      events.push({
+        userIds: [...userIds].sort((a, b) => a - b),
+        event: 'withdrawn',
+        payload: message,
+      });
+      live.messageWithdrawn?.(userIds, message);
+    },
   };
 
   let url: Promise<string> | undefined;
