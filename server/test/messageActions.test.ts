@@ -254,6 +254,12 @@ describe('a deletion for everyone', () => {
         payload: expect.objectContaining({ id, deleted: true }),
       }),
     );
+    // The other members' offline devices take its notification away.
+    expect(events).toContainEqual({
+      userIds: [ben.id, cat.id].sort((a, b) => a - b),
+      event: 'withdrawn',
+      payload: { conversationId: group, messageId: id },
+    });
     // Nothing of the text is left in any table's copy of the row.
     const text = await api.app.domain.db
       .selectFrom('messages')
