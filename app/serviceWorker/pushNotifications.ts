@@ -3,6 +3,7 @@ import type { WebPushPayload } from '@varnel/protocol';
 import {
   conversationKey,
   namedConversation,
+  namedMessage,
   OPENED_CONVERSATION_PARAMETER,
 } from '../src/platform/notificationKeys';
 import { isRecord } from '../src/state/action';
@@ -77,22 +78,9 @@ function callOf(data: Record<string, string>) {
 export function withdrawalOf(payload: WebPushPayload | null) {
   if (payload?.kind !== 'withdraw') return null;
   const conversationId = namedConversation(payload.data);
-  const messageId = messageNamed(payload.data);
+  const messageId = namedMessage(payload.data);
   if (conversationId === null || messageId === null) return null;
   return { tag: conversationKey(conversationId), messageId };
-}
-
-/** The message id inside a notification's `msgData`, as text; null when it names none. */
-export function messageNamed(data: unknown): string | null {
-  if (!isRecord(data) || typeof data.msgData !== 'string') return null;
-  try {
-    const record: unknown = JSON.parse(data.msgData);
-    if (!isRecord(record)) return null;
-    const id = record.messageId ?? record.id;
-    return typeof id === 'number' || typeof id === 'string' ? String(id) : null;
-  } catch {
-    return null;
-  }
 }
 
 export function notificationFor(payload: WebPushPayload | null): ShownNotification {

@@ -1,6 +1,9 @@
-import { NOTIFICATION_OPENED_MESSAGE, namedConversation } from '../src/platform/notificationKeys';
 import {
-  messageNamed,
+  NOTIFICATION_OPENED_MESSAGE,
+  namedConversation,
+  namedMessage,
+} from '../src/platform/notificationKeys';
+import {
   notificationFor,
   pageFor,
   payloadOf,
@@ -36,7 +39,7 @@ self.addEventListener('fetch', (event) => {
 async function withdraw({ tag, messageId }: { tag: string; messageId: string }): Promise<void> {
   const shown = await self.registration.getNotifications({ tag });
   for (const notification of shown) {
-    if (messageNamed(notification.data) === messageId) notification.close();
+    if (namedMessage(notification.data) === messageId) notification.close();
   }
 }
 

@@ -197,6 +197,8 @@ export interface MessageChangedPayload {
    * (encrypted like `message`), for the author's notice.
    */
   reactedBy?: { user: UserRecord; emoji: string; message: string };
+  /** The message's author, with `reactedBy`: the one member who is told of the reaction. */
+  authorId?: EntityId | null;
 }
 
 /** "message_hidden": the user deleted the message for themselves (on another of their devices). */

@@ -49,7 +49,8 @@ import {
 import { chatNotificationOf, openedNotificationRecord } from './messageNotifications';
 import { normalizeConversation } from './normalize';
 import { isPageReply } from './pagedList';
-import { getUnreadMessages } from './selectors';
+import { replyCleared } from './messageChangeActions';
+import { getPendingReply, getUnreadMessages, quoteOf } from './selectors';
 import type { TalksOperations } from './talksOperations';
 import type { ChatMessage, OutboxEntry, SocketMessage } from './types';
 
@@ -193,6 +194,7 @@ export function createChatOperations(services: ChatServices) {
           messageTempId: entry.messageTempId,
           conversationId: entry.conversationId,
           message: encryptMessageBody(entry.text, token),
+          ...(entry.replyTo !== undefined && { replyTo: entry.replyTo }),
         });
       } catch {
         return false;
@@ -270,6 +272,8 @@ export function createChatOperations(services: ChatServices) {
       }
       const messageTempId = services.makeTempId();
       const createdAt = new Date(services.now()).toISOString();
+      const answered = getPendingReply(state);
+      const replyTo = answered && isEntityId(answered.id) ? answered : undefined;
       const entry: OutboxEntry = {
         messageTempId,
         conversationId,
@@ -277,8 +281,10 @@ export function createChatOperations(services: ChatServices) {
         createdAt,
         state: 'pending',
         tries: 0,
+        ...(replyTo && { replyTo: replyTo.id as EntityId }),
       };
       dispatch(outboxAdd(entry));
+      if (replyTo) dispatch(replyCleared(conversationId));
       dispatch(sendConversationSuccess());
       // What the user answers has been read: the receipt goes before the answer, so that the
       // other members' ticks say so (the answer alone marks them read only on the server).
@@ -295,6 +301,7 @@ export function createChatOperations(services: ChatServices) {
           from: publicUser(current),
           createdAt,
           updatedAt: createdAt,
+          ...(replyTo && { replyTo: quoteOf(replyTo) }),
         }),
       );
       dispatch(trySend(entry));
@@ -354,6 +361,7 @@ export function createChatOperations(services: ChatServices) {
               updatedAt: message.updatedAt,
               author: message.from,
               body: message.message,
+              ...(message.replyTo && { replyTo: message.replyTo }),
               selectedConversationId: selected,
               readerId,
             }),

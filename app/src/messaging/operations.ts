@@ -5,6 +5,7 @@ import { notifications } from '../platform/notifications';
 import { SocketConnection } from '../realtime/SocketConnection';
 import { createCatchUpOperations } from './catchUpOperations';
 import { createChatOperations } from './chatOperations';
+import { createMessageChangeOperations } from './messageChangeOperations';
 import { createTalksOperations } from './talksOperations';
 import { makeTempId } from './tempId';
 
@@ -24,12 +25,20 @@ export const chatOperations = createChatOperations({
   talks: talksOperations,
 });
 
+export const messageChangeOperations = createMessageChangeOperations({
+  conversations,
+  notifications,
+  appState: () => appLifecycle.currentAppState(),
+  loadOlder: chatOperations.getConversationMessages,
+});
+
 export const catchUpOperations = createCatchUpOperations({
   conversations,
   connection: () => SocketConnection.getInstance(),
   notifications,
   appState: () => appLifecycle.currentAppState(),
   talks: talksOperations,
+  mergeChanges: messageChangeOperations.mergeChanges,
   beforeCatchUp: chatOperations.holdOutbox,
   afterCatchUp: () => (dispatch) => {
     dispatch(chatOperations.resendOutbox());

@@ -1,4 +1,4 @@
-import type { EntityId, UserRecord } from '@varnel/protocol';
+import type { EntityId, QuotedMessageRecord, UserRecord } from '@varnel/protocol';
 import { createSelector } from 'reselect';
 
 import { getCurrent } from '../state/entities';
@@ -162,4 +162,24 @@ export const getUnreadMessages = createSelector(
         message.author.id !== currentUserId &&
         message.isRead !== true,
     ),
+);
+
+/** A message of the chat as a reply to it quotes it. */
+export const quoteOf = (message: ChatMessage): QuotedMessageRecord => ({
+  id: message.id as EntityId,
+  author: message.author ?? null,
+  body: message.deleted === true ? '' : message.body,
+  deleted: message.deleted === true,
+});
+
+const getReplies = (state: RootState) => state.ui.reply;
+
+/** The loaded message the user is answering in the open chat's input, if any. */
+export const getPendingReply = createSelector(
+  [getMessages, getReplies, getSelectedConversationId],
+  (messages, replies, conversationId): ChatMessage | undefined => {
+    if (conversationId === null) return undefined;
+    const id = replies[String(conversationId)];
+    return id === undefined ? undefined : messages.find((message) => message.id === id);
+  },
 );

@@ -10,6 +10,7 @@ import { contactsReducer } from '../contacts/contactsReducer';
 import { chatReducer } from '../messaging/chatReducer';
 import { conversationsEntityReducer } from '../messaging/conversationsEntityReducer';
 import { outboxReducer } from '../messaging/outboxReducer';
+import { replyReducer } from '../messaging/replyReducer';
 import { syncReducer } from '../messaging/syncReducer';
 import { talksReducer } from '../messaging/talksReducer';
 import { navigation } from '../navigation/navigationReducer';
@@ -23,7 +24,7 @@ import { usersEntityReducer } from '../state/usersEntityReducer';
 
 // Each feature adds its slice with one line in its place. The order of `ui` is: app, call, users,
 // socket, contacts, callLog, track, talks, chat, the outbox of unconfirmed sends, the catch-up
-// cursor, then the notice of an unanswered call's end.
+// cursor, the notice of an unanswered call's end, then the replies being written.
 const entities = combineReducers({
   users: usersEntityReducer,
   contacts: contactsEntityReducer,
@@ -43,6 +44,7 @@ const ui = combineReducers({
   outbox: outboxReducer,
   sync: syncReducer,
   callEnd: callEndReducer,
+  reply: replyReducer,
 });
 
 // The five branches: form, userNav, loginNav, entities, ui.

@@ -129,7 +129,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       reactions: change.reactions,
       // The author's notice quotes their message: the start of it, sealed like any text.
       ...(user &&
-        emoji !== null && { reactedBy: { user, emoji, message: seal(quoteOf(change.body)) } }),
+        emoji !== null && {
+          reactedBy: { user, emoji, message: seal(quoteOf(change.body)) },
+          authorId: change.authorId,
+        }),
     }));
     return recordFor(ctx, userId, messageId);
   };
