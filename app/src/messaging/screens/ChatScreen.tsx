@@ -1,4 +1,5 @@
-import { useCallback, useMemo, useState } from 'react';
+import type { EntityId } from '@varnel/protocol';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,17 +19,29 @@ import type { AppDispatch } from '../../state/storeTypes';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { isNullOrWhiteSpace } from '../../ui/validators';
-import { chatOperations } from '../operations';
-import { getChat, getCurrentConversation, getSectionConversationMessages } from '../selectors';
+import { chatOperations, messageChangeOperations } from '../operations';
+import {
+  getChat,
+  getCurrentConversation,
+  getPendingReply,
+  getSectionConversationMessages,
+} from '../selectors';
 import type { ChatMessage } from '../types';
 import { chatRows, type ChatRow } from './chatRows';
+import InputContext from './InputContext';
+import MessageActionsSheet from './MessageActionsSheet';
+import MessageInfoSheet from './MessageInfoSheet';
 import MessageListItem from './MessageListItem';
+import { DELETED_QUOTE, firstLine, quotedName } from './MessageQuote';
+import ReactorsSheet from './ReactorsSheet';
+import { useMessageActions } from './useMessageActions';
 import MessageTextInput from './MessageTextInput';
 import SendButton from './SendButton';
 import { useChatLifecycle } from './useChatLifecycle';
 import { useReopenedConversation } from './useReopenedConversation';
 
 const { getConversationMessages, retryMessage, sendConversationMessage } = chatOperations;
+const { cancelReply } = messageChangeOperations;
 
 const keyExtractor = (row: ChatRow) => row.key;
 
@@ -75,11 +88,29 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   useChatLifecycle(conversationId, 'id' in conversation ? conversation : null, sections);
 
   const rows = useMemo(() => chatRows(sections), [sections]);
+  const reply = useSelector(getPendingReply);
+
+  // A jump to a message finds its row in the rows of the latest draw.
+  const list = useRef<FlatList<ChatRow>>(null);
+  const drawnRows = useRef(rows);
+  drawnRows.current = rows;
+  const scrollTo = useCallback((id: EntityId) => {
+    const index = drawnRows.current.findIndex(
+      (row) => row.kind === 'message' && row.message.id === id,
+    );
+    if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.5 });
+  }, []);
+  const actions = useMessageActions({ currentUserId, isDialog, scrollTo, setText });
+  const { editing } = actions;
 
   // Blank text is nothing to send: the button is not there, and Enter keeps what was typed.
   const sendable = !isNullOrWhiteSpace(text);
   const send = () => {
     if (!sendable) return;
+    if (editing) {
+      void actions.submitEdit(text);
+      return;
+    }
     setText('');
     dispatch(sendConversationMessage(text));
   };
@@ -103,13 +134,20 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
         isDialog={isDialog}
         currentUserId={currentUserId}
         onRetry={onRetry}
+        onActions={actions.row.onActions}
+        onReply={actions.row.onReply}
+        onReactionPress={actions.row.onReactionPress}
+        onQuotePress={actions.row.onQuotePress}
+        highlighted={actions.row.highlighted === item.message.id}
       />
     );
+  const members = 'participants' in conversation ? (conversation.participants ?? []) : [];
 
   return (
     <ImageBackground source={chatBackground} style={styles.screen} resizeMode="cover">
       <KeyboardAvoidingView style={styles.screen} behavior="padding">
         <FlatList
+          ref={list}
           style={styles.list}
           inverted
           data={rows}
@@ -128,12 +166,37 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
             ) : null
           }
           keyboardShouldPersistTaps="handled"
+          // A row far from the drawn ones is reached in two steps: near it, then onto it.
+          onScrollToIndexFailed={({ index, averageItemLength }) => {
+            list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+            setTimeout(() => list.current?.scrollToIndex({ index, viewPosition: 0.5 }), 100);
+          }}
           testID="chat-list"
         />
+        {editing ? (
+          <InputContext
+            title="Edit message"
+            text={firstLine(editing.body)}
+            closeLabel="Cancel editing"
+            onClose={actions.cancelEdit}
+            testID="editing-message"
+          />
+        ) : reply ? (
+          <InputContext
+            title={`Reply to ${quotedName({ author: reply.author ?? null })}`}
+            text={reply.deleted === true ? DELETED_QUOTE : firstLine(reply.body)}
+            closeLabel="Cancel reply"
+            onClose={() => dispatch(cancelReply())}
+            testID="pending-reply"
+          />
+        ) : null}
         <View style={styles.inputBar}>
           <MessageTextInput value={text} onChange={setText} onSubmit={send} />
           <SendButton visible={sendable} onPress={send} />
         </View>
+        <MessageActionsSheet {...actions.sheet} />
+        <ReactorsSheet {...actions.reactorsSheet} members={members} currentUserId={currentUserId} />
+        <MessageInfoSheet {...actions.infoSheet} />
       </KeyboardAvoidingView>
     </ImageBackground>
   );
