@@ -1,5 +1,5 @@
 import type { EntityId } from '@varnel/protocol';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -90,16 +90,15 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   const rows = useMemo(() => chatRows(sections), [sections]);
   const reply = useSelector(getPendingReply);
 
-  // A jump to a message finds its row in the rows of the latest draw.
+  // A jump to a message waits for the draw that holds its row (the older pages it needed).
   const list = useRef<FlatList<ChatRow>>(null);
-  const drawnRows = useRef(rows);
-  drawnRows.current = rows;
-  const scrollTo = useCallback((id: EntityId) => {
-    const index = drawnRows.current.findIndex(
-      (row) => row.kind === 'message' && row.message.id === id,
-    );
+  const [jumpTarget, scrollTo] = useState<EntityId | null>(null);
+  useEffect(() => {
+    if (jumpTarget === null) return;
+    const index = rows.findIndex((row) => row.kind === 'message' && row.message.id === jumpTarget);
     if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.5 });
-  }, []);
+    scrollTo(null);
+  }, [rows, jumpTarget]);
   const actions = useMessageActions({ currentUserId, isDialog, scrollTo, setText });
   const { editing } = actions;
 
