@@ -204,6 +204,22 @@ describe('an edit', () => {
     });
   });
 
+  it('reaches each live connection sealed with its own message token', async () => {
+    const url = await api.listen();
+    const [ours, theirs] = [
+      await connectClient(url, ann.token),
+      await connectClient(url, cat.token),
+    ];
+    clients.push(ours, theirs);
+    const id = await addMessage(api, group, ann.id, 'typo');
+    await api.request('PATCH', path(id), { token: ann.token, body: { body: 'no typo' } });
+    for (const client of [ours, theirs]) {
+      const change = await client.next(SERVER_EVENTS.MESSAGE_CHANGED, (c) => c.id === id);
+      expect(change.message).not.toContain('no typo');
+      expect(client.decrypt(change.message!)).toBe('no typo');
+    }
+  });
+
   it('changes the last message of the list', async () => {
     const id = await addMessage(api, group, ann.id, 'last words');
     await api.request('PATCH', path(id), { token: ann.token, body: { body: 'final words' } });
