@@ -5,6 +5,7 @@ import { useSelector } from 'react-redux';
 import { getCurrent } from '../../state/entities';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
+import { shownText } from '../shownText';
 import type { ConversationEntity } from '../types';
 import DeliveryTick from './DeliveryTick';
 import { getConversationAvatar, getConversationName, listTime } from './conversationNaming';
@@ -25,7 +26,7 @@ function ConversationListItem({ conversation, onPress }: ConversationListItemPro
   const showTick = unread !== 0 || last !== undefined;
   const read = last?.isRead === true;
   const time = listTime(conversation.updatedAt);
-  const label = [name, last?.body, unread > 0 ? `${unread} unread` : null, time]
+  const label = [name, shownText(last), unread > 0 ? `${unread} unread` : null, time]
     .filter(Boolean)
     .join(', ');
 
@@ -48,7 +49,7 @@ function ConversationListItem({ conversation, onPress }: ConversationListItemPro
         </View>
         <View style={styles.secondLine}>
           <Text style={styles.lastMessage} numberOfLines={2} ellipsizeMode="tail">
-            {last?.body ?? ''}
+            {shownText(last)}
           </Text>
           {unread ? (
             <View style={styles.badge} testID="unread-badge">

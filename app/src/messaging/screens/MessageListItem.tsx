@@ -9,6 +9,7 @@ import { isEntityId } from '../../state/entities';
 import { theme } from '../../ui/theme';
 import { typography } from '../../ui/typography';
 import { getMessageDeliveryState } from '../selectors';
+import { shownText } from '../shownText';
 import type { ChatMessage } from '../types';
 import { clockTime, initialsOf } from './conversationNaming';
 import DeliveryTick from './DeliveryTick';
@@ -16,8 +17,6 @@ import InitialsAvatar from './InitialsAvatar';
 import MessageQuote from './MessageQuote';
 import ReactionBar from './ReactionBar';
 import SwipeToReply from './SwipeToReply';
-
-export const DELETED_TEXT = 'This message was deleted';
 
 export interface MessageListItemProps {
   message: ChatMessage;
@@ -84,7 +83,7 @@ function MessageListItem(props: MessageListItemProps) {
         <MessageQuote quote={message.replyTo} onPress={props.onQuotePress} />
       ) : null}
       <Text style={[styles.body, deleted && styles.deleted]} selectable={!deleted}>
-        {deleted ? DELETED_TEXT : message.body}
+        {shownText(message)}
       </Text>
       <View style={styles.meta}>
         {failed ? <Text style={styles.retry}>Tap to retry</Text> : null}
