@@ -349,9 +349,17 @@ describe('reactions', () => {
       { emoji: '👍', userIds: [cat.id] },
       { emoji: '❤️', userIds: [ann.id] },
     ]);
-    const events = api.takeEvents().filter((e) => e.event === SERVER_EVENTS.MESSAGE_CHANGED);
+    const all = api.takeEvents();
+    // The author's devices without a connection get a push of each reaction given.
+    expect(all.filter((e) => e.event === 'reaction pushed').map((e) => e.payload)).toEqual(
+      ['👍', '👍', '❤️'].map((emoji) =>
+        expect.objectContaining({ authorId: ben.id, emoji, text: 'lunch?' }),
+      ),
+    );
+    const events = all.filter((e) => e.event === SERVER_EVENTS.MESSAGE_CHANGED);
     expect(events.at(-1)?.payload).toMatchObject({
       reactedBy: { user: { id: ann.id }, emoji: '❤️', message: 'lunch?' },
+      authorId: ben.id,
     });
     const removed = await api.request('DELETE', path(id, '/reaction'), { token: ann.token });
     expect(removed.json<MessageRecord>().reactions).toEqual([{ emoji: '👍', userIds: [cat.id] }]);

@@ -1,4 +1,4 @@
-import type { ServerEventName, ServerEventPayloads } from '@varnel/protocol';
+import type { ServerEventName, ServerEventPayloads, UserRecord } from '@varnel/protocol';
 import type { CallState } from './calls';
 
 /** How the REST side reaches live connections; the realtime channel provides the real one. */
@@ -18,6 +18,15 @@ export interface RealtimeSink {
     event: E,
     build: (seal: (text: string) => string) => ServerEventPayloads[E],
   ): void;
+  /** A member reacted to someone's message: the author's devices without a connection hear of it. */
+  reactionAdded?(reaction: {
+    conversationId: number;
+    messageId: number;
+    authorId: number;
+    from: UserRecord;
+    emoji: string;
+    text: string;
+  }): void;
   /** A message was deleted for everyone: its push notification is withdrawn from these users. */
   messageWithdrawn?(
     userIds: number[],

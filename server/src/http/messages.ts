@@ -134,6 +134,16 @@ export const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
           authorId: change.authorId,
         }),
     }));
+    if (user && emoji !== null && change.authorId !== null && change.authorId !== userId) {
+      ctx.realtime.reactionAdded?.({
+        conversationId,
+        messageId,
+        authorId: change.authorId,
+        from: user,
+        emoji,
+        text: quoteOf(change.body),
+      });
+    }
     return recordFor(ctx, userId, messageId);
   };
 

@@ -22,6 +22,16 @@ interface StoredMessage {
   recipientIds: number[];
 }
 
+interface Reaction {
+  conversationId: number;
+  messageId: number;
+  authorId: number;
+  from: Pick<UserRecord, 'first_name' | 'last_name'>;
+  emoji: string;
+  /** The start of the message reacted to. */
+  text: string;
+}
+
 export interface PushService {
   /** A new message was stored: its recipients' devices without a live connection hear of it. */
   messageStored(message: StoredMessage): void;
@@ -38,6 +48,8 @@ export interface PushService {
    * take its notification away (the live ones hear of the deletion on their connection).
    */
   messageWithdrawn(message: { conversationId: number; messageId: number; userIds: number[] }): void;
+  /** A member reacted to a message: its author's devices without a live connection hear of it. */
+  reactionAdded(reaction: Reaction): void;
   /** A call was first announced: the callee's devices without a live connection ring. */
   callAnnounced(calleeId: number, announcement: ServerEventPayloads['call']): void;
   /** Waits for the pushes under way. */
@@ -70,6 +82,21 @@ function messagePush(message: StoredMessage, withText: boolean): Push {
     },
     data: { msgData: JSON.stringify({ conversationId, messageId }) },
     priority: 'high',
+  };
+}
+
+function reactionPush(reaction: Reaction, withText: boolean): Push {
+  const { conversationId, messageId, from, emoji, text } = reaction;
+  const name = `${from.first_name} ${from.last_name}`.trim();
+  return {
+    kind: 'message',
+    notification: {
+      title: name,
+      body: `${name} reacted ${emoji} to: ${withText ? shortened(text) : 'your message'}`,
+      tag: String(conversationId),
+    },
+    data: { msgData: JSON.stringify({ conversationId, messageId }) },
+    priority: 'normal',
   };
 }
 
@@ -128,6 +155,10 @@ function pushService(options: PushServiceOptions): PushService {
     messageUnacknowledged(message, { userId, tokenHash }) {
       const push = messagePush({ ...message, recipientIds: [userId] }, options.messageText);
       start(async () => sendAll(await pushTargetsOfDevice(db, userId, tokenHash), push), push.kind);
+    },
+    reactionAdded(reaction) {
+      const push = reactionPush(reaction, options.messageText);
+      start(() => toUsers([reaction.authorId], push), push.kind);
     },
     messageWithdrawn({ conversationId, messageId, userIds }) {
       const push: Push = {

@@ -13,7 +13,7 @@ export function createRealtimeSink(
   io: RealtimeServer,
   calls: CallSignalling,
   messageTokenOf: (tokenHash: string) => string,
-  push: Pick<PushService, 'messageWithdrawn'>,
+  push: Pick<PushService, 'messageWithdrawn' | 'reactionAdded'>,
   onError: (error: unknown) => void,
 ): RealtimeSink {
   const roomsOf = (userIds: number[]) => [...new Set(userIds)].map(userRoom);
@@ -40,6 +40,7 @@ export function createRealtimeSink(
         })
         .catch(onError);
     },
+    reactionAdded: (reaction) => push.reactionAdded(reaction),
     messageWithdrawn(userIds, message) {
       push.messageWithdrawn({ ...message, userIds });
     },

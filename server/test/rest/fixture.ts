@@ -84,6 +84,10 @@ export async function startApi(env: Record<string, string> = {}, sharing?: Api):
     disconnectToken: (tokenHash) => live.disconnectToken(tokenHash),
     ...(live.onlineUserIds && { onlineUserIds: live.onlineUserIds.bind(live) }),
     ...(live.callPlaced && { callPlaced: live.callPlaced.bind(live) }),
+    reactionAdded(reaction) {
+      events.push({ userIds: [reaction.authorId], event: 'reaction pushed', payload: reaction });
+      live.reactionAdded?.(reaction);
+    },
     messageWithdrawn(userIds, message) {
       events.push({
         userIds: [...userIds].sort((a, b) => a - b),
