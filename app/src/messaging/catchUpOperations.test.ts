@@ -85,6 +85,7 @@ function setUp(replies: unknown[]) {
       conversations: {} as never,
       notifications: {} as never,
       appState: () => 'active',
+      reloadList: () => () => undefined,
       loadOlder: () => async () => undefined,
     }).mergeChanges,
     beforeCatchUp: () => undefined,

@@ -39,6 +39,8 @@ export interface MessageChangeServices {
   appState: () => string;
   /** Loads the next older page of the open chat. */
   loadOlder: (page: number) => AppThunk<Promise<void>>;
+  /** Reloads the Talks list, whose unread counts a deletion changes. */
+  reloadList: () => AppThunk;
 }
 
 /** Hours after sending during which the author may edit or delete a message for everyone. */
@@ -268,6 +270,8 @@ export function createMessageChangeOperations(services: MessageChangeServices) {
       dispatch(messageChanged(conversationId, id, changes));
       if (changes.deleted === true) {
         void services.notifications.removeMessageNotification(conversationId, id);
+        // An unread message deleted is unread no more: the row's count follows.
+        dispatch(services.reloadList());
       }
       const state = getState();
       const userId = getCurrent(state)?.id;
@@ -299,6 +303,7 @@ export function createMessageChangeOperations(services: MessageChangeServices) {
     (conversationId: EntityId, id: EntityId): AppThunk =>
     (dispatch) => {
       dispatch(messageHidden(conversationId, id));
+      dispatch(services.reloadList());
     };
 
   /** The changes a catch-up brought: each message as it stands now. */

@@ -156,6 +156,7 @@ describe('jumping to a quoted message', () => {
       notifications: {} as never,
       appState: () => 'active',
       // Page n of three holds message 100 - n.
+      reloadList: () => () => undefined,
       loadOlder: (page) => async (dispatch) => {
         pages.push(page);
         dispatch(

@@ -30,6 +30,7 @@ export const messageChangeOperations = createMessageChangeOperations({
   notifications,
   appState: () => appLifecycle.currentAppState(),
   loadOlder: chatOperations.getConversationMessages,
+  reloadList: () => (dispatch) => void dispatch(talksOperations.getConversations(1)),
 });
 
 export const catchUpOperations = createCatchUpOperations({
