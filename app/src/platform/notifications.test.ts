@@ -83,6 +83,7 @@ describe('message notifications on Android', () => {
       shown('fcm-2', { conversationId: 12, messageId: 6 }),
       shown('conversation-13', { conversationId: 13, id: 5 }),
     ] as unknown as Notifications.Notification[]);
+    service.dismissNotificationAsync.mockClear();
     await notifications.removeMessageNotification(12, 5);
     expect(service.dismissNotificationAsync.mock.calls).toEqual([['conversation-12'], ['fcm-1']]);
   });
