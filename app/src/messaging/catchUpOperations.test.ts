@@ -257,8 +257,8 @@ describe('the changes a catch-up brings', () => {
     const { store, ops, askedChanges } = setUp([
       { messages: [], cursor: 3, changes: [], changeCursor: 7, more: false },
       {
-        messages: [],
-        cursor: 3,
+        messages: [{ ...synced(4), replyTo: { id: 1, author: BO, body: 'm1', deleted: false } }],
+        cursor: 4,
         changes: [
           { ...synced(1), body: 'edited', editedAt: '2030-01-01T00:00:00.000Z' },
           { ...synced(2), body: '', deleted: true },
@@ -270,7 +270,7 @@ describe('the changes a catch-up brings', () => {
       },
       {
         messages: [],
-        cursor: 3,
+        cursor: 4,
         changes: [{ ...synced(3), hidden: true }],
         changeCursor: 12,
         more: false,
@@ -287,11 +287,14 @@ describe('the changes a catch-up brings', () => {
     await store.dispatch(ops.catchUp());
 
     expect(askedChanges).toEqual([undefined, 7, 11]);
-    expect(store.getState().ui.sync).toEqual({ cursor: 3, changeCursor: 12, live: true });
+    expect(store.getState().ui.sync).toEqual({ cursor: 4, changeCursor: 12, live: true });
     const messages = store.getState().ui.chat.messages;
     expect(messages.map((m) => [m.id, m.body, m.deleted, m.editedAt])).toEqual([
+      [4, 'm4', false, undefined],
       [2, '', true, undefined],
       [1, 'edited', false, '2030-01-01T00:00:00.000Z'],
     ]);
+    // A reply caught up quotes what it answers, as it stands now.
+    expect(messages[0]!.replyTo).toEqual({ id: 1, author: BO, body: 'edited', deleted: false });
   });
 });

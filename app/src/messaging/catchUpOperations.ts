@@ -10,6 +10,7 @@ import { outcomeOf } from '../state/outcome';
 import type { AppThunk } from '../state/storeTypes';
 import { chatMessagesCaughtUp, syncCaughtUp, syncCursorMoved, syncLiveReceived } from './actions';
 import { isChatInFront } from './chatOperations';
+import { changesOf } from './messageChangeOperations';
 import { chatNotificationOf } from './messageNotifications';
 import type { TalksOperations } from './talksOperations';
 import type { ChatMessage } from './types';
@@ -85,11 +86,14 @@ const isSyncReply = (value: unknown): value is SyncRecord =>
 const chatMessageOf = (record: SyncedMessageRecord): ChatMessage => ({
   id: record.id,
   type: record.type,
-  body: record.body,
   author: record.author,
   createdAt: record.createdAt,
   updatedAt: record.createdAt,
   isRead: record.isRead === true,
+  ...(isRecord(record.replyTo) && isEntityId(record.replyTo.id) && { replyTo: record.replyTo }),
+  // As it stands now: edited, deleted, reacted to.
+  ...changesOf(record),
+  body: record.body,
 });
 
 /** The messages by conversation, oldest first within each. */
