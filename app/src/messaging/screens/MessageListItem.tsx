@@ -122,7 +122,8 @@ function MessageListItem(props: MessageListItemProps) {
       />
     </TouchableOpacity>
   );
-  // Where there is a mouse and keyboard, the actions have a control of their own.
+  // Where there is a mouse and keyboard, the actions have a control of their own, after the
+  // message (read and reached in that order).
   const control =
     usesPointerAndKeys && actionable ? (
       <TouchableOpacity
@@ -141,9 +142,10 @@ function MessageListItem(props: MessageListItemProps) {
       style={[styles.row, own ? styles.ownRow : styles.otherRow]}
       testID={own ? 'own-message' : 'other-message'}
     >
-      {own ? control : avatar}
+      {own ? null : avatar}
       {cell}
-      {own ? avatar : control}
+      {control}
+      {own ? avatar : null}
     </View>
   );
   return actionable && !deleted && !usesPointerAndKeys ? (
