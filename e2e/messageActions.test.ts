@@ -46,9 +46,22 @@ async function closeChat(page: Page) {
   await talks(page).waitFor();
 }
 
-/** Opens a message's actions from its visible control and picks one. */
-async function act(page: Page, text: string, action: string) {
-  await bubbleRow(page, text).getByTestId('message-actions').click();
+/**
+ * Opens a message's actions and picks one: by its visible control, a secondary click on the
+ * bubble, or the keyboard (the control focused, then Enter).
+ */
+async function act(
+  page: Page,
+  text: string,
+  action: string,
+  via: 'control' | 'right-click' | 'keyboard' = 'control',
+) {
+  const row = bubbleRow(page, text);
+  if (via === 'right-click') await row.getByText(text, { exact: true }).click({ button: 'right' });
+  else if (via === 'keyboard') {
+    await row.getByTestId('message-actions').focus();
+    await page.keyboard.press('Enter');
+  } else await row.getByTestId('message-actions').click();
   const sheet = page.getByTestId('message-actions-sheet');
   await sheet.waitFor();
   await sheet.getByRole('button', { name: action, exact: true }).click();
@@ -204,7 +217,7 @@ describe('acting on sent messages in the web client', () => {
   });
 
   it('shows a reaction to the other member, and takes it back', async () => {
-    await act(b.page, 'Filler, corrected', 'React 👍');
+    await act(b.page, 'Filler, corrected', 'React 👍', 'right-click');
     const chip = bubbleRow(a.page, 'Filler, corrected').getByTestId('reaction-👍');
     await chip.getByText('👍 1').waitFor();
     await screenshot(a.page, 'reaction-seen');
@@ -234,7 +247,7 @@ describe('acting on sent messages in the web client', () => {
     // Bob's chat has shown it: his receipt gives Amy's message its read mark.
     await chat(a.page).getByTestId('tick-read').waitFor();
 
-    await act(a.page, 'Who is coming?', 'Message info');
+    await act(a.page, 'Who is coming?', 'Message info', 'keyboard');
     const info = a.page.getByTestId('message-info');
     await info.getByText('Read by').waitFor();
     const readBy = await info.innerText();

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { contextMenuProps } from '../../platform/contextMenu';
 import { usesPointerAndKeys } from '../../platform/pointerInput';
 import type { RootState } from '../../state/storeTypes';
 import { isEntityId } from '../../state/entities';
@@ -141,6 +142,7 @@ function MessageListItem(props: MessageListItemProps) {
     <View
       style={[styles.row, own ? styles.ownRow : styles.otherRow]}
       testID={own ? 'own-message' : 'other-message'}
+      {...(actionable && !failed ? contextMenuProps(() => onActions(message)) : {})}
     >
       {own ? null : avatar}
       {cell}
