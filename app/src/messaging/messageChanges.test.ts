@@ -1,5 +1,8 @@
 import type { UserRecord } from '@varnel/protocol';
 
+import { navigate } from '../navigation/actions';
+import { taggedDispatch } from '../navigation/handles';
+import { USER_ROUTER_ID } from '../navigation/routes';
 import { createAppStore } from '../store/store';
 import { LOGIN_SUCCESS } from '../state/actionTypes';
 import {
@@ -182,5 +185,59 @@ describe('jumping to a quoted message', () => {
     expect(await store.dispatch(ops.loadUntilShown(42))).toBe(false);
     expect(pages).toEqual([2, 3]);
     expect(store.getState().ui.chat.allLoaded).toBe(true);
+  });
+});
+
+describe('a reaction told live', () => {
+  function withNotifications() {
+    const { store } = setUp();
+    const posted: { body: string; title: string }[] = [];
+    const ops = createMessageChangeOperations({
+      conversations: {} as never,
+      notifications: {
+        postMessageNotification: async (notification) => {
+          posted.push(notification);
+        },
+        removeMessageNotification: async () => undefined,
+      },
+      appState: () => 'active',
+      loadOlder: () => async () => undefined,
+      reloadList: () => () => undefined,
+    });
+    const told = (authorId: number, reactor: UserRecord, conversationId = 5) =>
+      store.dispatch(
+        ops.onMessageChanged(
+          {
+            conversationId,
+            id: 3,
+            reactions: [{ emoji: '👍', userIds: [reactor.id] }],
+            reactedBy: { user: reactor, emoji: '👍', message: 'sealed' },
+            authorId,
+          },
+          {
+            changes: { reactions: [{ emoji: '👍', userIds: [reactor.id] }] },
+            reactedText: 'lunch?',
+          },
+        ),
+      );
+    return { posted, told, store };
+  }
+
+  it.each([
+    ['to the user’s message in a chat not open', ME.id, BO, 1],
+    ['to another member’s message', BO.id, BO, 0],
+    ['by the user', ME.id, ME, 0],
+  ])('%s notifies %i time(s)', (_case, authorId, reactor, times) => {
+    const { posted, told } = withNotifications();
+    told(authorId, reactor);
+    expect(posted).toHaveLength(times);
+    if (times) expect(posted[0]).toMatchObject({ body: 'U2 reacted 👍 to: lunch?' });
+  });
+
+  it('notifies nobody looking at that chat', () => {
+    const { posted, told, store } = withNotifications();
+    taggedDispatch(USER_ROUTER_ID, store.dispatch)(navigate('Chat', { key: 'Chat' }));
+    told(ME.id, BO, 9);
+    expect(posted).toEqual([]);
   });
 });
