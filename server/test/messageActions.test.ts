@@ -448,6 +448,28 @@ describe('a reply', () => {
     });
   });
 
+  it('keeps its place among the messages the connection sends right after it', async () => {
+    const sender = await connectClient(await api.listen(), ben.token);
+    clients.push(sender);
+    const original = await addMessage(api, group, ann.id, 'first question');
+    const texts = ['reply first', 'then this', 'and this'];
+    texts.forEach((text, i) =>
+      sender.emit('conversation_message', {
+        conversationId: group,
+        messageTempId: `order-${i}`,
+        message: sender.encrypt(text),
+        ...(i === 0 && { replyTo: original }),
+      }),
+    );
+    const acks = await Promise.all(
+      texts.map((_, i) =>
+        sender.next(SERVER_EVENTS.MESSAGE_ID, (a) => a.messageTempId === `order-${i}`),
+      ),
+    );
+    const ids = acks.map((ack) => ack.messageId);
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+  });
+
   it('is refused when the message answered is of another conversation, and nothing is stored', async () => {
     const sender = await connectClient(await api.listen(), ben.token);
     clients.push(sender);

@@ -28,17 +28,38 @@ function sendTotals(ctx: RealtimeContext, totals: ReadonlyMap<number, number>, u
   }
 }
 
+/** The message a sent one answers, as `answeredMessage` found it. */
+export type Answered =
+  { quote: QuotedMessage | null } | { refused: 'not_member' | 'reply_not_found' };
+
+/**
+ * The message a sent one answers: only a message of the same conversation, asked of members
+ * only, so that an outsider learns nothing of which messages a conversation holds.
+ */
+export async function answeredMessage(
+  ctx: RealtimeContext,
+  userId: number,
+  { conversationId, replyTo }: Payload<'message'>,
+): Promise<Answered> {
+  if (replyTo === undefined) return { quote: null };
+  if (!(await isParticipant(ctx.db, conversationId, userId))) return { refused: 'not_member' };
+  const quote = await quotedMessage(ctx.db, conversationId, replyTo);
+  return quote ? { quote } : { refused: 'reply_not_found' };
+}
+
 /**
  * "conversation_message": decrypt with the sender's token, check the sender and the text, store
  * the plain text, acknowledge after the commit ("message_id"), then deliver. A send that cannot
  * be stored is answered "message_rejected" with the reason, and nothing is stored. The message
  * is queued for storage before the first wait, so a connection's messages are stored in the order
- * they came in even when they are handled side by side.
+ * they came in even when they are handled side by side; the message a reply answers is looked
+ * up (`answeredMessage`) before that, while the connection's next events wait.
  */
 export async function onConversationMessage(
   ctx: RealtimeContext,
   socket: RealtimeSocket,
-  { conversationId, messageTempId, message, replyTo }: Payload<'message'>,
+  { conversationId, messageTempId, message }: Payload<'message'>,
+  answered: Answered = { quote: null },
 ): Promise<void> {
   const { userId, tokenHash } = socket.data;
   const reject = (reason: MessageRejectionReason) =>
@@ -51,15 +72,8 @@ export async function onConversationMessage(
     throw error;
   }
 
-  // Only a message of the same conversation can be answered (asked of members only, so an
-  // outsider learns nothing of which messages a conversation holds).
-  let quote: QuotedMessage | null = null;
-  if (replyTo !== undefined) {
-    if (!(await isParticipant(ctx.db, conversationId, userId))) return reject('not_member');
-    quote = await quotedMessage(ctx.db, conversationId, replyTo);
-    if (!quote) return reject('reply_not_found');
-  }
-
+  if ('refused' in answered) return reject(answered.refused);
+  const { quote } = answered;
   const { outcome: saved, unreadTotals } = await ctx.messages.save(
     { conversationId, authorId: userId, tempId: messageTempId, body: text },
     ctx.messageRate.of(userId),
