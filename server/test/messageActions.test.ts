@@ -299,6 +299,19 @@ describe('a deletion for oneself', () => {
     );
   });
 
+  it('leaves the Talks row of that member to the message before it', async () => {
+    const before = await addMessage(api, group, ann.id, 'still mine to see');
+    const last = await addMessage(api, group, ann.id, 'gone for ben');
+    await api.request('DELETE', path(last, '?for=me'), { token: ben.token });
+    const lastOf = async (user: SignedInUser) => {
+      const list = await api.request('GET', '/api/conversation', { token: user.token });
+      return list.json<PageRecord<ConversationRecord>>().result.find((c) => c.id === group)
+        ?.lastMessage?.id;
+    };
+    expect(await lastOf(ben)).toBe(before);
+    expect(await lastOf(cat)).toBe(last);
+  });
+
   it.each([
     ['no scope', ''],
     ['an unknown scope', '?for=all'],

@@ -16,7 +16,8 @@ export const MESSAGE_COLUMNS = [
   'messages.deleted_at',
 ] as const;
 
-type MessageRow = {
+/** A message as `MESSAGE_COLUMNS` read it. */
+export type MessageRow = {
   id: number;
   conversation_id: number;
   author_id: number | null;
@@ -59,11 +60,16 @@ export async function reactionsOf(
   return byMessage;
 }
 
-/** The records of stored messages as the viewer sees them, in the order of the rows. */
+/**
+ * The records of stored messages as the viewer sees them, in the order of the rows. With
+ * `markHidden` (a catch-up, where they are to go), those the viewer deleted for themselves say so;
+ * elsewhere they are left out before.
+ */
 export async function toMessageRecords(
   db: Db,
   viewerId: number,
   rows: MessageRow[],
+  { markHidden = false } = {},
 ): Promise<MessageRecord[]> {
   const quotedIds = [...new Set(rows.flatMap((row) => row.reply_to_id ?? []))];
   const [quoted, reactions, hidden] = await Promise.all([
@@ -78,7 +84,7 @@ export async function toMessageRecords(
       db,
       rows.map((row) => row.id),
     ),
-    rows.length === 0
+    rows.length === 0 || !markHidden
       ? Promise.resolve([])
       : db
           .selectFrom('hidden_messages')

@@ -88,7 +88,9 @@ export async function messagesSince(
     .sort((a, b) => Number(a.change_seq) - Number(b.change_seq));
   const newPage = newRows.slice(0, limit);
   const changedPage = changedRows.slice(0, limit);
-  const records = await toMessageRecords(db, readerId, [...newPage, ...changedPage]);
+  const records = await toMessageRecords(db, readerId, [...newPage, ...changedPage], {
+    markHidden: true,
+  });
   const withConversation = (row: (typeof rows)[number], index: number) => ({
     ...records[index]!,
     conversationId: row.conversation_id,
