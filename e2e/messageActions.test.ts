@@ -96,6 +96,7 @@ describe('acting on sent messages in the web client', () => {
   let browser: Browser;
   let a: TrackedPage;
   let b: TrackedPage;
+  let c: TrackedPage | undefined;
 
   /** A message's row in the server's database. */
   const stored = (id: number) => {
@@ -143,6 +144,7 @@ describe('acting on sent messages in the web client', () => {
   afterAll(async () => {
     await a?.context.close();
     await b?.context.close();
+    await c?.context.close();
     await browser?.close();
     await server?.stop();
   });
@@ -254,9 +256,28 @@ describe('acting on sent messages in the web client', () => {
     expect(readBy).toMatch(/Read by\s+Bob Brown/);
     expect(readBy).toMatch(/Not read yet\s+Cid Clark/);
     await screenshot(a.page, 'message-info');
+    await info.getByRole('button', { name: 'Close' }).last().click();
+
+    // The third member reads it too: now nobody is left.
+    c = await newPage(browser);
+    await signIn(c.page, server, cid);
+    await openChat(c.page, 'Trip');
+    await chat(c.page).getByText('Who is coming?').waitFor();
+    await expect
+      .poll(
+        async () => {
+          await act(a.page, 'Who is coming?', 'Message info');
+          await info.getByText('Read by').waitFor();
+          const text = await info.innerText();
+          await info.getByRole('button', { name: 'Close' }).last().click();
+          return text;
+        },
+        { timeout: 15_000 },
+      )
+      .toMatch(/Read by\s+Bob Brown.*\s+Cid Clark.*\s+Not read yet\s+Everyone has read it/s);
   });
 
   it('logged no errors', () => {
-    expect([...a.errors, ...b.errors]).toEqual([]);
+    expect([...a.errors, ...b.errors, ...(c?.errors ?? [])]).toEqual([]);
   });
 });
