@@ -1,7 +1,7 @@
 import { SERVER_EVENTS, type MessageRejectionReason, type UserRecord } from '@varnel/protocol';
 import { findUserRecord, userRecordsByIds } from '../domain/accounts/users';
 import { isParticipant, participantIds } from '../domain/conversations/membership';
-import { linkReply, quotedMessage, type QuotedMessage } from '../domain/messages/replies';
+import { linkReply, quotedMessage, quotesOf, type QuotedMessage } from '../domain/messages/replies';
 import { markRead, unreadConversationTotals } from '../domain/messages/reads';
 import {
   authoredMessagesByIds,
@@ -98,10 +98,7 @@ export async function onConversationMessage(
     authorId: userId,
     recipientIds,
     senderSocketId: socket.id,
-    quote: quote && {
-      ...quote,
-      from: quote.authorId === null ? null : await quoteAuthor(ctx, quote.authorId),
-    },
+    quote: await withAuthor(ctx, quote ?? undefined),
   });
   // The message is unread for the others; the author's own total does not change by sending.
   sendTotals(ctx, unreadTotals, recipientIds);
@@ -122,8 +119,16 @@ interface Delivery {
 
 type Quote = QuotedMessage & { from: UserRecord | null };
 
-const quoteAuthor = async (ctx: RealtimeContext, authorId: number) =>
-  (await findUserRecord(ctx.db, authorId)) ?? null;
+/** A quote with its author's public record, as a delivery carries it. */
+async function withAuthor(
+  ctx: RealtimeContext,
+  quote: QuotedMessage | undefined,
+): Promise<Quote | null> {
+  if (!quote) return null;
+  const from =
+    quote.authorId === null ? null : ((await findUserRecord(ctx.db, quote.authorId)) ?? null);
+  return { ...quote, from };
+}
 
 /**
  * A stored message goes out once: the message to every connection of the members, a push to the
@@ -214,6 +219,10 @@ function sendToConnections(
  */
 export async function deliverOwedMessages(ctx: RealtimeContext, userId: number): Promise<void> {
   const owed = await owedMessages(ctx.db, userId, ctx.startedAt);
+  const quotes = await quotesOf(
+    ctx.db,
+    owed.map((message) => message.id),
+  );
   for (const message of owed) {
     if (ctx.redelivered.has(message.id)) continue;
     ctx.redelivered.add(message.id);
@@ -230,6 +239,7 @@ export async function deliverOwedMessages(ctx: RealtimeContext, userId: number):
       authorId: message.authorId,
       recipientIds: members.filter((id) => id !== message.authorId),
       senderSocketId: '',
+      quote: await withAuthor(ctx, quotes.get(message.id)),
     });
   }
 }
@@ -249,15 +259,31 @@ async function deliverStoredElsewhere(
     wanted.map(({ notice }) => notice.messageId),
   );
   const messages = new Map(stored.map((message) => [message.id, message]));
-  const authors = await userRecordsByIds(
+  const quotes = await quotesOf(
     ctx.db,
-    stored.map((message) => message.authorId),
+    stored.map((message) => message.id),
   );
+  const authors = await userRecordsByIds(ctx.db, [
+    ...stored.map((message) => message.authorId),
+    ...[...quotes.values()].flatMap((quote) => quote.authorId ?? []),
+  ]);
   for (const { notice, connections } of wanted) {
     const message = messages.get(notice.messageId);
     const from = message && authors.get(message.authorId);
     if (!message || !from || message.conversationId !== notice.conversationId) continue;
-    sendToConnections(ctx, connections, notice.conversationId, message.body, from, message);
+    const quote = quotes.get(message.id);
+    sendToConnections(
+      ctx,
+      connections,
+      notice.conversationId,
+      message.body,
+      from,
+      message,
+      quote && {
+        ...quote,
+        from: quote.authorId === null ? null : (authors.get(quote.authorId) ?? null),
+      },
+    );
   }
 }
 

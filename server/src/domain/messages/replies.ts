@@ -33,3 +33,24 @@ export async function linkReply(db: Db, messageId: number, replyTo: number): Pro
     .where('reply_to_id', 'is', null)
     .execute();
 }
+
+/** The quotes of those of these messages that answer another, with the quoted authors' ids. */
+export async function quotesOf(db: Db, messageIds: number[]): Promise<Map<number, QuotedMessage>> {
+  const quotes = new Map<number, QuotedMessage>();
+  if (messageIds.length === 0) return quotes;
+  const rows = await db
+    .selectFrom('messages as m')
+    .innerJoin('messages as q', 'q.id', 'm.reply_to_id')
+    .select(['m.id as replyId', 'q.id', 'q.author_id', 'q.body', 'q.deleted_at'])
+    .where('m.id', 'in', messageIds)
+    .execute();
+  for (const row of rows) {
+    quotes.set(row.replyId, {
+      id: row.id,
+      authorId: row.author_id,
+      body: row.deleted_at === null ? quoteOf(row.body) : '',
+      deleted: row.deleted_at !== null,
+    });
+  }
+  return quotes;
+}
