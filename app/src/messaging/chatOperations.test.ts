@@ -141,6 +141,12 @@ describe('the outbox', () => {
     // The next message answers nothing.
     store.dispatch(ops.sendConversationMessage('And again'));
     expect(emitted.at(-1)?.record).not.toHaveProperty('replyTo');
+
+    // Answering a message the chat no longer holds (opened again since) still names it.
+    store.dispatch(replySet(9, 12));
+    store.dispatch(ops.sendConversationMessage('About that'));
+    expect(emitted.at(-1)?.record).toMatchObject({ replyTo: 12 });
+    expect(store.getState().ui.reply).toEqual({});
   });
 
   it('fails on a refusal keeping the text; a retry goes again, under a new id only for a reused id', () => {

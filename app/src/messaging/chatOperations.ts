@@ -272,8 +272,7 @@ export function createChatOperations(services: ChatServices) {
       }
       const messageTempId = services.makeTempId();
       const createdAt = new Date(services.now()).toISOString();
-      const answered = getPendingReply(state);
-      const replyTo = answered && isEntityId(answered.id) ? answered : undefined;
+      const replyTo = getPendingReply(state);
       const entry: OutboxEntry = {
         messageTempId,
         conversationId,
@@ -281,7 +280,7 @@ export function createChatOperations(services: ChatServices) {
         createdAt,
         state: 'pending',
         tries: 0,
-        ...(replyTo && { replyTo: replyTo.id as EntityId }),
+        ...(replyTo && { replyTo: replyTo.id }),
       };
       dispatch(outboxAdd(entry));
       if (replyTo) dispatch(replyCleared(conversationId));
@@ -301,7 +300,7 @@ export function createChatOperations(services: ChatServices) {
           from: publicUser(current),
           createdAt,
           updatedAt: createdAt,
-          ...(replyTo && { replyTo: quoteOf(replyTo) }),
+          ...(replyTo?.message && { replyTo: quoteOf(replyTo.message) }),
         }),
       );
       dispatch(trySend(entry));

@@ -112,7 +112,7 @@ describe('a change to a message', () => {
   it('deleted for oneself leaves the chat and the reply being written to it', () => {
     const { store, chat } = setUp();
     store.dispatch(replySet(9, 3));
-    expect(getPendingReply(store.getState())?.id).toBe(3);
+    expect(getPendingReply(store.getState())?.message?.body).toBe('m3');
     store.dispatch(messageHidden(9, 3));
     expect(chat().map((m) => m.id)).toEqual([2, 1]);
     expect(store.getState().ui.reply).toEqual({});

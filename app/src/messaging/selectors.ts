@@ -172,14 +172,21 @@ export const quoteOf = (message: ChatMessage): QuotedMessageRecord => ({
   deleted: message.deleted === true,
 });
 
-const getReplies = (state: RootState) => state.ui.reply;
+/** The id of the message the user is answering in the open chat's input, if any. */
+export const getPendingReplyId = (state: RootState): EntityId | undefined => {
+  const conversationId = state.ui.chat.selectedConversation;
+  return conversationId === null ? undefined : state.ui.reply[String(conversationId)];
+};
 
-/** The loaded message the user is answering in the open chat's input, if any. */
+/**
+ * The message the user is answering in the open chat's input: `message` while it is loaded (the
+ * chat may have been opened again since, with only its newest page).
+ */
 export const getPendingReply = createSelector(
-  [getMessages, getReplies, getSelectedConversationId],
-  (messages, replies, conversationId): ChatMessage | undefined => {
-    if (conversationId === null) return undefined;
-    const id = replies[String(conversationId)];
-    return id === undefined ? undefined : messages.find((message) => message.id === id);
+  [getMessages, getPendingReplyId],
+  (messages, id): { id: EntityId; message?: ChatMessage } | undefined => {
+    if (id === undefined) return undefined;
+    const message = messages.find((candidate) => candidate.id === id);
+    return message ? { id, message } : { id };
   },
 );

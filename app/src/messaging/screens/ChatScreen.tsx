@@ -182,8 +182,18 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
           />
         ) : reply ? (
           <InputContext
-            title={`Reply to ${quotedName({ author: reply.author ?? null })}`}
-            text={reply.deleted === true ? DELETED_QUOTE : firstLine(reply.body)}
+            title={
+              reply.message
+                ? `Reply to ${quotedName({ author: reply.message.author ?? null })}`
+                : 'Reply'
+            }
+            text={
+              !reply.message
+                ? 'An earlier message'
+                : reply.message.deleted === true
+                  ? DELETED_QUOTE
+                  : firstLine(reply.message.body)
+            }
             closeLabel="Cancel reply"
             onClose={() => dispatch(cancelReply())}
             testID="pending-reply"
