@@ -3,12 +3,7 @@ import {
   namedConversation,
   namedMessage,
 } from '../src/platform/notificationKeys';
-import {
-  notificationFor,
-  pageFor,
-  payloadOf,
-  withdrawalOf,
-} from './pushNotifications';
+import { notificationFor, pageFor, payloadOf, withdrawalOf } from './pushNotifications';
 import { createShellCache, type ShellFiles } from './shellCache';
 
 // The web app's service worker, served at the site's root as `sw.js`: it keeps the app's shell
