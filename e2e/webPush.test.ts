@@ -34,7 +34,11 @@ const pages: TrackedPage[] = [];
 
 beforeAll(async () => {
   receiver = await startWebPushReceiver();
-  server = await startServer({ NODE_EXTRA_CA_CERTS: receiver.certificateFile });
+  // Six users sign in here, several twice: more than the default allowance of one address.
+  server = await startServer({
+    NODE_EXTRA_CA_CERTS: receiver.certificateFile,
+    RATE_LIMIT_SIGN_IN: '100',
+  });
   browser = await launchBrowser();
   for (const user of [ivy, jon, kim, lou]) await registerAndSignIn(server, user);
   await api(server, 'PUT', 'user/contact', { id: jon.id }, ivy.token);
@@ -101,6 +105,24 @@ const shownNotifications = (page: Page) =>
       tag,
     }));
   });
+
+/** Brings a push to the page's service worker, as the browser does with what its push service brings. */
+async function deliverToWorker(context: BrowserContext, page: Page, payload: string) {
+  const cdp = await context.newCDPSession(page);
+  const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((found) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: all }) => {
+      if (all.length > 0) found(all);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const [{ registrationId }] = await registrations;
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(server.url).origin,
+    registrationId,
+    data: payload,
+  });
+  await cdp.detach();
+}
 
 /** Waits until the service worker controls the page, with the app's shell kept. */
 const workerInControl = (page: Page) =>
@@ -177,19 +199,7 @@ describe('pushes to a browser without a live connection', () => {
     await page.goto(server.url);
     await page.getByTestId('tab-Contacts').waitFor();
     await workerInControl(page);
-    const cdp = await reader.context.newCDPSession(page);
-    const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((found) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: all }) => {
-        if (all.length > 0) found(all);
-      }),
-    );
-    await cdp.send('ServiceWorker.enable');
-    const [{ registrationId }] = await registrations;
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(server.url).origin,
-      registrationId,
-      data: payload,
-    });
+    await deliverToWorker(reader.context, page, payload);
     await expect
       .poll(() => shownNotifications(page), { timeout: 15_000 })
       .toEqual([
@@ -222,6 +232,57 @@ describe('pushes to a browser without a live connection', () => {
     // The address forgets it, so that a reload does not open the chat again.
     expect(new URL(launched.url()).search).toBe('');
     await launched.close();
+
+    expect([...writer.errors, ...reader.errors]).toEqual([]);
+  });
+});
+
+describe('a message deleted for everyone', () => {
+  it('takes its pushed notification away from a browser without a live connection', async () => {
+    const nia = account('Nia', 'Novak', '+15550100065');
+    const ole = account('Ole', 'Olsen', '+15550100066');
+    for (const user of [nia, ole]) await registerAndSignIn(server, user);
+    await api(server, 'PUT', 'user/contact', { id: ole.id }, nia.token);
+    const writer = await openPage();
+    const reader = await openPage();
+    const subscription = receiver.subscribe('ole-browser');
+    await standInPushService(reader.context, subscription);
+    await signIn(writer.page, server, nia);
+    const registered = reader.page.waitForResponse(
+      (r) => r.url().endsWith('/api/push/web') && r.request().method() === 'POST',
+    );
+    await signIn(reader.page, server, ole);
+    expect((await registered).status()).toBe(204);
+    await reader.page.close();
+
+    const chat = await openChat(writer.page, 'Ole Olsen');
+    const input = chat.getByTestId('message-input');
+    await input.fill('Meant for someone else');
+    await input.press('Enter');
+    await chat.getByTestId('tick-sent').waitFor();
+    const pushes = () => receiver.received.filter((r) => r.name === 'ole-browser');
+    await expect.poll(() => pushes().length, { timeout: 15_000 }).toBe(1);
+
+    await chat.getByTestId('message-actions').click();
+    await writer.page
+      .getByTestId('message-actions-sheet')
+      .getByRole('button', { name: 'Delete for everyone' })
+      .click();
+    await chat.getByText('This message was deleted').waitFor();
+    await expect.poll(() => pushes().length, { timeout: 15_000 }).toBe(2);
+    const [shown, withdrawn] = pushes().map((push) => decryptPush(push.body, subscription));
+    expect(JSON.parse(withdrawn!)).toMatchObject({ kind: 'withdraw' });
+
+    // The browser brings both to the worker: the notification shows, then goes.
+    const page = await reader.context.newPage();
+    page.on('pageerror', (error) => reader.errors.push(error.message));
+    await page.goto(server.url);
+    await page.getByTestId('tab-Contacts').waitFor();
+    await workerInControl(page);
+    await deliverToWorker(reader.context, page, shown!);
+    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toHaveLength(1);
+    await deliverToWorker(reader.context, page, withdrawn!);
+    await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toEqual([]);
 
     expect([...writer.errors, ...reader.errors]).toEqual([]);
   });

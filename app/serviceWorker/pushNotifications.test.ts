@@ -1,4 +1,4 @@
-import { notificationFor, pageFor, payloadOf } from './pushNotifications';
+import { notificationFor, pageFor, payloadOf, withdrawalOf } from './pushNotifications';
 
 const msgData = JSON.stringify({ conversationId: 12, messageId: 99 });
 const call = (video: boolean) =>
@@ -65,5 +65,23 @@ describe('the page a click opens without a window of the app', () => {
     [{ msgData: 'not json' }, 'https://talk.example/'],
   ])('for %j: %s', (data, page) => {
     expect(pageFor('https://talk.example/', data)).toBe(page);
+  });
+});
+
+describe('a withdrawal', () => {
+  it.each([
+    [
+      'names the tag and message to close',
+      { kind: 'withdraw', data: { msgData } },
+      { tag: 'conversation-12', messageId: '99' },
+    ],
+    [
+      'without a message is none',
+      { kind: 'withdraw', data: { msgData: '{"conversationId":12}' } },
+      null,
+    ],
+    ['is not a message push', { kind: 'message', data: { msgData } }, null],
+  ])('%s', (_case, payload, withdrawal) => {
+    expect(withdrawalOf(payloadOf(JSON.stringify(payload)))).toEqual(withdrawal);
   });
 });

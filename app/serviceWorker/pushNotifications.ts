@@ -3,6 +3,7 @@ import type { WebPushPayload } from '@varnel/protocol';
 import {
   conversationKey,
   namedConversation,
+  namedMessage,
   OPENED_CONVERSATION_PARAMETER,
 } from '../src/platform/notificationKeys';
 import { isRecord } from '../src/state/action';
@@ -37,7 +38,12 @@ export function payloadOf(text: string | null): WebPushPayload | null {
   } catch {
     return null;
   }
-  if (!isRecord(value) || (value.kind !== 'message' && value.kind !== 'call')) return null;
+  if (
+    !isRecord(value) ||
+    (value.kind !== 'message' && value.kind !== 'call' && value.kind !== 'withdraw')
+  ) {
+    return null;
+  }
   const data = textRecord(value.data);
   if (!data) return null;
   const { notification } = value;
@@ -63,6 +69,18 @@ function callOf(data: Record<string, string>) {
   const { first_name, last_name } = record.caller;
   const name = [first_name, last_name].filter((part) => typeof part === 'string').join(' ');
   return { id: String(record.call), video: record.video === true, name: name.trim() };
+}
+
+/**
+ * The message a withdrawal names, and the tag its notification would carry; null for a push
+ * that is no withdrawal or names no message.
+ */
+export function withdrawalOf(payload: WebPushPayload | null) {
+  if (payload?.kind !== 'withdraw') return null;
+  const conversationId = namedConversation(payload.data);
+  const messageId = namedMessage(payload.data);
+  if (conversationId === null || messageId === null) return null;
+  return { tag: conversationKey(conversationId), messageId };
 }
 
 export function notificationFor(payload: WebPushPayload | null): ShownNotification {

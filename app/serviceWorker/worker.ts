@@ -1,5 +1,9 @@
-import { NOTIFICATION_OPENED_MESSAGE, namedConversation } from '../src/platform/notificationKeys';
-import { notificationFor, pageFor, payloadOf } from './pushNotifications';
+import {
+  NOTIFICATION_OPENED_MESSAGE,
+  namedConversation,
+  namedMessage,
+} from '../src/platform/notificationKeys';
+import { notificationFor, pageFor, payloadOf, withdrawalOf } from './pushNotifications';
 import { createShellCache, type ShellFiles } from './shellCache';
 
 // The web app's service worker, served at the site's root as `sw.js`: it keeps the app's shell
@@ -26,8 +30,22 @@ self.addEventListener('fetch', (event) => {
   if (answer) event.respondWith(answer);
 });
 
+/** Closes the shown notification of a message deleted for everyone, if it still shows it. */
+async function withdraw({ tag, messageId }: { tag: string; messageId: string }): Promise<void> {
+  const shown = await self.registration.getNotifications({ tag });
+  for (const notification of shown) {
+    if (namedMessage(notification.data) === messageId) notification.close();
+  }
+}
+
 self.addEventListener('push', (event) => {
-  const { title, options } = notificationFor(payloadOf(event.data?.text() ?? null));
+  const payload = payloadOf(event.data?.text() ?? null);
+  const withdrawal = withdrawalOf(payload);
+  if (withdrawal) {
+    event.waitUntil(withdraw(withdrawal));
+    return;
+  }
+  const { title, options } = notificationFor(payload);
   event.waitUntil(self.registration.showNotification(title, options));
 });
 

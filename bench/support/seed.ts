@@ -29,6 +29,7 @@ function seedingContext(db: Db): DomainContext {
     callNoAnswerMs: 51_000,
     sessionIdleMs: 90 * 24 * 3600_000,
     maxGroupMembers: 256,
+    messageChangeWindowMs: 24 * 3600_000,
     passwordHashCost: 10,
     // Seeding signs devices in as the bench asks; the bounds are the server's business.
     maxSessionsPerUser: 1_000_000,

@@ -6,7 +6,7 @@
  * connection's message token; everything else travels as plain JSON.
  */
 
-import type { ConversationRecord, UserRecord } from './rest';
+import type { ConversationRecord, ReactionRecord, UserRecord } from './rest';
 
 /** Ids as the server gives them: positive integers, the same number in every record and event. */
 export type EntityId = number;
@@ -61,6 +61,8 @@ export const SERVER_EVENTS = {
   PARTICIPANT_REMOVED: 'participant_removed',
   YOU_REMOVED_FROM_CONVERSATION: 'you_removed_from_conversation',
   RATE_LIMITED: 'rate_limited',
+  MESSAGE_CHANGED: 'message_changed',
+  MESSAGE_HIDDEN: 'message_hidden',
 } as const;
 
 export type ClientEventName = (typeof CLIENT_EVENTS)[keyof typeof CLIENT_EVENTS];
@@ -98,6 +100,8 @@ export interface OutgoingMessagePayload {
    * marks the whole conversation read.
    */
   seenThrough?: EntityId;
+  /** The message of the same conversation this one answers. */
+  replyTo?: EntityId;
 }
 
 export interface ReadPayload {
@@ -175,6 +179,44 @@ export interface IncomingMessagePayload {
   updatedAt: string;
   /** The author has read every message of the other members of the conversation. */
   allRead: boolean;
+  /** The message this one answers; its text encrypted like `message`. */
+  replyTo?: QuotedMessagePayload;
+}
+
+export interface QuotedMessagePayload {
+  id: EntityId;
+  from: UserRecord | null;
+  /** The quoted text, encrypted with the receiving connection's message token. */
+  message: string;
+  deleted: boolean;
+}
+
+/**
+ * "message_changed": a message was edited, deleted for everyone or reacted to. Each field
+ * present is the message's new state of it.
+ */
+export interface MessageChangedPayload {
+  conversationId: EntityId;
+  id: EntityId;
+  /** The new text, encrypted with the receiving connection's message token. */
+  message?: string;
+  editedAt?: string;
+  deleted?: boolean;
+  /** Every reaction of the message now. */
+  reactions?: ReactionRecord[];
+  /**
+   * Who reacted, when the change is a reaction added, and the start of the message reacted to
+   * (encrypted like `message`), for the author's notice.
+   */
+  reactedBy?: { user: UserRecord; emoji: string; message: string };
+  /** The message's author, with `reactedBy`: the one member who is told of the reaction. */
+  authorId?: EntityId | null;
+}
+
+/** "message_hidden": the user deleted the message for themselves (on another of their devices). */
+export interface MessageHiddenPayload {
+  conversationId: EntityId;
+  id: EntityId;
 }
 
 export interface MessageIdPayload {
@@ -186,10 +228,10 @@ export interface MessageIdPayload {
 /**
  * Why a sent message was not stored: the sender is not a member; the body does not decrypt, is
  * blank or holds control characters; it is too long; its temporary id was used before for another
- * text; the sender is sending too fast.
+ * text; the sender is sending too fast; the message it answers is not one of the conversation.
  */
 export type MessageRejectionReason =
-  'not_member' | 'invalid' | 'too_long' | 'duplicate_temp_id' | 'rate_limited';
+  'not_member' | 'invalid' | 'too_long' | 'duplicate_temp_id' | 'rate_limited' | 'reply_not_found';
 
 /** The negative answer to "conversation_message": nothing was stored. */
 export interface MessageRejectedPayload {
@@ -320,4 +362,6 @@ export interface ServerEventPayloads {
   participant_removed: ParticipantRemovedPayload;
   you_removed_from_conversation: RemovedFromConversationPayload;
   rate_limited: RateLimitedPayload;
+  message_changed: MessageChangedPayload;
+  message_hidden: MessageHiddenPayload;
 }

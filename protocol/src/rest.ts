@@ -36,6 +36,18 @@ export type ErrorRecord = { error: string; message: string };
 /** One page of a list, page numbers from 1. */
 export type PageRecord<T> = { result: T[]; page: number; pages: number };
 
+/** The message a reply answers, as its bubble quotes it. */
+export type QuotedMessageRecord = {
+  id: EntityId;
+  author: UserRecord | null;
+  /** The quoted text (the empty text once the message was deleted for everyone). */
+  body: string;
+  deleted: boolean;
+};
+
+/** The members who reacted to a message with one emoji. */
+export type ReactionRecord = { emoji: string; userIds: EntityId[] };
+
 export type MessageRecord = {
   id: EntityId;
   /**
@@ -52,16 +64,40 @@ export type MessageRecord = {
    * reader has read it.
    */
   isRead: boolean;
+  /** The message this one answers; absent on a message that answers none. */
+  replyTo?: QuotedMessageRecord;
+  /** When the author last changed the text; absent if never. */
+  editedAt?: string;
+  /** Deleted for everyone: the body is the empty text. Absent otherwise. */
+  deleted?: boolean;
+  /** The reactions, one entry per emoji; absent while there are none. */
+  reactions?: ReactionRecord[];
+  /** Only in a catch-up: the reader deleted it for themselves, and it is to go. */
+  hidden?: boolean;
 };
 
 /** A message as a catch-up gives it: the history's record and its conversation. */
 export type SyncedMessageRecord = MessageRecord & { conversationId: EntityId };
 
 /**
- * GET `sync`: the messages of the reader's conversations stored after a cursor, oldest first.
- * `cursor` is what to ask after next; `more` says that more messages follow it now.
+ * GET `sync`: the messages of the reader's conversations stored after a cursor, oldest first,
+ * and beside them the messages changed (edited, deleted, reacted to) after a change cursor, in
+ * the order of their changes, each as it stands now. `cursor` and `changeCursor` are what to ask
+ * after next; `more` says that more of either follow now.
  */
-export type SyncRecord = { messages: SyncedMessageRecord[]; cursor: number; more: boolean };
+export type SyncRecord = {
+  messages: SyncedMessageRecord[];
+  cursor: number;
+  changes: SyncedMessageRecord[];
+  changeCursor: number;
+  more: boolean;
+};
+
+/** GET `conversation/{id}/messages/{messageId}/info`: who of the other members read it, and when. */
+export type MessageInfoRecord = {
+  readBy: { user: UserRecord; readAt: string | null }[];
+  unreadBy: UserRecord[];
+};
 
 export type ConversationRecord = {
   id: EntityId;
@@ -152,6 +188,10 @@ export type CreateDialogBody = { participant: EntityId };
 export type CreateGroupBody = { title: string; participants: EntityId[] };
 export type RenameGroupBody = { title: string };
 export type ParticipantsBody = { participants: EntityId[] };
+/** PATCH `conversation/{id}/messages/{messageId}`: the message's new text. */
+export type EditMessageBody = { body: string };
+/** PUT `conversation/{id}/messages/{messageId}/reaction`: one emoji. */
+export type ReactionBody = { emoji: string };
 export type CreateCallBody = { recipient: EntityId };
 export type PushTokenBody = { device: string; token?: string; voIpToken?: string };
 /** A browser's push subscription as `PushSubscription.toJSON()` gives it, without its expiry. */

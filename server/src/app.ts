@@ -121,6 +121,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
     sessionIdleMs: config.sessionIdleDays * DAY_MS,
     maxGroupMembers: config.maxGroupMembers,
+    messageChangeWindowMs: config.messageChangeWindowHours * 3_600_000,
     passwordHashCost: config.passwordHashCost,
     maxSessionsPerUser: config.userLimits.sessionsPerUser,
     maxPushRegistrationsPerUser: config.userLimits.pushRegistrationsPerUser,

@@ -137,6 +137,8 @@ export interface ServerConfig {
   pageSize: number;
   /** Most members a group may have, its creator included. */
   maxGroupMembers: number;
+  /** Hours after sending during which the author may edit a message or delete it for everyone. */
+  messageChangeWindowHours: number;
   /** New messages one user may store per minute (on each process), over all their devices. */
   userMessagesPerMinute: number;
   /** Whether accounts registered from now on confirm each sign-in with an SMS code. */
@@ -329,6 +331,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     pageSize: integer(env, 'PAGE_SIZE', 20, 1, 100),
     maxGroupMembers: integer(env, 'MAX_GROUP_MEMBERS', 256, 2, 10_000),
+    messageChangeWindowHours: integer(env, 'MESSAGE_CHANGE_WINDOW_HOURS', 24, 0, 24 * 365),
     userMessagesPerMinute: integer(env, 'USER_MESSAGES_PER_MINUTE', 120, 1, 1_000_000),
     twoFactorForNewAccounts: flag(env, 'TWO_FACTOR_FOR_NEW_ACCOUNTS', false),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),

@@ -13,6 +13,7 @@ let eve: SignedInUser;
 let dialogId: number;
 let groupId: number;
 let callId: number;
+let messageId: number;
 let benOnline: TestClient;
 
 beforeAll(async () => {
@@ -25,7 +26,7 @@ beforeAll(async () => {
     body: { participant: ben.id },
   });
   dialogId = dialog.json<ConversationRecord>().id;
-  await addMessage(api, dialogId, ben.id, 'private words');
+  messageId = await addMessage(api, dialogId, ben.id, 'private words');
   await api.request('PUT', '/api/user/contact', { token: ann.token, body: { id: ben.id } });
   const group = await api.request('POST', '/api/conversation', {
     token: ann.token,
@@ -47,7 +48,7 @@ const MISSING = 999_999;
 
 type Attempt = [
   name: string,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: (id: number) => string,
   body?: () => object,
 ];
@@ -68,6 +69,38 @@ const conversationAttempts: Attempt[] = [
     () => ({ participants: [ben.id] }),
   ],
   ['leave a group', 'DELETE', (id) => `/api/conversation/${id}/leave`],
+  [
+    'edit a message of a dialog',
+    'PATCH',
+    (id) => `/api/conversation/${id}/messages/${messageId}`,
+    () => ({ body: 'forged' }),
+  ],
+  [
+    'delete a message of a dialog for everyone',
+    'DELETE',
+    (id) => `/api/conversation/${id}/messages/${messageId}?for=everyone`,
+  ],
+  [
+    'hide a message of a dialog',
+    'DELETE',
+    (id) => `/api/conversation/${id}/messages/${messageId}?for=me`,
+  ],
+  [
+    'react to a message of a dialog',
+    'PUT',
+    (id) => `/api/conversation/${id}/messages/${messageId}/reaction`,
+    () => ({ emoji: '👍' }),
+  ],
+  [
+    'take back a reaction in a dialog',
+    'DELETE',
+    (id) => `/api/conversation/${id}/messages/${messageId}/reaction`,
+  ],
+  [
+    'read the info of a message of a dialog',
+    'GET',
+    (id) => `/api/conversation/${id}/messages/${messageId}/info`,
+  ],
 ];
 
 describe('a user who is not a member of a conversation', () => {
@@ -127,11 +160,23 @@ describe('after all the attempts', () => {
     expect(call.status).toBe('ringing');
     const contacts = await api.request('GET', '/api/user/me/contacts', { token: ann.token });
     expect(contacts.json<{ id: number }[]>().map((c) => c.id)).toEqual([ben.id]);
+    const message = await api.app.domain.db
+      .selectFrom('messages')
+      .select(['body', 'edited_at', 'deleted_at'])
+      .where('id', '=', messageId)
+      .executeTakeFirstOrThrow();
+    expect(message).toEqual({ body: 'private words', edited_at: null, deleted_at: null });
+    const traces = await Promise.all(
+      (['message_reactions', 'hidden_messages'] as const).map((table) =>
+        api.app.domain.db.selectFrom(table).select('message_id').execute(),
+      ),
+    );
+    expect(traces).toEqual([[], []]);
   });
 });
 
 describe('requests without a valid token', () => {
-  const protectedRoutes: [method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string][] = [
+  const protectedRoutes: [method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string][] = [
     ['GET', '/api/user'],
     ['POST', '/api/user'],
     ['POST', '/api/user/logout'],
@@ -149,6 +194,12 @@ describe('requests without a valid token', () => {
     ['DELETE', '/api/conversation/1/leave'],
     ['PUT', '/api/conversation/1/participants'],
     ['DELETE', '/api/conversation/1/participants'],
+    ['PATCH', '/api/conversation/1/messages/1'],
+    ['DELETE', '/api/conversation/1/messages/1?for=me'],
+    ['PUT', '/api/conversation/1/messages/1/reaction'],
+    ['DELETE', '/api/conversation/1/messages/1/reaction'],
+    ['GET', '/api/conversation/1/messages/1/info'],
+    ['GET', '/api/sync'],
     ['POST', '/api/call'],
     ['GET', '/api/call/history'],
     ['POST', '/api/call/1/cancel'],

@@ -195,6 +195,51 @@ describe('the push outbox', () => {
     ]);
   });
 
+  it('tells the author of a reaction, and withdraws a message deleted for everyone, on devices without a connection', async () => {
+    const target = await server({ PUSH_MESSAGE_TEXT: 'true' });
+    const alice = await createUser(target, 'Alice');
+    const bob = await createUser(target, 'Bob');
+    const dialog = await createConversation(target, [alice, bob]);
+    await registerPush(target, alice, 'alice-phone', 'fcm-alice');
+    await registerPush(target, bob, 'bob-phone', 'fcm-bob');
+    const sender = await connect(target, alice);
+    const reacted = await sendMessage(sender, dialog, 'lunch at noon?');
+    const deleted = await sendMessage(sender, dialog, 'wrong chat');
+    sender.close();
+    const path = (id: number, rest = '') => `conversation/${dialog}/messages/${id}${rest}`;
+    expect(
+      (await api(target, bob, path(reacted, '/reaction'), { emoji: '👍' }, 'PUT')).status,
+    ).toBe(200);
+    expect(
+      (await api(target, alice, path(deleted, '?for=everyone'), undefined, 'DELETE')).status,
+    ).toBe(204);
+    await target.stop();
+
+    const pushes = outbox(target).filter(
+      (line) => line.priority === 'normal' || line.kind === 'withdraw',
+    );
+    expect(
+      pushes.map(({ userId, kind, notification, data }) => ({ userId, kind, notification, data })),
+    ).toEqual([
+      {
+        userId: alice.id,
+        kind: 'message',
+        notification: {
+          title: `Bob ${bob.last_name}`,
+          body: `Bob ${bob.last_name} reacted 👍 to: lunch at noon?`,
+          tag: String(dialog),
+        },
+        data: { msgData: JSON.stringify({ conversationId: dialog, messageId: reacted }) },
+      },
+      {
+        userId: bob.id,
+        kind: 'withdraw',
+        notification: undefined,
+        data: { msgData: JSON.stringify({ conversationId: dialog, messageId: deleted }) },
+      },
+    ]);
+  });
+
   it('pushes a live message once to each device that did not acknowledge it in time', async () => {
     const target = await server({ DELIVERY_ACK_SECONDS: '1' });
     const alice = await createUser(target, 'Alice');

@@ -147,6 +147,48 @@ describe.skipIf(missing !== undefined)('two server processes with Redis and Post
     expect(await closed).toBe('io server disconnect');
   }, 30_000);
 
+  it("carries a reply's quote and an edit's text to the other's connections", async () => {
+    const alice = await signUp(one.url, 'Alice');
+    const bob = await signUp(two.url, 'Bob');
+    const [a, b] = [
+      await connectClient(one.url, alice.token),
+      await connectClient(two.url, bob.token),
+    ];
+    const dialog = await api<ConversationRecord>(
+      one.url,
+      'POST',
+      'conversation/dialog',
+      alice.token,
+      { participant: bob.id },
+    );
+    a.emit('conversation_message', {
+      messageTempId: 'asked',
+      conversationId: dialog.id,
+      message: a.encrypt('where to?'),
+    });
+    const { messageId: asked } = await a.next(SERVER_EVENTS.MESSAGE_ID);
+    await b.next(SERVER_EVENTS.CONVERSATION_MESSAGE);
+
+    b.emit('conversation_message', {
+      messageTempId: 'answer',
+      conversationId: dialog.id,
+      message: b.encrypt('the lake'),
+      replyTo: asked,
+    });
+    const answer = await a.next(SERVER_EVENTS.CONVERSATION_MESSAGE);
+    expect(answer.replyTo).toMatchObject({ id: asked, from: { id: alice.id }, deleted: false });
+    expect(a.decrypt(answer.replyTo!.message)).toBe('where to?');
+
+    // Edited over REST on one process, the text reaches the other's connection sealed for it.
+    await api(one.url, 'PATCH', `conversation/${dialog.id}/messages/${asked}`, alice.token, {
+      body: 'where to, then?',
+    });
+    const change = await b.next(SERVER_EVENTS.MESSAGE_CHANGED);
+    expect(change).toMatchObject({ conversationId: dialog.id, id: asked });
+    expect(b.decrypt(change.message!)).toBe('where to, then?');
+    for (const client of [a, b]) client.close();
+  }, 30_000);
+
   it('delivers a burst from one process to the other in the order it was sent', async () => {
     const alice = await signUp(one.url, 'Alice');
     const bob = await signUp(two.url, 'Bob');

@@ -70,7 +70,13 @@ describe('GET sync', () => {
   it('starts a device at the newest message of its own conversations', async () => {
     const { status, body } = await sync(bob, '');
     expect(status).toBe(200);
-    expect(body).toEqual({ messages: [], cursor: ids.get('own reply'), more: false });
+    expect(body).toEqual({
+      messages: [],
+      cursor: ids.get('own reply'),
+      changes: [],
+      changeCursor: 0,
+      more: false,
+    });
   });
 
   it('gives what came after the cursor in every conversation of the reader, oldest first', async () => {
@@ -87,15 +93,17 @@ describe('GET sync', () => {
     expect((await sync(bob, `?after=${body.cursor}`)).body).toEqual({
       messages: [],
       cursor: body.cursor,
+      changes: [],
+      changeCursor: 0,
       more: false,
     });
   });
 
   it('pages by the cursor without holes or repeats', async () => {
     const db = server.app.domain.db;
-    const first = await messagesSince(db, bob.id, ids.get('before'), 2);
+    const first = await messagesSince(db, bob.id, { after: ids.get('before'), changesAfter: 0 }, 2);
     expect(first.more).toBe(true);
-    const second = await messagesSince(db, bob.id, first.cursor, 2);
+    const second = await messagesSince(db, bob.id, { after: first.cursor, changesAfter: 0 }, 2);
     expect([...first.messages, ...second.messages].map((m) => m.body)).toEqual([
       'hi bob',
       'group hello',

@@ -5,6 +5,7 @@ import type {
   ConversationRecord,
   CreatedCallRecord,
   EntityId,
+  MessageInfoRecord,
   MessageRecord,
   PageRecord,
   RegisterBody,
@@ -74,9 +75,31 @@ export function createConversationsEndpoints(client: RestClient) {
     deleteParticipantFromConversationGroup: (conversationId: EntityId, participants: EntityId[]) =>
       client.delete<null>(`conversation/${conversationId}/participants`, { participants }),
     getConversationUnreadCount: () => client.get<UnreadTotalRecord>('conversation/unread'),
-    /** What this device missed after `after` in all its conversations; without it, the start. */
-    sync: (after?: EntityId) =>
-      client.get<SyncRecord>('sync', after === undefined ? undefined : { after }),
+    /**
+     * What this device missed after `after` (messages) and `changesAfter` (changes to messages)
+     * in all its conversations; without them, where to start.
+     */
+    sync: (after?: EntityId | 0, changesAfter?: number) =>
+      // As text: a cursor of 0 is a cursor, which the query rule would leave out as a number.
+      client.get<SyncRecord>('sync', {
+        ...(after === undefined ? {} : { after: String(after) }),
+        ...(changesAfter === undefined ? {} : { changesAfter: String(changesAfter) }),
+      }),
+    editMessage: (conversationId: EntityId, messageId: EntityId, body: string) =>
+      client.patch<MessageRecord>(`conversation/${conversationId}/messages/${messageId}`, { body }),
+    /** `forEveryone`: the author's deletion; else hidden on this user's devices only. */
+    deleteMessage: (conversationId: EntityId, messageId: EntityId, forEveryone: boolean) =>
+      client.delete<null>(
+        `conversation/${conversationId}/messages/${messageId}?for=${forEveryone ? 'everyone' : 'me'}`,
+      ),
+    react: (conversationId: EntityId, messageId: EntityId, emoji: string) =>
+      client.put<MessageRecord>(`conversation/${conversationId}/messages/${messageId}/reaction`, {
+        emoji,
+      }),
+    removeReaction: (conversationId: EntityId, messageId: EntityId) =>
+      client.delete<MessageRecord>(`conversation/${conversationId}/messages/${messageId}/reaction`),
+    getMessageInfo: (conversationId: EntityId, messageId: EntityId) =>
+      client.get<MessageInfoRecord>(`conversation/${conversationId}/messages/${messageId}/info`),
   };
 }
 

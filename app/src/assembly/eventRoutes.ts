@@ -18,10 +18,12 @@ import {
   onRemoveParticipantFromConversation,
 } from '../messaging/actions';
 import { isConversationRecord } from '../messaging/normalize';
+import { openedQuote, receivedChange } from '../messaging/messageChangeOperations';
 import {
   catchUpOperations,
   chatOperations,
   groupNoticeOperations,
+  messageChangeOperations,
   talksOperations,
   typingOperations,
 } from '../messaging/operations';
@@ -30,6 +32,7 @@ import type { AnyEventRoute } from '../realtime/eventRouting';
 import { getMessageToken } from '../realtime/keyExchange';
 import { decryptMessageBody } from '../realtime/messageCipher';
 
+const { onMessageChanged, onMessageHidden } = messageChangeOperations;
 const { receiveCallAccepted, receiveCallEnd, receivePeerOffline, startOnCall } = callOperations;
 const { updateContactStatus } = contactOperations;
 const { catchUp, messageArrived } = catchUpOperations;
@@ -82,12 +85,35 @@ export const eventRoutes: readonly AnyEventRoute[] = [
     check: namesConversation,
     run: (record, { connection, dispatch, getState }) => {
       // A body that does not decrypt is dropped, silently.
-      const text = decryptMessageBody(record.message, getMessageToken(getState()));
+      const token = getMessageToken(getState());
+      const text = decryptMessageBody(record.message, token);
       connection.playMessageSound();
       if (isEntityId(record.from.id)) dispatch(messageFrom(record.conversationId, record.from.id));
-      dispatch(addMessage({ ...record, message: text }));
+      dispatch(
+        addMessage({ ...record, message: text, replyTo: openedQuote(record.replyTo, token) }),
+      );
       if (isEntityId(record.id)) dispatch(messageArrived(record.id));
     },
+  },
+  {
+    event: SERVER_EVENTS.MESSAGE_CHANGED,
+    set: 'firstConnect',
+    payload: 'record',
+    reads: ['conversationId', 'id'],
+    check: (record) => namesConversation(record) && isEntityId(record.id),
+    run: (record, { dispatch, getState }) => {
+      // A text that does not decrypt drops the change, as it would a message.
+      const change = receivedChange(record, getMessageToken(getState()));
+      if (change) dispatch(onMessageChanged(record, change));
+    },
+  },
+  {
+    event: SERVER_EVENTS.MESSAGE_HIDDEN,
+    set: 'firstConnect',
+    payload: 'record',
+    reads: ['conversationId', 'id'],
+    check: (record) => namesConversation(record) && isEntityId(record.id),
+    run: (record, { dispatch }) => dispatch(onMessageHidden(record.conversationId, record.id)),
   },
   {
     event: SERVER_EVENTS.MESSAGE_ID,

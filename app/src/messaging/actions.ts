@@ -130,7 +130,7 @@ declare module '../state/action' {
     [CHAT_MESSAGES_CAUGHT_UP]: {
       payload: { conversationId: EntityId; messages: readonly ChatMessage[] };
     };
-    [SYNC_CURSOR_MOVED]: { payload: { cursor: EntityId | 0 } };
+    [SYNC_CURSOR_MOVED]: { payload: { cursor: EntityId | 0; changeCursor: number } };
     [SYNC_LIVE_RECEIVED]: { payload: { messageId: EntityId } };
     [SYNC_CAUGHT_UP]: Record<never, never>;
   }
@@ -422,9 +422,12 @@ export const chatMessagesCaughtUp = (
   payload: { conversationId, messages },
 });
 
-export const syncCursorMoved = (cursor: EntityId | 0): ActionOf<typeof SYNC_CURSOR_MOVED> => ({
+export const syncCursorMoved = (
+  cursor: EntityId | 0,
+  changeCursor: number,
+): ActionOf<typeof SYNC_CURSOR_MOVED> => ({
   type: SYNC_CURSOR_MOVED,
-  payload: { cursor },
+  payload: { cursor, changeCursor },
 });
 
 export const syncLiveReceived = (messageId: EntityId): ActionOf<typeof SYNC_LIVE_RECEIVED> => ({

@@ -10,13 +10,14 @@ import { taggedDispatch } from '../navigation/handles';
 import { USER_ROUTER_ID } from '../navigation/routes';
 import { LOGIN_SUCCESS, SOCKET_CONNECT } from '../state/actionTypes';
 import { createAppStore } from '../store/store';
-import { addMessageSuccess, outboxAdd, selectConversation } from './actions';
+import { addMessageSuccess, chatMessagesCaughtUp, outboxAdd, selectConversation } from './actions';
 import {
   ACK_BATCH_MS,
   CATCH_UP_PAGE_TIMEOUT_MS,
   createCatchUpOperations,
   type CatchUpServices,
 } from './catchUpOperations';
+import { createMessageChangeOperations } from './messageChangeOperations';
 
 const ME: UserRecord = {
   id: 1,
@@ -53,13 +54,15 @@ function setUp(replies: unknown[]) {
   taggedDispatch(USER_ROUTER_ID, store.dispatch)(navigate('Chat', { key: 'Chat' }));
   const emitted: { event: ClientEventName; record: unknown }[] = [];
   const asked: (number | undefined)[] = [];
+  const askedChanges: (number | undefined)[] = [];
   const posted: unknown[] = [];
   const after = jest.fn();
   const reloads = jest.fn();
   const services: CatchUpServices = {
     conversations: {
-      sync: jest.fn(async (cursor?: number) => {
+      sync: jest.fn(async (cursor?: number, changeCursor?: number) => {
         asked.push(cursor);
+        askedChanges.push(changeCursor);
         const reply = replies.shift();
         if (reply instanceof Error) throw reply;
         if (reply === NEVER) return new Promise<SyncRecord>(() => undefined);
@@ -78,6 +81,13 @@ function setUp(replies: unknown[]) {
     },
     appState: () => 'active',
     talks: { getConversations: () => async () => reloads() },
+    mergeChanges: createMessageChangeOperations({
+      conversations: {} as never,
+      notifications: {} as never,
+      appState: () => 'active',
+      reloadList: () => () => undefined,
+      loadOlder: () => async () => undefined,
+    }).mergeChanges,
     beforeCatchUp: () => undefined,
     afterCatchUp: () => () => after(),
   };
@@ -85,7 +95,7 @@ function setUp(replies: unknown[]) {
   const shown = () => store.getState().ui.chat.messages.map((m) => m.id);
   const acks = () =>
     emitted.filter(({ event }) => event === 'received').map(({ record }) => record);
-  return { store, ops, asked, posted, after, reloads, shown, acks };
+  return { store, ops, asked, askedChanges, posted, after, reloads, shown, acks };
 }
 
 afterEach(() => jest.useRealTimers());
@@ -94,12 +104,18 @@ describe('the catch-up after a connection', () => {
   it('reads every page after the cursor, merges the open chat in order and acknowledges once', async () => {
     jest.useFakeTimers();
     const { store, ops, asked, posted, after, reloads, shown, acks } = setUp([
-      { messages: [], cursor: 10, more: false },
-      { messages: [synced(11), synced(12, 5), synced(13)], cursor: 13, more: true },
-      { messages: [synced(15)], cursor: 15, more: false },
+      { messages: [], cursor: 10, changes: [], changeCursor: 0, more: false },
+      {
+        messages: [synced(11), synced(12, 5), synced(13)],
+        cursor: 13,
+        changes: [],
+        changeCursor: 0,
+        more: true,
+      },
+      { messages: [synced(15)], cursor: 15, changes: [], changeCursor: 0, more: false },
     ]);
     await store.dispatch(ops.catchUp());
-    expect(store.getState().ui.sync).toEqual({ cursor: 10, live: true });
+    expect(store.getState().ui.sync).toEqual({ cursor: 10, changeCursor: 0, live: true });
 
     // Live while the link was dead: 14 came through, 11-13 and 15 were lost.
     store.dispatch({ type: SOCKET_CONNECT });
@@ -117,7 +133,7 @@ describe('the catch-up after a connection', () => {
 
     expect(asked).toEqual([undefined, 10, 13]);
     expect(shown()).toEqual([15, 14, 13, 11]);
-    expect(store.getState().ui.sync).toEqual({ cursor: 15, live: true });
+    expect(store.getState().ui.sync).toEqual({ cursor: 15, changeCursor: 0, live: true });
     // Conversation 5 is not open: one notification for it; the open chat is merged instead.
     expect(posted).toEqual([expect.objectContaining({ conversationId: 5, body: 'm12' })]);
     expect(reloads).toHaveBeenCalledTimes(1);
@@ -134,7 +150,7 @@ describe('the catch-up after a connection', () => {
     const { store, ops, shown, after } = setUp([reply]);
     await store.dispatch(ops.catchUp());
     expect(shown()).toEqual([]);
-    expect(store.getState().ui.sync).toEqual({ cursor: null, live: false });
+    expect(store.getState().ui.sync).toEqual({ cursor: null, changeCursor: null, live: false });
     expect(after).toHaveBeenCalledTimes(1);
   });
 
@@ -153,16 +169,23 @@ describe('the catch-up after a connection', () => {
       {
         messages: [synced(20), { id: 'x', conversationId: 9 }, { ...synced(21), author: 'Bo' }],
         cursor: 21,
+        changes: [],
+        changeCursor: 0,
         more: false,
       },
     ]);
-    store.dispatch({ type: 'messaging/SYNC_CURSOR_MOVED', payload: { cursor: 19 } });
+    store.dispatch({
+      type: 'messaging/SYNC_CURSOR_MOVED',
+      payload: { cursor: 19, changeCursor: 0 },
+    });
     await store.dispatch(ops.catchUp());
     expect(shown()).toEqual([20]);
   });
 
   it('moves the cursor by live messages only once the device is caught up', async () => {
-    const { store, ops } = setUp([{ messages: [], cursor: 30, more: false }]);
+    const { store, ops } = setUp([
+      { messages: [], cursor: 30, changes: [], changeCursor: 0, more: false },
+    ]);
     store.dispatch(ops.messageArrived(31));
     expect(store.getState().ui.sync.cursor).toBeNull();
     await store.dispatch(ops.catchUp());
@@ -171,13 +194,13 @@ describe('the catch-up after a connection', () => {
     // The link dropped: what comes now may be newer than what was lost.
     store.dispatch({ type: SOCKET_CONNECT });
     store.dispatch(ops.messageArrived(40));
-    expect(store.getState().ui.sync).toEqual({ cursor: 32, live: false });
+    expect(store.getState().ui.sync).toEqual({ cursor: 32, changeCursor: 0, live: false });
   });
 
   it('catches up again when a connection comes while one catch-up runs', async () => {
     const { store, ops, asked, after } = setUp([
-      { messages: [], cursor: 5, more: false },
-      { messages: [], cursor: 5, more: false },
+      { messages: [], cursor: 5, changes: [], changeCursor: 0, more: false },
+      { messages: [], cursor: 5, changes: [], changeCursor: 0, more: false },
     ]);
     const first = store.dispatch(ops.catchUp());
     const second = store.dispatch(ops.catchUp());
@@ -192,7 +215,13 @@ describe('the catch-up after a connection', () => {
 describe('a send whose answer the dead link lost', () => {
   it('is not shown twice: the outbox keeps it until the resend renames it', async () => {
     const { store, ops, shown } = setUp([
-      { messages: [synced(50, 9, ME), synced(51)], cursor: 51, more: false },
+      {
+        messages: [synced(50, 9, ME), synced(51)],
+        cursor: 51,
+        changes: [],
+        changeCursor: 0,
+        more: false,
+      },
     ]);
     store.dispatch(
       outboxAdd({
@@ -214,8 +243,58 @@ describe('a send whose answer the dead link lost', () => {
         readerId: 1,
       }),
     );
-    store.dispatch({ type: 'messaging/SYNC_CURSOR_MOVED', payload: { cursor: 49 } });
+    store.dispatch({
+      type: 'messaging/SYNC_CURSOR_MOVED',
+      payload: { cursor: 49, changeCursor: 0 },
+    });
     await store.dispatch(ops.catchUp());
     expect(shown()).toEqual(['tmp-1', 51]);
+  });
+});
+
+describe('the changes a catch-up brings', () => {
+  it('shows each message as it stands now, drops what the user hid and walks the change cursor', async () => {
+    const { store, ops, askedChanges } = setUp([
+      { messages: [], cursor: 3, changes: [], changeCursor: 7, more: false },
+      {
+        messages: [{ ...synced(4), replyTo: { id: 1, author: BO, body: 'm1', deleted: false } }],
+        cursor: 4,
+        changes: [
+          { ...synced(1), body: 'edited', editedAt: '2030-01-01T00:00:00.000Z' },
+          { ...synced(2), body: '', deleted: true },
+          { ...synced(3), reactions: [{ emoji: '👍', userIds: [1] }] },
+          { ...synced(1, 5), body: 'not open' },
+        ],
+        changeCursor: 11,
+        more: true,
+      },
+      {
+        messages: [],
+        cursor: 4,
+        changes: [{ ...synced(3), hidden: true }],
+        changeCursor: 12,
+        more: false,
+      },
+    ]);
+    await store.dispatch(ops.catchUp());
+    store.dispatch({ type: SOCKET_CONNECT });
+    store.dispatch(
+      chatMessagesCaughtUp(
+        9,
+        [1, 2, 3].map((id) => ({ ...synced(id), updatedAt: '' })),
+      ),
+    );
+    await store.dispatch(ops.catchUp());
+
+    expect(askedChanges).toEqual([undefined, 7, 11]);
+    expect(store.getState().ui.sync).toEqual({ cursor: 4, changeCursor: 12, live: true });
+    const messages = store.getState().ui.chat.messages;
+    expect(messages.map((m) => [m.id, m.body, m.deleted, m.editedAt])).toEqual([
+      [4, 'm4', false, undefined],
+      [2, '', true, undefined],
+      [1, 'edited', false, '2030-01-01T00:00:00.000Z'],
+    ]);
+    // A reply caught up quotes what it answers, as it stands now.
+    expect(messages[0]!.replyTo).toEqual({ id: 1, author: BO, body: 'edited', deleted: false });
   });
 });

@@ -11,6 +11,7 @@ import type { AppThunk } from '../state/storeTypes';
 import { chatMessagesCaughtUp, syncCaughtUp, syncCursorMoved, syncLiveReceived } from './actions';
 import { isChatInFront } from './chatOperations';
 import { conversationOf } from './conversationsEntityReducer';
+import { changesOf } from './messageChangeOperations';
 import { chatNotificationOf } from './messageNotifications';
 import type { TalksOperations } from './talksOperations';
 import type { ChatMessage } from './types';
@@ -28,6 +29,8 @@ export interface CatchUpServices {
   notifications: Pick<NotificationsPlatform, 'postMessageNotification'>;
   appState: () => string;
   talks: Pick<TalksOperations, 'getConversations'>;
+  /** Shows the changes to messages a page brought (edits, deletions, reactions). */
+  mergeChanges: (changes: readonly SyncedMessageRecord[]) => AppThunk;
   /** Holds the outbox while the device catches up. */
   beforeCatchUp: () => void;
   /** What goes once the device is caught up: the outbox, and the receipts of the open chat. */
@@ -70,21 +73,28 @@ const isSyncedMessage = (value: unknown): value is SyncedMessageRecord =>
   typeof value.createdAt === 'string' &&
   isAuthor(value.author);
 
+const isCursor = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 0;
+
 const isSyncReply = (value: unknown): value is SyncRecord =>
   isRecord(value) &&
   Array.isArray(value.messages) &&
-  Number.isInteger(value.cursor) &&
-  (value.cursor as number) >= 0 &&
+  isCursor(value.cursor) &&
+  Array.isArray(value.changes) &&
+  isCursor(value.changeCursor) &&
   typeof value.more === 'boolean';
 
 const chatMessageOf = (record: SyncedMessageRecord): ChatMessage => ({
   id: record.id,
   type: record.type,
-  body: record.body,
   author: record.author,
   createdAt: record.createdAt,
   updatedAt: record.createdAt,
   isRead: record.isRead === true,
+  ...(isRecord(record.replyTo) && isEntityId(record.replyTo.id) && { replyTo: record.replyTo }),
+  // As it stands now: edited, deleted, reacted to.
+  ...changesOf(record),
+  body: record.body,
 });
 
 /** The messages by conversation, oldest first within each. */
@@ -205,13 +215,16 @@ export function createCatchUpOperations(services: CatchUpServices) {
     }
     const work = (async () => {
       const readerId = getCurrent(getState())?.id;
-      let cursor = getState().ui.sync.cursor;
+      let { cursor, changeCursor } = getState().ui.sync;
       let merged = false;
       let complete = false;
       for (let page = 0; page < MAX_CATCH_UP_PAGES; page += 1) {
         const reply = await outcomeOf(
           withinTime(
-            services.conversations.sync(cursor === null ? undefined : cursor),
+            services.conversations.sync(
+              cursor === null ? undefined : cursor,
+              changeCursor === null ? undefined : changeCursor,
+            ),
             CATCH_UP_PAGE_TIMEOUT_MS,
           ),
         );
@@ -224,8 +237,14 @@ export function createCatchUpOperations(services: CatchUpServices) {
           acknowledge(messages.map((message) => message.id));
           merged = true;
         }
+        const changes = reply.value.changes.filter(isSyncedMessage);
+        if (changes.length > 0) {
+          dispatch(services.mergeChanges(changes));
+          merged = true;
+        }
         cursor = reply.value.cursor;
-        dispatch(syncCursorMoved(cursor));
+        changeCursor = reply.value.changeCursor;
+        dispatch(syncCursorMoved(cursor, changeCursor));
         if (!reply.value.more) {
           complete = true;
           break;

@@ -6,8 +6,9 @@ import { USER_ROUTER_ID } from '../navigation/routes';
 import { decryptMessageBody } from '../realtime/messageCipher';
 import { LOGIN_SUCCESS, SET_ENCRYPT_MESSAGE_TOKEN } from '../state/actionTypes';
 import { createAppStore } from '../store/store';
-import { selectConversation } from './actions';
+import { chatMessagesCaughtUp, selectConversation } from './actions';
 import { createChatOperations, MAX_SEND_TRIES, type ChatServices } from './chatOperations';
+import { replySet } from './messageChangeActions';
 import { getMessageDeliveryState, getOutbox } from './selectors';
 import type { SocketMessage } from './types';
 
@@ -119,6 +120,33 @@ describe('the outbox', () => {
     );
     expect(shown()).toEqual([[40, 'Hello', 'sent']]);
     expect(getOutbox(store.getState())).toEqual([]);
+  });
+
+  it('sends a reply with the message it answers, shows the quote at once and clears the reply', () => {
+    const { store, ops, emitted, online } = setUp();
+    store.dispatch(
+      chatMessagesCaughtUp(9, [{ id: 30, body: 'Where?', author: BO, createdAt: 'x' }]),
+    );
+    store.dispatch(replySet(9, 30));
+    online();
+    store.dispatch(ops.sendConversationMessage('Here'));
+    expect(emitted.at(-1)?.record).toMatchObject({ messageTempId: 'tmp-1', replyTo: 30 });
+    expect(store.getState().ui.chat.messages[0]?.replyTo).toEqual({
+      id: 30,
+      author: BO,
+      body: 'Where?',
+      deleted: false,
+    });
+    expect(store.getState().ui.reply).toEqual({});
+    // The next message answers nothing.
+    store.dispatch(ops.sendConversationMessage('And again'));
+    expect(emitted.at(-1)?.record).not.toHaveProperty('replyTo');
+
+    // Answering a message the chat no longer holds (opened again since) still names it.
+    store.dispatch(replySet(9, 12));
+    store.dispatch(ops.sendConversationMessage('About that'));
+    expect(emitted.at(-1)?.record).toMatchObject({ replyTo: 12 });
+    expect(store.getState().ui.reply).toEqual({});
   });
 
   it('fails on a refusal keeping the text; a retry goes again, under a new id only for a reused id', () => {

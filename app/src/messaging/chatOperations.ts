@@ -50,7 +50,8 @@ import { chatNotificationOf, openedNotificationRecord } from './messageNotificat
 import { conversationOf } from './conversationsEntityReducer';
 import { normalizeConversation } from './normalize';
 import { isPageReply } from './pagedList';
-import { getUnreadMessages } from './selectors';
+import { replyCleared } from './messageChangeActions';
+import { getPendingReply, getUnreadMessages, quoteOf } from './selectors';
 import type { TalksOperations } from './talksOperations';
 import type { ChatMessage, OutboxEntry, SocketMessage } from './types';
 
@@ -194,6 +195,7 @@ export function createChatOperations(services: ChatServices) {
           messageTempId: entry.messageTempId,
           conversationId: entry.conversationId,
           message: encryptMessageBody(entry.text, token),
+          ...(entry.replyTo !== undefined && { replyTo: entry.replyTo }),
         });
       } catch {
         return false;
@@ -273,6 +275,7 @@ export function createChatOperations(services: ChatServices) {
       }
       const messageTempId = services.makeTempId();
       const createdAt = new Date(services.now()).toISOString();
+      const replyTo = getPendingReply(state);
       const entry: OutboxEntry = {
         messageTempId,
         conversationId,
@@ -280,8 +283,10 @@ export function createChatOperations(services: ChatServices) {
         createdAt,
         state: 'pending',
         tries: 0,
+        ...(replyTo && { replyTo: replyTo.id }),
       };
       dispatch(outboxAdd(entry));
+      if (replyTo) dispatch(replyCleared(conversationId));
       dispatch(sendConversationSuccess());
       // What the user answers has been read: the receipt goes before the answer, so that the
       // other members' ticks say so (the answer alone marks them read only on the server).
@@ -298,6 +303,7 @@ export function createChatOperations(services: ChatServices) {
           from: publicUser(current),
           createdAt,
           updatedAt: createdAt,
+          ...(replyTo?.message && { replyTo: quoteOf(replyTo.message) }),
         }),
       );
       dispatch(trySend(entry));
@@ -357,6 +363,7 @@ export function createChatOperations(services: ChatServices) {
               updatedAt: message.updatedAt,
               author: message.from,
               body: message.message,
+              ...(message.replyTo && { replyTo: message.replyTo }),
               selectedConversationId: selected,
               readerId,
             }),

@@ -14,10 +14,11 @@ import {
 } from '../state/actionTypes';
 import { createReducer, updateFields } from '../state/createReducer';
 import { CHAT_MESSAGES_CAUGHT_UP, OUTBOX_RETRY } from './actions';
+import { MESSAGE_CHANGED, MESSAGE_HIDDEN } from './messageChangeActions';
 import { receiptNames } from './conversationsEntityReducer';
 import { isEntityId } from '../state/entities';
 import { applyPage, mergeByKey } from './pagedList';
-import type { ChatMessage } from './types';
+import type { ChatMessage, MessageChanges } from './types';
 
 /** The `chat` slice of `ui`: the open conversation, its loaded messages and their paging. */
 export interface ChatState {
@@ -99,6 +100,27 @@ export function mergeServerMessages(
     else next.splice(before, 0, message);
   }
   return next;
+}
+
+/**
+ * The change applied to the message and to the quotes of it in the replies: a deleted message
+ * is quoted as deleted, an edited one with its new text.
+ */
+function applyChange(messages: ChatMessage[], id: ChatMessage['id'], changes: MessageChanges) {
+  return changeMessages(
+    messages,
+    (message) => message.id === id || message.replyTo?.id === id,
+    (message) => {
+      if (message.id === id) return { ...message, ...changes };
+      const quote = message.replyTo!;
+      if (changes.deleted === true) {
+        return { ...message, replyTo: { ...quote, body: '', deleted: true } };
+      }
+      return changes.body === undefined
+        ? message
+        : { ...message, replyTo: { ...quote, body: changes.body } };
+    },
+  );
 }
 
 /** A message renamed from one temporary id to another id. */
@@ -218,6 +240,19 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
       messages: messages === state.messages ? messages : mergeByKey(messages, idOf),
     });
   },
+  [MESSAGE_CHANGED]: (state, { payload }) =>
+    payload.conversationId !== state.selectedConversation
+      ? state
+      : updateFields(state, {
+          messages: applyChange(state.messages, payload.id, payload.changes),
+        }),
+  [MESSAGE_HIDDEN]: (state, { payload }) =>
+    payload.conversationId !== state.selectedConversation ||
+    !state.messages.some((message) => message.id === payload.id)
+      ? state
+      : updateFields(state, {
+          messages: state.messages.filter((message) => message.id !== payload.id),
+        }),
   [TALKS_RENAME_CONVERSATIONS_GROUP_SUCCESS]: (state) =>
     updateFields(state, {
       selectedConversation: null,

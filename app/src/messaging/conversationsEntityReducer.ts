@@ -11,6 +11,7 @@ import { createReducer } from '../state/createReducer';
 import { hasOwn } from '../state/action';
 import { mergeEntities, mergeLists, uniqueById, type EntityMap } from '../state/entities';
 import type { ReadReceipt } from './actions';
+import { MESSAGE_CHANGED } from './messageChangeActions';
 import type { ConversationEntity } from './types';
 
 type Conversations = EntityMap<ConversationEntity>;
@@ -73,6 +74,13 @@ export const conversationsEntityReducer = createReducer<Conversations>(
           ...record,
           participants: uniqueById([...(record.participants ?? []), ...added], (user) => user.id),
         };
+      }),
+    // The Talks row shows the last message as it is now: edited, or deleted for everyone.
+    [MESSAGE_CHANGED]: (conversations, { payload }) =>
+      changeRecord(conversations, payload.conversationId, (record) => {
+        const last = record.lastMessage;
+        if (last?.id !== payload.id) return record;
+        return { ...record, lastMessage: { ...last, ...payload.changes } };
       }),
     [DEFAULT]: (conversations, action) => mergeEntities(conversations, action, 'conversations'),
   },

@@ -6,6 +6,7 @@ import { SocketConnection } from '../realtime/SocketConnection';
 import { createCatchUpOperations } from './catchUpOperations';
 import { createChatOperations } from './chatOperations';
 import { createGroupNoticeOperations } from './groupNoticeOperations';
+import { createMessageChangeOperations } from './messageChangeOperations';
 import { createTalksOperations } from './talksOperations';
 import { makeTempId } from './tempId';
 import { createTypingOperations } from './typingOperations';
@@ -26,12 +27,21 @@ export const chatOperations = createChatOperations({
   talks: talksOperations,
 });
 
+export const messageChangeOperations = createMessageChangeOperations({
+  conversations,
+  notifications,
+  appState: () => appLifecycle.currentAppState(),
+  loadOlder: chatOperations.getConversationMessages,
+  reloadList: () => (dispatch) => void dispatch(talksOperations.getConversations(1)),
+});
+
 export const catchUpOperations = createCatchUpOperations({
   conversations,
   connection: () => SocketConnection.getInstance(),
   notifications,
   appState: () => appLifecycle.currentAppState(),
   talks: talksOperations,
+  mergeChanges: messageChangeOperations.mergeChanges,
   beforeCatchUp: chatOperations.holdOutbox,
   afterCatchUp: () => (dispatch) => {
     dispatch(chatOperations.resendOutbox());

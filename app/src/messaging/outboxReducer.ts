@@ -20,12 +20,13 @@ const REASONS: readonly MessageRejectionReason[] = [
   'too_long',
   'duplicate_temp_id',
   'rate_limited',
+  'reply_not_found',
 ];
 
 /** A saved entry as it was written, or null for anything else (it is left out, not guessed at). */
 export function outboxEntryOf(value: unknown): OutboxEntry | null {
   if (!isRecord(value)) return null;
-  const { messageTempId, conversationId, text, createdAt, state, tries, reason } = value;
+  const { messageTempId, conversationId, text, createdAt, state, tries, reason, replyTo } = value;
   if (
     typeof messageTempId !== 'string' ||
     messageTempId === '' ||
@@ -47,6 +48,7 @@ export function outboxEntryOf(value: unknown): OutboxEntry | null {
   if (REASONS.includes(reason as MessageRejectionReason)) {
     entry.reason = reason as MessageRejectionReason;
   }
+  if (isEntityId(replyTo)) entry.replyTo = replyTo;
   return entry;
 }
 

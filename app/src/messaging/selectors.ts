@@ -1,4 +1,4 @@
-import type { EntityId, UserRecord } from '@varnel/protocol';
+import type { EntityId, QuotedMessageRecord, UserRecord } from '@varnel/protocol';
 import { createSelector } from 'reselect';
 
 import { getCurrent } from '../state/entities';
@@ -162,4 +162,31 @@ export const getUnreadMessages = createSelector(
         message.author.id !== currentUserId &&
         message.isRead !== true,
     ),
+);
+
+/** A message of the chat as a reply to it quotes it. */
+export const quoteOf = (message: ChatMessage): QuotedMessageRecord => ({
+  id: message.id as EntityId,
+  author: message.author ?? null,
+  body: message.deleted === true ? '' : message.body,
+  deleted: message.deleted === true,
+});
+
+/** The id of the message the user is answering in the open chat's input, if any. */
+export const getPendingReplyId = (state: RootState): EntityId | undefined => {
+  const conversationId = state.ui.chat.selectedConversation;
+  return conversationId === null ? undefined : state.ui.reply[String(conversationId)];
+};
+
+/**
+ * The message the user is answering in the open chat's input: `message` while it is loaded (the
+ * chat may have been opened again since, with only its newest page).
+ */
+export const getPendingReply = createSelector(
+  [getMessages, getPendingReplyId],
+  (messages, id): { id: EntityId; message?: ChatMessage } | undefined => {
+    if (id === undefined) return undefined;
+    const message = messages.find((candidate) => candidate.id === id);
+    return message ? { id, message } : { id };
+  },
 );

@@ -13,10 +13,12 @@ import { SYNC_CAUGHT_UP, SYNC_CURSOR_MOVED, SYNC_LIVE_RECEIVED } from './actions
 export interface SyncState {
   /** The newest message id the device has without a gap; null before its first catch-up. */
   cursor: EntityId | 0 | null;
+  /** The newest change to a message (edit, deletion, reaction) the device has; null before. */
+  changeCursor: number | null;
   live: boolean;
 }
 
-export const initialSyncState: SyncState = { cursor: null, live: false };
+export const initialSyncState: SyncState = { cursor: null, changeCursor: null, live: false };
 
 const notLive = (state: SyncState) => (state.live ? updateFields(state, { live: false }) : state);
 
@@ -24,9 +26,14 @@ export const syncReducer = createReducer<SyncState>(initialSyncState, {
   [SOCKET_CONNECT]: notLive,
   [SOCKET_DISCONNECT]: notLive,
   [SYNC_CURSOR_MOVED]: (state, { payload }) =>
-    state.cursor !== null && payload.cursor <= state.cursor
-      ? state
-      : updateFields(state, { cursor: payload.cursor }),
+    updateFields(state, {
+      cursor:
+        state.cursor !== null && payload.cursor <= state.cursor ? state.cursor : payload.cursor,
+      changeCursor:
+        state.changeCursor !== null && payload.changeCursor <= state.changeCursor
+          ? state.changeCursor
+          : payload.changeCursor,
+    }),
   [SYNC_LIVE_RECEIVED]: (state, { payload }) =>
     state.live && state.cursor !== null && payload.messageId > state.cursor
       ? updateFields(state, { cursor: payload.messageId })

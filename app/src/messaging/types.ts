@@ -3,6 +3,8 @@ import type {
   EntityId,
   MessageRecord,
   MessageRejectionReason,
+  QuotedMessageRecord,
+  ReactionRecord,
   TempMessageId,
   UserRecord,
 } from '@varnel/protocol';
@@ -31,7 +33,19 @@ export interface ChatMessage {
   isRead?: boolean;
   /** Only on messages added by the client: the author has read every message of the others. */
   allRead?: boolean;
+  /** The message this one answers, as its bubble quotes it. */
+  replyTo?: QuotedMessageRecord;
+  /** When the author last changed the text. */
+  editedAt?: string;
+  /** Deleted for everyone: the text is gone. */
+  deleted?: boolean;
+  reactions?: ReactionRecord[];
 }
+
+/** What a change to a message sets of it: its text, its deletion, its reactions. */
+export type MessageChanges = Partial<
+  Pick<ChatMessage, 'body' | 'editedAt' | 'deleted' | 'reactions'>
+>;
 
 /** A section of the chat: "Unread Messages" first, then one per local day "DD/MM/YYYY". */
 export interface MessageSection {
@@ -52,6 +66,8 @@ export interface OutboxEntry {
   tries: number;
   /** Why the server refused it, when it did. */
   reason?: MessageRejectionReason;
+  /** The message of the conversation it answers. */
+  replyTo?: EntityId;
 }
 
 /** A received message after decryption, as `addMessage` takes it ("conversation_message"). */
@@ -64,6 +80,8 @@ export interface SocketMessage {
   createdAt: string;
   updatedAt: string;
   allRead?: boolean;
+  /** The message it answers, its text decrypted. */
+  replyTo?: QuotedMessageRecord;
 }
 
 /** A page of history as the chat takes it, tagged with the conversation it was asked for. */

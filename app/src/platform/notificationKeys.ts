@@ -23,6 +23,22 @@ export function namedConversation(data: unknown): string | null {
   return typeof named === 'number' || typeof named === 'string' ? String(named) : null;
 }
 
+/**
+ * The message a notification's data names (inside `msgData`: `messageId` in a push, `id` in the
+ * app's own), as text; none for malformed data.
+ */
+export function namedMessage(data: unknown): string | null {
+  if (!isRecord(data) || typeof data.msgData !== 'string') return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(data.msgData);
+  } catch {
+    return null;
+  }
+  const named = isRecord(record) ? (record.messageId ?? record.id) : undefined;
+  return typeof named === 'number' || typeof named === 'string' ? String(named) : null;
+}
+
 /** Whether a notification's data belongs to the conversation; malformed data belongs to none. */
 export function namesConversation(data: unknown, conversationId: number | string): boolean {
   return namedConversation(data) === String(conversationId);

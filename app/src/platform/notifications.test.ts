@@ -73,6 +73,21 @@ describe('message notifications on Android', () => {
     expect(service.dismissNotificationAsync.mock.calls).toEqual([['conversation-12'], ['fcm-1']]);
   });
 
+  it('dismisses the notification of a message deleted for everyone, and not a newer one', async () => {
+    const shown = (identifier: string, msgData: object) => ({
+      request: { identifier, content: { data: { msgData: JSON.stringify(msgData) } } },
+    });
+    service.getPresentedNotificationsAsync.mockResolvedValue([
+      shown('conversation-12', { conversationId: 12, id: 5 }),
+      shown('fcm-1', { conversationId: 12, messageId: 5 }),
+      shown('fcm-2', { conversationId: 12, messageId: 6 }),
+      shown('conversation-13', { conversationId: 13, id: 5 }),
+    ] as unknown as Notifications.Notification[]);
+    service.dismissNotificationAsync.mockClear();
+    await notifications.removeMessageNotification(12, 5);
+    expect(service.dismissNotificationAsync.mock.calls).toEqual([['conversation-12'], ['fcm-1']]);
+  });
+
   it.each([
     ['a tap', 'expo.modules.notifications.actions.DEFAULT', { msgData: '{}' }],
     ['another action', 'reply', null],

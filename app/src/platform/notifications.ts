@@ -1,6 +1,11 @@
 import * as Notifications from 'expo-notifications';
 
-import { conversationKey, MESSAGE_CHANNEL_ID, namesConversation } from './notificationKeys';
+import {
+  conversationKey,
+  MESSAGE_CHANNEL_ID,
+  namedMessage,
+  namesConversation,
+} from './notificationKeys';
 import type { NotificationData, NotificationsPlatform } from './notifications.types';
 
 export type * from './notifications.types';
@@ -90,6 +95,21 @@ export const notifications: NotificationsPlatform = {
       const theirs = shown.filter(
         ({ request }) =>
           request.identifier === key || namesConversation(request.content.data, conversationId),
+      );
+      await Promise.all(
+        theirs.map(({ request }) => Notifications.dismissNotificationAsync(request.identifier)),
+      );
+    } catch {
+      // Nothing to remove, or the service is unavailable.
+    }
+  },
+  removeMessageNotification: async (conversationId, messageId) => {
+    try {
+      const shown = await Notifications.getPresentedNotificationsAsync();
+      const theirs = shown.filter(
+        ({ request }) =>
+          namesConversation(request.content.data, conversationId) &&
+          namedMessage(request.content.data) === String(messageId),
       );
       await Promise.all(
         theirs.map(({ request }) => Notifications.dismissNotificationAsync(request.identifier)),

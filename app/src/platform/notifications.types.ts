@@ -53,6 +53,11 @@ export interface NotificationsPlatform {
    * names it. Failures are ignored.
    */
   removeConversationNotifications(conversationId: number | string): Promise<void>;
+  /**
+   * Removes the conversation's notification if it shows this message (deleted for everyone);
+   * one of a newer message stays. Failures are ignored.
+   */
+  removeMessageNotification(conversationId: number | string, messageId: number): Promise<void>;
   /** The data of the notification whose tap launched the app, once; none otherwise. */
   takeLaunchNotificationData(): Promise<NotificationData | null>;
   /** Calls the listener with the data of each notification tapped while the app runs. Returns the unsubscribe. */

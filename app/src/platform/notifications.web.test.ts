@@ -28,11 +28,13 @@ function browser(permission: NotificationApi['permission'], answer = permission)
     onclose: PageNotification['onclose'] = null;
     closed = false;
     tag: string;
+    data: unknown;
     constructor(
       readonly title: string,
-      options: { tag: string },
+      options: { tag: string; data: unknown },
     ) {
       this.tag = options.tag;
+      this.data = options.data;
       posted.push(this);
     }
     close() {
@@ -68,6 +70,19 @@ describe('message notifications on the web', () => {
     expect(focusPage).toHaveBeenCalled();
     expect(preventDefault).toHaveBeenCalled(); // the browser would focus some other tab
     expect(opened).toHaveBeenCalledWith(message(12).data);
+    expect(posted[0].closed).toBe(true);
+  });
+
+  it('takes its own notification away only while it shows the deleted message', async () => {
+    const { notifications, posted } = browser('granted');
+    const shows = (conversationId: number, id: number) => ({
+      ...message(conversationId),
+      data: { msgData: JSON.stringify({ conversationId, id, message: 'x' }) },
+    });
+    await notifications.postMessageNotification(shows(12, 5));
+    await notifications.removeMessageNotification(12, 4);
+    expect(posted[0].closed).toBe(false);
+    await notifications.removeMessageNotification(12, 5);
     expect(posted[0].closed).toBe(true);
   });
 
@@ -248,6 +263,24 @@ describe('pushes to a browser', () => {
       await expect(notifications.takeLaunchNotificationData()).resolves.toBeNull();
     },
   );
+
+  it('withdraws the notifications that show a deleted message, its own and pushed, and no other', async () => {
+    const { notifications, pushed } = pushBrowser();
+    const ofMessage = (conversationId: number, messageId: number) => ({
+      msgData: JSON.stringify({ conversationId, messageId }),
+    });
+    pushed.splice(
+      0,
+      pushed.length,
+      ...[ofMessage(12, 5), ofMessage(12, 6), ofMessage(13, 5)].map((data) => ({
+        tag: 'conversation-x',
+        data,
+        close: jest.fn(),
+      })),
+    );
+    await notifications.removeMessageNotification(12, 5);
+    expect(pushed.map(({ close }) => close.mock.calls.length)).toEqual([1, 0, 0]);
+  });
 
   it("removes a conversation's pushed notifications with its own", async () => {
     const { notifications, pushed } = pushBrowser();

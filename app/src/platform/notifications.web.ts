@@ -1,6 +1,7 @@
 import { isRecord } from '../state/action';
 import {
   conversationKey,
+  namedMessage,
   namesConversation,
   NOTIFICATION_OPENED_MESSAGE,
   OPENED_CONVERSATION_PARAMETER,
@@ -20,6 +21,7 @@ export { MESSAGE_CHANNEL_ID } from './notificationKeys';
 export interface PageNotification {
   onclick: ((event: { preventDefault(): void }) => void) | null;
   onclose: (() => void) | null;
+  readonly data?: unknown;
   close(): void;
 }
 
@@ -190,6 +192,18 @@ export function createWebNotifications({
             notification.close();
           }
         }
+      } catch {
+        // No worker, or it cannot list its notifications.
+      }
+    },
+    removeMessageNotification: async (conversationId, messageId) => {
+      const key = conversationKey(conversationId);
+      const names = (data: unknown) =>
+        namesConversation(data, conversationId) && namedMessage(data) === String(messageId);
+      if (names(shown.get(key)?.data)) close(key);
+      try {
+        const pushed = (await (await worker())?.getNotifications()) ?? [];
+        for (const notification of pushed) if (names(notification.data)) notification.close();
       } catch {
         // No worker, or it cannot list its notifications.
       }

@@ -170,6 +170,8 @@ describe('the outbox', () => {
     createdAt: '2024-05-01T10:00:00.000Z',
     state: 'pending',
     tries: 2,
+    // The message it answers goes with it when it is sent again.
+    replyTo: 4,
   } as const;
 
   it('survives a restart, and a malformed saved entry is left out', async () => {

@@ -34,6 +34,8 @@ function openSqlite(dataDir: string): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // A text deleted for everyone is overwritten in the file, not left in its free pages.
+  file.pragma('secure_delete = ON');
   return new Kysely<DatabaseSchema>({
     dialect: new SqliteDialect({ database: reusingStatements(file) }),
     log: timeStatements,

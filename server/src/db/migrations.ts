@@ -329,6 +329,52 @@ const accountDeletion: Migration = {
   },
 };
 
+/**
+ * Changes to a message after it was sent: the message it answers, an edit (only the newest text
+ * is kept), a deletion for everyone (the text goes, the row stays so ids, quotes and ticks
+ * hold), one reaction per member, and deletions for one member only. Every change takes the next
+ * number of one counter (`message_change_counter`, a single row whose update orders the changes
+ * as they commit), which a catch-up walks beside the message ids.
+ */
+const messageActions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('messages').addColumn('reply_to_id', 'integer').execute();
+    await db.schema.alterTable('messages').addColumn('edited_at', 'text').execute();
+    await db.schema.alterTable('messages').addColumn('deleted_at', 'text').execute();
+    await db.schema.alterTable('messages').addColumn('change_seq', 'integer').execute();
+    await db.schema
+      .createIndex('messages_change_seq')
+      .on('messages')
+      .column('change_seq')
+      .where(sql.ref('change_seq'), 'is not', null)
+      .execute();
+    await db.schema
+      .createTable('message_change_counter')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('value', 'integer', (c) => c.notNull())
+      .execute();
+    await db.insertInto('message_change_counter').values({ id: 1, value: 0 }).execute();
+    await db.schema
+      .createTable('message_reactions')
+      .addColumn('message_id', 'integer', (c) =>
+        c.notNull().references('messages.id').onDelete('cascade'),
+      )
+      .addColumn('user_id', 'integer', userRef)
+      .addColumn('emoji', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('message_reactions_pk', ['message_id', 'user_id'])
+      .execute();
+    await db.schema
+      .createTable('hidden_messages')
+      .addColumn('message_id', 'integer', (c) =>
+        c.notNull().references('messages.id').onDelete('cascade'),
+      )
+      .addColumn('user_id', 'integer', userRef)
+      .addPrimaryKeyConstraint('hidden_messages_pk', ['user_id', 'message_id'])
+      .execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
@@ -342,5 +388,6 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0009_conversation_versions': conversationVersions,
     '0010_web_push_subscriptions': webPushSubscriptions,
     '0011_account_deletion': accountDeletion,
+    '0012_message_actions': messageActions,
   };
 }

@@ -80,6 +80,34 @@ interface MessagesTable {
   all_read: Generated<number>;
   /** When the message went out to the members' connections; null until then. */
   delivered_at: string | null;
+  /** The message of the same conversation this one answers. */
+  reply_to_id: Generated<number | null>;
+  /** When the author last changed the text; null if never. */
+  edited_at: Generated<string | null>;
+  /** Deleted for everyone: the body is emptied then. */
+  deleted_at: Generated<string | null>;
+  /** The number of the message's latest change (edit, deletion, reaction); null if none. */
+  change_seq: Generated<number | null>;
+}
+
+/** The single row whose value numbers the changes to messages, in commit order. */
+interface MessageChangeCounterTable {
+  id: number;
+  value: number;
+}
+
+/** One reaction per member and message. */
+interface MessageReactionsTable {
+  message_id: number;
+  user_id: number;
+  emoji: string;
+  created_at: string;
+}
+
+/** A message a member deleted for themselves: hidden from that member only. */
+interface HiddenMessagesTable {
+  message_id: number;
+  user_id: number;
 }
 
 /**
@@ -173,6 +201,9 @@ export interface DatabaseSchema {
   participants: ParticipantsTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  message_change_counter: MessageChangeCounterTable;
+  message_reactions: MessageReactionsTable;
+  hidden_messages: HiddenMessagesTable;
   conversation_reads: ConversationReadsTable;
   calls: CallsTable;
   push_tokens: PushTokensTable;

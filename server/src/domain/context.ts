@@ -15,6 +15,8 @@ export interface DomainContext {
   sessionIdleMs: number;
   /** Most members a group may have, its creator included. */
   maxGroupMembers: number;
+  /** How long after sending the author may edit a message or delete it for everyone. */
+  messageChangeWindowMs: number;
   passwordHashCost: number;
   /** Signed-in devices one user may have; a sign-in beyond it signs the oldest out. */
   maxSessionsPerUser: number;

@@ -1,4 +1,4 @@
-import type { ServerEventName, ServerEventPayloads } from '@varnel/protocol';
+import type { ServerEventName, ServerEventPayloads, UserRecord } from '@varnel/protocol';
 import type { CallState } from './calls';
 
 /** How the REST side reaches live connections; the realtime channel provides the real one. */
@@ -8,6 +8,29 @@ export interface RealtimeSink {
     userIds: number[],
     event: E,
     payload: ServerEventPayloads[E],
+  ): void;
+  /**
+   * Sends the event to each connection of those users, built for it: `seal` encrypts a
+   * message text with that connection's message token.
+   */
+  toUsersSealed<E extends ServerEventName>(
+    userIds: number[],
+    event: E,
+    build: (seal: (text: string) => string) => ServerEventPayloads[E],
+  ): void;
+  /** A member reacted to someone's message: the author's devices without a connection hear of it. */
+  reactionAdded?(reaction: {
+    conversationId: number;
+    messageId: number;
+    authorId: number;
+    from: UserRecord;
+    emoji: string;
+    text: string;
+  }): void;
+  /** A message was deleted for everyone: its push notification is withdrawn from these users. */
+  messageWithdrawn?(
+    userIds: number[],
+    message: { conversationId: number; messageId: number },
   ): void;
   /** Sign-out closes that device's sockets. */
   disconnectToken(tokenHash: string): void;
@@ -22,5 +45,6 @@ export interface RealtimeSink {
 /** Stands in while no realtime channel is attached: there is nobody to tell. */
 export const noRealtime: RealtimeSink = {
   toUsers() {},
+  toUsersSealed() {},
   disconnectToken() {},
 };

@@ -4,6 +4,7 @@ import { accountRoutes, signInRoutes } from './account';
 import { callRoutes } from './calls';
 import { contactRoutes } from './contacts';
 import { conversationRoutes } from './conversations';
+import { messageRoutes } from './messages';
 import { documentRoutes } from './openapi';
 import { pushRoutes } from './push';
 import type { RouteOptions } from './routeOptions';
@@ -17,6 +18,7 @@ export async function registerApi(app: FastifyInstance, options: RouteOptions): 
     accountRoutes,
     contactRoutes,
     conversationRoutes,
+    messageRoutes,
     callRoutes,
     pushRoutes,
     syncRoutes,

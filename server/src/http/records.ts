@@ -9,7 +9,10 @@ import type {
   CreatedCallRecord,
   ErrorRecord,
   HealthRecord,
+  MessageInfoRecord,
   MessageRecord,
+  QuotedMessageRecord,
+  ReactionRecord,
   SignedInRecord,
   SyncRecord,
   TwoFactorChallenge,
@@ -86,6 +89,19 @@ export const PageRecordSchema = <T extends TSchema>(item: T) =>
     { description: `One page${item.description ? ` of: ${item.description}` : ''}` },
   );
 
+const QuotedMessageRecordSchema = exactly<QuotedMessageRecord>()(
+  Type.Object({
+    id: RecordId,
+    author: Type.Union([UserRecordSchema, Type.Null()]),
+    body: Type.String({ description: 'The start of the quoted text; empty once deleted' }),
+    deleted: Type.Boolean(),
+  }),
+);
+
+const ReactionRecordSchema = exactly<ReactionRecord>()(
+  Type.Object({ emoji: Type.String(), userIds: Type.Array(RecordId) }),
+);
+
 export const MessageRecordSchema = exactly<MessageRecord>()(
   Type.Object(
     {
@@ -98,22 +114,47 @@ export const MessageRecordSchema = exactly<MessageRecord>()(
       author: Type.Union([UserRecordSchema, Type.Null()]),
       createdAt: Time,
       isRead: Type.Boolean(),
+      replyTo: Type.Optional(QuotedMessageRecordSchema),
+      editedAt: Type.Optional(Time),
+      deleted: Type.Optional(
+        Type.Boolean({ description: 'Deleted for everyone; the body is empty' }),
+      ),
+      reactions: Type.Optional(Type.Array(ReactionRecordSchema)),
+      hidden: Type.Optional(
+        Type.Boolean({ description: 'Only in a catch-up: the reader deleted it for themselves' }),
+      ),
     },
     { description: 'A message' },
   ),
 );
 
+const SyncedMessagesSchema = Type.Array(
+  Type.Intersect([MessageRecordSchema, Type.Object({ conversationId: RecordId })]),
+);
+
 export const SyncRecordSchema = exactly<SyncRecord>()(
   Type.Object(
     {
-      messages: Type.Array(
-        Type.Intersect([MessageRecordSchema, Type.Object({ conversationId: RecordId })]),
-      ),
+      messages: SyncedMessagesSchema,
       cursor: Count,
+      changes: SyncedMessagesSchema,
+      changeCursor: Count,
       more: Type.Boolean(),
     },
-    { description: 'The messages after the cursor, oldest first, and where to go on' },
+    {
+      description:
+        'The messages and the changes to messages after the cursors, oldest first, and where to go on',
+    },
   ),
+);
+
+export const MessageInfoRecordSchema = exactly<MessageInfoRecord>()(
+  Type.Object({
+    readBy: Type.Array(
+      Type.Object({ user: UserRecordSchema, readAt: Type.Union([Time, Type.Null()]) }),
+    ),
+    unreadBy: Type.Array(UserRecordSchema),
+  }),
 );
 
 export const ConversationRecordSchema = exactly<ConversationRecord>()(

@@ -9,6 +9,8 @@ import type { RouteOptions } from './routeOptions';
 const SyncQuery = Type.Object({
   /** The cursor of the last reply: the newest message id the device has from a catch-up. */
   after: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
+  /** The change cursor of the last reply: the newest change to a message the device has. */
+  changesAfter: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
 });
 
 /** Catch-up after a (re)connection: what the device missed, by one cursor for all conversations. */
@@ -26,7 +28,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     },
     async (request) => {
       catchUpRequests.inc();
-      return messagesSince(ctx.db, userIdOf(request), request.query.after);
+      return messagesSince(ctx.db, userIdOf(request), request.query);
     },
   );
 };

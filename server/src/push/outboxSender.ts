@@ -10,7 +10,7 @@ export interface OutboxLine {
   time: string;
   userId: number;
   device: string;
-  kind: 'message' | 'call';
+  kind: 'message' | 'call' | 'withdraw';
   notification?: { title: string; body: string; tag: string };
   data: Record<string, string>;
   priority: 'high' | 'normal';

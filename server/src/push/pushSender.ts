@@ -7,7 +7,8 @@ import { webPushSender } from './webPushSender';
 
 /** One push as the server means it, whichever service carries it. */
 export interface Push {
-  kind: 'message' | 'call';
+  /** `withdraw`: a message deleted for everyone, whose notification is to be taken away. */
+  kind: 'message' | 'call' | 'withdraw';
   /** Shown by the phone itself; a push without it is data the app handles. */
   notification?: {
     title: string;

@@ -31,6 +31,16 @@ interface StoredMessage {
   recipientIds: number[];
 }
 
+interface Reaction {
+  conversationId: number;
+  messageId: number;
+  authorId: number;
+  from: Pick<UserRecord, 'first_name' | 'last_name'>;
+  emoji: string;
+  /** The start of the message reacted to. */
+  text: string;
+}
+
 export interface PushService {
   /** A new message was stored: its recipients' devices without a live connection hear of it. */
   messageStored(message: StoredMessage): void;
@@ -44,6 +54,13 @@ export interface PushService {
   ): void;
   /** Users were added to a group: their devices without a live connection hear of it. */
   addedToGroup(userIds: number[], group: { id: number; title: string; notice: string }): void;
+  /**
+   * A message was deleted for everyone: the devices of these users without a live connection
+   * take its notification away (the live ones hear of the deletion on their connection).
+   */
+  messageWithdrawn(message: { conversationId: number; messageId: number; userIds: number[] }): void;
+  /** A member reacted to a message: its author's devices without a live connection hear of it. */
+  reactionAdded(reaction: Reaction): void;
   /** A call was first announced: the callee's devices without a live connection ring. */
   callAnnounced(calleeId: number, announcement: ServerEventPayloads['call']): void;
   /** Waits for the pushes under way. */
@@ -95,6 +112,21 @@ function messagePush(message: StoredMessage, withText: boolean, group: string | 
     },
     data: { msgData: JSON.stringify({ conversationId, messageId }) },
     priority: 'high',
+  };
+}
+
+function reactionPush(reaction: Reaction, withText: boolean): Push {
+  const { conversationId, messageId, from, emoji, text } = reaction;
+  const name = `${from.first_name} ${from.last_name}`.trim();
+  return {
+    kind: 'message',
+    notification: {
+      title: name,
+      body: `${name} reacted ${emoji} to: ${withText ? shortened(text) : 'your message'}`,
+      tag: String(conversationId),
+    },
+    data: { msgData: JSON.stringify({ conversationId, messageId }) },
+    priority: 'normal',
   };
 }
 
@@ -181,6 +213,18 @@ function pushService(options: PushServiceOptions): PushService {
         notification: { title: group.title, body: group.notice, tag: String(group.id) },
         data: { msgData: JSON.stringify({ conversationId: group.id }) },
         priority: 'high',
+      };
+      start(() => toUsers(userIds, push), push.kind);
+    },
+    reactionAdded(reaction) {
+      const push = reactionPush(reaction, options.messageText);
+      start(() => toUsers([reaction.authorId], push), push.kind);
+    },
+    messageWithdrawn({ conversationId, messageId, userIds }) {
+      const push: Push = {
+        kind: 'withdraw',
+        data: { msgData: JSON.stringify({ conversationId, messageId }) },
+        priority: 'normal',
       };
       start(() => toUsers(userIds, push), push.kind);
     },

@@ -9,7 +9,13 @@ import { send, type RealtimeSocket } from './channel';
 import type { CallSignalling } from './callSignalling';
 import type { RealtimeContext } from './context';
 import { encryptMessageToken, KeyExchangeError } from './keyExchange';
-import { deliverOwedMessages, onConversationMessage, onRead, onReceived } from './messaging';
+import {
+  answeredMessage,
+  deliverOwedMessages,
+  onConversationMessage,
+  onRead,
+  onReceived,
+} from './messaging';
 import { parsePayload, type Payload, type PayloadKind } from './payloads';
 import { announcePresence, connectionClosed, connectionCount } from './presence';
 import { createConnectionLimits, type EventKind } from './rateLimits';
@@ -70,7 +76,10 @@ export function handleConnection(
       }),
     );
   async function startMessage(payload: Payload<'message'>): Promise<void> {
-    const handling = onConversationMessage(ctx, socket, payload)
+    // A reply's quote is found before its storage is queued, and the next messages wait for it.
+    const answered =
+      payload.replyTo === undefined ? undefined : await answeredMessage(ctx, userId, payload);
+    const handling = onConversationMessage(ctx, socket, payload, answered)
       // Its deliveries count against the sender's allowance once they are made.
       .then((recipients) => ctx.allowances.charge(userId, 'message', recipients))
       .catch((error: unknown) =>

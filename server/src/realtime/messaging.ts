@@ -1,7 +1,8 @@
 import { SERVER_EVENTS, type MessageRejectionReason, type UserRecord } from '@varnel/protocol';
 import * as metrics from '../metrics/metrics';
 import { findUserRecord, userRecordsByIds } from '../domain/accounts/users';
-import { participantIds } from '../domain/conversations/membership';
+import { isParticipant, participantIds } from '../domain/conversations/membership';
+import { linkReply, quotedMessage, quotesOf, type QuotedMessage } from '../domain/messages/replies';
 import { markRead, unreadConversationTotals } from '../domain/messages/reads';
 import {
   authoredMessagesByIds,
@@ -28,17 +29,39 @@ function sendTotals(ctx: RealtimeContext, totals: ReadonlyMap<number, number>, u
   }
 }
 
+/** The message a sent one answers, as `answeredMessage` found it. */
+export type Answered =
+  { quote: QuotedMessage | null } | { refused: 'not_member' | 'reply_not_found' };
+
+/**
+ * The message a sent one answers: only a message of the same conversation, asked of members
+ * only, so that an outsider learns nothing of which messages a conversation holds.
+ */
+export async function answeredMessage(
+  ctx: RealtimeContext,
+  userId: number,
+  { conversationId, replyTo }: Payload<'message'>,
+): Promise<Answered> {
+  if (replyTo === undefined) return { quote: null };
+  if (!(await isParticipant(ctx.db, conversationId, userId))) return { refused: 'not_member' };
+  const quote = await quotedMessage(ctx.db, conversationId, replyTo);
+  return quote ? { quote } : { refused: 'reply_not_found' };
+}
+
 /**
  * "conversation_message": decrypt with the sender's token, check the sender and the text, store
  * the plain text, acknowledge after the commit ("message_id"), then deliver. A send that cannot
  * be stored is answered "message_rejected" with the reason, and nothing is stored. The message
  * is queued for storage before the first wait, so a connection's messages are stored in the order
- * they came in even when they are handled side by side. Gives the number of deliveries made.
+ * they came in even when they are handled side by side; the message a reply answers is looked
+ * up (`answeredMessage`) before that, while the connection's next events wait. Gives the number
+ * of deliveries made.
  */
 export async function onConversationMessage(
   ctx: RealtimeContext,
   socket: RealtimeSocket,
   { conversationId, messageTempId, message }: Payload<'message'>,
+  answered: Answered = { quote: null },
 ): Promise<number> {
   const { userId, tokenHash } = socket.data;
   const reject = (reason: MessageRejectionReason) => {
@@ -54,6 +77,8 @@ export async function onConversationMessage(
     throw error;
   }
 
+  if ('refused' in answered) return reject(answered.refused);
+  const { quote } = answered;
   const { outcome: saved, unreadTotals } = await ctx.messages.save(
     { conversationId, authorId: userId, tempId: messageTempId, body: text },
     ctx.messageRate.of(userId),
@@ -65,6 +90,7 @@ export async function onConversationMessage(
     return reject('rate_limited');
   }
   metrics.messagesAccepted.inc();
+  if (quote) await linkReply(ctx.db, saved.message.id, quote.id);
   send(socket, SERVER_EVENTS.MESSAGE_ID, {
     conversationId,
     messageTempId,
@@ -81,6 +107,7 @@ export async function onConversationMessage(
     authorId: userId,
     recipientIds,
     senderSocketId: socket.id,
+    quote: await withAuthor(ctx, quote ?? undefined),
   });
   // The message is unread for the others; the author's own total does not change by sending.
   sendTotals(ctx, unreadTotals, recipientIds);
@@ -96,6 +123,21 @@ interface Delivery {
   recipientIds: number[];
   /** The connection the message came in on, which has it already ('' for none). */
   senderSocketId: string;
+  /** The message it answers. */
+  quote?: Quote | null;
+}
+
+type Quote = QuotedMessage & { from: UserRecord | null };
+
+/** A quote with its author's public record, as a delivery carries it. */
+async function withAuthor(
+  ctx: RealtimeContext,
+  quote: QuotedMessage | undefined,
+): Promise<Quote | null> {
+  if (!quote) return null;
+  const from =
+    quote.authorId === null ? null : ((await findUserRecord(ctx.db, quote.authorId)) ?? null);
+  return { ...quote, from };
 }
 
 /**
@@ -113,7 +155,15 @@ async function deliver(ctx: RealtimeContext, delivery: Delivery): Promise<void> 
   };
   // Each process encrypts for its own connections; the others hear of the message by its id.
   if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
-  sendToConnections(ctx, await localRecipients(ctx, notice), conversationId, text, from, message);
+  sendToConnections(
+    ctx,
+    await localRecipients(ctx, notice),
+    conversationId,
+    text,
+    from,
+    message,
+    delivery.quote,
+  );
   if (recipientIds.length > 0) {
     ctx.push.messageStored({ conversationId, messageId: message.id, from, text, recipientIds });
   }
@@ -145,6 +195,7 @@ function sendToConnections(
   text: string,
   from: UserRecord,
   message: Omit<StoredMessage, 'delivered'>,
+  quote?: Quote | null,
 ): void {
   const watched = {
     conversationId,
@@ -156,14 +207,23 @@ function sendToConnections(
   for (const connection of connections) {
     const { userId, tokenHash } = connection.data;
     if (userId !== from.id) ctx.deliveries.expect(watched, { userId, tokenHash });
+    const token = ctx.messageTokenOf(tokenHash);
     send(connection, SERVER_EVENTS.CONVERSATION_MESSAGE, {
       conversationId,
       id: message.id,
-      message: encryptBody(text, ctx.messageTokenOf(connection.data.tokenHash)),
+      message: encryptBody(text, token),
       from,
       createdAt: message.createdAt,
       updatedAt: message.updatedAt,
       allRead: message.allRead,
+      ...(quote && {
+        replyTo: {
+          id: quote.id,
+          from: quote.from,
+          message: encryptBody(quote.body, token),
+          deleted: quote.deleted,
+        },
+      }),
     });
   }
 }
@@ -175,6 +235,10 @@ function sendToConnections(
  */
 export async function deliverOwedMessages(ctx: RealtimeContext, userId: number): Promise<void> {
   const owed = await owedMessages(ctx.db, userId, ctx.startedAt);
+  const quotes = await quotesOf(
+    ctx.db,
+    owed.map((message) => message.id),
+  );
   for (const message of owed) {
     if (ctx.redelivered.has(message.id)) continue;
     ctx.redelivered.add(message.id);
@@ -191,6 +255,7 @@ export async function deliverOwedMessages(ctx: RealtimeContext, userId: number):
       authorId: message.authorId,
       recipientIds: members.filter((id) => id !== message.authorId),
       senderSocketId: '',
+      quote: await withAuthor(ctx, quotes.get(message.id)),
     });
   }
 }
@@ -210,15 +275,31 @@ async function deliverStoredElsewhere(
     wanted.map(({ notice }) => notice.messageId),
   );
   const messages = new Map(stored.map((message) => [message.id, message]));
-  const authors = await userRecordsByIds(
+  const quotes = await quotesOf(
     ctx.db,
-    stored.map((message) => message.authorId),
+    stored.map((message) => message.id),
   );
+  const authors = await userRecordsByIds(ctx.db, [
+    ...stored.map((message) => message.authorId),
+    ...[...quotes.values()].flatMap((quote) => quote.authorId ?? []),
+  ]);
   for (const { notice, connections } of wanted) {
     const message = messages.get(notice.messageId);
     const from = message && authors.get(message.authorId);
     if (!message || !from || message.conversationId !== notice.conversationId) continue;
-    sendToConnections(ctx, connections, notice.conversationId, message.body, from, message);
+    const quote = quotes.get(message.id);
+    sendToConnections(
+      ctx,
+      connections,
+      notice.conversationId,
+      message.body,
+      from,
+      message,
+      quote && {
+        ...quote,
+        from: quote.authorId === null ? null : (authors.get(quote.authorId) ?? null),
+      },
+    );
   }
 }
 

@@ -36,6 +36,7 @@ const checks = {
       messageTempId: Type.String({ minLength: 1, maxLength: 100 }),
       conversationId: Id,
       message: Type.String({ minLength: 1 }),
+      replyTo: Type.Optional(Id),
     }),
   ),
   read: compile<ReadPayload>(

@@ -142,7 +142,9 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     ctx.deliveries.received(tokenHash, messageIds),
   );
 
-  app.realtime = createRealtimeSink(io, calls, push);
+  app.realtime = createRealtimeSink(io, calls, ctx.messageTokenOf, push, (error) =>
+    app.log.error({ err: error }, 'sending a message change failed'),
+  );
 
   app.addHook('preClose', async () => {
     // No new connections or events; what is under way finishes, so every message being

@@ -2,6 +2,7 @@ import type { RealtimeSink } from '../domain/events';
 import type { PushService } from '../push/pushService';
 import type { CallSignalling } from './callSignalling';
 import { send, type RealtimeServer } from './channel';
+import { encryptBody } from './messageCipher';
 import { tokenRoom, userRoom } from './rooms';
 
 /**
@@ -11,13 +12,37 @@ import { tokenRoom, userRoom } from './rooms';
 export function createRealtimeSink(
   io: RealtimeServer,
   calls: CallSignalling,
-  push: Pick<PushService, 'addedToGroup'>,
+  messageTokenOf: (tokenHash: string) => string,
+  push: Pick<PushService, 'addedToGroup' | 'messageWithdrawn' | 'reactionAdded'>,
+  onError: (error: unknown) => void,
 ): RealtimeSink {
   const roomsOf = (userIds: number[]) => [...new Set(userIds)].map(userRoom);
   return {
     toUsers(userIds, event, payload) {
       const rooms = roomsOf(userIds);
       if (rooms.length > 0) send(io.to(rooms), event, payload);
+    },
+    toUsersSealed(userIds, event, build) {
+      const rooms = roomsOf(userIds);
+      if (rooms.length === 0) return;
+      // Every process's connections, each with its own token (all processes share the secret).
+      io.in(rooms)
+        .fetchSockets()
+        .then((connections) => {
+          for (const connection of connections) {
+            const token = messageTokenOf(connection.data.tokenHash);
+            send(
+              connection,
+              event,
+              build((text) => encryptBody(text, token)),
+            );
+          }
+        })
+        .catch(onError);
+    },
+    reactionAdded: (reaction) => push.reactionAdded(reaction),
+    messageWithdrawn(userIds, message) {
+      push.messageWithdrawn({ ...message, userIds });
     },
     disconnectToken(tokenHash) {
       io.in(tokenRoom(tokenHash)).disconnectSockets(true);

@@ -76,9 +76,26 @@ export async function startApi(env: Record<string, string> = {}, sharing?: Api):
       events.push({ userIds: [...userIds].sort((a, b) => a - b), event, payload });
       live.toUsers(userIds, event, payload);
     },
+    toUsersSealed(userIds, event, build) {
+      // Recorded as the text would go before sealing.
+      events.push({ userIds: [...userIds].sort((a, b) => a - b), event, payload: build((t) => t) });
+      live.toUsersSealed(userIds, event, build);
+    },
     disconnectToken: (tokenHash) => live.disconnectToken(tokenHash),
     ...(live.onlineUserIds && { onlineUserIds: live.onlineUserIds.bind(live) }),
     ...(live.callPlaced && { callPlaced: live.callPlaced.bind(live) }),
+    reactionAdded(reaction) {
+      events.push({ userIds: [reaction.authorId], event: 'reaction pushed', payload: reaction });
+      live.reactionAdded?.(reaction);
+    },
+    messageWithdrawn(userIds, message) {
+      events.push({
+        userIds: [...userIds].sort((a, b) => a - b),
+        event: 'withdrawn',
+        payload: message,
+      });
+      live.messageWithdrawn?.(userIds, message);
+    },
   };
 
   let url: Promise<string> | undefined;

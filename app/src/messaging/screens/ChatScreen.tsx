@@ -1,4 +1,5 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import type { EntityId } from '@varnel/protocol';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,12 +18,23 @@ import { getCurrent } from '../../state/entities';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
-import { chatOperations } from '../operations';
-import { getChat, getCurrentConversation, getSectionConversationMessages } from '../selectors';
+import { chatOperations, messageChangeOperations } from '../operations';
+import {
+  getChat,
+  getCurrentConversation,
+  getPendingReply,
+  getSectionConversationMessages,
+} from '../selectors';
 import type { ChatMessage } from '../types';
 import { chatRows, type ChatRow } from './chatRows';
+import InputContext from './InputContext';
+import MessageActionsSheet from './MessageActionsSheet';
+import MessageInfoSheet from './MessageInfoSheet';
 import JumpToNewestButton from './JumpToNewestButton';
 import MessageListItem from './MessageListItem';
+import { DELETED_QUOTE, firstLine, quotedName } from './MessageQuote';
+import ReactorsSheet from './ReactorsSheet';
+import { useMessageActions } from './useMessageActions';
 import MessageTextInput from './MessageTextInput';
 import NoticeListItem from './NoticeListItem';
 import SendButton from './SendButton';
@@ -33,6 +45,7 @@ import { useDraft } from './useDraft';
 import { useReopenedConversation } from './useReopenedConversation';
 
 const { getConversationMessages, retryMessage, sendConversationMessage } = chatOperations;
+const { cancelReply } = messageChangeOperations;
 
 const keyExtractor = (row: ChatRow) => row.key;
 
@@ -87,11 +100,27 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
       : 0,
   );
   const scroll = useChatScroll(list, rows, conversationId, { unreadAtOpen, allLoaded, loadOlder });
+  const reply = useSelector(getPendingReply);
+
+  // A jump to a message waits for the draw that holds its row (the older pages it needed).
+  const [jumpTarget, scrollTo] = useState<EntityId | null>(null);
+  useEffect(() => {
+    if (jumpTarget === null) return;
+    const index = rows.findIndex((row) => row.kind === 'message' && row.message.id === jumpTarget);
+    if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.5 });
+    scrollTo(null);
+  }, [rows, jumpTarget]);
+  const actions = useMessageActions({ currentUserId, isDialog, scrollTo, setText });
+  const { editing } = actions;
 
   // Text that shows nothing is nothing to send: the button is not there, and Enter keeps it.
   const sendable = hasVisibleCharacter(text);
   const send = () => {
     if (!sendable) return;
+    if (editing) {
+      void actions.submitEdit(text);
+      return;
+    }
     draftSent();
     dispatch(sendConversationMessage(text));
   };
@@ -113,8 +142,14 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
         isDialog={isDialog}
         currentUserId={currentUserId}
         onRetry={onRetry}
+        onActions={actions.row.onActions}
+        onReply={actions.row.onReply}
+        onReactionPress={actions.row.onReactionPress}
+        onQuotePress={actions.row.onQuotePress}
+        highlighted={actions.row.highlighted === item.message.id}
       />
     );
+  const members = 'participants' in conversation ? (conversation.participants ?? []) : [];
 
   return (
     <ImageBackground source={chatBackground} style={styles.screen} resizeMode="cover">
@@ -152,12 +187,42 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
           />
           {scroll.scrolledUp ? <JumpToNewestButton onPress={scroll.jumpToNewest} /> : null}
         </View>
+        {editing ? (
+          <InputContext
+            title="Edit message"
+            text={firstLine(editing.body)}
+            closeLabel="Cancel editing"
+            onClose={actions.cancelEdit}
+            testID="editing-message"
+          />
+        ) : reply ? (
+          <InputContext
+            title={
+              reply.message
+                ? `Reply to ${quotedName({ author: reply.message.author ?? null })}`
+                : 'Reply'
+            }
+            text={
+              !reply.message
+                ? 'An earlier message'
+                : reply.message.deleted === true
+                  ? DELETED_QUOTE
+                  : firstLine(reply.message.body)
+            }
+            closeLabel="Cancel reply"
+            onClose={() => dispatch(cancelReply())}
+            testID="pending-reply"
+          />
+        ) : null}
         {removedFrom === undefined ? (
           <View style={styles.inputBar}>
             <MessageTextInput value={text} onChange={setText} onSubmit={send} />
             <SendButton visible={sendable} onPress={send} />
           </View>
         ) : null}
+        <MessageActionsSheet {...actions.sheet} />
+        <ReactorsSheet {...actions.reactorsSheet} members={members} currentUserId={currentUserId} />
+        <MessageInfoSheet {...actions.infoSheet} />
       </KeyboardAvoidingView>
     </ImageBackground>
   );

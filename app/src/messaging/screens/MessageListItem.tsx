@@ -1,17 +1,23 @@
-import type { EntityId } from '@varnel/protocol';
+import type { EntityId, ReactionRecord } from '@varnel/protocol';
 import { memo } from 'react';
 import { Text, TouchableOpacity, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { contextMenuProps } from '../../platform/contextMenu';
+import { usesPointerAndKeys } from '../../platform/pointerInput';
 import type { RootState } from '../../state/storeTypes';
-
+import { isEntityId } from '../../state/entities';
 import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { getMessageDeliveryState } from '../selectors';
+import { shownText } from '../shownText';
 import type { ChatMessage } from '../types';
 import { clockTime, initialsOf } from './conversationNaming';
 import DeliveryTick from './DeliveryTick';
 import InitialsAvatar from './InitialsAvatar';
+import MessageQuote from './MessageQuote';
+import ReactionBar from './ReactionBar';
+import SwipeToReply from './SwipeToReply';
 
 export interface MessageListItemProps {
   message: ChatMessage;
@@ -19,6 +25,15 @@ export interface MessageListItemProps {
   currentUserId: EntityId | null;
   /** "Tap to retry" on a message that could not be sent. */
   onRetry: (message: ChatMessage) => void;
+  /** The message's actions (long press, or the visible control where there is a mouse). */
+  onActions: (message: ChatMessage) => void;
+  /** Answers the message (a swipe right on the phone). */
+  onReply: (message: ChatMessage) => void;
+  /** Goes to the message a reply quotes. */
+  onQuotePress: (id: EntityId) => void;
+  onReactionPress: (message: ChatMessage, reaction: ReactionRecord) => void;
+  /** Shown briefly after a jump to it. */
+  highlighted: boolean;
 }
 
 function AuthorAvatar({ author }: { author: NonNullable<ChatMessage['author']> }) {
@@ -38,7 +53,8 @@ function AuthorAvatar({ author }: { author: NonNullable<ChatMessage['author']> }
 }
 
 /** One message: a system notice as a grey band, others as bubbles, the user's own on the right. */
-function MessageListItem({ message, isDialog, currentUserId, onRetry }: MessageListItemProps) {
+function MessageListItem(props: MessageListItemProps) {
+  const { message, isDialog, currentUserId, onRetry, onActions, onReply } = props;
   const styles = useStyles();
   // Read per row, so a tick changing redraws its own bubble and not the whole chat.
   const deliveryState = useSelector((state: RootState) => getMessageDeliveryState(state, message));
@@ -52,41 +68,94 @@ function MessageListItem({ message, isDialog, currentUserId, onRetry }: MessageL
   const author = message.author ?? null;
   const own = author !== null && currentUserId !== null && author.id === currentUserId;
   const failed = own && deliveryState === 'failed';
+  const deleted = message.deleted === true;
+  // Only a message the server has can be answered, changed or reacted to.
+  const actionable = isEntityId(message.id);
   const avatar = !isDialog && author !== null ? <AuthorAvatar author={author} /> : null;
 
   const bubble = (
-    <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}>
-      <Text style={styles.body} selectable>
-        {message.body}
+    <View
+      style={[
+        styles.bubble,
+        own ? styles.ownBubble : styles.otherBubble,
+        props.highlighted && styles.highlighted,
+      ]}
+      testID={props.highlighted ? 'highlighted-message' : undefined}
+    >
+      {message.replyTo && !deleted ? (
+        <MessageQuote quote={message.replyTo} onPress={props.onQuotePress} />
+      ) : null}
+      <Text style={[styles.body, deleted && styles.deleted]} selectable={!deleted}>
+        {shownText(message)}
       </Text>
       <View style={styles.meta}>
         {failed ? <Text style={styles.retry}>Tap to retry</Text> : null}
+        {message.editedAt && !deleted ? <Text style={styles.edited}>edited</Text> : null}
         <Text style={styles.time}>{clockTime(message.createdAt)}</Text>
         {own ? <DeliveryTick state={deliveryState ?? 'sent'} /> : null}
       </View>
     </View>
   );
 
-  return (
+  const cell = failed ? (
+    <TouchableOpacity
+      style={styles.bubbleCell}
+      onPress={() => onRetry(message)}
+      // Named by what it shows: the text, its time and the mark "Not sent, tap to retry".
+      accessibilityRole="button"
+    >
+      {bubble}
+    </TouchableOpacity>
+  ) : (
+    <TouchableOpacity
+      style={styles.bubbleCell}
+      activeOpacity={1}
+      onLongPress={actionable ? () => onActions(message) : undefined}
+      disabled={!actionable}
+      accessibilityActions={
+        actionable ? [{ name: 'longpress', label: 'Message actions' }] : undefined
+      }
+      onAccessibilityAction={() => onActions(message)}
+    >
+      {bubble}
+      <ReactionBar
+        reactions={message.reactions ?? []}
+        currentUserId={currentUserId}
+        onPress={(reaction) => props.onReactionPress(message, reaction)}
+      />
+    </TouchableOpacity>
+  );
+  // Where there is a mouse and keyboard, the actions have a control of their own, after the
+  // message (read and reached in that order).
+  const control =
+    usesPointerAndKeys && actionable ? (
+      <TouchableOpacity
+        style={styles.control}
+        onPress={() => onActions(message)}
+        accessibilityRole="button"
+        accessibilityLabel="Message actions"
+        testID="message-actions"
+      >
+        <Text style={styles.controlText}>⋯</Text>
+      </TouchableOpacity>
+    ) : null;
+
+  const row = (
     <View
       style={[styles.row, own ? styles.ownRow : styles.otherRow]}
       testID={own ? 'own-message' : 'other-message'}
+      {...(actionable && !failed ? contextMenuProps(() => onActions(message)) : {})}
     >
       {own ? null : avatar}
-      {failed ? (
-        <TouchableOpacity
-          style={styles.bubbleCell}
-          onPress={() => onRetry(message)}
-          // Named by what it shows: the text, its time and the mark "Not sent, tap to retry".
-          accessibilityRole="button"
-        >
-          {bubble}
-        </TouchableOpacity>
-      ) : (
-        <View style={styles.bubbleCell}>{bubble}</View>
-      )}
+      {cell}
+      {control}
       {own ? avatar : null}
     </View>
+  );
+  return actionable && !deleted && !usesPointerAndKeys ? (
+    <SwipeToReply onReply={() => onReply(message)}>{row}</SwipeToReply>
+  ) : (
+    row
   );
 }
 
@@ -103,13 +172,18 @@ const useStyles = themedStyles((theme) => ({
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, marginVertical: 3 },
   ownRow: { justifyContent: 'flex-end' },
   otherRow: { justifyContent: 'flex-start' },
-  bubbleCell: { maxWidth: '85%', flexShrink: 1 },
+  bubbleCell: { maxWidth: '80%', flexShrink: 1 },
   bubble: { borderRadius: 14, paddingHorizontal: 12, paddingTop: 7, paddingBottom: 5 },
   ownBubble: { backgroundColor: theme.ownMessageBubble },
   otherBubble: { backgroundColor: theme.white, borderWidth: 1, borderColor: theme.chatBorder },
+  highlighted: { borderWidth: 2, borderColor: theme.baseOrangeColor },
   body: { ...typography.regular, fontSize: 17, color: theme.black },
+  deleted: { fontStyle: 'italic', color: theme.darkGray },
   meta: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
+  edited: { ...typography.regular, fontSize: 12, color: theme.darkGrayText, marginRight: 6 },
   time: { ...typography.regular, fontSize: 12, color: theme.darkGrayText },
   retry: { ...typography.semiBold, fontSize: 12, color: theme.red, marginRight: 6 },
   avatar: { marginHorizontal: 6 },
+  control: { paddingHorizontal: 8, paddingVertical: 6, alignSelf: 'center' },
+  controlText: { ...typography.semiBold, fontSize: 18, color: theme.darkGray },
 }));

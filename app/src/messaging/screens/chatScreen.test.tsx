@@ -349,3 +349,63 @@ async function openChatIn(store: ReturnType<typeof signedInStore>, record = conv
   store.dispatch(selectConversation(9));
   return showScreen(ChatScreen, store);
 }
+
+describe('acting on a message', () => {
+  const deleteMessage = jest.spyOn(conversationsEndpoints, 'deleteMessage');
+
+  async function openWithChanges() {
+    history.mockResolvedValue(
+      historyPage([
+        message(3, me, {
+          body: 'see you',
+          editedAt: now,
+          reactions: [{ emoji: '👍', userIds: [2] }],
+        }),
+        message(2, me, {
+          body: 'yes',
+          replyTo: { id: 1, author: bob, body: '', deleted: true },
+        }),
+        message(1, bob, { body: '', deleted: true }),
+      ]) as never,
+    );
+    return openChat();
+  }
+
+  it('draws quotes, edits, deletions and reactions', async () => {
+    await openWithChanges();
+    expect(screen.getByText('Message deleted')).toBeTruthy();
+    expect(screen.getByText('This message was deleted')).toBeTruthy();
+    expect(screen.getByText('edited')).toBeTruthy();
+    expect(screen.getByLabelText('👍 1, see who reacted')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the author’s own recent message',
+      'see you',
+      ['Reply', 'Edit', 'Delete for me', 'Delete for everyone'],
+    ],
+    ['a deleted one', 'This message was deleted', ['Delete for me']],
+  ])('offers what may be done with %s', async (_case, text, offered) => {
+    await openWithChanges();
+    fireEvent(screen.getByText(text), 'longPress');
+    const sheet = screen.getByTestId('message-actions-sheet');
+    for (const label of ['Reply', 'Edit', 'Delete for me', 'Delete for everyone']) {
+      expect(within(sheet).queryByText(label) !== null).toBe(offered.includes(label));
+    }
+  });
+
+  it('deletes for everyone once the server has', async () => {
+    deleteMessage.mockResolvedValue(null as never);
+    await openWithChanges();
+    fireEvent(screen.getByText('see you'), 'longPress');
+    await act(async () => {
+      fireEvent.press(
+        within(screen.getByTestId('message-actions-sheet')).getByText('Delete for everyone'),
+      );
+    });
+    expect(deleteMessage).toHaveBeenCalledWith(9, 3, true);
+    expect(screen.queryByText('see you')).toBeNull();
+    expect(screen.getAllByText('This message was deleted')).toHaveLength(2);
+  });
+});

@@ -3,6 +3,7 @@ import type { Db } from '../../db/database';
 import { toUserRecord, USER_COLUMNS, userRecordsByIds } from '../accounts/users';
 import type { DomainContext } from '../context';
 import { notFound } from '../errors';
+import { visibleLastMessages } from '../messages/hiddenMessages';
 import { MESSAGE_COLUMNS, toMessageRecords } from '../messages/messageRecords';
 import { unreadCounts } from '../messages/reads';
 import { pageOf, pageWindow } from '../paging';
@@ -29,7 +30,7 @@ async function conversationRecords(
     .orderBy('participants.joined_at')
     .orderBy('users.id')
     .execute();
-  const lastMessages = await db
+  const newestMessages = await db
     .selectFrom('messages')
     .select(MESSAGE_COLUMNS)
     .where('messages.id', 'in', (eb) =>
@@ -40,6 +41,7 @@ async function conversationRecords(
         .groupBy('latest.conversation_id'),
     )
     .execute();
+  const lastMessages = await visibleLastMessages(db, viewerId, newestMessages);
   const unread = await unreadCounts(db, conversationIds);
 
   const [owners, lastRecords] = await Promise.all([

@@ -25,7 +25,20 @@ export async function history(
   { page, before }: HistoryPosition,
 ): Promise<PageRecord<MessageRecord>> {
   await requireMember(ctx.db, conversationId, viewerId);
-  const messages = ctx.db.selectFrom('messages').where('conversation_id', '=', conversationId);
+  // What the viewer deleted for themselves is not theirs to page through any more.
+  const messages = ctx.db
+    .selectFrom('messages')
+    .where('conversation_id', '=', conversationId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('hidden_messages as h')
+            .select('h.message_id')
+            .whereRef('h.message_id', '=', 'messages.id')
+            .where('h.user_id', '=', viewerId),
+        ),
+      ),
+    );
   const countOf = async (query: typeof messages) =>
     Number(
       (
@@ -40,16 +53,21 @@ export async function history(
     const { limit, offset } = pageWindow(number, ctx.pageSize);
     const [count, rows] = await Promise.all([
       countOf(messages),
-      messages.select(MESSAGE_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+      messages
+        .select(MESSAGE_COLUMNS)
+        .orderBy('messages.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
     ]);
     return pageOf(await toMessageRecords(ctx.db, viewerId, rows), number, count, ctx.pageSize);
   }
 
-  const older = messages.where('id', '<', before);
+  const older = messages.where('messages.id', '<', before);
   const [olderCount, newerCount, rows] = await Promise.all([
     countOf(older),
-    page === undefined ? countOf(messages.where('id', '>=', before)) : Promise.resolve(0),
-    older.select(MESSAGE_COLUMNS).orderBy('id', 'desc').limit(ctx.pageSize).execute(),
+    page === undefined ? countOf(messages.where('messages.id', '>=', before)) : Promise.resolve(0),
+    older.select(MESSAGE_COLUMNS).orderBy('messages.id', 'desc').limit(ctx.pageSize).execute(),
   ]);
   const number = page ?? Math.ceil(newerCount / ctx.pageSize) + 1;
   return {
