@@ -68,7 +68,14 @@ export const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
 
   app.patch(
     '/conversation/:id/messages/:messageId',
-    { schema: { params: MessageParams, body: EditSchema, response: OneMessage } },
+    {
+      schema: {
+        summary: 'Edit the text of an own message',
+        params: MessageParams,
+        body: EditSchema,
+        response: OneMessage,
+      },
+    },
     async (request): Promise<MessageRecord> => {
       const userId = userIdOf(request);
       const { id, messageId } = request.params;
@@ -87,6 +94,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     '/conversation/:id/messages/:messageId',
     {
       schema: {
+        summary: 'Delete a message for oneself or, its author, for everyone',
         params: MessageParams,
         querystring: DeleteQuery,
         response: replies({ 204: NoContent }),
@@ -149,14 +157,27 @@ export const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
 
   app.put(
     '/conversation/:id/messages/:messageId/reaction',
-    { schema: { params: MessageParams, body: ReactionSchema, response: OneMessage } },
+    {
+      schema: {
+        summary: "Set one's reaction to a message",
+        params: MessageParams,
+        body: ReactionSchema,
+        response: OneMessage,
+      },
+    },
     async (request) =>
       reacted(userIdOf(request), request.params.id, request.params.messageId, request.body.emoji),
   );
 
   app.delete(
     '/conversation/:id/messages/:messageId/reaction',
-    { schema: { params: MessageParams, response: OneMessage } },
+    {
+      schema: {
+        summary: "Take one's reaction back",
+        params: MessageParams,
+        response: OneMessage,
+      },
+    },
     async (request) =>
       reacted(userIdOf(request), request.params.id, request.params.messageId, null),
   );
@@ -164,7 +185,11 @@ export const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
   app.get(
     '/conversation/:id/messages/:messageId/info',
     {
-      schema: { params: MessageParams, response: replies({ 200: MessageInfoRecordSchema }) },
+      schema: {
+        summary: 'Who of the members has read an own message, and when',
+        params: MessageParams,
+        response: replies({ 200: MessageInfoRecordSchema }),
+      },
     },
     async (request) =>
       messageInfo(ctx, userIdOf(request), request.params.id, request.params.messageId),
