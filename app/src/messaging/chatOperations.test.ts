@@ -137,7 +137,7 @@ describe('the outbox', () => {
       body: 'Where?',
       deleted: false,
     });
-    expect(store.getState().ui.reply).toEqual({});
+    expect(store.getState().ui.drafts).toEqual({});
     // The next message answers nothing.
     store.dispatch(ops.sendConversationMessage('And again'));
     expect(emitted.at(-1)?.record).not.toHaveProperty('replyTo');
@@ -146,7 +146,7 @@ describe('the outbox', () => {
     store.dispatch(replySet(9, 12));
     store.dispatch(ops.sendConversationMessage('About that'));
     expect(emitted.at(-1)?.record).toMatchObject({ replyTo: 12 });
-    expect(store.getState().ui.reply).toEqual({});
+    expect(store.getState().ui.drafts).toEqual({});
   });
 
   it('fails on a refusal keeping the text; a retry goes again, under a new id only for a reused id', () => {

@@ -4,7 +4,8 @@ import { isRecord } from '../state/action';
 import { createReducer } from '../state/createReducer';
 import { isEntityId } from '../state/entities';
 import { RESTORE_SAVED_STATE } from '../state/restoreAction';
-import { DRAFT_EDITED, DRAFT_REPLY_SET, DRAFT_SENT } from './draftActions';
+import { DRAFT_EDITED, DRAFT_SENT } from './draftActions';
+import { MESSAGE_HIDDEN, REPLY_CLEARED, REPLY_SET } from './messageChangeActions';
 
 /** A message being written: its text, and the message it answers, if any. */
 export interface Draft {
@@ -47,9 +48,17 @@ function withDraft(state: DraftsState, conversationId: EntityId, draft: Draft): 
 export const draftReducer = createReducer<DraftsState>(initialDraftsState, {
   [DRAFT_EDITED]: (state, { payload: { conversationId, text } }) =>
     withDraft(state, conversationId, { ...state[String(conversationId)], text }),
-  [DRAFT_REPLY_SET]: (state, { payload: { conversationId, replyToId } }) => {
-    const text = state[String(conversationId)]?.text ?? '';
-    return withDraft(state, conversationId, replyToId === null ? { text } : { text, replyToId });
+  [REPLY_SET]: (state, { payload: { conversationId, messageId } }) =>
+    withDraft(state, conversationId, {
+      text: state[String(conversationId)]?.text ?? '',
+      replyToId: messageId,
+    }),
+  [REPLY_CLEARED]: (state, { payload: { conversationId } }) =>
+    withDraft(state, conversationId, { text: state[String(conversationId)]?.text ?? '' }),
+  // A reply whose message went away (deleted for oneself) has nothing to answer.
+  [MESSAGE_HIDDEN]: (state, { payload: { conversationId, id } }) => {
+    const draft = state[String(conversationId)];
+    return draft?.replyToId === id ? withDraft(state, conversationId, { text: draft.text }) : state;
   },
   [DRAFT_SENT]: (state, { payload: { conversationId } }) =>
     withDraft(state, conversationId, { text: '' }),

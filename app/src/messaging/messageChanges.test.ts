@@ -115,7 +115,7 @@ describe('a change to a message', () => {
     expect(getPendingReply(store.getState())?.message?.body).toBe('m3');
     store.dispatch(messageHidden(9, 3));
     expect(chat().map((m) => m.id)).toEqual([2, 1]);
-    expect(store.getState().ui.reply).toEqual({});
+    expect(store.getState().ui.drafts).toEqual({});
   });
 });
 
@@ -126,9 +126,12 @@ describe('the reply being written', () => {
     store.dispatch(replySet(5, 7));
     store.dispatch(selectConversation(null));
     store.dispatch(selectConversation(9));
-    expect(store.getState().ui.reply).toEqual({ '9': 2, '5': 7 });
+    expect(store.getState().ui.drafts).toEqual({
+      '9': { text: '', replyToId: 2 },
+      '5': { text: '', replyToId: 7 },
+    });
     store.dispatch(replyCleared(9));
-    expect(store.getState().ui.reply).toEqual({ '5': 7 });
+    expect(store.getState().ui.drafts).toEqual({ '5': { text: '', replyToId: 7 } });
   });
 });
 

@@ -25,7 +25,8 @@ import {
   type PersistenceOptions,
 } from './persistence';
 import { outboxAdd } from '../messaging/actions';
-import { draftEdited, draftReplySet, draftSent } from '../messaging/draftActions';
+import { draftEdited, draftSent } from '../messaging/draftActions';
+import { replySet } from '../messaging/messageChangeActions';
 import { initialTree } from '../store/rootReducer';
 import { createAppStore } from '../store/store';
 
@@ -194,8 +195,8 @@ describe('the drafts', () => {
     const first = await start();
     first.store.dispatch(signIn);
     first.store.dispatch(draftEdited(9, 'half a thought'));
-    first.store.dispatch(draftReplySet(9, 41));
-    first.store.dispatch(draftReplySet(10, 7));
+    first.store.dispatch(replySet(9, 41));
+    first.store.dispatch(replySet(10, 7));
     first.store.dispatch(draftEdited(11, 'sent soon'));
     first.store.dispatch(draftSent(11));
     await first.persistence.flush();

@@ -12,7 +12,6 @@ import { conversationsEntityReducer } from '../messaging/conversationsEntityRedu
 import { draftReducer } from '../messaging/draftReducer';
 import { outboxReducer } from '../messaging/outboxReducer';
 import { removalReducer } from '../messaging/removalReducer';
-import { replyReducer } from '../messaging/replyReducer';
 import { syncReducer } from '../messaging/syncReducer';
 import { talksReducer } from '../messaging/talksReducer';
 import { typingReducer } from '../messaging/typingReducer';
@@ -28,7 +27,7 @@ import { usersEntityReducer } from '../state/usersEntityReducer';
 // Each feature adds its slice with one line in its place. The order of `ui` is: app, call, users,
 // socket, contacts, callLog, track, talks, chat, the outbox of unconfirmed sends, the catch-up
 // cursor, the notice of an unanswered call's end, then the chats' drafts, who is typing where,
-// the groups the user was removed from, and the replies being written.
+// and the groups the user was removed from.
 const entities = combineReducers({
   users: usersEntityReducer,
   contacts: contactsEntityReducer,
@@ -51,7 +50,6 @@ const ui = combineReducers({
   drafts: draftReducer,
   typing: typingReducer,
   removedFrom: removalReducer,
-  reply: replyReducer,
 });
 
 // The five branches: form, userNav, loginNav, entities, ui.
