@@ -175,9 +175,7 @@ export const quoteOf = (message: ChatMessage): QuotedMessageRecord => ({
 /** The id of the message the user is answering in the open chat's input, if any. */
 export const getPendingReplyId = (state: RootState): EntityId | undefined => {
   const conversationId = state.ui.chat.selectedConversation;
-  return conversationId === null
-    ? undefined
-    : state.ui.drafts[String(conversationId)]?.replyToId;
+  return conversationId === null ? undefined : state.ui.drafts[String(conversationId)]?.replyToId;
 };
 
 /**
