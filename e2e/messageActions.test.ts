@@ -19,8 +19,11 @@ const FILLERS = 50;
 
 const talks = (page: Page) => page.getByTestId('screen-Talks');
 const chat = (page: Page) => page.getByTestId('screen-Chat');
+// Found by the talk's name: a group's preview may name its members too.
 const rowNamed = (page: Page, name: string) =>
-  talks(page).locator('[data-testid^="conversation-"]').filter({ hasText: name });
+  talks(page)
+    .locator('[data-testid^="conversation-"]')
+    .filter({ has: page.getByTestId('talks-row-name').getByText(name, { exact: true }) });
 
 /** The bubble row of a message, found by its text. */
 const bubbleRow = (page: Page, text: string): Locator =>

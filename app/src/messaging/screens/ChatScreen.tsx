@@ -121,8 +121,9 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
       void actions.submitEdit(text);
       return;
     }
-    draftSent();
+    // The send takes the draft's reply with it; only then is the draft done.
     dispatch(sendConversationMessage(text));
+    draftSent();
   };
   const onRetry = useCallback(
     (message: ChatMessage) => {

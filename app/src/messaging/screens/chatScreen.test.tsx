@@ -11,6 +11,7 @@ import {
 import { calls as callsEndpoints, conversations as conversationsEndpoints } from '../../api';
 import { showScreen, signedInStore, headerParam } from '../../testing/screenHarness';
 import { getConversationsSuccess, outboxFailed, selectConversation } from '../actions';
+import { replySet } from '../messageChangeActions';
 import { groupNoticeOperations } from '../operations';
 import { typingStarted } from '../typingActions';
 import { normalizeConversations } from '../normalize';
@@ -317,6 +318,28 @@ describe('Chat drafts and notices', () => {
     await openChatIn(store);
     expect(screen.getByTestId('message-input').props.value).toBe('half a thought');
     fireEvent.press(screen.getByTestId('send-button'));
+    expect(store.getState().ui.drafts).toEqual({});
+  });
+
+  it('keeps a pending reply with the draft, and sends it with the text', async () => {
+    history.mockResolvedValue(historyPage([message(4, bob, { body: 'Where?' })]) as never);
+    const store = signedInStore(me);
+    const first = await openChatIn(store);
+    act(() => {
+      store.dispatch(replySet(9, 4));
+    });
+    fireEvent.changeText(screen.getByTestId('message-input'), 'Here');
+    first.view.unmount();
+    expect(store.getState().ui.drafts).toEqual({ 9: { text: 'Here', replyToId: 4 } });
+
+    await openChatIn(store);
+    expect(screen.getByTestId('pending-reply')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('send-button'));
+    });
+    expect(
+      store.getState().ui.outbox.entries.map(({ text, replyTo }) => ({ text, replyTo })),
+    ).toEqual([{ text: 'Here', replyTo: 4 }]);
     expect(store.getState().ui.drafts).toEqual({});
   });
 
