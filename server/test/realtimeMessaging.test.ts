@@ -337,3 +337,27 @@ describe('read receipts', () => {
     c.close();
   });
 });
+
+describe('the unread total', () => {
+  it('reaches a recipient when a conversation turns unread for them, not with every message', async () => {
+    const group = await createConversation(server, [alice, bob, carol], 'Totals');
+    const [a, b] = await Promise.all([alice, bob].map((u) => connectClient(server.url, u.token)));
+    const burst = await Promise.all(['one', 'two', 'three'].map((text) => send(a, group, text)));
+    const ids = burst.map((ack) => ack.messageId);
+    await b.next(SERVER_EVENTS.CONVERSATION_MESSAGE, (m) => m.id === Math.max(...ids));
+    await b.exchangeKeys();
+    const totals = b.all(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT);
+    expect(totals).toHaveLength(1);
+    const { total } = totals[0]!;
+
+    b.clear();
+    b.emit('read', { conversationId: group, messageId: ids });
+    expect(await b.next(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT)).toEqual({ total: total - 1 });
+    await send(a, group, 'four');
+    expect(await b.next(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT)).toEqual({ total });
+    // Sending changes nothing of the author's own total.
+    expect(a.all(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT)).toEqual([]);
+    a.close();
+    b.close();
+  });
+});

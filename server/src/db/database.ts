@@ -15,6 +15,12 @@ export interface DatabaseSettings {
   databaseUrl?: string;
 }
 
+/** The SQLite file under each database opened on one, for the statements kept as fixed SQL. */
+const sqliteFiles = new WeakMap<Db, SqliteDatabase.Database>();
+
+/** The SQLite file of a database opened by `openDatabase` (undefined on PostgreSQL). */
+export const sqliteFileOf = (db: Db): SqliteDatabase.Database | undefined => sqliteFiles.get(db);
+
 function openSqlite(dataDir: string): Db {
   // The folder itself is made private at start (buildServer).
   const path = join(dataDir, 'varnel.sqlite');
@@ -23,9 +29,11 @@ function openSqlite(dataDir: string): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<DatabaseSchema>({
+  const db = new Kysely<DatabaseSchema>({
     dialect: new SqliteDialect({ database: reusingStatements(file) }),
   });
+  sqliteFiles.set(db, file);
+  return db;
 }
 
 function openPostgres(connectionString: string): Db {

@@ -74,8 +74,9 @@ export async function onConversationMessage(
     recipientIds,
     senderSocketId: socket.id,
   });
-  // The message is unread for the others; the author's own total does not change by sending.
-  sendTotals(ctx, unreadTotals, recipientIds);
+  // Only a recipient with nothing unread in the conversation before has a new total; the
+  // author's own total does not change by sending.
+  sendTotals(ctx, unreadTotals, saved.kind === 'created' ? saved.to.unreadBegun : []);
 }
 
 interface Delivery {
