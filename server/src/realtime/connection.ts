@@ -111,7 +111,7 @@ export function handleConnection(
   on(CLIENT_EVENTS.KEY, 'key', 'key', ({ key }) => {
     try {
       send(socket, SERVER_EVENTS.MESSAGE_TOKEN, {
-        token: encryptMessageToken(key, ctx.messageTokenOf(tokenHash)),
+        token: encryptMessageToken(key, ctx.messageTokenOf(socket)),
       });
     } catch (error) {
       if (!(error instanceof KeyExchangeError)) throw error;

@@ -1,4 +1,9 @@
-import { SERVER_EVENTS, type MessageRejectionReason, type UserRecord } from '@varnel/protocol';
+import {
+  SERVER_EVENTS,
+  type MessageRejectionReason,
+  type ServerEventPayloads,
+  type UserRecord,
+} from '@varnel/protocol';
 import { findUserRecord, userRecordsByIds } from '../domain/accounts/users';
 import { participantIds } from '../domain/conversations/membership';
 import { markRead, unreadConversationTotals } from '../domain/messages/reads';
@@ -9,8 +14,8 @@ import {
 } from '../domain/messages/sending';
 import {
   send,
+  type LocalConnection as Connection,
   type MessageStoredNotice,
-  type RealtimeServer,
   type RealtimeSocket,
 } from './channel';
 import type { RealtimeContext } from './context';
@@ -39,12 +44,12 @@ export async function onConversationMessage(
   socket: RealtimeSocket,
   { conversationId, messageTempId, message }: Payload<'message'>,
 ): Promise<void> {
-  const { userId, tokenHash } = socket.data;
+  const { userId } = socket.data;
   const reject = (reason: MessageRejectionReason) =>
     send(socket, SERVER_EVENTS.MESSAGE_REJECTED, { conversationId, messageTempId, reason });
   let text: string;
   try {
-    text = decryptBody(message, ctx.messageTokenOf(tokenHash));
+    text = decryptBody(message, ctx.messageTokenOf(socket));
   } catch (error) {
     if (error instanceof CipherError) return reject('invalid');
     throw error;
@@ -65,18 +70,22 @@ export async function onConversationMessage(
   // A resend of a message that never went out (the server stopped in between) goes out now.
   if (saved.message.delivered) return;
   const { from, recipientIds } = saved.to;
-  await deliver(ctx, {
-    conversationId,
-    message: saved.message,
-    text,
-    from,
-    authorId: userId,
-    recipientIds,
-    senderSocketId: socket.id,
-  });
   // Only a recipient with nothing unread in the conversation before has a new total; the
   // author's own total does not change by sending.
-  sendTotals(ctx, unreadTotals, saved.kind === 'created' ? saved.to.unreadBegun : []);
+  const begun = saved.kind === 'created' ? saved.to.unreadBegun : [];
+  await deliver(
+    ctx,
+    {
+      conversationId,
+      message: saved.message,
+      text,
+      from,
+      authorId: userId,
+      recipientIds,
+      senderSocketId: socket.id,
+    },
+    () => sendTotals(ctx, unreadTotals, begun),
+  );
 }
 
 interface Delivery {
@@ -91,11 +100,16 @@ interface Delivery {
 }
 
 /**
- * A stored message goes out once: the message to every connection of the members, a push to the
- * recipients' devices without a live connection, then its delivery mark. The push comes second
- * because finding its devices takes a query, which the live connections need not wait for.
+ * A stored message goes out once: the message to every connection of the members, then a push to
+ * the recipients' devices without a live connection, its delivery mark and `after` (the unread
+ * totals). The push comes after the connections because finding its devices takes a query,
+ * which they need not wait for. Settles once the fan-out took the message (see `fanOut.ts`).
  */
-async function deliver(ctx: RealtimeContext, delivery: Delivery): Promise<void> {
+async function deliver(
+  ctx: RealtimeContext,
+  delivery: Delivery,
+  after?: () => void,
+): Promise<void> {
   const { conversationId, message, text, from, recipientIds } = delivery;
   const notice: MessageStoredNotice = {
     conversationId,
@@ -105,14 +119,15 @@ async function deliver(ctx: RealtimeContext, delivery: Delivery): Promise<void> 
   };
   // Each process encrypts for its own connections; the others hear of the message by its id.
   if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
-  sendToConnections(ctx, await localRecipients(ctx, notice), conversationId, text, from, message);
-  if (recipientIds.length > 0) {
-    ctx.push.messageStored({ conversationId, messageId: message.id, from, text, recipientIds });
-  }
-  ctx.messages.delivered(conversationId, message.id);
+  const connections = await localRecipients(ctx, notice);
+  await sendToConnections(ctx, connections, conversationId, text, from, message, () => {
+    if (recipientIds.length > 0) {
+      ctx.push.messageStored({ conversationId, messageId: message.id, from, text, recipientIds });
+    }
+    ctx.messages.delivered(conversationId, message.id);
+    after?.();
+  });
 }
-
-type Connection = Awaited<ReturnType<RealtimeServer['fetchSockets']>>[number];
 
 /**
  * This process's connections of the members (the author's other connections included), except
@@ -126,9 +141,17 @@ async function localRecipients(
   return connections.filter((connection) => connection.id !== notice.senderSocketId);
 }
 
+/** A message's frame for one connection: what all connections share is encoded once. */
+function framesOf(shared: Omit<ServerEventPayloads['conversation_message'], 'message'>) {
+  const head = JSON.stringify(shared).slice(0, -1);
+  // Base64 needs no escaping in JSON.
+  return (cipherText: string) => `${head},"message":"${cipherText}"}`;
+}
+
 /**
- * Sends a stored message to these connections, each encrypted under its own token; each
- * recipient's device must then acknowledge it (the author's other devices have nothing owed).
+ * Sends a stored message to these connections through the fan-out, each encrypted under its own
+ * token, then calls `done`; each recipient's device must then acknowledge it (the author's other
+ * devices have nothing owed).
  */
 function sendToConnections(
   ctx: RealtimeContext,
@@ -137,21 +160,30 @@ function sendToConnections(
   text: string,
   from: UserRecord,
   message: Omit<StoredMessage, 'delivered'>,
-): void {
+  done: () => void = () => {},
+): Promise<void> {
   const watched = { conversationId, messageId: message.id, from, text };
-  for (const connection of connections) {
-    const { userId, tokenHash } = connection.data;
-    if (userId !== from.id) ctx.deliveries.expect(watched, { userId, tokenHash });
-    send(connection, SERVER_EVENTS.CONVERSATION_MESSAGE, {
-      conversationId,
-      id: message.id,
-      message: encryptBody(text, ctx.messageTokenOf(connection.data.tokenHash)),
-      from,
-      createdAt: message.createdAt,
-      updatedAt: message.updatedAt,
-      allRead: message.allRead,
-    });
-  }
+  const frameOf = framesOf({
+    conversationId,
+    id: message.id,
+    from,
+    createdAt: message.createdAt,
+    updatedAt: message.updatedAt,
+    allRead: message.allRead,
+  });
+  return ctx.fanOut.deliver({
+    conversationId,
+    connections,
+    each(connection) {
+      const { userId, tokenHash } = connection.data;
+      if (userId !== from.id) ctx.deliveries.expect(watched, { userId, tokenHash });
+      connection.emit(
+        SERVER_EVENTS.CONVERSATION_MESSAGE,
+        frameOf(encryptBody(text, ctx.messageTokenOf(connection))),
+      );
+    },
+    done,
+  });
 }
 
 /**
@@ -204,7 +236,7 @@ async function deliverStoredElsewhere(
     const message = messages.get(notice.messageId);
     const from = message && authors.get(message.authorId);
     if (!message || !from || message.conversationId !== notice.conversationId) continue;
-    sendToConnections(ctx, connections, notice.conversationId, message.body, from, message);
+    await sendToConnections(ctx, connections, notice.conversationId, message.body, from, message);
   }
 }
 

@@ -14,7 +14,8 @@ import type { RealtimeContext } from './context';
 import { originGuard, tokenAuthentication } from './handshake';
 import { createDeliveryWatch } from './deliveryWatch';
 import { createMessageRate } from './messageRate';
-import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
+import { connectionTokens, loadMessageTokenSecret } from './messageToken';
+import { createFanOut } from './fanOut';
 import { createElsewhereDeliveries } from './messaging';
 import { liveTokenHashes } from './presence';
 import { redisCounter } from './rateLimits';
@@ -77,7 +78,8 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
       app.log.error({ err: error }, 'storing messages failed'),
     ),
     clustered: redis !== undefined,
-    messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
+    messageTokenOf: connectionTokens(secret),
+    fanOut: createFanOut((error) => app.log.error({ err: error }, 'delivering a message failed')),
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
     callReconnectGraceMs: config.callReconnectGraceSeconds * 1000,
     limits: config.realtimeLimits,
@@ -124,6 +126,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     io.engine.close();
     calls.close();
     await registry.drain();
+    await ctx.fanOut.drain();
     await ctx.messages.drain();
     ctx.deliveries.stop();
     await ctx.push.drain();
