@@ -4,6 +4,7 @@
 // server `restList` measures in the same run as this one.
 import { crashResend } from './sections/crashResend';
 import { floodSection } from './sections/flood';
+import { groupBurst } from './sections/groupBurst';
 import { history } from './sections/history';
 import { interactive } from './sections/interactive';
 import { keyExchange } from './sections/keyExchange';
@@ -27,11 +28,12 @@ const sections: Record<string, () => Promise<void>> = {
   interactive,
   scaleOut,
   flood: floodSection,
+  groupBurst,
   reconnectStorm,
   crashResend,
 };
 const groups: Record<string, string[]> = {
-  reliability: ['flood', 'reconnectStorm', 'crashResend'],
+  reliability: ['flood', 'groupBurst', 'reconnectStorm', 'crashResend'],
 };
 
 async function main() {
