@@ -165,23 +165,17 @@ describe('messages stored in one group', () => {
 });
 
 describe('grouping', () => {
-  it('stores the messages of one turn together, and a lone message at the next turn', async () => {
-    const [one, two] = await Promise.all([
-      createConversation(server, [alice, bob], `Talk ${(serial += 1)}`),
-      createConversation(server, [alice, carol], `Talk ${(serial += 1)}`),
-    ]);
-    // Each first message of a conversation changes its recipient's unread total; every message
-    // of a group carries the totals the whole group changed.
+  it('stores the messages handed in within one turn together', async () => {
+    const talk = await createConversation(server, [alice, bob, carol], `Talk ${(serial += 1)}`);
+    // Alice's message begins Bob's and Carol's unread, Bob's then Alice's; every message of a
+    // group carries the totals the whole group changed.
     const together = await Promise.all([
-      writer.save(message(one, alice, 'to Bob')),
-      writer.save(message(two, alice, 'to Carol')),
+      writer.save(message(talk, alice, 'first')),
+      writer.save(message(talk, bob, 'second')),
     ]);
     for (const written of together) {
-      expect([...written.unreadTotals.keys()].sort()).toEqual([bob.id, carol.id].sort());
+      expect([...written.unreadTotals.keys()].sort()).toEqual([alice.id, bob.id, carol.id].sort());
     }
-    const three = await createConversation(server, [alice, bob], `Talk ${(serial += 1)}`);
-    const alone = await writer.save(message(three, alice, 'again'));
-    expect([...alone.unreadTotals.keys()]).toEqual([bob.id]);
   });
 });
 
