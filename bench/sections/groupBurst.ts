@@ -47,7 +47,8 @@ async function startTarget(
     const users = await seeding.seedUsers(db, MEMBERS + 2);
     return {
       users,
-      group: await seeding.seedGroup(db, users.slice(0, MEMBERS), 'Burst'),
+      // An older checkout's seed may not make groups; the tables are the same.
+      group: await (seeding.seedGroup ?? seed.seedGroup)(db, users.slice(0, MEMBERS), 'Burst'),
       dialog: (await seeding.seedDialog(db, users[MEMBERS]!, users[MEMBERS + 1]!)).conversationId,
     };
   });

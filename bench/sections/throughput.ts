@@ -17,7 +17,7 @@ import type { Dialog } from '../support/seed';
 const PAIRS = [1, 10, 100, 1000];
 const IN_FLIGHT = [1, 50];
 /** Client processes, as many as the relay needs not to be held back by them. */
-export const CLIENT_PROCESSES = 4;
+export const CLIENT_PROCESSES = 8;
 
 interface Target {
   name: string;
