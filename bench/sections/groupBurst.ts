@@ -181,7 +181,12 @@ export async function groupBurst(): Promise<void> {
       );
     }
     for (let r = 0; r < settings.runs; r += 1) {
-      for (const [i, target] of targets.entries()) (results[i] ??= []).push(await run(target));
+      for (const [i, target] of targets.entries()) {
+        const result = await run(target).catch((error: unknown) => {
+          throw new Error(`${target.label}: ${String(error)}\n${target.server.output()}`);
+        });
+        (results[i] ??= []).push(result);
+      }
     }
   } finally {
     for (const target of targets) await stopTarget(target);

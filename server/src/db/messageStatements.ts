@@ -51,8 +51,10 @@ export interface MessageStatements {
     ],
     { id: number }
   >;
-  /** A new message is unread for every member but its author. */
-  countNew: Run<[conversationId: number, authorId: number]>;
+  /** New messages are unread for every member… */
+  countNew: Run<[count: number, conversationId: number]>;
+  /** …but their author. */
+  uncountOwn: Run<[count: number, conversationId: number, authorId: number]>;
   /** Keeps the time a message was first marked. */
   markDelivered: Run<[at: string, messageId: number]>;
   /** The number of a user's conversations (as a present member) with unread messages. */
@@ -84,9 +86,12 @@ export function messageStatements(file: SqliteDatabase.Database): MessageStateme
         (conversation_id, author_id, type, body, temp_id, created_at, updated_at, all_read)
       values (?, ?, 'text', ?, ?, ?, ?, ?)
       returning id`),
-    countNew: file.prepare(`
-      update conversation_reads set unread_count = unread_count + 1
-      where conversation_id = ? and user_id != ?`),
+    countNew: file.prepare(
+      'update conversation_reads set unread_count = unread_count + ? where conversation_id = ?',
+    ),
+    uncountOwn: file.prepare(`
+      update conversation_reads set unread_count = unread_count - ?
+      where conversation_id = ? and user_id = ?`),
     markDelivered: file.prepare(
       'update messages set delivered_at = coalesce(delivered_at, ?) where id = ?',
     ),

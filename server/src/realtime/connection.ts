@@ -95,6 +95,7 @@ export function handleConnection(
     kind: K,
     limit: EventKind,
     handler: (payload: Payload<K>) => Promise<void> | void,
+    afterMessages = limit !== 'message',
   ) {
     socket.on(event, (argument?: unknown) => {
       if (!limits.admit(limit)) return refuse(event, limit, 'rate');
@@ -104,7 +105,7 @@ export function handleConnection(
       run(async () => {
         if (await limits.admitShared(limit)) return handler(payload);
         refuse(event, limit, 'rate');
-      }, limit !== 'message');
+      }, afterMessages);
     });
   }
 
@@ -122,7 +123,9 @@ export function handleConnection(
   on(CLIENT_EVENTS.CONVERSATION_MESSAGE, 'message', 'message', startMessage);
   on(CLIENT_EVENTS.READ, 'read', 'read', (p) => onRead(ctx, socket, p));
   // Acknowledgements count against the receipts' allowance; the client sends them in batches.
-  on(CLIENT_EVENTS.RECEIVED, 'received', 'read', (p) => onReceived(ctx, socket, p));
+  // They say nothing about the device's own sends, so they need not wait for them: while a
+  // busy group keeps a sender's messages under way, its acknowledgements would pile up.
+  on(CLIENT_EVENTS.RECEIVED, 'received', 'read', (p) => onReceived(ctx, socket, p), false);
   on(CLIENT_EVENTS.CALL, 'call', 'signal', (p) => calls.onCall(socket, p));
   on(CLIENT_EVENTS.ACCEPT_CALL, 'callRef', 'signal', (p) => calls.onAccept(socket, p));
   on(CLIENT_EVENTS.CANCEL_CALL, 'callRef', 'signal', (p) => calls.onCancel(socket, p));

@@ -43,6 +43,8 @@ function saveGroup(
     if (copy) copies.set(copyKey(copy.conversation_id, copy.author_id, copy.temp_id), copy);
   }
   const begun = new Set<number>();
+  /** Per conversation, its new messages by author: the read state is counted once at the end. */
+  const newOf = new Map<number, Map<number, number>>();
   const outcomes = messages.map(({ input, admit }): SaveOutcome => {
     const { conversationId, authorId, tempId, body } = input;
     const ofConversation = members.get(conversationId) ?? [];
@@ -65,7 +67,9 @@ function saveGroup(
       now,
       allRead ? 1 : 0,
     )!;
-    statements.countNew.run(conversationId, authorId);
+    const counted = newOf.get(conversationId) ?? new Map<number, number>();
+    counted.set(authorId, (counted.get(authorId) ?? 0) + 1);
+    newOf.set(conversationId, counted);
     noteStored(ofConversation, copies, storedCopy(input, id, now, allRead));
     for (const userId of to.unreadBegun) begun.add(userId);
     return {
@@ -74,6 +78,15 @@ function saveGroup(
       to,
     };
   });
+  // Each member's row once per conversation, not once per message: a big group's burst would
+  // rewrite every member's row for every message of the group.
+  for (const [conversationId, byAuthor] of newOf) {
+    let all = 0;
+    for (const count of byAuthor.values()) all += count;
+    statements.countNew.run(all, conversationId);
+    for (const [authorId, own] of byAuthor)
+      statements.uncountOwn.run(own, conversationId, authorId);
+  }
   const unreadTotals = new Map<number, number>();
   for (const userId of begun) unreadTotals.set(userId, statements.unreadTotal.get(userId)!.total);
   return { outcomes, unreadTotals };
