@@ -46,11 +46,7 @@ function deriveKeyAndIv(passphrase: string, salt: Buffer): { key: Buffer; iv: Bu
 }
 
 /** Encrypts a message text with a passphrase; `salt` is for tests only (a fresh one is drawn). */
-export function encryptBody(
-  text: string,
-  passphrase: string,
-  salt = freshSalt(),
-): string {
+export function encryptBody(text: string, passphrase: string, salt = freshSalt()): string {
   if (salt.length !== SALT_LENGTH) throw new CipherError('salt must be 8 bytes');
   const { key, iv } = deriveKeyAndIv(passphrase, salt);
   const cipher = createCipheriv('aes-256-cbc', key, iv);
