@@ -3,4 +3,5 @@
 
 export const reliabilitySections: Record<string, () => Promise<void>> = {
   readFlood: () => import('./sections/readFlood').then((section) => section.readFlood()),
+  groupBurst: () => import('./sections/groupBurst').then((section) => section.groupBurst()),
 };

@@ -15,6 +15,7 @@ import { scaleOut } from './sections/scaleOut';
 import { startup } from './sections/startup';
 import { throughput } from './sections/throughput';
 import { webBytes } from './sections/webBytes';
+import { workers } from './sections/workers';
 import { positionalArgs, settings } from './support/runner';
 import { reliabilitySections } from './reliabilitySections';
 
@@ -28,6 +29,7 @@ const sections: Record<string, () => Promise<void>> = {
   webBytes,
   interactive,
   scaleOut,
+  workers,
   flood: floodSection,
   reconnectStorm,
   crashResend,

@@ -1,6 +1,7 @@
 // Time from navigation start to an Email field on the page that takes input, at 10 Mbit/s and
 // 40 ms round trip (Chromium's network emulation), cold cache: the web client served by the
-// product against the blank Expo app served as static files.
+// product against the blank Expo app served as static files with the same compression (the
+// build's Brotli copies).
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 import { blankAppExport } from '../support/blankApp';

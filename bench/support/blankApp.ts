@@ -7,6 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './processes';
 
+const { precompress } = (await import(
+  new URL('../../scripts/webBuild.mjs', import.meta.url).href
+)) as { precompress(dir: string): void };
+
 const APP = `import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 import { TextInput, View } from 'react-native';
@@ -59,6 +63,8 @@ export function blankAppExport(): string {
     if (result.status !== 0) {
       throw new Error(`The blank app's web export failed:\n${result.stdout}\n${result.stderr}`);
     }
+    // Compressed as the product's build compresses the web client.
+    precompress(outDir);
   } finally {
     rmSync(appDir, { recursive: true, force: true });
   }

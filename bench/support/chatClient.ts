@@ -76,11 +76,28 @@ export class ChatClient {
     this.socket.on('conversation_message', (text: string) => {
       const record = JSON.parse(text) as { conversationId: number; id: number; message: string };
       if (!this.messageToken) return;
+      this.acknowledge(record.id);
       this.onMessage({
         conversationId: record.conversationId,
         id: record.id,
         text: decryptBody(record.message, this.messageToken),
       });
+    });
+  }
+
+  private unacknowledged: number[] = [];
+
+  /**
+   * Tells the server the device has the message, as the app does (batched per turn): a
+   * delivery left unacknowledged would be pushed a few seconds later.
+   */
+  private acknowledge(id: number): void {
+    this.unacknowledged.push(id);
+    if (this.unacknowledged.length > 1) return;
+    setImmediate(() => {
+      const messageId = this.unacknowledged;
+      this.unacknowledged = [];
+      this.socket.emit('received', JSON.stringify({ messageId }));
     });
   }
 

@@ -89,6 +89,15 @@ export async function seedDialog(db: Db, a: SeededUser, b: SeededUser): Promise<
   return { conversationId: id, users: [a, b] };
 }
 
+/** A group of these users, the first one its owner. */
+export async function seedGroup(db: Db, members: SeededUser[], title: string): Promise<number> {
+  return insertConversation(
+    db,
+    { is_dialog: 0, dialog_key: null, title, owner_id: members[0]!.id },
+    members.map((member) => member.id),
+  );
+}
+
 /** Pairs users 2i and 2i+1 in dialogs of their own. */
 export async function seedPairs(db: Db, pairs: number, devices = 1): Promise<Dialog[]> {
   const users = await seedUsers(db, pairs * 2, devices);

@@ -1,4 +1,5 @@
-// Serves an exported web app from a folder, uncompressed, as the simplest static host does.
+// Serves an exported web app from a folder as the product serves its own: a file's precompressed
+// copy (`.br`, else `.gz`, written by the web build's `precompress`) to a browser that takes it.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -13,6 +14,11 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+];
+
 export async function serveFolder(folder: string): Promise<{ url: string; close(): void }> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0]));
@@ -20,8 +26,16 @@ export async function serveFolder(folder: string): Promise<{ url: string; close(
     if (!file.startsWith(folder) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(folder, 'index.html');
     }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const copy = ENCODINGS.find(
+      ({ name, suffix }) => accepted.includes(name) && existsSync(file + suffix),
+    );
+    response.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      vary: 'accept-encoding',
+      ...(copy && { 'content-encoding': copy.name }),
+    });
+    response.end(readFileSync(copy ? file + copy.suffix : file));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();

@@ -153,6 +153,8 @@ export interface ServerConfig {
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   logLevel: string;
+  /** Server processes on this machine (PostgreSQL and Redis only; see workers.ts). */
+  workers: number;
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -373,5 +375,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    workers: integer(env, 'WORKERS', 1, 1, 64),
   };
 }

@@ -13,9 +13,9 @@ import {
 } from './realtime/fixture';
 import { freshPostgresSchema } from './postgresSchema';
 
-// Messages that queue up behind a running transaction are stored together in the next one; each
-// must come out as it would have alone, in order, even when it depends on one before it in the
-// same group.
+// Messages handed to the writer within one turn of the event loop, or while a transaction runs,
+// are stored together; each must come out as it would have alone, in order, even when it
+// depends on one before it in the same group.
 
 let server: TestServer;
 let db: Db;
@@ -54,16 +54,11 @@ const message = (conversationId: number, author: TestUser, body: string, tempId?
   body,
 });
 
-/**
- * Saves the messages as one group: a first message (of someone outside, so refused) finds the
- * writer of their conversation idle and runs alone, so everything sent while it runs waits and
- * goes in the next transaction together.
- */
+/** Saves the messages as one group: all are handed to the writer within one turn. */
 async function inOneGroup(messages: ReturnType<typeof message>[]): Promise<SaveOutcome[]> {
-  const first = writer.save(message(messages[0]!.conversationId, outsider, 'holding the writer'));
-  const grouped = messages.map((input) => writer.save(input));
-  await first;
-  return (await Promise.all(grouped)).map((written) => written.outcome);
+  return (await Promise.all(messages.map((input) => writer.save(input)))).map(
+    (written) => written.outcome,
+  );
 }
 
 const idOf = (outcome: SaveOutcome | undefined) =>
@@ -166,6 +161,21 @@ describe('messages stored in one group', () => {
     await inOneGroup([message(talk, alice, 'one'), message(talk, bob, 'two')]);
     const raised = (await versions()).map((version, index) => version > before[index]!);
     expect(raised).toEqual([true, true, false, false]);
+  });
+});
+
+describe('grouping', () => {
+  it('stores the messages handed in within one turn together', async () => {
+    const talk = await createConversation(server, [alice, bob, carol], `Talk ${(serial += 1)}`);
+    // Alice's message begins Bob's and Carol's unread, Bob's then Alice's; every message of a
+    // group carries the totals the whole group changed.
+    const together = await Promise.all([
+      writer.save(message(talk, alice, 'first')),
+      writer.save(message(talk, bob, 'second')),
+    ]);
+    for (const written of together) {
+      expect([...written.unreadTotals.keys()].sort()).toEqual([alice.id, bob.id, carol.id].sort());
+    }
   });
 });
 

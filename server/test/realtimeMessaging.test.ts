@@ -213,6 +213,29 @@ describe('a message between two users', () => {
   });
 });
 
+describe('a group message to more connections than the fan-out serves in one turn', () => {
+  it('reaches every connection once, in the order sent, under its own token', async () => {
+    const group = await createConversation(server, [alice, bob, carol], 'Crowd');
+    const a = await connectClient(server.url, alice.token);
+    const devices = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => signInAgain(server, i % 2 ? bob : carol)),
+    );
+    const crowd = await Promise.all(devices.map((d) => connectClient(server.url, d.token)));
+    const texts = ['first', 'second', 'third'];
+    const acks = await Promise.all(texts.map((text) => send(a, group, text)));
+    for (const member of crowd) {
+      for (const [index, text] of texts.entries()) {
+        const message = await member.next(SERVER_EVENTS.CONVERSATION_MESSAGE);
+        expect([message.id, member.decrypt(message.message)]).toEqual([
+          acks[index]!.messageId,
+          text,
+        ]);
+      }
+    }
+    for (const client of [a, ...crowd]) client.close();
+  });
+});
+
 describe('the message token', () => {
   it('survives a reconnection and a server restart, so a message buffered meanwhile decrypts', async () => {
     const port = await freePort();
@@ -335,5 +358,29 @@ describe('read receipts', () => {
     expect(await readsOf(alice.id, conversation)).toContain(fromCarol.messageId);
     a.close();
     c.close();
+  });
+});
+
+describe('the unread total', () => {
+  it('reaches a recipient when a conversation turns unread for them, not with every message', async () => {
+    const group = await createConversation(server, [alice, bob, carol], 'Totals');
+    const [a, b] = await Promise.all([alice, bob].map((u) => connectClient(server.url, u.token)));
+    const burst = await Promise.all(['one', 'two', 'three'].map((text) => send(a, group, text)));
+    const ids = burst.map((ack) => ack.messageId);
+    await b.next(SERVER_EVENTS.CONVERSATION_MESSAGE, (m) => m.id === Math.max(...ids));
+    await b.exchangeKeys();
+    const totals = b.all(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT);
+    expect(totals).toHaveLength(1);
+    const { total } = totals[0]!;
+
+    b.clear();
+    b.emit('read', { conversationId: group, messageId: ids });
+    expect(await b.next(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT)).toEqual({ total: total - 1 });
+    await send(a, group, 'four');
+    expect(await b.next(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT)).toEqual({ total });
+    // Sending changes nothing of the author's own total.
+    expect(a.all(SERVER_EVENTS.UNREAD_CONVERSATION_COUNT)).toEqual([]);
+    a.close();
+    b.close();
   });
 });

@@ -26,6 +26,12 @@ export interface DatabaseSettings {
   databaseUrl?: string;
 }
 
+/** The SQLite file under each database opened on one, for the statements kept as fixed SQL. */
+const sqliteFiles = new WeakMap<Db, SqliteDatabase.Database>();
+
+/** The SQLite file of a database opened by `openDatabase` (undefined on PostgreSQL). */
+export const sqliteFileOf = (db: Db): SqliteDatabase.Database | undefined => sqliteFiles.get(db);
+
 function openSqlite(dataDir: string): Db {
   // The folder itself is made private at start (buildServer).
   const path = join(dataDir, DATABASE_FILE);
@@ -36,10 +42,12 @@ function openSqlite(dataDir: string): Db {
   file.pragma('busy_timeout = 5000');
   // A text deleted for everyone is overwritten in the file, not left in its free pages.
   file.pragma('secure_delete = ON');
-  return new Kysely<DatabaseSchema>({
+  const db = new Kysely<DatabaseSchema>({
     dialect: new SqliteDialect({ database: reusingStatements(file) }),
     log: timeStatements,
   });
+  sqliteFiles.set(db, file);
+  return db;
 }
 
 function openPostgres(connectionString: string): Db {

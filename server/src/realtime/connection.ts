@@ -119,6 +119,7 @@ export function handleConnection(
     kind: K,
     limit: EventKind,
     handler: (payload: Payload<K>) => Promise<void> | void,
+    afterMessages = limit !== 'message',
   ) {
     socket.on(event, (argument?: unknown) => {
       if (registry.closing) return;
@@ -132,14 +133,14 @@ export function handleConnection(
       run(async () => {
         if (await ctx.allowances.take(userId, limit, costOf(payload))) return handler(payload);
         refuse(event, limit, 'rate', size, ctx.allowances.spentFor(userId, limit) || undefined);
-      }, limit !== 'message');
+      }, afterMessages);
     });
   }
 
   on(CLIENT_EVENTS.KEY, 'key', 'key', ({ key }) => {
     try {
       send(socket, SERVER_EVENTS.MESSAGE_TOKEN, {
-        token: encryptMessageToken(key, ctx.messageTokenOf(tokenHash)),
+        token: encryptMessageToken(key, ctx.messageTokenOf(socket)),
       });
     } catch (error) {
       if (!(error instanceof KeyExchangeError)) throw error;
@@ -150,7 +151,9 @@ export function handleConnection(
   on(CLIENT_EVENTS.CONVERSATION_MESSAGE, 'message', 'message', startMessage);
   on(CLIENT_EVENTS.READ, 'read', 'read', (p) => onRead(ctx, socket, p));
   // Acknowledgements count against the receipts' allowance; the client sends them in batches.
-  on(CLIENT_EVENTS.RECEIVED, 'received', 'read', (p) => onReceived(ctx, socket, p));
+  // They say nothing about the device's own sends, so they need not wait for them: while a
+  // busy group keeps a sender's messages under way, its acknowledgements would pile up.
+  on(CLIENT_EVENTS.RECEIVED, 'received', 'read', (p) => onReceived(ctx, socket, p), false);
   on(CLIENT_EVENTS.TYPING, 'typing', 'typing', (p) => onTyping(ctx, socket, p));
   on(CLIENT_EVENTS.CALL, 'call', 'signal', (p) => calls.onCall(socket, p));
   on(CLIENT_EVENTS.ACCEPT_CALL, 'callRef', 'signal', (p) => calls.onAccept(socket, p));

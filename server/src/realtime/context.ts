@@ -3,7 +3,8 @@ import type { RealtimeLimitSettings, UserLimitSettings } from '../config';
 import type { Db } from '../db/database';
 import type { MessageWriter } from '../domain/messages/messageWriter';
 import type { PushService } from '../push/pushService';
-import type { RealtimeServer } from './channel';
+import type { ConnectionData, LocalConnection, RealtimeServer } from './channel';
+import type { FanOut } from './fanOut';
 import type { DeliveryWatch } from './deliveryWatch';
 import type { MessageRate } from './messageRate';
 import type { UserAllowances } from './userAllowances';
@@ -16,8 +17,10 @@ export interface RealtimeContext {
   messages: MessageWriter;
   /** Other server processes share the connections (the Redis adapter). */
   clustered: boolean;
-  /** The message token of a signed-in device, from its access token's hash. */
-  messageTokenOf(tokenHash: string): string;
+  /** The message token of a connection's device, worked out once per connection. */
+  messageTokenOf(connection: { data: ConnectionData }): string;
+  /** Sends stored messages to the members' connections, big groups in turns. */
+  fanOut: FanOut<LocalConnection>;
   /** How long an announced call may ring before the server gives it up. */
   callNoAnswerMs: number;
   /** How long a call waits for its device to reconnect before it ends. */

@@ -16,6 +16,21 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export class CipherError extends Error {}
 
+/** Salts drawn from the system's generator at once: one call per 512 messages, not one each. */
+const SALT_POOL_BYTES = SALT_LENGTH * 512;
+let saltPool = Buffer.alloc(0);
+let saltsTaken = 0;
+
+/** A salt never handed out before. The pool is replaced, never refilled, so salts stay as given. */
+function freshSalt(): Buffer {
+  if ((saltsTaken + 1) * SALT_LENGTH > saltPool.length) {
+    saltPool = randomBytes(SALT_POOL_BYTES);
+    saltsTaken = 0;
+  }
+  saltsTaken += 1;
+  return saltPool.subarray((saltsTaken - 1) * SALT_LENGTH, saltsTaken * SALT_LENGTH);
+}
+
 function deriveKeyAndIv(passphrase: string, salt: Buffer): { key: Buffer; iv: Buffer } {
   const password = Buffer.from(passphrase, 'utf8');
   const blocks: Buffer[] = [];
@@ -32,11 +47,7 @@ function deriveKeyAndIv(passphrase: string, salt: Buffer): { key: Buffer; iv: Bu
 }
 
 /** Encrypts a message text with a passphrase; `salt` is for tests only (a fresh one is drawn). */
-export function encryptBody(
-  text: string,
-  passphrase: string,
-  salt = randomBytes(SALT_LENGTH),
-): string {
+export function encryptBody(text: string, passphrase: string, salt = freshSalt()): string {
   if (salt.length !== SALT_LENGTH) throw new CipherError('salt must be 8 bytes');
   const { key, iv } = deriveKeyAndIv(passphrase, salt);
   const cipher = createCipheriv('aes-256-cbc', key, iv);

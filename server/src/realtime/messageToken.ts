@@ -22,3 +22,21 @@ export function loadMessageTokenSecret(dataDir: string, configured?: string): Bu
 export function messageTokenFor(secret: Buffer, accessTokenHash: string): string {
   return createHmac('sha256', secret).update(accessTokenHash, 'utf8').digest('base64url');
 }
+
+/**
+ * The message token of each connection, worked out at its first use and kept with the
+ * connection object (a connection's device never changes), so a message costs no HMAC.
+ */
+export function connectionTokens(
+  secret: Buffer,
+): (connection: { data: { tokenHash: string } }) => string {
+  const tokens = new WeakMap<object, string>();
+  return (connection) => {
+    let token = tokens.get(connection);
+    if (token === undefined) {
+      token = messageTokenFor(secret, connection.data.tokenHash);
+      tokens.set(connection, token);
+    }
+    return token;
+  };
+}

@@ -1,4 +1,9 @@
-import { SERVER_EVENTS, type MessageRejectionReason, type UserRecord } from '@varnel/protocol';
+import {
+  SERVER_EVENTS,
+  type MessageRejectionReason,
+  type ServerEventPayloads,
+  type UserRecord,
+} from '@varnel/protocol';
 import * as metrics from '../metrics/metrics';
 import { findUserRecord, userRecordsByIds } from '../domain/accounts/users';
 import { isParticipant, participantIds } from '../domain/conversations/membership';
@@ -11,8 +16,8 @@ import {
 } from '../domain/messages/sending';
 import {
   send,
+  type LocalConnection as Connection,
   type MessageStoredNotice,
-  type RealtimeServer,
   type RealtimeSocket,
 } from './channel';
 import type { RealtimeContext } from './context';
@@ -63,7 +68,7 @@ export async function onConversationMessage(
   { conversationId, messageTempId, message }: Payload<'message'>,
   answered: Answered = { quote: null },
 ): Promise<number> {
-  const { userId, tokenHash } = socket.data;
+  const { userId } = socket.data;
   const reject = (reason: MessageRejectionReason) => {
     metrics.messagesRejected.inc({ reason });
     send(socket, SERVER_EVENTS.MESSAGE_REJECTED, { conversationId, messageTempId, reason });
@@ -71,7 +76,7 @@ export async function onConversationMessage(
   };
   let text: string;
   try {
-    text = decryptBody(message, ctx.messageTokenOf(tokenHash));
+    text = decryptBody(message, ctx.messageTokenOf(socket));
   } catch (error) {
     if (error instanceof CipherError) return reject('invalid');
     throw error;
@@ -99,18 +104,23 @@ export async function onConversationMessage(
   // A resend of a message that never went out (the server stopped in between) goes out now.
   if (saved.message.delivered) return 0;
   const { from, recipientIds } = saved.to;
-  await deliver(ctx, {
-    conversationId,
-    message: saved.message,
-    text,
-    from,
-    authorId: userId,
-    recipientIds,
-    senderSocketId: socket.id,
-    quote: await withAuthor(ctx, quote ?? undefined),
-  });
-  // The message is unread for the others; the author's own total does not change by sending.
-  sendTotals(ctx, unreadTotals, recipientIds);
+  // Only a recipient with nothing unread in the conversation before has a new total; the
+  // author's own total does not change by sending.
+  const begun = saved.kind === 'created' ? saved.to.unreadBegun : [];
+  await deliver(
+    ctx,
+    {
+      conversationId,
+      message: saved.message,
+      text,
+      from,
+      authorId: userId,
+      recipientIds,
+      senderSocketId: socket.id,
+      quote: await withAuthor(ctx, quote ?? undefined),
+    },
+    () => sendTotals(ctx, unreadTotals, begun),
+  );
   return recipientIds.length;
 }
 
@@ -141,11 +151,16 @@ async function withAuthor(
 }
 
 /**
- * A stored message goes out once: the message to every connection of the members, a push to the
- * recipients' devices without a live connection, then its delivery mark. The push comes second
- * because finding its devices takes a query, which the live connections need not wait for.
+ * A stored message goes out once: the message to every connection of the members, then a push to
+ * the recipients' devices without a live connection, its delivery mark and `after` (the unread
+ * totals). The push comes after the connections because finding its devices takes a query,
+ * which they need not wait for. Settles once the fan-out took the message (see `fanOut.ts`).
  */
-async function deliver(ctx: RealtimeContext, delivery: Delivery): Promise<void> {
+async function deliver(
+  ctx: RealtimeContext,
+  delivery: Delivery,
+  after?: () => void,
+): Promise<void> {
   const { conversationId, message, text, from, recipientIds } = delivery;
   const notice: MessageStoredNotice = {
     conversationId,
@@ -155,22 +170,24 @@ async function deliver(ctx: RealtimeContext, delivery: Delivery): Promise<void> 
   };
   // Each process encrypts for its own connections; the others hear of the message by its id.
   if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
-  sendToConnections(
+  const connections = await localRecipients(ctx, notice);
+  await sendToConnections(
     ctx,
-    await localRecipients(ctx, notice),
+    connections,
     conversationId,
     text,
     from,
     message,
     delivery.quote,
+    () => {
+      if (recipientIds.length > 0) {
+        ctx.push.messageStored({ conversationId, messageId: message.id, from, text, recipientIds });
+      }
+      ctx.messages.delivered(conversationId, message.id);
+      after?.();
+    },
   );
-  if (recipientIds.length > 0) {
-    ctx.push.messageStored({ conversationId, messageId: message.id, from, text, recipientIds });
-  }
-  ctx.messages.delivered(conversationId, message.id);
 }
-
-type Connection = Awaited<ReturnType<RealtimeServer['fetchSockets']>>[number];
 
 /**
  * This process's connections of the members (the author's other connections included), except
@@ -184,9 +201,20 @@ async function localRecipients(
   return connections.filter((connection) => connection.id !== notice.senderSocketId);
 }
 
+/** A message's frame for one connection: what all connections share is encoded once. */
+function framesOf(
+  shared: Omit<ServerEventPayloads['conversation_message'], 'message' | 'replyTo'>,
+) {
+  const head = JSON.stringify(shared).slice(0, -1);
+  // Base64 needs no escaping in JSON; a quote is encrypted per recipient, so it is encoded per frame.
+  return (cipherText: string, replyTo?: ServerEventPayloads['conversation_message']['replyTo']) =>
+    `${head},"message":"${cipherText}"${replyTo ? `,"replyTo":${JSON.stringify(replyTo)}` : ''}}`;
+}
+
 /**
- * Sends a stored message to these connections, each encrypted under its own token; each
- * recipient's device must then acknowledge it (the author's other devices have nothing owed).
+ * Sends a stored message to these connections through the fan-out, each encrypted under its own
+ * token, then calls `done`; each recipient's device must then acknowledge it (the author's other
+ * devices have nothing owed).
  */
 function sendToConnections(
   ctx: RealtimeContext,
@@ -195,8 +223,9 @@ function sendToConnections(
   text: string,
   from: UserRecord,
   message: Omit<StoredMessage, 'delivered'>,
-  quote?: Quote | null,
-): void {
+  quote: Quote | null | undefined,
+  done: () => void = () => {},
+): Promise<void> {
   const watched = {
     conversationId,
     messageId: message.id,
@@ -204,28 +233,38 @@ function sendToConnections(
     text,
     storedAt: message.createdAt,
   };
-  for (const connection of connections) {
-    const { userId, tokenHash } = connection.data;
-    if (userId !== from.id) ctx.deliveries.expect(watched, { userId, tokenHash });
-    const token = ctx.messageTokenOf(tokenHash);
-    send(connection, SERVER_EVENTS.CONVERSATION_MESSAGE, {
-      conversationId,
-      id: message.id,
-      message: encryptBody(text, token),
-      from,
-      createdAt: message.createdAt,
-      updatedAt: message.updatedAt,
-      allRead: message.allRead,
-      ...(quote && {
-        replyTo: {
-          id: quote.id,
-          from: quote.from,
-          message: encryptBody(quote.body, token),
-          deleted: quote.deleted,
-        },
-      }),
-    });
-  }
+  const frameOf = framesOf({
+    conversationId,
+    id: message.id,
+    from,
+    createdAt: message.createdAt,
+    updatedAt: message.updatedAt,
+    allRead: message.allRead,
+  });
+  return ctx.fanOut.deliver({
+    conversationId,
+    connections,
+    each(connection) {
+      const { userId, tokenHash } = connection.data;
+      if (userId !== from.id) ctx.deliveries.expect(watched, { userId, tokenHash });
+      const token = ctx.messageTokenOf(connection);
+      connection.emit(
+        SERVER_EVENTS.CONVERSATION_MESSAGE,
+        frameOf(
+          encryptBody(text, token),
+          quote
+            ? {
+                id: quote.id,
+                from: quote.from,
+                message: encryptBody(quote.body, token),
+                deleted: quote.deleted,
+              }
+            : undefined,
+        ),
+      );
+    },
+    done,
+  });
 }
 
 /**
@@ -288,7 +327,7 @@ async function deliverStoredElsewhere(
     const from = message && authors.get(message.authorId);
     if (!message || !from || message.conversationId !== notice.conversationId) continue;
     const quote = quotes.get(message.id);
-    sendToConnections(
+    await sendToConnections(
       ctx,
       connections,
       notice.conversationId,

@@ -14,7 +14,8 @@ import type { RealtimeContext } from './context';
 import { originGuard, tokenAuthentication } from './handshake';
 import { createDeliveryWatch } from './deliveryWatch';
 import { createMessageRate } from './messageRate';
-import { loadMessageTokenSecret, messageTokenFor } from './messageToken';
+import { connectionTokens, loadMessageTokenSecret } from './messageToken';
+import { createFanOut } from './fanOut';
 import { createElsewhereDeliveries } from './messaging';
 import { liveTokenHashes } from './presence';
 import { createRealtimeSink } from './realtimeSink';
@@ -104,7 +105,8 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
       app.log.error({ err: error }, 'storing messages failed'),
     ),
     clustered: redis !== undefined,
-    messageTokenOf: (tokenHash) => messageTokenFor(secret, tokenHash),
+    messageTokenOf: connectionTokens(secret),
+    fanOut: createFanOut((error) => app.log.error({ err: error }, 'delivering a message failed')),
     callNoAnswerMs: config.callNoAnswerSeconds * 1000,
     callReconnectGraceMs: config.callReconnectGraceSeconds * 1000,
     limits: config.realtimeLimits,
@@ -155,6 +157,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     // Ends the timers and grace waits, which would hold the handlers below for seconds.
     calls.close();
     await registry.drain();
+    await ctx.fanOut.drain();
     await ctx.messages.drain();
     // Closing the transports (not a server-side disconnect) lets the clients reconnect, to
     // this server once it is back or to another process.

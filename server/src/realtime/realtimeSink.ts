@@ -2,6 +2,7 @@ import type { RealtimeSink } from '../domain/events';
 import type { PushService } from '../push/pushService';
 import type { CallSignalling } from './callSignalling';
 import { send, type RealtimeServer } from './channel';
+import type { RealtimeContext } from './context';
 import { encryptBody } from './messageCipher';
 import { tokenRoom, userRoom } from './rooms';
 
@@ -12,7 +13,7 @@ import { tokenRoom, userRoom } from './rooms';
 export function createRealtimeSink(
   io: RealtimeServer,
   calls: CallSignalling,
-  messageTokenOf: (tokenHash: string) => string,
+  messageTokenOf: RealtimeContext['messageTokenOf'],
   push: Pick<PushService, 'addedToGroup' | 'messageWithdrawn' | 'reactionAdded'>,
   onError: (error: unknown) => void,
 ): RealtimeSink {
@@ -30,7 +31,7 @@ export function createRealtimeSink(
         .fetchSockets()
         .then((connections) => {
           for (const connection of connections) {
-            const token = messageTokenOf(connection.data.tokenHash);
+            const token = messageTokenOf(connection);
             send(
               connection,
               event,

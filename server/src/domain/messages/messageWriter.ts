@@ -1,13 +1,15 @@
-import { isPostgres, isUniqueViolation, type Db } from '../../db/database';
-import { unreadConversationTotals } from './reads';
+import { isPostgres, isUniqueViolation, sqliteFileOf, type Db } from '../../db/database';
 import { saveMessagesOnPostgres } from './postgresSaving';
-import { markDelivered, saveMessagesIn, type NewMessage, type SaveOutcome } from './sending';
+import { markDelivered, type NewMessage, type SaveOutcome } from './sending';
+import { saveMessagesOnSqlite } from './sqliteSaving';
 
-// Group commit of sent messages. A message that finds the writer idle is written at once, in a
-// transaction of its own; messages that arrive while a transaction runs wait for it and then go
-// together in the next one, so under load one commit (one disk flush) serves many. Each caller
-// learns its outcome only after its group committed, with the unread totals of the members of
-// its conversation as they stand after it (one query for the whole group).
+// Group commit of sent messages. A group starts one turn of the event loop after its first
+// message came in, so that the messages every other connection delivered in that turn join it;
+// messages that arrive while a transaction runs wait for it and then go together in the next
+// one, so under load one commit (one disk flush) serves many. A synchronous SQLite transaction
+// never yields, so without that turn no other connection's message could ever join. Each caller
+// learns its outcome only after its group committed, with the unread totals, as they stand
+// after it, of the members whose total the group changed.
 //
 // SQLite writes one transaction at a time, so it has one writer. PostgreSQL runs several side by
 // side, each on its own connection with the conversations whose id falls to it, so that the
@@ -24,7 +26,10 @@ const DELIVERED_FLUSH_MS = 20;
 
 export interface WrittenMessage {
   outcome: SaveOutcome;
-  /** Each member's number of conversations with unread messages, for a stored message. */
+  /**
+   * The number of conversations with unread messages of each member whose number the message's
+   * group changed (see `Addressees.unreadBegun`), as it stands after the group.
+   */
   unreadTotals: ReadonlyMap<number, number>;
 }
 
@@ -44,22 +49,6 @@ interface Job {
   reject(error: unknown): void;
 }
 
-type Group = { outcomes: SaveOutcome[]; unreadTotals: ReadonlyMap<number, number> };
-
-/** Stores the messages and writes the delivery marks in one transaction, then reads the totals. */
-function saveInTransaction(db: Db, jobs: Job[], delivered: number[]): Promise<Group> {
-  return db.transaction().execute(async (trx) => {
-    await markDelivered(trx, delivered);
-    const outcomes = await saveMessagesIn(trx, jobs);
-    const members = outcomes.flatMap((outcome, index) =>
-      outcome.kind === 'created' || outcome.kind === 'resent'
-        ? [jobs[index]!.input.authorId, ...outcome.to.recipientIds]
-        : [],
-    );
-    return { outcomes, unreadTotals: await unreadConversationTotals(trx, [...new Set(members)]) };
-  });
-}
-
 /** Stores the messages, each with the unread totals of the members after the whole group. */
 async function saveAll(db: Db, jobs: Job[], delivered: number[] = []): Promise<WrittenMessage[]> {
   // In the order of the conversations, whose rows each save locks on PostgreSQL: groups of
@@ -68,9 +57,10 @@ async function saveAll(db: Db, jobs: Job[], delivered: number[] = []): Promise<W
     .map((job, index) => ({ job, index }))
     .sort((a, b) => a.job.input.conversationId - b.job.input.conversationId);
   const sorted = order.map(({ job }) => job);
-  const { outcomes: saved, unreadTotals } = isPostgres(db)
-    ? await saveMessagesOnPostgres(db, sorted, delivered)
-    : await saveInTransaction(db, sorted, delivered);
+  const file = sqliteFileOf(db);
+  const { outcomes: saved, unreadTotals } = file
+    ? await saveMessagesOnSqlite(db, file, sorted, delivered)
+    : await saveMessagesOnPostgres(db, sorted, delivered);
   const written: WrittenMessage[] = [];
   order.forEach(({ index }, position) => {
     written[index] = { outcome: saved[position]!, unreadTotals };
@@ -83,6 +73,17 @@ function createLane(db: Db, onError: (error: unknown) => void) {
   let deliveredIds: number[] = [];
   let flushTimer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
+  let turnAwaited = false;
+
+  /** Starts the next group once the connections have had their turn to add to it. */
+  function soon(): void {
+    if (turnAwaited || running) return;
+    turnAwaited = true;
+    setImmediate(() => {
+      turnAwaited = false;
+      next();
+    });
+  }
 
   async function saveAlone(job: Job): Promise<WrittenMessage> {
     try {
@@ -121,8 +122,8 @@ function createLane(db: Db, onError: (error: unknown) => void) {
     deliveredIds = [];
     running = commit(jobs, delivered).finally(() => {
       running = undefined;
-      next();
-      if (!running && deliveredIds.length > 0) scheduleFlush();
+      if (waiting.length > 0) soon();
+      else if (deliveredIds.length > 0) scheduleFlush();
     });
   }
 
@@ -133,7 +134,7 @@ function createLane(db: Db, onError: (error: unknown) => void) {
     deliveredIds = [];
     running = commit([], delivered).finally(() => {
       running = undefined;
-      next();
+      soon();
     });
   }
 
@@ -142,7 +143,7 @@ function createLane(db: Db, onError: (error: unknown) => void) {
   }
 
   return {
-    /** Stores a message (see `saveMessagesIn`); settles once its group committed. */
+    /** Stores a message (see `settleMessage`); settles once its group committed. */
     save(input: NewMessage, allowance: Allowance = UNLIMITED): Promise<WrittenMessage> {
       let admitted: boolean | undefined;
       return new Promise((resolve, reject) => {
@@ -156,7 +157,7 @@ function createLane(db: Db, onError: (error: unknown) => void) {
           },
           reject,
         });
-        next();
+        soon();
       });
     },
     /** Notes that a message went out; written with the next group, or shortly on its own. */

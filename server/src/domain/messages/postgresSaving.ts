@@ -266,18 +266,16 @@ async function saveGroup(
     ofConversation.forEach((store, index) => (store.message.id = ids[index]!));
   }
   for (const { message, of } of resends) message.id = of.message.id;
-  const addressed = outcomes.flatMap((outcome, index) =>
-    outcome.kind === 'created' || outcome.kind === 'resent'
-      ? [inputs[index]!.authorId, ...outcome.to.recipientIds]
-      : [],
+  const begun = outcomes.flatMap((outcome) =>
+    outcome.kind === 'created' ? outcome.to.unreadBegun : [],
   );
-  return { outcomes, unreadTotals: await unreadConversationTotals(trx, [...new Set(addressed)]) };
+  return { outcomes, unreadTotals: await unreadConversationTotals(trx, [...new Set(begun)]) };
 }
 
 /**
  * Stores messages (in the order given, which the caller makes the order of their conversations)
- * and writes the delivery marks; gives each message's outcome and the unread totals of the
- * members of their conversations after all of them.
+ * and writes the delivery marks; gives each message's outcome and the unread totals after all of
+ * them of (at least) the members whose total they changed.
  */
 export async function saveMessagesOnPostgres(
   db: Db,

@@ -1,10 +1,9 @@
 import type { UserRecord } from '@varnel/protocol';
 import type { Db } from '../../db/database';
 import { toUserRecord, USER_COLUMNS, type UserRow } from '../accounts/users';
-import { touchConversation } from '../conversations/membership';
 import { isoTime } from '../time';
 import { messageTextProblem } from './messageText';
-import { countNewMessage, memberReads } from './reads';
+import { memberReads } from './reads';
 
 // A message is stored once per (conversation, author, temporary id): a resent message (a
 // client's retry after a reconnection) finds the one stored before, also when another server
@@ -25,6 +24,11 @@ export interface StoredMessage {
 export interface Addressees {
   from: UserRecord;
   recipientIds: number[];
+  /**
+   * The recipients who had nothing unread in the conversation before this message: only their
+   * number of conversations with unread messages changed (none for a resend).
+   */
+  unreadBegun: number[];
 }
 
 export interface NewMessage {
@@ -98,7 +102,6 @@ export async function storedCopies(db: Db, inputs: NewMessage[]) {
   );
 }
 
-type Members = Awaited<ReturnType<typeof membersOf>>;
 export type Copies = Awaited<ReturnType<typeof storedCopies>>;
 export type CopyRow = Copies extends Map<string, infer Row> ? Row : never;
 
@@ -134,9 +137,11 @@ export function settleMessage(
   if (!author) return { kind: 'rejected', reason: 'not_member' };
   const problem = messageTextProblem(body);
   if (problem) return { kind: 'rejected', reason: problem };
+  const others = ofConversation.filter((member) => member.id !== authorId);
   const to: Addressees = {
     from: toUserRecord(author),
-    recipientIds: ofConversation.flatMap((member) => (member.id === authorId ? [] : [member.id])),
+    recipientIds: others.map((member) => member.id),
+    unreadBegun: [],
   };
   if (before) {
     if (before.body !== body) return { kind: 'conflict' };
@@ -150,6 +155,9 @@ export function settleMessage(
     return { kind: 'resent', message, to };
   }
   if (!admit()) return { kind: 'refused' };
+  to.unreadBegun = others.flatMap((member) =>
+    Number(member.unread_count) === 0 ? [member.id] : [],
+  );
   return { kind: 'store', to, allRead: Number(author.unread_count) === 0 };
 }
 
@@ -174,70 +182,6 @@ export function noteStored(ofConversation: MemberRow[], copies: Copies, copy: Co
     if (member.id !== copy.author_id) member.unread_count = Number(member.unread_count) + 1;
   }
   copies.set(copyKey(copy.conversation_id, copy.author_id, copy.temp_id), copy);
-}
-
-async function saveMessage(
-  trx: Db,
-  input: NewMessage,
-  admit: () => boolean,
-  members: Members,
-  copies: Copies,
-): Promise<SaveOutcome> {
-  const { conversationId, authorId, tempId, body } = input;
-  const ofConversation = members.get(conversationId) ?? [];
-  const key = copyKey(conversationId, authorId, tempId);
-  const verdict = settleMessage(input, ofConversation, copies.get(key), admit);
-  if (verdict.kind !== 'store') return verdict;
-  const { to, allRead } = verdict;
-  const now = isoTime();
-  // The conversation's row first: on PostgreSQL it is locked from here to the commit.
-  await touchConversation(trx, conversationId, now);
-  const { id } = await trx
-    .insertInto('messages')
-    .values({
-      conversation_id: conversationId,
-      author_id: authorId,
-      type: 'text',
-      body,
-      temp_id: tempId,
-      created_at: now,
-      updated_at: now,
-      all_read: allRead ? 1 : 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await countNewMessage(trx, conversationId, authorId);
-  noteStored(ofConversation, copies, storedCopy(input, id, now, allRead));
-  return {
-    kind: 'created',
-    message: { id, createdAt: now, updatedAt: now, allRead, delivered: false },
-    to,
-  };
-}
-
-/**
- * Stores messages one after another in the caller's transaction (or finds the ones stored before
- * under the same temporary ids), noting whether each author had read every message of the
- * others. Sending marks nothing read: a device that answers has said first what it showed
- * ("read"), and a message still on its way to it stays unread.
- * The members and the earlier copies of all of them are read at once. `admit` is asked only for
- * a message not stored before: a resend costs no storage.
- */
-export async function saveMessagesIn(
-  trx: Db,
-  messages: { input: NewMessage; admit: () => boolean }[],
-): Promise<SaveOutcome[]> {
-  if (messages.length === 0) return [];
-  const inputs = messages.map((message) => message.input);
-  const [members, copies] = await Promise.all([
-    membersOf(trx, [...new Set(inputs.map((input) => input.conversationId))]),
-    storedCopies(trx, inputs),
-  ]);
-  const outcomes: SaveOutcome[] = [];
-  for (const { input, admit } of messages) {
-    outcomes.push(await saveMessage(trx, input, admit, members, copies));
-  }
-  return outcomes;
 }
 
 /**

@@ -1,0 +1,109 @@
+import type SqliteDatabase from 'better-sqlite3';
+import type { Db } from '../../db/database';
+import { messageStatements, type MessageStatements } from '../../db/messageStatements';
+import { isoTime } from '../time';
+import {
+  copyKey,
+  noteStored,
+  settleMessage,
+  storedCopy,
+  type Copies,
+  type MemberRow,
+  type NewMessage,
+  type SaveOutcome,
+} from './sending';
+
+// Saving messages on SQLite: the whole group in one transaction of fixed, prepared statements
+// (`db/messageStatements.ts`), run straight on the file. Each message goes through the rules of
+// `settleMessage` in order, seeing what the ones before it in the group changed, as if it had
+// been sent alone. The transaction holds the query builder's connection, so no other
+// transaction of the server can run between its statements.
+
+export interface SavedGroup {
+  outcomes: SaveOutcome[];
+  /** The unread totals of the members whose total the group changed. */
+  unreadTotals: Map<number, number>;
+}
+
+function saveGroup(
+  statements: MessageStatements,
+  messages: { input: NewMessage; admit: () => boolean }[],
+  deliveredIds: number[],
+): SavedGroup {
+  // First, so that a resend of a message marked now reads it as delivered.
+  const markedAt = isoTime();
+  for (const id of deliveredIds) statements.markDelivered.run(markedAt, id);
+  const members = new Map<number, MemberRow[]>();
+  const copies: Copies = new Map();
+  for (const { input } of messages) {
+    if (!members.has(input.conversationId)) {
+      members.set(input.conversationId, statements.members.all(input.conversationId));
+    }
+    const copy = statements.copy.get(input.conversationId, input.authorId, input.tempId);
+    if (copy) copies.set(copyKey(copy.conversation_id, copy.author_id, copy.temp_id), copy);
+  }
+  const begun = new Set<number>();
+  /** Per conversation, its new messages by author: the read state is counted once at the end. */
+  const newOf = new Map<number, Map<number, number>>();
+  const outcomes = messages.map(({ input, admit }): SaveOutcome => {
+    const { conversationId, authorId, tempId, body } = input;
+    const ofConversation = members.get(conversationId) ?? [];
+    const verdict = settleMessage(
+      input,
+      ofConversation,
+      copies.get(copyKey(conversationId, authorId, tempId)),
+      admit,
+    );
+    if (verdict.kind !== 'store') return verdict;
+    const { to, allRead } = verdict;
+    const now = isoTime();
+    statements.touch.run(now, conversationId);
+    const { id } = statements.insertMessage.get(
+      conversationId,
+      authorId,
+      body,
+      tempId,
+      now,
+      now,
+      allRead ? 1 : 0,
+    )!;
+    const counted = newOf.get(conversationId) ?? new Map<number, number>();
+    counted.set(authorId, (counted.get(authorId) ?? 0) + 1);
+    newOf.set(conversationId, counted);
+    noteStored(ofConversation, copies, storedCopy(input, id, now, allRead));
+    for (const userId of to.unreadBegun) begun.add(userId);
+    return {
+      kind: 'created',
+      message: { id, createdAt: now, updatedAt: now, allRead, delivered: false },
+      to,
+    };
+  });
+  // Each member's row once per conversation, not once per message: a big group's burst would
+  // rewrite every member's row for every message of the group.
+  for (const [conversationId, byAuthor] of newOf) {
+    let all = 0;
+    for (const count of byAuthor.values()) all += count;
+    statements.countNew.run(all, conversationId);
+    for (const [authorId, own] of byAuthor)
+      statements.uncountOwn.run(own, conversationId, authorId);
+  }
+  const unreadTotals = new Map<number, number>();
+  for (const userId of begun) unreadTotals.set(userId, statements.unreadTotal.get(userId)!.total);
+  return { outcomes, unreadTotals };
+}
+
+/**
+ * Stores messages one after another in one transaction (or finds the ones stored before under
+ * the same temporary ids) with the delivery marks of messages that went out since the last
+ * group. Sending marks nothing read: a device says what it showed before it answers.
+ */
+export function saveMessagesOnSqlite(
+  db: Db,
+  file: SqliteDatabase.Database,
+  messages: { input: NewMessage; admit: () => boolean }[],
+  deliveredIds: number[],
+): Promise<SavedGroup> {
+  const statements = messageStatements(file);
+  const inTransaction = file.transaction(() => saveGroup(statements, messages, deliveredIds));
+  return db.connection().execute(async () => inTransaction());
+}

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { createFanOut, type FanOutSettings } from '../src/realtime/fanOut';
+
+// The fan-out's connections here are names: what matters is who is served when. Its clock is
+// the number of sends so far: each costs a millisecond.
+
+function recorder(settings: FanOutSettings) {
+  const log: string[] = [];
+  let clock = 0;
+  const fanOut = createFanOut<string>(
+    (error) => {
+      throw error;
+    },
+    { now: () => clock, ...settings },
+  );
+  const deliver = (conversationId: number, tag: string, count: number) =>
+    fanOut.deliver({
+      conversationId,
+      connections: Array.from({ length: count }, (_, i) => `${tag}${i}`),
+      each: (connection) => {
+        clock += 1;
+        log.push(connection);
+      },
+      done: () => log.push(`${tag} done`),
+    });
+  return { log, fanOut, deliver };
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('the fan-out', () => {
+  it('serves big groups a slice at a time in turns and a small delivery at once', async () => {
+    const { log, fanOut, deliver } = recorder({ slice: 2 });
+    await deliver(1, 'a', 4);
+    await deliver(2, 'b', 3);
+    // Goes at once although the queue is busy: a dialog does not wait for the groups.
+    await deliver(3, 'd', 1);
+    expect(log).toEqual(['d0', 'd done']);
+    await fanOut.drain();
+    expect(log).toEqual([
+      'd0',
+      'd done',
+      'a0',
+      'a1',
+      'b0',
+      'b1',
+      'a2',
+      'a3',
+      'a done',
+      'b2',
+      'b done',
+    ]);
+  });
+
+  it("keeps a conversation's messages in order: a small one waits behind its queued one", async () => {
+    const { log, fanOut, deliver } = recorder({ slice: 2 });
+    await deliver(1, 'first', 3);
+    await deliver(1, 'second', 1);
+    await fanOut.drain();
+    expect(log).toEqual(['first0', 'first1', 'first2', 'first done', 'second0', 'second done']);
+  });
+
+  it('gives the event loop a turn once it has kept it for its time', async () => {
+    const { log, fanOut, deliver } = recorder({ slice: 1, turnMs: 2 });
+    await deliver(1, 'x', 4);
+    setImmediate(() => log.push('other work'));
+    await fanOut.drain();
+    expect(log).toEqual(['x0', 'x1', 'other work', 'x2', 'x3', 'x done']);
+  });
+
+  it('holds back whoever queues past the bound until there is room', async () => {
+    const { log, fanOut, deliver } = recorder({ slice: 2, turnMs: 1, maxQueued: 4 });
+    await deliver(1, 'a', 4);
+    let taken = false;
+    const over = deliver(2, 'b', 3).then(() => (taken = true));
+    await turn();
+    expect({ taken, log }).toEqual({ taken: false, log: ['a0', 'a1'] });
+    await over;
+    await fanOut.drain();
+    expect(log).toContain('b done');
+  });
+
+  it('goes on past a connection whose send fails', async () => {
+    const errors: unknown[] = [];
+    const fanOut = createFanOut<string>((error) => errors.push(error), { slice: 2 });
+    const reached: string[] = [];
+    await fanOut.deliver({
+      conversationId: 1,
+      connections: ['ok0', 'broken', 'ok1'],
+      each: (connection) => {
+        if (connection === 'broken') throw new Error('closed');
+        reached.push(connection);
+      },
+      done: () => reached.push('done'),
+    });
+    await fanOut.drain();
+    expect(reached).toEqual(['ok0', 'ok1', 'done']);
+    expect(errors).toHaveLength(1);
+  });
+});
