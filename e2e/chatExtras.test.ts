@@ -5,7 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
-import { launchBrowser, newPage, screenshot, settled, type TrackedPage } from './support/browser';
+import {
+  launchBrowser,
+  newPage,
+  postedNotifications,
+  recordNotifications,
+  screenshot,
+  settled,
+  type TrackedPage,
+} from './support/browser';
 import { startServer, type StartedServer } from './support/server';
 
 const ana = account('Ana', 'Avery', '+15550300001');
@@ -36,10 +44,6 @@ async function notices(page: Page) {
   // The list is drawn bottom-up: the newest comes first in the page.
   return texts.reverse();
 }
-
-/** The notifications a page posted, as "title: body". */
-const shown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications);
 
 async function openRow(page: Page, name: string) {
   await rowNamed(page, name).click();
@@ -74,19 +78,7 @@ describe('chat extras in the web client', () => {
     await api(server, 'POST', 'conversation/dialog', { participant: ben.id }, ana.token);
     a = await newPage(browser);
     b = await newPage(browser);
-    // Keeps what Ben's page posts as notifications, to look at them.
-    await b.context.addInitScript(() => {
-      const Real = window.Notification;
-      const shown: string[] = [];
-      (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
-      class Recorded extends Real {
-        constructor(title: string, options?: NotificationOptions) {
-          super(title, options);
-          shown.push(`${title}: ${options?.body ?? ''}`);
-        }
-      }
-      Object.defineProperty(window, 'Notification', { value: Recorded });
-    });
+    await recordNotifications(b.context);
     await signIn(a.page, server, ana);
     await signIn(b.page, server, ben);
     for (const page of [a.page, b.page]) await page.getByTestId('tab-Talks').click();
@@ -191,7 +183,7 @@ describe('chat extras in the web client', () => {
     // Ben, on his list, is told he is in it; a message of the group names group and sender.
     await send(page, 'Pack light');
     await expect
-      .poll(() => shown(b.page))
+      .poll(() => postedNotifications(b.page))
       .toEqual(['Trip: Ana Avery created the group “Trip”', 'Trip – Ana Avery: Pack light']);
 
     // Renamed, then Cid (not signed in anywhere) added.

@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { expectAccessible } from './support/accessibility';
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
-import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
+import {
+  launchBrowser,
+  newPage,
+  postedNotifications,
+  recordNotifications,
+  screenshot,
+  type TrackedPage,
+} from './support/browser';
 import { startServer, type StartedServer } from './support/server';
 
 const amy = account('Amy', 'Adams', '+15550200001');
@@ -56,19 +63,7 @@ describe('talking in the web client', () => {
     await api(server, 'PUT', 'user/contact', { id: amy.id }, bob.token);
     a = await newPage(browser);
     b = await newPage(browser);
-    // Keeps what the page posts as notifications, to look at them.
-    await b.context.addInitScript(() => {
-      const Real = window.Notification;
-      const shown: string[] = [];
-      (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
-      class Recorded extends Real {
-        constructor(title: string, options?: NotificationOptions) {
-          super(title, options);
-          shown.push(`${title}: ${options?.body ?? ''}`);
-        }
-      }
-      Object.defineProperty(window, 'Notification', { value: Recorded });
-    });
+    await recordNotifications(b.context);
     await signIn(a.page, server, amy);
     await signIn(b.page, server, bob);
   }, 120_000);
@@ -127,11 +122,7 @@ describe('talking in the web client', () => {
     await row.getByTestId('unread-badge').waitFor();
     await expect(row.getByTestId('unread-badge').textContent()).resolves.toBe('1');
     await expect
-      .poll(() =>
-        b.page.evaluate(
-          () => (window as unknown as { shownNotifications: string[] }).shownNotifications,
-        ),
-      )
+      .poll(() => postedNotifications(b.page))
       .toEqual([expect.stringContaining('Hello 👋 <b>x</b>')]);
     await screenshot(b.page, 'talks-unread');
     await expectAccessible(b.page, 'talks-unread');

@@ -113,3 +113,27 @@ export async function settled(page: Page, screen: string) {
     return element !== null && element.getBoundingClientRect().left === 0;
   }, `screen-${screen}`);
 }
+
+interface NotificationRecord {
+  shownNotifications: string[];
+}
+
+/** Keeps what the context's pages post as page notifications, for `postedNotifications`. */
+export async function recordNotifications(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: string[] = [];
+    (window as unknown as NotificationRecord).shownNotifications = shown;
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(`${title}: ${options?.body ?? ''}`);
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Recorded });
+  });
+}
+
+/** The notifications a page posted, as "title: body" (see `recordNotifications`). */
+export const postedNotifications = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as NotificationRecord).shownNotifications);
