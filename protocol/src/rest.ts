@@ -93,6 +93,33 @@ export type SyncRecord = {
   more: boolean;
 };
 
+/** A stretch of a message's text, `start` to `end` in UTF-16 units of the snippet's text. */
+export type TextRangeRecord = { start: number; end: number };
+
+/** The part of a found message's text around the words that matched, and where they are. */
+export type SnippetRecord = {
+  text: string;
+  /** The matched words, in order, as ranges of `text`. */
+  marks: TextRangeRecord[];
+};
+
+/** One found message: the message as its history gives it, its conversation and its snippet. */
+export type MessageHitRecord = {
+  message: MessageRecord;
+  conversationId: EntityId;
+  snippet: SnippetRecord;
+};
+
+/**
+ * GET `search`: messages of the reader's conversations whose text matches, newest first, and
+ * the conversations they belong to. `before` is the cursor of the next page (absent on the last).
+ */
+export type MessageSearchRecord = {
+  result: MessageHitRecord[];
+  conversations: ConversationRecord[];
+  before?: EntityId;
+};
+
 /** GET `conversation/{id}/messages/{messageId}/info`: who of the other members read it, and when. */
 export type MessageInfoRecord = {
   readBy: { user: UserRecord; readAt: string | null }[];

@@ -10,6 +10,7 @@ import type {
   ErrorRecord,
   HealthRecord,
   MessageInfoRecord,
+  MessageSearchRecord,
   MessageRecord,
   QuotedMessageRecord,
   ReactionRecord,
@@ -173,6 +174,36 @@ export const ConversationRecordSchema = exactly<ConversationRecord>()(
       updatedAt: Time,
     },
     { description: 'A conversation as its members see it' },
+  ),
+);
+
+const SnippetRecordSchema = Type.Object(
+  {
+    text: Type.String(),
+    marks: Type.Array(Type.Object({ start: Count, end: Count }), {
+      description: 'The matched words, as UTF-16 ranges of the text',
+    }),
+  },
+  { description: "The found message's text around the match" },
+);
+
+export const MessageSearchRecordSchema = exactly<MessageSearchRecord>()(
+  Type.Object(
+    {
+      result: Type.Array(
+        Type.Object({
+          message: MessageRecordSchema,
+          conversationId: RecordId,
+          snippet: SnippetRecordSchema,
+        }),
+      ),
+      conversations: Type.Array(ConversationRecordSchema),
+      before: Type.Optional(RecordId),
+    },
+    {
+      description:
+        'Found messages, newest first, their conversations, and the cursor of the next page',
+    },
   ),
 );
 

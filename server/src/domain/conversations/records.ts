@@ -11,7 +11,7 @@ import { pageOf, pageWindow } from '../paging';
 export const conversationNotFound = () => notFound('The conversation');
 
 /** The records of these conversations as the viewer sees them, in the order of the ids. */
-async function conversationRecords(
+export async function conversationRecords(
   db: Db,
   viewerId: number,
   conversationIds: number[],
