@@ -76,6 +76,12 @@ export type MessageRecord = {
   hidden?: boolean;
 };
 
+/**
+ * GET `conversation/{id}/history`: a page of messages, newest first. Asked for `around` a
+ * message or `after` one, `newer` says whether messages newer than the page's follow.
+ */
+export type HistoryPageRecord = PageRecord<MessageRecord> & { newer?: boolean };
+
 /** A message as a catch-up gives it: the history's record and its conversation. */
 export type SyncedMessageRecord = MessageRecord & { conversationId: EntityId };
 

@@ -55,6 +55,11 @@ type Attempt = [
 
 const conversationAttempts: Attempt[] = [
   ['read the history of a dialog', 'GET', (id) => `/api/conversation/${id}/history`],
+  [
+    'read the history of a dialog around a message',
+    'GET',
+    (id) => `/api/conversation/${id}/history?around=${messageId}`,
+  ],
   ['rename a group', 'POST', (id) => `/api/conversation/${id}`, () => ({ title: 'Taken over' })],
   [
     'add oneself to a group',

@@ -9,6 +9,7 @@ import type {
   CreatedCallRecord,
   ErrorRecord,
   HealthRecord,
+  HistoryPageRecord,
   MessageInfoRecord,
   MessageSearchRecord,
   MessageRecord,
@@ -126,6 +127,20 @@ export const MessageRecordSchema = exactly<MessageRecord>()(
       ),
     },
     { description: 'A message' },
+  ),
+);
+
+export const HistoryPageRecordSchema = exactly<HistoryPageRecord>()(
+  Type.Composite(
+    [
+      PageRecordSchema(MessageRecordSchema),
+      Type.Object({
+        newer: Type.Optional(
+          Type.Boolean({ description: 'Around or after a message: newer messages follow' }),
+        ),
+      }),
+    ],
+    { description: 'A page of messages, newest first' },
   ),
 );
 
