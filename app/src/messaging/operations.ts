@@ -31,7 +31,7 @@ export const messageChangeOperations = createMessageChangeOperations({
   conversations,
   notifications,
   appState: () => appLifecycle.currentAppState(),
-  loadOlder: chatOperations.getConversationMessages,
+  loadAround: chatOperations.getMessagesAround,
   reloadList: () => (dispatch) => void dispatch(talksOperations.getConversations(1)),
 });
 
