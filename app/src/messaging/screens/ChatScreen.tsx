@@ -14,7 +14,7 @@ import { hasVisibleCharacter } from '@varnel/protocol';
 
 import chatBackground from '../../../assets/images/chat_bg.png';
 import type { ScreenProps } from '../../navigation/handles';
-import { getCurrent } from '../../state/entities';
+import { getCurrent, isEntityId } from '../../state/entities';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
@@ -44,7 +44,13 @@ import { useChatScroll } from './useChatScroll';
 import { useDraft } from './useDraft';
 import { useReopenedConversation } from './useReopenedConversation';
 
-const { getConversationMessages, retryMessage, sendConversationMessage } = chatOperations;
+const {
+  getConversationMessages,
+  getNewerMessages,
+  retryMessage,
+  sendConversationMessage,
+  showPresent,
+} = chatOperations;
 const { cancelReply } = messageChangeOperations;
 
 const keyExtractor = (row: ChatRow) => row.key;
@@ -78,7 +84,11 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   );
   const conversation = useSelector(getCurrentConversation);
   const sections = useSelector(getSectionConversationMessages);
-  const { loading, page, allLoaded } = useSelector(getChat);
+  const { loading, page, allLoaded, newerToLoad } = useSelector(getChat);
+  // Opened from a search result: at that message, once.
+  const [openedAt] = useState(() =>
+    isEntityId(navigation.state.params?.messageId) ? navigation.state.params.messageId : null,
+  );
   const [text, setText, draftSent] = useDraft(conversationId);
   const currentUserId = current?.id ?? null;
   const isDialog = useChatHeader(navigation, conversation, conversationId, currentUserId);
@@ -99,7 +109,20 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
       ? (conversation.unreadCount?.[String(currentUserId)] ?? 0)
       : 0,
   );
-  const scroll = useChatScroll(list, rows, conversationId, { unreadAtOpen, allLoaded, loadOlder });
+  // Towards the present, for a chat opened at an older message.
+  const loadNewer = useCallback(() => {
+    void dispatch(getNewerMessages());
+  }, [dispatch]);
+  const scroll = useChatScroll(list, rows, conversationId, {
+    unreadAtOpen,
+    allLoaded,
+    loadOlder,
+    openedAtMessage: openedAt !== null,
+  });
+  const jumpToNewest = () => {
+    void dispatch(showPresent());
+    scroll.jumpToNewest();
+  };
   const reply = useSelector(getPendingReply);
 
   // A jump to a message waits for the draw that holds its row (the older pages it needed).
@@ -111,7 +134,10 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
     scrollTo(null);
   }, [rows, jumpTarget]);
   const actions = useMessageActions({ currentUserId, isDialog, scrollTo, setText });
-  const { editing } = actions;
+  const { editing, showMessage } = actions;
+  useEffect(() => {
+    if (openedAt !== null && conversationId !== null) void showMessage(openedAt);
+  }, [openedAt, conversationId, showMessage]);
 
   // Text that shows nothing is nothing to send: the button is not there, and Enter keeps it.
   const sendable = hasVisibleCharacter(text);
@@ -122,6 +148,8 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
       return;
     }
     draftSent();
+    // A message sent goes to the present, where it shows.
+    void dispatch(showPresent());
     dispatch(sendConversationMessage(text));
   };
   const onRetry = useCallback(
@@ -164,6 +192,10 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
             renderItem={renderItem}
             onEndReached={loadOlder}
             onEndReachedThreshold={0.5}
+            onStartReached={newerToLoad ? loadNewer : undefined}
+            onStartReachedThreshold={0.5}
+            // Newer messages joining below keep the ones in view where they are.
+            maintainVisibleContentPosition={newerToLoad ? { minIndexForVisible: 0 } : undefined}
             onScroll={scroll.onScroll}
             scrollEventThrottle={100}
             onScrollToIndexFailed={scroll.onScrollToIndexFailed}
@@ -185,7 +217,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
             keyboardShouldPersistTaps="handled"
             testID="chat-list"
           />
-          {scroll.scrolledUp ? <JumpToNewestButton onPress={scroll.jumpToNewest} /> : null}
+          {scroll.scrolledUp || newerToLoad ? <JumpToNewestButton onPress={jumpToNewest} /> : null}
         </View>
         {editing ? (
           <InputContext

@@ -15,6 +15,8 @@ interface HistoryState {
   allLoaded: boolean;
   /** Asks for the next older page (nothing while one is on its way). */
   loadOlder: () => void;
+  /** Opened at a message: the scroll goes to it, not to the band. */
+  openedAtMessage: boolean;
 }
 
 /**
@@ -26,7 +28,7 @@ export function useChatScroll(
   list: RefObject<FlatList<ChatRow> | null>,
   rows: readonly ChatRow[],
   conversationId: EntityId | null,
-  { unreadAtOpen, allLoaded, loadOlder }: HistoryState,
+  { unreadAtOpen, allLoaded, loadOlder, openedAtMessage }: HistoryState,
 ) {
   const [scrolledUp, setScrolledUp] = useState(false);
   // Once per opening: later arrivals (or the band going once the messages are read) move nothing.
@@ -36,6 +38,10 @@ export function useChatScroll(
   const band = rows.findIndex((row) => row.kind === 'label' && row.isNew);
   useEffect(() => {
     if (conversationId === null || placed.current === conversationId || rows.length === 0) return;
+    if (openedAtMessage) {
+      placed.current = conversationId;
+      return;
+    }
     // The first unread message may be on an older page: the band waits until it is in.
     if (band >= 0 && band < unreadAtOpen && !allLoaded) {
       loadOlder();
@@ -43,7 +49,16 @@ export function useChatScroll(
     }
     placed.current = conversationId;
     if (band > 0) list.current?.scrollToIndex({ index: band, viewPosition: 1, animated: false });
-  }, [band, conversationId, list, rows.length, unreadAtOpen, allLoaded, loadOlder]);
+  }, [
+    band,
+    conversationId,
+    list,
+    rows.length,
+    unreadAtOpen,
+    allLoaded,
+    loadOlder,
+    openedAtMessage,
+  ]);
 
   // A band beyond the rows drawn so far: go near it by the average row, then to it.
   const onScrollToIndexFailed = useCallback(

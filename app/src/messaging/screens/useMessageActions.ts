@@ -86,7 +86,11 @@ export function useMessageActions({ currentUserId, isDialog, scrollTo, setText }
     (message: ChatMessage, reaction: ReactionRecord) => setReactors({ message, reaction }),
     [],
   );
-  const onQuotePress = useCallback(
+  /**
+   * Brings a message into view and lets it stand out for a moment: a quoted one, or the one the
+   * chat was opened at.
+   */
+  const showMessage = useCallback(
     async (id: EntityId) => {
       const found = await dispatch(loadUntilShown(id));
       if (!found) return;
@@ -175,7 +179,8 @@ export function useMessageActions({ currentUserId, isDialog, scrollTo, setText }
   };
 
   return {
-    row: { onActions, onReply, onReactionPress, onQuotePress, highlighted },
+    row: { onActions, onReply, onReactionPress, onQuotePress: showMessage, highlighted },
+    showMessage,
     sheet,
     reactorsSheet,
     infoSheet,
