@@ -43,8 +43,10 @@ async function matchingIds(
         select m.id from messages m ${within}
           and m.search_doc @@ to_tsquery('simple', ${tsQuery(terms)})
         order by m.id desc limit ${limit}`
-    : sql<{ id: number }>`
-        select m.id from message_search join messages m on m.id = message_search.rowid ${within}
+    : // A cross join keeps the index the outer loop of SQLite's plan: it walks the matches
+      // newest first and stops at the page's end.
+      sql<{ id: number }>`
+        select m.id from message_search cross join messages m on m.id = message_search.rowid ${within}
           and message_search match ${fts5Query(terms)}
         order by message_search.rowid desc limit ${limit}`;
   const { rows } = await query.execute(db);
