@@ -30,15 +30,22 @@ export async function conversationRecords(
     .orderBy('participants.joined_at')
     .orderBy('users.id')
     .execute();
+  // One newest id per conversation, each read off the end of its index: a grouped maximum
+  // would walk every message of the conversation.
   const newestMessages = await db
     .selectFrom('messages')
     .select(MESSAGE_COLUMNS)
     .where('messages.id', 'in', (eb) =>
       eb
-        .selectFrom('messages as latest')
-        .select((inner) => inner.fn.max('latest.id').as('id'))
-        .where('latest.conversation_id', 'in', conversationIds)
-        .groupBy('latest.conversation_id'),
+        .selectFrom('conversations as c')
+        .select((inner) =>
+          inner
+            .selectFrom('messages as latest')
+            .select((newest) => newest.fn.max('latest.id').as('id'))
+            .whereRef('latest.conversation_id', '=', 'c.id')
+            .as('id'),
+        )
+        .where('c.id', 'in', conversationIds),
     )
     .execute();
   const lastMessages = await visibleLastMessages(db, viewerId, newestMessages);
