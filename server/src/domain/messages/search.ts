@@ -34,19 +34,20 @@ async function matchingIds(
     join participants p on p.conversation_id = m.conversation_id and p.user_id = ${viewerId}
     where m.deleted_at is null
       ${conversationId === undefined ? sql`` : sql`and m.conversation_id = ${conversationId}`}
-      ${before === undefined ? sql`` : sql`and m.id < ${before}`}
       and not exists (
         select 1 from hidden_messages h where h.user_id = ${viewerId} and h.message_id = m.id
       )`;
   const query = isPostgres(db)
     ? sql<{ id: number }>`
         select m.id from messages m ${within}
+          ${before === undefined ? sql`` : sql`and m.id < ${before}`}
           and m.search_doc @@ to_tsquery('simple', ${tsQuery(terms)})
         order by m.id desc limit ${limit}`
     : // A cross join keeps the index the outer loop of SQLite's plan: it walks the matches
-      // newest first and stops at the page's end.
+      // newest first from the cursor (a bound on its own rowid) and stops at the page's end.
       sql<{ id: number }>`
         select m.id from message_search cross join messages m on m.id = message_search.rowid ${within}
+          ${before === undefined ? sql`` : sql`and message_search.rowid < ${before}`}
           and message_search match ${fts5Query(terms)}
         order by message_search.rowid desc limit ${limit}`;
   const { rows } = await query.execute(db);
