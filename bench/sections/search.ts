@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 
 import type { DomainContext } from '../../server/src/domain/context';
 import { searchMessages } from '../../server/src/domain/messages/search';
+import { fts5Query, parseSearch } from '../../server/src/domain/messages/searchQuery';
 import { closePairs, connectPairs, runLoad, type LoadResult } from '../support/messageLoad';
 import { freshStore, startProduct, type ProductStore } from '../support/product';
 import { fmt, median, percentile, printTable, ratio, settings } from '../support/runner';
@@ -14,11 +15,16 @@ import { seedHistory, seedingContext, seedPairs, withDatabase, type Dialog } fro
 const STORED = settings.quick ? 100_000 : 1_000_000;
 const SEARCHES = settings.quick ? 200 : 1000;
 
-/** What people type: a rare word, a word being typed, and a word every message holds. */
-const QUERIES: [name: string, text: string, fts5: string][] = [
-  ['one match', '654321', '"654321"'],
-  ['a start (~11 matches)', '65432', '"65432"*'],
-  ['every message', 'earlier', '"earlier"'],
+/**
+ * What people type: a rare word, the start of a word, and a word every message holds, being
+ * typed (the last word is a start) and finished (a space after it). The bare query matches
+ * what the search hands FTS5 for the same text.
+ */
+const QUERIES: [name: string, text: string][] = [
+  ['one match', '654321'],
+  ['a start (~11 matches)', '65432'],
+  ['every message, being typed', 'earlier'],
+  ['every message, a finished word', 'earlier '],
 ];
 
 /** Milliseconds of each call, in order. */
@@ -56,9 +62,9 @@ async function measureQueries(
 ): Promise<string[][]> {
   const viewer = dialog.users[0].id;
   const rows: string[][] = [];
-  for (const [name, text, fts5] of QUERIES) {
+  for (const [name, text] of QUERIES) {
     const searched = await timed(SEARCHES, () => searchMessages(ctx, viewer, { text }));
-    const plain = await timed(SEARCHES, () => bare(fts5));
+    const plain = await timed(SEARCHES, () => bare(fts5Query(parseSearch(text))));
     const [p50, p99, b50, b99] = [
       percentile(searched, 50),
       percentile(searched, 99),
