@@ -211,22 +211,23 @@ export function createChatOperations(services: ChatServices) {
     };
 
   /** The next page towards the present of a chat opened away from it (none while one is on its way). */
-  const getNewerMessages = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
+  const getNewerMessages = (): AppThunk<Promise<boolean>> => async (dispatch, getState) => {
     const { chat } = getState().ui;
     const id = chat.selectedConversation;
     const after = chat.messages.find((message) => isEntityId(message.id))?.id;
-    if (id === null || !chat.newerToLoad || !isEntityId(after)) return;
+    if (id === null || !chat.newerToLoad || !isEntityId(after)) return false;
     const key = `${id}:after:${after}`;
-    if (historyInFlight.has(key)) return;
+    if (historyInFlight.has(key)) return false;
     historyInFlight.add(key);
     const reply = await outcomeOf(services.conversations.getConversationPageAt(id, { after }));
     historyInFlight.delete(key);
-    if (getState().ui.chat.selectedConversation !== id) return;
-    if (!reply.ok || !isPageReply(reply.value)) return;
+    if (getState().ui.chat.selectedConversation !== id) return false;
+    if (!reply.ok || !isPageReply(reply.value)) return false;
     dispatch(
       chatNewerLoaded(id, reply.value.result.filter(isMessageRecord), reply.value.newer === true),
     );
     dispatch(scheduleReadReceipts());
+    return true;
   };
 
   /** Back to the newest messages of a chat opened away from them: it loads again from page 1. */

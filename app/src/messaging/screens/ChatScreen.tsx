@@ -55,6 +55,9 @@ const { cancelReply } = messageChangeOperations;
 
 const keyExtractor = (row: ChatRow) => row.key;
 
+/** How long a jump's scroll takes to settle (a row not yet drawn is tried again after 50 ms). */
+const JUMP_SETTLE_MS = 500;
+
 function SectionLabel({ row }: { row: Extract<ChatRow, { kind: 'label' }> }) {
   const styles = useStyles();
   if (row.isNew) {
@@ -109,34 +112,55 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
       ? (conversation.unreadCount?.[String(currentUserId)] ?? 0)
       : 0,
   );
-  // Towards the present, for a chat opened at an older message.
-  const loadNewer = useCallback(() => {
-    void dispatch(getNewerMessages());
-  }, [dispatch]);
   const scroll = useChatScroll(list, rows, conversationId, {
     unreadAtOpen,
     allLoaded,
     loadOlder,
     openedAtMessage: openedAt !== null,
   });
+  // Towards the present, for a chat opened at an older message; what is in view stays there.
+  const { keepPlace } = scroll;
+  const loadNewer = useCallback(() => {
+    void dispatch(getNewerMessages()).then((joined) => {
+      if (joined) keepPlace();
+    });
+  }, [dispatch, keepPlace]);
   const jumpToNewest = () => {
     void dispatch(showPresent());
     scroll.jumpToNewest();
   };
   const reply = useSelector(getPendingReply);
 
-  // A jump to a message waits for the draw that holds its row (the older pages it needed).
-  const [jumpTarget, scrollTo] = useState<EntityId | null>(null);
+  // A jump to a message waits for the draw that holds its row (the page it needed). Newer pages
+  // wait until its scroll has settled: joining under it, they would move the list away.
+  const [jumpTarget, setJumpTarget] = useState<EntityId | null>(null);
+  const [jumping, setJumping] = useState(openedAt !== null);
+  const settling = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (settling.current !== null) clearTimeout(settling.current);
+    },
+    [],
+  );
+  const scrollTo = useCallback((id: EntityId) => {
+    setJumping(true);
+    setJumpTarget(id);
+  }, []);
   useEffect(() => {
     if (jumpTarget === null) return;
     const index = rows.findIndex((row) => row.kind === 'message' && row.message.id === jumpTarget);
     if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.5 });
-    scrollTo(null);
+    setJumpTarget(null);
+    if (settling.current !== null) clearTimeout(settling.current);
+    settling.current = setTimeout(() => setJumping(false), JUMP_SETTLE_MS);
   }, [rows, jumpTarget]);
   const actions = useMessageActions({ currentUserId, isDialog, scrollTo, setText });
   const { editing, showMessage } = actions;
   useEffect(() => {
-    if (openedAt !== null && conversationId !== null) void showMessage(openedAt);
+    if (openedAt === null || conversationId === null) return;
+    void showMessage(openedAt).then((found) => {
+      if (!found) setJumping(false);
+    });
   }, [openedAt, conversationId, showMessage]);
 
   // Text that shows nothing is nothing to send: the button is not there, and Enter keeps it.
@@ -192,10 +216,9 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
             renderItem={renderItem}
             onEndReached={loadOlder}
             onEndReachedThreshold={0.5}
-            onStartReached={newerToLoad ? loadNewer : undefined}
+            onStartReached={newerToLoad && !jumping ? loadNewer : undefined}
             onStartReachedThreshold={0.5}
-            // Newer messages joining below keep the ones in view where they are.
-            maintainVisibleContentPosition={newerToLoad ? { minIndexForVisible: 0 } : undefined}
+            onContentSizeChange={scroll.onContentSizeChange}
             onScroll={scroll.onScroll}
             scrollEventThrottle={100}
             onScrollToIndexFailed={scroll.onScrollToIndexFailed}

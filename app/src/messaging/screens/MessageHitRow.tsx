@@ -56,7 +56,7 @@ function MessageHitRow({ hit, conversationName, currentUserId, onPress }: Messag
       <Text style={styles.conversation} numberOfLines={1}>
         {conversationName}
       </Text>
-      <Text style={styles.snippet} numberOfLines={2} testID="message-hit-snippet">
+      <Text style={styles.snippet} numberOfLines={2} testID="hit-snippet">
         {snippetPieces(hit.snippet).map((piece, index) =>
           piece.marked ? (
             <Text key={index} style={styles.mark}>

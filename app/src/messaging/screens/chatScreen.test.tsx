@@ -231,6 +231,10 @@ describe('a chat opened at a message', () => {
       ...historyPage([message(54, bob), message(53, bob)], 3, 5),
       newer: false,
     } as never);
+    // Once the jump's scroll has settled.
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
     await act(async () => {
       fireEvent(screen.getByTestId('chat-list'), 'startReached');
     });

@@ -8,6 +8,9 @@ import type { ChatRow } from './chatRows';
 /** Scrolled up further than this from the newest message, the chat offers to jump back. */
 const JUMP_OFFER_OFFSET = 400;
 
+/** How long after newer messages joined their drawing still grows the list. */
+const KEEP_PLACE_MS = 500;
+
 /** What the chat tells the scroll of its history. */
 interface HistoryState {
   /** The user's unread count of the conversation when it opened: how many the band heads. */
@@ -75,7 +78,29 @@ export function useChatScroll(
     [list],
   );
 
+  // Newer messages join at the list's start (the bottom): what the user reads would move away
+  // by their height, and the start, reached again, would load the next page and the next. The
+  // scroll follows the content's growth instead, so the same messages stay in view. The rows
+  // draw over a few frames, each growing the content, all of it below the view.
+  const offset = useRef(0);
+  const height = useRef(0);
+  const keepingUntil = useRef(0);
+  const keepPlace = useCallback(() => {
+    keepingUntil.current = Date.now() + KEEP_PLACE_MS;
+  }, []);
+  const onContentSizeChange = useCallback(
+    (_width: number, contentHeight: number) => {
+      const grown = contentHeight - height.current;
+      height.current = contentHeight;
+      if (Date.now() > keepingUntil.current || grown <= 0) return;
+      offset.current += grown;
+      list.current?.scrollToOffset({ offset: offset.current, animated: false });
+    },
+    [list],
+  );
+
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
     setScrolledUp(event.nativeEvent.contentOffset.y > JUMP_OFFER_OFFSET);
   }, []);
 
@@ -83,5 +108,12 @@ export function useChatScroll(
     list.current?.scrollToOffset({ offset: 0, animated: true });
   }, [list]);
 
-  return { scrolledUp, onScroll, onScrollToIndexFailed, jumpToNewest };
+  return {
+    scrolledUp,
+    onScroll,
+    onScrollToIndexFailed,
+    jumpToNewest,
+    keepPlace,
+    onContentSizeChange,
+  };
 }
