@@ -12,6 +12,7 @@ import { memory } from './sections/memory';
 import { reconnectStorm } from './sections/reconnectStorm';
 import { restList } from './sections/restList';
 import { scaleOut } from './sections/scaleOut';
+import { search } from './sections/search';
 import { startup } from './sections/startup';
 import { throughput } from './sections/throughput';
 import { webBytes } from './sections/webBytes';
@@ -30,6 +31,7 @@ const sections: Record<string, () => Promise<void>> = {
   interactive,
   scaleOut,
   workers,
+  search,
   flood: floodSection,
   reconnectStorm,
   crashResend,

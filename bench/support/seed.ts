@@ -20,7 +20,7 @@ export interface Dialog {
   users: [SeededUser, SeededUser];
 }
 
-function seedingContext(db: Db): DomainContext {
+export function seedingContext(db: Db): DomainContext {
   return {
     db,
     realtime: noRealtime,

@@ -76,6 +76,12 @@ export type MessageRecord = {
   hidden?: boolean;
 };
 
+/**
+ * GET `conversation/{id}/history`: a page of messages, newest first. Asked for `around` a
+ * message or `after` one, `newer` says whether messages newer than the page's follow.
+ */
+export type HistoryPageRecord = PageRecord<MessageRecord> & { newer?: boolean };
+
 /** A message as a catch-up gives it: the history's record and its conversation. */
 export type SyncedMessageRecord = MessageRecord & { conversationId: EntityId };
 
@@ -91,6 +97,33 @@ export type SyncRecord = {
   changes: SyncedMessageRecord[];
   changeCursor: number;
   more: boolean;
+};
+
+/** A stretch of a message's text, `start` to `end` in UTF-16 units of the snippet's text. */
+export type TextRangeRecord = { start: number; end: number };
+
+/** The part of a found message's text around the words that matched, and where they are. */
+export type SnippetRecord = {
+  text: string;
+  /** The matched words, in order, as ranges of `text`. */
+  marks: TextRangeRecord[];
+};
+
+/** One found message: the message as its history gives it, its conversation and its snippet. */
+export type MessageHitRecord = {
+  message: MessageRecord;
+  conversationId: EntityId;
+  snippet: SnippetRecord;
+};
+
+/**
+ * GET `search`: messages of the reader's conversations whose text matches, newest first, and
+ * the conversations they belong to. `before` is the cursor of the next page (absent on the last).
+ */
+export type MessageSearchRecord = {
+  result: MessageHitRecord[];
+  conversations: ConversationRecord[];
+  before?: EntityId;
 };
 
 /** GET `conversation/{id}/messages/{messageId}/info`: who of the other members read it, and when. */

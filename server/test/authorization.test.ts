@@ -55,6 +55,11 @@ type Attempt = [
 
 const conversationAttempts: Attempt[] = [
   ['read the history of a dialog', 'GET', (id) => `/api/conversation/${id}/history`],
+  [
+    'read the history of a dialog around a message',
+    'GET',
+    (id) => `/api/conversation/${id}/history?around=${messageId}`,
+  ],
   ['rename a group', 'POST', (id) => `/api/conversation/${id}`, () => ({ title: 'Taken over' })],
   [
     'add oneself to a group',
@@ -96,6 +101,7 @@ const conversationAttempts: Attempt[] = [
     'DELETE',
     (id) => `/api/conversation/${id}/messages/${messageId}/reaction`,
   ],
+  ['search the messages of a dialog', 'GET', (id) => `/api/search?text=private&conversation=${id}`],
   [
     'read the info of a message of a dialog',
     'GET',
@@ -117,6 +123,8 @@ describe('a user who is not a member of a conversation', () => {
     expect(list.json()).toEqual({ result: [], page: 1, pages: 1 });
     const unread = await api.request('GET', '/api/conversation/unread', { token: eve.token });
     expect(unread.json()).toEqual({ total: 0 });
+    const found = await api.request('GET', '/api/search?text=private', { token: eve.token });
+    expect(found.json()).toEqual({ result: [], conversations: [] });
   });
 });
 
@@ -188,6 +196,7 @@ describe('requests without a valid token', () => {
     ['GET', '/api/conversation'],
     ['GET', '/api/conversation/unread'],
     ['GET', '/api/conversation/1/history'],
+    ['GET', '/api/search?text=words'],
     ['POST', '/api/conversation/dialog'],
     ['POST', '/api/conversation'],
     ['POST', '/api/conversation/1'],

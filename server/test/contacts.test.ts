@@ -75,7 +75,9 @@ describe('search', () => {
     ['the phone number, written another way', '+555-800-0001', search],
     ['the full name', 'zed SEARCH', search],
     ['the phone number with a country code', '+1 555 800 0001', search],
-    ['a dot, in the query', '.', searchByQuery],
+    ['the first name, in other case', 'ZED', search],
+    ['the last name alone', 'searc', search],
+    ['a dot, in the query', 'one.x', searchByQuery],
   ])('finds the user by %s', async (_case, text, find) => {
     const reply = await find(text);
     expect(reply.statusCode).toBe(200);
@@ -94,6 +96,25 @@ describe('search', () => {
     const reply = await search(text);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual([]);
+  });
+
+  describe('of one or two characters', () => {
+    let contact: SignedInUser;
+    beforeAll(async () => {
+      contact = await signUp(api, { first_name: 'Qa', last_name: 'Contact' });
+      await signUp(api, { first_name: 'Qa', last_name: 'Stranger' });
+      await api.request('PUT', '/api/user/contact', { token: me.token, body: { id: contact.id } });
+    });
+
+    it.each([
+      ['only a contact by two letters of the name, in any case', 'qA', () => [contact.id]],
+      ['only a contact by one letter', 'q', () => [contact.id]],
+      ['nobody by a part of a phone number or an address', '55', () => []],
+    ])('finds %s', async (_case, text, expected) => {
+      const reply = await search(text);
+      expect(reply.statusCode).toBe(200);
+      expect(ids(reply.json<UserRecord[]>()).sort()).toEqual(expected().sort());
+    });
   });
 
   it('never finds the searcher', async () => {

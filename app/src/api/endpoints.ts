@@ -5,8 +5,10 @@ import type {
   ConversationRecord,
   CreatedCallRecord,
   EntityId,
+  HistoryPageRecord,
   MessageInfoRecord,
   MessageRecord,
+  MessageSearchRecord,
   PageRecord,
   RegisterBody,
   SignedInRecord,
@@ -55,6 +57,17 @@ export function createConversationsEndpoints(client: RestClient) {
     getRecipientConversation: (conversationId: EntityId, page = 1, before?: EntityId) =>
       client.get<PageRecord<MessageRecord>>(`conversation/${conversationId}/history`, {
         page,
+        ...(before === undefined ? {} : { before }),
+      }),
+    /** The page around a message (a chat opened at it), or the page of messages after one. */
+    getConversationPageAt: (
+      conversationId: EntityId,
+      position: { around: EntityId } | { after: EntityId },
+    ) => client.get<HistoryPageRecord>(`conversation/${conversationId}/history`, position),
+    /** The user's messages that match a typed text, newest first; `before` the next page's cursor. */
+    searchMessages: (text: string, before?: EntityId) =>
+      client.get<MessageSearchRecord>('search', {
+        text,
         ...(before === undefined ? {} : { before }),
       }),
     createConversation: (participantId: EntityId) =>

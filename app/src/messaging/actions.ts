@@ -80,6 +80,11 @@ export const SYNC_CURSOR_MOVED = 'messaging/SYNC_CURSOR_MOVED';
 export const SYNC_LIVE_RECEIVED = 'messaging/SYNC_LIVE_RECEIVED';
 export const SYNC_CAUGHT_UP = 'messaging/SYNC_CAUGHT_UP';
 
+// A chat opened away from the present: the page around a message replaces what the chat shows,
+// and pages of newer messages join it towards the present.
+export const CHAT_PAGE_AT_LOADED = 'messaging/CHAT_PAGE_AT_LOADED';
+export const CHAT_NEWER_LOADED = 'messaging/CHAT_NEWER_LOADED';
+
 /** A message the chat adds: the record, the open conversation, and who reads the chat. */
 export type AddedMessage = ChatMessage & {
   selectedConversationId: EntityId;
@@ -127,6 +132,11 @@ declare module '../state/action' {
     };
     /** `nextTempId`: the id the retry goes under (a new one when the server refused the old). */
     [OUTBOX_RETRY]: { payload: { messageTempId: TempMessageId; nextTempId: TempMessageId } };
+    /** `newer`: messages newer than the page's follow. */
+    [CHAT_PAGE_AT_LOADED]: { payload: HistoryPage & { newer: boolean } };
+    [CHAT_NEWER_LOADED]: {
+      payload: { conversationId: EntityId; result: MessageRecord[]; newer: boolean };
+    };
     [CHAT_MESSAGES_CAUGHT_UP]: {
       payload: { conversationId: EntityId; messages: readonly ChatMessage[] };
     };
@@ -413,6 +423,19 @@ export const outboxRetry = (
 });
 
 // Catch-up.
+
+export const chatPageAtLoaded = (
+  page: HistoryPage & { newer: boolean },
+): ActionOf<typeof CHAT_PAGE_AT_LOADED> => ({ type: CHAT_PAGE_AT_LOADED, payload: page });
+
+export const chatNewerLoaded = (
+  conversationId: EntityId,
+  result: MessageRecord[],
+  newer: boolean,
+): ActionOf<typeof CHAT_NEWER_LOADED> => ({
+  type: CHAT_NEWER_LOADED,
+  payload: { conversationId, result, newer },
+});
 
 export const chatMessagesCaughtUp = (
   conversationId: EntityId,

@@ -86,7 +86,7 @@ function setUp(replies: unknown[]) {
       notifications: {} as never,
       appState: () => 'active',
       reloadList: () => () => undefined,
-      loadOlder: () => async () => undefined,
+      loadAround: () => async () => false,
     }).mergeChanges,
     beforeCatchUp: () => undefined,
     afterCatchUp: () => () => after(),

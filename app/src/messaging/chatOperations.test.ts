@@ -1,4 +1,10 @@
-import type { ClientEventName, MessageRecord, PageRecord, UserRecord } from '@varnel/protocol';
+import type {
+  ClientEventName,
+  HistoryPageRecord,
+  MessageRecord,
+  PageRecord,
+  UserRecord,
+} from '@varnel/protocol';
 
 import { navigate } from '../navigation/actions';
 import { taggedDispatch } from '../navigation/handles';
@@ -46,12 +52,17 @@ function setUp() {
     }),
   };
   const history = jest.fn<Promise<PageRecord<MessageRecord>>, [number, number?, number?]>();
+  const pageAt = jest.fn<
+    Promise<HistoryPageRecord>,
+    [number, { around: number } | { after: number }]
+  >();
   const posted: unknown[] = [];
   let appState = 'active';
   let tempIds = 0;
   const services: ChatServices = {
     conversations: {
       getRecipientConversation: history,
+      getConversationPageAt: pageAt,
       createConversation: jest.fn(),
       getConversationUnreadCount: jest.fn(),
     },
@@ -92,6 +103,7 @@ function setUp() {
     ops,
     connection,
     history,
+    pageAt,
     posted,
     sends,
     shown,
@@ -274,6 +286,63 @@ describe('history', () => {
     answer(page(1, 1, [30]));
     await pending;
     expect(store.getState().ui.chat).toMatchObject({ selectedConversation: 8, messages: [] });
+  });
+});
+
+describe('a chat opened at a message', () => {
+  const ids = (store: ReturnType<typeof setUp>['store']) =>
+    store.getState().ui.chat.messages.map(({ id }) => id);
+
+  it('shows the page around it, keeps newer arrivals out of the gap, and pages to the present', async () => {
+    const { store, ops, history, pageAt } = setUp();
+    pageAt.mockResolvedValueOnce({ ...page(3, 5, [52, 51, 50, 49, 48]), newer: true });
+    expect(await store.dispatch(ops.getMessagesAround(50))).toBe(true);
+    expect(pageAt.mock.calls).toEqual([[9, { around: 50 }]]);
+    expect(ids(store)).toEqual([52, 51, 50, 49, 48]);
+    expect(store.getState().ui.chat).toMatchObject({
+      page: 3,
+      allLoaded: false,
+      newerToLoad: true,
+    });
+
+    // A live message and a reload of the newest page, far above what is shown, wait their turn.
+    store.dispatch(ops.addMessage(received(90)));
+    history.mockResolvedValueOnce(page(1, 5, [90, 89]));
+    await store.dispatch(ops.getConversationMessages(1));
+    expect(ids(store)).toEqual([52, 51, 50, 49, 48]);
+
+    pageAt.mockResolvedValueOnce({ ...page(3, 5, [55, 54, 53]), newer: false });
+    await store.dispatch(ops.getNewerMessages());
+    expect(pageAt.mock.calls.at(-1)).toEqual([9, { after: 52 }]);
+    expect(ids(store)).toEqual([55, 54, 53, 52, 51, 50, 49, 48]);
+    expect(store.getState().ui.chat.newerToLoad).toBe(false);
+  });
+
+  it('joins the newest page that reaches what is shown', async () => {
+    const { store, ops, history, pageAt } = setUp();
+    pageAt.mockResolvedValueOnce({ ...page(1, 2, [31, 30, 29]), newer: true });
+    await store.dispatch(ops.getMessagesAround(30));
+    history.mockResolvedValueOnce(page(1, 2, [33, 32, 31]));
+    await store.dispatch(ops.getConversationMessages(1));
+    expect(ids(store)).toEqual([33, 32, 31, 30, 29]);
+    expect(store.getState().ui.chat.newerToLoad).toBe(false);
+  });
+
+  it('goes back to the present in one step', async () => {
+    const { store, ops, history, pageAt } = setUp();
+    pageAt.mockResolvedValueOnce({ ...page(3, 5, [50]), newer: true });
+    await store.dispatch(ops.getMessagesAround(50));
+    history.mockResolvedValueOnce(page(1, 5, [90, 89]));
+    await store.dispatch(ops.showPresent());
+    expect(ids(store)).toEqual([90, 89]);
+    expect(store.getState().ui.chat).toMatchObject({ page: 1, newerToLoad: false });
+  });
+
+  it('says so when the message is not there', async () => {
+    const { store, ops, pageAt } = setUp();
+    pageAt.mockRejectedValueOnce(new Error('404'));
+    expect(await store.dispatch(ops.getMessagesAround(50))).toBe(false);
+    expect(store.getState().ui.chat).toMatchObject({ error: true, loading: false });
   });
 });
 

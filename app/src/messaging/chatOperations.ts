@@ -24,6 +24,8 @@ import {
   addMessageRequest,
   addMessageSuccess,
   createConversationSuccess,
+  chatNewerLoaded,
+  chatPageAtLoaded,
   getConversationMessagesError,
   getConversationMessagesRequest,
   getConversationMessagesSuccess,
@@ -61,7 +63,10 @@ type ConversationEndpoints = ReturnType<typeof createConversationsEndpoints>;
 export interface ChatServices {
   conversations: Pick<
     ConversationEndpoints,
-    'getRecipientConversation' | 'createConversation' | 'getConversationUnreadCount'
+    | 'getRecipientConversation'
+    | 'getConversationPageAt'
+    | 'createConversation'
+    | 'getConversationUnreadCount'
   >;
   /** The realtime connection, when there is one. */
   connection: () => Pick<SocketConnection, 'emit' | 'connected'> | undefined;
@@ -172,6 +177,66 @@ export function createChatOperations(services: ChatServices) {
       );
       dispatch(scheduleReadReceipts());
     };
+
+  /**
+   * Opens the open chat at a message: the page around it replaces what the chat shows, and the
+   * chat pages from there both ways. Whether the message is there now.
+   */
+  const getMessagesAround =
+    (messageId: EntityId): AppThunk<Promise<boolean>> =>
+    async (dispatch, getState) => {
+      const id = getState().ui.chat.selectedConversation;
+      if (id === null) return false;
+      dispatch(getConversationMessagesRequest());
+      const reply = await outcomeOf(
+        services.conversations.getConversationPageAt(id, { around: messageId }),
+      );
+      if (getState().ui.chat.selectedConversation !== id) return false;
+      if (!reply.ok || !isPageReply(reply.value)) {
+        dispatch(getConversationMessagesError());
+        return false;
+      }
+      const { result, page, pages, newer } = reply.value;
+      dispatch(
+        chatPageAtLoaded({
+          conversationId: id,
+          result: result.filter(isMessageRecord),
+          page,
+          pages,
+          newer: newer === true,
+        }),
+      );
+      dispatch(scheduleReadReceipts());
+      return getState().ui.chat.messages.some((message) => message.id === messageId);
+    };
+
+  /** The next page towards the present of a chat opened away from it (none while one is on its way). */
+  const getNewerMessages = (): AppThunk<Promise<boolean>> => async (dispatch, getState) => {
+    const { chat } = getState().ui;
+    const id = chat.selectedConversation;
+    const after = chat.messages.find((message) => isEntityId(message.id))?.id;
+    if (id === null || !chat.newerToLoad || !isEntityId(after)) return false;
+    const key = `${id}:after:${after}`;
+    if (historyInFlight.has(key)) return false;
+    historyInFlight.add(key);
+    const reply = await outcomeOf(services.conversations.getConversationPageAt(id, { after }));
+    historyInFlight.delete(key);
+    if (getState().ui.chat.selectedConversation !== id) return false;
+    if (!reply.ok || !isPageReply(reply.value)) return false;
+    dispatch(
+      chatNewerLoaded(id, reply.value.result.filter(isMessageRecord), reply.value.newer === true),
+    );
+    dispatch(scheduleReadReceipts());
+    return true;
+  };
+
+  /** Back to the newest messages of a chat opened away from them: it loads again from page 1. */
+  const showPresent = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
+    const { selectedConversation, newerToLoad } = getState().ui.chat;
+    if (selectedConversation === null || !newerToLoad) return;
+    dispatch(selectConversation(selectedConversation));
+    await dispatch(getConversationMessages(1));
+  };
 
   // The outbox: each entry is sent while the connection is up and its token known, again after
   // every new token (a reconnection) and on a growing delay, until the server answers.
@@ -541,6 +606,9 @@ export function createChatOperations(services: ChatServices) {
 
   return {
     getConversationMessages,
+    getMessagesAround,
+    getNewerMessages,
+    showPresent,
     sendConversationMessage,
     retryMessage,
     resendOutbox,

@@ -13,7 +13,12 @@ import {
   TALKS_RENAME_CONVERSATIONS_GROUP_SUCCESS,
 } from '../state/actionTypes';
 import { createReducer, updateFields } from '../state/createReducer';
-import { CHAT_MESSAGES_CAUGHT_UP, OUTBOX_RETRY } from './actions';
+import {
+  CHAT_MESSAGES_CAUGHT_UP,
+  CHAT_NEWER_LOADED,
+  CHAT_PAGE_AT_LOADED,
+  OUTBOX_RETRY,
+} from './actions';
 import { MESSAGE_CHANGED, MESSAGE_HIDDEN } from './messageChangeActions';
 import { receiptNames } from './conversationsEntityReducer';
 import { isEntityId } from '../state/entities';
@@ -30,6 +35,11 @@ export interface ChatState {
   /** A history page is being fetched. */
   loading: boolean;
   allLoaded: boolean;
+  /**
+   * Opened at a message away from the present: newer messages than the loaded ones follow, to
+   * be paged in. Until then nothing newer joins the list, which would leave a hole before it.
+   */
+  newerToLoad: boolean;
   /** The open conversation, or null. */
   selectedConversation: EntityId | null;
 }
@@ -40,6 +50,7 @@ export const initialChatState: ChatState = {
   messages: [],
   loading: false,
   allLoaded: false,
+  newerToLoad: false,
   selectedConversation: null,
 };
 
@@ -63,6 +74,18 @@ function changeMessages(
 
 const markRead = (message: ChatMessage) =>
   message.isRead === true ? message : { ...message, isRead: true };
+
+/** The newest message of the list that has the server's id. */
+const newestServerId = (messages: readonly ChatMessage[]) =>
+  messages.find((message) => isEntityId(message.id))?.id as EntityId | undefined;
+
+/** Of messages from the server, those no newer than the list's newest (all for an empty list). */
+function withinLoaded(messages: readonly ChatMessage[], incoming: readonly ChatMessage[]) {
+  const newest = newestServerId(messages);
+  return newest === undefined
+    ? incoming
+    : incoming.filter((message) => isEntityId(message.id) && message.id <= newest);
+}
 
 const byCreationNewestFirst = (a: ChatMessage, b: ChatMessage) =>
   b.createdAt < a.createdAt ? -1 : b.createdAt > a.createdAt ? 1 : 0;
@@ -137,6 +160,7 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
       selectedConversation: payload,
       messages: state.messages.length === 0 ? state.messages : [],
       page: 1,
+      newerToLoad: false,
     }),
   [CHAT_GET_RECIPIENT_CONVERSATION_REQUEST]: (state) =>
     updateFields(state, { loading: true, error: false }),
@@ -152,6 +176,14 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
     const result = payload.result.filter(
       (m) => shownIds.has(m.id) || !unanswered.has(`${m.author?.id}:${m.body}`),
     );
+    if (payload.page === 1 && state.newerToLoad) {
+      // Away from the present, the newest page joins only once it reaches what is shown.
+      const newest = newestServerId(state.messages);
+      const oldest = payload.result.at(-1)?.id;
+      if (newest !== undefined && (oldest === undefined || oldest > newest)) {
+        return updateFields(state, { loading: false, error: false });
+      }
+    }
     // A reload of the newest page keeps what the chat already shows: older pages scrolled to
     // and messages merged since stay, in their places.
     const reloaded = payload.page === 1 && state.messages.length > 0;
@@ -172,13 +204,32 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
       messages,
       page: next.page,
       allLoaded: next.allLoaded,
+      newerToLoad: payload.page === 1 ? false : state.newerToLoad,
       loading: false,
       error: false,
     });
   },
+  [CHAT_PAGE_AT_LOADED]: (state, { payload }) =>
+    payload.conversationId !== state.selectedConversation
+      ? state
+      : updateFields(state, {
+          messages: payload.result,
+          page: payload.page,
+          allLoaded: payload.page >= payload.pages,
+          newerToLoad: payload.newer,
+          loading: false,
+          error: false,
+        }),
+  [CHAT_NEWER_LOADED]: (state, { payload }) =>
+    payload.conversationId !== state.selectedConversation
+      ? state
+      : updateFields(state, {
+          messages: mergeServerMessages(state.messages, payload.result),
+          newerToLoad: payload.newer,
+        }),
   [CHAT_ADD_MESSAGE_SUCCESS]: (state, { payload }) => {
     const { selectedConversationId, readerId, ...message } = payload;
-    if (selectedConversationId !== state.selectedConversation) return state;
+    if (selectedConversationId !== state.selectedConversation || state.newerToLoad) return state;
     // A message that comes again replaces its earlier copy.
     let messages = [message, ...state.messages.filter((other) => other.id !== message.id)];
     if (message.allRead === true) {
@@ -207,7 +258,12 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
   [CHAT_MESSAGES_CAUGHT_UP]: (state, { payload }) =>
     payload.conversationId !== state.selectedConversation
       ? state
-      : updateFields(state, { messages: mergeServerMessages(state.messages, payload.messages) }),
+      : updateFields(state, {
+          messages: mergeServerMessages(
+            state.messages,
+            state.newerToLoad ? withinLoaded(state.messages, payload.messages) : payload.messages,
+          ),
+        }),
   [CHAT_CREATE_CONVERSATION_SUCCESS]: (state, { payload }) =>
     updateFields(state, { selectedConversation: payload.result, page: 1 }),
   [CHAT_UPDATE_MESSAGE_TEMP_ID_REQUEST]: (state, { payload }) => {

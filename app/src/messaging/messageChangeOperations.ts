@@ -38,8 +38,8 @@ export interface MessageChangeServices {
     'postMessageNotification' | 'removeMessageNotification'
   >;
   appState: () => string;
-  /** Loads the next older page of the open chat. */
-  loadOlder: (page: number) => AppThunk<Promise<void>>;
+  /** Opens the open chat at a message (the page around it); whether it is there then. */
+  loadAround: (messageId: EntityId) => AppThunk<Promise<boolean>>;
   /** Reloads the Talks list, whose unread counts a deletion changes. */
   reloadList: () => AppThunk;
 }
@@ -237,26 +237,14 @@ export function createMessageChangeOperations(services: MessageChangeServices) {
     };
 
   /**
-   * Brings a message of the open chat into the loaded list, loading older pages until it is
-   * there or the history ends; whether it is there now.
+   * Brings a message of the open chat into the loaded list: as it is when loaded, else the chat
+   * opens at it (the page around it); whether it is there now.
    */
   const loadUntilShown =
     (messageId: EntityId): AppThunk<Promise<boolean>> =>
     async (dispatch, getState) => {
-      const conversationId = openConversation(getState);
-      for (;;) {
-        const { chat } = getState().ui;
-        if (chat.selectedConversation !== conversationId) return false;
-        if (chat.messages.some((message) => message.id === messageId)) return true;
-        if (chat.allLoaded) return false;
-        const before = chat.messages.length;
-        await dispatch(services.loadOlder(chat.page + 1));
-        const after = getState().ui.chat;
-        // A failed page or one that brought nothing ends the search.
-        if (after.error || after.messages.length === before) {
-          return after.messages.some((message) => message.id === messageId);
-        }
-      }
+      if (getState().ui.chat.messages.some((message) => message.id === messageId)) return true;
+      return dispatch(services.loadAround(messageId));
     };
 
   /**

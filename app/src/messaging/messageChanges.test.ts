@@ -154,40 +154,32 @@ describe('who may edit, or delete for everyone', () => {
 });
 
 describe('jumping to a quoted message', () => {
-  it('loads older pages until the message is there, and stops where the history ends', async () => {
+  it('goes to a loaded message as it is, and opens the chat at one not loaded', async () => {
     const { store } = setUp();
-    const pages: number[] = [];
+    store.dispatch(
+      getConversationMessagesSuccess({
+        conversationId: 9,
+        result: [{ ...chatMessage(99), type: 'text', id: 99, author: BO, isRead: true }],
+        page: 1,
+        pages: 3,
+      }),
+    );
+    const asked: number[] = [];
     const ops = createMessageChangeOperations({
       conversations: {} as never,
       notifications: {} as never,
       appState: () => 'active',
-      // Page n of three holds message 100 - n.
       reloadList: () => () => undefined,
-      loadOlder: (page) => async (dispatch) => {
-        pages.push(page);
-        dispatch(
-          getConversationMessagesSuccess({
-            conversationId: 9,
-            result: [
-              {
-                ...chatMessage(100 - page),
-                type: 'text',
-                id: 100 - page,
-                author: BO,
-                isRead: true,
-              },
-            ],
-            page,
-            pages: 3,
-          }),
-        );
+      loadAround: (messageId) => async () => {
+        asked.push(messageId);
+        return messageId !== 42;
       },
     });
-    expect(await store.dispatch(ops.loadUntilShown(98))).toBe(true);
-    expect(pages).toEqual([2]);
+    expect(await store.dispatch(ops.loadUntilShown(99))).toBe(true);
+    expect(asked).toEqual([]);
+    expect(await store.dispatch(ops.loadUntilShown(50))).toBe(true);
     expect(await store.dispatch(ops.loadUntilShown(42))).toBe(false);
-    expect(pages).toEqual([2, 3]);
-    expect(store.getState().ui.chat.allLoaded).toBe(true);
+    expect(asked).toEqual([50, 42]);
   });
 });
 
@@ -204,7 +196,7 @@ describe('a reaction told live', () => {
         removeMessageNotification: async () => undefined,
       },
       appState: () => 'active',
-      loadOlder: () => async () => undefined,
+      loadAround: () => async () => false,
       reloadList: () => () => undefined,
     });
     const told = (authorId: number, reactor: UserRecord, conversationId = 5) =>

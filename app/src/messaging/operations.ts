@@ -7,6 +7,7 @@ import { createCatchUpOperations } from './catchUpOperations';
 import { createChatOperations } from './chatOperations';
 import { createGroupNoticeOperations } from './groupNoticeOperations';
 import { createMessageChangeOperations } from './messageChangeOperations';
+import { createSearchOperations } from './searchOperations';
 import { createTalksOperations } from './talksOperations';
 import { makeTempId } from './tempId';
 import { createTypingOperations } from './typingOperations';
@@ -31,7 +32,7 @@ export const messageChangeOperations = createMessageChangeOperations({
   conversations,
   notifications,
   appState: () => appLifecycle.currentAppState(),
-  loadOlder: chatOperations.getConversationMessages,
+  loadAround: chatOperations.getMessagesAround,
   reloadList: () => (dispatch) => void dispatch(talksOperations.getConversations(1)),
 });
 
@@ -61,3 +62,5 @@ export const groupNoticeOperations = createGroupNoticeOperations({
   appState: () => appLifecycle.currentAppState(),
   talks: talksOperations,
 });
+
+export const searchOperations = createSearchOperations({ conversations });

@@ -66,6 +66,8 @@ export interface RouteParams {
     | 'onVideoCallTap'
   > & {
     conversationId?: EntityId | null;
+    /** Opens the chat at this message (a search result), highlighted. */
+    messageId?: EntityId;
   };
   Calls: NoParams;
   Talks: AddBarParams;

@@ -46,6 +46,7 @@ const PAIRS: [string, Entry, (Entry | 'gradientTop' | 'gradientBottom')[], numbe
   ['main text', 'black', ['white'], TEXT],
   ['main text on grey screens', 'black', ['lightGray'], TEXT],
   ['main text in own bubbles', 'black', ['ownMessageBubble'], TEXT],
+  ['matched words of a found message', 'black', ['searchMark'], TEXT],
   ['header titles', 'black', ['tabBgColor'], TEXT],
   ['secondary text', 'darkGrayText', ['white'], TEXT],
   ['times in own bubbles', 'darkGrayText', ['ownMessageBubble'], TEXT],

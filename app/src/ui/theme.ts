@@ -85,6 +85,8 @@ const standardColours = {
   alertCardButtonStrip: 'rgba(0, 0, 0, 0.2)',
   /** The user's own chat bubbles. */
   ownMessageBubble: '#DCF8C6',
+  /** Behind the words of a found message that matched the search. */
+  searchMark: '#FFF0A0',
   /** The band of a system notice in a chat. */
   systemMessageBand: 'rgba(0, 0, 0, 0.35)',
   /** The thin borders of chat bubbles, day tags and the chat input. */
@@ -166,6 +168,7 @@ const highContrastColours: Colours = {
   modalBackdrop: 'rgba(0, 0, 0, 0.6)',
   alertCardButtonStrip: 'rgba(0, 0, 0, 0.3)',
   ownMessageBubble: '#DCF8C6',
+  searchMark: '#FFF0A0',
   systemMessageBand: 'rgba(0, 0, 0, 0.75)',
   chatBorder: '#767676',
   callBackground: '#000000',

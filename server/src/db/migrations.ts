@@ -375,6 +375,56 @@ const messageActions: Migration = {
   },
 };
 
+/**
+ * The full-text index of message texts, kept by the database itself in the transaction of every
+ * insert, edit and deletion, so no writer has to think of it. Both fold case and accents: SQLite
+ * through FTS5's unicode61 tokenizer, PostgreSQL through a generated tsvector of the text
+ * decomposed, stripped of its combining accents and lower-cased, with ASCII punctuation made a
+ * word break (so an address or a number splits into the words the query side sees). Only texts
+ * are indexed, never notices.
+ */
+function messageSearch(kind: DatabaseKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (kind === 'postgres') {
+        await sql`
+          alter table messages add column search_doc tsvector generated always as (
+            case when type = 'text' then to_tsvector('simple'::regconfig, regexp_replace(
+              lower(regexp_replace(normalize(body, NFKD), '[\u0300-\u036f]', '', 'g')),
+              '[!-/:-@\[-\x60{-~]', ' ', 'g')) end
+          ) stored`.execute(db);
+        await sql`create index messages_search on messages using gin (search_doc)`.execute(db);
+        return;
+      }
+      await sql`
+        create virtual table message_search using fts5(
+          body, content = 'messages', content_rowid = 'id',
+          tokenize = 'unicode61 remove_diacritics 2'
+        )`.execute(db);
+      await sql`
+        create trigger message_search_insert after insert on messages when new.type = 'text'
+        begin
+          insert into message_search (rowid, body) values (new.id, new.body);
+        end`.execute(db);
+      await sql`
+        create trigger message_search_delete after delete on messages when old.type = 'text'
+        begin
+          insert into message_search (message_search, rowid, body) values ('delete', old.id, old.body);
+        end`.execute(db);
+      await sql`
+        create trigger message_search_update after update of body on messages
+        when old.type = 'text'
+        begin
+          insert into message_search (message_search, rowid, body) values ('delete', old.id, old.body);
+          insert into message_search (rowid, body) values (new.id, new.body);
+        end`.execute(db);
+      await sql`
+        insert into message_search (rowid, body) select id, body from messages where type = 'text'
+      `.execute(db);
+    },
+  };
+}
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
@@ -389,5 +439,6 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0010_web_push_subscriptions': webPushSubscriptions,
     '0011_account_deletion': accountDeletion,
     '0012_message_actions': messageActions,
+    '0013_message_search': messageSearch(kind),
   };
 }

@@ -73,9 +73,15 @@ const numbersWithoutCode = (digits: string): string[] =>
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
+/** Up to this many characters a search tells too little to go through everyone's names. */
+const SHORT_SEARCH = 2;
+
 /**
- * Other users whose user name or full name contains the text, or whose phone number is the text,
- * written with or without a country code before it (or theirs stored with one).
+ * Other users whose user name or full name contains the text (in any case), or whose phone number
+ * is the text, written with or without a country code before it (or theirs stored with one). A
+ * text of one or two characters finds only the user's own contacts: across everyone it would list
+ * nearly every user, with their addresses and numbers (and no user name is that short, so it names
+ * nobody exactly).
  */
 export async function searchUsers(db: Db, userId: number, text: string): Promise<UserRecord[]> {
   const key = usernameKey(text);
@@ -83,15 +89,26 @@ export async function searchUsers(db: Db, userId: number, text: string): Promise
   if (key === '') return [];
   const pattern = `%${escapeLike(key)}%`;
   const digits = /^[\s\d+().-]+$/.test(text) ? phoneDigits(text) : '';
+  const short = [...key].length <= SHORT_SEARCH;
   const rows = await db
     .selectFrom('users')
     .select(USER_COLUMNS)
     .where('id', '!=', userId)
     .where('deleted_at', 'is', null)
-    .where((eb) =>
-      eb.or([
+    .where((eb) => {
+      const byName = eb.or([
         eb(sql`username_key`, 'like', sql`${pattern} escape '\\'`),
         eb(sql`lower(first_name || ' ' || last_name)`, 'like', sql`${pattern} escape '\\'`),
+      ]);
+      if (short) {
+        const contactIds = eb
+          .selectFrom('contacts')
+          .select('contact_id')
+          .where('owner_id', '=', userId);
+        return eb.and([eb('id', 'in', contactIds), byName]);
+      }
+      return eb.or([
+        byName,
         ...(digits.length >= MIN_PHONE_DIGITS
           ? [
               eb('phone_digits', 'in', numbersWithoutCode(digits)),
@@ -101,8 +118,8 @@ export async function searchUsers(db: Db, userId: number, text: string): Promise
               ]),
             ]
           : []),
-      ]),
-    )
+      ]);
+    })
     .orderBy('username_key')
     .limit(SEARCH_RESULT_LIMIT)
     .execute();

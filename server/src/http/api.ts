@@ -8,6 +8,7 @@ import { messageRoutes } from './messages';
 import { documentRoutes } from './openapi';
 import { pushRoutes } from './push';
 import type { RouteOptions } from './routeOptions';
+import { searchRoutes } from './search';
 import { syncRoutes } from './sync';
 
 /** The REST interface under `/api/`, one plugin per resource. */
@@ -22,6 +23,7 @@ export async function registerApi(app: FastifyInstance, options: RouteOptions): 
     callRoutes,
     pushRoutes,
     syncRoutes,
+    searchRoutes,
     documentRoutes,
   ];
   for (const routes of plugins) {

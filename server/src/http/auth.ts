@@ -47,3 +47,13 @@ export function deviceOf(request: FastifyRequest): AuthenticatedDevice {
 
 /** The id of the signed-in user of a request that passed `requireDevice`. */
 export const userIdOf = (request: FastifyRequest): number => deviceOf(request).user.id;
+
+/** A route's allowance counted per signed-in user (once the token is checked), not per address. */
+export const perUserAndMinute = (max: number) => ({
+  rateLimit: {
+    max,
+    timeWindow: '1 minute',
+    hook: 'preHandler' as const,
+    keyGenerator: (request: FastifyRequest) => `user:${userIdOf(request)}`,
+  },
+});

@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import type { ContactRefBody, SyncContactsBody } from '@varnel/protocol';
 import { FIELD_LIMITS } from '@varnel/protocol';
 import {
@@ -11,7 +10,7 @@ import {
   syncContacts,
 } from '../domain/contacts';
 import { DomainError } from '../domain/errors';
-import { signedInOnly, userIdOf } from './auth';
+import { perUserAndMinute, signedInOnly, userIdOf } from './auth';
 import { ContactRecordSchema, NoContent, replies, UserRecordSchema } from './records';
 import type { RouteOptions } from './routeOptions';
 import { Id, Text, typed } from './schemas';
@@ -32,15 +31,7 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   { ctx, rateLimits },
 ) => {
   signedInOnly(app, ctx);
-  // Counted per user (once the token is checked), as both tell who has which number.
-  const perUserAndMinute = (max: number) => ({
-    rateLimit: {
-      max,
-      timeWindow: '1 minute',
-      hook: 'preHandler' as const,
-      keyGenerator: (request: FastifyRequest) => `user:${userIdOf(request)}`,
-    },
-  });
+  // Counted per user, as both tell who has which number.
 
   app.post(
     '/user/contacts',

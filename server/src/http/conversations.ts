@@ -24,7 +24,7 @@ import { signedInOnly, userIdOf } from './auth';
 import { createPageCache, sendSerialised } from './pageCache';
 import {
   ConversationRecordSchema,
-  MessageRecordSchema,
+  HistoryPageRecordSchema,
   NoContent,
   PageRecordSchema,
   replies,
@@ -47,6 +47,10 @@ const HistoryQuery = Type.Object({
   page: PageQuery.properties.page,
   /** A message id: the page of the messages older than it. */
   before: Type.Optional(Id),
+  /** A message id: the page around it, about as many newer messages as older ones. */
+  around: Type.Optional(Id),
+  /** A message id: the page of the messages just newer than it. */
+  after: Type.Optional(Id),
 });
 
 /** List pages kept per server: about 16 MB of text at most, a reader's first few pages. */
@@ -105,7 +109,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
         summary: "A page of a conversation's messages, newest first",
         params: IdParams,
         querystring: HistoryQuery,
-        response: replies({ 200: PageRecordSchema(MessageRecordSchema) }),
+        response: replies({ 200: HistoryPageRecordSchema }),
       },
     },
     async (request) => history(ctx, userIdOf(request), request.params.id, request.query),

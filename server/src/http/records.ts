@@ -9,7 +9,9 @@ import type {
   CreatedCallRecord,
   ErrorRecord,
   HealthRecord,
+  HistoryPageRecord,
   MessageInfoRecord,
+  MessageSearchRecord,
   MessageRecord,
   QuotedMessageRecord,
   ReactionRecord,
@@ -128,6 +130,20 @@ export const MessageRecordSchema = exactly<MessageRecord>()(
   ),
 );
 
+export const HistoryPageRecordSchema = exactly<HistoryPageRecord>()(
+  Type.Composite(
+    [
+      PageRecordSchema(MessageRecordSchema),
+      Type.Object({
+        newer: Type.Optional(
+          Type.Boolean({ description: 'Around or after a message: newer messages follow' }),
+        ),
+      }),
+    ],
+    { description: 'A page of messages, newest first' },
+  ),
+);
+
 const SyncedMessagesSchema = Type.Array(
   Type.Intersect([MessageRecordSchema, Type.Object({ conversationId: RecordId })]),
 );
@@ -173,6 +189,36 @@ export const ConversationRecordSchema = exactly<ConversationRecord>()(
       updatedAt: Time,
     },
     { description: 'A conversation as its members see it' },
+  ),
+);
+
+const SnippetRecordSchema = Type.Object(
+  {
+    text: Type.String(),
+    marks: Type.Array(Type.Object({ start: Count, end: Count }), {
+      description: 'The matched words, as UTF-16 ranges of the text',
+    }),
+  },
+  { description: "The found message's text around the match" },
+);
+
+export const MessageSearchRecordSchema = exactly<MessageSearchRecord>()(
+  Type.Object(
+    {
+      result: Type.Array(
+        Type.Object({
+          message: MessageRecordSchema,
+          conversationId: RecordId,
+          snippet: SnippetRecordSchema,
+        }),
+      ),
+      conversations: Type.Array(ConversationRecordSchema),
+      before: Type.Optional(RecordId),
+    },
+    {
+      description:
+        'Found messages, newest first, their conversations, and the cursor of the next page',
+    },
   ),
 );
 

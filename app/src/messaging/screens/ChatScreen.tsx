@@ -14,7 +14,7 @@ import { hasVisibleCharacter } from '@varnel/protocol';
 
 import chatBackground from '../../../assets/images/chat_bg.png';
 import type { ScreenProps } from '../../navigation/handles';
-import { getCurrent } from '../../state/entities';
+import { getCurrent, isEntityId } from '../../state/entities';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
@@ -44,10 +44,19 @@ import { useChatScroll } from './useChatScroll';
 import { useDraft } from './useDraft';
 import { useReopenedConversation } from './useReopenedConversation';
 
-const { getConversationMessages, retryMessage, sendConversationMessage } = chatOperations;
+const {
+  getConversationMessages,
+  getNewerMessages,
+  retryMessage,
+  sendConversationMessage,
+  showPresent,
+} = chatOperations;
 const { cancelReply } = messageChangeOperations;
 
 const keyExtractor = (row: ChatRow) => row.key;
+
+/** How long a jump's scroll takes to settle (a row not yet drawn is tried again after 50 ms). */
+const JUMP_SETTLE_MS = 500;
 
 function SectionLabel({ row }: { row: Extract<ChatRow, { kind: 'label' }> }) {
   const styles = useStyles();
@@ -78,7 +87,11 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   );
   const conversation = useSelector(getCurrentConversation);
   const sections = useSelector(getSectionConversationMessages);
-  const { loading, page, allLoaded } = useSelector(getChat);
+  const { loading, page, allLoaded, newerToLoad } = useSelector(getChat);
+  // Opened from a search result: at that message, once.
+  const [openedAt] = useState(() =>
+    isEntityId(navigation.state.params?.messageId) ? navigation.state.params.messageId : null,
+  );
   const [text, setText, draftSent] = useDraft(conversationId);
   const currentUserId = current?.id ?? null;
   const isDialog = useChatHeader(navigation, conversation, conversationId, currentUserId);
@@ -99,19 +112,56 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
       ? (conversation.unreadCount?.[String(currentUserId)] ?? 0)
       : 0,
   );
-  const scroll = useChatScroll(list, rows, conversationId, { unreadAtOpen, allLoaded, loadOlder });
+  const scroll = useChatScroll(list, rows, conversationId, {
+    unreadAtOpen,
+    allLoaded,
+    loadOlder,
+    openedAtMessage: openedAt !== null,
+  });
+  // Towards the present, for a chat opened at an older message; what is in view stays there.
+  const { keepPlace } = scroll;
+  const loadNewer = useCallback(() => {
+    void dispatch(getNewerMessages()).then((joined) => {
+      if (joined) keepPlace();
+    });
+  }, [dispatch, keepPlace]);
+  const jumpToNewest = () => {
+    void dispatch(showPresent());
+    scroll.jumpToNewest();
+  };
   const reply = useSelector(getPendingReply);
 
-  // A jump to a message waits for the draw that holds its row (the older pages it needed).
-  const [jumpTarget, scrollTo] = useState<EntityId | null>(null);
+  // A jump to a message waits for the draw that holds its row (the page it needed). Newer pages
+  // wait until its scroll has settled: joining under it, they would move the list away.
+  const [jumpTarget, setJumpTarget] = useState<EntityId | null>(null);
+  const [jumping, setJumping] = useState(openedAt !== null);
+  const settling = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (settling.current !== null) clearTimeout(settling.current);
+    },
+    [],
+  );
+  const scrollTo = useCallback((id: EntityId) => {
+    setJumping(true);
+    setJumpTarget(id);
+  }, []);
   useEffect(() => {
     if (jumpTarget === null) return;
     const index = rows.findIndex((row) => row.kind === 'message' && row.message.id === jumpTarget);
     if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.5 });
-    scrollTo(null);
+    setJumpTarget(null);
+    if (settling.current !== null) clearTimeout(settling.current);
+    settling.current = setTimeout(() => setJumping(false), JUMP_SETTLE_MS);
   }, [rows, jumpTarget]);
   const actions = useMessageActions({ currentUserId, isDialog, scrollTo, setText });
-  const { editing } = actions;
+  const { editing, showMessage } = actions;
+  useEffect(() => {
+    if (openedAt === null || conversationId === null) return;
+    void showMessage(openedAt).then((found) => {
+      if (!found) setJumping(false);
+    });
+  }, [openedAt, conversationId, showMessage]);
 
   // Text that shows nothing is nothing to send: the button is not there, and Enter keeps it.
   const sendable = hasVisibleCharacter(text);
@@ -121,6 +171,8 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
       void actions.submitEdit(text);
       return;
     }
+    // A message sent goes to the present, where it shows.
+    void dispatch(showPresent());
     // The send takes the draft's reply with it; only then is the draft done.
     dispatch(sendConversationMessage(text));
     draftSent();
@@ -165,6 +217,9 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
             renderItem={renderItem}
             onEndReached={loadOlder}
             onEndReachedThreshold={0.5}
+            onStartReached={newerToLoad && !jumping ? loadNewer : undefined}
+            onStartReachedThreshold={0.5}
+            onContentSizeChange={scroll.onContentSizeChange}
             onScroll={scroll.onScroll}
             scrollEventThrottle={100}
             onScrollToIndexFailed={scroll.onScrollToIndexFailed}
@@ -186,7 +241,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
             keyboardShouldPersistTaps="handled"
             testID="chat-list"
           />
-          {scroll.scrolledUp ? <JumpToNewestButton onPress={scroll.jumpToNewest} /> : null}
+          {scroll.scrolledUp || newerToLoad ? <JumpToNewestButton onPress={jumpToNewest} /> : null}
         </View>
         {editing ? (
           <InputContext

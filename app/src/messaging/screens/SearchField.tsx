@@ -3,15 +3,18 @@ import { TextInput, View } from 'react-native';
 import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 
-/** The search field that heads a list; it filters on the device only. */
+/** The search field that heads a list. */
 export default function SearchField({
   value,
   onChange,
   placeholder,
+  maxLength,
 }: {
   value: string;
   onChange: (text: string) => void;
   placeholder: string;
+  /** The most characters the server takes for this search. */
+  maxLength?: number;
 }) {
   const theme = useTheme();
   const styles = useStyles();
@@ -27,6 +30,7 @@ export default function SearchField({
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
+        maxLength={maxLength}
       />
     </View>
   );

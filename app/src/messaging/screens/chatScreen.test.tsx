@@ -48,14 +48,14 @@ const history = jest.spyOn(conversationsEndpoints, 'getRecipientConversation');
 const historyPage = (result: MessageRecord[], page = 1, pages = 1) =>
   ({ result, page, pages }) as PageRecord<MessageRecord>;
 
-/** The chat of conversation 9, open. */
-async function openChat(record = conversationRecord()) {
+/** The chat of conversation 9, open (at a message, given its id). */
+async function openChat(record = conversationRecord(), params: Record<string, unknown> = {}) {
   const store = signedInStore(me);
   store.dispatch(
     getConversationsSuccess({ ...normalizeConversations([record]), page: 1, pages: 1 }),
   );
   store.dispatch(selectConversation(9));
-  const shown = await showScreen(ChatScreen, store);
+  const shown = await showScreen(ChatScreen, store, params);
   return shown;
 }
 
@@ -209,6 +209,38 @@ describe('Chat messages', () => {
     expect(history).toHaveBeenLastCalledWith(9, 2, 1);
     await act(async () => finish(historyPage([message(0, bob)], 2, 3)));
     expect(screen.getByText('m0')).toBeTruthy();
+  });
+});
+
+describe('a chat opened at a message', () => {
+  const pageAt = jest.spyOn(conversationsEndpoints, 'getConversationPageAt');
+
+  it('shows the page around it with it highlighted, and pages newer messages in', async () => {
+    history.mockResolvedValue(historyPage([message(90, bob), message(89, bob)], 1, 5) as never);
+    pageAt.mockResolvedValueOnce({
+      ...historyPage([message(52, bob), message(51, bob), message(50, bob)], 3, 5),
+      newer: true,
+    } as never);
+    await openChat(conversationRecord(), { messageId: 51 });
+    expect(pageAt).toHaveBeenCalledWith(9, { around: 51 });
+    expect(within(screen.getByTestId('highlighted-message')).getByText('m51')).toBeTruthy();
+    // The present is further on: not drawn over the gap, but offered.
+    expect(screen.queryByText('m90')).toBeNull();
+    expect(screen.getByLabelText('Jump to newest message')).toBeTruthy();
+
+    pageAt.mockResolvedValueOnce({
+      ...historyPage([message(54, bob), message(53, bob)], 3, 5),
+      newer: false,
+    } as never);
+    // Once the jump's scroll has settled.
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    await act(async () => {
+      fireEvent(screen.getByTestId('chat-list'), 'startReached');
+    });
+    expect(pageAt).toHaveBeenLastCalledWith(9, { after: 52 });
+    expect(screen.getByText('m54')).toBeTruthy();
   });
 });
 

@@ -243,27 +243,29 @@ describe('Talks rows', () => {
     expect(within(row).queryAllByTestId(/^tick-/).length > 0).toBe(ticked);
   });
 
-  it('search is case-sensitive and finds a group by its first other member, not its title', async () => {
+  it('search finds talks by the name they show, in any case and with or without accents', async () => {
     getConversations.mockResolvedValue(
       page([
         conversation({ id: 7 }),
-        conversation({ id: 8, isDialog: false, title: 'Cats', participants: [me, cat, bob] }),
+        conversation({ id: 8, isDialog: false, title: 'Café Crew', participants: [me, cat, bob] }),
       ]) as never,
     );
     await showScreen(TalksScreen, signedInStore(me));
     const search = screen.getByPlaceholderText('Search');
     const shown = () =>
       ['conversation-7', 'conversation-8'].filter((id) => screen.queryByTestId(id) !== null);
+    for (const [text, expected] of [
+      ['cafe', ['conversation-8']],
+      ['CREW', ['conversation-8']],
+      ['bob b', ['conversation-7']],
+      ['Cat', []],
+      ['', ['conversation-7', 'conversation-8']],
+    ] as const) {
+      fireEvent.changeText(search, text);
+      expect(shown()).toEqual(expected);
+    }
     fireEvent.changeText(search, 'Cat');
-    expect(shown()).toEqual(['conversation-8']);
-    fireEvent.changeText(search, 'cat');
-    expect(shown()).toEqual([]);
     expect(screen.getByText('No talks found')).toBeTruthy();
-    fireEvent.changeText(search, 'Cats');
-    expect(shown()).toEqual([]);
-    fireEvent.changeText(search, 'Bro');
-    expect(shown()).toEqual(['conversation-7']);
-    expect(screen.queryByText('No talks found')).toBeNull();
   });
 
   it('a tap selects the conversation and opens the chat', async () => {
@@ -315,5 +317,76 @@ describe('Talks rows', () => {
     await deleteAction('talk-row-7');
     await act(async () => lastAlert(showAlert as jest.Mock).press('Delete'));
     expect(lastAlert(showAlert as jest.Mock).title).toBe('Error');
+  });
+});
+
+describe('searching messages', () => {
+  const searchMessages = jest.spyOn(conversationsEndpoints, 'searchMessages');
+  const hit = (id: number, conversationId: number, text: string, marks: [number, number][]) => ({
+    message: {
+      id,
+      type: 'text',
+      body: text,
+      author: bob,
+      createdAt: yesterday,
+      isRead: true,
+    },
+    conversationId,
+    snippet: { text, marks: marks.map(([start, end]) => ({ start, end })) },
+  });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function typed(text: string) {
+    getConversations.mockResolvedValue(page([conversation({ id: 7 })]) as never);
+    const shown = await showScreen(TalksScreen, signedInStore(me));
+    const search = screen.getByPlaceholderText('Search');
+    for (let end = 1; end <= text.length; end += 1)
+      fireEvent.changeText(search, text.slice(0, end));
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    return shown;
+  }
+
+  it('asks once the typing pauses, and shows each found message under "Messages"', async () => {
+    const group = conversation({ id: 12, isDialog: false, title: 'Trip', participants: [me, bob] });
+    searchMessages.mockResolvedValue({
+      result: [hit(40, 12, 'Meet at the Café', [[12, 16]])],
+      conversations: [group],
+    } as never);
+    const { navigation, store } = await typed('cafe');
+    expect(searchMessages.mock.calls).toEqual([['cafe', undefined]]);
+    expect(screen.getByText('Messages')).toBeTruthy();
+    const row = screen.getByTestId('message-hit-40');
+    expect(row).toHaveTextContent(`Bob Brown${listTime(yesterday)}TripMeet at the Café`);
+    expect(within(row).getByText('Café')).toBeTruthy();
+    await press(row);
+    expect(store.getState().ui.chat.selectedConversation).toBe(12);
+    expect(navigation.navigate).toHaveBeenCalledWith('Chat', { messageId: 40 });
+  });
+
+  it.each([
+    [
+      'nothing found',
+      () => Promise.resolve({ result: [], conversations: [] }),
+      'No messages found',
+    ],
+    [
+      'a refusal',
+      () => Promise.reject(new HttpError(429, { error: 'rate', message: 'Too many searches.' })),
+      'Too many searches.',
+    ],
+  ])('says so after %s', async (_case, reply, words) => {
+    searchMessages.mockImplementation(reply as never);
+    await typed('zebra');
+    expect(screen.getByText(words)).toBeTruthy();
+  });
+
+  it('asks nothing for punctuation alone', async () => {
+    await typed('?!');
+    expect(searchMessages).not.toHaveBeenCalled();
+    expect(screen.queryByText('Messages')).toBeNull();
   });
 });

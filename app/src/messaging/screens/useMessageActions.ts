@@ -86,14 +86,19 @@ export function useMessageActions({ currentUserId, isDialog, scrollTo, setText }
     (message: ChatMessage, reaction: ReactionRecord) => setReactors({ message, reaction }),
     [],
   );
-  const onQuotePress = useCallback(
+  /**
+   * Brings a message into view and lets it stand out for a moment: a quoted one, or the one the
+   * chat was opened at. Whether it is there to show.
+   */
+  const showMessage = useCallback(
     async (id: EntityId) => {
       const found = await dispatch(loadUntilShown(id));
-      if (!found) return;
+      if (!found) return false;
       scrollTo(id);
       setHighlighted(id);
       if (highlightTimer.current !== null) clearTimeout(highlightTimer.current);
       highlightTimer.current = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+      return true;
     },
     [dispatch, scrollTo],
   );
@@ -175,7 +180,8 @@ export function useMessageActions({ currentUserId, isDialog, scrollTo, setText }
   };
 
   return {
-    row: { onActions, onReply, onReactionPress, onQuotePress, highlighted },
+    row: { onActions, onReply, onReactionPress, onQuotePress: showMessage, highlighted },
+    showMessage,
     sheet,
     reactorsSheet,
     infoSheet,

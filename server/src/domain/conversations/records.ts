@@ -11,7 +11,7 @@ import { pageOf, pageWindow } from '../paging';
 export const conversationNotFound = () => notFound('The conversation');
 
 /** The records of these conversations as the viewer sees them, in the order of the ids. */
-async function conversationRecords(
+export async function conversationRecords(
   db: Db,
   viewerId: number,
   conversationIds: number[],
@@ -30,15 +30,22 @@ async function conversationRecords(
     .orderBy('participants.joined_at')
     .orderBy('users.id')
     .execute();
+  // One newest id per conversation, each read off the end of its index: a grouped maximum
+  // would walk every message of the conversation.
   const newestMessages = await db
     .selectFrom('messages')
     .select(MESSAGE_COLUMNS)
     .where('messages.id', 'in', (eb) =>
       eb
-        .selectFrom('messages as latest')
-        .select((inner) => inner.fn.max('latest.id').as('id'))
-        .where('latest.conversation_id', 'in', conversationIds)
-        .groupBy('latest.conversation_id'),
+        .selectFrom('conversations as c')
+        .select((inner) =>
+          inner
+            .selectFrom('messages as latest')
+            .select((newest) => newest.fn.max('latest.id').as('id'))
+            .whereRef('latest.conversation_id', '=', 'c.id')
+            .as('id'),
+        )
+        .where('c.id', 'in', conversationIds),
     )
     .execute();
   const lastMessages = await visibleLastMessages(db, viewerId, newestMessages);
