@@ -185,6 +185,9 @@ describe('acting on sent messages in the web client', () => {
     // …and brought into sight.
     await expect.poll(() => inSight(a.page, highlighted), { timeout: 5000 }).toBe(true);
     await screenshot(a.page, 'reply-jumped-to-quote');
+    // The chat now holds the page around the question; the newest messages are a jump away.
+    await chat(a.page).getByTestId('jump-to-newest').click();
+    await bubbleRow(a.page, `Filler ${FILLERS}`).waitFor();
   });
 
   it('shows an edit to the other member at once', async () => {
