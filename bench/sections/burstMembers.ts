@@ -13,7 +13,14 @@ export interface BurstMember {
 }
 
 export type ToBurstMembers =
-  | { kind: 'orders'; url: string; conversationId: number; members: BurstMember[] }
+  | {
+      kind: 'orders';
+      url: string;
+      conversationId: number;
+      members: BurstMember[];
+      /** The bare relay's members join the group's room from the handshake. */
+      joinRoom: boolean;
+    }
   /** `total`: every message of the burst, over all processes. */
   | { kind: 'burst'; tag: string; total: number }
   | { kind: 'close' };
@@ -40,7 +47,11 @@ function sendShare(client: ChatClient, conversationId: number, tag: string, coun
 
 async function main(orders: Extract<ToBurstMembers, { kind: 'orders' }>) {
   const clients = await openMany(orders.members.length, (i) =>
-    ChatClient.open(orders.url, orders.members[i]!.token),
+    ChatClient.open(
+      orders.url,
+      orders.members[i]!.token,
+      orders.joinRoom ? { conversations: [orders.conversationId] } : {},
+    ),
   );
   process.on('message', (message: ToBurstMembers) => {
     if (message.kind === 'close') {

@@ -2,13 +2,16 @@
 // group (about 663,000 deliveries), all members connected. Measured in the same run: the
 // dialog's send-to-delivery latency and `/health`'s answer time while the server is quiet and
 // while the burst is delivered, and how long the burst takes. The group's members run in client
-// processes of their own; the dialog's two clients and the `/health` poller run here. With
-// `--before` an older checkout is measured the same way, the two taking turns run by run.
+// processes of their own; the dialog's two clients and the `/health` poller run here. The bare
+// Socket.IO relay is measured the same way (its group fan-out: one frame per member, nothing
+// stored or encrypted), and with `--before` an older checkout; the targets take turns run by
+// run.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChatClient } from '../support/chatClient';
 import { openCheckout } from '../support/checkout';
 import { forkScript, type ChildScript } from '../support/childScript';
+import { startBaseline } from '../support/baselines';
 import type { ServerProcess } from '../support/processes';
 import { freshStore, startProduct, type ProductStore } from '../support/product';
 import { fmt, median, percentile, printTable, ratio, settings, sleep } from '../support/runner';
@@ -41,6 +44,7 @@ async function startTarget(
   label: string,
   seeding: typeof seed,
   start: (store: ProductStore) => Promise<ServerProcess>,
+  joinRoom = false,
 ): Promise<Target> {
   const store = await freshStore();
   const { users, group, dialog } = await seeding.withDatabase(store, async (db) => {
@@ -55,7 +59,7 @@ async function startTarget(
   const server = await start(store);
   const [sender, receiver] = await Promise.all(
     [users[MEMBERS]!, users[MEMBERS + 1]!].map((user) =>
-      ChatClient.open(server.url, user.tokens[0]!),
+      ChatClient.open(server.url, user.tokens[0]!, joinRoom ? { conversations: [dialog] } : {}),
     ),
   );
   // The senders' shares add up to the burst; they are spread over the processes.
@@ -72,6 +76,7 @@ async function startTarget(
       url: server.url,
       conversationId: group,
       members: members.filter((_, i) => i % MEMBER_PROCESSES === p),
+      joinRoom,
     };
     child.send(orders);
   });
@@ -174,7 +179,10 @@ export async function groupBurst(): Promise<void> {
   const targets: Target[] = [];
   const results: RunResult[][] = [];
   try {
-    targets.push(await startTarget('product', seed, (store) => startProduct(store)));
+    targets.push(
+      await startTarget('bare relay', seed, () => startBaseline('relayServer'), true),
+      await startTarget('product', seed, (store) => startProduct(store)),
+    );
     if (checkout) {
       targets.push(
         await startTarget(checkout.label, checkout.seed, (store) => checkout.start(store)),
@@ -228,4 +236,11 @@ export async function groupBurst(): Promise<void> {
       `windows until every member has every message. Members in ${MEMBER_PROCESSES} client ` +
       `processes, each sender keeping 8 messages in flight.`,
   );
+  const rates = results.map((runs) =>
+    median(runs.map((one) => one.deliveries / (one.burstMs / 1000))),
+  );
+  for (const [i, { label }] of targets.entries()) {
+    if (i === 0) continue;
+    console.log(`${label}: deliveries/s ÷ the bare relay's ${fmt(ratio(rates[i]!, rates[0]!))}`);
+  }
 }

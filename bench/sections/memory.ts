@@ -1,6 +1,6 @@
 // Server memory per idle authenticated socket (connected, key exchanged): growth of the
-// resident set over the idle server at 1,000 and at 5,000 sockets, divided by the sockets, and
-// the growth from 1,000 to 5,000 per added socket, which leaves out the heap the server had
+// resident set over the idle server at 1,000 and at 10,000 sockets, divided by the sockets, and
+// the growth from 1,000 to 10,000 per added socket, which leaves out the heap the server had
 // already reserved while idle.
 import { startBaseline } from '../support/baselines';
 import { ChatClient, openMany } from '../support/chatClient';
@@ -10,7 +10,7 @@ import { fmt, median, printTable, ratio, settings, sleep } from '../support/runn
 import { seedUsers, withDatabase } from '../support/seed';
 
 const FIRST = 1000;
-const ALL = 5000;
+const ALL = 10_000;
 const DEVICES_PER_USER = 10;
 const SETTLE_MS = 2000;
 
@@ -71,7 +71,7 @@ export async function memory(): Promise<void> {
     [
       row(FIRST.toLocaleString('en-US'), 'atFirst'),
       row(ALL.toLocaleString('en-US'), 'atAll'),
-      row(`each added from ${FIRST} to ${ALL}`, 'added'),
+      row(`each added from ${fmt(FIRST)} to ${fmt(ALL)}`, 'added'),
     ],
     `${DEVICES_PER_USER} signed-in devices per user; resident set read ${SETTLE_MS} ms after the last key exchange.`,
   );

@@ -37,8 +37,10 @@ export interface MessageStatements {
   /** The present members of a conversation (a member who left keeps a reading row, not this). */
   members: Get<[conversationId: number], MemberStatementRow>;
   copy: Get<[conversationId: number, authorId: number, tempId: string], CopyStatementRow>;
-  /** The conversation's activity time and list counter. */
+  /** The conversation's activity time. */
   touch: Run<[at: string, conversationId: number]>;
+  /** The list versions of everyone with a reading row of the conversation. */
+  raiseLists: Run<[conversationId: number]>;
   insertMessage: Get<
     [
       conversationId: number,
@@ -78,9 +80,10 @@ export function messageStatements(file: SqliteDatabase.Database): MessageStateme
       select id, conversation_id, author_id, temp_id, body, created_at, updated_at, all_read,
         delivered_at
       from messages where conversation_id = ? and author_id = ? and temp_id = ?`),
-    touch: file.prepare(
-      'update conversations set updated_at = ?, version = version + 1 where id = ?',
-    ),
+    touch: file.prepare('update conversations set updated_at = ? where id = ?'),
+    raiseLists: file.prepare(`
+      update users set list_version = list_version + 1
+      where id in (select user_id from conversation_reads where conversation_id = ?)`),
     insertMessage: file.prepare(`
       insert into messages
         (conversation_id, author_id, type, body, temp_id, created_at, updated_at, all_read)

@@ -425,6 +425,21 @@ function messageSearch(kind: DatabaseKind): Migration {
   };
 }
 
+/**
+ * The list version moves from the conversations to their readers: the conversation list's
+ * route reads one row where it summed a counter over every conversation of the reader. Every
+ * user starts at 1 (see `listVersions.ts`).
+ */
+const userListVersions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('list_version', 'bigint', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema.alterTable('conversations').dropColumn('version').execute();
+  },
+};
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
@@ -440,5 +455,6 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0011_account_deletion': accountDeletion,
     '0012_message_actions': messageActions,
     '0013_message_search': messageSearch(kind),
+    '0014_user_list_versions': userListVersions,
   };
 }

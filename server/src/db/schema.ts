@@ -22,6 +22,11 @@ export interface UsersTable {
   created_at: string;
   /** When the account was deleted; its row stays, emptied, for the messages it wrote. */
   deleted_at: Generated<string | null>;
+  /**
+   * Raised by every change to what the user's conversation list shows (see `listVersions.ts`);
+   * a bigint, which PostgreSQL's driver gives as a text.
+   */
+  list_version: Generated<number | string>;
 }
 
 /** One per signed-in device; only the SHA-256 hash of the token is kept. */
@@ -50,11 +55,6 @@ export interface ConversationsTable {
   created_at: string;
   /** Time of the last activity: creation, a message, a change of title or members. */
   updated_at: string;
-  /**
-   * Raised by every change to what the members' lists show of it (see `listVersions.ts`); a
-   * bigint, which PostgreSQL's driver gives as a text.
-   */
-  version: Generated<number | string>;
 }
 
 interface ParticipantsTable {

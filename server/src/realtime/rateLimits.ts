@@ -84,19 +84,40 @@ export function createConnectionLimits(
   settings: RealtimeLimitSettings,
   now: () => number = Date.now,
 ): ConnectionLimits {
-  const kinds = Object.keys(settings.perMinute) as EventKind[];
-  // A whole minute's worth at once: a client that comes back online may send what it held.
-  const buckets = new Map(
-    kinds.map((kind) => {
-      const perMinute = settings.perMinute[kind];
-      return [kind, new TokenBucket(perMinute, perMinute, now)] as const;
-    }),
-  );
-  const refusals = new TokenBucket(REFUSALS_BEFORE_CLOSE, REFUSALS_FORGIVEN_PER_MINUTE, now);
-  const bucket = (kind: EventKind) => buckets.get(kind)!;
-  return {
-    admit: (kind) => bucket(kind).take(),
-    retryAfterMs: (kind) => bucket(kind).retryAfterMs() || MINUTE_MS / settings.perMinute[kind],
-    refuse: (size = 0) => !refusals.take(1 + Math.floor(size / REFUSED_CHARACTERS_PER_COUNT)),
-  };
+  return new BucketLimits(settings, now);
+}
+
+// Every open connection has these, and most never send most kinds of event: a bucket is made
+// at its first use, full, as one made at the connection's start would be by then.
+class BucketLimits implements ConnectionLimits {
+  private readonly buckets: Partial<Record<EventKind, TokenBucket>> = {};
+  private refusals: TokenBucket | undefined;
+
+  constructor(
+    private readonly settings: RealtimeLimitSettings,
+    private readonly now: () => number,
+  ) {}
+
+  /** A whole minute's worth at once: a client that comes back online may send what it held. */
+  private bucket(kind: EventKind): TokenBucket {
+    const perMinute = this.settings.perMinute[kind];
+    return (this.buckets[kind] ??= new TokenBucket(perMinute, perMinute, this.now));
+  }
+
+  admit(kind: EventKind): boolean {
+    return this.bucket(kind).take();
+  }
+
+  retryAfterMs(kind: EventKind): number {
+    return this.bucket(kind).retryAfterMs() || MINUTE_MS / this.settings.perMinute[kind];
+  }
+
+  refuse(size = 0): boolean {
+    this.refusals ??= new TokenBucket(
+      REFUSALS_BEFORE_CLOSE,
+      REFUSALS_FORGIVEN_PER_MINUTE,
+      this.now,
+    );
+    return !this.refusals.take(1 + Math.floor(size / REFUSED_CHARACTERS_PER_COUNT));
+  }
 }

@@ -8,6 +8,8 @@ const TURN_MS = 4;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+const monotonicNow = () => performance.now();
+
 /**
  * Runs a connection's event handlers one after another, in arrival order, so that for example
  * "accept_call" is recorded before the "sdp" the same client sends right after it. `run` returns
@@ -18,33 +20,49 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export function createSerialQueue(
   onError: (error: unknown) => void,
   turnMs = TURN_MS,
-  now: () => number = () => performance.now(),
-) {
-  let tail: Promise<void> = Promise.resolve();
-  let size = 0;
-  let turnStartedAt = now();
-  async function start(task: () => Promise<void> | void): Promise<void> {
-    if (now() - turnStartedAt >= turnMs) {
+  now: () => number = monotonicNow,
+): SerialQueue {
+  return new SerialQueue(onError, turnMs, now);
+}
+
+// A class, not closures: every open connection has one, and its methods are shared.
+class SerialQueue {
+  private tail: Promise<void> = Promise.resolve();
+  private pending = 0;
+  private turnStartedAt: number;
+
+  constructor(
+    private readonly onError: (error: unknown) => void,
+    private readonly turnMs: number,
+    private readonly now: () => number,
+  ) {
+    this.turnStartedAt = now();
+  }
+
+  get size(): number {
+    return this.pending;
+  }
+
+  run(task: () => Promise<void> | void): Promise<void> {
+    // A queue that was idle starts a fresh turn.
+    if (this.pending === 0) this.turnStartedAt = this.now();
+    this.pending += 1;
+    this.tail = this.tail
+      .then(() => this.start(task))
+      .catch(this.onError)
+      .finally(() => {
+        this.pending -= 1;
+      });
+    return this.tail;
+  }
+
+  private async start(task: () => Promise<void> | void): Promise<void> {
+    if (this.now() - this.turnStartedAt >= this.turnMs) {
       await nextTurn();
-      turnStartedAt = now();
+      this.turnStartedAt = this.now();
     }
     return task();
   }
-  return {
-    get size() {
-      return size;
-    },
-    run(task: () => Promise<void> | void): Promise<void> {
-      // A queue that was idle starts a fresh turn.
-      if (size === 0) turnStartedAt = now();
-      size += 1;
-      tail = tail
-        .then(() => start(task))
-        .catch(onError)
-        .finally(() => {
-          size -= 1;
-        });
-      return tail;
-    },
-  };
 }
+
+export type { SerialQueue };

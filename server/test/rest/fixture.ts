@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import type { RegisterBody, SignedInRecord, UserRecord } from '@varnel/protocol';
 import { buildServer } from '../../src/app';
 import { loadConfig } from '../../src/config';
+import { raiseListVersions } from '../../src/domain/conversations/listVersions';
 import { touchConversation } from '../../src/domain/conversations/membership';
 import type { RealtimeSink } from '../../src/domain/events';
 import { countNewMessage } from '../../src/domain/messages/reads';
@@ -198,6 +199,7 @@ export async function addMessage(
       .returning('id')
       .executeTakeFirstOrThrow();
     await countNewMessage(trx, conversationId, authorId);
+    await raiseListVersions(trx, [conversationId]);
     return id;
   });
 }

@@ -2,61 +2,82 @@ import { sql } from 'kysely';
 import { isPostgres, type Db } from '../../db/database';
 
 // The version of a user's conversation list, which tells any server process whether a list page
-// it keeps is still current. Each conversation has a counter, raised in the transaction of
-// every change to what its members' lists show of it: a message, a read mark (the unread counts
-// and read flags), its title, its members, a dialog hidden or shown again, a member's user
-// name. One row for all its members, so that a receipt in a big group costs one write, not one
-// per member; on PostgreSQL under the row's lock, which those changes take anyway.
+// it keeps is still current. Each user has a counter (`users.list_version`), raised in the
+// transaction of every change to what their list shows: a message, a read mark (every member's
+// unread counts show in the list), a title, the members, a dialog hidden or shown again, a
+// member's user name. The route reads one row, however many conversations the user has; the
+// changes pay instead, one row per member of the conversation changed.
 //
-// A list's version is the sum of the counters of the conversations the user has a reading row
-// of (kept when they leave, so a removal shows too). Counters only grow, and a conversation
-// joins the sum only at 1 or more (a new one starts at 1; one joined is touched first), so the
-// sum grows with every change and never comes back to a value it had.
+// Whose counters: everyone with a reading row of the conversation, which a member keeps when
+// they leave, so that a removal shows in the list of the one removed too. Counters only grow,
+// so a version never comes back to a value it had.
+//
+// On PostgreSQL a transaction raises counters once, after it has locked the conversations it
+// changes, and locks the users' rows in the order of their ids; as every transaction takes
+// them the same way, two changes in conversations with members in common cannot deadlock.
 
 /** The version of the user's list; read before the list itself, so a change after it shows. */
 export async function listVersion(db: Db, userId: number): Promise<number> {
-  const { rows } = await sql<{ version: number | string | null }>`
-    select sum(c.version) as version from conversation_reads r
-    join conversations c on c.id = r.conversation_id
-    where r.user_id = ${userId}
-  `.execute(db);
-  return Number(rows[0]?.version ?? 0);
+  const row = await db
+    .selectFrom('users')
+    .select('list_version')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.list_version ?? 0);
 }
 
-/** What raises a conversation's counter inside an update of its row. */
-export const raisedVersion = sql<number>`version + 1`;
-
-/** Raises the counter of a conversation whose row the caller does not update anyway. */
-export async function raiseConversationVersion(db: Db, conversationId: number): Promise<void> {
+/**
+ * Raises the list versions of everyone with a reading row of these conversations; called once
+ * per transaction, after the conversations' rows are locked.
+ */
+export async function raiseListVersions(db: Db, conversationIds: number[]): Promise<void> {
+  if (conversationIds.length === 0) return;
+  if (isPostgres(db)) {
+    await sql`
+      update users set list_version = list_version + 1
+      where id in (
+        select u.id from users u
+        where u.id in (
+          select user_id from conversation_reads where conversation_id = any(${conversationIds}::integer[])
+        )
+        order by u.id
+        for no key update
+      )
+    `.execute(db);
+    return;
+  }
   await db
-    .updateTable('conversations')
-    .set({ version: raisedVersion })
-    .where('id', '=', conversationId)
+    .updateTable('users')
+    .set((eb) => ({ list_version: eb('list_version', '+', 1) }))
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('conversation_reads')
+        .select('user_id')
+        .where('conversation_id', 'in', conversationIds),
+    )
     .execute();
 }
 
 /**
- * Raises the counters of every conversation the user is or was in: a former member still shows
- * as the author of a message or as the owner. The rows are locked in the order of their ids, as
- * a group of messages locks them.
+ * Raises the list versions of everyone in a conversation the user is or was in: a former member
+ * still shows as the author of a message or as the owner. The conversations' rows are locked
+ * in the order of their ids, as a group of messages locks them.
  */
 export async function raiseVersionsShowing(db: Db, userId: number): Promise<void> {
   const theirs = db
     .selectFrom('conversation_reads')
     .select('conversation_id')
     .where('user_id', '=', userId);
-  if (isPostgres(db)) {
-    await db
-      .selectFrom('conversations')
-      .select('id')
-      .where('id', 'in', theirs)
-      .orderBy('id')
-      .forUpdate()
-      .execute();
-  }
-  await db
-    .updateTable('conversations')
-    .set({ version: raisedVersion })
-    .where('id', 'in', theirs)
-    .execute();
+  const ids = isPostgres(db)
+    ? (
+        await db
+          .selectFrom('conversations')
+          .select('id')
+          .where('id', 'in', theirs)
+          .orderBy('id')
+          .forUpdate()
+          .execute()
+      ).map((row) => row.id)
+    : (await theirs.execute()).map((row) => row.conversation_id);
+  await raiseListVersions(db, ids);
 }

@@ -9,7 +9,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { markConversationRead, startReading } from '../messages/reads';
 import { isoTime } from '../time';
 import { noticeText, storeNotice } from './groupNotices';
-import { raiseConversationVersion, raisedVersion } from './listVersions';
+import { raiseListVersions } from './listVersions';
 import { conversationNotFound, conversationRecord } from './records';
 
 // Who belongs to which conversation, and the changes to it: opening a dialog, making, renaming
@@ -18,13 +18,13 @@ import { conversationNotFound, conversationRecord } from './records';
 const MAX_TITLE_LENGTH = FIELD_LIMITS.groupTitle;
 
 /**
- * Records activity in the conversation at `at`: lists order by it, a hidden dialog shows again,
- * and its members' lists change.
+ * Records activity in the conversation at `at` (lists order by it, a hidden dialog shows again)
+ * and holds its row until the transaction ends.
  */
 export async function touchConversation(db: Db, conversationId: number, at: string): Promise<void> {
   await db
     .updateTable('conversations')
-    .set({ updated_at: at, version: raisedVersion })
+    .set({ updated_at: at })
     .where('id', '=', conversationId)
     .execute();
 }
@@ -126,6 +126,7 @@ export function insertConversation(
       .execute();
     await startReading(trx, id, members);
     if (notice !== undefined) await storeNotice(trx, id, notice, now);
+    await raiseListVersions(trx, [id]);
     return id;
   });
 }
@@ -176,7 +177,7 @@ export async function openDialog(
       .where('user_id', '=', userId)
       .where('hidden_at', 'is not', null)
       .executeTakeFirst();
-    if (shown.numUpdatedRows > 0n) await raiseConversationVersion(trx, id);
+    if (shown.numUpdatedRows > 0n) await raiseListVersions(trx, [id]);
   });
   return conversationRecord(ctx.db, userId, existing.id);
 }
@@ -226,10 +227,11 @@ export async function renameGroup(
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('conversations')
-      .set({ title, updated_at: now, version: raisedVersion })
+      .set({ title, updated_at: now })
       .where('id', '=', conversationId)
       .execute();
     await storeNotice(trx, conversationId, noticeText.renamed(actor!, title), now);
+    await raiseListVersions(trx, [conversationId]);
   });
   ctx.realtime.toUsers(
     await participantIds(ctx.db, conversationId),
@@ -287,6 +289,7 @@ export async function addParticipants(
         added.map((user) => user.id),
       );
       await storeNotice(trx, conversationId, notice, now);
+      await raiseListVersions(trx, [conversationId]);
     });
   }
   const record = await conversationRecord(ctx.db, userId, conversationId);
@@ -339,6 +342,8 @@ async function removeMembers(
     if (others.length > 0) {
       await storeNotice(trx, conversationId, noticeText.removed(actor, others), now);
     }
+    // The ones removed keep their reading rows, so their lists change too.
+    await raiseListVersions(trx, [conversationId]);
     return rows.map((row) => row.user_id);
   });
   const remaining = await participantIds(ctx.db, conversationId);
@@ -389,7 +394,7 @@ export async function leave(
       .where('user_id', '=', userId)
       .execute();
     await markConversationRead(trx, conversationId, userId);
-    await raiseConversationVersion(trx, conversationId);
+    await raiseListVersions(trx, [conversationId]);
   });
   // The user's other devices drop it from their lists too.
   ctx.realtime.toUsers([userId], SERVER_EVENTS.YOU_REMOVED_FROM_CONVERSATION, {

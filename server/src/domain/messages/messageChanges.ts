@@ -2,7 +2,7 @@ import type { MessageInfoRecord, ReactionRecord } from '@varnel/protocol';
 import type { Db } from '../../db/database';
 import { toUserRecord, USER_COLUMNS } from '../accounts/users';
 import { lockConversation } from '../conversations/conversationLock';
-import { raiseConversationVersion } from '../conversations/listVersions';
+import { raiseListVersions } from '../conversations/listVersions';
 import { participantIds, requireMember } from '../conversations/membership';
 import type { DomainContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
@@ -117,7 +117,7 @@ export async function editMessage(
       .where('id', '=', messageId)
       .execute();
     // The list shows it when it is the newest message.
-    await raiseConversationVersion(trx, conversationId);
+    await raiseListVersions(trx, [conversationId]);
     return message;
   });
   return { ...(await changeOf(ctx.db, message)), editedAt };
@@ -190,7 +190,7 @@ export async function deleteForEveryone(
     await trx.deleteFrom('message_reactions').where('message_id', '=', messageId).execute();
     const others = (await participantIds(trx, conversationId)).filter((id) => id !== userId);
     const unreadChangedFor = await readAway(trx, message, others, now);
-    await raiseConversationVersion(trx, conversationId);
+    await raiseListVersions(trx, [conversationId]);
     return { message, unreadChangedFor };
   });
   return { ...(await changeOf(ctx.db, message)), unreadChangedFor };
@@ -220,7 +220,7 @@ export async function hideForMe(
       .execute();
     const unreadChangedFor =
       message.author_id === userId ? [] : await readAway(trx, message, [userId], isoTime());
-    await raiseConversationVersion(trx, conversationId);
+    await raiseListVersions(trx, [conversationId]);
     return { message, unreadChangedFor };
   });
   return { ...(await changeOf(ctx.db, message)), unreadChangedFor };

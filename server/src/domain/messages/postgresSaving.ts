@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
+import { raiseListVersions } from '../conversations/listVersions';
 import { isoTime } from '../time';
 import { messageTextProblem } from './messageText';
 import { unreadConversationTotals } from './reads';
@@ -83,7 +84,7 @@ function saveStatement(
         and temp_id = ${tempId}
     ),
     touched as (
-      update conversations set updated_at = ${now}, version = version + 1
+      update conversations set updated_at = ${now}
       where id = ${conversationId} and ${mayStore}::boolean
         and exists (select from members where id = ${authorId})
         and not exists (select from copy)
@@ -106,6 +107,18 @@ function saveStatement(
       from inserted
       where r.conversation_id = ${conversationId}
       returning r.user_id, r.unread_count
+    ),
+    -- The readers' list versions, their rows locked in the order of their ids (see
+    -- listVersions.ts), once the message is in.
+    readers as (
+      select u.id from users u
+      where u.id in (select user_id from counted)
+      order by u.id
+      for no key update
+    ),
+    listed as (
+      update users set list_version = list_version + 1
+      where id in (select id from readers)
     )
     select m.*,
       (select count(*) from participants op
@@ -185,7 +198,7 @@ async function writeConversation(trx: Db, conversationId: number, stores: Store[
   const column = <T>(pick: (copy: CopyRow) => T) => stores.map(({ copy }) => pick(copy));
   const { rows } = await sql<{ id: number; author_id: number; temp_id: string }>`
     with touched as (
-      update conversations set updated_at = ${stores.at(-1)!.copy.created_at}, version = version + 1
+      update conversations set updated_at = ${stores.at(-1)!.copy.created_at}
       where id = ${conversationId}
       returning id
     ),
@@ -265,6 +278,7 @@ async function saveGroup(
     const ids = await writeConversation(trx, conversationId, ofConversation);
     ofConversation.forEach((store, index) => (store.message.id = ids[index]!));
   }
+  await raiseListVersions(trx, [...stores.keys()]);
   for (const { message, of } of resends) message.id = of.message.id;
   const begun = outcomes.flatMap((outcome) =>
     outcome.kind === 'created' ? outcome.to.unreadBegun : [],

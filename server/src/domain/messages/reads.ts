@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database';
 import { lockConversation } from '../conversations/conversationLock';
 import { NOTICE_TYPE } from '../conversations/groupNotices';
-import { raiseConversationVersion } from '../conversations/listVersions';
+import { raiseListVersions } from '../conversations/listVersions';
 import { isoTime } from '../time';
 
 // The read bookkeeping: which messages each member has read, and what follows from it (unread
@@ -143,7 +143,7 @@ export async function markRead(
         .where('user_id', '=', readerId)
         .execute();
       // The unread counts and read flags of every member's list.
-      await raiseConversationVersion(trx, conversationId);
+      await raiseListVersions(trx, [conversationId]);
     }
     return rows;
   });

@@ -84,6 +84,7 @@ function saveGroup(
     let all = 0;
     for (const count of byAuthor.values()) all += count;
     statements.countNew.run(all, conversationId);
+    statements.raiseLists.run(conversationId);
     for (const [authorId, own] of byAuthor)
       statements.uncountOwn.run(own, conversationId, authorId);
   }
