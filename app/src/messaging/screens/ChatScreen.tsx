@@ -27,6 +27,7 @@ import {
 } from '../selectors';
 import type { ChatMessage } from '../types';
 import { chatRows, type ChatRow } from './chatRows';
+import ChatSearchBar from './ChatSearchBar';
 import InputContext from './InputContext';
 import MessageActionsSheet from './MessageActionsSheet';
 import MessageInfoSheet from './MessageInfoSheet';
@@ -41,6 +42,7 @@ import SendButton from './SendButton';
 import { useChatHeader } from './useChatHeader';
 import { useChatLifecycle } from './useChatLifecycle';
 import { useChatScroll } from './useChatScroll';
+import { useChatSearch } from './useChatSearch';
 import { useDraft } from './useDraft';
 import { useReopenedConversation } from './useReopenedConversation';
 
@@ -94,7 +96,15 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   );
   const [text, setText, draftSent] = useDraft(conversationId);
   const currentUserId = current?.id ?? null;
-  const isDialog = useChatHeader(navigation, conversation, conversationId, currentUserId);
+  const [searching, setSearching] = useState(false);
+  const openSearch = useCallback(() => setSearching(true), []);
+  const isDialog = useChatHeader(
+    navigation,
+    conversation,
+    conversationId,
+    currentUserId,
+    openSearch,
+  );
   // Taken out of the group by another member: the chat stays, and says so.
   const removedFrom = useSelector((state: RootState) =>
     conversationId === null ? undefined : state.ui.removedFrom[String(conversationId)],
@@ -156,6 +166,13 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   }, [rows, jumpTarget]);
   const actions = useMessageActions({ currentUserId, isDialog, scrollTo, setText });
   const { editing, showMessage } = actions;
+  const search = useChatSearch(searching ? conversationId : null, showMessage);
+  // Closing the search goes back to the present, where the chat was before it.
+  const closeSearch = () => {
+    setSearching(false);
+    search.reset();
+    jumpToNewest();
+  };
   useEffect(() => {
     if (openedAt === null || conversationId === null) return;
     void showMessage(openedAt).then((found) => {
@@ -207,6 +224,19 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   return (
     <ImageBackground source={chatBackground} style={styles.screen} resizeMode="cover">
       <KeyboardAvoidingView style={styles.screen} behavior="padding">
+        {searching ? (
+          <ChatSearchBar
+            text={search.text}
+            onChangeText={search.setText}
+            line={search.line}
+            loading={search.loading}
+            hasOlder={search.hasOlder}
+            hasNewer={search.hasNewer}
+            onOlder={search.older}
+            onNewer={search.newer}
+            onClose={closeSearch}
+          />
+        ) : null}
         <View style={styles.list}>
           <FlatList
             ref={list}

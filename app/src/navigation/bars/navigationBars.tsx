@@ -90,14 +90,43 @@ function ChatTitle({ title, subtitle }: { title?: string; subtitle?: string }) {
 }
 
 export const ChatNavigationBar: NavigationBar = (params) => {
-  const { title, subtitle, isDialog, onBackTap, onEditTap, onAudioCallTap, onVideoCallTap } =
-    read(params);
+  const {
+    title,
+    subtitle,
+    isDialog,
+    onBackTap,
+    onEditTap,
+    onAudioCallTap,
+    onVideoCallTap,
+    onSearchTap,
+  } = read(params);
   const audioCall = callback(onAudioCallTap);
   const videoCall = callback(onVideoCallTap);
-  const calls =
-    audioCall || videoCall ? (
+  const search = callback(onSearchTap);
+  return {
+    headerTitle: <ChatTitle title={title} subtitle={subtitle} />,
+    headerLeft: <BackTextButton onPress={callback(onBackTap)} testID="header-back" />,
+    headerRight: (
       <View style={layout.buttons}>
-        {videoCall ? (
+        {search ? (
+          <IconButton
+            name="md-search"
+            size={24}
+            onPress={search}
+            accessibilityLabel="Search in chat"
+            testID="header-search"
+          />
+        ) : null}
+        {isDialog === false ? (
+          <IconButton
+            name="md-create"
+            size={26}
+            onPress={callback(onEditTap)}
+            accessibilityLabel="Edit chat"
+            testID="header-edit"
+          />
+        ) : null}
+        {isDialog !== false && videoCall ? (
           <IconButton
             name="ios-videocam"
             size={26}
@@ -106,7 +135,7 @@ export const ChatNavigationBar: NavigationBar = (params) => {
             testID="header-video-call"
           />
         ) : null}
-        {audioCall ? (
+        {isDialog !== false && audioCall ? (
           <IconButton
             name="md-call"
             size={24}
@@ -116,22 +145,7 @@ export const ChatNavigationBar: NavigationBar = (params) => {
           />
         ) : null}
       </View>
-    ) : null;
-  return {
-    headerTitle: <ChatTitle title={title} subtitle={subtitle} />,
-    headerLeft: <BackTextButton onPress={callback(onBackTap)} testID="header-back" />,
-    headerRight:
-      isDialog === false ? (
-        <IconButton
-          name="md-create"
-          size={26}
-          onPress={callback(onEditTap)}
-          accessibilityLabel="Edit chat"
-          testID="header-edit"
-        />
-      ) : (
-        calls
-      ),
+    ),
   };
 };
 
