@@ -108,7 +108,12 @@ export default function ChatSearchBar({
         disabled={!hasNewer}
         testID="chat-search-newer"
       />
-      <BarButton name="md-close" label="Close search" onPress={onClose} testID="chat-search-close" />
+      <BarButton
+        name="md-close"
+        label="Close search"
+        onPress={onClose}
+        testID="chat-search-close"
+      />
     </View>
   );
 }
