@@ -137,6 +137,6 @@ const useStyles = themedStyles((theme) => ({
     backgroundColor: theme.white,
   },
   line: { minWidth: 72, alignItems: 'center', paddingHorizontal: 6 },
-  lineText: { ...typography.regular, fontSize: 14, color: theme.darkGrayText },
+  lineText: { ...typography.regular, fontSize: 14, color: theme.black },
   button: { paddingVertical: 6, paddingHorizontal: 8 },
 }));
