@@ -195,7 +195,9 @@ describe('searching messages in the web client', () => {
     const showing = async (words: string, n: number) => {
       await expect.poll(() => line.innerText()).toBe(words);
       await highlighted.getByText(textOf(n), { exact: true }).waitFor();
-      await expect.poll(() => inSight(a.page, highlighted), { timeout: 5000 }).toBe(true);
+      // The highlight fades after a moment; the note stays where it was brought.
+      const note = chat(a.page).getByText(textOf(n), { exact: true });
+      await expect.poll(() => inSight(a.page, note), { timeout: 5000 }).toBe(true);
     };
     // "49" starts the words of notes 49 and 490 to 499: eleven matches, the newest first.
     await field.fill('49');
