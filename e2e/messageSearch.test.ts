@@ -217,6 +217,10 @@ describe('searching messages in the web client', () => {
     await screenshot(a.page, 'chat-search-oldest');
     await newer.click();
     await showing('10 of 11', 490);
+    // The steps are reached by keyboard as well.
+    await older.focus();
+    await a.page.keyboard.press('Enter');
+    await showing('11 of 11', 49);
 
     await bar.getByRole('button', { name: 'Close search' }).click();
     await expect.poll(() => bar.count()).toBe(0);

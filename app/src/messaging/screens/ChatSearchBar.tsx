@@ -123,12 +123,15 @@ const useStyles = themedStyles((theme) => ({
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 10,
+    paddingRight: 4,
     paddingVertical: 6,
     backgroundColor: theme.lightGray,
   },
   input: {
     ...typography.regular,
     flex: 1,
+    // The field gives way to the buttons on a narrow screen (a web input keeps a width of its own).
+    minWidth: 0,
     height: 36,
     borderRadius: 10,
     paddingHorizontal: 12,
@@ -136,7 +139,7 @@ const useStyles = themedStyles((theme) => ({
     color: theme.black,
     backgroundColor: theme.white,
   },
-  line: { minWidth: 72, alignItems: 'center', paddingHorizontal: 6 },
+  line: { minWidth: 64, alignItems: 'center', paddingHorizontal: 4 },
   lineText: { ...typography.regular, fontSize: 14, color: theme.black },
-  button: { paddingVertical: 6, paddingHorizontal: 8 },
+  button: { paddingVertical: 6, paddingHorizontal: 6 },
 }));
