@@ -89,7 +89,7 @@ export default function DeleteAccountModal({
               testID="delete-account-confirm"
             >
               {busy ? (
-                <ActivityIndicator color={theme.red} />
+                <ActivityIndicator color={theme.red} accessibilityLabel="Deleting account" />
               ) : (
                 <Text style={[styles.delete, password === '' && styles.disabled]}>
                   Delete account

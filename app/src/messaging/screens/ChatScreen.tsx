@@ -264,6 +264,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
                   size="small"
                   color={theme.primaryColor}
                   style={styles.spinner}
+                  accessibilityLabel="Loading messages"
                   testID="chat-loading"
                 />
               ) : null

@@ -69,7 +69,9 @@ export default function ChoiceTalkContactScreen({ navigation }: ScreenProps<'Cho
         <SearchField value={search} onChange={setSearch} placeholder="Type name of the user" />
       }
       ListFooterComponent={
-        loading ? <ActivityIndicator size="small" color={theme.primaryColor} /> : null
+        loading ? (
+          <ActivityIndicator size="small" color={theme.primaryColor} accessibilityLabel="Loading" />
+        ) : null
       }
       keyboardShouldPersistTaps="handled"
       testID="choice-contact-list"

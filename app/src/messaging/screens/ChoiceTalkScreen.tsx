@@ -89,7 +89,9 @@ export default function ChoiceTalkScreen({ navigation }: ScreenProps<'ChoiceTalk
         <SearchField value={search} onChange={setSearch} placeholder="Type name of the user" />
       }
       ListFooterComponent={
-        loading ? <ActivityIndicator size="small" color={theme.primaryColor} /> : null
+        loading ? (
+          <ActivityIndicator size="small" color={theme.primaryColor} accessibilityLabel="Loading" />
+        ) : null
       }
       refreshing={refreshing}
       onRefresh={() => void dispatch(getMyContacts(true))}

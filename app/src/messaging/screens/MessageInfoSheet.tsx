@@ -44,7 +44,11 @@ export default function MessageInfoSheet({
     <ChatSheet visible={visible} title="Message info" onClose={onClose} testID="message-info">
       {error ? <Text style={styles.note}>{error}</Text> : null}
       {!error && !info ? (
-        <ActivityIndicator color={theme.primaryColor} style={styles.spinner} />
+        <ActivityIndicator
+          color={theme.primaryColor}
+          style={styles.spinner}
+          accessibilityLabel="Loading"
+        />
       ) : null}
       {info ? (
         <>

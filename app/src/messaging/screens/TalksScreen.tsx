@@ -205,6 +205,7 @@ export default function TalksScreen({ navigation }: ScreenProps<'Talks'>) {
             size="small"
             color={theme.primaryColor}
             style={styles.spinner}
+            accessibilityLabel="Loading talks"
             testID="talks-loading"
           />
         ) : null
