@@ -129,7 +129,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
     openedAtMessage: openedAt !== null,
   });
   // Towards the present, for a chat opened at an older message; what is in view stays there.
-  const { keepPlace } = scroll;
+  const { keepPlace, stopKeepingPlace } = scroll;
   const loadNewer = useCallback(() => {
     void dispatch(getNewerMessages()).then((joined) => {
       if (joined) keepPlace();
@@ -159,11 +159,14 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   useEffect(() => {
     if (jumpTarget === null) return;
     const index = rows.findIndex((row) => row.kind === 'message' && row.message.id === jumpTarget);
-    if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.5 });
+    if (index >= 0) {
+      stopKeepingPlace();
+      list.current?.scrollToIndex({ index, viewPosition: 0.5 });
+    }
     setJumpTarget(null);
     if (settling.current !== null) clearTimeout(settling.current);
     settling.current = setTimeout(() => setJumping(false), JUMP_SETTLE_MS);
-  }, [rows, jumpTarget]);
+  }, [rows, jumpTarget, stopKeepingPlace]);
   const actions = useMessageActions({ currentUserId, isDialog, scrollTo, setText });
   const { editing, showMessage } = actions;
   const search = useChatSearch(searching ? conversationId : null, showMessage);
