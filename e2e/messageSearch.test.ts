@@ -1,6 +1,7 @@
 // Searching from Talks in the web client: a talk's name and, below it, the messages found on the
 // server; a found message opens its chat of 500 messages at it, highlighted, and the chat pages
-// from there both ways with every message once and none left out.
+// from there both ways with every message once and none left out; a search within the chat steps
+// between its matches and closes back to the present.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -182,5 +183,48 @@ describe('searching messages in the web client', () => {
     expect(low).toBeLessThanOrEqual(FOUND - 60);
     // Every note from the oldest reached up to the newest, each drawn, none missing.
     expect(numbers).toEqual(Array.from({ length: MESSAGES - low }, (_, i) => low + i));
+  });
+
+  it('searches within the chat, steps between the matches both ways, and closes to the present', async () => {
+    await a.page.getByRole('button', { name: 'Search in chat' }).click();
+    const bar = chat(a.page).getByTestId('chat-search');
+    const field = bar.getByRole('textbox', { name: 'Search in chat' });
+    const line = bar.getByTestId('chat-search-line');
+    const highlighted = chat(a.page).getByTestId('highlighted-message');
+    /** The bar says `words` and the chat highlights note `n`, in view. */
+    const showing = async (words: string, n: number) => {
+      await expect.poll(() => line.innerText()).toBe(words);
+      await highlighted.getByText(textOf(n), { exact: true }).waitFor();
+      // The highlight fades after a moment; the note stays where it was brought.
+      const note = chat(a.page).getByText(textOf(n), { exact: true });
+      await expect.poll(() => inSight(a.page, note), { timeout: 5000 }).toBe(true);
+    };
+    // "49" starts the words of notes 49 and 490 to 499: eleven matches, the newest first.
+    await field.fill('49');
+    await showing('1 of 11', 499);
+    await expectAccessible(a.page, 'chat-search');
+    await screenshot(a.page, 'chat-search');
+    const older = bar.getByRole('button', { name: 'Older match' });
+    const newer = bar.getByRole('button', { name: 'Newer match' });
+    await older.click();
+    await showing('2 of 11', 498);
+    // Enter in the field steps on too.
+    await field.press('Enter');
+    await showing('3 of 11', 497);
+    for (let step = 4; step <= 11; step += 1) await older.click();
+    // The oldest match lies far back: the chat opened around it.
+    await showing('11 of 11', 49);
+    await screenshot(a.page, 'chat-search-oldest');
+    await newer.click();
+    await showing('10 of 11', 490);
+    // The steps are reached by keyboard as well.
+    await older.focus();
+    await a.page.keyboard.press('Enter');
+    await showing('11 of 11', 49);
+
+    await bar.getByRole('button', { name: 'Close search' }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    const newest = chat(a.page).getByText(textOf(MESSAGES - 1), { exact: true });
+    await expect.poll(() => inSight(a.page, newest), { timeout: 5000 }).toBe(true);
   });
 });

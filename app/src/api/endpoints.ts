@@ -64,11 +64,15 @@ export function createConversationsEndpoints(client: RestClient) {
       conversationId: EntityId,
       position: { around: EntityId } | { after: EntityId },
     ) => client.get<HistoryPageRecord>(`conversation/${conversationId}/history`, position),
-    /** The user's messages that match a typed text, newest first; `before` the next page's cursor. */
-    searchMessages: (text: string, before?: EntityId) =>
+    /**
+     * The user's messages that match a typed text, newest first; `before` the next page's cursor,
+     * `conversationId` to search one chat only.
+     */
+    searchMessages: (text: string, before?: EntityId, conversationId?: EntityId) =>
       client.get<MessageSearchRecord>('search', {
         text,
         ...(before === undefined ? {} : { before }),
+        ...(conversationId === undefined ? {} : { conversation: conversationId }),
       }),
     createConversation: (participantId: EntityId) =>
       client.post<ConversationRecord>('conversation/dialog', { participant: participantId }),

@@ -41,11 +41,20 @@ const isHit = (value: unknown): value is MessageHitRecord =>
   isSnippet(value.snippet);
 
 export function createSearchOperations(services: SearchServices) {
-  /** The messages matching a typed text (the page before the cursor `before`). */
+  /**
+   * The messages matching a typed text (the page before the cursor `before`), in one
+   * conversation when `conversationId` is given.
+   */
   const searchMessages =
-    (text: string, before?: EntityId): AppThunk<Promise<Outcome<FoundMessages>>> =>
+    (
+      text: string,
+      before?: EntityId,
+      conversationId?: EntityId,
+    ): AppThunk<Promise<Outcome<FoundMessages>>> =>
     async (dispatch) => {
-      const reply = await outcomeOf(services.conversations.searchMessages(text, before));
+      const reply = await outcomeOf(
+        services.conversations.searchMessages(text, before, conversationId),
+      );
       if (!reply.ok) return reply;
       const value: unknown = reply.value;
       if (!isRecord(value) || !Array.isArray(value.result)) {

@@ -64,6 +64,7 @@ export interface RouteParams {
     | 'subtitle'
     | 'onAudioCallTap'
     | 'onVideoCallTap'
+    | 'onSearchTap'
   > & {
     conversationId?: EntityId | null;
     /** Opens the chat at this message (a search result), highlighted. */

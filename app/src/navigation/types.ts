@@ -25,6 +25,8 @@ export interface HeaderParams {
   /** The chat header's call buttons; a button shows only while its callback is set. */
   onAudioCallTap?: () => void;
   onVideoCallTap?: () => void;
+  /** The chat header's "Search in chat" button; shown while set. */
+  onSearchTap?: () => void;
 }
 
 /**

@@ -27,6 +27,7 @@ import {
 } from '../selectors';
 import type { ChatMessage } from '../types';
 import { chatRows, type ChatRow } from './chatRows';
+import ChatSearchBar from './ChatSearchBar';
 import InputContext from './InputContext';
 import MessageActionsSheet from './MessageActionsSheet';
 import MessageInfoSheet from './MessageInfoSheet';
@@ -41,6 +42,7 @@ import SendButton from './SendButton';
 import { useChatHeader } from './useChatHeader';
 import { useChatLifecycle } from './useChatLifecycle';
 import { useChatScroll } from './useChatScroll';
+import { useChatSearch } from './useChatSearch';
 import { useDraft } from './useDraft';
 import { useReopenedConversation } from './useReopenedConversation';
 
@@ -94,7 +96,15 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   );
   const [text, setText, draftSent] = useDraft(conversationId);
   const currentUserId = current?.id ?? null;
-  const isDialog = useChatHeader(navigation, conversation, conversationId, currentUserId);
+  const [searching, setSearching] = useState(false);
+  const openSearch = useCallback(() => setSearching(true), []);
+  const isDialog = useChatHeader(
+    navigation,
+    conversation,
+    conversationId,
+    currentUserId,
+    openSearch,
+  );
   // Taken out of the group by another member: the chat stays, and says so.
   const removedFrom = useSelector((state: RootState) =>
     conversationId === null ? undefined : state.ui.removedFrom[String(conversationId)],
@@ -119,7 +129,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
     openedAtMessage: openedAt !== null,
   });
   // Towards the present, for a chat opened at an older message; what is in view stays there.
-  const { keepPlace } = scroll;
+  const { keepPlace, stopKeepingPlace } = scroll;
   const loadNewer = useCallback(() => {
     void dispatch(getNewerMessages()).then((joined) => {
       if (joined) keepPlace();
@@ -149,13 +159,23 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   useEffect(() => {
     if (jumpTarget === null) return;
     const index = rows.findIndex((row) => row.kind === 'message' && row.message.id === jumpTarget);
-    if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.5 });
+    if (index >= 0) {
+      stopKeepingPlace();
+      list.current?.scrollToIndex({ index, viewPosition: 0.5 });
+    }
     setJumpTarget(null);
     if (settling.current !== null) clearTimeout(settling.current);
     settling.current = setTimeout(() => setJumping(false), JUMP_SETTLE_MS);
-  }, [rows, jumpTarget]);
+  }, [rows, jumpTarget, stopKeepingPlace]);
   const actions = useMessageActions({ currentUserId, isDialog, scrollTo, setText });
   const { editing, showMessage } = actions;
+  const search = useChatSearch(searching ? conversationId : null, showMessage);
+  // Closing the search goes back to the present, where the chat was before it.
+  const closeSearch = () => {
+    setSearching(false);
+    search.reset();
+    jumpToNewest();
+  };
   useEffect(() => {
     if (openedAt === null || conversationId === null) return;
     void showMessage(openedAt).then((found) => {
@@ -207,6 +227,19 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   return (
     <ImageBackground source={chatBackground} style={styles.screen} resizeMode="cover">
       <KeyboardAvoidingView style={styles.screen} behavior="padding">
+        {searching ? (
+          <ChatSearchBar
+            text={search.text}
+            onChangeText={search.setText}
+            line={search.line}
+            loading={search.loading}
+            hasOlder={search.hasOlder}
+            hasNewer={search.hasNewer}
+            onOlder={search.older}
+            onNewer={search.newer}
+            onClose={closeSearch}
+          />
+        ) : null}
         <View style={styles.list}>
           <FlatList
             ref={list}

@@ -9,6 +9,7 @@ import {
 } from '@varnel/protocol';
 
 import { calls as callsEndpoints, conversations as conversationsEndpoints } from '../../api';
+import { HttpError } from '../../api/restClient';
 import { showScreen, signedInStore, headerParam } from '../../testing/screenHarness';
 import { getConversationsSuccess, outboxFailed, selectConversation } from '../actions';
 import { replySet } from '../messageChangeActions';
@@ -241,6 +242,97 @@ describe('a chat opened at a message', () => {
     });
     expect(pageAt).toHaveBeenLastCalledWith(9, { after: 52 });
     expect(screen.getByText('m54')).toBeTruthy();
+  });
+});
+
+describe('searching in a chat', () => {
+  const searchMessages = jest.spyOn(conversationsEndpoints, 'searchMessages');
+  const pageAt = jest.spyOn(conversationsEndpoints, 'getConversationPageAt');
+  const hit = (id: number) => ({
+    message: message(id, bob),
+    conversationId: 9,
+    snippet: { text: `m${id}`, marks: [{ start: 0, end: 2 }] },
+  });
+
+  /** The chat with its search bar open and `text` typed, once the typing has paused. */
+  async function searched(text: string) {
+    const shown = await openChat();
+    await act(async () => headerParam(shown.navigation, 'onSearchTap')());
+    fireEvent.changeText(screen.getByLabelText('Search in chat'), text);
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    return shown;
+  }
+  const line = () => screen.getByTestId('chat-search-line');
+  const highlighted = () => within(screen.getByTestId('highlighted-message'));
+  const step = async (name: 'Older match' | 'Newer match') =>
+    act(async () => {
+      fireEvent.press(screen.getByRole('button', { name }));
+    });
+
+  it('steps through the matches newest to oldest, page by page, and closes to the present', async () => {
+    history.mockResolvedValue(historyPage([message(90, bob), message(89, bob)], 1, 5) as never);
+    pageAt.mockImplementation((async (_conversation: number, at: { around: number }) => ({
+      ...historyPage([message(at.around + 1, bob), message(at.around, bob)], 3, 5),
+      newer: true,
+    })) as never);
+    searchMessages
+      .mockResolvedValueOnce({ result: [hit(51), hit(30)], conversations: [], before: 30 } as never)
+      .mockResolvedValueOnce({ result: [hit(10)], conversations: [] } as never);
+    await searched('m');
+    expect(searchMessages).toHaveBeenLastCalledWith('m', undefined, 9);
+    expect(line()).toHaveTextContent('1 of 2+');
+    expect(highlighted().getByText('m51')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Newer match' })).toBeDisabled();
+
+    await step('Older match');
+    expect(line()).toHaveTextContent('2 of 2+');
+    expect(highlighted().getByText('m30')).toBeTruthy();
+    // Past the last match loaded: the next page, and the first match on it.
+    await step('Older match');
+    expect(searchMessages).toHaveBeenLastCalledWith('m', 30, 9);
+    expect(line()).toHaveTextContent('3 of 3');
+    expect(highlighted().getByText('m10')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Older match' })).toBeDisabled();
+    await step('Newer match');
+    expect(line()).toHaveTextContent('2 of 3');
+    expect(pageAt.mock.calls.map(([, at]) => at)).toEqual([
+      { around: 51 },
+      { around: 30 },
+      { around: 10 },
+      { around: 30 },
+    ]);
+
+    history.mockClear();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
+    });
+    expect(screen.queryByTestId('chat-search')).toBeNull();
+    expect(history).toHaveBeenCalledWith(9, 1, undefined);
+    expect(screen.getByText('m90')).toBeTruthy();
+  });
+
+  it.each([
+    ['nothing found', async () => ({ result: [], conversations: [] }), 'No results'],
+    [
+      'a refusal',
+      async () =>
+        Promise.reject(new HttpError(429, { error: 'rate', message: 'Too many searches.' })),
+      'Too many searches.',
+    ],
+  ])('says so after %s, with no step to take', async (_case, reply, words) => {
+    searchMessages.mockImplementation(reply as never);
+    await searched('zebra');
+    expect(line()).toHaveTextContent(words);
+    for (const name of ['Older match', 'Newer match'])
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+  });
+
+  it('asks nothing for punctuation alone', async () => {
+    await searched('?!');
+    expect(searchMessages).not.toHaveBeenCalled();
+    expect(line()).toHaveTextContent('');
   });
 });
 

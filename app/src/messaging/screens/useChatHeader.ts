@@ -31,13 +31,15 @@ const contactOf = (state: RootState, id: EntityId | undefined) =>
 
 /**
  * The chat's header: the title, under it who is typing or (in a dialog) the other member's
- * presence, and in a dialog the buttons that call them; in a group the edit button.
+ * presence, and in a dialog the buttons that call them; in a group the edit button; in both
+ * "Search in chat" (`onSearchTap`).
  */
 export function useChatHeader(
   navigation: ScreenProps<'Chat'>['navigation'],
   conversation: Partial<ConversationEntity> & { title?: string },
   conversationId: EntityId | null,
   currentUserId: EntityId | null,
+  onSearchTap: () => void,
 ) {
   const dispatch = useDispatch<AppDispatch>();
   const isDialog = conversation.isDialog ?? true;
@@ -67,6 +69,7 @@ export function useChatHeader(
     isDialog,
     conversationId,
     onBackTap: () => navigation.goBack(),
+    onSearchTap,
     onEditTap: () => {
       if (conversationId !== null) navigation.navigate('EditTalk', { conversationId });
     },

@@ -88,6 +88,11 @@ export function useChatScroll(
   const keepPlace = useCallback(() => {
     keepingUntil.current = Date.now() + KEEP_PLACE_MS;
   }, []);
+  // A jump chooses the place itself: growth after it (the jumped-to row standing out) must not
+  // pull the scroll back to where the list was.
+  const stopKeepingPlace = useCallback(() => {
+    keepingUntil.current = 0;
+  }, []);
   const onContentSizeChange = useCallback(
     (_width: number, contentHeight: number) => {
       const grown = contentHeight - height.current;
@@ -114,6 +119,7 @@ export function useChatScroll(
     onScrollToIndexFailed,
     jumpToNewest,
     keepPlace,
+    stopKeepingPlace,
     onContentSizeChange,
   };
 }

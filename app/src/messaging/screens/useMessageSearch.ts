@@ -29,8 +29,11 @@ export interface MessageSearchState {
 const NOTHING: MessageSearchState = { searched: null, hits: [], loading: false, error: null };
 const FAILED = 'Messages could not be searched. Please try again.';
 
-/** The user's messages found for a text as it is typed, and the next page on demand. */
-export function useMessageSearch(text: string) {
+/**
+ * The user's messages found for a text as it is typed (in one conversation when
+ * `conversationId` is given), and the next page on demand.
+ */
+export function useMessageSearch(text: string, conversationId?: EntityId) {
   const dispatch = useDispatch<AppDispatch>();
   const [state, setState] = useState<MessageSearchState>(NOTHING);
 
@@ -42,7 +45,7 @@ export function useMessageSearch(text: string) {
     let current = true;
     setState((last) => ({ ...last, loading: true }));
     const timer = setTimeout(() => {
-      void dispatch(searchMessages(text)).then((outcome) => {
+      void dispatch(searchMessages(text, undefined, conversationId)).then((outcome) => {
         if (!current) return;
         setState(
           outcome.ok
@@ -55,13 +58,13 @@ export function useMessageSearch(text: string) {
       current = false;
       clearTimeout(timer);
     };
-  }, [text, dispatch]);
+  }, [text, conversationId, dispatch]);
 
   const { searched, before, loading } = state;
   const loadMore = useCallback(() => {
     if (searched === null || before === undefined || loading) return;
     setState((last) => ({ ...last, loading: true }));
-    void dispatch(searchMessages(searched, before)).then((outcome) => {
+    void dispatch(searchMessages(searched, before, conversationId)).then((outcome) => {
       setState((last) =>
         // A page for a text no longer searched is dropped.
         last.searched !== searched
@@ -77,7 +80,7 @@ export function useMessageSearch(text: string) {
             : { ...last, loading: false, error: refusalReason(outcome.error) ?? FAILED },
       );
     });
-  }, [searched, before, loading, dispatch]);
+  }, [searched, before, loading, conversationId, dispatch]);
 
   return { ...state, loadMore };
 }

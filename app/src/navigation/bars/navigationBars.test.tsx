@@ -102,6 +102,16 @@ describe('ChatNavigationBar', () => {
     expect(ChatNavigationBar(params).headerRight != null).toBe(shown);
   });
 
+  it.each([
+    ['a dialog', {}],
+    ['a group', { isDialog: false }],
+  ])('in %s offers "Search in chat" while onSearchTap is set', async (_, params) => {
+    const onSearchTap = jest.fn();
+    await draw(ChatNavigationBar({ ...params, onSearchTap }));
+    fireEvent.press(screen.getByRole('button', { name: 'Search in chat' }));
+    expect(onSearchTap).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a long title on one line, cut at its end', async () => {
     await draw(ChatNavigationBar({ title: 'A very long group title that does not fit' }));
     const title = screen.getByText('A very long group title that does not fit');

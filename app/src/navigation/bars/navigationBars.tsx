@@ -90,48 +90,66 @@ function ChatTitle({ title, subtitle }: { title?: string; subtitle?: string }) {
 }
 
 export const ChatNavigationBar: NavigationBar = (params) => {
-  const { title, subtitle, isDialog, onBackTap, onEditTap, onAudioCallTap, onVideoCallTap } =
-    read(params);
+  const {
+    title,
+    subtitle,
+    isDialog,
+    onBackTap,
+    onEditTap,
+    onAudioCallTap,
+    onVideoCallTap,
+    onSearchTap,
+  } = read(params);
   const audioCall = callback(onAudioCallTap);
   const videoCall = callback(onVideoCallTap);
-  const calls =
-    audioCall || videoCall ? (
-      <View style={layout.buttons}>
-        {videoCall ? (
-          <IconButton
-            name="ios-videocam"
-            size={26}
-            onPress={videoCall}
-            accessibilityLabel="Video call"
-            testID="header-video-call"
-          />
-        ) : null}
-        {audioCall ? (
-          <IconButton
-            name="md-call"
-            size={24}
-            onPress={audioCall}
-            accessibilityLabel="Audio call"
-            testID="header-audio-call"
-          />
-        ) : null}
-      </View>
-    ) : null;
+  const search = callback(onSearchTap);
+  const group = isDialog === false;
+  const buttons = [
+    search ? (
+      <IconButton
+        key="search"
+        name="md-search"
+        size={24}
+        onPress={search}
+        accessibilityLabel="Search in chat"
+        testID="header-search"
+      />
+    ) : null,
+    group ? (
+      <IconButton
+        key="edit"
+        name="md-create"
+        size={26}
+        onPress={callback(onEditTap)}
+        accessibilityLabel="Edit chat"
+        testID="header-edit"
+      />
+    ) : null,
+    !group && videoCall ? (
+      <IconButton
+        key="video"
+        name="ios-videocam"
+        size={26}
+        onPress={videoCall}
+        accessibilityLabel="Video call"
+        testID="header-video-call"
+      />
+    ) : null,
+    !group && audioCall ? (
+      <IconButton
+        key="audio"
+        name="md-call"
+        size={24}
+        onPress={audioCall}
+        accessibilityLabel="Audio call"
+        testID="header-audio-call"
+      />
+    ) : null,
+  ].filter((button) => button !== null);
   return {
     headerTitle: <ChatTitle title={title} subtitle={subtitle} />,
     headerLeft: <BackTextButton onPress={callback(onBackTap)} testID="header-back" />,
-    headerRight:
-      isDialog === false ? (
-        <IconButton
-          name="md-create"
-          size={26}
-          onPress={callback(onEditTap)}
-          accessibilityLabel="Edit chat"
-          testID="header-edit"
-        />
-      ) : (
-        calls
-      ),
+    headerRight: buttons.length === 0 ? null : <View style={layout.buttons}>{buttons}</View>,
   };
 };
 
