@@ -13,6 +13,7 @@ import {
   type TestUser,
 } from './realtime/fixture';
 import { freshPostgresSchema } from './postgresSchema';
+import { pdfBytes, uploadAttachment, type UploadPart } from './support/attachmentUpload';
 
 // Uploads and downloads of attachments against a real server, on SQLite or TEST_DATABASE_URL.
 
@@ -42,28 +43,10 @@ afterAll(async () => {
   removeDataDir(server);
 });
 
-interface Part {
-  bytes: Uint8Array<ArrayBuffer>;
-  name: string;
-  type?: string;
-  fields?: Record<string, string>;
-}
+const upload = (user: TestUser, part: UploadPart, conversationId = dialog) =>
+  uploadAttachment(server.url, user.token, conversationId, part);
 
-async function upload(user: TestUser, part: Part, conversationId = dialog) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(part.fields ?? {})) form.append(name, value);
-  form.append('file', new Blob([part.bytes], { type: part.type ?? '' }), part.name);
-  const reply = await fetch(`${server.url}/api/conversation/${conversationId}/attachment`, {
-    method: 'POST',
-    headers: { authorization: user.token },
-    body: form,
-  });
-  return { status: reply.status, body: (await reply.json()) as AttachmentRecord & ErrorRecord };
-}
-
-const pdf = new TextEncoder().encode(
-  '%PDF-1.4\n%\u00e2\u00e3\n1 0 obj << >> endobj\ntrailer\n%%EOF\n',
-);
+const pdf = pdfBytes;
 const csv = new TextEncoder().encode('name,count\napples,3\n');
 const exe = (() => {
   const bytes = new Uint8Array(512);
@@ -99,7 +82,7 @@ const uploadsLeft = () => {
 };
 
 describe('an upload that cannot be stored', () => {
-  type Case = [what: string, status: number, error: string, part: () => Part];
+  type Case = [what: string, status: number, error: string, part: () => UploadPart];
   const cases: Case[] = [
     [
       'over the limit',

@@ -1,7 +1,6 @@
 import type { AttachmentKind, AttachmentRecord } from '@varnel/protocol';
 import { isUniqueViolation, type Db } from '../../db/database';
 import type { AttachmentsTable } from '../../db/schema';
-import { requireMember } from '../conversations/membership';
 import { notFound } from '../errors';
 import { isoTime } from '../time';
 
@@ -175,16 +174,15 @@ export async function attachmentForMember(
 ): Promise<AttachmentFile> {
   const row = await db
     .selectFrom('attachments as a')
-    .select([...RECORD_COLUMNS, 'a.conversation_id', 'a.uploader_id', 'a.message_id'])
+    .innerJoin('participants as p', (join) =>
+      join.onRef('p.conversation_id', '=', 'a.conversation_id').on('p.user_id', '=', userId),
+    )
+    .select([...RECORD_COLUMNS, 'a.uploader_id', 'a.message_id'])
     .select(['a.storage_key', 'a.thumbnail_key'])
     .where('a.id', '=', attachmentId)
     .executeTakeFirst();
-  const missing = () => notFound('The attachment');
-  if (!row || (row.message_id === null && row.uploader_id !== userId)) throw missing();
-  try {
-    await requireMember(db, row.conversation_id, userId);
-  } catch {
-    throw missing();
+  if (!row || (row.message_id === null && row.uploader_id !== userId)) {
+    throw notFound('The attachment');
   }
   return {
     record: toAttachmentRecord(row),
