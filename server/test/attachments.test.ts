@@ -1,7 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AttachmentLinkRecord, AttachmentRecord, ErrorRecord } from '@varnel/protocol';
 import { loadLinkSecret, signLink } from '../src/media/signedLinks';
 import {
@@ -284,5 +285,80 @@ describe('a download', () => {
     const reply = await get(`bytes=${pdf.length}-`);
     expect(reply.status).toBe(416);
     expect(reply.headers.get('content-range')).toBe(`bytes */${pdf.length}`);
+  });
+});
+
+describe('an upload that breaks off or runs long', () => {
+  const BOUNDARY = 'varnel-test-boundary';
+  const head = (name: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+
+  /** A raw multipart request, whose body the test writes itself. */
+  function rawUpload(headers: Record<string, string | number> = {}) {
+    const request = httpRequest(`${server.url}/api/conversation/${dialog}/attachment`, {
+      method: 'POST',
+      headers: {
+        authorization: alice.token,
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        ...headers,
+      },
+    });
+    const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+    });
+    return { request, answered };
+  }
+
+  it('leaves nothing behind when the connection drops halfway', async () => {
+    const { request, answered } = rawUpload();
+    answered.catch(() => {});
+    request.write(head('half.bin'));
+    request.write(Buffer.alloc(MAX_BYTES / 2, 7));
+    await vi.waitFor(() => expect(uploadsLeft()).toHaveLength(1));
+    request.destroy();
+    await vi.waitFor(() => expect(uploadsLeft()).toEqual([]));
+    const rows = await server.app.domain.db
+      .selectFrom('attachments')
+      .select('id')
+      .where('name', '=', 'half.bin')
+      .execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('is cut off at the limit while it streams, long before 200 MB went out', async () => {
+    const { request, answered } = rawUpload();
+    let written = 0;
+    let done = false;
+    const outcome = answered.finally(() => (done = true));
+    request.write(head('huge.bin'));
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    while (!done && written < 200 * 1024 * 1024) {
+      written += chunk.length;
+      if (!request.write(chunk)) {
+        await Promise.race([new Promise((resolve) => request.once('drain', resolve)), outcome]);
+      }
+    }
+    const reply = await outcome;
+    request.destroy();
+    // The server answers and closes; some megabytes sit in socket buffers on the way.
+    expect(written).toBeLessThan(32 * 1024 * 1024);
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toMatchObject({ error: 'too_large' });
+    await vi.waitFor(() => expect(uploadsLeft()).toEqual([]));
+  });
+
+  it('is refused before a byte is read when its declared length is over the limit', async () => {
+    const { request, answered } = rawUpload({ 'content-length': 200 * 1024 * 1024 });
+    request.write(head('declared.bin'));
+    const reply = await answered;
+    request.destroy();
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toMatchObject({ error: 'too_large' });
   });
 });

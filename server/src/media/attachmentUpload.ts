@@ -77,9 +77,16 @@ interface Received {
 
 /** Streams the file part into `path`; a file cut off at the limit or a body that ended early is refused. */
 async function receive(part: MultipartFile, path: string, limit: number): Promise<Received> {
+  // At the limit the parser only stops passing bytes on; the rest of the body would still be
+  // read to its end. Stopping here leaves it unread, and the refusal closes the connection.
+  const cutOff = new AbortController();
+  part.file.once('limit', () => cutOff.abort());
   try {
-    await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+    await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: 0o600 }), {
+      signal: cutOff.signal,
+    });
   } catch (error) {
+    if (cutOff.signal.aborted) throw tooLarge(limit);
     // The disk's own failures are the server's; anything else is the body breaking off.
     if ((error as NodeJS.ErrnoException).syscall !== undefined) throw error;
     throw badRequest('incomplete', 'The upload ended before the whole file arrived.');
