@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AttachmentLinkRecord, AttachmentRecord, ErrorRecord } from '@varnel/protocol';
 import { loadLinkSecret, signLink } from '../src/media/signedLinks';
+import { sweepUnused } from '../src/media/unusedSweep';
 import {
   createConversation,
   createUser,
@@ -360,5 +361,32 @@ describe('an upload that breaks off or runs long', () => {
     request.destroy();
     expect(reply.status).toBe(413);
     expect(JSON.parse(reply.body)).toMatchObject({ error: 'too_large' });
+  });
+});
+
+describe('the sweep of unused uploads', () => {
+  it('removes uploads no message took in time, rows and files, and keeps newer ones', async () => {
+    const { body: old } = await upload(alice, { bytes: pdf, name: 'old.pdf' });
+    const { body: fresh } = await upload(alice, { bytes: pdf, name: 'fresh.pdf' });
+    const { db, media } = server.app.domain;
+    await db
+      .updateTable('attachments')
+      .set({ created_at: '2020-01-01T00:00:00.000Z' })
+      .where('id', '=', old.id)
+      .execute();
+    const { storage_key: key } = await db
+      .selectFrom('attachments')
+      .select('storage_key')
+      .where('id', '=', old.id)
+      .executeTakeFirstOrThrow();
+    const folder = join(server.dataDir, 'media', '.uploads');
+    await sweepUnused(db, media, folder, new Date(Date.now() - 3_600_000));
+    expect(
+      (await download(`/api/attachment/${old.id}`, { authorization: alice.token })).status,
+    ).toBe(404);
+    expect(existsSync(join(server.dataDir, 'media', key.slice(0, 2), key))).toBe(false);
+    expect(
+      (await download(`/api/attachment/${fresh.id}`, { authorization: alice.token })).status,
+    ).toBe(200);
   });
 });

@@ -17,6 +17,7 @@ import {
 } from '../media/attachmentUpload';
 import { isInlineType, servedTypeOf } from '../media/fileKinds';
 import { dispositionOf } from '../media/fileNames';
+import { startUnusedSweep } from '../media/unusedSweep';
 import {
   loadLinkSecret,
   signLink,
@@ -147,7 +148,14 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     },
   );
 
-  // Uploads a crash or a lost reply left without a message go after a while.
+  const stopSweep = startUnusedSweep(
+    ctx.db,
+    ctx.media,
+    uploads.folder,
+    config.attachments.unusedHours,
+    app.log,
+  );
+  app.addHook('onClose', async () => stopSweep());
 };
 
 /** Downloads: by the Authorization header, or by a signed link. */
