@@ -59,7 +59,11 @@ export async function storePicture(
   let metadata: Metadata;
   try {
     metadata = await sharp(input, options).metadata();
-  } catch {
+  } catch (error) {
+    // sharp refuses a header that claims more pixels than the limit before decoding anything.
+    if (error instanceof Error && /pixel limit/i.test(error.message)) {
+      throw new PictureError('too_many_pixels', 'The picture has too many pixels.');
+    }
     throw new PictureError('unreadable', 'The picture cannot be read.');
   }
   const frameHeight = metadata.pageHeight ?? metadata.height;
