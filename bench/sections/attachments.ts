@@ -213,11 +213,11 @@ export async function attachments(): Promise<void> {
       label,
       baseline ? `${fmt(baseline.first)}; ${fmt(baseline.again)}` : '',
       `${fmt(product.first)}; ${fmt(product.again)}`,
-      fmt(Math.max(product.first, product.again) / (sent / MB)),
+      fmt(product.again / (sent / MB)),
     ];
     printTable(
       `Attachments: server memory, resident set growth over idle in MB (first time; median of ${REPEATS - 1} more)`,
-      ['load', 'bare route', 'product', 'product ÷ MB sent'],
+      ['load', 'bare route', 'product', 'product again ÷ MB sent'],
       [
         row(
           `${CONCURRENT} concurrent 20 MB uploads`,
