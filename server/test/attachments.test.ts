@@ -196,7 +196,10 @@ describe('an upload', () => {
     const thumbnail = await fetch(`${server.url}/api/attachment/${reply.body.id}/thumbnail`, {
       headers: { authorization: alice.token },
     });
-    const thumb = await sharp(Buffer.from(await thumbnail.arrayBuffer())).metadata();
+    const thumbnailBytes = Buffer.from(await thumbnail.arrayBuffer());
+    expect(thumbnail.headers.get('content-type')).toBe('image/jpeg');
+    expect(thumbnail.headers.get('content-length')).toBe(String(thumbnailBytes.length));
+    const thumb = await sharp(thumbnailBytes).metadata();
     expect([thumb.width, thumb.height]).toEqual([320, 240]);
   });
 

@@ -199,21 +199,14 @@ export const attachmentFileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = asy
   ) {
     const userId = await readerOf(request, query, attachmentId, variant);
     const file = await attachmentForMember(ctx.db, attachmentId, userId);
-    const thumbnail = variant === 'thumbnail';
-    const key = thumbnail ? file.thumbnailKey : file.storageKey;
-    if (key === null) {
+    const { name } = file.record;
+    const object = variant === 'thumbnail' ? file.thumbnail : file.original;
+    if (!object) {
       return reply
         .code(404)
         .send({ error: 'not_found', message: 'The attachment has no thumbnail.' });
     }
-    // The thumbnail's size is not kept; it is read whole (it is small) and has no ranges.
-    if (thumbnail) {
-      const body = await ctx.media.read(key);
-      return reply
-        .headers(commonHeaders('image/jpeg', dispositionOf(file.record.name, true)))
-        .send(body);
-    }
-    const { size, contentType, name } = file.record;
+    const { key, size, contentType } = object;
     const asked = request.headers.range;
     const ranges = asked === undefined ? -2 : parseRange(size, asked, { combine: true });
     if (ranges === -1) {

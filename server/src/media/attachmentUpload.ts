@@ -149,14 +149,15 @@ export async function receiveAttachment(
     if (received.size > maxBytes[kind]) throw tooLarge(maxBytes[kind]);
 
     let stored = { path: received.path, contentType: classified.contentType, size: received.size };
-    let picture: { width: number; height: number; thumbnail: string } | undefined;
+    let picture:
+      { width: number; height: number; thumbnail: string; thumbnailSize: number } | undefined;
     if (classified.picture) {
       const output = scratch();
       const thumbnail = scratch();
       try {
         const result = await storePicture(received.path, classified.contentType, output, thumbnail);
         stored = { path: output, contentType: result.contentType, size: result.size };
-        picture = { width: result.width, height: result.height, thumbnail };
+        picture = { ...result, thumbnail };
       } catch (error) {
         if (!(error instanceof PictureError)) throw error;
         if (error.reason === 'too_many_pixels') {
@@ -183,7 +184,8 @@ export async function receiveAttachment(
         height: picture?.height,
         durationMs: fields.durationMs,
         storageKey,
-        thumbnailKey,
+        thumbnail:
+          picture && thumbnailKey ? { key: thumbnailKey, size: picture.thumbnailSize } : undefined,
       });
     } catch (error) {
       await store.remove(keys).catch(() => {});

@@ -28,6 +28,7 @@ export interface StoredPicture {
   width: number;
   height: number;
   size: number;
+  thumbnailSize: number;
 }
 
 /** The output format: the common web formats stay what they are, the others become JPEG. */
@@ -72,9 +73,10 @@ export async function storePicture(
   }
   const encoder = encoderOf(type, sharp(input, options).rotate());
   let info: OutputInfo;
+  let thumbnailInfo: OutputInfo;
   try {
     info = await encoder.image.toFile(output);
-    await sharp(output, { limitInputPixels: MAX_PICTURE_PIXELS })
+    thumbnailInfo = await sharp(output, { limitInputPixels: MAX_PICTURE_PIXELS })
       .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 75 })
@@ -88,5 +90,6 @@ export async function storePicture(
     // An animation's output height is that of all its frames stacked.
     height: animated && info.pageHeight ? info.pageHeight : info.height,
     size: info.size,
+    thumbnailSize: thumbnailInfo.size,
   };
 }
