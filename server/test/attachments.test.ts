@@ -149,6 +149,7 @@ describe('an upload that cannot be stored', () => {
       'too_large',
       () => ({ bytes: hugePng, name: 'a.png' }),
     ],
+    ['two files', 400, 'invalid_request', () => ({ bytes: pdf, name: 'a.pdf', second: csv })],
     [
       'a part that is not one of an upload',
       400,

@@ -83,7 +83,8 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   signedInOnly(app, ctx);
   await app.register(multipart, {
-    limits: { fileSize: largest, files: 1, fields: 2, fieldSize: 64, parts: 3, headerPairs: 20 },
+    // One file more than an upload has, so that the handler refuses a second in its own words.
+    limits: { fileSize: largest, files: 2, fields: 2, fieldSize: 64, parts: 4, headerPairs: 20 },
   });
   // A refusal sent before the body was read closes the connection, so the rest of a large
   // upload is not read only to be thrown away.
