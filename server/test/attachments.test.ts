@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AttachmentLinkRecord, AttachmentRecord, ErrorRecord } from '@varnel/protocol';
 import { loadLinkSecret, signLink } from '../src/media/signedLinks';
+import { displayName } from '../src/media/fileNames';
 import { sweepUnused } from '../src/media/unusedSweep';
 import {
   createConversation,
@@ -497,5 +498,23 @@ describe('the sweep of unused uploads', () => {
     expect(
       (await download(`/api/attachment/${fresh.id}`, { authorization: alice.token })).status,
     ).toBe(200);
+  });
+});
+
+describe('the name shown for an uploaded file', () => {
+  const long = `${'a'.repeat(300)}.pdf`;
+  it.each([
+    ['report.pdf', 'report.pdf'],
+    ['C:\\Users\\me\\Desktop\\report.pdf', 'report.pdf'],
+    ['../../../etc/passwd', 'passwd'],
+    ['..', 'file'],
+    ['   ', 'file'],
+    ['in\u0000voice\u001b[2J.pdf', 'invoice[2J.pdf'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['two\n\nlines.txt', 'two lines.txt'],
+    ['Grüße 🌞.txt', 'Grüße 🌞.txt'],
+    [long, `${'a'.repeat(196)}.pdf`],
+  ])('of "%s" is "%s"', (uploaded, shown) => {
+    expect(displayName(uploaded)).toBe(shown);
   });
 });
