@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AttachmentLinkRecord } from '@varnel/protocol';
 import { loadConfig } from '../src/config';
 import { createLocalMediaStore } from '../src/media/localMediaStore';
 import { newMediaKey, type MediaStore } from '../src/media/mediaStore';
@@ -140,5 +141,43 @@ describe('a server that keeps attachments in S3', () => {
     );
     expect(deleted.status).toBe(204);
     expect(await objects()).not.toContain(key);
+  });
+});
+
+// Processes on different machines share the database and the bucket, never a data folder.
+describe.runIf(process.env.TEST_DATABASE_URL)('two servers on one database and one bucket', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const server of servers) {
+      await server.stop();
+      removeDataDir(server);
+    }
+  });
+
+  it('serve each other’s uploads, by the header and by each other’s links', async () => {
+    const databaseUrl = await freshPostgresSchema(process.env.TEST_DATABASE_URL!);
+    const env = { ...s3.env, DATABASE_URL: databaseUrl, ATTACHMENT_LINK_SECRET: 'shared by both' };
+    servers.push(await startServer({ env }));
+    servers.push(await startServer({ env }));
+    const [one, other] = servers as [TestServer, TestServer];
+    expect(one.dataDir).not.toBe(other.dataDir);
+    const alice = await createUser(one, 'Alice');
+    const bob = await createUser(one, 'Bob');
+    const dialog = await createConversation(one, [alice, bob]);
+    const { body: record } = await uploadAttachment(one.url, alice.token, dialog, {
+      bytes: pdfBytes,
+      name: 'report.pdf',
+    });
+    const elsewhere = await fetch(`${other.url}/api/attachment/${record.id}`, {
+      headers: { authorization: alice.token },
+    });
+    expect(new Uint8Array(await elsewhere.arrayBuffer())).toEqual(pdfBytes);
+    const link = (await (
+      await fetch(`${one.url}/api/attachment/${record.id}/link`, {
+        method: 'POST',
+        headers: { authorization: alice.token },
+      })
+    ).json()) as AttachmentLinkRecord;
+    expect((await fetch(`${other.url}${link.url}`)).status).toBe(200);
   });
 });
