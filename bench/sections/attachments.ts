@@ -19,6 +19,8 @@ const FILE_BYTES = 20 * MB;
 const LIMIT_BYTES = 25 * MB;
 const ATTEMPT_BYTES = 200 * MB;
 const CONCURRENT = 10;
+/** The one user uploads far more than a person would; the allowance would refuse it. */
+const PRODUCT_ENV = { ATTACHMENT_MAX_BYTES: String(LIMIT_BYTES), RATE_LIMIT_UPLOAD: '100000' };
 const SAMPLE_MS = 20;
 const SETTLE_MS = 2000;
 /** Memory loads run this often: the first time, and again. */
@@ -149,9 +151,7 @@ export async function attachments(): Promise<void> {
     return seedDialog(db, alice!, bob!);
   });
   const headers = { authorization: users[0].tokens[0]! };
-  const productServer = await startProduct(store, {
-    env: { ATTACHMENT_MAX_BYTES: String(LIMIT_BYTES) },
-  });
+  const productServer = await startProduct(store, { env: PRODUCT_ENV });
   const baselineServer = await startBaseline('fileServer', { BASELINE_STATIC_FILE: staticFile });
   const bare: Target = {
     server: baselineServer,
@@ -165,8 +165,7 @@ export async function attachments(): Promise<void> {
     downloadUrl: '',
     headers,
   };
-  const startOwnProduct = () =>
-    startProduct(store, { env: { ATTACHMENT_MAX_BYTES: String(LIMIT_BYTES) } });
+  const startOwnProduct = () => startProduct(store, { env: PRODUCT_ENV });
   try {
     const { id } = await upload(product);
     product.downloadUrl = `${productServer.url}/api/attachment/${id}`;

@@ -36,6 +36,7 @@ beforeAll(async () => {
   server = await startServer({
     env: {
       PUSH_MESSAGE_TEXT: 'true',
+      RATE_LIMIT_UPLOAD: '1000',
       ...(databaseUrl && { DATABASE_URL: await freshPostgresSchema(databaseUrl) }),
     },
   });

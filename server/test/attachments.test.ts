@@ -34,6 +34,7 @@ beforeAll(async () => {
   server = await startServer({
     env: {
       ATTACHMENT_MAX_BYTES: String(MAX_BYTES),
+      RATE_LIMIT_UPLOAD: '1000',
       ...(databaseUrl && { DATABASE_URL: await freshPostgresSchema(databaseUrl) }),
     },
   });
@@ -280,6 +281,23 @@ const download = (path: string, headers: Record<string, string> = {}) =>
   fetch(`${server.url}${path}`, { headers });
 
 describe('who may upload and download', () => {
+  it('refuses uploads beyond the allowance of the minute', async () => {
+    const limited = await startServer({ env: { RATE_LIMIT_UPLOAD: '1' } });
+    try {
+      const [dora, eve] = await Promise.all([createUser(limited), createUser(limited)]);
+      const theirs = await createConversation(limited, [dora, eve]);
+      const part = { bytes: pdf, name: 'a.pdf' };
+      expect((await uploadAttachment(limited.url, dora.token, theirs, part)).status).toBe(201);
+      const refused = await uploadAttachment(limited.url, dora.token, theirs, part);
+      expect([refused.status, refused.body.error]).toEqual([429, 'too_many_requests']);
+      // Counted per user.
+      expect((await uploadAttachment(limited.url, eve.token, theirs, part)).status).toBe(201);
+    } finally {
+      await limited.stop();
+      removeDataDir(limited);
+    }
+  });
+
   it('refuses an upload to a conversation the user is not in, before reading it', async () => {
     const reply = await upload(carol, { bytes: pdf, name: 'report.pdf' });
     expect(reply.status).toBe(404);

@@ -25,7 +25,7 @@ import {
   type LinkQuery,
   type LinkVariant,
 } from '../media/signedLinks';
-import { signedInOnly, tokenOf, userIdOf } from './auth';
+import { perUserAndMinute, signedInOnly, tokenOf, userIdOf } from './auth';
 import { AttachmentLinkRecordSchema, AttachmentRecordSchema, replies } from './records';
 import type { RouteOptions } from './routeOptions';
 import { Id, IdParams } from './schemas';
@@ -67,7 +67,10 @@ const FileReply = Type.Unsafe<unknown>({
 });
 
 /** Uploads and signed links: signed-in requests only. */
-export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { ctx, rateLimits },
+) => {
   const { config } = app;
   const { maxBytes } = config.attachments;
   const largest = largestUpload(maxBytes);
@@ -104,6 +107,8 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       },
       // The body is no parsed value but the stream the handler reads.
       validatorCompiler: (route) => (route.httpPart === 'body' ? () => true : validate(route)),
+      // Each upload takes disk until a message takes it or the sweep removes it.
+      config: perUserAndMinute(rateLimits.upload),
     },
     async (request, reply): Promise<AttachmentRecord> => {
       const userId = userIdOf(request);
