@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { startBaseline } from '../support/baselines';
 import type { ServerProcess } from '../support/processes';
 import { freshStore, startProduct } from '../support/product';
@@ -19,6 +20,7 @@ const FILE_BYTES = 20 * MB;
 const LIMIT_BYTES = 25 * MB;
 const ATTEMPT_BYTES = 200 * MB;
 const CONCURRENT = 10;
+const PHOTO_SIZE = [4000, 3000] as const;
 /** The one user uploads far more than a person would; the allowance would refuse it. */
 const PRODUCT_ENV = { ATTACHMENT_MAX_BYTES: String(LIMIT_BYTES), RATE_LIMIT_UPLOAD: '100000' };
 const SAMPLE_MS = 20;
@@ -66,9 +68,9 @@ interface Target {
 
 const file = new Blob([randomBytes(FILE_BYTES)], { type: 'application/octet-stream' });
 
-async function upload(target: Target): Promise<{ id?: number }> {
+async function upload(target: Target, body = file, name = 'bench.bin'): Promise<{ id?: number }> {
   const form = new FormData();
-  form.append('file', file, 'bench.bin');
+  form.append('file', body, name);
   const reply = await fetch(target.uploadUrl, {
     method: 'POST',
     headers: target.headers,
@@ -194,6 +196,26 @@ export async function attachments(): Promise<void> {
     const bareGrowth = await onFresh(bare, () => startBaseline('fileServer'), concurrent);
     const productGrowth = await onFresh(product, startOwnProduct, concurrent);
     const attemptGrowth = await onFresh(product, startOwnProduct, oversized);
+    const photo = new Blob([
+      new Uint8Array(
+        await sharp({
+          create: {
+            width: PHOTO_SIZE[0],
+            height: PHOTO_SIZE[1],
+            channels: 3,
+            background: '#808080',
+            noise: { type: 'gaussian', mean: 128, sigma: 40 },
+          },
+        })
+          .jpeg({ quality: 90 })
+          .toBuffer(),
+      ),
+    ]);
+    const photos = (target: Target) => () =>
+      peakGrowth(target.server, () =>
+        Promise.all(Array.from({ length: CONCURRENT }, () => upload(target, photo, 'photo.jpg'))),
+      );
+    const photoGrowth = await onFresh(product, startOwnProduct, photos);
 
     const up = median(rates.up);
     const bareUp = median(rates.bareUp);
@@ -223,6 +245,11 @@ export async function attachments(): Promise<void> {
           productGrowth,
           CONCURRENT * FILE_BYTES,
           bareGrowth,
+        ),
+        row(
+          `${CONCURRENT} concurrent ${(PHOTO_SIZE[0] * PHOTO_SIZE[1]) / 1e6}-megapixel JPEG photos of ${fmt(photo.size / MB)} MB (re-encoded)`,
+          photoGrowth,
+          CONCURRENT * photo.size,
         ),
         row(
           `one 200 MB upload against the 25 MB limit (${fmt(attempt.written / MB)} MB sent before the ${attempt.status})`,

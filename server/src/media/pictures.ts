@@ -1,4 +1,5 @@
 import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
+import { createTaskLimiter } from '../domain/taskLimiter';
 
 // Photos are stored re-encoded: sharp writes no metadata unless asked, so EXIF (camera, GPS
 // position, time), XMP and IPTC go; the picture is turned upright by its EXIF orientation first,
@@ -12,6 +13,16 @@ export const THUMBNAIL_SIZE = 320;
  * pixel), and a small file can claim a huge one.
  */
 export const MAX_PICTURE_PIXELS = 100_000_000;
+
+/**
+ * Decoding holds a whole picture in memory, so only a few are re-encoded at once and a few more
+ * wait; beyond that an upload is answered 503 "busy". Every picture is another, so sharp keeps
+ * no cache of them either.
+ */
+const PICTURES_AT_ONCE = 2;
+const PICTURES_WAITING = 32;
+const encodings = createTaskLimiter(PICTURES_AT_ONCE, PICTURES_WAITING);
+sharp.cache(false);
 
 /** What a picture that sharp cannot read or that is too large comes to. */
 export class PictureError extends Error {
@@ -49,7 +60,14 @@ function encoderOf(type: string, image: Sharp): { image: Sharp; contentType: str
  * Writes the picture at `input` re-encoded without metadata to `output`, and its thumbnail
  * (JPEG) to `thumbnail`.
  */
-export async function storePicture(
+export const storePicture = (
+  input: string,
+  type: string,
+  output: string,
+  thumbnail: string,
+): Promise<StoredPicture> => encodings(() => encode(input, type, output, thumbnail));
+
+async function encode(
   input: string,
   type: string,
   output: string,
