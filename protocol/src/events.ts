@@ -2,11 +2,11 @@
  * The realtime channel: every Socket.IO event name, both ways, and the record each one carries.
  *
  * Every event carries at most one argument, and that argument is JSON text of one record
- * (`JSON.stringify` of the types below). Message bodies (`message`) are encrypted with the
- * connection's message token; everything else travels as plain JSON.
+ * (`JSON.stringify` of the types below). Message bodies (`message`) and attachment names are
+ * encrypted with the connection's message token; everything else travels as plain JSON.
  */
 
-import type { ConversationRecord, ReactionRecord, UserRecord } from './rest';
+import type { AttachmentRecord, ConversationRecord, ReactionRecord, UserRecord } from './rest';
 
 /** Ids as the server gives them: positive integers, the same number in every record and event. */
 export type EntityId = number;
@@ -102,6 +102,11 @@ export interface OutgoingMessagePayload {
   seenThrough?: EntityId;
   /** The message of the same conversation this one answers. */
   replyTo?: EntityId;
+  /**
+   * A file the sender uploaded to this conversation and no message carries yet; `message` is
+   * then the caption and may be an empty text (encrypted like any body).
+   */
+  attachmentId?: EntityId;
 }
 
 export interface ReadPayload {
@@ -181,7 +186,12 @@ export interface IncomingMessagePayload {
   allRead: boolean;
   /** The message this one answers; its text encrypted like `message`. */
   replyTo?: QuotedMessagePayload;
+  /** The file the message carries; its `name` encrypted like `message`. */
+  attachment?: AttachmentPayload;
 }
+
+/** An attachment on the realtime channel: the record, with its user-given name encrypted. */
+export type AttachmentPayload = AttachmentRecord;
 
 export interface QuotedMessagePayload {
   id: EntityId;
@@ -227,11 +237,19 @@ export interface MessageIdPayload {
 
 /**
  * Why a sent message was not stored: the sender is not a member; the body does not decrypt, is
- * blank or holds control characters; it is too long; its temporary id was used before for another
- * text; the sender is sending too fast; the message it answers is not one of the conversation.
+ * blank (without an attachment) or holds control characters; it is too long; its temporary id was
+ * used before for another text; the sender is sending too fast; the message it answers is not one
+ * of the conversation; the attachment is not one the sender uploaded to this conversation, or
+ * another message carries it already.
  */
 export type MessageRejectionReason =
-  'not_member' | 'invalid' | 'too_long' | 'duplicate_temp_id' | 'rate_limited' | 'reply_not_found';
+  | 'not_member'
+  | 'invalid'
+  | 'too_long'
+  | 'duplicate_temp_id'
+  | 'rate_limited'
+  | 'reply_not_found'
+  | 'attachment_not_found';
 
 /** The negative answer to "conversation_message": nothing was stored. */
 export interface MessageRejectedPayload {

@@ -4,3 +4,4 @@ export * from './rest';
 export * from './limits';
 export * from './webPush';
 export * from './messageText';
+export * from './attachmentText';

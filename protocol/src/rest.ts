@@ -45,6 +45,50 @@ export type QuotedMessageRecord = {
   deleted: boolean;
 };
 
+/** What an attachment is, which decides how a bubble shows it. */
+export type AttachmentKind = 'photo' | 'video' | 'voice' | 'file';
+
+/**
+ * A file sent with a message: POST `conversation/{id}/attachment` answers it (201), and the
+ * message that carries it gives it again.
+ */
+export type AttachmentRecord = {
+  id: EntityId;
+  kind: AttachmentKind;
+  /** The name to show: the uploaded file's name made safe (no path, no control characters). */
+  name: string;
+  /**
+   * The type read from the file's bytes (`application/octet-stream` when they tell nothing);
+   * photos are stored re-encoded, so theirs is the stored image's type.
+   */
+  contentType: string;
+  /** Bytes, of the stored file. */
+  size: number;
+  /** Pixels, of a photo (after the re-encoding turned it upright). */
+  width?: number;
+  height?: number;
+  /** Milliseconds, of a voice message as the recording device gave it. */
+  durationMs?: number;
+  /** A small image exists at GET `attachment/{id}/thumbnail` (photos). */
+  thumbnail: boolean;
+};
+
+/**
+ * POST `attachment/{id}/link`: addresses of the file (and of its thumbnail, when it has one)
+ * that work without an `Authorization` header until `expiresAt`, for `<img>`, `<audio>` and
+ * `<video>` elements. Paths from the API's origin, starting with `/api/`.
+ */
+export type AttachmentLinkRecord = { url: string; thumbnailUrl?: string; expiresAt: string };
+
+/**
+ * The `error` of a refused upload: larger than the limit of its kind (413), a kind the server
+ * does not take or bytes that do not match the kind asked for (415), no bytes at all or no file
+ * part (400), or a body that ended before the file did (400). An upload to a conversation the
+ * user is not in answers 404 "not_found", as the history does.
+ */
+export type AttachmentUploadError =
+  'too_large' | 'refused_type' | 'type_mismatch' | 'empty' | 'no_file' | 'incomplete';
+
 /** The members who reacted to a message with one emoji. */
 export type ReactionRecord = { emoji: string; userIds: EntityId[] };
 
@@ -74,6 +118,11 @@ export type MessageRecord = {
   reactions?: ReactionRecord[];
   /** Only in a catch-up: the reader deleted it for themselves, and it is to go. */
   hidden?: boolean;
+  /**
+   * The file the message carries; `body` is then its caption and may be the empty text. Gone
+   * once the message was deleted for everyone.
+   */
+  attachment?: AttachmentRecord;
 };
 
 /**
@@ -223,6 +272,12 @@ export type RenameGroupBody = { title: string };
 export type ParticipantsBody = { participants: EntityId[] };
 /** PATCH `conversation/{id}/messages/{messageId}`: the message's new text. */
 export type EditMessageBody = { body: string };
+/**
+ * POST `conversation/{id}/attachment` is multipart/form-data: one file part `file` (its file name
+ * is the name to show) and, for a recorded voice message, the text fields `voice` ("1") and
+ * `durationMs`, sent before the file part. Nothing else.
+ */
+export type AttachmentUploadFields = { voice?: '1'; durationMs?: string };
 /** PUT `conversation/{id}/messages/{messageId}/reaction`: one emoji. */
 export type ReactionBody = { emoji: string };
 export type CreateCallBody = { recipient: EntityId };

@@ -2,6 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type {
   AccountRecord,
+  AttachmentLinkRecord,
+  AttachmentRecord,
   CallHistoryRecord,
   ContactRecord,
   ConversationRecord,
@@ -104,6 +106,41 @@ const ReactionRecordSchema = exactly<ReactionRecord>()(
   Type.Object({ emoji: Type.String(), userIds: Type.Array(RecordId) }),
 );
 
+const Pixels = Type.Integer({ minimum: 1 });
+
+export const AttachmentRecordSchema = exactly<AttachmentRecord>()(
+  Type.Object(
+    {
+      id: RecordId,
+      kind: Type.Union([
+        Type.Literal('photo'),
+        Type.Literal('video'),
+        Type.Literal('voice'),
+        Type.Literal('file'),
+      ]),
+      name: Type.String({ description: 'The file name to show, made safe' }),
+      contentType: Type.String({ description: 'The type read from the stored bytes' }),
+      size: Type.Integer({ minimum: 1, description: 'Bytes' }),
+      width: Type.Optional(Pixels),
+      height: Type.Optional(Pixels),
+      durationMs: Type.Optional(Count),
+      thumbnail: Type.Boolean({ description: 'GET attachment/{id}/thumbnail has an image' }),
+    },
+    { description: 'A file sent with a message' },
+  ),
+);
+
+export const AttachmentLinkRecordSchema = exactly<AttachmentLinkRecord>()(
+  Type.Object(
+    {
+      url: Type.String({ description: 'Path of the file, signed' }),
+      thumbnailUrl: Type.Optional(Type.String({ description: 'Path of the thumbnail, signed' })),
+      expiresAt: Time,
+    },
+    { description: 'Addresses that need no Authorization header until they expire' },
+  ),
+);
+
 export const MessageRecordSchema = exactly<MessageRecord>()(
   Type.Object(
     {
@@ -125,6 +162,7 @@ export const MessageRecordSchema = exactly<MessageRecord>()(
       hidden: Type.Optional(
         Type.Boolean({ description: 'Only in a catch-up: the reader deleted it for themselves' }),
       ),
+      attachment: Type.Optional(AttachmentRecordSchema),
     },
     { description: 'A message' },
   ),
