@@ -15,6 +15,7 @@ import { changesOf } from './messageChangeOperations';
 import { chatNotificationOf } from './messageNotifications';
 import type { TalksOperations } from './talksOperations';
 import type { ChatMessage } from './types';
+import { withoutUnansweredCopies } from './unansweredCopies';
 
 // Nothing missed: after every connection (a start, a reconnection after a dead link, a server
 // restart, a network change) the device asks once what came after its cursor, in all its
@@ -152,25 +153,16 @@ export function createCatchUpOperations(services: CatchUpServices) {
     (messages: readonly SyncedMessageRecord[]): AppThunk =>
     (dispatch, getState) => {
       const state = getState();
-      const readerId = getCurrent(state)?.id;
+      const current = getCurrent(state);
+      const readerId = current?.id;
       const selected = state.ui.chat.selectedConversation;
       const inFront = isChatInFront(state, services.appState());
       for (const [conversationId, ofConversation] of byConversation(messages)) {
         if (conversationId === selected) {
-          // A send of this device the server stored but whose answer the dead link lost is still
-          // shown under its temporary id: the outbox's resend renames it, so it is not added twice.
-          const unanswered = new Set(
-            state.ui.outbox.entries
-              .filter((entry) => entry.conversationId === conversationId)
-              .map((entry) => entry.text),
-          );
-          const shown = new Set(state.ui.chat.messages.map((message) => message.id));
-          const fresh = ofConversation.filter(
-            (message) =>
-              shown.has(message.id) ||
-              message.author?.id !== readerId ||
-              !unanswered.has(message.body),
-          );
+          const unanswered = state.ui.outbox.entries
+            .filter((entry) => entry.conversationId === conversationId)
+            .map((entry) => ({ author: current, body: entry.text }));
+          const fresh = withoutUnansweredCopies(ofConversation, state.ui.chat.messages, unanswered);
           dispatch(chatMessagesCaughtUp(conversationId, fresh.map(chatMessageOf)));
           if (inFront) continue;
         }
