@@ -30,6 +30,8 @@ export interface CatchUpServices {
   notifications: Pick<NotificationsPlatform, 'postMessageNotification'>;
   appState: () => string;
   talks: Pick<TalksOperations, 'getConversations'>;
+  /** Loads the open chat's newest page again. */
+  reloadOpenChat: () => AppThunk<Promise<void>>;
   /** Shows the changes to messages a page brought (edits, deletions, reactions). */
   mergeChanges: (changes: readonly SyncedMessageRecord[]) => AppThunk;
   /** Holds the outbox while the device catches up. */
@@ -208,6 +210,10 @@ export function createCatchUpOperations(services: CatchUpServices) {
     const work = (async () => {
       const readerId = getCurrent(getState())?.id;
       let { cursor, changeCursor } = getState().ui.sync;
+      // A device's first catch-up starts from the present: what reached the server between the
+      // lists it loaded and now, and did not come live (before the connection had its token, or
+      // before it was up), is in neither. Once the cursor is set, those lists are loaded again.
+      const fromPresent = cursor === null || changeCursor === null;
       let merged = false;
       let complete = false;
       for (let page = 0; page < MAX_CATCH_UP_PAGES; page += 1) {
@@ -243,7 +249,11 @@ export function createCatchUpOperations(services: CatchUpServices) {
         }
       }
       if (complete) dispatch(syncCaughtUp());
-      if (merged) void dispatch(services.talks.getConversations(1));
+      const startSet = fromPresent && getState().ui.sync.cursor !== null;
+      if (startSet && getState().ui.chat.selectedConversation !== null) {
+        void dispatch(services.reloadOpenChat());
+      }
+      if (merged || startSet) void dispatch(services.talks.getConversations(1));
     })().finally(() => {
       running = null;
       if (again) {
