@@ -1,0 +1,81 @@
+// A device signing in takes a moment to set up its realtime connection (the key exchange).
+// A message sent to it in that moment must still reach its open chat.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { account, api, registerAndSignIn, signIn } from './support/accounts';
+import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
+import { startServer, type StartedServer } from './support/server';
+
+const eve = account('Eve', 'Evans', '+15550400001');
+const fay = account('Fay', 'Fisher', '+15550400002');
+
+const chat = (page: Page) => page.getByTestId('screen-Chat');
+
+async function openChat(page: Page, withName: string) {
+  await page.getByTestId('tab-Talks').click();
+  await page
+    .getByTestId('screen-Talks')
+    .locator('[data-testid^="conversation-"]')
+    .filter({ hasText: withName })
+    .click();
+  await chat(page).getByTestId('message-input').waitFor();
+}
+
+describe('a message sent while the receiving device is still connecting', () => {
+  let server: StartedServer;
+  let browser: Browser;
+  const pages: TrackedPage[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    for (const user of [eve, fay]) await registerAndSignIn(server, user);
+    await api(server, 'PUT', 'user/contact', { id: fay.id }, eve.token);
+    await api(server, 'PUT', 'user/contact', { id: eve.id }, fay.token);
+    await api(server, 'POST', 'conversation/dialog', { participant: fay.id }, eve.token);
+  });
+
+  afterAll(async () => {
+    for (const tracked of pages) await tracked.context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows in its open chat once the connection is ready', async () => {
+    const sender = await newPage(browser);
+    const receiver = await newPage(browser);
+    pages.push(sender, receiver);
+    // The receiver's connection is up, but the server's answer to its key waits until the
+    // message is stored (as on a slow phone, whose key takes long to make).
+    let releaseToken = () => {};
+    const tokenHeld = new Promise<void>((resolve) => (releaseToken = resolve));
+    await receiver.page.routeWebSocket(/\/socket\.io\//, (page) => {
+      const toServer = page.connectToServer();
+      page.onMessage((frame) => toServer.send(frame));
+      toServer.onMessage((frame) => {
+        if (typeof frame === 'string' && frame.startsWith('42["message_token"')) {
+          void tokenHeld.then(() => page.send(frame));
+        } else page.send(frame);
+      });
+    });
+    await signIn(sender.page, server, eve);
+    await signIn(receiver.page, server, fay);
+    await openChat(sender.page, 'Fay Fisher');
+    await openChat(receiver.page, 'Eve Evans');
+
+    const input = chat(sender.page).getByTestId('message-input');
+    await input.fill('Sent while Fay connects');
+    await input.press('Enter');
+    await chat(sender.page).getByTestId('tick-sent').waitFor();
+    // The server has sent it on to the receiver's connection by now, before its token.
+    await receiver.page.waitForTimeout(500);
+    releaseToken();
+
+    await chat(receiver.page).getByText('Sent while Fay connects', { exact: true }).waitFor({
+      timeout: 15_000,
+    });
+    await screenshot(receiver.page, 'first-connection-message');
+    expect(receiver.errors).toEqual([]);
+  });
+});
