@@ -1,51 +1,29 @@
 // A device signing in takes a moment to set up its realtime connection (the key exchange).
 // A message sent to it in that moment must still reach its open chat.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
-import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { screenshot } from './support/browser';
+import { chat, openChat } from './support/chat';
+import { browserSuite } from './support/suite';
 
 const eve = account('Eve', 'Evans', '+15550400001');
 const fay = account('Fay', 'Fisher', '+15550400002');
 
-const chat = (page: Page) => page.getByTestId('screen-Chat');
-
-async function openChat(page: Page, withName: string) {
-  await page.getByTestId('tab-Talks').click();
-  await page
-    .getByTestId('screen-Talks')
-    .locator('[data-testid^="conversation-"]')
-    .filter({ hasText: withName })
-    .click();
-  await chat(page).getByTestId('message-input').waitFor();
-}
-
 describe('a message sent while the receiving device is still connecting', () => {
-  let server: StartedServer;
-  let browser: Browser;
-  const pages: TrackedPage[] = [];
+  const suite = browserSuite();
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    const { server } = suite;
     for (const user of [eve, fay]) await registerAndSignIn(server, user);
     await api(server, 'PUT', 'user/contact', { id: fay.id }, eve.token);
     await api(server, 'PUT', 'user/contact', { id: eve.id }, fay.token);
     await api(server, 'POST', 'conversation/dialog', { participant: fay.id }, eve.token);
   });
 
-  afterAll(async () => {
-    for (const tracked of pages) await tracked.context.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
   it('shows in its open chat once the connection is ready', async () => {
-    const sender = await newPage(browser);
-    const receiver = await newPage(browser);
-    pages.push(sender, receiver);
+    const sender = await suite.openPage();
+    const receiver = await suite.openPage();
     // The receiver's connection is up, but the server's answer to its key waits until the
     // message is stored (as on a slow phone, whose key takes long to make).
     let releaseToken = () => {};
@@ -59,8 +37,8 @@ describe('a message sent while the receiving device is still connecting', () => 
         } else page.send(frame);
       });
     });
-    await signIn(sender.page, server, eve);
-    await signIn(receiver.page, server, fay);
+    await signIn(sender.page, suite.server, eve);
+    await signIn(receiver.page, suite.server, fay);
     await openChat(sender.page, 'Fay Fisher');
     await openChat(receiver.page, 'Eve Evans');
 
@@ -72,9 +50,9 @@ describe('a message sent while the receiving device is still connecting', () => 
     await receiver.page.waitForTimeout(500);
     releaseToken();
 
-    await chat(receiver.page).getByText('Sent while Fay connects', { exact: true }).waitFor({
-      timeout: 15_000,
-    });
+    await chat(receiver.page)
+      .getByText('Sent while Fay connects', { exact: true })
+      .waitFor({ timeout: 15_000 });
     await screenshot(receiver.page, 'first-connection-message');
     expect(receiver.errors).toEqual([]);
   });
