@@ -14,6 +14,7 @@ import {
   settled,
   type TrackedPage,
 } from './support/browser';
+import { chat } from './support/chat';
 import { startServer, type StartedServer } from './support/server';
 
 const ana = account('Ana', 'Avery', '+15550300001');
@@ -21,7 +22,6 @@ const ben = account('Ben', 'Bell', '+15550300002');
 const cid = account('Cid', 'Cole', '+15550300003');
 
 const talks = (page: Page) => page.getByTestId('screen-Talks');
-const chat = (page: Page) => page.getByTestId('screen-Chat');
 const edit = (page: Page) => page.getByTestId('screen-EditTalk');
 // By the row's name, not by its last message, which may name people too (a group's notice).
 const rowNamed = (page: Page, name: string) =>

@@ -5,19 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { expectAccessible } from './support/accessibility';
 import { account, register, signIn } from './support/accounts';
-import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
+import { launchBrowser, newPage, screenshot, settled, type TrackedPage } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
 
 const ada = account('Ada', 'Archer', '+15550100001');
 const ben = account('Ben', 'Baker', '+15550100002');
-
-/** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
-async function settled(page: Page, screen: string) {
-  await page.waitForFunction((testId) => {
-    const element = document.querySelector(`[data-testid="${testId}"]`);
-    return element !== null && element.getBoundingClientRect().left === 0;
-  }, `screen-${screen}`);
-}
 
 const contactsList = (page: Page) => page.getByTestId('screen-Contacts');
 const benRow = (page: Page) => contactsList(page).getByText('Ben Baker', { exact: true });

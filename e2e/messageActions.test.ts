@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
 import { launchBrowser, newPage, screenshot, settled, type TrackedPage } from './support/browser';
+import { chat } from './support/chat';
 import { startServer, type StartedServer } from './support/server';
 
 const amy = account('Amy', 'Adams', '+15550300001');
@@ -18,7 +19,6 @@ const QUESTION = 'Where do we meet tomorrow?';
 const FILLERS = 50;
 
 const talks = (page: Page) => page.getByTestId('screen-Talks');
-const chat = (page: Page) => page.getByTestId('screen-Chat');
 // Found by the talk's name: a group's preview may name its members too.
 const rowNamed = (page: Page, name: string) =>
   talks(page)

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/accessibility';
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
 import { launchBrowser, newPage, screenshot, settled, type TrackedPage } from './support/browser';
+import { chat } from './support/chat';
 import { startServer, type StartedServer } from './support/server';
 
 const amy = account('Amy', 'Adams', '+15550400001');
@@ -20,7 +21,6 @@ const textOf = (n: number) =>
   n === FOUND ? `Note ${n}: the harbour Café is at Quai Voltaire` : `Note ${n}: nothing much`;
 
 const talks = (page: Page) => page.getByTestId('screen-Talks');
-const chat = (page: Page) => page.getByTestId('screen-Chat');
 
 /** The numbers of the notes the chat draws now; each drawn bubble counted. */
 async function drawnNotes(page: Page): Promise<number[]> {

@@ -11,24 +11,17 @@ import {
   postedNotifications,
   recordNotifications,
   screenshot,
+  settled,
   type TrackedPage,
 } from './support/browser';
+import { chat } from './support/chat';
 import { startServer, type StartedServer } from './support/server';
 
 const amy = account('Amy', 'Adams', '+15550200001');
 const bob = account('Bob', 'Brown', '+15550200002');
 const cid = account('Cid', 'Clark', '+15550200003');
 
-/** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
-async function settled(page: Page, screen: string) {
-  await page.waitForFunction((testId) => {
-    const element = document.querySelector(`[data-testid="${testId}"]`);
-    return element !== null && element.getBoundingClientRect().left === 0;
-  }, `screen-${screen}`);
-}
-
 const talks = (page: Page) => page.getByTestId('screen-Talks');
-const chat = (page: Page) => page.getByTestId('screen-Chat');
 // By the row's name, not by its last message, which may name people too (a group's notice).
 const rowNamed = (page: Page, name: string) =>
   talks(page)
