@@ -2,7 +2,7 @@
 // A message sent to it in that moment must still reach its open chat.
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { account, api, registerAndSignIn, signIn } from './support/accounts';
+import { account, registerDialog, signIn } from './support/accounts';
 import { screenshot } from './support/browser';
 import { chat, openChat } from './support/chat';
 import { browserSuite } from './support/suite';
@@ -14,11 +14,7 @@ describe('a message sent while the receiving device is still connecting', () => 
   const suite = browserSuite();
 
   beforeAll(async () => {
-    const { server } = suite;
-    for (const user of [eve, fay]) await registerAndSignIn(server, user);
-    await api(server, 'PUT', 'user/contact', { id: fay.id }, eve.token);
-    await api(server, 'PUT', 'user/contact', { id: eve.id }, fay.token);
-    await api(server, 'POST', 'conversation/dialog', { participant: fay.id }, eve.token);
+    await registerDialog(suite.server, eve, fay);
   });
 
   it('shows in its open chat once the connection is ready', async () => {

@@ -5,7 +5,7 @@ import type { MessageRecord, PageRecord } from '@varnel/protocol';
 import type { OutboxLine } from '../../server/src/push/outboxSender';
 import type { Browser, Page } from 'playwright-core';
 
-import { account, api, registerAndSignIn, signIn, type Account } from './accounts';
+import { account, api, registerDialog, signIn, type Account } from './accounts';
 import { newPage, screenshot, type TrackedPage } from './browser';
 import { chat, openChat } from './chat';
 import { chatRecord, drawnAt, messageText, recordChats } from './chatRecorder';
@@ -86,17 +86,7 @@ export async function openRig(browser: Browser, tag: string): Promise<Rig> {
   try {
     const ada = account('Ada', 'Archer', '+15550300001');
     const ben = account('Ben', 'Baker', '+15550300002');
-    await registerAndSignIn(server, ada);
-    await registerAndSignIn(server, ben);
-    await api(server, 'PUT', 'user/contact', { id: ben.id }, ada.token);
-    await api(server, 'PUT', 'user/contact', { id: ada.id }, ben.token);
-    const dialog = await api<{ id: number }>(
-      server,
-      'POST',
-      'conversation/dialog',
-      { participant: ben.id },
-      ada.token,
-    );
+    const conversationId = await registerDialog(server, ada, ben);
 
     for (let i = 0; i < 2; i += 1) {
       const tracked = await newPage(browser);
@@ -132,7 +122,7 @@ export async function openRig(browser: Browser, tag: string): Promise<Rig> {
       proxy,
       sender,
       receiver,
-      conversationId: dialog.id,
+      conversationId,
       close,
     };
   } catch (error) {
