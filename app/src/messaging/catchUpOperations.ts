@@ -249,7 +249,8 @@ export function createCatchUpOperations(services: CatchUpServices) {
         }
       }
       if (complete) dispatch(syncCaughtUp());
-      const startSet = fromPresent && getState().ui.sync.cursor !== null;
+      // Both cursors set by a reply: the start is fixed.
+      const startSet = fromPresent && cursor !== null && changeCursor !== null;
       if (startSet && getState().ui.chat.selectedConversation !== null) {
         void dispatch(services.reloadOpenChat());
       }
