@@ -3,32 +3,25 @@
 // "Deleted account", and the e-mail can register again.
 import { readFileSync } from 'node:fs';
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { account, api, register, registerAndSignIn, signIn } from './support/accounts';
-import { launchBrowser, newPage, screenshot, settled, type TrackedPage } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { account, api, register, registerDialog, signIn } from './support/accounts';
+import { screenshot, settled, type TrackedPage } from './support/browser';
+import { browserSuite } from './support/suite';
 
 const eve = account('Eve', 'Evans', '+15550300001');
 const finn = account('Finn', 'Ford', '+15550300002');
 
 describe('leaving Varnel Talk from Settings', () => {
-  let server: StartedServer;
-  let browser: Browser;
+  const suite = browserSuite();
   let leaving: TrackedPage;
   let staying: TrackedPage;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    await registerAndSignIn(server, eve);
-    await registerAndSignIn(server, finn);
-    await api(server, 'PUT', 'user/contact', { id: finn.id }, eve.token);
-    await api(server, 'PUT', 'user/contact', { id: eve.id }, finn.token);
-    await api(server, 'POST', 'conversation/dialog', { participant: finn.id }, eve.token);
-    leaving = await newPage(browser);
-    staying = await newPage(browser);
+    const { server } = suite;
+    await registerDialog(server, eve, finn);
+    leaving = await suite.openPage();
+    staying = await suite.openPage();
     await signIn(leaving.page, server, eve);
     await signIn(staying.page, server, finn);
     // A message of Eve's that Finn keeps.
@@ -40,13 +33,6 @@ describe('leaving Varnel Talk from Settings', () => {
     await chat.getByTestId('tick-sent').waitFor();
     await leaving.page.goBack();
   }, 120_000);
-
-  afterAll(async () => {
-    await leaving?.context.close();
-    await staying?.context.close();
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('downloads a file with the account and the chat in it', async () => {
     const { page } = leaving;
@@ -94,7 +80,7 @@ describe('leaving Varnel Talk from Settings', () => {
     await settled(page, 'Chat');
     await screenshot(page, 'delete-account-kept-chat');
     const found = await api<{ id: number }[]>(
-      server,
+      suite.server,
       'GET',
       'user/search/Eve',
       undefined,
@@ -104,6 +90,6 @@ describe('leaving Varnel Talk from Settings', () => {
   });
 
   it('lets the e-mail register again', async () => {
-    await register(server, { ...eve, username: undefined });
+    await register(suite.server, { ...eve, username: undefined });
   });
 });

@@ -1,12 +1,13 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Dialog, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Dialog, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { expectAccessible } from './support/accessibility';
-import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { screenshot, type TrackedPage } from './support/browser';
+import type { StartedServer } from './support/server';
+import { browserSuite } from './support/suite';
 
 // Chromium reports every 4xx answer as a console error; the sign-in failures here are meant.
 const unexpected = (errors: string[]) =>
@@ -61,8 +62,7 @@ async function waitForSmsCode(server: StartedServer): Promise<string> {
 }
 
 describe('an account on the web client', () => {
-  let server: StartedServer;
-  let browser: Browser;
+  const suite = browserSuite();
   let tracked: TrackedPage;
   let page: Page;
   let token = '';
@@ -76,17 +76,9 @@ describe('an account on the web client', () => {
   };
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    tracked = await newPage(browser);
+    tracked = await suite.openPage();
     page = tracked.page;
-    await page.goto(server.url);
-  });
-
-  afterAll(async () => {
-    await tracked?.context.close();
-    await browser?.close();
-    await server?.stop();
+    await page.goto(suite.server.url);
   });
 
   it('registers a new account and returns to Login', async () => {
@@ -189,22 +181,11 @@ describe('an account on the web client', () => {
 });
 
 describe('an account with two-factor sign-in', () => {
-  let server: StartedServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ TWO_FACTOR_FOR_NEW_ACCOUNTS: 'true' });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = browserSuite({ env: { TWO_FACTOR_FOR_NEW_ACCOUNTS: 'true' } });
 
   it('confirms the sign-in with the SMS code; a wrong code asks to verify it', async () => {
     const account = { email: 'bob@example.com', password: 'secret bob' };
-    const registered = await fetch(`${server.url}api/user/register`, {
+    const registered = await fetch(`${suite.server.url}api/user/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
@@ -217,8 +198,8 @@ describe('an account with two-factor sign-in', () => {
     });
     expect(registered.ok).toBe(true);
 
-    const { page, errors, context } = await newPage(browser);
-    await page.goto(server.url);
+    const { page, errors, context } = await suite.openPage();
+    await page.goto(suite.server.url);
     await fillSignIn(page, account.email, account.password);
     await pressLogin(page);
     const request = screenOf(page, 'Request2FA');
@@ -229,7 +210,7 @@ describe('an account with two-factor sign-in', () => {
 
     const confirm = screenOf(page, 'Confirm2FA');
     await confirm.getByPlaceholder('Enter SMS code').waitFor();
-    const code = await waitForSmsCode(server);
+    const code = await waitForSmsCode(suite.server);
     const wrongCode = code === '000000' ? '111111' : '000000';
     await confirm.getByPlaceholder('Enter SMS code').fill(wrongCode);
     await confirm.getByRole('button', { name: 'PROCEED' }).click();

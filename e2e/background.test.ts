@@ -1,70 +1,27 @@
 // The app's background duties in the browser: a device whose page is closed without signing out
 // is reached by push and finds the message when it comes back.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
-import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
+import { screenshot, settled } from './support/browser';
 import { callContact } from './support/callUsers';
-import { startServer, type StartedServer } from './support/server';
+import { pushOutbox } from './support/pushOutbox';
+import { browserSuite } from './support/suite';
 
 const amy = account('Amy', 'Archer', '+15550100031');
 const bo = account('Bo', 'Baker', '+15550100032');
 
-/** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
-async function settled(page: Page, screen: string) {
-  await page.waitForFunction((testId) => {
-    const element = document.querySelector(`[data-testid="${testId}"]`);
-    return element !== null && element.getBoundingClientRect().left === 0;
-  }, `screen-${screen}`);
-}
-
-interface OutboxLine {
-  userId: number;
-  device: string;
-  kind: 'message' | 'call';
-  notification?: { title: string; body: string; tag: string };
-  data: Record<string, string>;
-  priority: string;
-}
-
-/** The pushes the server has written to its outbox so far. */
-async function outbox(server: StartedServer): Promise<OutboxLine[]> {
-  const text = await readFile(join(server.dataDir, 'push-outbox.log'), 'utf8').catch(() => '');
-  return text
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as OutboxLine);
-}
-
-let server: StartedServer;
-let browser: Browser;
-const pages: TrackedPage[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  for (const user of [amy, bo]) await registerAndSignIn(server, user);
-  await api(server, 'PUT', 'user/contact', { id: bo.id }, amy.token);
-});
-
-afterAll(async () => {
-  for (const { context } of pages) await context.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-async function openPage() {
-  const tracked = await newPage(browser);
-  pages.push(tracked);
-  return tracked;
-}
+const suite = browserSuite();
+const { openPage } = suite;
 
 describe('a device whose page was closed without signing out', () => {
+  beforeAll(async () => {
+    for (const user of [amy, bo]) await registerAndSignIn(suite.server, user);
+    await api(suite.server, 'PUT', 'user/contact', { id: bo.id }, amy.token);
+  });
+
   it('gets a message push and a call push, and finds the message when it comes back', async () => {
+    const { server } = suite;
     const a = await openPage();
     const b = await openPage();
     await signIn(a.page, server, amy);
@@ -88,8 +45,8 @@ describe('a device whose page was closed without signing out', () => {
     await a.page.getByTestId('screen-Chat').getByTestId('header-back').click();
     await callContact(a.page, 'Bo Baker', 'Video');
     await a.page.getByTestId('screen-Call').getByText('Bo Baker').waitFor();
-    await expect.poll(async () => (await outbox(server)).length, { timeout: 10_000 }).toBe(2);
-    const pushes = await outbox(server);
+    await expect.poll(async () => (await pushOutbox(server)).length, { timeout: 10_000 }).toBe(2);
+    const pushes = await pushOutbox(server);
     const message = pushes.find((push) => push.kind === 'message');
     const ringing = pushes.find((push) => push.kind === 'call');
     expect(message).toMatchObject({

@@ -2,12 +2,12 @@
 // details, Back during it and the way back, its switches and hang-up, a declined call, an
 // unanswered one, a busy one, and a call-back from the history that turns its camera on, with a
 // screenshot of every state.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { expectAccessible } from './support/accessibility';
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
-import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
+import { screenshot, type TrackedPage } from './support/browser';
 import {
   ada,
   ben,
@@ -22,7 +22,7 @@ import {
   tonePlaying,
   type MediaFigures,
 } from './support/callUsers';
-import { startServer, type StartedServer } from './support/server';
+import { browserSuite } from './support/suite';
 
 const callScreen = (page: Page) => page.getByTestId('screen-Call');
 const status = (page: Page) => callScreen(page).getByTestId('call-status');
@@ -94,28 +94,21 @@ async function openCalls(page: Page) {
 }
 
 describe('calls between two users', () => {
-  let server: StartedServer;
-  let browser: Browser;
+  const suite = browserSuite({
+    // An unanswered call is given up after 8 s here, so that the missed call does not take 51 s.
+    env: { CALL_NO_ANSWER_SECONDS: '8' },
+    browserArgs: ['--allow-loopback-in-peer-connection'],
+  });
   let first: TrackedPage;
   let second: TrackedPage;
 
   beforeAll(async () => {
-    // An unanswered call is given up after 8 s here, so that the missed call does not take 51 s.
-    server = await startServer({ CALL_NO_ANSWER_SECONDS: '8' });
-    browser = await launchBrowser(['--allow-loopback-in-peer-connection']);
-    await registerPair(server);
-    first = await newPage(browser);
-    second = await newPage(browser);
+    await registerPair(suite.server);
+    first = await suite.openPage();
+    second = await suite.openPage();
     for (const { context } of [first, second]) await context.addInitScript(observeMedia);
-    await signIn(first.page, server, ada);
-    await signIn(second.page, server, ben);
-  });
-
-  afterAll(async () => {
-    await first?.context.close();
-    await second?.context.close();
-    await browser?.close();
-    await server?.stop();
+    await signIn(first.page, suite.server, ada);
+    await signIn(second.page, suite.server, ben);
   });
 
   it('A calls B by video; B sees accept and decline and hears the ringtone', async () => {
@@ -325,9 +318,9 @@ describe('calls between two users', () => {
     const b = second.page;
     // Cid's call to Ben rings (placed over REST): Ben is busy for the time it may ring.
     const cid = account('Cid', 'Cole', '+15550100003');
-    await registerAndSignIn(server, cid);
+    await registerAndSignIn(suite.server, cid);
     const { id } = await api<{ id: number }>(
-      server,
+      suite.server,
       'POST',
       'call',
       { recipient: ben.id },
@@ -338,7 +331,7 @@ describe('calls between two users', () => {
     await settled(a);
     await screenshot(a, 'calls-busy');
     await endSaid(a, 'Busy');
-    await api(server, 'POST', `call/${id}/cancel`, {}, cid.token);
+    await api(suite.server, 'POST', `call/${id}/cancel`, {}, cid.token);
     // The browser itself reports the refused request (409); the app shows "Busy" for it.
     const refused = first.errors.findIndex((error) => /status of 409/.test(error));
     expect(refused).toBeGreaterThan(-1);

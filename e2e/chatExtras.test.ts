@@ -1,27 +1,25 @@
 // Three users around one dialog and one group: typing shown and cleared, a draft that outlives
 // a reload, the chat's header (presence, call buttons), the unread band with the way back to the
 // newest message, and a group's notices from its creation to a member leaving.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
 import {
-  launchBrowser,
-  newPage,
   postedNotifications,
   recordNotifications,
   screenshot,
   settled,
   type TrackedPage,
 } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { chat } from './support/chat';
+import { browserSuite } from './support/suite';
 
 const ana = account('Ana', 'Avery', '+15550300001');
 const ben = account('Ben', 'Bell', '+15550300002');
 const cid = account('Cid', 'Cole', '+15550300003');
 
 const talks = (page: Page) => page.getByTestId('screen-Talks');
-const chat = (page: Page) => page.getByTestId('screen-Chat');
 const edit = (page: Page) => page.getByTestId('screen-EditTalk');
 // By the row's name, not by its last message, which may name people too (a group's notice).
 const rowNamed = (page: Page, name: string) =>
@@ -62,33 +60,24 @@ async function editGroup(page: Page) {
 }
 
 describe('chat extras in the web client', () => {
-  let server: StartedServer;
-  let browser: Browser;
+  const suite = browserSuite();
   let a: TrackedPage;
   let b: TrackedPage;
   let c: TrackedPage | undefined;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    for (const user of [ana, ben, cid]) await registerAndSignIn(server, user);
-    await api(server, 'PUT', 'user/contact', { id: ben.id }, ana.token);
-    await api(server, 'PUT', 'user/contact', { id: cid.id }, ana.token);
-    await api(server, 'PUT', 'user/contact', { id: ana.id }, ben.token);
-    await api(server, 'POST', 'conversation/dialog', { participant: ben.id }, ana.token);
-    a = await newPage(browser);
-    b = await newPage(browser);
+    for (const user of [ana, ben, cid]) await registerAndSignIn(suite.server, user);
+    await api(suite.server, 'PUT', 'user/contact', { id: ben.id }, ana.token);
+    await api(suite.server, 'PUT', 'user/contact', { id: cid.id }, ana.token);
+    await api(suite.server, 'PUT', 'user/contact', { id: ana.id }, ben.token);
+    await api(suite.server, 'POST', 'conversation/dialog', { participant: ben.id }, ana.token);
+    a = await suite.openPage();
+    b = await suite.openPage();
     await recordNotifications(b.context);
-    await signIn(a.page, server, ana);
-    await signIn(b.page, server, ben);
+    await signIn(a.page, suite.server, ana);
+    await signIn(b.page, suite.server, ben);
     for (const page of [a.page, b.page]) await page.getByTestId('tab-Talks').click();
   }, 120_000);
-
-  afterAll(async () => {
-    for (const tracked of [a, b, c]) await tracked?.context.close();
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('shows the partner online and the call buttons in a dialog header', async () => {
     await openRow(a.page, 'Ben Bell');
@@ -221,8 +210,8 @@ describe('chat extras in the web client', () => {
     await screenshot(b.page, 'chat-extras-removed');
 
     // Cid signs in for the first time and reads the whole story; then he leaves.
-    c = await newPage(browser);
-    await signIn(c.page, server, cid);
+    c = await suite.openPage();
+    await signIn(c.page, suite.server, cid);
     await c.page.getByTestId('tab-Talks').click();
     // What came before him is unread for a newcomer, the notices excepted.
     await expect

@@ -1,54 +1,36 @@
 // Two users on a fresh server: finding, saving, watching the presence of and deleting a contact
 // in the web client, as a user does it.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { expectAccessible } from './support/accessibility';
 import { account, register, signIn } from './support/accounts';
-import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { screenshot, settled, type TrackedPage } from './support/browser';
+import { browserSuite } from './support/suite';
 
 const ada = account('Ada', 'Archer', '+15550100001');
 const ben = account('Ben', 'Baker', '+15550100002');
-
-/** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
-async function settled(page: Page, screen: string) {
-  await page.waitForFunction((testId) => {
-    const element = document.querySelector(`[data-testid="${testId}"]`);
-    return element !== null && element.getBoundingClientRect().left === 0;
-  }, `screen-${screen}`);
-}
 
 const contactsList = (page: Page) => page.getByTestId('screen-Contacts');
 const benRow = (page: Page) => contactsList(page).getByText('Ben Baker', { exact: true });
 
 describe('contacts between two users', () => {
-  let server: StartedServer;
-  let browser: Browser;
+  const suite = browserSuite();
   let first: TrackedPage;
   let second: TrackedPage;
   /** How many errors the second page had logged when it began to sign out. */
   let errorsBeforeSignOut = 0;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    await register(server, ada);
-    await register(server, ben);
-    first = await newPage(browser);
-    second = await newPage(browser);
-  });
-
-  afterAll(async () => {
-    await first?.context.close();
-    await second?.context.close();
-    await browser?.close();
-    await server?.stop();
+    await register(suite.server, ada);
+    await register(suite.server, ben);
+    first = await suite.openPage();
+    second = await suite.openPage();
   });
 
   it('a user without contacts sees the empty state', async () => {
     const { page } = first;
-    await signIn(page, server, ada);
+    await signIn(page, suite.server, ada);
     await page.getByTestId('tab-Contacts').click();
     await contactsList(page).getByText('Empty contacts').waitFor();
     await expect(contactsList(page).getByText('Share link').isVisible()).resolves.toBe(true);
@@ -95,7 +77,7 @@ describe('contacts between two users', () => {
         .count(),
     ).resolves.toBe(0);
 
-    await signIn(second.page, server, ben);
+    await signIn(second.page, suite.server, ben);
     await contactsList(page)
       .getByText(/Online/)
       .waitFor();

@@ -3,13 +3,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Dialog, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Dialog, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { api, register, registerAndSignIn, type Account } from './support/accounts';
-import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
+import { screenshot, type TrackedPage } from './support/browser';
 import { artifactsDir } from './support/paths';
-import { startServer, type StartedServer } from './support/server';
+import { browserSuite, type Suite } from './support/suite';
 
 // Glyph names of the icon fonts, and the private-use block their characters come from.
 const GLYPH_NAMES =
@@ -65,8 +65,8 @@ async function tabTo(page: Page, name: string | RegExp, { back = false, limit = 
 }
 
 /** A page the size of a common Android phone's screen. */
-async function phonePage(browser: Browser): Promise<TrackedPage> {
-  const tracked = await newPage(browser);
+async function phonePage(suite: Suite): Promise<TrackedPage> {
+  const tracked = await suite.openPage();
   await tracked.page.setViewportSize({ width: 412, height: 915 });
   return tracked;
 }
@@ -89,26 +89,17 @@ const account: Account = {
 };
 
 describe('the web client by keyboard', () => {
-  let server: StartedServer;
-  let browser: Browser;
+  const suite = browserSuite();
   let tracked: TrackedPage;
   let page: Page;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    tracked = await phonePage(browser);
+    tracked = await phonePage(suite);
     page = tracked.page;
   });
 
-  afterAll(async () => {
-    await tracked?.context.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
   it('registers from the sign-in screen', async () => {
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByPlaceholder('Email').waitFor();
     const login = await expectReadable(
       page,
@@ -301,23 +292,14 @@ describe('the web client by keyboard', () => {
 });
 
 describe('the browser history', () => {
-  let server: StartedServer;
-  let browser: Browser;
+  const suite = browserSuite();
   let tracked: TrackedPage;
   let page: Page;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    await register(server, account);
-    tracked = await phonePage(browser);
+    await register(suite.server, account);
+    tracked = await phonePage(suite);
     page = tracked.page;
-  });
-
-  afterAll(async () => {
-    await tracked?.context.close();
-    await browser?.close();
-    await server?.stop();
   });
 
   const inFront = (name: string) =>
@@ -327,7 +309,7 @@ describe('the browser history', () => {
     }, `screen-${name}`);
 
   it('Back closes the screen in front and Forward opens it again', async () => {
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByText('Register an account').click();
     await inFront('Register');
     await page.goBack();
@@ -380,29 +362,20 @@ describe('the messaging screens by keyboard', () => {
     mobile_number: '555-321-9876',
     password: 'lee-secret-1',
   };
-  let server: StartedServer;
-  let browser: Browser;
+  const suite = browserSuite();
   let tracked: TrackedPage;
   let page: Page;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    await registerAndSignIn(server, account);
-    await registerAndSignIn(server, lee);
-    await api(server, 'PUT', 'user/contact', { id: lee.id }, account.token);
-    tracked = await phonePage(browser);
+    await registerAndSignIn(suite.server, account);
+    await registerAndSignIn(suite.server, lee);
+    await api(suite.server, 'PUT', 'user/contact', { id: lee.id }, account.token);
+    tracked = await phonePage(suite);
     page = tracked.page;
   });
 
-  afterAll(async () => {
-    await tracked?.context.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
   it('opens a new talk, sends a message and comes back through the history', async () => {
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByTestId('login-email').focus();
     await page.keyboard.type(account.email);
     await page.keyboard.press('Tab');

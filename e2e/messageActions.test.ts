@@ -3,12 +3,13 @@
 // reaction given and taken back, and who of a group read a message.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
-import { launchBrowser, newPage, screenshot, settled, type TrackedPage } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { screenshot, settled, type TrackedPage } from './support/browser';
+import { chat } from './support/chat';
+import { browserSuite } from './support/suite';
 
 const amy = account('Amy', 'Adams', '+15550300001');
 const bob = account('Bob', 'Brown', '+15550300002');
@@ -18,7 +19,6 @@ const QUESTION = 'Where do we meet tomorrow?';
 const FILLERS = 50;
 
 const talks = (page: Page) => page.getByTestId('screen-Talks');
-const chat = (page: Page) => page.getByTestId('screen-Chat');
 // Found by the talk's name: a group's preview may name its members too.
 const rowNamed = (page: Page, name: string) =>
   talks(page)
@@ -95,15 +95,15 @@ async function scrollBackTo(page: Page, text: string) {
 }
 
 describe('acting on sent messages in the web client', () => {
-  let server: StartedServer;
-  let browser: Browser;
+  // Short pages, so that a few dozen messages make a long chat.
+  const suite = browserSuite({ env: { PAGE_SIZE: '8' } });
   let a: TrackedPage;
   let b: TrackedPage;
   let c: TrackedPage | undefined;
 
   /** A message's row in the server's database. */
   const stored = (id: number) => {
-    const db = new Database(join(server.dataDir, 'varnel.sqlite'), { readonly: true });
+    const db = new Database(join(suite.server.dataDir, 'varnel.sqlite'), { readonly: true });
     try {
       return db.prepare('select body, deleted_at from messages where id = ?').get(id) as {
         body: string;
@@ -114,7 +114,7 @@ describe('acting on sent messages in the web client', () => {
     }
   };
   const storedWith = (text: string) => {
-    const db = new Database(join(server.dataDir, 'varnel.sqlite'), { readonly: true });
+    const db = new Database(join(suite.server.dataDir, 'varnel.sqlite'), { readonly: true });
     try {
       return db.prepare("select id from messages where body like '%' || ? || '%'").all(text);
     } finally {
@@ -123,34 +123,23 @@ describe('acting on sent messages in the web client', () => {
   };
 
   beforeAll(async () => {
-    // Short pages, so that a few dozen messages make a long chat.
-    server = await startServer({ PAGE_SIZE: '8' });
-    browser = await launchBrowser();
-    for (const user of [amy, bob, cid]) await registerAndSignIn(server, user);
+    for (const user of [amy, bob, cid]) await registerAndSignIn(suite.server, user);
     for (const other of [bob, cid]) {
-      await api(server, 'PUT', 'user/contact', { id: other.id }, amy.token);
+      await api(suite.server, 'PUT', 'user/contact', { id: other.id }, amy.token);
     }
-    await api(server, 'POST', 'conversation/dialog', { participant: bob.id }, amy.token);
+    await api(suite.server, 'POST', 'conversation/dialog', { participant: bob.id }, amy.token);
     await api(
-      server,
+      suite.server,
       'POST',
       'conversation',
       { title: 'Trip', participants: [bob.id, cid.id] },
       amy.token,
     );
-    a = await newPage(browser);
-    b = await newPage(browser);
-    await signIn(a.page, server, amy);
-    await signIn(b.page, server, bob);
+    a = await suite.openPage();
+    b = await suite.openPage();
+    await signIn(a.page, suite.server, amy);
+    await signIn(b.page, suite.server, bob);
   }, 120_000);
-
-  afterAll(async () => {
-    await a?.context.close();
-    await b?.context.close();
-    await c?.context.close();
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('answers an old message, and the quote leads back to it through older pages', async () => {
     await openChat(a.page, 'Bob Brown');
@@ -265,8 +254,8 @@ describe('acting on sent messages in the web client', () => {
     await info.getByRole('button', { name: 'Close' }).last().click();
 
     // The third member reads it too: now nobody is left.
-    c = await newPage(browser);
-    await signIn(c.page, server, cid);
+    c = await suite.openPage();
+    await signIn(c.page, suite.server, cid);
     await openChat(c.page, 'Trip');
     await chat(c.page).getByText('Who is coming?').waitFor();
     await expect

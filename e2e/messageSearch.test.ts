@@ -4,13 +4,14 @@
 // between its matches and closes back to the present.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { expectAccessible } from './support/accessibility';
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
-import { launchBrowser, newPage, screenshot, settled, type TrackedPage } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { screenshot, settled, type TrackedPage } from './support/browser';
+import { chat } from './support/chat';
+import { browserSuite } from './support/suite';
 
 const amy = account('Amy', 'Adams', '+15550400001');
 const bob = account('Bob', 'Brown', '+15550400002');
@@ -21,7 +22,6 @@ const textOf = (n: number) =>
   n === FOUND ? `Note ${n}: the harbour Café is at Quai Voltaire` : `Note ${n}: nothing much`;
 
 const talks = (page: Page) => page.getByTestId('screen-Talks');
-const chat = (page: Page) => page.getByTestId('screen-Chat');
 
 /** The numbers of the notes the chat draws now; each drawn bubble counted. */
 async function drawnNotes(page: Page): Promise<number[]> {
@@ -70,24 +70,21 @@ async function scrollNoting(
 }
 
 describe('searching messages in the web client', () => {
-  let server: StartedServer;
-  let browser: Browser;
+  const suite = browserSuite();
   let a: TrackedPage;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    for (const user of [amy, bob]) await registerAndSignIn(server, user);
-    await api(server, 'PUT', 'user/contact', { id: bob.id }, amy.token);
+    for (const user of [amy, bob]) await registerAndSignIn(suite.server, user);
+    await api(suite.server, 'PUT', 'user/contact', { id: bob.id }, amy.token);
     const dialog = await api<{ id: number }>(
-      server,
+      suite.server,
       'POST',
       'conversation/dialog',
       { participant: bob.id },
       amy.token,
     );
     await api(
-      server,
+      suite.server,
       'POST',
       'conversation',
       { title: 'Harbour trip', participants: [bob.id] },
@@ -95,7 +92,7 @@ describe('searching messages in the web client', () => {
     );
     // 500 stored messages, written as the server stores them, a minute apart; the index follows
     // by itself.
-    const db = new Database(join(server.dataDir, 'varnel.sqlite'));
+    const db = new Database(join(suite.server.dataDir, 'varnel.sqlite'));
     try {
       const start = Date.now() - MESSAGES * 60_000;
       const insert = db.prepare(
@@ -124,15 +121,9 @@ describe('searching messages in the web client', () => {
     } finally {
       db.close();
     }
-    a = await newPage(browser);
-    await signIn(a.page, server, amy);
+    a = await suite.openPage();
+    await signIn(a.page, suite.server, amy);
   }, 120_000);
-
-  afterAll(async () => {
-    await a?.context.close();
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('finds a talk by its name and a message by a word being typed, without its accent', async () => {
     const search = talks(a.page).getByPlaceholder('Search');

@@ -1,34 +1,25 @@
 // Three users on a fresh server talk in the web client: a dialog with its ticks, unread badge,
 // notification and day sections, the list's order, a group's whole life, deletion and paging.
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, WebSocketRoute } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { expectAccessible } from './support/accessibility';
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
 import {
-  launchBrowser,
-  newPage,
   postedNotifications,
   recordNotifications,
   screenshot,
+  settled,
   type TrackedPage,
 } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { chat } from './support/chat';
+import { browserSuite } from './support/suite';
 
 const amy = account('Amy', 'Adams', '+15550200001');
 const bob = account('Bob', 'Brown', '+15550200002');
 const cid = account('Cid', 'Clark', '+15550200003');
 
-/** Waits until the screen's card has slid all the way in, so that a screenshot shows it whole. */
-async function settled(page: Page, screen: string) {
-  await page.waitForFunction((testId) => {
-    const element = document.querySelector(`[data-testid="${testId}"]`);
-    return element !== null && element.getBoundingClientRect().left === 0;
-  }, `screen-${screen}`);
-}
-
 const talks = (page: Page) => page.getByTestId('screen-Talks');
-const chat = (page: Page) => page.getByTestId('screen-Chat');
 // By the row's name, not by its last message, which may name people too (a group's notice).
 const rowNamed = (page: Page, name: string) =>
   talks(page)
@@ -48,32 +39,22 @@ async function rowNames(page: Page) {
 }
 
 describe('talking in the web client', () => {
-  let server: StartedServer;
-  let browser: Browser;
+  const suite = browserSuite();
   let a: TrackedPage;
   let b: TrackedPage;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    for (const user of [amy, bob, cid]) await registerAndSignIn(server, user);
+    for (const user of [amy, bob, cid]) await registerAndSignIn(suite.server, user);
     // Amy has Bob and Cid as contacts; Bob has Amy.
-    await api(server, 'PUT', 'user/contact', { id: bob.id }, amy.token);
-    await api(server, 'PUT', 'user/contact', { id: cid.id }, amy.token);
-    await api(server, 'PUT', 'user/contact', { id: amy.id }, bob.token);
-    a = await newPage(browser);
-    b = await newPage(browser);
+    await api(suite.server, 'PUT', 'user/contact', { id: bob.id }, amy.token);
+    await api(suite.server, 'PUT', 'user/contact', { id: cid.id }, amy.token);
+    await api(suite.server, 'PUT', 'user/contact', { id: amy.id }, bob.token);
+    a = await suite.openPage();
+    b = await suite.openPage();
     await recordNotifications(b.context);
-    await signIn(a.page, server, amy);
-    await signIn(b.page, server, bob);
+    await signIn(a.page, suite.server, amy);
+    await signIn(b.page, suite.server, bob);
   }, 120_000);
-
-  afterAll(async () => {
-    await a?.context.close();
-    await b?.context.close();
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('shows the empty list first', async () => {
     await talks(a.page).getByText('You do not have talks yet').waitFor();
@@ -159,7 +140,7 @@ describe('talking in the web client', () => {
     await expect(height()).resolves.toBe(35);
   });
 
-  it('stops a pasted text at the length the server stores, says so, and sends it', async () => {
+  it('stops a pasted text at the length the suite.server stores, says so, and sends it', async () => {
     const input = chat(a.page).getByTestId('message-input');
     // Only white space: nothing to send, and Enter leaves it in place.
     await input.fill('   ');
@@ -286,12 +267,12 @@ describe('talking in the web client', () => {
   it('keeps talking through a dropped connection, with what was typed meanwhile', async () => {
     // Bob on a second device, whose realtime connection runs through a link the test can cut.
     const links: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
-    const c = await newPage(browser);
+    const c = await suite.openPage();
     await c.page.routeWebSocket(/\/socket\.io\//, (page) => {
       links.push({ page, server: page.connectToServer() });
     });
     try {
-      await signIn(c.page, server, bob);
+      await signIn(c.page, suite.server, bob);
       await c.page.getByTestId('tab-Talks').click();
       await rowNamed(c.page, 'Amy Adams').click();
       await chat(c.page).getByText('Number 60', { exact: true }).waitFor();

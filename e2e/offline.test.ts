@@ -3,25 +3,16 @@
 // when the network is back. Run over both ways a browser treats the open connection when it goes
 // offline: away from localhost the client drops it at once and connects afresh when the network
 // is back; on localhost it keeps it (as socket.io-client does) and the browser holds its traffic.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { account, api, registerAndSignIn, signIn } from './support/accounts';
-import { launchBrowser, newPage, screenshot, type TrackedPage } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { screenshot, settled } from './support/browser';
+import { chat } from './support/chat';
+import { browserSuite } from './support/suite';
 
 const NOTICE =
   'We cannot reach the server via your current internet connection. Please check your settings and try again';
-
-const chat = (page: Page) => page.getByTestId('screen-Chat');
-
-/** Waits until the screen's card has slid all the way in. */
-async function settled(page: Page, screen: string) {
-  await page.waitForFunction((testId) => {
-    const element = document.querySelector(`[data-testid="${testId}"]`);
-    return element !== null && element.getBoundingClientRect().left === 0;
-  }, `screen-${screen}`);
-}
 
 /** The texts of the chat's messages of one side, top (oldest) to bottom (newest). */
 async function shown(page: Page, side: 'own-message' | 'other-message'): Promise<string[]> {
@@ -54,20 +45,7 @@ const inputFocused = (page: Page) =>
     .getByTestId('message-input')
     .evaluate((input) => input === document.activeElement);
 
-let server: StartedServer;
-let browser: Browser;
-const pages: TrackedPage[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  for (const { context } of pages) await context.close();
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 describe.each([
   { link: 'dropped', host: '127.0.0.1', phone: '+15550400001' },
@@ -77,6 +55,7 @@ describe.each([
   const ben = account(`Ben${link}`, 'Online', phone.replace(/1$/, '2'));
 
   it('queues three messages typed under the notice and delivers each once, in order', async () => {
+    const { server } = suite;
     for (const user of [ann, ben]) await registerAndSignIn(server, user);
     await api(server, 'PUT', 'user/contact', { id: ben.id }, ann.token);
     const dialog = await api<{ id: number }>(
@@ -86,9 +65,8 @@ describe.each([
       { participant: ben.id },
       ann.token,
     );
-    const sender = await newPage(browser);
-    const receiver = await newPage(browser);
-    pages.push(sender, receiver);
+    const sender = await suite.openPage();
+    const receiver = await suite.openPage();
     const { page, context } = sender;
     const dialogs: string[] = [];
     page.on('dialog', (opened) => {

@@ -79,6 +79,25 @@ export async function registerAndSignIn(server: ServerAddress, user: Account) {
   user.token = signedIn.token;
 }
 
+/**
+ * Registers and signs in both users over REST, makes each the other's contact and opens their
+ * dialog; gives its id.
+ */
+export async function registerDialog(server: ServerAddress, first: Account, second: Account) {
+  await registerAndSignIn(server, first);
+  await registerAndSignIn(server, second);
+  await api(server, 'PUT', 'user/contact', { id: second.id }, first.token);
+  await api(server, 'PUT', 'user/contact', { id: first.id }, second.token);
+  const dialog = await api<{ id: number }>(
+    server,
+    'POST',
+    'conversation/dialog',
+    { participant: second.id },
+    first.token,
+  );
+  return dialog.id;
+}
+
 /** Signs in through the login screen; gives the access token the page was handed. */
 export async function signIn(page: Page, server: ServerAddress, user: Account): Promise<string> {
   await page.goto(server.url);

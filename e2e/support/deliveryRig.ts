@@ -1,17 +1,16 @@
 // Two users in a dialog, each with the chat open in a browser context of their own: Ada straight
 // to the server, Ben (the receiving phone) through a fault proxy, with a push registration for
 // Ben's device. Each rig has its own server, so that a run cannot leave anything to the next.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import type { MessageRecord, PageRecord } from '@varnel/protocol';
 import type { OutboxLine } from '../../server/src/push/outboxSender';
 import type { Browser, Page } from 'playwright-core';
 
-import { account, api, registerAndSignIn, signIn, type Account } from './accounts';
+import { account, api, registerDialog, signIn, type Account } from './accounts';
 import { newPage, screenshot, type TrackedPage } from './browser';
+import { chat, openChat } from './chat';
 import { chatRecord, drawnAt, messageText, recordChats } from './chatRecorder';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
+import { pushOutbox } from './pushOutbox';
 import { startServer, type StartedServer } from './server';
 
 /** The device id Ben's push registration names, to find its pushes in the outbox. */
@@ -47,18 +46,6 @@ export interface Rig {
   receiver: Party;
   conversationId: number;
   close(): Promise<void>;
-}
-
-const chat = (page: Page) => page.getByTestId('screen-Chat');
-
-async function openChat(page: Page, withName: string) {
-  await page.getByTestId('tab-Talks').click();
-  await page
-    .getByTestId('screen-Talks')
-    .locator('[data-testid^="conversation-"]')
-    .filter({ hasText: withName })
-    .click();
-  await chat(page).getByTestId('message-input').waitFor();
 }
 
 function party(name: string, user: Account, tracked: TrackedPage, tag: string): Party {
@@ -99,17 +86,7 @@ export async function openRig(browser: Browser, tag: string): Promise<Rig> {
   try {
     const ada = account('Ada', 'Archer', '+15550300001');
     const ben = account('Ben', 'Baker', '+15550300002');
-    await registerAndSignIn(server, ada);
-    await registerAndSignIn(server, ben);
-    await api(server, 'PUT', 'user/contact', { id: ben.id }, ada.token);
-    await api(server, 'PUT', 'user/contact', { id: ada.id }, ben.token);
-    const dialog = await api<{ id: number }>(
-      server,
-      'POST',
-      'conversation/dialog',
-      { participant: ben.id },
-      ada.token,
-    );
+    const conversationId = await registerDialog(server, ada, ben);
 
     for (let i = 0; i < 2; i += 1) {
       const tracked = await newPage(browser);
@@ -145,7 +122,7 @@ export async function openRig(browser: Browser, tag: string): Promise<Rig> {
       proxy,
       sender,
       receiver,
-      conversationId: dialog.id,
+      conversationId,
       close,
     };
   } catch (error) {
@@ -186,18 +163,9 @@ export async function scrollBack(party: Party, texts: string[]): Promise<string[
 
 /** The pushes written for the receiving device, oldest first. */
 export async function receiverPushes(rig: Rig): Promise<OutboxLine[]> {
-  let text: string;
-  try {
-    text = await readFile(join(rig.server.dataDir, 'push-outbox.log'), 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-  return text
-    .split('\n')
-    .filter((line) => line.length > 0)
-    .map((line) => JSON.parse(line) as OutboxLine)
-    .filter((line) => line.userId === rig.receiver.user.id && line.device === RECEIVING_DEVICE);
+  return (await pushOutbox(rig.server)).filter(
+    (line) => line.userId === rig.receiver.user.id && line.device === RECEIVING_DEVICE,
+  );
 }
 
 /** The server's ids of the dialog's messages, by text (a text stored twice has two). */

@@ -2,14 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { freshPostgresSchema } from './postgresSchema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  SERVER_EVENTS,
-  type CreatedCallRecord,
-  type ConversationRecord,
-  type SignedInRecord,
-} from '@varnel/protocol';
+import { SERVER_EVENTS, type CreatedCallRecord, type ConversationRecord } from '@varnel/protocol';
 import { pdfBytes, uploadAttachment } from './support/attachmentUpload';
 import { startProcess, stopProcess, type ServerProcess } from './support/serverProcess';
+import { signUp } from './support/signUp';
 import { REDIS_SERVER, startRedis } from './realtime/redisServer';
 import { connectClient, type TestClient } from './realtime/testClient';
 
@@ -35,21 +31,6 @@ async function api<T>(url: string, method: string, path: string, token?: string,
   return (response.status === 204 ? undefined : await response.json()) as T;
 }
 
-async function signUp(url: string, name: string): Promise<SignedInRecord> {
-  const email = `${name}.${randomBytes(4).toString('hex')}@example.test`;
-  const password = 'correct horse battery';
-  const digits = String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-  await api(url, 'POST', 'user/register', undefined, {
-    first_name: name,
-    last_name: 'Tester',
-    email,
-    mobile_number: `+151${digits}`,
-    password,
-    password_confirm: password,
-  });
-  return api<SignedInRecord>(url, 'POST', 'user/auth', undefined, { email, password });
-}
-
 describe.skipIf(missing !== undefined)('two server processes with Redis and PostgreSQL', () => {
   let redis: Awaited<ReturnType<typeof startRedis>>;
   let one: ServerProcess;
@@ -73,8 +54,8 @@ describe.skipIf(missing !== undefined)('two server processes with Redis and Post
   });
 
   it("delivers each one's events to the other's connections", async () => {
-    const alice = await signUp(one.url, 'Alice');
-    const bob = await signUp(two.url, 'Bob');
+    const alice = await signUp(api, one.url, 'Alice');
+    const bob = await signUp(api, two.url, 'Bob');
     const a: TestClient = await connectClient(one.url, alice.token);
     const b: TestClient = await connectClient(two.url, bob.token);
 
@@ -149,8 +130,8 @@ describe.skipIf(missing !== undefined)('two server processes with Redis and Post
   }, 30_000);
 
   it("carries a reply's quote and an edit's text to the other's connections", async () => {
-    const alice = await signUp(one.url, 'Alice');
-    const bob = await signUp(two.url, 'Bob');
+    const alice = await signUp(api, one.url, 'Alice');
+    const bob = await signUp(api, two.url, 'Bob');
     const [a, b] = [
       await connectClient(one.url, alice.token),
       await connectClient(two.url, bob.token),
@@ -191,8 +172,8 @@ describe.skipIf(missing !== undefined)('two server processes with Redis and Post
   }, 30_000);
 
   it("carries a message's attachment to the other's connections", async () => {
-    const alice = await signUp(one.url, 'Alice');
-    const bob = await signUp(two.url, 'Bob');
+    const alice = await signUp(api, one.url, 'Alice');
+    const bob = await signUp(api, two.url, 'Bob');
     const [a, b] = [
       await connectClient(one.url, alice.token),
       await connectClient(two.url, bob.token),
@@ -220,8 +201,8 @@ describe.skipIf(missing !== undefined)('two server processes with Redis and Post
   }, 30_000);
 
   it('delivers a burst from one process to the other in the order it was sent', async () => {
-    const alice = await signUp(one.url, 'Alice');
-    const bob = await signUp(two.url, 'Bob');
+    const alice = await signUp(api, one.url, 'Alice');
+    const bob = await signUp(api, two.url, 'Bob');
     const a = await connectClient(one.url, alice.token);
     // Alice's other connection, on the process that did not store the messages, gets them too.
     const [b, aElsewhere] = await Promise.all([

@@ -9,6 +9,7 @@ import { REDIS_SERVER, startRedis } from './realtime/redisServer';
 import { connectClient, type TestClient } from './realtime/testClient';
 import { freePort } from './support/freePort';
 import { startProcess, stopProcess, type ServerProcess } from './support/serverProcess';
+import { signUp } from './support/signUp';
 
 // A rolling restart: two processes on one PostgreSQL database and one Redis behind a load
 // balancer; ten pairs chat while one process gets SIGTERM and starts again. Each client behaves
@@ -80,21 +81,6 @@ async function rest<T>(url: string, method: string, path: string, token?: string
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-}
-
-async function signUp(url: string, name: string): Promise<SignedInRecord> {
-  const email = `${name}.${randomBytes(4).toString('hex')}@example.test`;
-  const password = 'correct horse battery';
-  const digits = String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-  await rest(url, 'POST', 'user/register', undefined, {
-    first_name: name,
-    last_name: 'Tester',
-    email,
-    mobile_number: `+151${digits}`,
-    password,
-    password_confirm: password,
-  });
-  return rest<SignedInRecord>(url, 'POST', 'user/auth', undefined, { email, password });
 }
 
 /** A device as the app is one: an outbox of sends, catch-up after every reconnection. */
@@ -228,7 +214,10 @@ describe.skipIf(missing !== undefined)('a rolling restart behind a load balancer
     const url = balancer.url;
     const pairs: { sender: ChatDevice; receiver: ChatDevice; conversationId: number }[] = [];
     for (let n = 0; n < PAIRS; n += 1) {
-      const [a, b] = await Promise.all([signUp(url, `Sender${n}`), signUp(url, `Receiver${n}`)]);
+      const [a, b] = await Promise.all([
+        signUp(rest, url, `Sender${n}`),
+        signUp(rest, url, `Receiver${n}`),
+      ]);
       const { id } = await rest<{ id: number }>(url, 'POST', 'conversation/dialog', a.token, {
         participant: b.id,
       });

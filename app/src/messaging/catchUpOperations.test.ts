@@ -58,6 +58,7 @@ function setUp(replies: unknown[]) {
   const posted: unknown[] = [];
   const after = jest.fn();
   const reloads = jest.fn();
+  const chatReloads = jest.fn();
   const services: CatchUpServices = {
     conversations: {
       sync: jest.fn(async (cursor?: number, changeCursor?: number) => {
@@ -81,6 +82,7 @@ function setUp(replies: unknown[]) {
     },
     appState: () => 'active',
     talks: { getConversations: () => async () => reloads() },
+    reloadOpenChat: () => async () => chatReloads(),
     mergeChanges: createMessageChangeOperations({
       conversations: {} as never,
       notifications: {} as never,
@@ -95,7 +97,7 @@ function setUp(replies: unknown[]) {
   const shown = () => store.getState().ui.chat.messages.map((m) => m.id);
   const acks = () =>
     emitted.filter(({ event }) => event === 'received').map(({ record }) => record);
-  return { store, ops, asked, askedChanges, posted, after, reloads, shown, acks };
+  return { store, ops, asked, askedChanges, posted, after, reloads, chatReloads, shown, acks };
 }
 
 afterEach(() => jest.useRealTimers());
@@ -136,10 +138,43 @@ describe('the catch-up after a connection', () => {
     expect(store.getState().ui.sync).toEqual({ cursor: 15, changeCursor: 0, live: true });
     // Conversation 5 is not open: one notification for it; the open chat is merged instead.
     expect(posted).toEqual([expect.objectContaining({ conversationId: 5, body: 'm12' })]);
-    expect(reloads).toHaveBeenCalledTimes(1);
+    // Once after the first catch-up (below), once for what this one merged.
+    expect(reloads).toHaveBeenCalledTimes(2);
     expect(after).toHaveBeenCalledTimes(2);
     jest.advanceTimersByTime(ACK_BATCH_MS);
     expect(acks()).toEqual([{ messageId: [11, 12, 13, 15] }]);
+  });
+
+  it.each([
+    ['the first catch-up, from the present', null, true],
+    ['a catch-up from a cursor', 7, false],
+  ])('after %s, the open chat and the list load again: %s', async (_case, cursor, reloaded) => {
+    // What came between the lists' loading and a first catch-up is in neither.
+    const { store, ops, reloads, chatReloads } = setUp([
+      { messages: [], cursor: 7, changes: [], changeCursor: 0, more: false },
+    ]);
+    if (cursor !== null) {
+      store.dispatch({ type: 'messaging/SYNC_CURSOR_MOVED', payload: { cursor, changeCursor: 0 } });
+    }
+    await store.dispatch(ops.catchUp());
+    expect([chatReloads.mock.calls.length, reloads.mock.calls.length]).toEqual(
+      reloaded ? [1, 1] : [0, 0],
+    );
+  });
+
+  it('loads no chat again after a first catch-up with none open, nor after a failed one', async () => {
+    const closed = setUp([{ messages: [], cursor: 7, changes: [], changeCursor: 0, more: false }]);
+    closed.store.dispatch(selectConversation(null));
+    await closed.store.dispatch(closed.ops.catchUp());
+    expect([closed.chatReloads.mock.calls.length, closed.reloads.mock.calls.length]).toEqual([
+      0, 1,
+    ]);
+
+    const failed = setUp([new Error('offline')]);
+    await failed.store.dispatch(failed.ops.catchUp());
+    expect([failed.chatReloads.mock.calls.length, failed.reloads.mock.calls.length]).toEqual([
+      0, 0,
+    ]);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { changesOf } from './messageChangeOperations';
 import { chatNotificationOf } from './messageNotifications';
 import type { TalksOperations } from './talksOperations';
 import type { ChatMessage } from './types';
+import { withoutUnansweredCopies } from './unansweredCopies';
 
 // Nothing missed: after every connection (a start, a reconnection after a dead link, a server
 // restart, a network change) the device asks once what came after its cursor, in all its
@@ -29,6 +30,8 @@ export interface CatchUpServices {
   notifications: Pick<NotificationsPlatform, 'postMessageNotification'>;
   appState: () => string;
   talks: Pick<TalksOperations, 'getConversations'>;
+  /** Loads the open chat's newest page again. */
+  reloadOpenChat: () => AppThunk<Promise<void>>;
   /** Shows the changes to messages a page brought (edits, deletions, reactions). */
   mergeChanges: (changes: readonly SyncedMessageRecord[]) => AppThunk;
   /** Holds the outbox while the device catches up. */
@@ -152,25 +155,16 @@ export function createCatchUpOperations(services: CatchUpServices) {
     (messages: readonly SyncedMessageRecord[]): AppThunk =>
     (dispatch, getState) => {
       const state = getState();
-      const readerId = getCurrent(state)?.id;
+      const current = getCurrent(state);
+      const readerId = current?.id;
       const selected = state.ui.chat.selectedConversation;
       const inFront = isChatInFront(state, services.appState());
       for (const [conversationId, ofConversation] of byConversation(messages)) {
         if (conversationId === selected) {
-          // A send of this device the server stored but whose answer the dead link lost is still
-          // shown under its temporary id: the outbox's resend renames it, so it is not added twice.
-          const unanswered = new Set(
-            state.ui.outbox.entries
-              .filter((entry) => entry.conversationId === conversationId)
-              .map((entry) => entry.text),
-          );
-          const shown = new Set(state.ui.chat.messages.map((message) => message.id));
-          const fresh = ofConversation.filter(
-            (message) =>
-              shown.has(message.id) ||
-              message.author?.id !== readerId ||
-              !unanswered.has(message.body),
-          );
+          const unanswered = state.ui.outbox.entries
+            .filter((entry) => entry.conversationId === conversationId)
+            .map((entry) => ({ author: current, body: entry.text }));
+          const fresh = withoutUnansweredCopies(ofConversation, state.ui.chat.messages, unanswered);
           dispatch(chatMessagesCaughtUp(conversationId, fresh.map(chatMessageOf)));
           if (inFront) continue;
         }
@@ -216,6 +210,10 @@ export function createCatchUpOperations(services: CatchUpServices) {
     const work = (async () => {
       const readerId = getCurrent(getState())?.id;
       let { cursor, changeCursor } = getState().ui.sync;
+      // A device's first catch-up starts from the present: what reached the server between the
+      // lists it loaded and now, and did not come live (before the connection had its token, or
+      // before it was up), is in neither. Once the cursor is set, those lists are loaded again.
+      const fromPresent = cursor === null || changeCursor === null;
       let merged = false;
       let complete = false;
       for (let page = 0; page < MAX_CATCH_UP_PAGES; page += 1) {
@@ -251,7 +249,12 @@ export function createCatchUpOperations(services: CatchUpServices) {
         }
       }
       if (complete) dispatch(syncCaughtUp());
-      if (merged) void dispatch(services.talks.getConversations(1));
+      // Both cursors set by a reply: the start is fixed.
+      const startSet = fromPresent && cursor !== null && changeCursor !== null;
+      if (startSet && getState().ui.chat.selectedConversation !== null) {
+        void dispatch(services.reloadOpenChat());
+      }
+      if (merged || startSet) void dispatch(services.talks.getConversations(1));
     })().finally(() => {
       running = null;
       if (again) {

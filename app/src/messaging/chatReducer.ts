@@ -23,6 +23,7 @@ import { MESSAGE_CHANGED, MESSAGE_HIDDEN } from './messageChangeActions';
 import { receiptNames } from './conversationsEntityReducer';
 import { isEntityId } from '../state/entities';
 import { applyPage, mergeByKey } from './pagedList';
+import { withoutUnansweredCopies } from './unansweredCopies';
 import type { ChatMessage, MessageChanges } from './types';
 
 /** The `chat` slice of `ui`: the open conversation, its loaded messages and their paging. */
@@ -169,13 +170,7 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
   [CHAT_GET_RECIPIENT_CONVERSATION_SUCCESS]: (state, { payload }) => {
     // A reply asked for by a conversation that is no longer open is dropped.
     if (payload.conversationId !== state.selectedConversation) return state;
-    // A send the server stored whose answer has not come yet is shown under its temporary id:
-    // the page's copy of it would show it twice until the answer renames it.
-    const shownIds = new Set(state.messages.map(idOf));
-    const unanswered = new Set((payload.pending ?? []).map((m) => `${m.author?.id}:${m.body}`));
-    const result = payload.result.filter(
-      (m) => shownIds.has(m.id) || !unanswered.has(`${m.author?.id}:${m.body}`),
-    );
+    const result = withoutUnansweredCopies(payload.result, state.messages, payload.pending ?? []);
     if (payload.page === 1 && state.newerToLoad) {
       // Away from the present, the newest page joins only once it reaches what is shown.
       const newest = newestServerId(state.messages);

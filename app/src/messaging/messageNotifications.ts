@@ -1,7 +1,7 @@
 import type { EntityId } from '@varnel/protocol';
 
+import { msgDataRecord } from '../platform/notificationKeys';
 import type { MessageNotification, NotificationData } from '../platform/notifications.types';
-import { isRecord } from '../state/action';
 import { isEntityId } from '../state/entities';
 import { themes } from '../ui/theme';
 import type { ConversationEntity, SocketMessage } from './types';
@@ -45,13 +45,7 @@ export function chatNotificationOf(
 export function openedNotificationRecord(
   data: NotificationData | null | undefined,
 ): (Record<string, unknown> & { conversationId: EntityId }) | null {
-  if (!isRecord(data) || typeof data.msgData !== 'string') return null;
-  let record: unknown;
-  try {
-    record = JSON.parse(data.msgData);
-  } catch {
-    return null;
-  }
-  if (!isRecord(record) || !isEntityId(record.conversationId)) return null;
+  const record = msgDataRecord(data);
+  if (!record || !isEntityId(record.conversationId)) return null;
   return record as Record<string, unknown> & { conversationId: EntityId };
 }

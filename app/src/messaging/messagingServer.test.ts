@@ -108,6 +108,8 @@ async function device(server: CompanionServer, account: Account & { user: UserRe
     m.store,
   );
   await until(() => m.selectors.getMessageToken(m.store.getState()) !== null, 'the message token');
+  // The first catch-up loads the conversation list: the device knows its conversations.
+  await until(() => m.store.getState().ui.talks.list.length > 0, 'the conversation list');
   const dispatch = m.store.dispatch;
   const state = () => m.store.getState();
   return {
@@ -292,7 +294,10 @@ describe('messaging against the companion server', () => {
     await bo.open(dialog);
     ann.send('To the group');
     await until(() => bo.m.shown.has(String(group)) && cy.m.shown.has(String(group)), 'the posts');
-    expect(bo.m.shown.get(String(group))).toEqual({ title: 'ann Tester', body: 'To the group' });
+    expect(bo.m.shown.get(String(group))).toEqual({
+      title: 'Three – ann Tester',
+      body: 'To the group',
+    });
     expect(bo.shownMessages()).not.toContainEqual(['To the group', undefined]);
     await bo.open(group);
     await settle(100);

@@ -42,6 +42,7 @@ export const catchUpOperations = createCatchUpOperations({
   notifications,
   appState: () => appLifecycle.currentAppState(),
   talks: talksOperations,
+  reloadOpenChat: () => chatOperations.getConversationMessages(1),
   mergeChanges: messageChangeOperations.mergeChanges,
   beforeCatchUp: chatOperations.holdOutbox,
   afterCatchUp: () => (dispatch) => {

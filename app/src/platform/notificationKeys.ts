@@ -10,33 +10,31 @@ export const MESSAGE_CHANNEL_ID = 'messages';
 export const conversationKey = (conversationId: number | string) =>
   `conversation-${conversationId}`;
 
-/** The conversation a notification's data names (inside `msgData`); none for malformed data. */
-export function namedConversation(data: unknown): string | null {
+/** The record inside a notification's `msgData` JSON text; none for missing or malformed data. */
+export function msgDataRecord(data: unknown): Record<string, unknown> | null {
   if (!isRecord(data) || typeof data.msgData !== 'string') return null;
-  let record: unknown;
   try {
-    record = JSON.parse(data.msgData);
+    const record: unknown = JSON.parse(data.msgData);
+    return isRecord(record) ? record : null;
   } catch {
     return null;
   }
-  const named = isRecord(record) ? record.conversationId : undefined;
-  return typeof named === 'number' || typeof named === 'string' ? String(named) : null;
 }
+
+const asText = (named: unknown) =>
+  typeof named === 'number' || typeof named === 'string' ? String(named) : null;
+
+/** The conversation a notification's data names (inside `msgData`); none for malformed data. */
+export const namedConversation = (data: unknown): string | null =>
+  asText(msgDataRecord(data)?.conversationId);
 
 /**
  * The message a notification's data names (inside `msgData`: `messageId` in a push, `id` in the
  * app's own), as text; none for malformed data.
  */
 export function namedMessage(data: unknown): string | null {
-  if (!isRecord(data) || typeof data.msgData !== 'string') return null;
-  let record: unknown;
-  try {
-    record = JSON.parse(data.msgData);
-  } catch {
-    return null;
-  }
-  const named = isRecord(record) ? (record.messageId ?? record.id) : undefined;
-  return typeof named === 'number' || typeof named === 'string' ? String(named) : null;
+  const record = msgDataRecord(data);
+  return asText(record?.messageId ?? record?.id);
 }
 
 /** Whether a notification's data belongs to the conversation; malformed data belongs to none. */

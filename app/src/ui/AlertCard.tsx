@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Text, TouchableOpacity, View, type TextProps } from 'react-native';
+import { Text, TouchableOpacity, View, type TextProps } from 'react-native';
 
+import ModalLayer from './ModalLayer';
 import { themedStyles } from './useTheme';
 import { typography } from './typography';
 
@@ -23,24 +24,15 @@ export default function AlertCard(props: AlertCardProps) {
   const styles = useStyles();
   const { visible, title, buttonText, onButtonPress, onRequestClose, maxHeight, children } = props;
   return (
-    // The card fades in but goes at once: while a closing modal fades out it still holds the
-    // keyboard focus, and what the user types into the screen below in that time is lost.
-    <Modal
-      transparent
-      visible={visible}
-      animationType={visible ? 'fade' : 'none'}
-      onRequestClose={onRequestClose}
-    >
-      <View style={styles.layer}>
-        <View style={[styles.card, { maxHeight }]} accessibilityRole="alert">
-          <Text style={styles.title}>{title}</Text>
-          {children ? <View style={styles.body}>{children}</View> : null}
-          <TouchableOpacity style={styles.strip} onPress={onButtonPress} accessibilityRole="button">
-            <Text style={styles.button}>{buttonText.toUpperCase()}</Text>
-          </TouchableOpacity>
-        </View>
+    <ModalLayer visible={visible} onRequestClose={onRequestClose} fadeIn>
+      <View style={[styles.card, { maxHeight }]} accessibilityRole="alert">
+        <Text style={styles.title}>{title}</Text>
+        {children ? <View style={styles.body}>{children}</View> : null}
+        <TouchableOpacity style={styles.strip} onPress={onButtonPress} accessibilityRole="button">
+          <Text style={styles.button}>{buttonText.toUpperCase()}</Text>
+        </TouchableOpacity>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -51,13 +43,6 @@ export function AlertCardText({ style, ...rest }: TextProps) {
 }
 
 const useStyles = themedStyles((theme) => ({
-  layer: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.modalBackdrop,
-    padding: 20,
-  },
   card: {
     width: '100%',
     maxWidth: 325,

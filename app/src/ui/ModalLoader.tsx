@@ -1,5 +1,6 @@
-import { ActivityIndicator, Modal, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
+import ModalLayer from './ModalLayer';
 import { themedStyles, useTheme } from './useTheme';
 
 // The system back key does not close the overlay: the work it waits for is still running.
@@ -10,28 +11,20 @@ export default function ModalLoader({ loading }: { loading: boolean }) {
   const theme = useTheme();
   const styles = useStyles();
   return (
-    <Modal transparent visible={loading} animationType="none" onRequestClose={ignoreBackKey}>
-      <View style={styles.layer}>
-        <View style={styles.box}>
-          <ActivityIndicator
-            size="large"
-            color={theme.primaryColor}
-            animating={loading}
-            accessibilityLabel="Loading"
-          />
-        </View>
+    <ModalLayer visible={loading} onRequestClose={ignoreBackKey} dimmed={false}>
+      <View style={styles.box}>
+        <ActivityIndicator
+          size="large"
+          color={theme.primaryColor}
+          animating={loading}
+          accessibilityLabel="Loading"
+        />
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const useStyles = themedStyles((theme) => ({
-  layer: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.transparent,
-  },
   box: {
     width: 100,
     height: 100,

@@ -1,4 +1,5 @@
 import type SqliteDatabase from 'better-sqlite3';
+import { raiseVersionsSql } from '../domain/conversations/listVersions';
 
 // The statements of storing a message on SQLite, as fixed SQL prepared once per database file.
 // They run for every message sent, where building each with the query builder cost more than
@@ -81,9 +82,9 @@ export function messageStatements(file: SqliteDatabase.Database): MessageStateme
         delivered_at
       from messages where conversation_id = ? and author_id = ? and temp_id = ?`),
     touch: file.prepare('update conversations set updated_at = ? where id = ?'),
-    raiseLists: file.prepare(`
-      update users set list_version = list_version + 1
-      where id in (select user_id from conversation_reads where conversation_id = ?)`),
+    raiseLists: file.prepare(
+      raiseVersionsSql(false, 'select user_id from conversation_reads where conversation_id = ?'),
+    ),
     insertMessage: file.prepare(`
       insert into messages
         (conversation_id, author_id, type, body, temp_id, created_at, updated_at, all_read)

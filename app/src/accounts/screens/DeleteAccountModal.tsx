@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
+import ModalLayer from '../../ui/ModalLayer';
 import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 
@@ -46,71 +47,62 @@ export default function DeleteAccountModal({
   };
 
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={close}>
-      <View style={styles.layer}>
-        <View style={styles.card} accessibilityRole="alert" accessibilityLabel="Delete account">
-          <Text style={styles.title}>Delete account</Text>
-          <Text style={styles.note}>{DELETE_ACCOUNT_NOTE}</Text>
-          <TextInput
-            style={styles.password}
-            value={password}
-            onChangeText={setPassword}
-            onSubmitEditing={() => void confirm()}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="current-password"
-            placeholder="Password"
-            placeholderTextColor={theme.gray}
-            accessibilityLabel="Password"
-            testID="delete-account-password"
-          />
-          {reason ? (
-            <Text style={styles.reason} accessibilityRole="alert" testID="delete-account-reason">
-              {reason}
-            </Text>
-          ) : null}
-          <View style={styles.buttons}>
-            <TouchableOpacity
-              style={styles.button}
-              onPress={close}
-              disabled={busy}
-              accessibilityRole="button"
-              testID="delete-account-cancel"
-            >
-              <Text style={styles.cancel}>Cancel</Text>
-            </TouchableOpacity>
-            <TouchableOpacity
-              style={styles.button}
-              onPress={() => void confirm()}
-              disabled={busy || password === ''}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy || password === '', busy }}
-              testID="delete-account-confirm"
-            >
-              {busy ? (
-                <ActivityIndicator color={theme.red} accessibilityLabel="Deleting account" />
-              ) : (
-                <Text style={[styles.delete, password === '' && styles.disabled]}>
-                  Delete account
-                </Text>
-              )}
-            </TouchableOpacity>
-          </View>
+    <ModalLayer visible={visible} onRequestClose={close}>
+      <View style={styles.card} accessibilityRole="alert" accessibilityLabel="Delete account">
+        <Text style={styles.title}>Delete account</Text>
+        <Text style={styles.note}>{DELETE_ACCOUNT_NOTE}</Text>
+        <TextInput
+          style={styles.password}
+          value={password}
+          onChangeText={setPassword}
+          onSubmitEditing={() => void confirm()}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          placeholder="Password"
+          placeholderTextColor={theme.gray}
+          accessibilityLabel="Password"
+          testID="delete-account-password"
+        />
+        {reason ? (
+          <Text style={styles.reason} accessibilityRole="alert" testID="delete-account-reason">
+            {reason}
+          </Text>
+        ) : null}
+        <View style={styles.buttons}>
+          <TouchableOpacity
+            style={styles.button}
+            onPress={close}
+            disabled={busy}
+            accessibilityRole="button"
+            testID="delete-account-cancel"
+          >
+            <Text style={styles.cancel}>Cancel</Text>
+          </TouchableOpacity>
+          <TouchableOpacity
+            style={styles.button}
+            onPress={() => void confirm()}
+            disabled={busy || password === ''}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy || password === '', busy }}
+            testID="delete-account-confirm"
+          >
+            {busy ? (
+              <ActivityIndicator color={theme.red} accessibilityLabel="Deleting account" />
+            ) : (
+              <Text style={[styles.delete, password === '' && styles.disabled]}>
+                Delete account
+              </Text>
+            )}
+          </TouchableOpacity>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const useStyles = themedStyles((theme) => ({
-  layer: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.modalBackdrop,
-    padding: 20,
-  },
   card: {
     width: '100%',
     maxWidth: 360,

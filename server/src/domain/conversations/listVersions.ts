@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { isPostgres, type Db } from '../../db/database';
 
 // The version of a user's conversation list, which tells any server process whether a list page
@@ -27,35 +27,37 @@ export async function listVersion(db: Db, userId: number): Promise<number> {
 }
 
 /**
+ * The one statement that raises list versions: those of the users `readers` selects (the SQL text
+ * of a subquery of user ids, which may hold the statement's parameters). On PostgreSQL it first
+ * locks their rows in the order of their ids. It runs alone (`raiseListVersions`) or inside the
+ * message path's own statements.
+ */
+export function raiseVersionsSql(postgres: boolean, readers: string): string {
+  const users = postgres
+    ? `select u.id from users u where u.id in (${readers}) order by u.id for no key update`
+    : readers;
+  return `update users set list_version = list_version + 1 where id in (${users})`;
+}
+
+/**
  * Raises the list versions of everyone with a reading row of these conversations; called once
  * per transaction, after the conversations' rows are locked.
  */
 export async function raiseListVersions(db: Db, conversationIds: number[]): Promise<void> {
   if (conversationIds.length === 0) return;
-  if (isPostgres(db)) {
-    await sql`
-      update users set list_version = list_version + 1
-      where id in (
-        select u.id from users u
-        where u.id in (
-          select user_id from conversation_reads where conversation_id = any(${conversationIds}::integer[])
-        )
-        order by u.id
-        for no key update
-      )
-    `.execute(db);
-    return;
-  }
-  await db
-    .updateTable('users')
-    .set((eb) => ({ list_version: eb('list_version', '+', 1) }))
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('conversation_reads')
-        .select('user_id')
-        .where('conversation_id', 'in', conversationIds),
-    )
-    .execute();
+  const postgres = isPostgres(db);
+  // The ids are parameters: one array on PostgreSQL, one placeholder each on SQLite.
+  const readers = postgres
+    ? 'select user_id from conversation_reads where conversation_id = any($1::integer[])'
+    : `select user_id from conversation_reads where conversation_id in (${conversationIds
+        .map(() => '?')
+        .join(', ')})`;
+  await db.executeQuery(
+    CompiledQuery.raw(
+      raiseVersionsSql(postgres, readers),
+      postgres ? [conversationIds] : conversationIds,
+    ),
+  );
 }
 
 /**

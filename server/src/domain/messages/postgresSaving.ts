@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
-import { raiseListVersions } from '../conversations/listVersions';
+import { raiseListVersions, raiseVersionsSql } from '../conversations/listVersions';
 import { isoTime } from '../time';
 import { bodyProblem } from './messageText';
 import { unreadConversationTotals } from './reads';
@@ -108,18 +108,8 @@ function saveStatement(
       where r.conversation_id = ${conversationId}
       returning r.user_id, r.unread_count
     ),
-    -- The readers' list versions, their rows locked in the order of their ids (see
-    -- listVersions.ts), once the message is in.
-    readers as (
-      select u.id from users u
-      where u.id in (select user_id from counted)
-      order by u.id
-      for no key update
-    ),
-    listed as (
-      update users set list_version = list_version + 1
-      where id in (select id from readers)
-    )
+    -- The readers' list versions, once the message is in.
+    listed as (${sql.raw(raiseVersionsSql(true, 'select user_id from counted'))})
     select m.*,
       (select count(*) from participants op
         join conversation_reads o on o.conversation_id = op.conversation_id and o.user_id = op.user_id
