@@ -263,8 +263,11 @@ describe('the push outbox', () => {
     await new Promise((resolve) => setTimeout(resolve, 1_500)); // nothing more comes
     await target.stop();
 
+    // Each delivery's watch runs out on its own, so the two pushes may be written either way round.
     expect(
-      outbox(target).map((line) => [line.device, JSON.parse(line.data.msgData).messageId]),
+      outbox(target)
+        .map((line) => [line.device, JSON.parse(line.data.msgData).messageId])
+        .sort((x, y) => x[1] - y[1]),
     ).toEqual([
       ['bob-tablet', first],
       ['bob-tablet', second],
