@@ -25,6 +25,7 @@ import {
   type RedisAllowanceClient,
   type UserAllowances,
 } from './userAllowances';
+import { coalesceWrites } from './writeCoalescing';
 
 interface RealtimePluginOptions {
   config: ServerConfig;
@@ -83,6 +84,7 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     pingInterval: PING_INTERVAL_MS,
     pingTimeout: PING_TIMEOUT_MS,
   });
+  coalesceWrites(io);
   const { perMinute } = config.userLimits;
   const redis = config.redisUrl
     ? await attachRedis(
