@@ -14,16 +14,21 @@ function recorder(settings: FanOutSettings) {
     { now: () => clock, ...settings },
   );
   /** A message `tag` to these connections, or to `count` connections of its own. */
-  const deliver = (conversationId: number, tag: string, to: number | string[]) =>
-    fanOut.deliver({
+  const deliver = (conversationId: number, tag: string, to: number | string[]) => {
+    const connections =
+      typeof to === 'number' ? Array.from({ length: to }, (_, i) => `${tag}${i}`) : to;
+    return fanOut.deliver({
       conversationId,
-      connections: typeof to === 'number' ? Array.from({ length: to }, (_, i) => `${tag}${i}`) : to,
+      size: connections.length,
+      // Read when asked: a test may change the list in between.
+      connections: () => connections,
       each: (connection) => {
         clock += 1;
         log.push(typeof to === 'number' ? connection : `${tag}>${connection}`);
       },
       done: () => log.push(`${tag} done`),
     });
+  };
   return { log, fanOut, deliver };
 }
 
@@ -87,6 +92,16 @@ describe('the fan-out', () => {
     ]);
   });
 
+  it("looks a queued delivery's connections up when its turn comes", async () => {
+    const { log, fanOut, deliver } = recorder({ slice: 2 });
+    const members = ['p', 'q', 'r'];
+    await deliver(1, 'm', members);
+    // Connected after the message was stored, before its turn.
+    members.push('s');
+    await fanOut.drain();
+    expect(log).toEqual(['m>p', 'm>q', 'm>r', 'm>s', 'm done']);
+  });
+
   it('lets what came in meanwhile go first once it has kept the loop for its time', async () => {
     const { log, fanOut, deliver } = recorder({ slice: 1, turnMs: 2 });
     await deliver(1, 'x', 4);
@@ -114,7 +129,8 @@ describe('the fan-out', () => {
     const reached: string[] = [];
     await fanOut.deliver({
       conversationId: 1,
-      connections: ['ok0', 'broken', 'ok1'],
+      size: 3,
+      connections: () => ['ok0', 'broken', 'ok1'],
       each: (connection) => {
         if (connection === 'broken') throw new Error('closed');
         reached.push(connection);

@@ -15,7 +15,8 @@
 // Between two turns the queue waits one more turn of the event loop, so that what was read
 // meanwhile (a dialog's message, its commit) is handled before the queue goes on.
 //
-// The queue is bounded by the frames it holds: past the bound, whoever queued a delivery waits
+// The queue is bounded by the frames it holds (a delivery's size until its connections are
+// looked up): past the bound, whoever queued a delivery waits
 // until there is room again, which slows the bursting connections (each has only so many
 // messages under way) and not the others. The delivery itself is in line at once, so that a
 // conversation's messages keep their order.
@@ -34,7 +35,13 @@ const MAX_QUEUED = 50_000;
 
 export interface Delivery<C> {
   conversationId: number;
-  connections: C[];
+  /** How many it goes to, about: judges whether it goes at once, before they are looked up. */
+  size: number;
+  /**
+   * The connections it goes to, looked up when its turn comes (a big group's lookup is work
+   * too, and would otherwise be done for every message of a burst at once).
+   */
+  connections(): C[];
   /** Sends the message to one connection. */
   each(connection: C): void;
   /** After the last connection: what comes once the message went out (pushes, marks, totals). */
@@ -42,7 +49,7 @@ export interface Delivery<C> {
 }
 
 interface Queued<C> extends Delivery<C> {
-  /** Connections not yet served. */
+  /** Connections not yet served (its size until they are looked up). */
   left: number;
 }
 
@@ -70,7 +77,9 @@ export interface FanOutSettings {
 function waveOf<C>(deliveries: Queued<C>[]): Wave<C> {
   const visits = new Map<C, Queued<C>[]>();
   for (const delivery of deliveries) {
-    for (const connection of delivery.connections) {
+    const connections = delivery.connections();
+    delivery.left = connections.length;
+    for (const connection of connections) {
       const of = visits.get(connection);
       if (of) of.push(delivery);
       else visits.set(connection, [delivery]);
@@ -111,9 +120,21 @@ export function createFanOut<C>(
     if (delivery.left === 0) safely(() => delivery.done());
   }
 
+  /** Begins the line's next wave: its deliveries' connections now stand for their sizes. */
+  function nextWave(line: Line<C>): Wave<C> {
+    const deliveries = line.waiting.splice(0, waveSize);
+    held -= deliveries.reduce((sum, delivery) => sum + delivery.size, 0);
+    const wave = waveOf(deliveries);
+    for (const delivery of deliveries) {
+      held += delivery.left;
+      if (delivery.left === 0) safely(() => delivery.done());
+    }
+    return wave;
+  }
+
   /** Serves the line's wave for about a slice of frames; gives the frames sent. */
   function step(line: Line<C>): number {
-    const wave = (line.wave ??= waveOf(line.waiting.splice(0, waveSize)));
+    const wave = (line.wave ??= nextWave(line));
     let sent = 0;
     while (sent < slice && wave.next < wave.visits.length) {
       const [connection, deliveries] = wave.visits[wave.next]!;
@@ -155,10 +176,12 @@ export function createFanOut<C>(
      */
     async deliver(delivery: Delivery<C>): Promise<void> {
       const line = lines.get(delivery.conversationId);
-      const entry: Queued<C> = { ...delivery, left: delivery.connections.length };
-      if (entry.left === 0) return safely(() => delivery.done());
-      if (!line && entry.left <= slice) {
-        for (const connection of delivery.connections) send(entry, connection);
+      const entry: Queued<C> = { ...delivery, left: delivery.size };
+      if (!line && delivery.size <= slice) {
+        const connections = delivery.connections();
+        entry.left = connections.length;
+        if (entry.left === 0) return safely(() => delivery.done());
+        for (const connection of connections) send(entry, connection);
         return;
       }
       if (line) line.waiting.push(entry);

@@ -21,6 +21,7 @@ import {
   type RealtimeSocket,
 } from './channel';
 import type { RealtimeContext } from './context';
+import type { Delivery as FanOutDelivery } from './fanOut';
 import { CipherError, decryptBody, encryptBody } from './messageCipher';
 import type { Payload } from './payloads';
 import { userRoom } from './rooms';
@@ -170,10 +171,9 @@ async function deliver(
   };
   // Each process encrypts for its own connections; the others hear of the message by its id.
   if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
-  const connections = await localRecipients(ctx, notice);
   await sendToConnections(
     ctx,
-    connections,
+    { size: notice.userIds.length, connections: () => localRecipients(ctx, notice) },
     conversationId,
     text,
     from,
@@ -191,14 +191,19 @@ async function deliver(
 
 /**
  * This process's connections of the members (the author's other connections included), except
- * the one the message came in on.
+ * the one the message came in on. A connection is in the room of its own user only, so the
+ * rooms of distinct members never share one.
  */
-async function localRecipients(
-  ctx: RealtimeContext,
-  notice: MessageStoredNotice,
-): Promise<Connection[]> {
-  const connections = await ctx.io.local.in(notice.userIds.map(userRoom)).fetchSockets();
-  return connections.filter((connection) => connection.id !== notice.senderSocketId);
+function localRecipients(ctx: RealtimeContext, notice: MessageStoredNotice): Connection[] {
+  const { adapter, sockets } = ctx.io.sockets;
+  const connections: Connection[] = [];
+  for (const userId of notice.userIds) {
+    for (const id of adapter.rooms.get(userRoom(userId)) ?? []) {
+      const connection = sockets.get(id);
+      if (connection && id !== notice.senderSocketId) connections.push(connection);
+    }
+  }
+  return connections;
 }
 
 /** A message's frame for one connection: what all connections share is encoded once. */
@@ -218,7 +223,7 @@ function framesOf(
  */
 function sendToConnections(
   ctx: RealtimeContext,
-  connections: Connection[],
+  recipients: Pick<FanOutDelivery<Connection>, 'size' | 'connections'>,
   conversationId: number,
   text: string,
   from: UserRecord,
@@ -243,7 +248,7 @@ function sendToConnections(
   });
   return ctx.fanOut.deliver({
     conversationId,
-    connections,
+    ...recipients,
     each(connection) {
       const { userId, tokenHash } = connection.data;
       if (userId !== from.id) ctx.deliveries.expect(watched, { userId, tokenHash });
@@ -304,9 +309,10 @@ async function deliverStoredElsewhere(
   ctx: RealtimeContext,
   notices: MessageStoredNotice[],
 ): Promise<void> {
-  const addressed = await Promise.all(
-    notices.map(async (notice) => ({ notice, connections: await localRecipients(ctx, notice) })),
-  );
+  const addressed = notices.map((notice) => ({
+    notice,
+    connections: localRecipients(ctx, notice),
+  }));
   const wanted = addressed.filter(({ connections }) => connections.length > 0);
   if (wanted.length === 0) return;
   const stored = await authoredMessagesByIds(
@@ -329,7 +335,7 @@ async function deliverStoredElsewhere(
     const quote = quotes.get(message.id);
     await sendToConnections(
       ctx,
-      connections,
+      { size: connections.length, connections: () => connections },
       notice.conversationId,
       message.body,
       from,
