@@ -250,8 +250,8 @@ function sendToConnections(
     conversationId,
     ...recipients,
     each(connection) {
-      const { userId, tokenHash } = connection.data;
-      if (userId !== from.id) ctx.deliveries.expect(watched, { userId, tokenHash });
+      // The connection's data names its device as the watch needs it: no record per recipient.
+      if (connection.data.userId !== from.id) ctx.deliveries.expect(watched, connection.data);
       const token = ctx.messageTokenOf(connection);
       connection.emit(
         SERVER_EVENTS.CONVERSATION_MESSAGE,
