@@ -3,7 +3,7 @@
 // seconds; meanwhile no dialog's message, no `/health` and no sign-in would be read. Deliveries
 // to more than a slice of connections are queued instead and worked off a slice at a time, the
 // conversations with queued work taking turns, and the queue gives the event loop a turn
-// whenever it has kept it for a few milliseconds. A delivery that fits in a slice goes at once,
+// whenever it has kept it for a millisecond. A delivery that fits in a slice goes at once,
 // unless its conversation has deliveries queued: a conversation's messages keep their order.
 //
 // A conversation's queued deliveries are served in waves: the messages queued when a wave
@@ -25,7 +25,7 @@
 const SLICE = 32;
 
 /** How long the queue may keep the event loop before it lets other work in. */
-const TURN_MS = 2;
+const TURN_MS = 1;
 
 /** Messages of a conversation one wave takes at most. */
 const WAVE = 32;
