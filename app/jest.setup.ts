@@ -103,6 +103,20 @@ jest.mock('react-native-incall-manager', () => ({
   setSpeakerphoneOn: jest.fn(),
   setForceSpeakerphoneOn: jest.fn(),
 }));
+jest.mock('@notifee/react-native', () => ({
+  __esModule: true,
+  default: {
+    registerForegroundService: jest.fn(),
+    createChannel: jest.fn(async () => 'calls'),
+    displayNotification: jest.fn(async () => 'ongoing-call'),
+    stopForegroundService: jest.fn(async () => undefined),
+  },
+  AndroidImportance: { LOW: 2 },
+  AndroidForegroundServiceType: {
+    FOREGROUND_SERVICE_TYPE_CAMERA: 64,
+    FOREGROUND_SERVICE_TYPE_MICROPHONE: 128,
+  },
+}));
 jest.mock('expo-notifications', () => ({
   DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
   AndroidImportance: { HIGH: 6 },

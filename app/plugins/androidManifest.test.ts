@@ -15,6 +15,10 @@ const EXPECTED_PERMISSIONS = [
   'ACCESS_NETWORK_STATE', // connectivity
   'BLUETOOTH', // call audio through a headset
   'CAMERA',
+  // a live call's microphone and camera in the background
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_CAMERA',
+  'FOREGROUND_SERVICE_MICROPHONE',
   'INTERNET',
   'MODIFY_AUDIO_SETTINGS', // loudspeaker and call audio
   'POST_NOTIFICATIONS',
@@ -71,6 +75,15 @@ function requestedPermissions(xml: string): string[] {
 describe('the generated Android manifest', () => {
   it('asks for exactly the permissions the app uses', () => {
     expect(requestedPermissions(manifest)).toEqual(EXPECTED_PERMISSIONS);
+  });
+
+  it("declares the call's foreground service with the types a live call uses", () => {
+    const service =
+      /<service\b[^>]*android:name="app\.notifee\.core\.ForegroundService"[^>]*>/.exec(
+        manifest,
+      )?.[0];
+    expect(service).toContain('android:foregroundServiceType="microphone|camera"');
+    expect(service).toContain('tools:replace="android:foregroundServiceType"');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // A burst in a big group beside a quiet dialog: 2,600 messages from 20 members of a 256-member
-// group (about 663,000 deliveries), all members connected. Measured in the same run: the
+// group (about 663,000 deliveries; BENCH_GROUP_MEMBERS=10 or 100 for a smaller group, its
+// senders at most 20), all members connected. Measured in the same run: the
 // dialog's send-to-delivery latency and `/health`'s answer time while the server is quiet and
 // while the burst is delivered, and how long the burst takes. The group's members run in client
 // processes of their own; the dialog's two clients and the `/health` poller run here. The bare
@@ -20,8 +21,9 @@ import type { BurstMember, FromBurstMembers, ToBurstMembers } from './burstMembe
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-const MEMBERS = 256;
-const SENDERS = 20;
+/** `BENCH_GROUP_MEMBERS` measures another group size (the fan-out's cost per recipient). */
+const MEMBERS = Number(process.env.BENCH_GROUP_MEMBERS) || 256;
+const SENDERS = Math.min(20, MEMBERS);
 const BURST = 2600;
 const MEMBER_PROCESSES = 4;
 const QUIET_MS = settings.quick ? 2000 : 4000;

@@ -23,7 +23,7 @@ const WINDOW_MS = settings.quick ? 2000 : 4000;
 const BYSTANDERS = 5;
 /** /health is asked one request after the other, at most this often. */
 const HEALTH_EVERY_MS = 20;
-/** Every limit at the server's default, the per-user allowances included. */
+/** Every limit at the server's default, the per-user and per-device allowances included. */
 const DEFAULT_LIMITS = Object.fromEntries(
   [
     'REALTIME_MESSAGES_PER_MINUTE',
@@ -33,6 +33,10 @@ const DEFAULT_LIMITS = Object.fromEntries(
     'USER_DELIVERIES_PER_MINUTE',
     'USER_KEYS_PER_MINUTE',
     'USER_SIGNALS_PER_MINUTE',
+    'DEVICE_READ_IDS_PER_MINUTE',
+    'DEVICE_DELIVERIES_PER_MINUTE',
+    'DEVICE_KEYS_PER_MINUTE',
+    'DEVICE_SIGNALS_PER_MINUTE',
     'MAX_CONNECTIONS_PER_DEVICE',
   ].map((name) => [name, '']),
 );

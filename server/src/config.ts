@@ -118,6 +118,8 @@ export interface UserLimitSettings {
     /** Typing notices, over all the user's devices. */
     typing: number;
   };
+  /** The same for one signed-in device over all its connections and processes. */
+  devicePerMinute: UserLimitSettings['perMinute'];
   /** Live connections of one signed-in device; the oldest is closed when one more opens. */
   connectionsPerDevice: number;
   /** Signed-in devices (sessions) of one user; the oldest is signed out by one more sign-in. */
@@ -448,6 +450,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         key: integer(env, 'USER_KEYS_PER_MINUTE', 60, 1, 1_000_000),
         signal: integer(env, 'USER_SIGNALS_PER_MINUTE', 3000, 1, 1_000_000),
         typing: integer(env, 'USER_TYPINGS_PER_MINUTE', 300, 1, 1_000_000),
+      },
+      devicePerMinute: {
+        read: integer(env, 'DEVICE_READ_IDS_PER_MINUTE', 10_000, 1, 100_000_000),
+        message: integer(env, 'DEVICE_DELIVERIES_PER_MINUTE', 15_000, 1, 100_000_000),
+        key: integer(env, 'DEVICE_KEYS_PER_MINUTE', 30, 1, 1_000_000),
+        signal: integer(env, 'DEVICE_SIGNALS_PER_MINUTE', 1500, 1, 1_000_000),
+        typing: integer(env, 'DEVICE_TYPINGS_PER_MINUTE', 150, 1, 1_000_000),
       },
       connectionsPerDevice: integer(env, 'MAX_CONNECTIONS_PER_DEVICE', 5, 1, 1000),
       sessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 50, 1, 10_000),

@@ -13,20 +13,28 @@ function recorder(settings: FanOutSettings) {
     },
     { now: () => clock, ...settings },
   );
-  const deliver = (conversationId: number, tag: string, count: number) =>
-    fanOut.deliver({
+  /** A message `tag` to these connections, or to `count` connections of its own. */
+  const deliver = (conversationId: number, tag: string, to: number | string[]) => {
+    const connections =
+      typeof to === 'number' ? Array.from({ length: to }, (_, i) => `${tag}${i}`) : to;
+    return fanOut.deliver({
       conversationId,
-      connections: Array.from({ length: count }, (_, i) => `${tag}${i}`),
+      size: connections.length,
+      // Read when asked: a test may change the list in between.
+      connections: () => connections,
       each: (connection) => {
         clock += 1;
-        log.push(connection);
+        log.push(typeof to === 'number' ? connection : `${tag}>${connection}`);
       },
       done: () => log.push(`${tag} done`),
     });
+  };
   return { log, fanOut, deliver };
 }
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const turns = async (count: number) => {
+  for (let i = 0; i < count; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+};
 
 describe('the fan-out', () => {
   it('serves big groups a slice at a time in turns and a small delivery at once', async () => {
@@ -60,12 +68,47 @@ describe('the fan-out', () => {
     expect(log).toEqual(['first0', 'first1', 'first2', 'first done', 'second0', 'second done']);
   });
 
-  it('gives the event loop a turn once it has kept it for its time', async () => {
+  it('gives each connection the queued messages of a wave together, in order', async () => {
+    const { log, fanOut, deliver } = recorder({ slice: 2, wave: 2 });
+    const members = ['p', 'q', 'r'];
+    await deliver(1, 'm1', members);
+    // The author's own connection has the message already.
+    await deliver(1, 'm2', ['p', 'r']);
+    await deliver(1, 'm3', members);
+    await fanOut.drain();
+    expect(log).toEqual([
+      'm1>p',
+      'm2>p',
+      'm1>q',
+      'm1>r',
+      'm1 done',
+      'm2>r',
+      'm2 done',
+      // The next wave begins once every connection had the one before.
+      'm3>p',
+      'm3>q',
+      'm3>r',
+      'm3 done',
+    ]);
+  });
+
+  it("looks a queued delivery's connections up when its turn comes", async () => {
+    const { log, fanOut, deliver } = recorder({ slice: 2 });
+    const members = ['p', 'q', 'r'];
+    await deliver(1, 'm', members);
+    // Connected after the message was stored, before its turn.
+    members.push('s');
+    await fanOut.drain();
+    expect(log).toEqual(['m>p', 'm>q', 'm>r', 'm>s', 'm done']);
+  });
+
+  it('lets what came in meanwhile go first once it has kept the loop for its time', async () => {
     const { log, fanOut, deliver } = recorder({ slice: 1, turnMs: 2 });
     await deliver(1, 'x', 4);
-    setImmediate(() => log.push('other work'));
+    // Queued after the first turn ends, as a read's work (a dialog's commit) would be.
+    setImmediate(() => setImmediate(() => setImmediate(() => log.push('read meanwhile'))));
     await fanOut.drain();
-    expect(log).toEqual(['x0', 'x1', 'other work', 'x2', 'x3', 'x done']);
+    expect(log).toEqual(['x0', 'x1', 'read meanwhile', 'x2', 'x3', 'x done']);
   });
 
   it('holds back whoever queues past the bound until there is room', async () => {
@@ -73,7 +116,7 @@ describe('the fan-out', () => {
     await deliver(1, 'a', 4);
     let taken = false;
     const over = deliver(2, 'b', 3).then(() => (taken = true));
-    await turn();
+    await turns(3);
     expect({ taken, log }).toEqual({ taken: false, log: ['a0', 'a1'] });
     await over;
     await fanOut.drain();
@@ -86,7 +129,8 @@ describe('the fan-out', () => {
     const reached: string[] = [];
     await fanOut.deliver({
       conversationId: 1,
-      connections: ['ok0', 'broken', 'ok1'],
+      size: 3,
+      connections: () => ['ok0', 'broken', 'ok1'],
       each: (connection) => {
         if (connection === 'broken') throw new Error('closed');
         reached.push(connection);

@@ -177,6 +177,20 @@ describe('grouping', () => {
       expect([...written.unreadTotals.keys()].sort()).toEqual([alice.id, bob.id, carol.id].sort());
     }
   });
+
+  it("answers a dialog's message before a bigger conversation's, each conversation in order", async () => {
+    const group = await createConversation(server, [alice, bob, carol], `Talk ${(serial += 1)}`);
+    const answered: string[] = [];
+    const save = (conversationId: number, body: string) =>
+      writer.save(message(conversationId, carol, body)).then(() => answered.push(body));
+    await Promise.all([
+      save(group, 'group 1'),
+      save(group, 'group 2'),
+      save(elsewhere, 'dialog'),
+      save(group, 'group 3'),
+    ]);
+    expect(answered).toEqual(['dialog', 'group 1', 'group 2', 'group 3']);
+  });
 });
 
 describe('a delivery mark', () => {

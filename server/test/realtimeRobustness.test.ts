@@ -57,6 +57,7 @@ beforeAll(async () => {
       // settle() exchanges keys as a barrier, far more often than any client does.
       REALTIME_KEYS_PER_MINUTE: '100000',
       USER_KEYS_PER_MINUTE: '100000',
+      DEVICE_KEYS_PER_MINUTE: '100000',
       ...(databaseUrl && { DATABASE_URL: await freshPostgresSchema(databaseUrl) }),
     },
   });

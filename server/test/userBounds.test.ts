@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient } from 'redis';
 import { SERVER_EVENTS } from '@varnel/protocol';
+import { hashSecret } from '../src/domain/accounts/secrets';
 import {
   memoryAllowances,
   redisAllowances,
@@ -20,8 +21,8 @@ import { REDIS_SERVER, startRedis } from './realtime/redisServer';
 import { connectClient, type TestClient } from './realtime/testClient';
 
 // One account, however many connections, devices and processes it uses, gets one account's
-// share: its allowances are counted per user, and its connections, sessions and push
-// registrations are bounded, the oldest going first.
+// share: its allowances are counted per user and per device, and its connections, sessions and
+// push registrations are bounded, the oldest going first.
 
 const perMinute = { read: 100, message: 10, key: 10, signal: 10, typing: 10 };
 
@@ -113,7 +114,7 @@ describe.skipIf(!existsSync(REDIS_SERVER))('user allowances shared through Redis
 });
 
 describe.skipIf(!existsSync(REDIS_SERVER))('a server with REDIS_URL', () => {
-  it("counts the user's allowance in Redis", async () => {
+  it("counts the user's and each device's allowance in Redis", async () => {
     const redis = await startRedis();
     const server = await startServer({
       env: { REDIS_URL: redis.url, USER_READ_IDS_PER_MINUTE: '100' },
@@ -133,8 +134,13 @@ describe.skipIf(!existsSync(REDIS_SERVER))('a server with REDIS_URL', () => {
       await clients[0]!.untilHandled();
       clients[1]!.emit('read', { conversationId: dialog, messageId: ids });
       expect(await clients[1]!.next(SERVER_EVENTS.RATE_LIMITED)).toMatchObject({ event: 'read' });
-      const keys = await client.keys(`varnel:allowance:read:${dana.id}:*`);
-      expect(await Promise.all(keys.map((key) => client.get(key)))).toEqual(['60']);
+      const counted = async (holder: string | number) => {
+        const keys = await client.keys(`varnel:allowance:read:${holder}:*`);
+        return Promise.all(keys.map((key) => client.get(key)));
+      };
+      expect(await counted(dana.id)).toEqual(['60']);
+      // A device's allowance is taken before the user's is asked.
+      for (const device of devices) expect(await counted(hashSecret(device.token))).toEqual(['60']);
       for (const c of clients) c.close();
     } finally {
       await client.quit();
@@ -158,6 +164,7 @@ describe('one user over many connections', () => {
   const BOUNDS = {
     USER_READ_IDS_PER_MINUTE: '100',
     USER_DELIVERIES_PER_MINUTE: '4',
+    DEVICE_READ_IDS_PER_MINUTE: '60',
     MAX_CONNECTIONS_PER_DEVICE: '2',
     MAX_SESSIONS_PER_USER: '3',
     MAX_PUSH_REGISTRATIONS_PER_USER: '2',
@@ -201,6 +208,29 @@ describe('one user over many connections', () => {
     await bystander.next(SERVER_EVENTS.MESSAGE_ID);
     expect(bystander.all(SERVER_EVENTS.RATE_LIMITED)).toEqual([]);
     for (const client of [...clients, bystander]) client.close();
+  });
+
+  it("shares one allowance over a device's connections, beside the user's", async () => {
+    const dave = await createUser(server, 'Dave');
+    const talk = await createConversation(server, [dave, bob]);
+    const [first, second] = await Promise.all(
+      [0, 1].map(() => connectClient(server.url, dave.token)),
+    );
+    const otherDevice = await connectClient(server.url, (await signInAgain(server, dave)).token);
+    const ids = (from: number) => Array.from({ length: 40 }, (_, i) => from + i + 1);
+    first.emit('read', { conversationId: talk, messageId: ids(0) });
+    await first.untilHandled();
+    // 80 of the device's 60, though well within the user's 100.
+    second.emit('read', { conversationId: talk, messageId: ids(40) });
+    expect(await second.next(SERVER_EVENTS.RATE_LIMITED)).toMatchObject({
+      event: 'read',
+      reason: 'rate',
+    });
+    // The refused receipt cost the user nothing: another device still has room.
+    otherDevice.emit('read', { conversationId: talk, messageId: ids(80) });
+    await otherDevice.untilHandled();
+    expect(otherDevice.all(SERVER_EVENTS.RATE_LIMITED)).toEqual([]);
+    for (const client of [first, second, otherDevice]) client.close();
   });
 
   it('charges a message by its deliveries', async () => {

@@ -1,6 +1,7 @@
 import type { Middleware } from '@reduxjs/toolkit';
 import { Keyboard } from 'react-native';
 
+import { callService, type CallService } from '../platform/callService';
 import { inCallAudio } from '../platform/inCallAudio';
 import type { InCallAudioPlatform } from '../platform/inCallAudio.types';
 import { systemCalls, type SystemCalls } from '../platform/systemCalls';
@@ -20,6 +21,8 @@ import { resetApplies, type CallState } from './callReducer';
 
 export interface CallMiddlewareDeps {
   audio: InCallAudioPlatform;
+  /** Keeps the live call's media going while the app is in the background. */
+  callService: CallService;
   systemCalls: Pick<SystemCalls, 'endAllCalls'>;
   dismissKeyboard(): void;
 }
@@ -56,10 +59,12 @@ export function createCallMiddleware(deps: CallMiddlewareDeps): Middleware<objec
     if (item.type === EMIT_CALL_ACCEPTED) {
       deps.audio.stopRingtone();
       deps.audio.startCallAudio(kindOf(before));
+      deps.callService.start(kindOf(before));
       deps.audio.setSpeakerphoneOn(before.isSpeakerPhoneOn);
     }
     if (item.type === EMIT_CALL) {
       deps.audio.startCallAudio(kindOf(before));
+      deps.callService.start(kindOf(before));
       deps.audio.setSpeakerphoneOn(before.isSpeakerPhoneOn);
     }
     // The ringback may have had a route of its own; the call's sound takes the call's choice.
@@ -68,7 +73,10 @@ export function createCallMiddleware(deps: CallMiddlewareDeps): Middleware<objec
     }
     const ended = ends(before, item);
     // Also stops a ringback still loading, so that it never sounds after the call.
-    if (ended) deps.audio.stopCallAudio();
+    if (ended) {
+      deps.audio.stopCallAudio();
+      deps.callService.stop();
+    }
     const result = next(item);
     if (
       before.systemCallUUID !== null &&
@@ -83,6 +91,7 @@ export function createCallMiddleware(deps: CallMiddlewareDeps): Middleware<objec
 
 export const callMiddleware = createCallMiddleware({
   audio: inCallAudio,
+  callService,
   systemCalls,
   dismissKeyboard: () => Keyboard.dismiss(),
 });

@@ -26,11 +26,12 @@ type Reply = CreatedCallRecord | Error | (() => Promise<CreatedCallRecord>);
 function harness(reply: Reply = { id: 10, recipient: bob.id }) {
   const audio = fakeInCallAudio();
   const systemCalls = { endAllCalls: jest.fn() };
+  const callService = { start: jest.fn(), stop: jest.fn() };
   const installed = [...featureMiddlewares];
   featureMiddlewares.splice(
     0,
     featureMiddlewares.length,
-    createCallMiddleware({ audio, systemCalls, dismissKeyboard: jest.fn() }),
+    createCallMiddleware({ audio, callService, systemCalls, dismissKeyboard: jest.fn() }),
   );
   const store = createAppStore();
   featureMiddlewares.splice(0, featureMiddlewares.length, ...installed);
@@ -62,7 +63,7 @@ function harness(reply: Reply = { id: 10, recipient: bob.id }) {
   });
   const call = () => store.getState().ui.call;
   const events = (name: string) => emitted.filter(([event]) => event === name);
-  return { store, ops, audio, emitted, events, link, calls, showAlert, call };
+  return { store, ops, audio, callService, emitted, events, link, calls, showAlert, call };
 }
 
 type Harness = ReturnType<typeof harness>;
@@ -287,6 +288,28 @@ describe('an incoming call', () => {
     expect(h.calls.cancelCall).toHaveBeenCalledWith(7);
     await jest.advanceTimersByTimeAsync(RESET_DELAY_MS);
     expect(h.call()).toEqual(initialCallState);
+  });
+});
+
+describe('a call in the background', () => {
+  it.each([
+    ['an outgoing video call from its start', 'out', true, 'video'],
+    ['an outgoing audio call from its start', 'out', false, 'audio'],
+    ['an incoming call once accepted', 'in', true, 'video'],
+  ] as const)('keeps its media going: %s, until it ends', async (_name, side, video, kind) => {
+    const h = harness();
+    if (side === 'out') await placeCall(h, video);
+    else {
+      ringIn(h, 10);
+      // Ringing holds no microphone yet.
+      expect(h.callService.start).not.toHaveBeenCalled();
+      h.store.dispatch(h.ops.emitAcceptCall());
+    }
+    expect(h.callService.start).toHaveBeenCalledWith(kind);
+    h.store.dispatch(h.ops.emitCompleteCall());
+    expect(h.callService.stop).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(RESET_DELAY_MS);
+    expect(h.callService.stop).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -42,8 +42,8 @@ export interface ConnectionData {
 export type RealtimeServer = Server<ClientEmits, ServerEmits, InterServerEvents, ConnectionData>;
 export type RealtimeSocket = Socket<ClientEmits, ServerEmits, InterServerEvents, ConnectionData>;
 
-/** A connection of this process as a room lookup (`fetchSockets`) gives it. */
-export type LocalConnection = Awaited<ReturnType<RealtimeServer['fetchSockets']>>[number];
+/** A connection of this process. */
+export type LocalConnection = RealtimeSocket;
 
 interface Emitter {
   emit(event: ServerEventName, payload: string): unknown;

@@ -174,8 +174,8 @@ class Connection {
       payload.replyTo === undefined ? undefined : await answeredMessage(ctx, userId, payload);
     const claimed = await claimedAttachment(ctx, userId, payload);
     const handling = onConversationMessage(ctx, socket, payload, answered, claimed)
-      // Its deliveries count against the sender's allowance once they are made.
-      .then((recipients) => ctx.allowances.charge(userId, 'message', recipients))
+      // Its deliveries count against the sender's allowances once they are made.
+      .then((recipients) => this.charge('message', recipients))
       .catch((error: unknown) => this.failed(error));
     this.registry.track(handling);
     messagesUnderWay.add(handling);
@@ -194,6 +194,35 @@ class Connection {
       return;
     }
     return deliverOwedMessages(ctx, socket.data.userId);
+  }
+
+  /** How long the device's or the user's allowance of this kind is known to be spent; else 0. */
+  private spentFor(kind: EventKind): number {
+    const { ctx } = this;
+    const { userId, tokenHash } = this.socket.data;
+    return Math.max(
+      ctx.deviceAllowances.spentFor(tokenHash, kind),
+      ctx.allowances.spentFor(userId, kind),
+    );
+  }
+
+  /** Takes the cost from the device's allowance and then from the user's; false if either is short. */
+  private async take(kind: EventKind, cost: number): Promise<boolean> {
+    const { ctx } = this;
+    const { userId, tokenHash } = this.socket.data;
+    return (
+      (await ctx.deviceAllowances.take(tokenHash, kind, cost)) &&
+      ctx.allowances.take(userId, kind, cost)
+    );
+  }
+
+  private async charge(kind: EventKind, cost: number): Promise<void> {
+    const { ctx } = this;
+    const { userId, tokenHash } = this.socket.data;
+    await Promise.all([
+      ctx.deviceAllowances.charge(tokenHash, kind, cost),
+      ctx.allowances.charge(userId, kind, cost),
+    ]);
   }
 
   /** Tells the client its event was dropped; one that keeps flooding is closed. */
@@ -222,26 +251,26 @@ class Connection {
   }
 
   /**
-   * The connection's rate, the user's spent allowance and the queue limit apply before anything
-   * else is spent on an event; a payload that is not JSON text of the expected record is dropped
-   * here. Its cost is then taken from the user's allowance before it is handled.
+   * The connection's rate, the device's and the user's spent allowances and the queue limit
+   * apply before anything else is spent on an event; a payload that is not JSON text of the
+   * expected record is dropped here. Its cost is then taken from both allowances before it is
+   * handled.
    */
   receive(event: string, argument?: unknown): void {
     const route = ROUTES.get(event);
     if (!route || this.registry.closing) return;
     const { ctx } = this;
-    const { userId } = this.socket.data;
     const { event: name, limit } = route;
     const size = typeof argument === 'string' ? argument.length : 0;
     if (!this.limits.admit(limit)) return this.refuse(name, limit, 'rate', size);
-    const spentFor = ctx.allowances.spentFor(userId, limit);
+    const spentFor = this.spentFor(limit);
     if (spentFor > 0) return this.refuse(name, limit, 'rate', size, spentFor);
     if (this.queue.size >= ctx.limits.queueLimit) return this.refuse(name, limit, 'queue', size);
     const prepared = route.prepare(argument);
     if (!prepared) return;
     this.run(async () => {
-      if (await ctx.allowances.take(userId, limit, prepared.cost)) return prepared.handle(this);
-      this.refuse(name, limit, 'rate', size, ctx.allowances.spentFor(userId, limit) || undefined);
+      if (await this.take(limit, prepared.cost)) return prepared.handle(this);
+      this.refuse(name, limit, 'rate', size, this.spentFor(limit) || undefined);
     }, route.afterMessages);
   }
 }

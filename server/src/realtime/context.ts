@@ -30,6 +30,8 @@ export interface RealtimeContext {
   userLimits: UserLimitSettings;
   /** What each user may cost over all their connections (across processes with Redis). */
   allowances: UserAllowances;
+  /** The same per signed-in device, by its token hash. */
+  deviceAllowances: UserAllowances;
   /** How fast each user may store new messages. */
   messageRate: MessageRate;
   /** When this process began serving; a message stored before it and never delivered is owed. */

@@ -29,6 +29,7 @@ import {
   type RealtimeSocket,
 } from './channel';
 import type { RealtimeContext } from './context';
+import type { Delivery as FanOutDelivery } from './fanOut';
 import { CipherError, decryptBody, encryptBody } from './messageCipher';
 import type { Payload } from './payloads';
 import { userRoom } from './rooms';
@@ -218,10 +219,9 @@ async function deliver(
   };
   // Each process encrypts for its own connections; the others hear of the message by its id.
   if (ctx.clustered) ctx.io.serverSideEmit('message_stored', notice);
-  const connections = await localRecipients(ctx, notice);
   await sendToConnections(
     ctx,
-    connections,
+    { size: notice.userIds.length, connections: () => localRecipients(ctx, notice) },
     conversationId,
     text,
     from,
@@ -246,14 +246,19 @@ async function deliver(
 
 /**
  * This process's connections of the members (the author's other connections included), except
- * the one the message came in on.
+ * the one the message came in on. A connection is in the room of its own user only, so the
+ * rooms of distinct members never share one.
  */
-async function localRecipients(
-  ctx: RealtimeContext,
-  notice: MessageStoredNotice,
-): Promise<Connection[]> {
-  const connections = await ctx.io.local.in(notice.userIds.map(userRoom)).fetchSockets();
-  return connections.filter((connection) => connection.id !== notice.senderSocketId);
+function localRecipients(ctx: RealtimeContext, notice: MessageStoredNotice): Connection[] {
+  const { adapter, sockets } = ctx.io.sockets;
+  const connections: Connection[] = [];
+  for (const userId of notice.userIds) {
+    for (const id of adapter.rooms.get(userRoom(userId)) ?? []) {
+      const connection = sockets.get(id);
+      if (connection && id !== notice.senderSocketId) connections.push(connection);
+    }
+  }
+  return connections;
 }
 
 type IncomingMessage = ServerEventPayloads['conversation_message'];
@@ -280,7 +285,7 @@ function framesOf(shared: Omit<IncomingMessage, 'message' | 'replyTo' | 'attachm
  */
 function sendToConnections(
   ctx: RealtimeContext,
-  connections: Connection[],
+  recipients: Pick<FanOutDelivery<Connection>, 'size' | 'connections'>,
   conversationId: number,
   text: string,
   from: UserRecord,
@@ -306,10 +311,10 @@ function sendToConnections(
   });
   return ctx.fanOut.deliver({
     conversationId,
-    connections,
+    ...recipients,
     each(connection) {
-      const { userId, tokenHash } = connection.data;
-      if (userId !== from.id) ctx.deliveries.expect(watched, { userId, tokenHash });
+      // The connection's data names its device as the watch needs it: no record per recipient.
+      if (connection.data.userId !== from.id) ctx.deliveries.expect(watched, connection.data);
       const token = ctx.messageTokenOf(connection);
       connection.emit(
         SERVER_EVENTS.CONVERSATION_MESSAGE,
@@ -370,9 +375,10 @@ async function deliverStoredElsewhere(
   ctx: RealtimeContext,
   notices: MessageStoredNotice[],
 ): Promise<void> {
-  const addressed = await Promise.all(
-    notices.map(async (notice) => ({ notice, connections: await localRecipients(ctx, notice) })),
-  );
+  const addressed = notices.map((notice) => ({
+    notice,
+    connections: localRecipients(ctx, notice),
+  }));
   const wanted = addressed.filter(({ connections }) => connections.length > 0);
   if (wanted.length === 0) return;
   const stored = await authoredMessagesByIds(
@@ -396,7 +402,7 @@ async function deliverStoredElsewhere(
     const quote = quotes.get(message.id);
     await sendToConnections(
       ctx,
-      connections,
+      { size: connections.length, connections: () => connections },
       notice.conversationId,
       message.body,
       from,

@@ -19,12 +19,8 @@ import { createFanOut } from './fanOut';
 import { createElsewhereDeliveries } from './messaging';
 import { liveTokenHashes } from './presence';
 import { createRealtimeSink } from './realtimeSink';
-import {
-  memoryAllowances,
-  redisAllowances,
-  type RedisAllowanceClient,
-  type UserAllowances,
-} from './userAllowances';
+import { memoryAllowances, redisAllowances, type RedisAllowanceClient } from './userAllowances';
+import { coalesceWrites } from './writeCoalescing';
 
 interface RealtimePluginOptions {
   config: ServerConfig;
@@ -38,10 +34,10 @@ export const PING_INTERVAL_MS = 10_000;
 /** …and gives it up when the answer takes longer (default: 20 s). */
 export const PING_TIMEOUT_MS = 10_000;
 
-async function attachRedis(
+async function attachRedis<A>(
   io: RealtimeServer,
   url: string,
-  allowancesOf: (client: RedisAllowanceClient) => UserAllowances,
+  allowancesOf: (client: RedisAllowanceClient) => A,
   onError: (error: unknown) => void,
 ) {
   // Loaded only when asked for: the two packages take a noticeable part of the start-up.
@@ -83,15 +79,18 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     pingInterval: PING_INTERVAL_MS,
     pingTimeout: PING_TIMEOUT_MS,
   });
-  const { perMinute } = config.userLimits;
+  coalesceWrites(io);
+  const { perMinute, devicePerMinute } = config.userLimits;
+  const sharedUnavailable = (error: unknown) =>
+    app.log.warn({ err: error }, 'shared user allowances unavailable');
   const redis = config.redisUrl
     ? await attachRedis(
         io,
         config.redisUrl,
-        (client) =>
-          redisAllowances(client, perMinute, (error) =>
-            app.log.warn({ err: error }, 'shared user allowances unavailable'),
-          ),
+        (client) => ({
+          user: redisAllowances(client, perMinute, sharedUnavailable),
+          device: redisAllowances(client, devicePerMinute, sharedUnavailable),
+        }),
         (error) => app.log.warn({ err: error }, 'Redis connection failed'),
       )
     : undefined;
@@ -111,7 +110,8 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     callReconnectGraceMs: config.callReconnectGraceSeconds * 1000,
     limits: config.realtimeLimits,
     userLimits: config.userLimits,
-    allowances: redis?.allowances ?? memoryAllowances(perMinute),
+    allowances: redis?.allowances.user ?? memoryAllowances(perMinute),
+    deviceAllowances: redis?.allowances.device ?? memoryAllowances(devicePerMinute),
     messageRate: createMessageRate(config.userMessagesPerMinute),
     startedAt: isoTime(),
     redelivered: new Set(),

@@ -1,19 +1,22 @@
 import type { UserLimitSettings } from '../config';
 import { MINUTE_MS, TokenBucket, type EventKind } from './rateLimits';
 
-// What one user may cost the server over all their connections, so that many connections of one
-// account cannot add up to more than one account's share. Each event is weighed by its work (a
-// receipt by its ids, a message by its deliveries). In memory a token bucket per user and kind
-// holding a minute's worth; with Redis a counter per user, kind and minute that every process
-// adds to.
+// What one user, or one signed-in device, may cost the server over all its connections, so that
+// many connections of one account or one device cannot add up to more than its share. Each event
+// is weighed by its work (a receipt by its ids, a message by its deliveries). In memory a token
+// bucket per holder and kind holding a minute's worth; with Redis a counter per holder, kind and
+// minute that every process adds to.
+
+/** Whose allowance: a user's id, or a device's token hash (hex, so never a user's id). */
+export type AllowanceHolder = number | string;
 
 export interface UserAllowances {
-  /** Milliseconds until the user may send this kind again, when it is known to be spent; else 0. */
-  spentFor(userId: number, kind: EventKind, now?: number): number;
+  /** Milliseconds until the holder may send this kind again, when it is known to be spent; else 0. */
+  spentFor(holder: AllowanceHolder, kind: EventKind, now?: number): number;
   /** Takes `cost` from the allowance; false (and nothing taken) when that much is not left. */
-  take(userId: number, kind: EventKind, cost: number): Promise<boolean>;
+  take(holder: AllowanceHolder, kind: EventKind, cost: number): Promise<boolean>;
   /** Counts work already done (a message's deliveries), even past the allowance. */
-  charge(userId: number, kind: EventKind, cost: number): Promise<void>;
+  charge(holder: AllowanceHolder, kind: EventKind, cost: number): Promise<void>;
 }
 
 /** How long a process waits for Redis before it counts in its own memory meanwhile. */
@@ -27,8 +30,8 @@ export function memoryAllowances(
   now: () => number = Date.now,
 ): UserAllowances {
   const buckets = new Map<string, TokenBucket>();
-  const bucketOf = (userId: number, kind: EventKind) => {
-    const key = `${kind}:${userId}`;
+  const bucketOf = (holder: AllowanceHolder, kind: EventKind) => {
+    const key = `${kind}:${holder}`;
     let bucket = buckets.get(key);
     if (!bucket) {
       if (buckets.size >= SWEEP_ABOVE) {
@@ -43,20 +46,20 @@ export function memoryAllowances(
   // flood of large events is refused before each is parsed, not after.
   const refusedUntil = new Map<string, number>();
   return {
-    spentFor(userId, kind) {
-      const key = `${kind}:${userId}`;
+    spentFor(holder, kind) {
+      const key = `${kind}:${holder}`;
       const refused = (refusedUntil.get(key) ?? 0) - now();
       if (refused <= 0) refusedUntil.delete(key);
       return Math.max(refused, buckets.get(key)?.retryAfterMs() ?? 0, 0);
     },
-    take(userId, kind, cost) {
-      const bucket = bucketOf(userId, kind);
+    take(holder, kind, cost) {
+      const bucket = bucketOf(holder, kind);
       if (bucket.take(cost)) return Promise.resolve(true);
-      refusedUntil.set(`${kind}:${userId}`, now() + bucket.retryAfterMs(cost));
+      refusedUntil.set(`${kind}:${holder}`, now() + bucket.retryAfterMs(cost));
       return Promise.resolve(false);
     },
-    charge(userId, kind, cost) {
-      bucketOf(userId, kind).spend(cost);
+    charge(holder, kind, cost) {
+      bucketOf(holder, kind).spend(cost);
       return Promise.resolve();
     },
   };
@@ -70,7 +73,7 @@ export interface RedisAllowanceClient {
 }
 
 /**
- * Allowances every process shares through Redis. A process remembers which users were refused
+ * Allowances every process shares through Redis. A process remembers which holders were refused
  * until the end of the window, so that a flood is refused without a round trip per event. When Redis
  * does not answer, each process keeps the allowances in its own memory meanwhile.
  */
@@ -82,9 +85,9 @@ export function redisAllowances(
 ): UserAllowances {
   const fallback = memoryAllowances(perMinute, now);
   const spentUntil = new Map<string, number>();
-  const windowOf = (userId: number, kind: EventKind) => {
+  const windowOf = (holder: AllowanceHolder, kind: EventKind) => {
     const window = Math.floor(now() / MINUTE_MS);
-    return { key: `varnel:allowance:${kind}:${userId}:${window}`, ends: (window + 1) * MINUTE_MS };
+    return { key: `varnel:allowance:${kind}:${holder}:${window}`, ends: (window + 1) * MINUTE_MS };
   };
   /**
    * Adds `cost` to the window's count and gives the count before it. A client that lost Redis
@@ -109,38 +112,38 @@ export function redisAllowances(
     }
   }
   return {
-    spentFor(userId, kind) {
-      const key = `${kind}:${userId}`;
+    spentFor(holder, kind) {
+      const key = `${kind}:${holder}`;
       const until = spentUntil.get(key);
       const left = until === undefined ? 0 : until - now();
       if (left > 0) return left;
       spentUntil.delete(key);
-      return fallback.spentFor(userId, kind);
+      return fallback.spentFor(holder, kind);
     },
-    async take(userId, kind, cost) {
-      const { key, ends } = windowOf(userId, kind);
+    async take(holder, kind, cost) {
+      const { key, ends } = windowOf(holder, kind);
       try {
         const before = await add(key, cost);
         if (before + cost <= perMinute[kind]) return true;
         // Refused work costs nothing; the kind stays refused here until the window ends, when
         // the cost fits again.
         void client.decrBy(key, cost).catch(onError);
-        spentUntil.set(`${kind}:${userId}`, ends);
+        spentUntil.set(`${kind}:${holder}`, ends);
         return false;
       } catch (error) {
         onError(error);
-        return fallback.take(userId, kind, cost);
+        return fallback.take(holder, kind, cost);
       }
     },
-    async charge(userId, kind, cost) {
-      const { key, ends } = windowOf(userId, kind);
+    async charge(holder, kind, cost) {
+      const { key, ends } = windowOf(holder, kind);
       try {
         if ((await add(key, cost)) + cost >= perMinute[kind]) {
-          spentUntil.set(`${kind}:${userId}`, ends);
+          spentUntil.set(`${kind}:${holder}`, ends);
         }
       } catch (error) {
         onError(error);
-        await fallback.charge(userId, kind, cost);
+        await fallback.charge(holder, kind, cost);
       }
     },
   };

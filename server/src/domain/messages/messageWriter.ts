@@ -49,6 +49,10 @@ interface Job {
   reject(error: unknown): void;
 }
 
+function membersOf({ outcome }: WrittenMessage): number {
+  return 'to' in outcome ? outcome.to.recipientIds.length : 0;
+}
+
 /** Stores the messages, each with the unread totals of the members after the whole group. */
 async function saveAll(db: Db, jobs: Job[], delivered: number[] = []): Promise<WrittenMessage[]> {
   // In the order of the conversations, whose rows each save locks on PostgreSQL: groups of
@@ -110,7 +114,13 @@ function createLane(db: Db, onError: (error: unknown) => void) {
       for (const job of jobs) await saveAlone(job).then(job.resolve, job.reject);
       return;
     }
-    jobs.forEach((job, index) => job.resolve(written[index]!));
+    // Messages to fewer members are answered first: what follows each answer (acknowledgement,
+    // delivery) costs more for a big group's message, and a dialog's would wait for all of them.
+    // The sort keeps the order of equals, so a conversation's messages keep theirs.
+    jobs
+      .map((job, index) => ({ job, written: written[index]! }))
+      .sort((a, b) => membersOf(a.written) - membersOf(b.written))
+      .forEach(({ job, written }) => job.resolve(written));
   }
 
   function next(): void {
