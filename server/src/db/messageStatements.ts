@@ -57,8 +57,8 @@ export interface MessageStatements {
   countNew: Run<[count: number, conversationId: number]>;
   /** …but their author. */
   uncountOwn: Run<[count: number, conversationId: number, authorId: number]>;
-  /** Keeps the time a message was first marked. */
-  markDelivered: Run<[at: string, messageId: number]>;
+  /** Keeps the time a message was first marked; the ids as a JSON array, one statement for all. */
+  markDelivered: Run<[at: string, messageIds: string]>;
   /** The number of a user's conversations (as a present member) with unread messages. */
   unreadTotal: Get<[userId: number], { total: number }>;
 }
@@ -95,9 +95,9 @@ export function messageStatements(file: SqliteDatabase.Database): MessageStateme
     uncountOwn: file.prepare(`
       update conversation_reads set unread_count = unread_count - ?
       where conversation_id = ? and user_id = ?`),
-    markDelivered: file.prepare(
-      'update messages set delivered_at = coalesce(delivered_at, ?) where id = ?',
-    ),
+    markDelivered: file.prepare(`
+      update messages set delivered_at = coalesce(delivered_at, ?)
+      where id in (select value from json_each(?))`),
     unreadTotal: file.prepare(`
       select count(*) as total from conversation_reads r
       join participants p on p.conversation_id = r.conversation_id and p.user_id = r.user_id
