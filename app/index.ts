@@ -1,3 +1,6 @@
+// Expo's runtime first: among others the loader of the bundle's later parts (`import()`).
+import 'expo';
+
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 

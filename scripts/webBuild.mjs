@@ -21,6 +21,7 @@ const stampFile = join(webRoot, '.build-stamp');
 const sources = [
   'index.ts',
   'app.json',
+  'babel.config.js',
   'package.json',
   'src',
   'assets',
