@@ -37,11 +37,11 @@ interface ShellInputs {
 
 const hasCurrentUser = (inputs: ShellInputs) => inputs.currentUser != null;
 
-// What only a signed-in user needs is loaded apart from the sign-in screen (on the web, as files
-// of their own after the first), so that the sign-in screen does not wait for it.
-const loadSignedInLayout = () => import('./shell/SignedInLayout');
-const SignedInLayout = lazy(loadSignedInLayout);
-const loadBackgroundServices = () => import('./shell/backgroundServices');
+// Loaded apart from the sign-in screen, so that it does not wait for them (see `laterParts.ts`).
+const loadLaterParts = () => import('./shell/laterParts');
+const SignedInLayout = lazy(() =>
+  loadLaterParts().then(({ SignedInLayout: layout }) => ({ default: layout })),
+);
 
 /**
  * The redraw gate: while the user belongs to another server nothing is redrawn (the state is being
@@ -55,11 +55,6 @@ const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
   const dispatch = useDispatch<AppDispatch>();
   const { getState } = useStore<RootState>();
   const loginDispatch = useMemo(() => taggedDispatch(LOGIN_ROUTER_ID, dispatch), [dispatch]);
-  const signingIn = inputs.rehydrated && !inputs.signedInElsewhere && !hasCurrentUser(inputs);
-  useEffect(() => {
-    // Fetched once the sign-in screen is up, so that signing in does not wait for it.
-    if (signingIn) void loadSignedInLayout();
-  }, [signingIn]);
 
   if (!inputs.rehydrated || inputs.signedInElsewhere) return null;
   return (
@@ -151,7 +146,7 @@ export default function App({ message, sentAt }: AppProps) {
   useEffect(() => {
     let stop: (() => void) | undefined;
     let stopped = false;
-    void loadBackgroundServices().then(({ startBackgroundServices }) => {
+    void loadLaterParts().then(({ startBackgroundServices }) => {
       if (!stopped) stop = startBackgroundServices(store, undefined, pushedCall);
     });
     return () => {
