@@ -1,5 +1,14 @@
 import type { EntityId } from '@varnel/protocol';
-import { lazy, memo, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
@@ -141,7 +150,8 @@ export default function App({ message, sentAt }: AppProps) {
   const [pushedCall] = useState<PushedCall | undefined>(() =>
     message === undefined ? undefined : { message, sentAt },
   );
-  useEffect(() => setReady(true), []);
+  // Before the first paint, so that the tree is drawn in the first frame rather than the next.
+  useLayoutEffect(() => setReady(true), []);
   // The realtime connection, connectivity, push and the pushed call live as long as the app.
   useEffect(() => {
     let stop: (() => void) | undefined;
