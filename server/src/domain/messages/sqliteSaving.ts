@@ -34,11 +34,16 @@ function saveGroup(
   const markedAt = isoTime();
   if (deliveredIds.length > 0) statements.markDelivered.run(markedAt, JSON.stringify(deliveredIds));
   const members = new Map<number, MemberRow[]>();
+  const conversationIds = [...new Set(messages.map(({ input }) => input.conversationId))];
+  for (const { conversation_id, ...member } of statements.members.all(
+    JSON.stringify(conversationIds),
+  )) {
+    const ofConversation = members.get(conversation_id);
+    if (ofConversation) ofConversation.push(member);
+    else members.set(conversation_id, [member]);
+  }
   const copies: Copies = new Map();
   for (const { input } of messages) {
-    if (!members.has(input.conversationId)) {
-      members.set(input.conversationId, statements.members.all(input.conversationId));
-    }
     const copy = statements.copy.get(input.conversationId, input.authorId, input.tempId);
     if (copy) copies.set(copyKey(copy.conversation_id, copy.author_id, copy.temp_id), copy);
   }
@@ -81,16 +86,25 @@ function saveGroup(
       to,
     };
   });
-  // Each member's row, and the conversation's, once per conversation, not once per message: a
-  // big group's burst would rewrite every member's row for every message of the group.
-  for (const [conversationId, { byAuthor, at }] of newOf) {
-    statements.touch.run(at, conversationId);
-    let all = 0;
-    for (const count of byAuthor.values()) all += count;
-    statements.countNew.run(all, conversationId);
-    statements.raiseLists.run(conversationId);
-    for (const [authorId, own] of byAuthor)
-      statements.uncountOwn.run(own, conversationId, authorId);
+  // Each member's row, and the conversation's, once per group, not once per message: a big
+  // group's burst would rewrite every member's row for every message of the group.
+  if (newOf.size > 0) {
+    const times: [number, string][] = [];
+    const counts: [number, number][] = [];
+    const own: [number, number, number][] = [];
+    for (const [conversationId, { byAuthor, at }] of newOf) {
+      times.push([conversationId, at]);
+      let all = 0;
+      for (const [authorId, count] of byAuthor) {
+        all += count;
+        own.push([conversationId, authorId, count]);
+      }
+      counts.push([conversationId, all]);
+    }
+    statements.touch.run(JSON.stringify(times));
+    statements.countNew.run(JSON.stringify(counts));
+    statements.uncountOwn.run(JSON.stringify(own));
+    statements.raiseLists.run(JSON.stringify([...newOf.keys()]));
   }
   const unreadTotals = new Map<number, number>();
   for (const userId of begun) unreadTotals.set(userId, statements.unreadTotal.get(userId)!.total);
