@@ -8,6 +8,13 @@ import { hasQueryParameter } from './src/platform/pageQuery';
 import { startPersistence } from './src/state/persistence';
 import { store } from './src/store/store';
 
+// The loader of the bundle's later parts (`import()` on the web), which Expo's root registration
+// would install; this app registers its root itself. Only the loader, not the rest of Expo's
+// runtime, which in a development export would look for the development server's hot-reload
+// socket. Required, not imported: the module is Expo's TypeScript source, outside the app's checks.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+require('expo/src/async-require');
+
 // The program starts: the store exists, and the restore of the saved state begins at once, while
 // the root component is being started. On the web the app's files are kept for offline starts.
 startPersistence(store);

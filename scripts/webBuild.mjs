@@ -21,6 +21,7 @@ const stampFile = join(webRoot, '.build-stamp');
 const sources = [
   'index.ts',
   'app.json',
+  'babel.config.js',
   'package.json',
   'src',
   'assets',
@@ -88,6 +89,22 @@ export function precompress(dir) {
 
 const SERVICE_WORKER = 'sw.js';
 
+// Chromium's explicit compile hint: the functions of a script that starts with it are compiled
+// on the thread that streams the download, not one by one on the main thread when first called.
+// Nearly all of the first script's functions run before the first screen (its modules are
+// required at start), so it goes on the scripts the page names, not on the later parts.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the compile hint at the top of each script the page loads itself. */
+function hintFirstScripts(dir) {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  for (const [, src] of page.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)) {
+    const file = join(dir, src);
+    const text = readFileSync(file, 'utf8');
+    if (!text.startsWith(COMPILE_HINT)) writeFileSync(file, COMPILE_HINT + text);
+  }
+}
+
 /**
  * The files the service worker keeps for starts without a network: the build's own, not the
  * page (which it fetches itself), its build records, its compressed copies or itself.
@@ -130,11 +147,24 @@ export async function ensureWebBuild() {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--clear'],
-    { cwd: appDir, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        // Leaves out the exports nothing imports (most of Redux Toolkit, Expo's native module
+        // layer): the first script is what the sign-in screen waits for.
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      },
+    },
   );
   if (result.status !== 0) {
     throw new Error('The web export failed; see the output above.');
   }
+  hintFirstScripts(webRoot);
   await buildServiceWorker();
   precompress(webRoot);
   writeFileSync(stampFile, JSON.stringify({ builtAt, settings: settingsHash() }));

@@ -1,21 +1,26 @@
 import type { EntityId } from '@varnel/protocol';
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider, shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 
 import { selectRestoredCurrentUser, selectSignedInElsewhere } from './accounts/selectors';
-import { SCREENS } from './assembly/screens';
-import CallBar from './calls/screens/CallBar';
-import CallSound from './calls/screens/CallSound';
+import { SIGN_IN_SCREENS } from './assembly/signInScreens';
 import { taggedDispatch } from './navigation/handles';
 import RouteTree from './navigation/RouteTree';
-import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from './navigation/routes';
-import { loginTransition, userTransition } from './navigation/transitions';
+import { LOGIN_ROUTER_ID, loginTree } from './navigation/routes';
+import { loginTransition } from './navigation/transitions';
 import type { NavigationState } from './navigation/types';
 import { GestureRoot } from './platform/gestureRoot';
-import { VideoView } from './platform/videoView';
-import { startBackgroundServices } from './shell/backgroundServices';
 import OfflineBanner from './shell/OfflineBanner';
 import SecureContextNotice from './shell/SecureContextNotice';
 import type { PushedCall } from './shell/pushedCall';
@@ -41,6 +46,12 @@ interface ShellInputs {
 
 const hasCurrentUser = (inputs: ShellInputs) => inputs.currentUser != null;
 
+// Loaded apart from the sign-in screen, so that it does not wait for them (see `laterParts.ts`).
+const loadLaterParts = () => import('./shell/laterParts');
+const SignedInLayout = lazy(() =>
+  loadLaterParts().then(({ SignedInLayout: layout }) => ({ default: layout })),
+);
+
 /**
  * The redraw gate: while the user belongs to another server nothing is redrawn (the state is being
  * cleared); otherwise only a changed input redraws.
@@ -52,32 +63,19 @@ const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
   const styles = useStyles();
   const dispatch = useDispatch<AppDispatch>();
   const { getState } = useStore<RootState>();
-  const userDispatch = useMemo(() => taggedDispatch(USER_ROUTER_ID, dispatch), [dispatch]);
   const loginDispatch = useMemo(() => taggedDispatch(LOGIN_ROUTER_ID, dispatch), [dispatch]);
 
   if (!inputs.rehydrated || inputs.signedInElsewhere) return null;
   return (
     <OfflineBanner offline={!inputs.isInternetAvailable}>
       {hasCurrentUser(inputs) ? (
-        <View style={styles.fill} testID="signed-in-layout">
-          {/* Always present and showing nothing. */}
-          <VideoView style={styles.hiddenVideo} />
-          <CallSound />
-          <CallBar>
-            <RouteTree
-              screens={SCREENS}
-              tree={userTree}
-              state={inputs.userNav}
-              dispatch={userDispatch}
-              readState={() => getState().userNav}
-              transition={userTransition}
-            />
-          </CallBar>
-        </View>
+        <Suspense fallback={null}>
+          <SignedInLayout userNav={inputs.userNav} />
+        </Suspense>
       ) : (
         <View style={styles.fill} testID="sign-in-layout">
           <RouteTree
-            screens={SCREENS}
+            screens={SIGN_IN_SCREENS}
             tree={loginTree}
             state={inputs.loginNav}
             dispatch={loginDispatch}
@@ -152,9 +150,20 @@ export default function App({ message, sentAt }: AppProps) {
   const [pushedCall] = useState<PushedCall | undefined>(() =>
     message === undefined ? undefined : { message, sentAt },
   );
-  useEffect(() => setReady(true), []);
+  // Before the first paint, so that the tree is drawn in the first frame rather than the next.
+  useLayoutEffect(() => setReady(true), []);
   // The realtime connection, connectivity, push and the pushed call live as long as the app.
-  useEffect(() => startBackgroundServices(store, undefined, pushedCall), [pushedCall]);
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    void loadLaterParts().then(({ startBackgroundServices }) => {
+      if (!stopped) stop = startBackgroundServices(store, undefined, pushedCall);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }, [pushedCall]);
   if (!ready) return null;
   return (
     <Provider store={store}>
@@ -186,5 +195,4 @@ function ThemedRoot({ children }: { children: ReactNode }) {
 const useStyles = themedStyles((theme) => ({
   fill: { flex: 1 },
   root: { flex: 1, backgroundColor: theme.screenBackground },
-  hiddenVideo: { position: 'absolute', width: 0, height: 0 },
 }));

@@ -1,5 +1,7 @@
 // Bytes of script the web client loads (raw, gzip at its default level, Brotli at its best),
-// against the blank Expo app built with the same toolchain.
+// against the blank Expo app built with the same toolchain: the scripts its page names, which
+// the first screen waits for, and every script of the build (the later parts, the service
+// worker).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -15,8 +17,16 @@ function scripts(folder: string): string[] {
   });
 }
 
-function weigh(folder: string) {
-  const files = scripts(folder).map((file) => readFileSync(file));
+/** The scripts the export's page loads itself. */
+function pageScripts(folder: string): string[] {
+  const page = readFileSync(join(folder, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((match) =>
+    join(folder, match[1]!),
+  );
+}
+
+function weigh(paths: string[]) {
+  const files = paths.map((file) => readFileSync(file));
   const sum = (size: (file: Buffer) => number) => files.reduce((total, f) => total + size(f), 0);
   return {
     raw: sum((f) => f.length),
@@ -27,17 +37,20 @@ function weigh(folder: string) {
 
 export async function webBytes(): Promise<void> {
   await ensureWebClient();
-  const blank = weigh(blankAppExport());
-  const client = weigh(webRoot);
+  const blankFolder = blankAppExport();
+  const blank = weigh(pageScripts(blankFolder));
+  const first = weigh(pageScripts(webRoot));
+  const all = weigh(scripts(webRoot));
   const kb = (bytes: number) => fmt(bytes / 1024);
   printTable(
     'Web script bytes (KB), one build each (the figures do not vary between builds)',
-    ['encoding', 'blank Expo app', 'web client', '÷ blank'],
+    ['encoding', 'blank Expo app', "web client, its page's scripts", '÷ blank', 'web client, all'],
     (['raw', 'gzip', 'brotli'] as const).map((encoding) => [
       encoding,
       kb(blank[encoding]),
-      kb(client[encoding]),
-      fmt(ratio(client[encoding], blank[encoding])),
+      kb(first[encoding]),
+      fmt(ratio(first[encoding], blank[encoding])),
+      kb(all[encoding]),
     ]),
   );
 }

@@ -75,6 +75,8 @@ export async function startProduct(
 ): Promise<ServerProcess> {
   return startProcess({
     args: [
+      // For a profile of the product under a section's load, e.g. `--cpu-prof --cpu-prof-dir=…`.
+      ...(process.env.BENCH_PRODUCT_NODE_ARGS ?? '').split(' ').filter(Boolean),
       ...nodeArgs,
       ...(viaStartScript
         ? [join(checkout, 'scripts', 'start.mjs')]

@@ -117,6 +117,29 @@ describe('messages stored in one group', () => {
     });
   });
 
+  it("keep each conversation's read state and activity time when the group spans several", async () => {
+    const first = await createConversation(server, [alice, bob], `Talk ${(serial += 1)}`);
+    const second = await createConversation(server, [alice, carol], `Talk ${(serial += 1)}`);
+    const outcomes = await inOneGroup([
+      message(first, alice, 'one'),
+      message(second, carol, 'two'),
+      message(first, bob, 'three'),
+      message(second, carol, 'four'),
+    ]);
+    expect(await unreadOf(first)).toEqual({ [alice.id]: 1, [bob.id]: 1 });
+    expect(await unreadOf(second)).toEqual({ [alice.id]: 2, [carol.id]: 0 });
+    const times = await db
+      .selectFrom('conversations')
+      .select(['id', 'updated_at'])
+      .where('id', 'in', [first, second])
+      .execute();
+    const createdAt = outcomes.map((outcome) => 'message' in outcome && outcome.message.createdAt);
+    expect(Object.fromEntries(times.map((row) => [row.id, row.updated_at]))).toEqual({
+      [first]: createdAt[2],
+      [second]: createdAt[3],
+    });
+  });
+
   it('take a temporary id used earlier in the same group as a resend, or a conflict', async () => {
     const talk = await createConversation(server, [alice, bob], `Talk ${(serial += 1)}`);
     const outcomes = await inOneGroup([

@@ -147,6 +147,50 @@ describe('the push outbox', () => {
     },
   );
 
+  it('gives each of messages sent together its own recipients and title', async () => {
+    const target = await server();
+    const [alice, bob, carol] = await Promise.all(
+      ['Alice', 'Bob', 'Carol'].map((name) => createUser(target, name)),
+    );
+    const dialog = await createConversation(target, [alice, bob]);
+    const group = await createConversation(target, [alice, carol], 'Dinner');
+    await registerPush(target, bob, 'bob-phone', 'fcm-bob-phone');
+    await registerPush(target, carol, 'carol-phone', 'fcm-carol-phone');
+    const sender = await connect(target, alice);
+
+    // Sent at once, so that they are stored, and their pushes looked up, together.
+    const [toBob, toCarol, againToBob] = await Promise.all([
+      sendMessage(sender, dialog, 'one'),
+      sendMessage(sender, group, 'two'),
+      sendMessage(sender, dialog, 'three'),
+    ]);
+    await target.stop();
+
+    const sent = outbox(target).map(({ device, notification, data }) => ({
+      device,
+      title: notification?.title,
+      msgData: data.msgData,
+    }));
+    const from = `Alice ${alice.last_name}`;
+    expect(sent.sort((a, b) => a.msgData.localeCompare(b.msgData))).toEqual(
+      [
+        { device: 'bob-phone', title: from, conversationId: dialog, messageId: toBob },
+        {
+          device: 'carol-phone',
+          title: `Dinner – ${from}`,
+          conversationId: group,
+          messageId: toCarol,
+        },
+        { device: 'bob-phone', title: from, conversationId: dialog, messageId: againToBob },
+      ]
+        .map(({ conversationId, messageId, ...line }) => ({
+          ...line,
+          msgData: JSON.stringify({ conversationId, messageId }),
+        }))
+        .sort((a, b) => a.msgData.localeCompare(b.msgData)),
+    );
+  });
+
   it('tells members added to a group, on their devices without a live connection', async () => {
     const target = await server();
     const alice = await createUser(target, 'Alice');

@@ -9,7 +9,7 @@ import { contactsNormalize } from '../contacts/normalize';
 import { getDeviceId } from '../platform/deviceId';
 import { saveDownload } from '../platform/fileDownload';
 import { DownloadRefused, type FileDownloadPlatform } from '../platform/fileDownload.types';
-import { SocketConnection } from '../realtime/SocketConnection';
+import { connectionRegister } from '../realtime/connectionRegister';
 import { isRecord } from '../state/action';
 import { LOGIN_REQUEST, SIGNUP_REQUEST } from '../state/actionTypes';
 import {
@@ -341,7 +341,7 @@ export const accountOperations = createAccountOperations({
   user: userEndpoints,
   apiEndpoint: config.api.endpoint,
   getDeviceId,
-  socketConnection: () => SocketConnection.getInstance(),
+  socketConnection: connectionRegister.current,
   contactsNormalize,
   downloadRequest,
   saveDownload,

@@ -23,11 +23,17 @@ interface ScreenEntry<R extends ScreenName> {
   navigationBar?: NavigationBar;
 }
 
-/** The screen each route shows and the bar of its header; the app's is `assembly/screens.ts`. */
-export type ScreenRegistry = { [R in ScreenName]: ScreenEntry<R> };
+/**
+ * The screen each of these routes shows and the bar of its header; the app's are in
+ * `assembly/` (a tree is drawn with the registry of its own routes).
+ */
+export type ScreenRegistry<N extends ScreenName = ScreenName> = { [R in N]: ScreenEntry<R> };
+
+/** What a tree is drawn with: the registry of its routes, which may leave the other tree's out. */
+type TreeScreens = Partial<ScreenRegistry>;
 
 interface SceneProps {
-  screens: ScreenRegistry;
+  screens: TreeScreens;
   route: NavigationRoute;
   dispatch: Dispatch;
   canGoBack: boolean;
@@ -38,6 +44,7 @@ const SceneView = memo(function SceneView({ screens, route, dispatch, canGoBack 
   const styles = useStyles();
   const name = route.routeName as ScreenName;
   const entry = screens[name];
+  if (!entry) throw new Error(`No screen is registered for the route ${name}`);
   const options = SCREEN_OPTIONS[name];
   const navigation = useMemo(() => createScreenNavigation(route, dispatch), [route, dispatch]);
   // The bar is evaluated again whenever the route's parameters change.
@@ -62,7 +69,7 @@ const SceneView = memo(function SceneView({ screens, route, dispatch, canGoBack 
 });
 
 interface NavigatorViewProps {
-  screens: ScreenRegistry;
+  screens: TreeScreens;
   node: StackNode | TabsNode;
   state: { index: number; routes: NavigationRoute[] };
   dispatch: Dispatch;
@@ -70,7 +77,7 @@ interface NavigatorViewProps {
 }
 
 function childView(
-  screens: ScreenRegistry,
+  screens: TreeScreens,
   child: NavigatorNode,
   route: NavigationRoute,
   dispatch: Dispatch,
@@ -115,7 +122,7 @@ function NavigatorView({ screens, node, state, dispatch, transition }: Navigator
 }
 
 interface RouteTreeProps {
-  screens: ScreenRegistry;
+  screens: TreeScreens;
   tree: StackNode;
   state: NavigationState;
   /** The tree's own dispatch, which tags every action with its router id. */

@@ -7,14 +7,14 @@ export const LOGIN_ROUTER_ID = 'login';
 export type RouterId = typeof USER_ROUTER_ID | typeof LOGIN_ROUTER_ID;
 
 /** Routes of the sign-in tree. */
-type LoginRouteName = 'Login' | 'Register' | 'Request2FA' | 'Confirm2FA';
+export type LoginRouteName = 'Login' | 'Register' | 'Request2FA' | 'Confirm2FA';
 
 /** Tabs of the tab navigator, in tab-bar order; each tab's stack starts at the tab's own name. */
 export const TAB_ORDER = ['Calls', 'Talks', 'Contacts', 'Settings'] as const;
 export type TabName = (typeof TAB_ORDER)[number];
 
 /** Screens of the signed-in tree (the tab navigator `Tabs` itself is a route too). */
-type UserScreenName =
+export type UserScreenName =
   | 'Call'
   | 'Chat'
   | 'Calls'
@@ -44,7 +44,7 @@ type ContactBarParams = Pick<HeaderParams, 'onBackTap' | 'rightTitle' | 'onSaveT
 
 /**
  * The navigation parameters of each route: what a navigate to it may bring, and what its screen
- * stores there for the bar that fills its header (see SCREENS in screens.ts). A new route gets
+ * stores there for the bar that fills its header (see the registries in `assembly/`). A new route gets
  * its line here.
  */
 export interface RouteParams {

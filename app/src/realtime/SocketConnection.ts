@@ -26,6 +26,7 @@ import {
   type HandlerSet,
   type RouteContext,
 } from './eventRouting';
+import { connectionRegister } from './connectionRegister';
 import { makeKeyPair, PRIVATE_KEY_HELD, readMessageToken } from './keyExchange';
 
 /** Sending or subscribing through an instance that holds no connection. */
@@ -60,22 +61,20 @@ export class SocketConnection {
   /** The key pair of the latest key exchange; the message token is decrypted with it. */
   keyPair?: PemKeyPair;
 
-  /** The current-instance register: one process-wide reference, empty at start. */
-  private static current: SocketConnection | undefined;
-
   private pending?: PendingResult;
   private keyExchanges = 0;
   /** The store of the latest `connect`: the message token goes into it. */
   private store?: StoreAccess;
 
   constructor() {
-    if (SocketConnection.current) return SocketConnection.current;
-    SocketConnection.current = this;
+    const current = connectionRegister.current();
+    if (current) return current;
+    connectionRegister.set(this);
   }
 
   /** The current instance, or undefined when there is none. */
   static getInstance(): SocketConnection | undefined {
-    return SocketConnection.current;
+    return connectionRegister.current();
   }
 
   /** Whether the connection is up right now. */
@@ -143,7 +142,7 @@ export class SocketConnection {
   disconnect(): void {
     this.close();
     // A stale reference must not unregister a newer instance.
-    if (SocketConnection.current === this) SocketConnection.current = undefined;
+    if (connectionRegister.current() === this) connectionRegister.set(undefined);
   }
 
   /**

@@ -20,6 +20,8 @@ function failureReason(error: unknown): string {
 
 /** Pushes to this many devices at a time, so a big group cannot open hundreds of requests. */
 const PARALLEL_SENDS = 8;
+/** Most messages whose pushes are looked up in one go, within what a statement may bind. */
+const MESSAGES_PER_LOOKUP = 500;
 /** Longest message text a notification shows when texts are on. */
 const MAX_BODY_LENGTH = 240;
 
@@ -83,13 +85,16 @@ function shortened(text: string): string {
 }
 
 /** A group's name, or null for a dialog (whose pushes are titled by the sender alone). */
-async function groupTitleOf(db: Db, conversationId: number): Promise<string | null> {
-  const row = await db
+async function groupTitlesOf(
+  db: Db,
+  conversationIds: number[],
+): Promise<Map<number, string | null>> {
+  const rows = await db
     .selectFrom('conversations')
-    .select(['title', 'is_dialog'])
-    .where('id', '=', conversationId)
-    .executeTakeFirst();
-  return row && row.is_dialog === 0 ? row.title : null;
+    .select(['id', 'title', 'is_dialog'])
+    .where('id', 'in', conversationIds)
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.is_dialog === 0 ? row.title : null]));
 }
 
 /** "Sender", or "Group – Sender" for a group's message. */
@@ -177,11 +182,44 @@ function pushService(options: PushServiceOptions): PushService {
   // Titles are read one after another, so that pushes go out in the order they were asked for
   // (a device shows the newest of a conversation's pushes; an older one must not come last).
   let titlesRead: Promise<unknown> = Promise.resolve();
-  const titleOf = (conversationId: number) => {
-    const title = titlesRead.then(() => groupTitleOf(db, conversationId));
-    titlesRead = title.catch(() => undefined);
-    return title;
+  const titlesOf = (conversationIds: number[]) => {
+    const titles = titlesRead.then(() => groupTitlesOf(db, conversationIds));
+    titlesRead = titles.catch(() => undefined);
+    return titles;
   };
+
+  // The messages stored in one turn (a commit group's) are looked up together: one read of
+  // their recipients' devices (and of their titles, when there is a device to push to), where
+  // the statements of each message on its own would cost as much as storing it.
+  let storedWaiting: StoredMessage[] = [];
+  async function pushStored(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    const stored = storedWaiting;
+    storedWaiting = [];
+    for (let start = 0; start < stored.length; start += MESSAGES_PER_LOOKUP) {
+      await pushBatch(stored.slice(start, start + MESSAGES_PER_LOOKUP));
+    }
+  }
+
+  async function pushBatch(messages: StoredMessage[]): Promise<void> {
+    const targets = await pushTargetsOf(
+      db,
+      messages.flatMap((m) => m.recipientIds),
+      options.liveTokenHashes,
+    );
+    if (targets.length === 0) return;
+    const titles = await titlesOf([...new Set(messages.map((m) => m.conversationId))]);
+    await Promise.all(
+      messages.map((message) => {
+        const to = new Set(message.recipientIds);
+        const group = titles.get(message.conversationId) ?? null;
+        return sendAll(
+          targets.filter((target) => to.has(target.userId)),
+          messagePush(message, options.messageText, group),
+        );
+      }),
+    );
+  }
 
   function start(send: () => Promise<void>, kind: Push['kind']): void {
     const work = send().catch((error: unknown) => log.error({ err: error, kind }, 'push failed'));
@@ -191,18 +229,16 @@ function pushService(options: PushServiceOptions): PushService {
 
   return {
     messageStored(message) {
-      start(async () => {
-        const group = await titleOf(message.conversationId);
-        await toUsers(message.recipientIds, messagePush(message, options.messageText, group));
-      }, 'message');
+      storedWaiting.push(message);
+      if (storedWaiting.length === 1) start(pushStored, 'message');
     },
     messageUnacknowledged(message, { userId, tokenHash }) {
       start(async () => {
-        const group = await titleOf(message.conversationId);
+        const titles = await titlesOf([message.conversationId]);
         const push = messagePush(
           { ...message, recipientIds: [userId] },
           options.messageText,
-          group,
+          titles.get(message.conversationId) ?? null,
         );
         await sendAll(await pushTargetsOfDevice(db, userId, tokenHash), push);
       }, 'message');

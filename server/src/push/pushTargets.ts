@@ -51,6 +51,9 @@ async function registrationsOf(db: Db, userIds: number[], tokenHash?: string) {
   );
 }
 
+/** Well within what one statement may bind on either database. */
+const USERS_PER_STATEMENT = 1000;
+
 /**
  * The registered devices of these users, except those `liveTokenHashes` names (asked only when
  * there are registrations: it may have to ask every server process).
@@ -60,8 +63,14 @@ export async function pushTargetsOf(
   userIds: number[],
   liveTokenHashes: (userIds: number[]) => Promise<ReadonlySet<string>>,
 ): Promise<PushTarget[]> {
-  if (userIds.length === 0) return [];
-  const registrations = await registrationsOf(db, [...new Set(userIds)]);
+  const distinct = [...new Set(userIds)];
+  const registrations = [];
+  // A batch of messages can name more users than one statement may bind.
+  for (let start = 0; start < distinct.length; start += USERS_PER_STATEMENT) {
+    registrations.push(
+      ...(await registrationsOf(db, distinct.slice(start, start + USERS_PER_STATEMENT))),
+    );
+  }
   if (registrations.length === 0) return [];
   const live = await liveTokenHashes([...new Set(registrations.map((r) => r.target.userId))]);
   return registrations.flatMap(({ target, tokenHash }) => (live.has(tokenHash) ? [] : [target]));

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hash, randomBytes } from 'node:crypto';
 import { SALTED_PREFIX } from '@varnel/protocol';
 
 // The message body format is OpenSSL's salted passphrase encryption ("Salted__" ‖ salt ‖
@@ -10,6 +10,7 @@ const SALT_LENGTH = 8;
 const KEY_LENGTH = 32;
 const IV_LENGTH = 16;
 const BLOCK = 16;
+const MD5_LENGTH = 16;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 // A leading U+FEFF is part of the text, as the clients keep it.
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -32,14 +33,21 @@ function freshSalt(): Buffer {
 }
 
 function deriveKeyAndIv(passphrase: string, salt: Buffer): { key: Buffer; iv: Buffer } {
+  // Each block is MD5(previous block ‖ passphrase ‖ salt), the first without a previous one:
+  // one buffer holds them all, and the one-shot hash makes no hash object per block.
   const password = Buffer.from(passphrase, 'utf8');
-  const blocks: Buffer[] = [];
-  let previous = Buffer.alloc(0);
-  while (blocks.length * 16 < KEY_LENGTH + IV_LENGTH) {
-    previous = createHash('md5').update(previous).update(password).update(salt).digest();
-    blocks.push(previous);
+  const input = Buffer.allocUnsafe(MD5_LENGTH + password.length + SALT_LENGTH);
+  password.copy(input, MD5_LENGTH);
+  salt.copy(input, MD5_LENGTH + password.length);
+  const material = Buffer.allocUnsafe(KEY_LENGTH + IV_LENGTH);
+  let block = hash('md5', input.subarray(MD5_LENGTH), 'buffer');
+  for (let at = 0; ;) {
+    block.copy(material, at);
+    at += MD5_LENGTH;
+    if (at >= material.length) break;
+    block.copy(input, 0);
+    block = hash('md5', input, 'buffer');
   }
-  const material = Buffer.concat(blocks);
   return {
     key: material.subarray(0, KEY_LENGTH),
     iv: material.subarray(KEY_LENGTH, KEY_LENGTH + IV_LENGTH),

@@ -159,10 +159,14 @@ async function realtimePlugin(app: FastifyInstance, { config, db }: RealtimePlug
     await registry.drain();
     await ctx.fanOut.drain();
     await ctx.messages.drain();
+    // Pushes look up which devices are live a turn after their messages went out: while the
+    // connections are still open, so a device that has the message live is not pushed it.
+    await ctx.push.drain();
     // Closing the transports (not a server-side disconnect) lets the clients reconnect, to
     // this server once it is back or to another process.
     io.engine.close();
     ctx.deliveries.stop();
+    // And those its timers started meanwhile.
     await ctx.push.drain();
   });
   app.addHook('onClose', async () => {

@@ -32,19 +32,27 @@ function saveGroup(
 ): SavedGroup {
   // First, so that a resend of a message marked now reads it as delivered.
   const markedAt = isoTime();
-  for (const id of deliveredIds) statements.markDelivered.run(markedAt, id);
+  if (deliveredIds.length > 0) statements.markDelivered.run(markedAt, JSON.stringify(deliveredIds));
   const members = new Map<number, MemberRow[]>();
+  const conversationIds = [...new Set(messages.map(({ input }) => input.conversationId))];
+  for (const { conversation_id, ...member } of statements.members.all(
+    JSON.stringify(conversationIds),
+  )) {
+    const ofConversation = members.get(conversation_id);
+    if (ofConversation) ofConversation.push(member);
+    else members.set(conversation_id, [member]);
+  }
   const copies: Copies = new Map();
   for (const { input } of messages) {
-    if (!members.has(input.conversationId)) {
-      members.set(input.conversationId, statements.members.all(input.conversationId));
-    }
     const copy = statements.copy.get(input.conversationId, input.authorId, input.tempId);
     if (copy) copies.set(copyKey(copy.conversation_id, copy.author_id, copy.temp_id), copy);
   }
   const begun = new Set<number>();
-  /** Per conversation, its new messages by author: the read state is counted once at the end. */
-  const newOf = new Map<number, Map<number, number>>();
+  /**
+   * Per conversation, its new messages by author and the newest one's time: the read state and
+   * the activity time are written once at the end.
+   */
+  const newOf = new Map<number, { byAuthor: Map<number, number>; at: string }>();
   const outcomes = messages.map(({ input, admit }): SaveOutcome => {
     const { conversationId, authorId, tempId, body } = input;
     const ofConversation = members.get(conversationId) ?? [];
@@ -57,7 +65,6 @@ function saveGroup(
     if (verdict.kind !== 'store') return verdict;
     const { to, allRead } = verdict;
     const now = isoTime();
-    statements.touch.run(now, conversationId);
     const { id } = statements.insertMessage.get(
       conversationId,
       authorId,
@@ -67,8 +74,9 @@ function saveGroup(
       now,
       allRead ? 1 : 0,
     )!;
-    const counted = newOf.get(conversationId) ?? new Map<number, number>();
-    counted.set(authorId, (counted.get(authorId) ?? 0) + 1);
+    const counted = newOf.get(conversationId) ?? { byAuthor: new Map<number, number>(), at: now };
+    counted.byAuthor.set(authorId, (counted.byAuthor.get(authorId) ?? 0) + 1);
+    counted.at = now;
     newOf.set(conversationId, counted);
     noteStored(ofConversation, copies, storedCopy(input, id, now, allRead));
     for (const userId of to.unreadBegun) begun.add(userId);
@@ -78,15 +86,25 @@ function saveGroup(
       to,
     };
   });
-  // Each member's row once per conversation, not once per message: a big group's burst would
-  // rewrite every member's row for every message of the group.
-  for (const [conversationId, byAuthor] of newOf) {
-    let all = 0;
-    for (const count of byAuthor.values()) all += count;
-    statements.countNew.run(all, conversationId);
-    statements.raiseLists.run(conversationId);
-    for (const [authorId, own] of byAuthor)
-      statements.uncountOwn.run(own, conversationId, authorId);
+  // Each member's row, and the conversation's, once per group, not once per message: a big
+  // group's burst would rewrite every member's row for every message of the group.
+  if (newOf.size > 0) {
+    const times: [number, string][] = [];
+    const counts: [number, number][] = [];
+    const own: [number, number, number][] = [];
+    for (const [conversationId, { byAuthor, at }] of newOf) {
+      times.push([conversationId, at]);
+      let all = 0;
+      for (const [authorId, count] of byAuthor) {
+        all += count;
+        own.push([conversationId, authorId, count]);
+      }
+      counts.push([conversationId, all]);
+    }
+    statements.touch.run(JSON.stringify(times));
+    statements.countNew.run(JSON.stringify(counts));
+    statements.uncountOwn.run(JSON.stringify(own));
+    statements.raiseLists.run(JSON.stringify([...newOf.keys()]));
   }
   const unreadTotals = new Map<number, number>();
   for (const userId of begun) unreadTotals.set(userId, statements.unreadTotal.get(userId)!.total);

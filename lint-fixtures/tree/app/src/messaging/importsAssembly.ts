@@ -1,5 +1,5 @@
 // Expect: import-x/no-restricted-paths
 // A feature reaching the wiring above it.
-import { SCREENS } from '../assembly/screens';
+import { SIGNED_IN_SCREENS } from '../assembly/signedInScreens';
 
-export const screens = SCREENS;
+export const screens = SIGNED_IN_SCREENS;

@@ -1,8 +1,4 @@
-import Confirm2FAScreen from '../accounts/screens/Confirm2FAScreen';
 import EditProfileScreen from '../accounts/screens/EditProfileScreen';
-import LoginScreen from '../accounts/screens/LoginScreen';
-import RegisterScreen from '../accounts/screens/RegisterScreen';
-import Request2FAScreen from '../accounts/screens/Request2FAScreen';
 import SettingsScreen from '../accounts/screens/SettingsScreen';
 import CallScreen from '../calls/screens/CallScreen';
 import CallsScreen from '../calls/screens/CallsScreen';
@@ -23,13 +19,13 @@ import {
   TalksNavigationBar,
 } from '../navigation/bars/navigationBars';
 import type { ScreenRegistry } from '../navigation/RouteTree';
+import type { UserScreenName } from '../navigation/routes';
 
-/** The screen each route shows, and the bar that fills its header. */
-export const SCREENS: ScreenRegistry = {
-  Login: { component: LoginScreen },
-  Register: { component: RegisterScreen },
-  Request2FA: { component: Request2FAScreen },
-  Confirm2FA: { component: Confirm2FAScreen },
+/**
+ * The screen each route of the signed-in tree shows, and the bar that fills its header. They
+ * come with the signed-in layout, which the web client loads after the sign-in screen.
+ */
+export const SIGNED_IN_SCREENS: ScreenRegistry<UserScreenName> = {
   Call: { component: CallScreen },
   Chat: { component: ChatScreen, navigationBar: ChatNavigationBar },
   Calls: { component: CallsScreen },
