@@ -24,11 +24,13 @@ import { GestureRoot } from './platform/gestureRoot';
 import OfflineBanner from './shell/OfflineBanner';
 import SecureContextNotice from './shell/SecureContextNotice';
 import type { PushedCall } from './shell/pushedCall';
+import { loadUntilLoaded } from './shell/loadUntilLoaded';
 import { clearApp } from './state/appActions';
 import { savedOnDevice } from './state/persistence';
 import type { UserEntity } from './state/entities';
 import type { AppDispatch, RootState } from './state/storeTypes';
 import { store } from './store/store';
+import ModalLoader from './ui/ModalLoader';
 import ThemeProvider from './ui/ThemeProvider';
 import { themedStyles, useTheme } from './ui/useTheme';
 
@@ -47,7 +49,7 @@ interface ShellInputs {
 const hasCurrentUser = (inputs: ShellInputs) => inputs.currentUser != null;
 
 // Loaded apart from the sign-in screen, so that it does not wait for them (see `laterParts.ts`).
-const loadLaterParts = () => import('./shell/laterParts');
+const loadLaterParts = () => loadUntilLoaded(() => import('./shell/laterParts'));
 const SignedInLayout = lazy(() =>
   loadLaterParts().then(({ SignedInLayout: layout }) => ({ default: layout })),
 );
@@ -69,7 +71,7 @@ const ShellLayout = memo(function ShellLayout(inputs: ShellInputs) {
   return (
     <OfflineBanner offline={!inputs.isInternetAvailable}>
       {hasCurrentUser(inputs) ? (
-        <Suspense fallback={null}>
+        <Suspense fallback={<ModalLoader loading />}>
           <SignedInLayout userNav={inputs.userNav} />
         </Suspense>
       ) : (
