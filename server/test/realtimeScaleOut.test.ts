@@ -53,6 +53,24 @@ describe.skipIf(missing !== undefined)('two server processes with Redis and Post
     await redis?.stop();
   });
 
+  /** Alice connected to the first process and Bob to the second, with a dialog between them. */
+  async function dialogAcrossProcesses() {
+    const alice = await signUp(api, one.url, 'Alice');
+    const bob = await signUp(api, two.url, 'Bob');
+    const [a, b] = [
+      await connectClient(one.url, alice.token),
+      await connectClient(two.url, bob.token),
+    ];
+    const dialog = await api<ConversationRecord>(
+      one.url,
+      'POST',
+      'conversation/dialog',
+      alice.token,
+      { participant: bob.id },
+    );
+    return { alice, bob, a, b, dialog };
+  }
+
   it("delivers each one's events to the other's connections", async () => {
     const alice = await signUp(api, one.url, 'Alice');
     const bob = await signUp(api, two.url, 'Bob');
@@ -130,19 +148,7 @@ describe.skipIf(missing !== undefined)('two server processes with Redis and Post
   }, 30_000);
 
   it("carries a reply's quote and an edit's text to the other's connections", async () => {
-    const alice = await signUp(api, one.url, 'Alice');
-    const bob = await signUp(api, two.url, 'Bob');
-    const [a, b] = [
-      await connectClient(one.url, alice.token),
-      await connectClient(two.url, bob.token),
-    ];
-    const dialog = await api<ConversationRecord>(
-      one.url,
-      'POST',
-      'conversation/dialog',
-      alice.token,
-      { participant: bob.id },
-    );
+    const { alice, a, b, dialog } = await dialogAcrossProcesses();
     a.emit('conversation_message', {
       messageTempId: 'asked',
       conversationId: dialog.id,
@@ -172,19 +178,7 @@ describe.skipIf(missing !== undefined)('two server processes with Redis and Post
   }, 30_000);
 
   it("carries a message's attachment to the other's connections", async () => {
-    const alice = await signUp(api, one.url, 'Alice');
-    const bob = await signUp(api, two.url, 'Bob');
-    const [a, b] = [
-      await connectClient(one.url, alice.token),
-      await connectClient(two.url, bob.token),
-    ];
-    const dialog = await api<ConversationRecord>(
-      one.url,
-      'POST',
-      'conversation/dialog',
-      alice.token,
-      { participant: bob.id },
-    );
+    const { alice, a, b, dialog } = await dialogAcrossProcesses();
     const { body: record } = await uploadAttachment(one.url, alice.token, dialog.id, {
       bytes: pdfBytes,
       name: 'plan.pdf',
