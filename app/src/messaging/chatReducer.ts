@@ -17,7 +17,9 @@ import {
   CHAT_MESSAGES_CAUGHT_UP,
   CHAT_NEWER_LOADED,
   CHAT_PAGE_AT_LOADED,
+  OUTBOX_REMOVED,
   OUTBOX_RETRY,
+  OUTBOX_UPLOADED,
 } from './actions';
 import { MESSAGE_CHANGED, MESSAGE_HIDDEN } from './messageChangeActions';
 import { receiptNames } from './conversationsEntityReducer';
@@ -86,6 +88,10 @@ function withinLoaded(messages: readonly ChatMessage[], incoming: readonly ChatM
     ? incoming
     : incoming.filter((message) => isEntityId(message.id) && message.id <= newest);
 }
+
+/** What tells a send apart from the user's others: its author, its text, whether it has a file. */
+const sendKey = (message: ChatMessage) =>
+  `${message.author?.id}:${message.body}:${message.attachment || message.upload ? 'file' : ''}`;
 
 const byCreationNewestFirst = (a: ChatMessage, b: ChatMessage) =>
   b.createdAt < a.createdAt ? -1 : b.createdAt > a.createdAt ? 1 : 0;
@@ -172,10 +178,8 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
     // A send the server stored whose answer has not come yet is shown under its temporary id:
     // the page's copy of it would show it twice until the answer renames it.
     const shownIds = new Set(state.messages.map(idOf));
-    const unanswered = new Set((payload.pending ?? []).map((m) => `${m.author?.id}:${m.body}`));
-    const result = payload.result.filter(
-      (m) => shownIds.has(m.id) || !unanswered.has(`${m.author?.id}:${m.body}`),
-    );
+    const unanswered = new Set((payload.pending ?? []).map(sendKey));
+    const result = payload.result.filter((m) => shownIds.has(m.id) || !unanswered.has(sendKey(m)));
     if (payload.page === 1 && state.newerToLoad) {
       // Away from the present, the newest page joins only once it reaches what is shown.
       const newest = newestServerId(state.messages);
@@ -314,6 +318,21 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
       selectedConversation: null,
       messages: state.messages.length === 0 ? state.messages : [],
     }),
+  // The sender's bubble shows the stored file from here on, as the others see it.
+  [OUTBOX_UPLOADED]: (state, { payload }) =>
+    updateFields(state, {
+      messages: changeMessages(
+        state.messages,
+        (message) => message.id === payload.messageTempId,
+        (message) => ({ ...message, attachment: payload.attachment }),
+      ),
+    }),
+  [OUTBOX_REMOVED]: (state, { payload }) =>
+    payload.conversationId !== state.selectedConversation
+      ? state
+      : updateFields(state, {
+          messages: state.messages.filter((message) => message.id !== payload.messageTempId),
+        }),
   [OUTBOX_RETRY]: (state, { payload }) =>
     payload.nextTempId === payload.messageTempId
       ? state
