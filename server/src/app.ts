@@ -20,6 +20,7 @@ import { registerMetrics } from './http/metrics';
 import { collectRouteMethods } from './http/routeMethods';
 import { registerWebClient } from './http/webClient';
 import { rateLimitRefusals } from './metrics/metrics';
+import { mediaStoreFor } from './media/mediaStoreFor';
 import { loadVapidKeys } from './push/vapidKeys';
 import realtimePlugin from './realtime/realtimePlugin';
 import { serverFactoryFor } from './tls';
@@ -114,6 +115,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const domain: DomainContext = {
     db,
     sms,
+    media: mediaStoreFor(config.attachments, config.dataDir),
     get realtime() {
       return app.realtime;
     },

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import type { AttachmentKind } from '@varnel/protocol';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -66,6 +67,32 @@ export interface RealtimeLimitSettings {
   };
   /** Events that may wait in one connection's queue; more are refused. */
   queueLimit: number;
+}
+
+/** An S3-compatible object store that keeps the attachments of every server process. */
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** The store's address; unset = Amazon S3 of the region. */
+  endpoint?: string;
+  /** Unset = the SDK's own chain (environment, instance role). */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+  /** Addresses the bucket in the path (`endpoint/bucket/key`), as most self-hosted stores need. */
+  forcePathStyle: boolean;
+}
+
+/** Files sent with messages. */
+export interface AttachmentSettings {
+  /** Largest file of each kind, in bytes. */
+  maxBytes: Record<AttachmentKind, number>;
+  /** Unset = local disk under `${dataDir}/media`. */
+  s3?: S3Settings;
+  /** Secret that signs download links; unset = one kept in `dataDir` (made on first start). */
+  linkSecret?: string;
+  /** How long a signed download link works. */
+  linkSeconds: number;
+  /** Hours after which an upload that no message carries is removed. */
+  unusedHours: number;
 }
 
 /** The certificate and key of the server's own HTTPS, both PEM files. */
@@ -150,8 +177,9 @@ export interface ServerConfig {
   rateLimits: RateLimitSettings;
   realtimeLimits: RealtimeLimitSettings;
   userLimits: UserLimitSettings;
-  /** Largest accepted request body in bytes. */
+  /** Largest accepted request body in bytes (uploads of attachments have their own limits). */
   bodyLimit: number;
+  attachments: AttachmentSettings;
   logLevel: string;
   /** Server processes on this machine (PostgreSQL and Redis only; see workers.ts). */
   workers: number;
@@ -307,6 +335,55 @@ function addressList(env: Env, name: string): string[] {
   return entries;
 }
 
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = text(env, 'S3_BUCKET');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error(
+      'Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all.',
+    );
+  }
+  const endpoint = text(env, 'S3_ENDPOINT');
+  if (bucket === undefined) {
+    if (endpoint !== undefined || accessKeyId !== undefined) {
+      throw new Error('Setting S3_BUCKET names the bucket of the S3 settings.');
+    }
+    return undefined;
+  }
+  if (endpoint !== undefined && !/^https?:\/\//.test(endpoint)) {
+    throw new Error(`Setting S3_ENDPOINT must be an http or https URL, not "${endpoint}".`);
+  }
+  return {
+    bucket,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    endpoint,
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+  };
+}
+
+const MB = 1024 * 1024;
+/** Sizes are kept in 32-bit columns. */
+const MAX_ATTACHMENT_BYTES = 2047 * MB;
+
+function attachmentSettings(env: Env): AttachmentSettings {
+  const all = integer(env, 'ATTACHMENT_MAX_BYTES', 25 * MB, 1, MAX_ATTACHMENT_BYTES);
+  const ofKind = (name: string) => integer(env, name, all, 1, MAX_ATTACHMENT_BYTES);
+  return {
+    maxBytes: {
+      photo: ofKind('ATTACHMENT_MAX_PHOTO_BYTES'),
+      video: ofKind('ATTACHMENT_MAX_VIDEO_BYTES'),
+      voice: ofKind('ATTACHMENT_MAX_VOICE_BYTES'),
+      file: ofKind('ATTACHMENT_MAX_FILE_BYTES'),
+    },
+    s3: s3Settings(env),
+    linkSecret: text(env, 'ATTACHMENT_LINK_SECRET'),
+    linkSeconds: integer(env, 'ATTACHMENT_LINK_SECONDS', 3600, 10, 7 * 24 * 3600),
+    unusedHours: integer(env, 'ATTACHMENT_UNUSED_HOURS', 24, 1, 24 * 365),
+  };
+}
+
 /** Reads the settings from environment variables; every one has a safe default. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
@@ -374,6 +451,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       pushRegistrationsPerUser: integer(env, 'MAX_PUSH_REGISTRATIONS_PER_USER', 50, 1, 10_000),
     },
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 50 * 1024 * 1024),
+    attachments: attachmentSettings(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     workers: integer(env, 'WORKERS', 1, 1, 64),
   };

@@ -440,6 +440,54 @@ const userListVersions: Migration = {
   },
 };
 
+/**
+ * Files sent with messages. An upload is a row of its conversation and uploader until a message
+ * takes it: the send first claims it under the message's temporary id (so a resend finds it
+ * again, and no two messages of one sender share an id's file), and the stored message is then
+ * written into `message_id`. The file's bytes live in the media store under random keys.
+ */
+function attachments(kind: DatabaseKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('attachments'), kind)
+        .addColumn('conversation_id', 'integer', (c) =>
+          c.notNull().references('conversations.id').onDelete('cascade'),
+        )
+        .addColumn('uploader_id', 'integer', userRef)
+        .addColumn('message_id', 'integer', (c) => c.references('messages.id').onDelete('cascade'))
+        .addColumn('temp_id', 'text')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('width', 'integer')
+        .addColumn('height', 'integer')
+        .addColumn('duration_ms', 'integer')
+        .addColumn('storage_key', 'text', (c) => c.notNull())
+        .addColumn('thumbnail_key', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('attachments_claim')
+        .on('attachments')
+        .columns(['conversation_id', 'uploader_id', 'temp_id'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('attachments_message')
+        .on('attachments')
+        .column('message_id')
+        .execute();
+      await db.schema
+        .createIndex('attachments_unused')
+        .on('attachments')
+        .column('created_at')
+        .where(sql.ref('message_id'), 'is', null)
+        .execute();
+    },
+  };
+}
+
 export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
@@ -456,5 +504,6 @@ export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
     '0012_message_actions': messageActions,
     '0013_message_search': messageSearch(kind),
     '0014_user_list_versions': userListVersions,
+    '0015_attachments': attachments(kind),
   };
 }

@@ -173,6 +173,30 @@ interface WebPushSubscriptionsTable {
   updated_at: string;
 }
 
+/**
+ * A file sent with a message (see the migration `0015_attachments`): the uploader's until a
+ * message takes it. `storage_key` and `thumbnail_key` name the bytes in the media store.
+ */
+export interface AttachmentsTable {
+  id: Generated<number>;
+  conversation_id: number;
+  uploader_id: number;
+  /** The message that carries it; null until one does. */
+  message_id: number | null;
+  /** The temporary id of the send that claimed it. */
+  temp_id: string | null;
+  kind: string;
+  name: string;
+  content_type: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  duration_ms: number | null;
+  storage_key: string;
+  thumbnail_key: string | null;
+  created_at: string;
+}
+
 /** A sign-in attempt waiting for its SMS code. Key and code are kept only as hashes. */
 interface TwoFactorSessionsTable {
   id: Generated<number>;
@@ -210,6 +234,7 @@ export interface DatabaseSchema {
   web_push_subscriptions: WebPushSubscriptionsTable;
   two_factor_sessions: TwoFactorSessionsTable;
   sms_sent: SmsSentTable;
+  attachments: AttachmentsTable;
 }
 
 export type DatabaseKind = 'sqlite' | 'postgres';

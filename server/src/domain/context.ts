@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { RealtimeSink } from './events';
 import type { SmsSender } from './accounts/sms';
+import type { MediaStore } from '../media/mediaStore';
 
 /** What the service logic works with; one per server instance. */
 export interface DomainContext {
@@ -8,6 +9,8 @@ export interface DomainContext {
   /** The live connections; read at each use, as the realtime channel attaches after the start. */
   readonly realtime: RealtimeSink;
   sms: SmsSender;
+  /** Where the bytes of attachments live. */
+  media: MediaStore;
   pageSize: number;
   /** How long a call may ring before it is given up. */
   callNoAnswerMs: number;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@varnel/protocol';
 import { accountRoutes, signInRoutes } from './account';
+import { attachmentFileRoutes, attachmentRoutes } from './attachments';
 import { callRoutes } from './calls';
 import { contactRoutes } from './contacts';
 import { conversationRoutes } from './conversations';
@@ -20,6 +21,8 @@ export async function registerApi(app: FastifyInstance, options: RouteOptions): 
     contactRoutes,
     conversationRoutes,
     messageRoutes,
+    attachmentRoutes,
+    attachmentFileRoutes,
     callRoutes,
     pushRoutes,
     syncRoutes,

@@ -14,7 +14,7 @@ declare module 'fastify' {
 const signInNeeded = () => unauthorized('unauthorized', 'Please sign in.');
 
 /** The token of the `Authorization` header: sent bare, or after the word "Bearer". */
-function tokenOf(request: FastifyRequest): string {
+export function tokenOf(request: FastifyRequest): string {
   const header = request.headers.authorization ?? '';
   return header.replace(/^Bearer\s+/i, '').trim();
 }

@@ -11,6 +11,7 @@ import type { RealtimeContext } from './context';
 import { encryptMessageToken, KeyExchangeError } from './keyExchange';
 import {
   answeredMessage,
+  claimedAttachment,
   deliverOwedMessages,
   onConversationMessage,
   onRead,
@@ -167,10 +168,12 @@ class Connection {
   async startMessage(payload: Payload<'message'>): Promise<void> {
     const { ctx, socket, messagesUnderWay } = this;
     const { userId } = socket.data;
-    // A reply's quote is found before its storage is queued, and the next messages wait for it.
+    // A reply's quote is found and an attachment claimed before its storage is queued, and the
+    // next messages wait for them.
     const answered =
       payload.replyTo === undefined ? undefined : await answeredMessage(ctx, userId, payload);
-    const handling = onConversationMessage(ctx, socket, payload, answered)
+    const claimed = await claimedAttachment(ctx, userId, payload);
+    const handling = onConversationMessage(ctx, socket, payload, answered, claimed)
       // Its deliveries count against the sender's allowance once they are made.
       .then((recipients) => ctx.allowances.charge(userId, 'message', recipients))
       .catch((error: unknown) => this.failed(error));

@@ -1,11 +1,19 @@
 import {
+  messageLine,
   SERVER_EVENTS,
+  type AttachmentRecord,
   type MessageRejectionReason,
   type ServerEventPayloads,
   type UserRecord,
 } from '@varnel/protocol';
 import * as metrics from '../metrics/metrics';
 import { findUserRecord, userRecordsByIds } from '../domain/accounts/users';
+import {
+  attachmentsOf,
+  claimAttachment,
+  linkAttachment,
+  releaseClaim,
+} from '../domain/attachments/attachments';
 import { isParticipant, participantIds } from '../domain/conversations/membership';
 import { linkReply, quotedMessage, quotesOf, type QuotedMessage } from '../domain/messages/replies';
 import { markRead, unreadConversationTotals } from '../domain/messages/reads';
@@ -53,23 +61,50 @@ export async function answeredMessage(
   return quote ? { quote } : { refused: 'reply_not_found' };
 }
 
+/** The attachment a sent message claimed, as `claimedAttachment` found it. */
+export type Claimed =
+  { attachmentId: number } | { refused: 'attachment_not_found' | 'duplicate_temp_id' };
+
+/**
+ * Claims the attachment a sent message names for it, before its storage is queued: only the
+ * sender's own upload to the conversation, not taken by another message (see `claimAttachment`).
+ */
+export async function claimedAttachment(
+  ctx: RealtimeContext,
+  userId: number,
+  { conversationId, messageTempId, attachmentId }: Payload<'message'>,
+): Promise<Claimed | undefined> {
+  if (attachmentId === undefined) return undefined;
+  const claim = await claimAttachment(ctx.db, {
+    attachmentId,
+    conversationId,
+    authorId: userId,
+    tempId: messageTempId,
+  });
+  return claim === 'claimed' ? { attachmentId } : { refused: claim };
+}
+
 /**
  * "conversation_message": decrypt with the sender's token, check the sender and the text, store
  * the plain text, acknowledge after the commit ("message_id"), then deliver. A send that cannot
  * be stored is answered "message_rejected" with the reason, and nothing is stored. The message
  * is queued for storage before the first wait, so a connection's messages are stored in the order
  * they came in even when they are handled side by side; the message a reply answers is looked
- * up (`answeredMessage`) before that, while the connection's next events wait. Gives the number
- * of deliveries made.
+ * up (`answeredMessage`) and its attachment claimed (`claimedAttachment`) before that, while the
+ * connection's next events wait; a send refused after the claim gives the attachment back. Gives
+ * the number of deliveries made.
  */
 export async function onConversationMessage(
   ctx: RealtimeContext,
   socket: RealtimeSocket,
   { conversationId, messageTempId, message }: Payload<'message'>,
   answered: Answered = { quote: null },
+  claimed?: Claimed,
 ): Promise<number> {
   const { userId } = socket.data;
-  const reject = (reason: MessageRejectionReason) => {
+  const attachmentId = claimed && 'attachmentId' in claimed ? claimed.attachmentId : undefined;
+  const reject = async (reason: MessageRejectionReason) => {
+    if (attachmentId !== undefined) await releaseClaim(ctx.db, attachmentId, messageTempId);
     metrics.messagesRejected.inc({ reason });
     send(socket, SERVER_EVENTS.MESSAGE_REJECTED, { conversationId, messageTempId, reason });
     return 0;
@@ -83,9 +118,16 @@ export async function onConversationMessage(
   }
 
   if ('refused' in answered) return reject(answered.refused);
+  if (claimed && 'refused' in claimed) return reject(claimed.refused);
   const { quote } = answered;
   const { outcome: saved, unreadTotals } = await ctx.messages.save(
-    { conversationId, authorId: userId, tempId: messageTempId, body: text },
+    {
+      conversationId,
+      authorId: userId,
+      tempId: messageTempId,
+      body: text,
+      captioned: attachmentId !== undefined,
+    },
     ctx.messageRate.of(userId),
   );
   if (saved.kind === 'rejected') return reject(saved.reason);
@@ -96,6 +138,10 @@ export async function onConversationMessage(
   }
   metrics.messagesAccepted.inc();
   if (quote) await linkReply(ctx.db, saved.message.id, quote.id);
+  const attachment =
+    attachmentId === undefined
+      ? undefined
+      : await linkAttachment(ctx.db, attachmentId, saved.message.id);
   send(socket, SERVER_EVENTS.MESSAGE_ID, {
     conversationId,
     messageTempId,
@@ -118,6 +164,7 @@ export async function onConversationMessage(
       recipientIds,
       senderSocketId: socket.id,
       quote: await withAuthor(ctx, quote ?? undefined),
+      attachment,
     },
     () => sendTotals(ctx, unreadTotals, begun),
   );
@@ -135,6 +182,7 @@ interface Delivery {
   senderSocketId: string;
   /** The message it answers. */
   quote?: Quote | null;
+  attachment?: AttachmentRecord;
 }
 
 type Quote = QuotedMessage & { from: UserRecord | null };
@@ -161,7 +209,7 @@ async function deliver(
   delivery: Delivery,
   after?: () => void,
 ): Promise<void> {
-  const { conversationId, message, text, from, recipientIds } = delivery;
+  const { conversationId, message, text, from, recipientIds, attachment } = delivery;
   const notice: MessageStoredNotice = {
     conversationId,
     messageId: message.id,
@@ -179,9 +227,16 @@ async function deliver(
     from,
     message,
     delivery.quote,
+    attachment,
     () => {
       if (recipientIds.length > 0) {
-        ctx.push.messageStored({ conversationId, messageId: message.id, from, text, recipientIds });
+        ctx.push.messageStored({
+          conversationId,
+          messageId: message.id,
+          from,
+          text: messageLine(text, attachment),
+          recipientIds,
+        });
       }
       ctx.messages.delivered(conversationId, message.id);
       after?.();
@@ -201,14 +256,21 @@ async function localRecipients(
   return connections.filter((connection) => connection.id !== notice.senderSocketId);
 }
 
+type IncomingMessage = ServerEventPayloads['conversation_message'];
+
 /** A message's frame for one connection: what all connections share is encoded once. */
-function framesOf(
-  shared: Omit<ServerEventPayloads['conversation_message'], 'message' | 'replyTo'>,
-) {
+function framesOf(shared: Omit<IncomingMessage, 'message' | 'replyTo' | 'attachment'>) {
   const head = JSON.stringify(shared).slice(0, -1);
-  // Base64 needs no escaping in JSON; a quote is encrypted per recipient, so it is encoded per frame.
-  return (cipherText: string, replyTo?: ServerEventPayloads['conversation_message']['replyTo']) =>
-    `${head},"message":"${cipherText}"${replyTo ? `,"replyTo":${JSON.stringify(replyTo)}` : ''}}`;
+  // Base64 needs no escaping in JSON; a quote and an attachment's name are encrypted per
+  // recipient, so they are encoded per frame.
+  return (
+    cipherText: string,
+    replyTo?: IncomingMessage['replyTo'],
+    attachment?: IncomingMessage['attachment'],
+  ) =>
+    `${head},"message":"${cipherText}"${replyTo ? `,"replyTo":${JSON.stringify(replyTo)}` : ''}${
+      attachment ? `,"attachment":${JSON.stringify(attachment)}` : ''
+    }}`;
 }
 
 /**
@@ -224,13 +286,14 @@ function sendToConnections(
   from: UserRecord,
   message: Omit<StoredMessage, 'delivered'>,
   quote: Quote | null | undefined,
+  attachment: AttachmentRecord | undefined,
   done: () => void = () => {},
 ): Promise<void> {
   const watched = {
     conversationId,
     messageId: message.id,
     from,
-    text,
+    text: messageLine(text, attachment),
     storedAt: message.createdAt,
   };
   const frameOf = framesOf({
@@ -260,6 +323,7 @@ function sendToConnections(
                 deleted: quote.deleted,
               }
             : undefined,
+          attachment && { ...attachment, name: encryptBody(attachment.name, token) },
         ),
       );
     },
@@ -274,10 +338,11 @@ function sendToConnections(
  */
 export async function deliverOwedMessages(ctx: RealtimeContext, userId: number): Promise<void> {
   const owed = await owedMessages(ctx.db, userId, ctx.startedAt);
-  const quotes = await quotesOf(
-    ctx.db,
-    owed.map((message) => message.id),
-  );
+  const owedIds = owed.map((message) => message.id);
+  const [quotes, attachments] = await Promise.all([
+    quotesOf(ctx.db, owedIds),
+    attachmentsOf(ctx.db, owedIds),
+  ]);
   for (const message of owed) {
     if (ctx.redelivered.has(message.id)) continue;
     ctx.redelivered.add(message.id);
@@ -295,6 +360,7 @@ export async function deliverOwedMessages(ctx: RealtimeContext, userId: number):
       recipientIds: members.filter((id) => id !== message.authorId),
       senderSocketId: '',
       quote: await withAuthor(ctx, quotes.get(message.id)),
+      attachment: attachments.get(message.id),
     });
   }
 }
@@ -314,10 +380,11 @@ async function deliverStoredElsewhere(
     wanted.map(({ notice }) => notice.messageId),
   );
   const messages = new Map(stored.map((message) => [message.id, message]));
-  const quotes = await quotesOf(
-    ctx.db,
-    stored.map((message) => message.id),
-  );
+  const storedIds = stored.map((message) => message.id);
+  const [quotes, attachments] = await Promise.all([
+    quotesOf(ctx.db, storedIds),
+    attachmentsOf(ctx.db, storedIds),
+  ]);
   const authors = await userRecordsByIds(ctx.db, [
     ...stored.map((message) => message.authorId),
     ...[...quotes.values()].flatMap((quote) => quote.authorId ?? []),
@@ -338,6 +405,7 @@ async function deliverStoredElsewhere(
         ...quote,
         from: quote.authorId === null ? null : (authors.get(quote.authorId) ?? null),
       },
+      attachments.get(message.id),
     );
   }
 }

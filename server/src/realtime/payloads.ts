@@ -37,6 +37,7 @@ const checks = {
       conversationId: Id,
       message: Type.String({ minLength: 1 }),
       replyTo: Type.Optional(Id),
+      attachmentId: Type.Optional(Id),
     }),
   ),
   read: compile<ReadPayload>(

@@ -7,6 +7,7 @@ import { participantIds, requireMember } from '../conversations/membership';
 import type { DomainContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { isoTime } from '../time';
+import { dropAttachmentsOf } from '../attachments/attachments';
 import { reactionsOf } from './messageRecords';
 import { messageTextProblem } from './messageText';
 
@@ -167,8 +168,9 @@ async function readAway(
 }
 
 /**
- * Deleted for everyone: the text and the reactions leave the database; the row stays as a
- * tombstone, so ids, quotes and ticks still hold, and it counts as unread for nobody.
+ * Deleted for everyone: the text, the reactions and the attachment leave the database (and the
+ * attachment's files the store, once that is committed); the row stays as a tombstone, so ids,
+ * quotes and ticks still hold, and it counts as unread for nobody.
  */
 export async function deleteForEveryone(
   ctx: DomainContext,
@@ -177,7 +179,7 @@ export async function deleteForEveryone(
   messageId: number,
 ): Promise<Deletion> {
   const now = isoTime();
-  const { message, unreadChangedFor } = await ctx.db.transaction().execute(async (trx) => {
+  const { message, unreadChangedFor, files } = await ctx.db.transaction().execute(async (trx) => {
     await lockConversation(trx, conversationId);
     const message = await memberMessage(trx, conversationId, messageId, userId);
     refuseUnlessAuthorInTime(ctx, message, userId);
@@ -188,11 +190,13 @@ export async function deleteForEveryone(
       .where('id', '=', messageId)
       .execute();
     await trx.deleteFrom('message_reactions').where('message_id', '=', messageId).execute();
+    const files = await dropAttachmentsOf(trx, messageId);
     const others = (await participantIds(trx, conversationId)).filter((id) => id !== userId);
     const unreadChangedFor = await readAway(trx, message, others, now);
     await raiseListVersions(trx, [conversationId]);
-    return { message, unreadChangedFor };
+    return { message, unreadChangedFor, files };
   });
+  await ctx.media.remove(files);
   return { ...(await changeOf(ctx.db, message)), unreadChangedFor };
 }
 

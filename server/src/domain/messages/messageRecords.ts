@@ -1,6 +1,7 @@
 import type { MessageRecord, QuotedMessageRecord, ReactionRecord } from '@varnel/protocol';
 import type { Db } from '../../db/database';
 import { userRecordsByIds } from '../accounts/users';
+import { attachmentsOf } from '../attachments/attachments';
 import { NOTICE_TYPE } from '../conversations/groupNotices';
 import { readByViewer } from './reads';
 
@@ -73,7 +74,8 @@ export async function toMessageRecords(
   { markHidden = false } = {},
 ): Promise<MessageRecord[]> {
   const quotedIds = [...new Set(rows.flatMap((row) => row.reply_to_id ?? []))];
-  const [quoted, reactions, hidden] = await Promise.all([
+  const messageIds = rows.map((row) => row.id);
+  const [quoted, reactions, hidden, attachments] = await Promise.all([
     quotedIds.length === 0
       ? Promise.resolve([])
       : db
@@ -81,22 +83,16 @@ export async function toMessageRecords(
           .select(['id', 'author_id', 'body', 'deleted_at'])
           .where('id', 'in', quotedIds)
           .execute(),
-    reactionsOf(
-      db,
-      rows.map((row) => row.id),
-    ),
+    reactionsOf(db, messageIds),
     rows.length === 0 || !markHidden
       ? Promise.resolve([])
       : db
           .selectFrom('hidden_messages')
           .select('message_id')
           .where('user_id', '=', viewerId)
-          .where(
-            'message_id',
-            'in',
-            rows.map((row) => row.id),
-          )
+          .where('message_id', 'in', messageIds)
           .execute(),
+    attachmentsOf(db, messageIds),
   ]);
   const [authors, read] = await Promise.all([
     userRecordsByIds(db, [
@@ -120,6 +116,7 @@ export async function toMessageRecords(
   return rows.map((row) => {
     const quote = row.reply_to_id === null ? undefined : quotes.get(row.reply_to_id);
     const ofMessage = reactions.get(row.id);
+    const attachment = attachments.get(row.id);
     return {
       id: row.id,
       type: row.type,
@@ -132,6 +129,7 @@ export async function toMessageRecords(
       ...(row.deleted_at !== null && { deleted: true }),
       ...(ofMessage && { reactions: ofMessage }),
       ...(hiddenIds.has(row.id) && { hidden: true }),
+      ...(attachment && { attachment }),
     };
   });
 }

@@ -20,3 +20,7 @@ export function messageTextProblem(text: string): 'invalid' | 'too_long' | null 
   }
   return null;
 }
+
+/** Why a message's text cannot be stored; beside an attachment it is a caption, and may be empty. */
+export const bodyProblem = (text: string, captioned: boolean): 'invalid' | 'too_long' | null =>
+  captioned && text === '' ? null : messageTextProblem(text);

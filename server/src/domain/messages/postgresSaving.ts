@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { raiseListVersions } from '../conversations/listVersions';
 import { isoTime } from '../time';
-import { messageTextProblem } from './messageText';
+import { bodyProblem } from './messageText';
 import { unreadConversationTotals } from './reads';
 import {
   copyKey,
@@ -163,7 +163,7 @@ async function saveOne(
 ): Promise<{ outcome: SaveOutcome; rows: SaveRow[] }> {
   // Asked before the statement, which cannot come back for it; the writer gives the allowance
   // back when the message turns out not to be new.
-  const admitted = messageTextProblem(input.body) === null && admit();
+  const admitted = bodyProblem(input.body, input.captioned ?? false) === null && admit();
   const now = isoTime();
   const { rows } = await saveStatement(db, input, admitted, deliveredIds, now);
   const verdict = settleMessage(input, rows, copyOf(rows[0], deliveredIds, now), () => admitted);

@@ -2,7 +2,7 @@ import type { UserRecord } from '@varnel/protocol';
 import type { Db } from '../../db/database';
 import { toUserRecord, USER_COLUMNS, type UserRow } from '../accounts/users';
 import { isoTime } from '../time';
-import { messageTextProblem } from './messageText';
+import { bodyProblem } from './messageText';
 import { memberReads } from './reads';
 
 // A message is stored once per (conversation, author, temporary id): a resent message (a
@@ -36,6 +36,8 @@ export interface NewMessage {
   authorId: number;
   tempId: string;
   body: string;
+  /** The message carries an attachment: the body is its caption, which may be empty. */
+  captioned?: boolean;
 }
 
 export type SaveOutcome =
@@ -135,7 +137,7 @@ export function settleMessage(
   const { authorId, body } = input;
   const author = ofConversation.find((member) => member.id === authorId);
   if (!author) return { kind: 'rejected', reason: 'not_member' };
-  const problem = messageTextProblem(body);
+  const problem = bodyProblem(body, input.captioned ?? false);
   if (problem) return { kind: 'rejected', reason: problem };
   const others = ofConversation.filter((member) => member.id !== authorId);
   const to: Addressees = {

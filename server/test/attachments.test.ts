@@ -1,0 +1,364 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AttachmentLinkRecord, AttachmentRecord, ErrorRecord } from '@varnel/protocol';
+import { loadLinkSecret, signLink } from '../src/media/signedLinks';
+import {
+  createConversation,
+  createUser,
+  removeDataDir,
+  startServer,
+  type TestServer,
+  type TestUser,
+} from './realtime/fixture';
+import { freshPostgresSchema } from './postgresSchema';
+import { pdfBytes, uploadAttachment, type UploadPart } from './support/attachmentUpload';
+
+// Uploads and downloads of attachments against a real server, on SQLite or TEST_DATABASE_URL.
+
+let server: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+let carol: TestUser;
+let dialog: number;
+
+const MAX_BYTES = 64 * 1024;
+
+beforeAll(async () => {
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  server = await startServer({
+    env: {
+      ATTACHMENT_MAX_BYTES: String(MAX_BYTES),
+      ...(databaseUrl && { DATABASE_URL: await freshPostgresSchema(databaseUrl) }),
+    },
+  });
+  [alice, bob, carol] = await Promise.all(
+    ['Alice', 'Bob', 'Carol'].map((name) => createUser(server, name)),
+  );
+  dialog = await createConversation(server, [alice, bob]);
+});
+afterAll(async () => {
+  await server.stop();
+  removeDataDir(server);
+});
+
+const upload = (user: TestUser, part: UploadPart, conversationId = dialog) =>
+  uploadAttachment(server.url, user.token, conversationId, part);
+
+const pdf = pdfBytes;
+const csv = new TextEncoder().encode('name,count\napples,3\n');
+const exe = (() => {
+  const bytes = new Uint8Array(512);
+  bytes.set([0x4d, 0x5a]);
+  new DataView(bytes.buffer).setUint32(60, 128, true);
+  bytes.set([0x50, 0x45, 0, 0], 128);
+  return bytes;
+})();
+
+let photoWithGps: Uint8Array<ArrayBuffer>;
+beforeAll(async () => {
+  photoWithGps = new Uint8Array(
+    await sharp({
+      create: { width: 640, height: 480, channels: 3, background: '#c03' },
+    })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'TestCam' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '52/1 31/1 12/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '13/1 24/1 0/1',
+        },
+      })
+      .toBuffer(),
+  );
+});
+
+const uploadsLeft = () => {
+  const folder = join(server.dataDir, 'media', '.uploads');
+  return existsSync(folder) ? readdirSync(folder) : [];
+};
+
+describe('an upload that cannot be stored', () => {
+  type Case = [what: string, status: number, error: string, part: () => UploadPart];
+  const cases: Case[] = [
+    [
+      'over the limit',
+      413,
+      'too_large',
+      () => ({ bytes: new Uint8Array(MAX_BYTES + 1).fill(65), name: 'big.txt' }),
+    ],
+    ['a program', 415, 'refused_type', () => ({ bytes: exe, name: 'setup.pdf' })],
+    [
+      'a picture that is a PDF',
+      415,
+      'type_mismatch',
+      () => ({ bytes: pdf, name: 'cat.jpg', type: 'image/jpeg' }),
+    ],
+    [
+      'a voice message that is a PDF',
+      415,
+      'type_mismatch',
+      () => ({ bytes: pdf, name: 'voice.webm', fields: { voice: '1' } }),
+    ],
+    ['empty', 400, 'empty', () => ({ bytes: new Uint8Array(0), name: 'nothing.txt' })],
+  ];
+  it.each(cases)('is refused: %s (%i %s), nothing left behind', async (_, status, error, part) => {
+    const reply = await upload(alice, part());
+    expect(reply.status).toBe(status);
+    expect(reply.body.error).toBe(error);
+    expect(reply.body.message).toBeTruthy();
+    expect(uploadsLeft()).toEqual([]);
+    const rows = await server.app.domain.db.selectFrom('attachments').select('id').execute();
+    expect(rows).toEqual([]);
+  });
+});
+
+describe('an upload', () => {
+  it('of a photo is stored re-encoded without its EXIF and GPS data, with a thumbnail', async () => {
+    expect((await sharp(photoWithGps).metadata()).exif).toBeDefined();
+    const reply = await upload(alice, {
+      bytes: photoWithGps,
+      name: 'IMG_0001.jpg',
+      type: 'image/jpeg',
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body).toMatchObject({
+      kind: 'photo',
+      contentType: 'image/jpeg',
+      width: 640,
+      height: 480,
+      thumbnail: true,
+      name: 'IMG_0001.jpg',
+    });
+    const file = await fetch(`${server.url}/api/attachment/${reply.body.id}`, {
+      headers: { authorization: alice.token },
+    });
+    const stored = Buffer.from(await file.arrayBuffer());
+    const metadata = await sharp(stored).metadata();
+    expect(metadata.exif).toBeUndefined();
+    expect(stored.includes(Buffer.from('TestCam'))).toBe(false);
+    expect(stored.length).toBe(reply.body.size);
+    const thumbnail = await fetch(`${server.url}/api/attachment/${reply.body.id}/thumbnail`, {
+      headers: { authorization: alice.token },
+    });
+    const thumb = await sharp(Buffer.from(await thumbnail.arrayBuffer())).metadata();
+    expect([thumb.width, thumb.height]).toEqual([320, 240]);
+  });
+
+  it('of text without a signature is kept as opaque bytes under a safe name', async () => {
+    const reply = await upload(alice, {
+      bytes: csv,
+      name: '../../etc/pass\u0007wd\u202e.csv',
+      type: 'text/csv',
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body).toMatchObject({
+      kind: 'file',
+      contentType: 'application/octet-stream',
+      name: 'passwd.csv',
+      size: csv.length,
+    });
+  });
+});
+
+const download = (path: string, headers: Record<string, string> = {}) =>
+  fetch(`${server.url}${path}`, { headers });
+
+describe('who may upload and download', () => {
+  it('refuses an upload to a conversation the user is not in, before reading it', async () => {
+    const reply = await upload(carol, { bytes: pdf, name: 'report.pdf' });
+    expect(reply.status).toBe(404);
+    expect(reply.body.error).toBe('not_found');
+    expect(uploadsLeft()).toEqual([]);
+  });
+
+  it('gives an unsent upload to its uploader only, and nothing to outsiders or the signed-out', async () => {
+    const { body: record } = await upload(alice, { bytes: pdf, name: 'report.pdf' });
+    const path = `/api/attachment/${record.id}`;
+    expect((await download(path, { authorization: alice.token })).status).toBe(200);
+    for (const [who, headers, status] of [
+      ['a member, before a message carries it', { authorization: bob.token }, 404],
+      ['an outsider', { authorization: carol.token }, 404],
+      ['a wrong token', { authorization: 'not a token' }, 401],
+      ['nobody', {}, 401],
+    ] as const) {
+      expect((await download(path, headers)).status, who).toBe(status);
+    }
+  });
+
+  it('serves a signed link without the header, until it expires or is altered', async () => {
+    const { body: record } = await upload(alice, { bytes: photoWithGps, name: 'p.jpg' });
+    const reply = await fetch(`${server.url}/api/attachment/${record.id}/link`, {
+      method: 'POST',
+      headers: { authorization: alice.token },
+    });
+    const link = (await reply.json()) as AttachmentLinkRecord;
+    expect(link.url).toMatch(new RegExp(`^/api/attachment/${record.id}\\?`));
+    expect(Date.parse(link.expiresAt)).toBeGreaterThan(Date.now());
+    expect((await download(link.url)).status).toBe(200);
+    expect((await download(link.thumbnailUrl!)).headers.get('content-type')).toBe('image/jpeg');
+    const altered = [
+      link.url.replace(/signature=[^&]+/, 'signature=AAAA'),
+      link.url.replace(/user=\d+/, `user=${bob.id}`),
+      link.url.replace(/expires=\d+/, `expires=${Math.floor(Date.now() / 1000) + 999_999}`),
+      // The file's link does not open the thumbnail.
+      link.url.replace('?', '/thumbnail?'),
+    ];
+    for (const url of altered) expect((await download(url)).status, url).toBe(401);
+    const secret = loadLinkSecret(server.dataDir);
+    const expired = signLink(secret, {
+      attachmentId: record.id,
+      variant: 'file',
+      userId: alice.id,
+      expires: Math.floor(Date.now() / 1000) - 1,
+    });
+    const query = new URLSearchParams({
+      user: String(expired.user),
+      expires: String(expired.expires),
+      signature: expired.signature,
+    });
+    const late = await download(`/api/attachment/${record.id}?${query.toString()}`);
+    expect(late.status).toBe(401);
+    expect(((await late.json()) as ErrorRecord).error).toBe('link_expired');
+  });
+});
+
+describe('a download', () => {
+  let record: AttachmentRecord;
+  beforeAll(async () => {
+    ({ body: record } = await upload(alice, { bytes: pdf, name: 'Bericht März.pdf' }));
+  });
+  const get = (range?: string) =>
+    download(`/api/attachment/${record.id}`, {
+      authorization: alice.token,
+      ...(range !== undefined && { range }),
+    });
+
+  it('says what the file is, that it is to be saved, and never to sniff or share it', async () => {
+    const reply = await get();
+    expect(reply.status).toBe(200);
+    expect(Object.fromEntries(reply.headers)).toMatchObject({
+      'content-type': 'application/pdf',
+      'content-length': String(pdf.length),
+      'content-disposition': `attachment; filename="Bericht M_rz.pdf"; filename*=UTF-8''Bericht%20M%C3%A4rz.pdf`,
+      'x-content-type-options': 'nosniff',
+      'accept-ranges': 'bytes',
+    });
+    expect(reply.headers.get('cache-control')).toMatch(/^private/);
+    expect(new Uint8Array(await reply.arrayBuffer())).toEqual(pdf);
+  });
+
+  type RangeCase = [
+    range: string,
+    status: number,
+    contentRange: string | null,
+    bytes: [number, number],
+  ];
+  const cases: RangeCase[] = [
+    ['bytes=0-3', 206, `bytes 0-3/${pdf.length}`, [0, 4]],
+    ['bytes=5-', 206, `bytes 5-${pdf.length - 1}/${pdf.length}`, [5, pdf.length]],
+    [
+      'bytes=-6',
+      206,
+      `bytes ${pdf.length - 6}-${pdf.length - 1}/${pdf.length}`,
+      [pdf.length - 6, pdf.length],
+    ],
+    ['bytes=0-1,4-5', 200, null, [0, pdf.length]],
+    ['lines=1-2', 200, null, [0, pdf.length]],
+  ];
+  it.each(cases)(
+    'of the range "%s" answers %i',
+    async (range, status, contentRange, [from, to]) => {
+      const reply = await get(range);
+      expect(reply.status).toBe(status);
+      expect(reply.headers.get('content-range')).toBe(contentRange);
+      expect(reply.headers.get('content-length')).toBe(String(to - from));
+      expect(new Uint8Array(await reply.arrayBuffer())).toEqual(pdf.slice(from, to));
+    },
+  );
+
+  it('of a range outside the file answers 416 with the size', async () => {
+    const reply = await get(`bytes=${pdf.length}-`);
+    expect(reply.status).toBe(416);
+    expect(reply.headers.get('content-range')).toBe(`bytes */${pdf.length}`);
+  });
+});
+
+describe('an upload that breaks off or runs long', () => {
+  const BOUNDARY = 'varnel-test-boundary';
+  const head = (name: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+
+  /** A raw multipart request, whose body the test writes itself. */
+  function rawUpload(headers: Record<string, string | number> = {}) {
+    const request = httpRequest(`${server.url}/api/conversation/${dialog}/attachment`, {
+      method: 'POST',
+      headers: {
+        authorization: alice.token,
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        ...headers,
+      },
+    });
+    const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+    });
+    return { request, answered };
+  }
+
+  it('leaves nothing behind when the connection drops halfway', async () => {
+    const { request, answered } = rawUpload();
+    answered.catch(() => {});
+    request.write(head('half.bin'));
+    request.write(Buffer.alloc(MAX_BYTES / 2, 7));
+    await vi.waitFor(() => expect(uploadsLeft()).toHaveLength(1));
+    request.destroy();
+    await vi.waitFor(() => expect(uploadsLeft()).toEqual([]));
+    const rows = await server.app.domain.db
+      .selectFrom('attachments')
+      .select('id')
+      .where('name', '=', 'half.bin')
+      .execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('is cut off at the limit while it streams, long before 200 MB went out', async () => {
+    const { request, answered } = rawUpload();
+    let written = 0;
+    let done = false;
+    const outcome = answered.finally(() => (done = true));
+    request.write(head('huge.bin'));
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    while (!done && written < 200 * 1024 * 1024) {
+      written += chunk.length;
+      if (!request.write(chunk)) {
+        await Promise.race([new Promise((resolve) => request.once('drain', resolve)), outcome]);
+      }
+    }
+    const reply = await outcome;
+    request.destroy();
+    // The server answers and closes; some megabytes sit in socket buffers on the way.
+    expect(written).toBeLessThan(32 * 1024 * 1024);
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toMatchObject({ error: 'too_large' });
+    await vi.waitFor(() => expect(uploadsLeft()).toEqual([]));
+  });
+
+  it('is refused before a byte is read when its declared length is over the limit', async () => {
+    const { request, answered } = rawUpload({ 'content-length': 200 * 1024 * 1024 });
+    request.write(head('declared.bin'));
+    const reply = await answered;
+    request.destroy();
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toMatchObject({ error: 'too_large' });
+  });
+});
