@@ -31,8 +31,8 @@ const restClient = createRestClient({
 });
 
 /**
- * What a file download of the server asks for: its address and the headers that sign it with
- * the user's token, for the platform to fetch straight to a file.
+ * What a file transfer with the server asks for: its address and the headers that sign it with
+ * the user's token, for the platform to fetch straight to a file (or upload straight from one).
  */
 export function downloadRequest(
   path: string,

@@ -657,3 +657,5 @@ export function createChatOperations(services: ChatServices) {
     openMessageNotification,
   };
 }
+
+export type ChatOperations = ReturnType<typeof createChatOperations>;

@@ -1,8 +1,10 @@
-import { conversations } from '../api';
+import { conversations, downloadRequest, getUserToken } from '../api';
 import { showAlert } from '../platform/alert';
+import { attachmentStore } from '../platform/attachmentStore';
 import { appLifecycle } from '../platform/appLifecycle';
 import { notifications } from '../platform/notifications';
 import { SocketConnection } from '../realtime/SocketConnection';
+import { createAttachmentOperations } from './attachmentOperations';
 import { createCatchUpOperations } from './catchUpOperations';
 import { createChatOperations } from './chatOperations';
 import { createGroupNoticeOperations } from './groupNoticeOperations';
@@ -28,6 +30,14 @@ export const chatOperations = createChatOperations({
   talks: talksOperations,
 });
 
+export const attachmentOperations = createAttachmentOperations({
+  store: attachmentStore,
+  uploadTarget: (conversationId) =>
+    downloadRequest(`conversation/${conversationId}/attachment`, getUserToken()),
+  chat: chatOperations,
+  makeRef: makeTempId,
+});
+
 export const messageChangeOperations = createMessageChangeOperations({
   conversations,
   notifications,
@@ -46,6 +56,7 @@ export const catchUpOperations = createCatchUpOperations({
   beforeCatchUp: chatOperations.holdOutbox,
   afterCatchUp: () => (dispatch) => {
     dispatch(chatOperations.resendOutbox());
+    dispatch(attachmentOperations.resumeUploads());
     dispatch(chatOperations.reaffirmReads());
     // The unread totals the server sent meanwhile may have gone into the dead connection.
     void dispatch(chatOperations.updateConversationUnreadCount());
