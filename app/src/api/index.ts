@@ -41,5 +41,9 @@ export function downloadRequest(
   return { url: `${apiRootOf(config.api)}/${path}`, headers: { Authorization: token } };
 }
 
+/** A path the server gave from its own origin ("/api/…"), as a full address. */
+export const serverAddress = (path: string): string =>
+  `${config.api.endpoint}${config.api.port ? `:${config.api.port}` : ''}${path}`;
+
 /** The endpoint functions, one namespace per server resource: `calls`, `contacts`, `conversations`, `user`. */
 export const { calls, contacts, conversations, user } = createEndpoints(restClient);

@@ -1,9 +1,13 @@
-import { conversations, downloadRequest, getUserToken } from '../api';
+import type { AttachmentRecord } from '@varnel/protocol';
+
+import { conversations, downloadRequest, getUserToken, serverAddress } from '../api';
 import { showAlert } from '../platform/alert';
 import { attachmentStore } from '../platform/attachmentStore';
+import { saveDownload } from '../platform/fileDownload';
 import { appLifecycle } from '../platform/appLifecycle';
 import { notifications } from '../platform/notifications';
 import { SocketConnection } from '../realtime/SocketConnection';
+import { createAttachmentLinks } from './attachmentLinks';
 import { createAttachmentOperations } from './attachmentOperations';
 import { createCatchUpOperations } from './catchUpOperations';
 import { createChatOperations } from './chatOperations';
@@ -37,6 +41,20 @@ export const attachmentOperations = createAttachmentOperations({
   chat: chatOperations,
   makeRef: makeTempId,
 });
+
+/** The signed addresses media elements load attachments from. */
+export const attachmentAddresses = createAttachmentLinks(conversations.attachmentLink, serverAddress);
+
+/** Saves an attachment's file where the user keeps files, telling how far it has come. */
+export const downloadAttachment = (
+  attachment: Pick<AttachmentRecord, 'id' | 'name'>,
+  onProgress: (fraction: number) => void,
+) =>
+  saveDownload({
+    ...downloadRequest(`attachment/${attachment.id}`, getUserToken()),
+    fileName: attachment.name,
+    onProgress,
+  });
 
 export const messageChangeOperations = createMessageChangeOperations({
   conversations,

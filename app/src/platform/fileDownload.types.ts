@@ -14,6 +14,8 @@ export interface DownloadRequest {
   headers: Record<string, string>;
   /** The name the saved file gets. */
   fileName: string;
+  /** From 0 to 1 of the bytes received, where the platform can tell. */
+  onProgress?: (fraction: number) => void;
 }
 
 export interface FileDownloadPlatform {
