@@ -140,7 +140,9 @@ declare module '../state/action' {
     /** `nextTempId`: the id the retry goes under (a new one when the server refused the old). */
     [OUTBOX_RETRY]: { payload: { messageTempId: TempMessageId; nextTempId: TempMessageId } };
     /** `fraction`: from 0 to 1 of the file's bytes sent; null once no upload is under way. */
-    [OUTBOX_UPLOAD_PROGRESS]: { payload: { messageTempId: TempMessageId; fraction: number | null } };
+    [OUTBOX_UPLOAD_PROGRESS]: {
+      payload: { messageTempId: TempMessageId; fraction: number | null };
+    };
     [OUTBOX_UPLOADED]: { payload: { messageTempId: TempMessageId; attachment: AttachmentRecord } };
     [OUTBOX_UPLOAD_FAILED]: { payload: { messageTempId: TempMessageId; error: string } };
     [OUTBOX_REMOVED]: { payload: { messageTempId: TempMessageId; conversationId: EntityId } };

@@ -12,12 +12,7 @@ import { isRecord } from '../state/action';
 import { isEntityId } from '../state/entities';
 import type { Outcome } from '../state/outcome';
 import type { AppThunk, RootState } from '../state/storeTypes';
-import {
-  outboxRemoved,
-  outboxUploadFailed,
-  outboxUploadProgress,
-  outboxUploaded,
-} from './actions';
+import { outboxRemoved, outboxUploadFailed, outboxUploadProgress, outboxUploaded } from './actions';
 import type { ChatOperations } from './chatOperations';
 import type { LocalAttachment, OutboxEntry } from './types';
 
@@ -78,10 +73,11 @@ const localAttachmentOf = (file: PickedFile, voice: boolean): LocalAttachment =>
   name: file.name,
   contentType: file.contentType,
   size: file.size,
-  ...(file.width !== undefined && file.height !== undefined && {
-    width: file.width,
-    height: file.height,
-  }),
+  ...(file.width !== undefined &&
+    file.height !== undefined && {
+      width: file.width,
+      height: file.height,
+    }),
   ...(voice && { voice: true }),
   ...(file.durationMs !== undefined && { durationMs: file.durationMs }),
 });
@@ -129,7 +125,10 @@ export function createAttachmentOperations(services: AttachmentServices) {
       const { file, fileRef } = entry.attachment;
       const target = services.uploadTarget(entry.conversationId);
       const fields: Record<string, string> = file.voice
-        ? { voice: '1', ...(file.durationMs !== undefined && { durationMs: String(file.durationMs) }) }
+        ? {
+            voice: '1',
+            ...(file.durationMs !== undefined && { durationMs: String(file.durationMs) }),
+          }
         : {};
       const task = services.store.upload(fileRef, {
         ...target,
@@ -151,10 +150,13 @@ export function createAttachmentOperations(services: AttachmentServices) {
         }
         retryTimers.set(
           messageTempId,
-          setTimeout(() => {
-            retryTimers.delete(messageTempId);
-            dispatch(startUpload(messageTempId));
-          }, uploadRetryDelay(Math.max(1, failed))),
+          setTimeout(
+            () => {
+              retryTimers.delete(messageTempId);
+              dispatch(startUpload(messageTempId));
+            },
+            uploadRetryDelay(Math.max(1, failed)),
+          ),
         );
       };
 

@@ -43,7 +43,10 @@ export const attachmentOperations = createAttachmentOperations({
 });
 
 /** The signed addresses media elements load attachments from. */
-export const attachmentAddresses = createAttachmentLinks(conversations.attachmentLink, serverAddress);
+export const attachmentAddresses = createAttachmentLinks(
+  conversations.attachmentLink,
+  serverAddress,
+);
 
 /** Saves an attachment's file where the user keeps files, telling how far it has come. */
 export const downloadAttachment = (

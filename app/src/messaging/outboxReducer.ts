@@ -90,7 +90,8 @@ function outboxAttachmentOf(value: unknown): OutboxAttachment | null {
 export function outboxEntryOf(value: unknown): OutboxEntry | null {
   if (!isRecord(value)) return null;
   const { messageTempId, conversationId, text, createdAt, state, tries, reason, replyTo } = value;
-  const attachment = value.attachment === undefined ? undefined : outboxAttachmentOf(value.attachment);
+  const attachment =
+    value.attachment === undefined ? undefined : outboxAttachmentOf(value.attachment);
   if (
     typeof messageTempId !== 'string' ||
     messageTempId === '' ||

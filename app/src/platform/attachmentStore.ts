@@ -23,7 +23,9 @@ const folderOf = (ref: string) => `${ROOT}${encodeURIComponent(ref)}/`;
 
 // No path parts or control characters in a stored name; the server makes the shown name safe.
 const safeName = (name: string) =>
-  name.replace(/[\u0000-\u001f\u007f/\\]/g, '_').replace(/^\.+/, '_') || 'file';
+  Array.from(name, (char) => (char < ' ' || char === '\u007f' || '/\\'.includes(char) ? '_' : char))
+    .join('')
+    .replace(/^\.+/, '_') || 'file';
 
 async function keptUri(ref: string): Promise<string | null> {
   try {

@@ -62,7 +62,8 @@ export const attachmentStore: AttachmentStorePlatform = {
           for (const [name, value] of Object.entries(fields)) form.append(name, value);
           form.append('file', blob, fileName);
           request.open('POST', url);
-          for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+          for (const [name, value] of Object.entries(headers))
+            request.setRequestHeader(name, value);
           request.upload.onprogress = (event) => {
             if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
           };

@@ -41,7 +41,13 @@ export const useAudioPlayback: UseAudioPlayback = (url, label) => {
       else element.pause();
     },
     element: url ? (
-      <audio ref={audio} src={url} preload="metadata" aria-label={label} data-testid="voice-audio" />
+      <audio
+        ref={audio}
+        src={url}
+        preload="metadata"
+        aria-label={label}
+        data-testid="voice-audio"
+      />
     ) : null,
   };
 };

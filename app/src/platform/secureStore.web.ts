@@ -125,7 +125,8 @@ export function indexedDbRecords(factory: () => IDBFactory, databaseName = DATAB
         resolve(db);
       };
       request.onerror = () => reject(request.error);
-      request.onblocked = () => reject(new Error(`The ${databaseName} database is blocked by another tab.`));
+      request.onblocked = () =>
+        reject(new Error(`The ${databaseName} database is blocked by another tab.`));
     }).catch((error: unknown) => {
       database = null;
       throw error;

@@ -13,7 +13,11 @@ export default function AttachSheet({
 }) {
   return (
     <ChatSheet visible={visible} title="Send a file" onClose={onClose} testID="attach-sheet">
-      <SheetAction label="Photo or video" onPress={() => onPick('library')} testID="attach-library" />
+      <SheetAction
+        label="Photo or video"
+        onPress={() => onPick('library')}
+        testID="attach-library"
+      />
       <SheetAction label="Camera" onPress={() => onPick('camera')} testID="attach-camera" />
       <SheetAction label="File" onPress={() => onPick('files')} testID="attach-file" />
     </ChatSheet>

@@ -43,5 +43,10 @@ export default function PhotoAttachment({
 }
 
 const useStyles = themedStyles((theme) => ({
-  frame: { borderRadius: 10, overflow: 'hidden', backgroundColor: theme.lightGray, marginBottom: 4 },
+  frame: {
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: theme.lightGray,
+    marginBottom: 4,
+  },
 }));

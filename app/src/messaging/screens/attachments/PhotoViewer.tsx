@@ -109,14 +109,29 @@ export default function PhotoViewer({
           <Text style={styles.count} accessibilityLiveRegion="polite">
             {`Photo ${index + 1} of ${photos.length}`}
           </Text>
-          <ViewerButton icon="md-remove-zoom" label="Zoom out" onPress={() => zoomTo(scale / 1.5)} disabled={scale <= 1} />
-          <ViewerButton icon="md-add-zoom" label="Zoom in" onPress={() => zoomTo(scale * 1.5)} disabled={scale >= MAX_ZOOM} />
+          <ViewerButton
+            icon="md-remove-zoom"
+            label="Zoom out"
+            onPress={() => zoomTo(scale / 1.5)}
+            disabled={scale <= 1}
+          />
+          <ViewerButton
+            icon="md-add-zoom"
+            label="Zoom in"
+            onPress={() => zoomTo(scale * 1.5)}
+            disabled={scale >= MAX_ZOOM}
+          />
         </View>
         <ZoomArea scale={scale} onZoom={zoomTo} onSwipe={go} style={styles.area}>
           <FullPhoto attachment={photo.attachment} scale={scale} />
         </ZoomArea>
         <View style={styles.bar}>
-          <ViewerButton icon="ios-arrow-back" label="Previous photo" onPress={() => go(-1)} disabled={index === 0} />
+          <ViewerButton
+            icon="ios-arrow-back"
+            label="Previous photo"
+            onPress={() => go(-1)}
+            disabled={index === 0}
+          />
           <ViewerButton
             icon="ios-arrow-forward"
             label="Next photo"

@@ -27,7 +27,11 @@ export default function VoiceAttachment({ attachment }: { attachment: Attachment
         accessibilityLabel={playback.playing ? 'Pause voice message' : 'Play voice message'}
         testID="voice-play"
       >
-        <VectorIcon name={playback.playing ? 'md-pause' : 'md-play'} size={20} color={theme.white} />
+        <VectorIcon
+          name={playback.playing ? 'md-pause' : 'md-play'}
+          size={20}
+          color={theme.white}
+        />
       </TouchableOpacity>
       <View style={styles.track}>
         <ProgressBar fraction={length > 0 ? playback.positionMs / length : 0} label="Played" />

@@ -56,9 +56,12 @@ export function useChatAttachments(messages: readonly ChatMessage[], canSend: bo
     );
   };
 
-  useFileDrop((files) => {
-    if (files[0]) setPicked(files[0]);
-  }, canSend && picked === null);
+  useFileDrop(
+    (files) => {
+      if (files[0]) setPicked(files[0]);
+    },
+    canSend && picked === null,
+  );
 
   const onRecorded = useCallback((file: PickedFile) => send(file, '', true), [send]);
   const onRefused = useCallback((message: string) => showAlert('Microphone needed', message), []);

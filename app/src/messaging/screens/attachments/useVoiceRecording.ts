@@ -33,9 +33,11 @@ export function useVoiceRecording({
     }
     recording.current = null;
     setState({ phase: 'idle' });
-    current.stop().then(onRecorded, (error: unknown) =>
-      onFailed(error instanceof Error ? error.message : 'The recording failed.'),
-    );
+    current
+      .stop()
+      .then(onRecorded, (error: unknown) =>
+        onFailed(error instanceof Error ? error.message : 'The recording failed.'),
+      );
   }, [onRecorded, onFailed]);
 
   const cancel = useCallback(() => {

@@ -1,0 +1,271 @@
+// Two users send each other files in the web client: a photo seen as a thumbnail and full
+// screen, a PDF saved by the other side, a voice message recorded from the fake microphone and
+// played back; an upload's progress on a slow link, an upload cut by going offline that still
+// arrives once, and a file over the server's limit refused with its reason.
+import { readFileSync } from 'node:fs';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { expectAccessible } from './support/accessibility';
+import { account, api, registerAndSignIn, signIn } from './support/accounts';
+import { launchBrowser, newPage, screenshot, settled, type TrackedPage } from './support/browser';
+import { startServer, type StartedServer } from './support/server';
+import { pdfOf, pngOf } from './support/testFiles';
+
+const amy = account('Amy', 'Adams', '+15550400001');
+const bob = account('Bob', 'Brown', '+15550400002');
+
+const MB = 1_000_000;
+// Files above this are refused by the server, so the limit case needs no huge file.
+const FILE_LIMIT = 3 * MB;
+
+const talks = (page: Page) => page.getByTestId('screen-Talks');
+const chat = (page: Page) => page.getByTestId('screen-Chat');
+const bubbles = (page: Page, testId: 'own-message' | 'other-message') =>
+  chat(page).locator(`[data-testid="${testId}"]`);
+
+async function openChat(page: Page, name: string) {
+  await page.getByTestId('tab-Talks').click();
+  await talks(page)
+    .locator('[data-testid^="conversation-"]')
+    .filter({ has: page.getByTestId('talks-row-name').getByText(name, { exact: true }) })
+    .click();
+  await settled(page, 'Chat');
+}
+
+/** Picks a file through the attach menu ("Photo or video" or "File") and sends it. */
+async function attach(
+  page: Page,
+  choice: 'attach-library' | 'attach-file',
+  file: { name: string; mimeType: string; buffer: Buffer },
+  caption = '',
+) {
+  await chat(page).getByTestId('attach-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(choice).click();
+  await (await chooser).setFiles(file);
+  const confirm = page.getByTestId('attachment-confirm');
+  await confirm.waitFor();
+  await expect(confirm.getByTestId('confirm-file-name').textContent()).resolves.toBe(file.name);
+  if (caption) await confirm.getByTestId('caption-input').fill(caption);
+  return confirm;
+}
+
+/** Whether every picture inside has loaded (React Native Web draws an image as a hidden img). */
+const imagesLoaded = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const images = Array.from(element.querySelectorAll('img'));
+    return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0);
+  });
+
+async function waitForImages(locator: Locator) {
+  await expect.poll(() => imagesLoaded(locator), { timeout: 15_000 }).toBe(true);
+}
+
+describe('attachments in the web client', () => {
+  let server: StartedServer;
+  let browser: Browser;
+  let a: TrackedPage;
+  let b: TrackedPage;
+
+  beforeAll(async () => {
+    server = await startServer({ ATTACHMENT_MAX_FILE_BYTES: String(FILE_LIMIT) });
+    browser = await launchBrowser();
+    for (const user of [amy, bob]) await registerAndSignIn(server, user);
+    await api(server, 'POST', 'conversation/dialog', { participant: bob.id }, amy.token);
+    a = await newPage(browser);
+    b = await newPage(browser);
+    await signIn(a.page, server, amy);
+    await signIn(b.page, server, bob);
+    await openChat(a.page, 'Bob Brown');
+    await openChat(b.page, 'Amy Adams');
+  }, 120_000);
+
+  afterAll(async () => {
+    await a?.context.close();
+    await b?.context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('sends a photo with a caption: a thumbnail of its shape, then full screen', async () => {
+    const confirm = await attach(
+      a.page,
+      'attach-library',
+      { name: 'sunset.png', mimeType: 'image/png', buffer: pngOf(800, 400) },
+      'The view from here',
+    );
+    await screenshot(a.page, 'attachments-confirm-photo');
+    await confirm.getByTestId('confirm-send').click();
+
+    const received = bubbles(b.page, 'other-message').filter({ hasText: 'The view from here' });
+    const photo = received.getByTestId('photo-attachment');
+    await photo.waitFor();
+    await waitForImages(photo);
+    // Twice as wide as high, like the photo, in the bubble's 240-point column.
+    const box = await photo.boundingBox();
+    expect(box?.width).toBe(240);
+    expect(box?.height).toBeGreaterThanOrEqual(120);
+    expect(box?.height).toBeLessThanOrEqual(126);
+    await screenshot(b.page, 'attachments-photo-received');
+    await expectAccessible(b.page, 'attachments-chat-photo');
+
+    await photo.click();
+    const viewer = b.page.getByTestId('photo-viewer');
+    await viewer.waitFor();
+    await waitForImages(viewer.getByTestId('viewer-photo'));
+    await viewer.getByRole('button', { name: 'Zoom in' }).click();
+    await screenshot(b.page, 'attachments-photo-viewer');
+    await b.page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+
+    // The Talks row of a photo sent without a caption names it as one.
+    const bare = await attach(a.page, 'attach-library', {
+      name: 'plain.png',
+      mimeType: 'image/png',
+      buffer: pngOf(300, 300),
+    });
+    await bare.getByTestId('confirm-send').click();
+    await expect
+      .poll(() => bubbles(b.page, 'other-message').getByTestId('photo-attachment').count())
+      .toBe(2);
+    await b.page.getByTestId('header-back').click();
+    await expect
+      .poll(() => talks(b.page).getByTestId('talk-preview').first().textContent())
+      .toBe('📷 Photo');
+    await openChat(b.page, 'Amy Adams');
+  });
+
+  it('sends a PDF: its name, size and type, saved by the other side', async () => {
+    const pdf = pdfOf('Quarterly report', 12_000);
+    const confirm = await attach(a.page, 'attach-file', {
+      name: 'report.pdf',
+      mimeType: 'application/pdf',
+      buffer: pdf,
+    });
+    await confirm.getByTestId('confirm-send').click();
+
+    const file = bubbles(b.page, 'other-message')
+      .getByTestId('file-attachment')
+      .filter({ hasText: 'report.pdf' });
+    await file.waitFor();
+    await expect(file.getByTestId('file-facts').textContent()).resolves.toBe('12 KB · PDF');
+    await screenshot(b.page, 'attachments-pdf-received');
+    const download = b.page.waitForEvent('download');
+    await file.click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('report.pdf');
+    expect(readFileSync(await saved.path()).equals(pdf)).toBe(true);
+  });
+
+  it('records a voice message from the microphone, played on the other side', async () => {
+    const voice = chat(a.page).getByTestId('voice-button');
+    await voice.click();
+    const time = chat(a.page).getByTestId('recording-time');
+    await expect.poll(() => time.textContent(), { timeout: 10_000 }).toBe('0:02');
+    await screenshot(a.page, 'attachments-recording');
+    await chat(a.page).getByRole('button', { name: 'Send voice message' }).click();
+
+    const received = bubbles(b.page, 'other-message').getByTestId('voice-attachment');
+    await received.waitFor();
+    await expect(received.getByTestId('voice-duration').textContent()).resolves.toMatch(/^0:0[23]$/);
+    await received.getByRole('button', { name: 'Play voice message' }).click();
+    const audio = received.locator('audio');
+    await expect
+      .poll(() => audio.evaluate((element: HTMLAudioElement) => element.currentTime), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0.3);
+    await screenshot(b.page, 'attachments-voice-playing');
+    await b.page.getByTestId('header-back').click();
+    await expect
+      .poll(() => talks(b.page).getByTestId('talk-preview').first().textContent())
+      .toMatch(/^🎤 Voice message \(0:0[23]\)$/);
+    await openChat(b.page, 'Amy Adams');
+
+    // Escape throws a recording away: nothing goes.
+    await voice.click();
+    await chat(a.page).getByTestId('recording-bar').waitFor();
+    await a.page.keyboard.press('Escape');
+    await chat(a.page).getByTestId('recording-bar').waitFor({ state: 'detached' });
+    await a.page.waitForTimeout(1500);
+    await expect(bubbles(b.page, 'other-message').getByTestId('voice-attachment').count()).resolves.toBe(1);
+  });
+
+  it('shows the upload progress on a slow link, and an upload cut by going offline arrives once', async () => {
+    const cdp = await a.context.newCDPSession(a.page);
+    await cdp.send('Network.enable');
+    // About 200 KB/s up: a 2 MB file takes some ten seconds.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 4 * MB,
+      uploadThroughput: 200_000,
+    });
+    const confirm = await attach(a.page, 'attach-file', {
+      name: 'big-report.pdf',
+      mimeType: 'application/pdf',
+      buffer: pdfOf('A long report', 2 * MB),
+    });
+    await confirm.getByTestId('confirm-send').click();
+
+    const upload = bubbles(a.page, 'own-message').getByTestId('upload');
+    await upload.waitFor();
+    const percent = async () =>
+      Number(/^(\d+)%/.exec((await upload.textContent({ timeout: 1000 })) ?? '')?.[1] ?? -1);
+    await expect.poll(percent, { timeout: 20_000 }).toBeGreaterThan(5);
+    expect(await percent()).toBeLessThan(100);
+    await screenshot(a.page, 'attachments-upload-progress');
+    await expectAccessible(a.page, 'attachments-upload-progress');
+
+    // The link goes down halfway; the upload starts again once it is back.
+    await a.context.setOffline(true);
+    await a.page.waitForTimeout(2000);
+    await a.context.setOffline(false);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
+    const arrived = bubbles(b.page, 'other-message')
+      .getByTestId('file-attachment')
+      .filter({ hasText: 'big-report.pdf' });
+    await arrived.waitFor({ timeout: 60_000 });
+    await upload.waitFor({ state: 'detached' });
+    // Once, on both sides, also after the page loads the history again.
+    await b.page.reload();
+    await openChat(b.page, 'Amy Adams');
+    await arrived.first().waitFor();
+    await expect(arrived.count()).resolves.toBe(1);
+    await expect(
+      bubbles(a.page, 'own-message').getByTestId('file-attachment').filter({ hasText: 'big-report.pdf' }).count(),
+    ).resolves.toBe(1);
+    await screenshot(a.page, 'attachments-after-offline');
+  });
+
+  it('says why a file over the limit was refused, and lets it be removed', async () => {
+    const confirm = await attach(a.page, 'attach-file', {
+      name: 'huge.pdf',
+      mimeType: 'application/pdf',
+      buffer: pdfOf('Too much', FILE_LIMIT + MB),
+    });
+    await confirm.getByTestId('confirm-send').click();
+    const failed = bubbles(a.page, 'own-message').filter({ hasText: 'huge.pdf' });
+    await expect
+      .poll(() => failed.getByTestId('upload-error').textContent(), { timeout: 20_000 })
+      .toMatch(/larger than/i);
+    await expect(failed.getByText('Tap to retry').count()).resolves.toBe(1);
+    await screenshot(a.page, 'attachments-too-large');
+    await failed.getByRole('button', { name: 'Remove unsent message' }).click();
+    await failed.waitFor({ state: 'detached' });
+    // Removed for good: a reload brings nothing of it back.
+    await a.page.reload();
+    await openChat(a.page, 'Bob Brown');
+    await bubbles(a.page, 'own-message').first().waitFor();
+    await expect(failed.count()).resolves.toBe(0);
+    expect(a.errors.filter((error) => !/413|Payload Too Large/.test(error))).toEqual([]);
+  });
+});
