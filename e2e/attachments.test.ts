@@ -169,7 +169,9 @@ describe('attachments in the web client', () => {
 
     const received = bubbles(b.page, 'other-message').getByTestId('voice-attachment');
     await received.waitFor();
-    await expect(received.getByTestId('voice-duration').textContent()).resolves.toMatch(/^0:0[23]$/);
+    await expect(received.getByTestId('voice-duration').textContent()).resolves.toMatch(
+      /^0:0[23]$/,
+    );
     await received.getByRole('button', { name: 'Play voice message' }).click();
     const audio = received.locator('audio');
     await expect
@@ -190,10 +192,12 @@ describe('attachments in the web client', () => {
     await a.page.keyboard.press('Escape');
     await chat(a.page).getByTestId('recording-bar').waitFor({ state: 'detached' });
     await a.page.waitForTimeout(1500);
-    await expect(bubbles(b.page, 'other-message').getByTestId('voice-attachment').count()).resolves.toBe(1);
+    await expect(
+      bubbles(b.page, 'other-message').getByTestId('voice-attachment').count(),
+    ).resolves.toBe(1);
   });
 
-  it('shows the upload progress on a slow link, and an upload cut by going offline arrives once', async () => {
+  it('shows the upload progress on a slow link', async () => {
     const cdp = await a.context.newCDPSession(a.page);
     await cdp.send('Network.enable');
     // About 200 KB/s up: a 2 MB file takes some ten seconds.
@@ -213,26 +217,54 @@ describe('attachments in the web client', () => {
     const upload = bubbles(a.page, 'own-message').getByTestId('upload');
     await upload.waitFor();
     const percent = async () =>
-      Number(/^(\d+)%/.exec((await upload.textContent({ timeout: 1000 })) ?? '')?.[1] ?? -1);
+      Number(/(\d+)% of/.exec((await upload.textContent({ timeout: 1000 })) ?? '')?.[1] ?? -1);
     await expect.poll(percent, { timeout: 20_000 }).toBeGreaterThan(5);
     expect(await percent()).toBeLessThan(100);
     await screenshot(a.page, 'attachments-upload-progress');
     await expectAccessible(a.page, 'attachments-upload-progress');
-
-    // The link goes down halfway; the upload starts again once it is back.
-    await a.context.setOffline(true);
-    await a.page.waitForTimeout(2000);
-    await a.context.setOffline(false);
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
       downloadThroughput: -1,
       uploadThroughput: -1,
     });
+    await bubbles(b.page, 'other-message')
+      .getByTestId('file-attachment')
+      .filter({ hasText: 'big-report.pdf' })
+      .waitFor({ timeout: 30_000 });
+    await upload.waitFor({ state: 'detached' });
+  });
+
+  it('tries an upload cut by going offline again, and it arrives once', async () => {
+    const uploads: string[] = [];
+    a.page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/attachment')) {
+        uploads.push(request.url());
+      }
+    });
+    // Offline, each try fails at once; the send stays pending and tries again.
+    await a.context.setOffline(true);
+    const confirm = await attach(a.page, 'attach-file', {
+      name: 'cut-report.pdf',
+      mimeType: 'application/pdf',
+      buffer: pdfOf('A report sent offline', 300_000),
+    });
+    await confirm.getByTestId('confirm-send').click();
+    const upload = bubbles(a.page, 'own-message').getByTestId('upload');
+    await upload.waitFor();
+    await expect.poll(() => uploads.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await expect(
+      bubbles(a.page, 'own-message')
+        .filter({ hasText: 'cut-report.pdf' })
+        .getByText('Tap to retry')
+        .count(),
+    ).resolves.toBe(0);
+    await screenshot(a.page, 'attachments-offline-pending');
+    await a.context.setOffline(false);
 
     const arrived = bubbles(b.page, 'other-message')
       .getByTestId('file-attachment')
-      .filter({ hasText: 'big-report.pdf' });
+      .filter({ hasText: 'cut-report.pdf' });
     await arrived.waitFor({ timeout: 60_000 });
     await upload.waitFor({ state: 'detached' });
     // Once, on both sides, also after the page loads the history again.
@@ -240,9 +272,10 @@ describe('attachments in the web client', () => {
     await openChat(b.page, 'Amy Adams');
     await arrived.first().waitFor();
     await expect(arrived.count()).resolves.toBe(1);
-    await expect(
-      bubbles(a.page, 'own-message').getByTestId('file-attachment').filter({ hasText: 'big-report.pdf' }).count(),
-    ).resolves.toBe(1);
+    const sent = bubbles(a.page, 'own-message')
+      .getByTestId('file-attachment')
+      .filter({ hasText: 'cut-report.pdf' });
+    await expect(sent.count()).resolves.toBe(1);
     await screenshot(a.page, 'attachments-after-offline');
   });
 
