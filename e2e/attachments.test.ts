@@ -222,12 +222,8 @@ describe('attachments in the web client', () => {
     expect(await percent()).toBeLessThan(100);
     await screenshot(a.page, 'attachments-upload-progress');
     await expectAccessible(a.page, 'attachments-upload-progress');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    // Its own emulation would stand over the context's offline switch in the next test.
+    await cdp.detach();
     await bubbles(b.page, 'other-message')
       .getByTestId('file-attachment')
       .filter({ hasText: 'big-report.pdf' })
@@ -299,6 +295,9 @@ describe('attachments in the web client', () => {
     await openChat(a.page, 'Bob Brown');
     await bubbles(a.page, 'own-message').first().waitFor();
     await expect(failed.count()).resolves.toBe(0);
-    expect(a.errors.filter((error) => !/413|Payload Too Large/.test(error))).toEqual([]);
+    // The browser notes each refused or offline request; nothing else went wrong.
+    const expected = /413|Payload Too Large|ERR_INTERNET_DISCONNECTED/;
+    expect(a.errors.filter((error) => !expected.test(error))).toEqual([]);
+    expect(b.errors).toEqual([]);
   });
 });

@@ -29,8 +29,9 @@ export default function FileAttachment({ attachment }: { attachment: AttachmentR
     <TouchableOpacity
       style={styles.row}
       onPress={save}
+      // Named by what it shows: the file's name, size and type.
       accessibilityRole="button"
-      accessibilityLabel={`Download ${attachment.name}, ${facts}`}
+      accessibilityHint="Saves the file"
       testID="file-attachment"
     >
       <View style={styles.icon}>
@@ -62,6 +63,6 @@ const useStyles = themedStyles((theme) => ({
   icon: { marginRight: 8 },
   text: { flexShrink: 1, flexGrow: 1, marginRight: 8 },
   name: { ...typography.semiBold, fontSize: 15, color: theme.black },
-  facts: { ...typography.regular, fontSize: 13, color: theme.darkGray },
+  facts: { ...typography.regular, fontSize: 13, color: theme.black },
   failed: { ...typography.regular, fontSize: 13, color: theme.red },
 }));

@@ -79,7 +79,7 @@ const useStyles = themedStyles((theme) => ({
   row: { flexDirection: 'row', alignItems: 'center' },
   text: { flexShrink: 1, flexGrow: 1, marginHorizontal: 8 },
   name: { ...typography.semiBold, fontSize: 15, color: theme.black },
-  facts: { ...typography.regular, fontSize: 13, color: theme.darkGray },
+  facts: { ...typography.regular, fontSize: 13, color: theme.black },
   cancel: { padding: 4 },
   error: { ...typography.regular, fontSize: 13, color: theme.red },
 }));
