@@ -102,7 +102,7 @@ export default function PhotoViewer({
   if (!open) return null;
   const photo = photos[index];
   return (
-    <Modal visible animationType="fade" onRequestClose={onClose}>
+    <Modal visible animationType="none" onRequestClose={onClose}>
       <View style={styles.screen} accessibilityViewIsModal testID="photo-viewer">
         <View style={styles.bar}>
           <ViewerButton icon="md-close" label="Close photo" onPress={onClose} />
