@@ -3,6 +3,7 @@
 // (`npm run bench:reliability`), in the order of `reliabilitySections.ts`.
 // `--before` names an older checkout of the repository (its own node_modules in place) whose
 // server `restList` measures in the same run as this one.
+import { attachments } from './sections/attachments';
 import { crashResend } from './sections/crashResend';
 import { floodSection } from './sections/flood';
 import { history } from './sections/history';
@@ -32,6 +33,7 @@ const sections: Record<string, () => Promise<void>> = {
   scaleOut,
   workers,
   search,
+  attachments,
   flood: floodSection,
   reconnectStorm,
   crashResend,

@@ -25,7 +25,7 @@ const sources = [
 // well. Outside stay those that load native code, pino (it finds its worker files next to
 // itself) and the Redis packages, which load only with REDIS_URL set.
 const outside =
-  /^(better-sqlite3|pg-native|bufferutil|utf-8-validate|pino|redis|@socket\.io\/redis-adapter)$/;
+  /^(better-sqlite3|sharp|pg-native|bufferutil|utf-8-validate|pino|redis|@socket\.io\/redis-adapter)$/;
 const packagesOutside = {
   name: 'packages-outside',
   setup(build) {

@@ -4,7 +4,7 @@ import { freePort } from '@varnel/server/test/freePort';
 import { compiledScript } from './compiledScript';
 import { repoRoot, startProcess, type ServerProcess } from './processes';
 
-export type Baseline = 'relayServer' | 'fastifyServer' | 'callRelay';
+export type Baseline = 'relayServer' | 'fastifyServer' | 'callRelay' | 'fileServer';
 
 export async function startBaseline(
   name: Baseline,

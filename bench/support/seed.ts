@@ -25,6 +25,11 @@ export function seedingContext(db: Db): DomainContext {
     db,
     realtime: noRealtime,
     sms: { send: () => Promise.reject(new Error('Seeding sends no SMS.')) },
+    media: {
+      put: () => Promise.reject(new Error('Seeding stores no files.')),
+      read: () => Promise.reject(new Error('Seeding stores no files.')),
+      remove: () => Promise.resolve(),
+    },
     pageSize: 20,
     callNoAnswerMs: 51_000,
     sessionIdleMs: 90 * 24 * 3600_000,

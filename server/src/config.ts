@@ -49,6 +49,8 @@ export interface RateLimitSettings {
   /** Requests per minute and signed-in user. */
   contactSync: number;
   search: number;
+  /** Attachment uploads per minute and signed-in user. */
+  upload: number;
   /** Data exports per hour and signed-in user. */
   dataExport: number;
 }
@@ -426,6 +428,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       codeConfirm: integer(env, 'RATE_LIMIT_CODE_CONFIRM', 10, 1, 100000),
       contactSync: integer(env, 'RATE_LIMIT_CONTACT_SYNC', 10, 1, 100000),
       search: integer(env, 'RATE_LIMIT_SEARCH', 60, 1, 100000),
+      upload: integer(env, 'RATE_LIMIT_UPLOAD', 60, 1, 100000),
       dataExport: integer(env, 'RATE_LIMIT_DATA_EXPORT', 3, 1, 100000),
     },
     realtimeLimits: {

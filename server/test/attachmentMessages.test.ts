@@ -36,6 +36,7 @@ beforeAll(async () => {
   server = await startServer({
     env: {
       PUSH_MESSAGE_TEXT: 'true',
+      RATE_LIMIT_UPLOAD: '1000',
       ...(databaseUrl && { DATABASE_URL: await freshPostgresSchema(databaseUrl) }),
     },
   });
@@ -249,5 +250,45 @@ describe('the push of a message with an attachment', () => {
           ?.notification?.body,
       ).toBe(body),
     );
+  });
+});
+
+describe('an account with attachments', () => {
+  it('exports their metadata, and its deletion leaves the files the others were sent', async () => {
+    const dora = await createUser(server, 'Dora');
+    const withBob = await createConversation(server, [dora, bob]);
+    const d = await connectClient(server.url, dora.token);
+    const sent = await uploadPdf(dora, withBob, 'minutes.pdf');
+    await send(d, sent.id, 'the minutes', freshTempId(), withBob);
+    await uploadPdf(dora, withBob, 'draft.pdf');
+    d.close();
+
+    const exported = await fetch(`${server.url}/api/user/export`, {
+      headers: { authorization: dora.token },
+    });
+    const data = (await exported.json()) as {
+      conversations: { id: number; messages: { body: string; attachment?: object }[] }[];
+    };
+    const messages = data.conversations.find((c) => c.id === withBob)!.messages;
+    expect(messages).toEqual([
+      expect.objectContaining({
+        body: 'the minutes',
+        attachment: {
+          id: sent.id,
+          kind: 'file',
+          name: 'minutes.pdf',
+          content_type: 'application/pdf',
+          size: sent.size,
+        },
+      }),
+    ]);
+
+    const deleted = await fetch(`${server.url}/api/user`, {
+      method: 'DELETE',
+      headers: { authorization: dora.token, 'content-type': 'application/json' },
+      body: JSON.stringify({ password: 'correct horse battery' }),
+    });
+    expect(deleted.status).toBe(204);
+    expect((await download(bob, sent.id)).status).toBe(200);
   });
 });

@@ -1,10 +1,13 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AttachmentLinkRecord, AttachmentRecord, ErrorRecord } from '@varnel/protocol';
 import { loadLinkSecret, signLink } from '../src/media/signedLinks';
+import { displayName } from '../src/media/fileNames';
+import { sweepUnused } from '../src/media/unusedSweep';
 import {
   createConversation,
   createUser,
@@ -31,6 +34,7 @@ beforeAll(async () => {
   server = await startServer({
     env: {
       ATTACHMENT_MAX_BYTES: String(MAX_BYTES),
+      RATE_LIMIT_UPLOAD: '1000',
       ...(databaseUrl && { DATABASE_URL: await freshPostgresSchema(databaseUrl) }),
     },
   });
@@ -55,6 +59,36 @@ const exe = (() => {
   new DataView(bytes.buffer).setUint32(60, 128, true);
   bytes.set([0x50, 0x45, 0, 0], 128);
   return bytes;
+})();
+
+const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
+/** A HEIC file's signature, which sharp's build here cannot decode. */
+const heic = hex(`0000001c667479706865696300000000686569636d696631${'0'.repeat(64)}`);
+const mp4 = hex('000000186674797069736f6d0000020069736f6d6d70343100000008667265650000000000');
+const webm = hex('1a45dfa39f4286810142f7810142f2810442f381084282847765626d428781044285810200');
+
+/** A PNG whose header claims 20,000 × 20,000 pixels, in a few bytes. */
+const hugePng = (() => {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const frame = Buffer.alloc(8 + data.length + 4);
+    frame.writeUInt32BE(data.length);
+    body.copy(frame, 4);
+    frame.writeUInt32BE(crc32(body), 8 + data.length);
+    return frame;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(20_000, 0);
+  header.writeUInt32BE(20_000, 4);
+  header.set([8, 2], 8);
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from('89504e470d0a1a0a', 'hex'),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(Buffer.alloc(100))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
 })();
 
 let photoWithGps: Uint8Array<ArrayBuffer>;
@@ -105,15 +139,35 @@ describe('an upload that cannot be stored', () => {
       () => ({ bytes: pdf, name: 'voice.webm', fields: { voice: '1' } }),
     ],
     ['empty', 400, 'empty', () => ({ bytes: new Uint8Array(0), name: 'nothing.txt' })],
+    [
+      'a picture the server cannot read',
+      415,
+      'refused_type',
+      () => ({ bytes: heic, name: 'a.heic' }),
+    ],
+    [
+      'a picture of 400 million pixels',
+      413,
+      'too_large',
+      () => ({ bytes: hugePng, name: 'a.png' }),
+    ],
+    ['two files', 400, 'invalid_request', () => ({ bytes: pdf, name: 'a.pdf', second: csv })],
+    [
+      'a part that is not one of an upload',
+      400,
+      'invalid_request',
+      () => ({ bytes: pdf, name: 'a.pdf', fields: { file: 'again' } }),
+    ],
   ];
   it.each(cases)('is refused: %s (%i %s), nothing left behind', async (_, status, error, part) => {
+    const stored = () => server.app.domain.db.selectFrom('attachments').select('id').execute();
+    const before = await stored();
     const reply = await upload(alice, part());
     expect(reply.status).toBe(status);
     expect(reply.body.error).toBe(error);
     expect(reply.body.message).toBeTruthy();
     expect(uploadsLeft()).toEqual([]);
-    const rows = await server.app.domain.db.selectFrom('attachments').select('id').execute();
-    expect(rows).toEqual([]);
+    expect(await stored()).toEqual(before);
   });
 });
 
@@ -145,8 +199,66 @@ describe('an upload', () => {
     const thumbnail = await fetch(`${server.url}/api/attachment/${reply.body.id}/thumbnail`, {
       headers: { authorization: alice.token },
     });
-    const thumb = await sharp(Buffer.from(await thumbnail.arrayBuffer())).metadata();
+    const thumbnailBytes = Buffer.from(await thumbnail.arrayBuffer());
+    expect(thumbnail.headers.get('content-type')).toBe('image/jpeg');
+    expect(thumbnail.headers.get('content-length')).toBe(String(thumbnailBytes.length));
+    const thumb = await sharp(thumbnailBytes).metadata();
     expect([thumb.width, thumb.height]).toEqual([320, 240]);
+  });
+
+  type KindCase = [
+    what: string,
+    part: () => Promise<UploadPart>,
+    record: Partial<AttachmentRecord>,
+  ];
+  const kinds: KindCase[] = [
+    [
+      'a photo taken sideways (EXIF orientation 6) is stored upright',
+      async () => ({
+        bytes: new Uint8Array(
+          await sharp({ create: { width: 64, height: 48, channels: 3, background: '#0c3' } })
+            .jpeg()
+            .withMetadata({ orientation: 6 })
+            .toBuffer(),
+        ),
+        name: 'side.jpg',
+      }),
+      { kind: 'photo', contentType: 'image/jpeg', width: 48, height: 64, thumbnail: true },
+    ],
+    [
+      'a PNG stays a PNG',
+      async () => ({
+        bytes: new Uint8Array(
+          await sharp({ create: { width: 8, height: 8, channels: 4, background: '#0000' } })
+            .png()
+            .toBuffer(),
+        ),
+        name: 'dot.png',
+        type: 'image/png',
+      }),
+      { kind: 'photo', contentType: 'image/png', width: 8, height: 8, thumbnail: true },
+    ],
+    [
+      'a video',
+      () => Promise.resolve({ bytes: mp4, name: 'clip.mp4', type: 'video/mp4' }),
+      { kind: 'video', contentType: 'video/mp4', thumbnail: false, size: mp4.length },
+    ],
+    [
+      'a recorded voice message, whose WebM holds sound only',
+      () =>
+        Promise.resolve({
+          bytes: webm,
+          name: 'voice.webm',
+          type: 'audio/webm',
+          fields: { voice: '1', durationMs: '12400' },
+        }),
+      { kind: 'voice', contentType: 'audio/webm', durationMs: 12400, thumbnail: false },
+    ],
+  ];
+  it.each(kinds)('of %s', async (_, part, record) => {
+    const reply = await upload(alice, await part());
+    expect(reply.status).toBe(201);
+    expect(reply.body).toMatchObject(record);
   });
 
   it('of text without a signature is kept as opaque bytes under a safe name', async () => {
@@ -169,6 +281,23 @@ const download = (path: string, headers: Record<string, string> = {}) =>
   fetch(`${server.url}${path}`, { headers });
 
 describe('who may upload and download', () => {
+  it('refuses uploads beyond the allowance of the minute', async () => {
+    const limited = await startServer({ env: { RATE_LIMIT_UPLOAD: '1' } });
+    try {
+      const [dora, eve] = await Promise.all([createUser(limited), createUser(limited)]);
+      const theirs = await createConversation(limited, [dora, eve]);
+      const part = { bytes: pdf, name: 'a.pdf' };
+      expect((await uploadAttachment(limited.url, dora.token, theirs, part)).status).toBe(201);
+      const refused = await uploadAttachment(limited.url, dora.token, theirs, part);
+      expect([refused.status, refused.body.error]).toEqual([429, 'too_many_requests']);
+      // Counted per user.
+      expect((await uploadAttachment(limited.url, eve.token, theirs, part)).status).toBe(201);
+    } finally {
+      await limited.stop();
+      removeDataDir(limited);
+    }
+  });
+
   it('refuses an upload to a conversation the user is not in, before reading it', async () => {
     const reply = await upload(carol, { bytes: pdf, name: 'report.pdf' });
     expect(reply.status).toBe(404);
@@ -360,5 +489,50 @@ describe('an upload that breaks off or runs long', () => {
     request.destroy();
     expect(reply.status).toBe(413);
     expect(JSON.parse(reply.body)).toMatchObject({ error: 'too_large' });
+  });
+});
+
+describe('the sweep of unused uploads', () => {
+  it('removes uploads no message took in time, rows and files, and keeps newer ones', async () => {
+    const { body: old } = await upload(alice, { bytes: pdf, name: 'old.pdf' });
+    const { body: fresh } = await upload(alice, { bytes: pdf, name: 'fresh.pdf' });
+    const { db, media } = server.app.domain;
+    await db
+      .updateTable('attachments')
+      .set({ created_at: '2020-01-01T00:00:00.000Z' })
+      .where('id', '=', old.id)
+      .execute();
+    const { storage_key: key } = await db
+      .selectFrom('attachments')
+      .select('storage_key')
+      .where('id', '=', old.id)
+      .executeTakeFirstOrThrow();
+    const folder = join(server.dataDir, 'media', '.uploads');
+    await sweepUnused(db, media, folder, new Date(Date.now() - 3_600_000));
+    expect(
+      (await download(`/api/attachment/${old.id}`, { authorization: alice.token })).status,
+    ).toBe(404);
+    expect(existsSync(join(server.dataDir, 'media', key.slice(0, 2), key))).toBe(false);
+    expect(
+      (await download(`/api/attachment/${fresh.id}`, { authorization: alice.token })).status,
+    ).toBe(200);
+  });
+});
+
+describe('the name shown for an uploaded file', () => {
+  const long = `${'a'.repeat(300)}.pdf`;
+  it.each([
+    ['report.pdf', 'report.pdf'],
+    ['C:\\Users\\me\\Desktop\\report.pdf', 'report.pdf'],
+    ['../../../etc/passwd', 'passwd'],
+    ['..', 'file'],
+    ['   ', 'file'],
+    ['in\u0000voice\u001b[2J.pdf', 'invoice[2J.pdf'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['two\n\nlines.txt', 'two lines.txt'],
+    ['Grüße 🌞.txt', 'Grüße 🌞.txt'],
+    [long, `${'a'.repeat(196)}.pdf`],
+  ])('of "%s" is "%s"', (uploaded, shown) => {
+    expect(displayName(uploaded)).toBe(shown);
   });
 });

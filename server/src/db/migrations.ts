@@ -465,6 +465,7 @@ function attachments(kind: DatabaseKind): Migration {
         .addColumn('duration_ms', 'integer')
         .addColumn('storage_key', 'text', (c) => c.notNull())
         .addColumn('thumbnail_key', 'text')
+        .addColumn('thumbnail_size', 'integer')
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema

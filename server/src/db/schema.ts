@@ -194,6 +194,7 @@ export interface AttachmentsTable {
   duration_ms: number | null;
   storage_key: string;
   thumbnail_key: string | null;
+  thumbnail_size: number | null;
   created_at: string;
 }
 

@@ -17,6 +17,7 @@ import {
 } from '../media/attachmentUpload';
 import { isInlineType, servedTypeOf } from '../media/fileKinds';
 import { dispositionOf } from '../media/fileNames';
+import { startUnusedSweep } from '../media/unusedSweep';
 import {
   loadLinkSecret,
   signLink,
@@ -24,7 +25,7 @@ import {
   type LinkQuery,
   type LinkVariant,
 } from '../media/signedLinks';
-import { signedInOnly, tokenOf, userIdOf } from './auth';
+import { perUserAndMinute, signedInOnly, tokenOf, userIdOf } from './auth';
 import { AttachmentLinkRecordSchema, AttachmentRecordSchema, replies } from './records';
 import type { RouteOptions } from './routeOptions';
 import { Id, IdParams } from './schemas';
@@ -66,7 +67,10 @@ const FileReply = Type.Unsafe<unknown>({
 });
 
 /** Uploads and signed links: signed-in requests only. */
-export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { ctx, rateLimits },
+) => {
   const { config } = app;
   const { maxBytes } = config.attachments;
   const largest = largestUpload(maxBytes);
@@ -82,7 +86,8 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   signedInOnly(app, ctx);
   await app.register(multipart, {
-    limits: { fileSize: largest, files: 1, fields: 2, fieldSize: 64, parts: 3, headerPairs: 20 },
+    // One file more than an upload has, so that the handler refuses a second in its own words.
+    limits: { fileSize: largest, files: 2, fields: 2, fieldSize: 64, parts: 4, headerPairs: 20 },
   });
   // A refusal sent before the body was read closes the connection, so the rest of a large
   // upload is not read only to be thrown away.
@@ -102,6 +107,8 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       },
       // The body is no parsed value but the stream the handler reads.
       validatorCompiler: (route) => (route.httpPart === 'body' ? () => true : validate(route)),
+      // Each upload takes disk until a message takes it or the sweep removes it.
+      config: perUserAndMinute(rateLimits.upload),
     },
     async (request, reply): Promise<AttachmentRecord> => {
       const userId = userIdOf(request);
@@ -147,7 +154,14 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     },
   );
 
-  // Uploads a crash or a lost reply left without a message go after a while.
+  const stopSweep = startUnusedSweep(
+    ctx.db,
+    ctx.media,
+    uploads.folder,
+    config.attachments.unusedHours,
+    app.log,
+  );
+  app.addHook('onClose', async () => stopSweep());
 };
 
 /** Downloads: by the Authorization header, or by a signed link. */
@@ -191,21 +205,14 @@ export const attachmentFileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = asy
   ) {
     const userId = await readerOf(request, query, attachmentId, variant);
     const file = await attachmentForMember(ctx.db, attachmentId, userId);
-    const thumbnail = variant === 'thumbnail';
-    const key = thumbnail ? file.thumbnailKey : file.storageKey;
-    if (key === null) {
+    const { name } = file.record;
+    const object = variant === 'thumbnail' ? file.thumbnail : file.original;
+    if (!object) {
       return reply
         .code(404)
         .send({ error: 'not_found', message: 'The attachment has no thumbnail.' });
     }
-    // The thumbnail's size is not kept; it is read whole (it is small) and has no ranges.
-    if (thumbnail) {
-      const body = await ctx.media.read(key);
-      return reply
-        .headers(commonHeaders('image/jpeg', dispositionOf(file.record.name, true)))
-        .send(body);
-    }
-    const { size, contentType, name } = file.record;
+    const { key, size, contentType } = object;
     const asked = request.headers.range;
     const ranges = asked === undefined ? -2 : parseRange(size, asked, { combine: true });
     if (ranges === -1) {

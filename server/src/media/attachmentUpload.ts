@@ -100,6 +100,73 @@ async function receive(part: MultipartFile, path: string, limit: number): Promis
   };
 }
 
+/** The upload's parts: the fields, and the file streamed into a scratch file. */
+async function readParts(
+  parts: AsyncIterable<Multipart>,
+  scratch: () => string,
+  maxBytes: Record<AttachmentKind, number>,
+): Promise<{ received: Received; fields: Fields }> {
+  const values: Record<string, string> = {};
+  let received: Received | undefined;
+  for await (const part of parts) {
+    if (part.type === 'field') {
+      if (part.fieldname !== 'voice' && part.fieldname !== 'durationMs') {
+        throw badRequest(
+          'invalid_request',
+          `The field "${part.fieldname}" is not one of an upload.`,
+        );
+      }
+      values[part.fieldname] = String(part.value);
+      continue;
+    }
+    if (part.fieldname !== 'file' || received) {
+      throw badRequest('invalid_request', 'An upload has one file, in the part "file".');
+    }
+    // A voice message announced before its file is held to its own limit while it streams.
+    const limit = values.voice === '1' ? maxBytes.voice : largestUpload(maxBytes);
+    received = await receive(part, scratch(), limit);
+  }
+  if (!received) throw badRequest('no_file', 'The upload has no file part "file".');
+  if (received.size === 0) throw badRequest('empty', 'The file is empty.');
+  return { received, fields: fieldsOf(values) };
+}
+
+/** What goes into the store: the file as it is, or a photo re-encoded with its thumbnail. */
+interface Prepared {
+  path: string;
+  contentType: string;
+  size: number;
+  picture?: { width: number; height: number; thumbnail: { path: string; size: number } };
+}
+
+async function prepare(
+  received: Received,
+  contentType: string,
+  isPicture: boolean,
+  scratch: () => string,
+): Promise<Prepared> {
+  if (!isPicture) return { path: received.path, contentType, size: received.size };
+  const output = scratch();
+  const thumbnail = scratch();
+  try {
+    const stored = await storePicture(received.path, contentType, output, thumbnail);
+    return {
+      path: output,
+      contentType: stored.contentType,
+      size: stored.size,
+      picture: {
+        width: stored.width,
+        height: stored.height,
+        thumbnail: { path: thumbnail, size: stored.thumbnailSize },
+      },
+    };
+  } catch (error) {
+    if (!(error instanceof PictureError)) throw error;
+    if (error.reason === 'too_many_pixels') throw new DomainError(413, 'too_large', error.message);
+    throw unsupported('refused_type', `${error.message} Send it as a JPEG or PNG file.`);
+  }
+}
+
 /**
  * Takes the parts of an upload to the conversation (whose membership the caller checked) and
  * stores the file; gives its record.
@@ -119,74 +186,35 @@ export async function receiveAttachment(
     return path;
   };
   try {
-    const values: Record<string, string> = {};
-    let received: Received | undefined;
-    for await (const part of parts) {
-      if (part.type === 'field') {
-        if (part.fieldname !== 'voice' && part.fieldname !== 'durationMs') {
-          throw badRequest(
-            'invalid_request',
-            `The field "${part.fieldname}" is not one of an upload.`,
-          );
-        }
-        values[part.fieldname] = String(part.value);
-        continue;
-      }
-      if (part.fieldname !== 'file' || received) {
-        throw badRequest('invalid_request', 'An upload has one file, in the part "file".');
-      }
-      // A voice message announced before its file is held to its own limit while it streams.
-      const limit = values.voice === '1' ? maxBytes.voice : largestUpload(maxBytes);
-      received = await receive(part, scratch(), limit);
-    }
-    if (!received) throw badRequest('no_file', 'The upload has no file part "file".');
-    if (received.size === 0) throw badRequest('empty', 'The file is empty.');
-    const fields = fieldsOf(values);
+    const { received, fields } = await readParts(parts, scratch, maxBytes);
     const sniffed = await fileTypeFromFile(received.path);
     const classified = classify(sniffed?.mime, received.declaredType, fields.voice);
     if ('refused' in classified) throw unsupported(classified.refused, classified.message);
     const { kind } = classified;
     if (received.size > maxBytes[kind]) throw tooLarge(maxBytes[kind]);
-
-    let stored = { path: received.path, contentType: classified.contentType, size: received.size };
-    let picture: { width: number; height: number; thumbnail: string } | undefined;
-    if (classified.picture) {
-      const output = scratch();
-      const thumbnail = scratch();
-      try {
-        const result = await storePicture(received.path, classified.contentType, output, thumbnail);
-        stored = { path: output, contentType: result.contentType, size: result.size };
-        picture = { width: result.width, height: result.height, thumbnail };
-      } catch (error) {
-        if (!(error instanceof PictureError)) throw error;
-        if (error.reason === 'too_many_pixels') {
-          throw new DomainError(413, 'too_large', error.message);
-        }
-        throw unsupported('refused_type', `${error.message} Send it as a JPEG or PNG file.`);
-      }
-    }
+    const prepared = await prepare(received, classified.contentType, classified.picture, scratch);
 
     const storageKey = newMediaKey();
-    const thumbnailKey = picture ? newMediaKey() : undefined;
-    const keys = [storageKey, ...(thumbnailKey ? [thumbnailKey] : [])];
+    const thumbnail = prepared.picture && { key: newMediaKey(), ...prepared.picture.thumbnail };
     try {
-      await store.put(storageKey, stored.path, stored.contentType);
-      if (picture && thumbnailKey) await store.put(thumbnailKey, picture.thumbnail, 'image/jpeg');
+      await store.put(storageKey, prepared.path, prepared.contentType);
+      if (thumbnail) await store.put(thumbnail.key, thumbnail.path, 'image/jpeg');
       return await insertAttachment(db, {
         conversationId,
         uploaderId,
         kind,
         name: received.name,
-        contentType: stored.contentType,
-        size: stored.size,
-        width: picture?.width,
-        height: picture?.height,
+        contentType: prepared.contentType,
+        size: prepared.size,
+        width: prepared.picture?.width,
+        height: prepared.picture?.height,
         durationMs: fields.durationMs,
         storageKey,
-        thumbnailKey,
+        thumbnail,
       });
     } catch (error) {
-      await store.remove(keys).catch(() => {});
+      // Best effort: an object left behind holds no data anyone can reach (no row names it).
+      await store.remove([storageKey, ...(thumbnail ? [thumbnail.key] : [])]).catch(() => {});
       throw error;
     }
   } finally {

@@ -8,7 +8,9 @@ import { withoutBidiControls } from '@varnel/protocol';
 /** Longest kept name, in code points; the extension is kept when a name is cut. */
 const MAX_NAME_LENGTH = 200;
 
-const CONTROLS = /[\p{Cc}\p{Cf}\u2028\u2029]/gu;
+/** Breaks of a line, which become a space; every other control or format character goes. */
+const BREAKS = /[\t\n\r\v\f\u2028\u2029]/gu;
+const CONTROLS = /[\p{Cc}\p{Cf}]/gu;
 
 const FALLBACK_NAME = 'file';
 
@@ -16,6 +18,7 @@ const FALLBACK_NAME = 'file';
 export function displayName(uploaded: string): string {
   const segment = uploaded.split(/[/\\]/).pop() ?? '';
   const clean = withoutBidiControls(segment)
+    .replace(BREAKS, ' ')
     .replace(CONTROLS, '')
     .replace(/\s+/gu, ' ')
     .trim()

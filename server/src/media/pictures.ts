@@ -1,4 +1,5 @@
 import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
+import { createTaskLimiter } from '../domain/taskLimiter';
 
 // Photos are stored re-encoded: sharp writes no metadata unless asked, so EXIF (camera, GPS
 // position, time), XMP and IPTC go; the picture is turned upright by its EXIF orientation first,
@@ -12,6 +13,16 @@ export const THUMBNAIL_SIZE = 320;
  * pixel), and a small file can claim a huge one.
  */
 export const MAX_PICTURE_PIXELS = 100_000_000;
+
+/**
+ * Decoding holds a whole picture in memory, so only a few are re-encoded at once and a few more
+ * wait; beyond that an upload is answered 503 "busy". Every picture is another, so sharp keeps
+ * no cache of them either.
+ */
+const PICTURES_AT_ONCE = 2;
+const PICTURES_WAITING = 32;
+const encodings = createTaskLimiter(PICTURES_AT_ONCE, PICTURES_WAITING);
+sharp.cache(false);
 
 /** What a picture that sharp cannot read or that is too large comes to. */
 export class PictureError extends Error {
@@ -28,6 +39,7 @@ export interface StoredPicture {
   width: number;
   height: number;
   size: number;
+  thumbnailSize: number;
 }
 
 /** The output format: the common web formats stay what they are, the others become JPEG. */
@@ -48,7 +60,14 @@ function encoderOf(type: string, image: Sharp): { image: Sharp; contentType: str
  * Writes the picture at `input` re-encoded without metadata to `output`, and its thumbnail
  * (JPEG) to `thumbnail`.
  */
-export async function storePicture(
+export const storePicture = (
+  input: string,
+  type: string,
+  output: string,
+  thumbnail: string,
+): Promise<StoredPicture> => encodings(() => encode(input, type, output, thumbnail));
+
+async function encode(
   input: string,
   type: string,
   output: string,
@@ -59,7 +78,11 @@ export async function storePicture(
   let metadata: Metadata;
   try {
     metadata = await sharp(input, options).metadata();
-  } catch {
+  } catch (error) {
+    // sharp refuses a header that claims more pixels than the limit before decoding anything.
+    if (error instanceof Error && /pixel limit/i.test(error.message)) {
+      throw new PictureError('too_many_pixels', 'The picture has too many pixels.');
+    }
     throw new PictureError('unreadable', 'The picture cannot be read.');
   }
   const frameHeight = metadata.pageHeight ?? metadata.height;
@@ -68,9 +91,10 @@ export async function storePicture(
   }
   const encoder = encoderOf(type, sharp(input, options).rotate());
   let info: OutputInfo;
+  let thumbnailInfo: OutputInfo;
   try {
     info = await encoder.image.toFile(output);
-    await sharp(output, { limitInputPixels: MAX_PICTURE_PIXELS })
+    thumbnailInfo = await sharp(output, { limitInputPixels: MAX_PICTURE_PIXELS })
       .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 75 })
@@ -84,5 +108,6 @@ export async function storePicture(
     // An animation's output height is that of all its frames stacked.
     height: animated && info.pageHeight ? info.pageHeight : info.height,
     size: info.size,
+    thumbnailSize: thumbnailInfo.size,
   };
 }

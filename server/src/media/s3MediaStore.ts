@@ -22,6 +22,10 @@ export function createS3MediaStore(settings: S3Settings): MediaStore {
     endpoint: settings.endpoint,
     credentials: settings.credentials,
     forcePathStyle: settings.forcePathStyle,
+    // Checksums only where the API demands them: with them on, a streamed body goes up in the
+    // aws-chunked encoding with a trailer, which many S3-compatible stores keep as the bytes.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
   });
   const Bucket = settings.bucket;
   return {

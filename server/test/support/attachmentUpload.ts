@@ -8,6 +8,8 @@ export interface UploadPart {
   /** The part's declared type; the browser's guess from the name when unset. */
   type?: string;
   fields?: Record<string, string>;
+  /** A second file part, which no upload has. */
+  second?: Uint8Array<ArrayBuffer>;
 }
 
 export async function uploadAttachment(
@@ -19,6 +21,7 @@ export async function uploadAttachment(
   const form = new FormData();
   for (const [name, value] of Object.entries(part.fields ?? {})) form.append(name, value);
   form.append('file', new Blob([part.bytes], { type: part.type ?? '' }), part.name);
+  if (part.second) form.append('file', new Blob([part.second]), 'second');
   const reply = await fetch(`${serverUrl}/api/conversation/${conversationId}/attachment`, {
     method: 'POST',
     headers: { authorization: token },

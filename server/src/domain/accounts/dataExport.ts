@@ -20,7 +20,14 @@ async function* conversationMessages(db: Db, conversationId: number): AsyncGener
     const rows = await db
       .selectFrom('messages')
       .leftJoin('users', 'users.id', 'messages.author_id')
+      // A message carries at most one attachment: its metadata, not its bytes.
+      .leftJoin('attachments', 'attachments.message_id', 'messages.id')
       .select([
+        'attachments.id as attachment_id',
+        'attachments.kind',
+        'attachments.name',
+        'attachments.content_type',
+        'attachments.size',
         'messages.id',
         'messages.author_id',
         'users.first_name',
@@ -46,6 +53,15 @@ async function* conversationMessages(db: Db, conversationId: number): AsyncGener
           body: row.body,
           created_at: row.created_at,
           updated_at: row.updated_at,
+          ...(row.attachment_id !== null && {
+            attachment: {
+              id: row.attachment_id,
+              kind: row.kind,
+              name: row.name,
+              content_type: row.content_type,
+              size: row.size,
+            },
+          }),
         })
       );
       first = false;

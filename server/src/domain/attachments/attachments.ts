@@ -13,6 +13,9 @@ type AttachmentRow = Pick<
   'kind' | 'name' | 'content_type' | 'size' | 'width' | 'height' | 'duration_ms' | 'thumbnail_key'
 > & { id: number };
 
+/** Thumbnails are JPEG. */
+const THUMBNAIL_TYPE = 'image/jpeg';
+
 const RECORD_COLUMNS = [
   'a.id',
   'a.kind',
@@ -50,7 +53,7 @@ export interface NewAttachment {
   height?: number;
   durationMs?: number;
   storageKey: string;
-  thumbnailKey?: string;
+  thumbnail?: { key: string; size: number };
 }
 
 export async function insertAttachment(db: Db, upload: NewAttachment): Promise<AttachmentRecord> {
@@ -67,7 +70,8 @@ export async function insertAttachment(db: Db, upload: NewAttachment): Promise<A
     height: upload.height ?? null,
     duration_ms: upload.durationMs ?? null,
     storage_key: upload.storageKey,
-    thumbnail_key: upload.thumbnailKey ?? null,
+    thumbnail_key: upload.thumbnail?.key ?? null,
+    thumbnail_size: upload.thumbnail?.size ?? null,
     created_at: isoTime(),
   };
   const { id } = await db
@@ -156,11 +160,18 @@ export async function linkAttachment(
   return (await attachmentsOf(db, [messageId])).get(messageId);
 }
 
-/** Where a file's bytes are and what to serve them as. */
+/** An object of the media store, with what to serve it as. */
+export interface StoredObject {
+  key: string;
+  size: number;
+  contentType: string;
+}
+
+/** Where a file's bytes (and its thumbnail's) are. */
 export interface AttachmentFile {
   record: AttachmentRecord;
-  storageKey: string;
-  thumbnailKey: string | null;
+  original: StoredObject;
+  thumbnail: StoredObject | null;
 }
 
 /**
@@ -178,16 +189,20 @@ export async function attachmentForMember(
       join.onRef('p.conversation_id', '=', 'a.conversation_id').on('p.user_id', '=', userId),
     )
     .select([...RECORD_COLUMNS, 'a.uploader_id', 'a.message_id'])
-    .select(['a.storage_key', 'a.thumbnail_key'])
+    .select(['a.storage_key', 'a.thumbnail_size'])
     .where('a.id', '=', attachmentId)
     .executeTakeFirst();
   if (!row || (row.message_id === null && row.uploader_id !== userId)) {
     throw notFound('The attachment');
   }
+  const record = toAttachmentRecord(row);
   return {
-    record: toAttachmentRecord(row),
-    storageKey: row.storage_key,
-    thumbnailKey: row.thumbnail_key,
+    record,
+    original: { key: row.storage_key, size: record.size, contentType: record.contentType },
+    thumbnail:
+      row.thumbnail_key === null
+        ? null
+        : { key: row.thumbnail_key, size: row.thumbnail_size!, contentType: THUMBNAIL_TYPE },
   };
 }
 
