@@ -9,17 +9,16 @@ import {
 
 import type { PickedFile } from './attachmentStore.types';
 import type { AttachmentPickerPlatform, PickOutcome } from './attachmentPicker.types';
-import { pickedSource } from './pickedSource';
 
 const lastPart = (uri: string) => decodeURIComponent(uri.split(/[\\/]/).pop() ?? '') || 'file';
 
 function mediaFile(asset: ImagePickerAsset): PickedFile {
   const video = asset.type === 'video';
   return {
-    source: pickedSource(asset),
+    source: { uri: asset.uri },
     name: asset.fileName || lastPart(asset.uri),
     contentType: asset.mimeType ?? (video ? 'video/mp4' : 'image/jpeg'),
-    size: asset.fileSize ?? asset.file?.size ?? 0,
+    size: asset.fileSize ?? 0,
     ...(asset.width > 0 && asset.height > 0 && { width: asset.width, height: asset.height }),
     ...(typeof asset.duration === 'number' && { durationMs: Math.round(asset.duration) }),
   };
@@ -43,10 +42,10 @@ export const attachmentPicker: AttachmentPickerPlatform = {
     if (result.canceled) return { files: [] };
     return {
       files: result.assets.map((asset) => ({
-        source: pickedSource(asset),
+        source: { uri: asset.uri },
         name: asset.name || lastPart(asset.uri),
         contentType: asset.mimeType ?? 'application/octet-stream',
-        size: asset.size ?? asset.file?.size ?? 0,
+        size: asset.size ?? 0,
       })),
     };
   },

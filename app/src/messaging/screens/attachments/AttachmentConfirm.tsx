@@ -4,7 +4,7 @@ import { Image, Modal, Text, TextInput, TouchableOpacity, View } from 'react-nat
 import { FIELD_LIMITS } from '@varnel/protocol';
 
 import type { PickedFile } from '../../../platform/attachmentStore.types';
-import { previewAddress } from '../../../platform/pickedSource';
+import { previewAddress } from '../../../platform/filePreview';
 import { themedStyles, useTheme } from '../../../ui/useTheme';
 import { typography } from '../../../ui/typography';
 import { pictureBox, sizeText, typeText } from './fileFacts';
