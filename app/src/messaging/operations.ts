@@ -50,12 +50,13 @@ export const attachmentAddresses = createAttachmentLinks(
 
 /** Saves an attachment's file where the user keeps files, telling how far it has come. */
 export const downloadAttachment = (
-  attachment: Pick<AttachmentRecord, 'id' | 'name'>,
+  attachment: Pick<AttachmentRecord, 'id' | 'name' | 'contentType'>,
   onProgress: (fraction: number) => void,
 ) =>
   saveDownload({
     ...downloadRequest(`attachment/${attachment.id}`, getUserToken()),
     fileName: attachment.name,
+    contentType: attachment.contentType,
     onProgress,
   });
 

@@ -20,6 +20,7 @@ const request = {
   url: 'https://talk.test/api/user/export',
   headers: { Authorization: 'token-5' },
   fileName: 'varnel-talk-data-2027-01-03.json',
+  contentType: 'application/json',
 };
 
 afterEach(() => jest.clearAllMocks());

@@ -7,6 +7,7 @@ export const saveDownload: FileDownloadPlatform['saveDownload'] = async ({
   url,
   headers,
   fileName,
+  contentType,
 }) => {
   const target = new File(Paths.cache, fileName);
   let file: File;
@@ -18,5 +19,5 @@ export const saveDownload: FileDownloadPlatform['saveDownload'] = async ({
     if (status) throw new DownloadRefused(Number(status), null);
     throw error;
   }
-  await shareAsync(file.uri, { mimeType: 'application/json', dialogTitle: fileName });
+  await shareAsync(file.uri, { mimeType: contentType, dialogTitle: fileName });
 };
