@@ -137,6 +137,32 @@ describe('attachments in the web client', () => {
     await openChat(b.page, 'Amy Adams');
   });
 
+  it('opens the same confirm step for a pasted image and a dropped file', async () => {
+    const png = pngOf(40, 30).toString('base64');
+    for (const kind of ['paste', 'drop'] as const) {
+      await a.page.evaluate(
+        ([event, bytes]) => {
+          const data = new DataTransfer();
+          const content = Uint8Array.from(atob(bytes), (char) => char.charCodeAt(0));
+          data.items.add(new File([content], `${event}.png`, { type: 'image/png' }));
+          const init = { bubbles: true, cancelable: true };
+          document.dispatchEvent(
+            event === 'paste'
+              ? new ClipboardEvent('paste', { ...init, clipboardData: data })
+              : new DragEvent('drop', { ...init, dataTransfer: data }),
+          );
+        },
+        [kind, png] as const,
+      );
+      const confirm = a.page.getByTestId('attachment-confirm');
+      await expect(confirm.getByTestId('confirm-file-name').textContent()).resolves.toBe(
+        `${kind}.png`,
+      );
+      await confirm.getByTestId('confirm-cancel').click();
+      await confirm.waitFor({ state: 'detached' });
+    }
+  });
+
   it('sends a PDF: its name, size and type, saved by the other side', async () => {
     const pdf = pdfOf('Quarterly report', 12_000);
     const confirm = await attach(a.page, 'attach-file', {
