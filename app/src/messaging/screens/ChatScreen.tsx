@@ -33,6 +33,7 @@ import PhotoViewer from './attachments/PhotoViewer';
 import RecordingBar from './attachments/RecordingBar';
 import { useChatAttachments } from './attachments/useChatAttachments';
 import VoiceButton from './attachments/VoiceButton';
+import { lineText } from '../shownText';
 import { chatRows, type ChatRow } from './chatRows';
 import InputContext from './InputContext';
 import MessageActionsSheet from './MessageActionsSheet';
@@ -278,7 +279,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
                 ? 'An earlier message'
                 : reply.message.deleted === true
                   ? DELETED_QUOTE
-                  : firstLine(reply.message.body)
+                  : firstLine(lineText(reply.message))
             }
             closeLabel="Cancel reply"
             onClose={() => dispatch(cancelReply())}
