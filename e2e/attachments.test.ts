@@ -185,6 +185,49 @@ describe('attachments in the web client', () => {
     expect(readFileSync(await saved.path()).equals(pdf)).toBe(true);
   });
 
+  it('sends a video: its first frame stands in the bubble, with the player', async () => {
+    // A second of a moving canvas, recorded by the page itself: a real WebM the server takes.
+    const clip = await a.page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 180;
+      const context = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+      const parts: Blob[] = [];
+      recorder.ondataavailable = (event) => parts.push(event.data);
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.start();
+      for (let frame = 0; frame < 25; frame += 1) {
+        context.fillStyle = `hsl(${frame * 14}, 80%, 50%)`;
+        context.fillRect(0, 0, 320, 180);
+        await new Promise((resolve) => setTimeout(resolve, 40));
+      }
+      recorder.stop();
+      await stopped;
+      const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+      return Array.from(bytes);
+    });
+    const confirm = await attach(a.page, 'attach-library', {
+      name: 'clip.webm',
+      mimeType: 'video/webm',
+      buffer: Buffer.from(clip),
+    });
+    await confirm.getByTestId('confirm-send').click();
+
+    const video = bubbles(b.page, 'other-message').getByTestId('video-attachment').locator('video');
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThanOrEqual(2);
+    await screenshot(b.page, 'attachments-video-received');
+    await b.page.getByTestId('header-back').click();
+    await expect
+      .poll(() => talks(b.page).getByTestId('talk-preview').first().textContent())
+      .toBe('🎬 Video');
+    await openChat(b.page, 'Amy Adams');
+  });
+
   it('records a voice message from the microphone, played on the other side', async () => {
     const voice = chat(a.page).getByTestId('voice-button');
     await voice.click();
