@@ -8,6 +8,7 @@ import {
   type ConversationRecord,
   type SignedInRecord,
 } from '@varnel/protocol';
+import { pdfBytes, uploadAttachment } from './support/attachmentUpload';
 import { startProcess, stopProcess, type ServerProcess } from './support/serverProcess';
 import { REDIS_SERVER, startRedis } from './realtime/redisServer';
 import { connectClient, type TestClient } from './realtime/testClient';
@@ -186,6 +187,35 @@ describe.skipIf(missing !== undefined)('two server processes with Redis and Post
     const change = await b.next(SERVER_EVENTS.MESSAGE_CHANGED);
     expect(change).toMatchObject({ conversationId: dialog.id, id: asked });
     expect(b.decrypt(change.message!)).toBe('where to, then?');
+    for (const client of [a, b]) client.close();
+  }, 30_000);
+
+  it("carries a message's attachment to the other's connections", async () => {
+    const alice = await signUp(one.url, 'Alice');
+    const bob = await signUp(two.url, 'Bob');
+    const [a, b] = [
+      await connectClient(one.url, alice.token),
+      await connectClient(two.url, bob.token),
+    ];
+    const dialog = await api<ConversationRecord>(
+      one.url,
+      'POST',
+      'conversation/dialog',
+      alice.token,
+      { participant: bob.id },
+    );
+    const { body: record } = await uploadAttachment(one.url, alice.token, dialog.id, {
+      bytes: pdfBytes,
+      name: 'plan.pdf',
+    });
+    a.emit('conversation_message', {
+      messageTempId: 'with-file',
+      conversationId: dialog.id,
+      message: a.encrypt(''),
+      attachmentId: record.id,
+    });
+    const received = await b.next(SERVER_EVENTS.CONVERSATION_MESSAGE);
+    expect({ ...received.attachment, name: b.decrypt(received.attachment!.name) }).toEqual(record);
     for (const client of [a, b]) client.close();
   }, 30_000);
 
