@@ -344,6 +344,32 @@ describe('attachments in the web client', () => {
     await screenshot(a.page, 'attachments-after-offline');
   });
 
+  it('keeps an unsent file across a reload, and sends it once when it can', async () => {
+    // The uploads cannot get through, before and after the reload.
+    const route = '**/api/conversation/*/attachment';
+    await a.page.route(route, (request) => request.abort('internetdisconnected'));
+    const confirm = await attach(a.page, 'attach-file', {
+      name: 'kept-report.pdf',
+      mimeType: 'application/pdf',
+      buffer: pdfOf('Kept on the device', 50_000),
+    });
+    await confirm.getByTestId('confirm-send').click();
+    const pending = bubbles(a.page, 'own-message').filter({ hasText: 'kept-report.pdf' });
+    await pending.getByTestId('upload').waitFor();
+    await a.page.reload();
+    await openChat(a.page, 'Bob Brown');
+    // Shown again from the saved outbox, its bytes from the browser's storage.
+    await pending.getByTestId('upload').waitFor();
+    await a.page.unroute(route);
+
+    const arrived = bubbles(b.page, 'other-message')
+      .getByTestId('file-attachment')
+      .filter({ hasText: 'kept-report.pdf' });
+    await arrived.waitFor({ timeout: 30_000 });
+    await pending.getByTestId('upload').waitFor({ state: 'detached' });
+    await expect(arrived.count()).resolves.toBe(1);
+  });
+
   it('says why a file over the limit was refused, and lets it be removed', async () => {
     const confirm = await attach(a.page, 'attach-file', {
       name: 'huge.pdf',
