@@ -1,4 +1,4 @@
-import type { AttachmentRecord, EntityId, TempMessageId } from '@varnel/protocol';
+import type { EntityId, TempMessageId } from '@varnel/protocol';
 
 import {
   FileGone,
@@ -9,10 +9,10 @@ import {
   type UploadTask,
 } from '../platform/attachmentStore.types';
 import { isRecord } from '../state/action';
-import { isEntityId } from '../state/entities';
 import type { Outcome } from '../state/outcome';
 import type { AppThunk, RootState } from '../state/storeTypes';
 import { outboxRemoved, outboxUploadFailed, outboxUploadProgress, outboxUploaded } from './actions';
+import { attachmentRecordOf } from './attachmentRecords';
 import type { ChatOperations } from './chatOperations';
 import type { LocalAttachment, OutboxEntry } from './types';
 
@@ -30,15 +30,6 @@ export const MAX_UPLOAD_TRIES = 5;
 /** The wait before an upload goes again, growing with each failure. */
 export const uploadRetryDelay = (failures: number) =>
   Math.min(2000 * 2 ** Math.max(0, failures - 1), 30_000);
-
-const KINDS = new Set(['photo', 'video', 'voice', 'file']);
-
-const isAttachmentRecord = (value: unknown): value is AttachmentRecord =>
-  isRecord(value) &&
-  isEntityId(value.id) &&
-  KINDS.has(value.kind as string) &&
-  typeof value.name === 'string' &&
-  typeof value.size === 'number';
 
 // What the user reads for a refused upload when the server gave no words of its own.
 const REFUSALS: Record<string, string> = {
@@ -164,9 +155,10 @@ export function createAttachmentOperations(services: AttachmentServices) {
         (reply) => {
           running.delete(messageTempId);
           dispatch(outboxUploadProgress(messageTempId, null));
-          if (reply.status === 201 && isAttachmentRecord(reply.body)) {
+          const stored = reply.status === 201 ? attachmentRecordOf(reply.body) : null;
+          if (stored) {
             failures.delete(messageTempId);
-            dispatch(outboxUploaded(messageTempId, reply.body));
+            dispatch(outboxUploaded(messageTempId, stored));
             dispatch(services.chat.sendOutboxEntry(messageTempId));
           } else if (isPassing(reply)) {
             tryAgain(true);

@@ -1,9 +1,10 @@
-import type { AttachmentKind, AttachmentRecord, MessageRejectionReason } from '@varnel/protocol';
+import type { MessageRejectionReason } from '@varnel/protocol';
 
 import { isRecord } from '../state/action';
 import { createReducer } from '../state/createReducer';
 import { isEntityId } from '../state/entities';
 import { RESTORE_SAVED_STATE } from '../state/restoreAction';
+import { attachmentRecordOf, isCount } from './attachmentRecords';
 import {
   OUTBOX_ADD,
   OUTBOX_FAILED,
@@ -33,11 +34,6 @@ const REASONS: readonly MessageRejectionReason[] = [
   'attachment_not_found',
 ];
 
-const KINDS: readonly AttachmentKind[] = ['photo', 'video', 'voice', 'file'];
-
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0;
-
 /** A saved picked file, or null when it is not one. */
 function localAttachmentOf(value: unknown): LocalAttachment | null {
   if (!isRecord(value)) return null;
@@ -50,31 +46,6 @@ function localAttachmentOf(value: unknown): LocalAttachment | null {
     ...(isCount(width) && isCount(height) && { width, height }),
     ...(voice === true && { voice: true }),
     ...(isCount(durationMs) && { durationMs }),
-  };
-}
-
-/** A saved server record of an uploaded file, or null when it is not one. */
-function attachmentRecordOf(value: unknown): AttachmentRecord | null {
-  if (!isRecord(value)) return null;
-  const { id, kind, name, contentType, size, width, height, durationMs, thumbnail } = value;
-  if (
-    !isEntityId(id) ||
-    !KINDS.includes(kind as AttachmentKind) ||
-    typeof name !== 'string' ||
-    typeof contentType !== 'string' ||
-    !isCount(size)
-  ) {
-    return null;
-  }
-  return {
-    id,
-    kind: kind as AttachmentKind,
-    name,
-    contentType,
-    size,
-    ...(isCount(width) && isCount(height) && { width, height }),
-    ...(isCount(durationMs) && { durationMs }),
-    thumbnail: thumbnail === true,
   };
 }
 
