@@ -51,8 +51,6 @@ export const attachmentStore: AttachmentStorePlatform = {
     await copyAsync({ from: file.source.uri, to: `${folderOf(ref)}${safeName(file.name)}` });
   },
 
-  localUri: keptUri,
-
   upload(ref, { url, headers, fields, contentType, onProgress }) {
     let cancelled = false;
     let cancelTask: (() => Promise<void>) | null = null;

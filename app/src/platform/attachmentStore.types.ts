@@ -62,8 +62,6 @@ export class UploadCancelled extends Error {
  */
 export interface AttachmentStorePlatform {
   keep(ref: string, file: PickedFile): Promise<void>;
-  /** An address an `Image` can show the kept file from, or null when it is gone. */
-  localUri(ref: string): Promise<string | null>;
   upload(ref: string, request: UploadRequest): UploadTask;
   /** Lets go of every kept file but those named. */
   keepOnly(refs: readonly string[]): Promise<void>;

@@ -10,9 +10,6 @@ import { indexedDbRecords } from './secureStore.web';
 // persisted state (localStorage, text only) names them by reference.
 const records = indexedDbRecords(() => globalThis.indexedDB, 'varnel-outbox-files');
 
-// One object address per kept file while the page lives.
-const addresses = new Map<string, string>();
-
 const isBlob = (value: unknown): value is Blob =>
   Object.prototype.toString.call(value) === '[object Blob]' ||
   Object.prototype.toString.call(value) === '[object File]';
@@ -38,16 +35,6 @@ export const attachmentStore: AttachmentStorePlatform = {
   async keep(ref, file) {
     if (!('blob' in file.source)) throw new Error('A browser file is a Blob.');
     await records.put(ref, file.source.blob);
-  },
-
-  async localUri(ref) {
-    const known = addresses.get(ref);
-    if (known) return known;
-    const blob = await keptBlob(ref);
-    if (!blob) return null;
-    const address = URL.createObjectURL(blob);
-    addresses.set(ref, address);
-    return address;
   },
 
   upload(ref, { url, headers, fields, fileName, onProgress }) {
@@ -87,11 +74,7 @@ export const attachmentStore: AttachmentStorePlatform = {
   async keepOnly(refs) {
     const wanted = new Set(refs);
     for (const ref of await records.names()) {
-      if (wanted.has(ref)) continue;
-      await records.delete(ref);
-      const address = addresses.get(ref);
-      if (address) URL.revokeObjectURL(address);
-      addresses.delete(ref);
+      if (!wanted.has(ref)) await records.delete(ref);
     }
   },
 };

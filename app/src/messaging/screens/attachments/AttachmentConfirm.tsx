@@ -1,10 +1,10 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Image, Modal, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { FIELD_LIMITS } from '@varnel/protocol';
 
 import type { PickedFile } from '../../../platform/attachmentStore.types';
-import { previewAddress } from '../../../platform/filePreview';
+import { usePreviewAddress } from '../../../platform/filePreview';
 import { themedStyles, useTheme } from '../../../ui/useTheme';
 import { typography } from '../../../ui/typography';
 import { pictureBox, sizeText, typeText } from './fileFacts';
@@ -23,7 +23,7 @@ export default function AttachmentConfirm({
   const styles = useStyles();
   const [caption, setCaption] = useState('');
   const picture = file.contentType.startsWith('image/');
-  const preview = useMemo(() => (picture ? previewAddress(file.source) : null), [picture, file]);
+  const preview = usePreviewAddress(picture ? file.source : null);
   const box = pictureBox(file.width, file.height, 260, 260);
   return (
     <Modal transparent visible animationType="none" onRequestClose={onCancel}>
