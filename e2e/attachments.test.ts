@@ -130,6 +130,14 @@ describe('attachments in the web client', () => {
     await expect
       .poll(() => bubbles(b.page, 'other-message').getByTestId('photo-attachment').count())
       .toBe(2);
+    // The viewer steps through the chat's photos, oldest first (the inverted list draws the
+    // newest first).
+    await bubbles(b.page, 'other-message').getByTestId('photo-attachment').first().click();
+    await viewer.getByText('Photo 2 of 2').waitFor();
+    await b.page.keyboard.press('ArrowLeft');
+    await viewer.getByText('Photo 1 of 2').waitFor();
+    await viewer.getByRole('button', { name: 'Close photo' }).click();
+    await viewer.waitFor({ state: 'detached' });
     await b.page.getByTestId('header-back').click();
     await expect
       .poll(() => talks(b.page).getByTestId('talk-preview').first().textContent())
