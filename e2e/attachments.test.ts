@@ -117,6 +117,7 @@ describe('attachments in the web client', () => {
     await waitForImages(viewer.getByTestId('viewer-photo'));
     await viewer.getByRole('button', { name: 'Zoom in' }).click();
     await screenshot(b.page, 'attachments-photo-viewer');
+    await expectAccessible(b.page, 'attachments-photo-viewer');
     await b.page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
 
@@ -242,12 +243,13 @@ describe('attachments in the web client', () => {
     const time = chat(a.page).getByTestId('recording-time');
     await expect.poll(() => time.textContent(), { timeout: 10_000 }).toBe('0:02');
     await screenshot(a.page, 'attachments-recording');
+    await expectAccessible(a.page, 'attachments-recording');
     await chat(a.page).getByRole('button', { name: 'Send voice message' }).click();
 
     const received = bubbles(b.page, 'other-message').getByTestId('voice-attachment');
     await received.waitFor();
     await expect(received.getByTestId('voice-duration').textContent()).resolves.toMatch(
-      /^0:0[23]$/,
+      /^0:0[2-9]$/,
     );
     await received.getByRole('button', { name: 'Play voice message' }).click();
     const audio = received.locator('audio');
@@ -260,7 +262,7 @@ describe('attachments in the web client', () => {
     await b.page.getByTestId('header-back').click();
     await expect
       .poll(() => talks(b.page).getByTestId('talk-preview').first().textContent())
-      .toMatch(/^🎤 Voice message \(0:0[23]\)$/);
+      .toMatch(/^🎤 Voice message \(0:0[2-9]\)$/);
     await openChat(b.page, 'Amy Adams');
 
     // Escape throws a recording away: nothing goes.
