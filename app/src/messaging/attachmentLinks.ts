@@ -4,6 +4,8 @@ import type { AttachmentLinkRecord, EntityId } from '@varnel/protocol';
 export interface AttachmentAddresses {
   url: string;
   thumbnailUrl?: string;
+  /** When to ask for new ones (ms since the epoch): shortly before these expire. */
+  renewAt: number;
 }
 
 /** Asked again this long before a link runs out, so a player never starts on a dying one. */
@@ -23,11 +25,13 @@ export function createAttachmentLinks(
     const known = links.get(id);
     if (known && known.until > now()) return known.addresses;
     const addresses = request(id).then((record) => {
-      const until = Date.parse(record.expiresAt) - MARGIN_MS;
-      links.set(id, { until: Number.isNaN(until) ? 0 : until, addresses });
+      const parsed = Date.parse(record.expiresAt) - MARGIN_MS;
+      // An expiry that does not read is not trusted for the next look.
+      links.set(id, { until: Number.isNaN(parsed) ? 0 : parsed, addresses });
       return {
         url: address(record.url),
         ...(record.thumbnailUrl && { thumbnailUrl: address(record.thumbnailUrl) }),
+        renewAt: Number.isNaN(parsed) ? Number.POSITIVE_INFINITY : parsed,
       };
     });
     links.set(id, { until: Number.POSITIVE_INFINITY, addresses });
