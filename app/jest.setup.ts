@@ -79,7 +79,20 @@ jest.mock('expo-audio', () => ({
     remove: () => undefined,
   }),
   setAudioModeAsync: () => Promise.resolve(),
+  // A voice message's player that never starts.
+  useAudioPlayer: () => ({ play: () => undefined, pause: () => undefined, seekTo: async () => {} }),
+  useAudioPlayerStatus: () => ({ playing: false, currentTime: 0, duration: 0 }),
 }));
+
+// The native video player is absent under Jest: a video bubble draws a plain view.
+jest.mock('expo-video', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    useVideoPlayer: () => ({}),
+    VideoView: (props: object) => createElement(View, props),
+  };
+});
 
 // The WebRTC native video view is absent under Jest: a screen that shows one draws a plain view.
 jest.mock('react-native-webrtc', () => {

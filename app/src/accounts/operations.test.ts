@@ -382,6 +382,7 @@ describe('downloadMyData', () => {
       url: `${API_ENDPOINT}/api/user/export`,
       headers: { Authorization: 'token-5' },
       fileName: expect.stringMatching(/^varnel-talk-data-\d{4}-\d{2}-\d{2}\.json$/),
+      contentType: 'application/json',
     });
   });
 

@@ -229,6 +229,7 @@ export function createAccountOperations(services: AccountServices) {
       services.saveDownload({
         ...services.downloadRequest('user/export', token),
         fileName: `varnel-talk-data-${day}.json`,
+        contentType: 'application/json',
       }),
     );
     if (saved.ok) return null;

@@ -1,5 +1,6 @@
 import type {
   AccountRecord,
+  AttachmentLinkRecord,
   CallHistoryRecord,
   ContactRecord,
   ConversationRecord,
@@ -102,6 +103,9 @@ export function createConversationsEndpoints(client: RestClient) {
         ...(after === undefined ? {} : { after: String(after) }),
         ...(changesAfter === undefined ? {} : { changesAfter: String(changesAfter) }),
       }),
+    /** Short-lived addresses of an attachment's file and thumbnail, for media elements. */
+    attachmentLink: (attachmentId: EntityId) =>
+      client.post<AttachmentLinkRecord>(`attachment/${attachmentId}/link`),
     editMessage: (conversationId: EntityId, messageId: EntityId, body: string) =>
       client.patch<MessageRecord>(`conversation/${conversationId}/messages/${messageId}`, { body }),
     /** `forEveryone`: the author's deletion; else hidden on this user's devices only. */

@@ -31,8 +31,8 @@ const restClient = createRestClient({
 });
 
 /**
- * What a file download of the server asks for: its address and the headers that sign it with
- * the user's token, for the platform to fetch straight to a file.
+ * What a file transfer with the server asks for: its address and the headers that sign it with
+ * the user's token, for the platform to fetch straight to a file (or upload straight from one).
  */
 export function downloadRequest(
   path: string,
@@ -40,6 +40,10 @@ export function downloadRequest(
 ): { url: string; headers: Record<string, string> } {
   return { url: `${apiRootOf(config.api)}/${path}`, headers: { Authorization: token } };
 }
+
+/** A path the server gave from its own origin ("/api/…"), as a full address. */
+export const serverAddress = (path: string): string =>
+  `${config.api.endpoint}${config.api.port ? `:${config.api.port}` : ''}${path}`;
 
 /** The endpoint functions, one namespace per server resource: `calls`, `contacts`, `conversations`, `user`. */
 export const { calls, contacts, conversations, user } = createEndpoints(restClient);

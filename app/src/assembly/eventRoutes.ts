@@ -18,6 +18,7 @@ import {
   onRemoveParticipantFromConversation,
 } from '../messaging/actions';
 import { isConversationRecord } from '../messaging/normalize';
+import { openedAttachment } from '../messaging/attachmentRecords';
 import { openedQuote, receivedChange } from '../messaging/messageChangeOperations';
 import {
   catchUpOperations,
@@ -87,10 +88,16 @@ export const eventRoutes: readonly AnyEventRoute[] = [
       // A body that does not decrypt is dropped, silently.
       const token = getMessageToken(getState());
       const text = decryptMessageBody(record.message, token);
+      const attachment = openedAttachment(record.attachment, token);
       connection.playMessageSound();
       if (isEntityId(record.from.id)) dispatch(messageFrom(record.conversationId, record.from.id));
       dispatch(
-        addMessage({ ...record, message: text, replyTo: openedQuote(record.replyTo, token) }),
+        addMessage({
+          ...record,
+          message: text,
+          replyTo: openedQuote(record.replyTo, token),
+          attachment,
+        }),
       );
       if (isEntityId(record.id)) dispatch(messageArrived(record.id));
     },

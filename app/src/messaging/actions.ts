@@ -1,4 +1,5 @@
 import type {
+  AttachmentRecord,
   EntityId,
   MessageIdPayload,
   MessageRecord,
@@ -72,6 +73,12 @@ export const OUTBOX_TRIED = 'messaging/OUTBOX_TRIED';
 export const OUTBOX_SENT = 'messaging/OUTBOX_SENT';
 export const OUTBOX_FAILED = 'messaging/OUTBOX_FAILED';
 export const OUTBOX_RETRY = 'messaging/OUTBOX_RETRY';
+// An attachment's upload: its progress, the server's record of the file, a failure, and a
+// send the user called off before the server had it.
+export const OUTBOX_UPLOAD_PROGRESS = 'messaging/OUTBOX_UPLOAD_PROGRESS';
+export const OUTBOX_UPLOADED = 'messaging/OUTBOX_UPLOADED';
+export const OUTBOX_UPLOAD_FAILED = 'messaging/OUTBOX_UPLOAD_FAILED';
+export const OUTBOX_REMOVED = 'messaging/OUTBOX_REMOVED';
 
 // The catch-up's own actions: messages a device missed merged into the open chat, the cursor
 // moved on by a catch-up page or a live message, and the catch-up of a connection complete.
@@ -132,6 +139,13 @@ declare module '../state/action' {
     };
     /** `nextTempId`: the id the retry goes under (a new one when the server refused the old). */
     [OUTBOX_RETRY]: { payload: { messageTempId: TempMessageId; nextTempId: TempMessageId } };
+    /** `fraction`: from 0 to 1 of the file's bytes sent; null once no upload is under way. */
+    [OUTBOX_UPLOAD_PROGRESS]: {
+      payload: { messageTempId: TempMessageId; fraction: number | null };
+    };
+    [OUTBOX_UPLOADED]: { payload: { messageTempId: TempMessageId; attachment: AttachmentRecord } };
+    [OUTBOX_UPLOAD_FAILED]: { payload: { messageTempId: TempMessageId; error: string } };
+    [OUTBOX_REMOVED]: { payload: { messageTempId: TempMessageId; conversationId: EntityId } };
     /** `newer`: messages newer than the page's follow. */
     [CHAT_PAGE_AT_LOADED]: { payload: HistoryPage & { newer: boolean } };
     [CHAT_NEWER_LOADED]: {
@@ -420,6 +434,38 @@ export const outboxRetry = (
 ): ActionOf<typeof OUTBOX_RETRY> => ({
   type: OUTBOX_RETRY,
   payload: { messageTempId, nextTempId },
+});
+
+export const outboxUploadProgress = (
+  messageTempId: TempMessageId,
+  fraction: number | null,
+): ActionOf<typeof OUTBOX_UPLOAD_PROGRESS> => ({
+  type: OUTBOX_UPLOAD_PROGRESS,
+  payload: { messageTempId, fraction },
+});
+
+export const outboxUploaded = (
+  messageTempId: TempMessageId,
+  attachment: AttachmentRecord,
+): ActionOf<typeof OUTBOX_UPLOADED> => ({
+  type: OUTBOX_UPLOADED,
+  payload: { messageTempId, attachment },
+});
+
+export const outboxUploadFailed = (
+  messageTempId: TempMessageId,
+  error: string,
+): ActionOf<typeof OUTBOX_UPLOAD_FAILED> => ({
+  type: OUTBOX_UPLOAD_FAILED,
+  payload: { messageTempId, error },
+});
+
+export const outboxRemoved = (
+  messageTempId: TempMessageId,
+  conversationId: EntityId,
+): ActionOf<typeof OUTBOX_REMOVED> => ({
+  type: OUTBOX_REMOVED,
+  payload: { messageTempId, conversationId },
 });
 
 // Catch-up.

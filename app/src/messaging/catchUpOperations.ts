@@ -95,6 +95,7 @@ const chatMessageOf = (record: SyncedMessageRecord): ChatMessage => ({
   updatedAt: record.createdAt,
   isRead: record.isRead === true,
   ...(isRecord(record.replyTo) && isEntityId(record.replyTo.id) && { replyTo: record.replyTo }),
+  ...(isRecord(record.attachment) && { attachment: record.attachment }),
   // As it stands now: edited, deleted, reacted to.
   ...changesOf(record),
   body: record.body,
@@ -180,6 +181,7 @@ export function createCatchUpOperations(services: CatchUpServices) {
                 conversationId,
                 id: newest.id,
                 message: newest.body,
+                ...(newest.attachment && { attachment: newest.attachment }),
                 from: newest.author,
                 createdAt: newest.createdAt,
                 updatedAt: newest.createdAt,

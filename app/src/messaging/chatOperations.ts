@@ -55,7 +55,7 @@ import { isPageReply } from './pagedList';
 import { replyCleared } from './messageChangeActions';
 import { getPendingReply, getUnreadMessages, quoteOf } from './selectors';
 import type { TalksOperations } from './talksOperations';
-import type { ChatMessage, OutboxEntry, SocketMessage } from './types';
+import type { ChatMessage, OutboxAttachment, OutboxEntry, SocketMessage } from './types';
 
 type ConversationEndpoints = ReturnType<typeof createConversationsEndpoints>;
 
@@ -122,7 +122,15 @@ const chatMessageOf = (entry: OutboxEntry, author: UserRecord | null): ChatMessa
   author,
   createdAt: entry.createdAt,
   updatedAt: entry.createdAt,
+  ...(entry.attachment &&
+    (entry.attachment.uploaded
+      ? { attachment: entry.attachment.uploaded }
+      : { upload: entry.attachment.file })),
 });
+
+/** An entry whose file has not reached the server: its message cannot go yet. */
+const awaitsUpload = (entry: OutboxEntry) =>
+  entry.attachment !== undefined && entry.attachment.uploaded === undefined;
 
 /** The chat is what the user looks at: the app in front and the chat on top (no call above it). */
 export const isChatInFront = (state: RootState, appState: string): boolean =>
@@ -254,13 +262,14 @@ export function createChatOperations(services: ChatServices) {
       const connection = services.connection();
       const token = getMessageToken(getState());
       // Offline sends would only pile up in the socket's buffer; the next token sends them all.
-      if (held || !connection?.connected || !token) return false;
+      if (held || !connection?.connected || !token || awaitsUpload(entry)) return false;
       try {
         connection.emit(CLIENT_EVENTS.CONVERSATION_MESSAGE, {
           messageTempId: entry.messageTempId,
           conversationId: entry.conversationId,
           message: encryptMessageBody(entry.text, token),
           ...(entry.replyTo !== undefined && { replyTo: entry.replyTo }),
+          ...(entry.attachment?.uploaded && { attachmentId: entry.attachment.uploaded.id }),
         });
       } catch {
         return false;
@@ -270,8 +279,9 @@ export function createChatOperations(services: ChatServices) {
       return true;
     };
 
+  // An entry still uploading its file is the upload's to send, once the file is there.
   const pendingEntries = (state: RootState) =>
-    state.ui.outbox.entries.filter((entry) => entry.state === 'pending');
+    state.ui.outbox.entries.filter((entry) => entry.state === 'pending' && !awaitsUpload(entry));
 
   /** Arms the timer for the next entry that is due, if any. */
   const scheduleResend = (): AppThunk => (dispatch, getState) => {
@@ -320,21 +330,34 @@ export function createChatOperations(services: ChatServices) {
     dispatch(scheduleResend());
   };
 
+  /** An entry whose file is now on the server: its message goes (or waits for the connection). */
+  const sendOutboxEntry =
+    (messageTempId: TempMessageId): AppThunk =>
+    (dispatch, getState) => {
+      const entry = getState().ui.outbox.entries.find(
+        (candidate) => candidate.messageTempId === messageTempId,
+      );
+      if (entry?.state !== 'pending') return;
+      dispatch(trySend(entry));
+      dispatch(scheduleResend());
+    };
+
   /**
-   * Sends a text to the open conversation. It is written to the outbox first and shown at once as
-   * pending; it goes now if the connection is up, else after the next reconnection. Text that
-   * shows nothing is refused; bidirectional overrides and isolates (which the server refuses, as
+   * Sends a text to the open conversation, or a file with a caption. It is written to the outbox
+   * first and shown at once as pending; it goes now if the connection is up, else after the next
+   * reconnection (a file, once its upload has ended). Text that shows nothing is refused, unless
+   * it is a file's caption; bidirectional overrides and isolates (which the server refuses, as
    * they can make a text read as another) are taken out.
    */
   const sendConversationMessage =
-    (typed: string): AppThunk<Outcome<TempMessageId>> =>
+    (typed: string, attachment?: OutboxAttachment): AppThunk<Outcome<TempMessageId>> =>
     (dispatch, getState) => {
       dispatch(sendConversationMessageRequest());
       const state = getState();
       const conversationId = state.ui.chat.selectedConversation;
       const current = getCurrent(state);
-      const text = withoutBidiControls(typed);
-      if (!hasVisibleCharacter(text) || conversationId === null || !current) {
+      const text = withoutBidiControls(attachment ? typed.trim() : typed);
+      if ((!attachment && !hasVisibleCharacter(text)) || conversationId === null || !current) {
         dispatch(sendConversationMessageError());
         return { ok: false, error: new Error('Nothing to send, or nowhere to send it.') };
       }
@@ -349,6 +372,7 @@ export function createChatOperations(services: ChatServices) {
         state: 'pending',
         tries: 0,
         ...(replyTo && { replyTo: replyTo.id }),
+        ...(attachment && { attachment }),
       };
       dispatch(outboxAdd(entry));
       if (replyTo) dispatch(replyCleared(conversationId));
@@ -369,6 +393,7 @@ export function createChatOperations(services: ChatServices) {
           createdAt,
           updatedAt: createdAt,
           ...(replyTo?.message && { replyTo: quoteOf(replyTo.message) }),
+          ...(attachment && { upload: attachment.file }),
         }),
       );
       dispatch(trySend(entry));
@@ -429,6 +454,8 @@ export function createChatOperations(services: ChatServices) {
               author: message.from,
               body: message.message,
               ...(message.replyTo && { replyTo: message.replyTo }),
+              ...(message.attachment && { attachment: message.attachment }),
+              ...(message.upload && { upload: message.upload }),
               selectedConversationId: selected,
               readerId,
             }),
@@ -610,6 +637,7 @@ export function createChatOperations(services: ChatServices) {
     getNewerMessages,
     showPresent,
     sendConversationMessage,
+    sendOutboxEntry,
     retryMessage,
     resendOutbox,
     holdOutbox,
@@ -629,3 +657,5 @@ export function createChatOperations(services: ChatServices) {
     openMessageNotification,
   };
 }
+
+export type ChatOperations = ReturnType<typeof createChatOperations>;

@@ -17,7 +17,9 @@ import {
   CHAT_MESSAGES_CAUGHT_UP,
   CHAT_NEWER_LOADED,
   CHAT_PAGE_AT_LOADED,
+  OUTBOX_REMOVED,
   OUTBOX_RETRY,
+  OUTBOX_UPLOADED,
 } from './actions';
 import { MESSAGE_CHANGED, MESSAGE_HIDDEN } from './messageChangeActions';
 import { receiptNames } from './conversationsEntityReducer';
@@ -309,6 +311,21 @@ export const chatReducer = createReducer<ChatState>(initialChatState, {
       selectedConversation: null,
       messages: state.messages.length === 0 ? state.messages : [],
     }),
+  // The sender's bubble shows the stored file from here on, as the others see it.
+  [OUTBOX_UPLOADED]: (state, { payload }) =>
+    updateFields(state, {
+      messages: changeMessages(
+        state.messages,
+        (message) => message.id === payload.messageTempId,
+        (message) => ({ ...message, attachment: payload.attachment }),
+      ),
+    }),
+  [OUTBOX_REMOVED]: (state, { payload }) =>
+    payload.conversationId !== state.selectedConversation
+      ? state
+      : updateFields(state, {
+          messages: state.messages.filter((message) => message.id !== payload.messageTempId),
+        }),
   [OUTBOX_RETRY]: (state, { payload }) =>
     payload.nextTempId === payload.messageTempId
       ? state

@@ -1,4 +1,4 @@
-import type { EntityId } from '@varnel/protocol';
+import { messageLine, type EntityId } from '@varnel/protocol';
 
 import { msgDataRecord } from '../platform/notificationKeys';
 import type { MessageNotification, NotificationData } from '../platform/notifications.types';
@@ -31,7 +31,7 @@ export function chatNotificationOf(
     conversationId: message.conversationId,
     title: notificationTitle(message.from, conversation),
     subtitle: NOTIFICATION_SUBTITLE,
-    body: message.message,
+    body: messageLine(message.message, message.attachment),
     data: { msgData: JSON.stringify(message) },
     // The system draws the notification: the brand's own blue.
     color: themes.standard.primaryColor,

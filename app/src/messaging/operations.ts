@@ -1,8 +1,14 @@
-import { conversations } from '../api';
+import type { AttachmentRecord } from '@varnel/protocol';
+
+import { conversations, downloadRequest, getUserToken, serverAddress } from '../api';
 import { showAlert } from '../platform/alert';
+import { attachmentStore } from '../platform/attachmentStore';
+import { saveDownload } from '../platform/fileDownload';
 import { appLifecycle } from '../platform/appLifecycle';
 import { notifications } from '../platform/notifications';
 import { SocketConnection } from '../realtime/SocketConnection';
+import { createAttachmentLinks } from './attachmentLinks';
+import { createAttachmentOperations } from './attachmentOperations';
 import { createCatchUpOperations } from './catchUpOperations';
 import { createChatOperations } from './chatOperations';
 import { createGroupNoticeOperations } from './groupNoticeOperations';
@@ -28,6 +34,32 @@ export const chatOperations = createChatOperations({
   talks: talksOperations,
 });
 
+export const attachmentOperations = createAttachmentOperations({
+  store: attachmentStore,
+  uploadTarget: (conversationId) =>
+    downloadRequest(`conversation/${conversationId}/attachment`, getUserToken()),
+  chat: chatOperations,
+  makeRef: makeTempId,
+});
+
+/** The signed addresses media elements load attachments from. */
+export const attachmentAddresses = createAttachmentLinks(
+  conversations.attachmentLink,
+  serverAddress,
+);
+
+/** Saves an attachment's file where the user keeps files, telling how far it has come. */
+export const downloadAttachment = (
+  attachment: Pick<AttachmentRecord, 'id' | 'name' | 'contentType'>,
+  onProgress: (fraction: number) => void,
+) =>
+  saveDownload({
+    ...downloadRequest(`attachment/${attachment.id}`, getUserToken()),
+    fileName: attachment.name,
+    contentType: attachment.contentType,
+    onProgress,
+  });
+
 export const messageChangeOperations = createMessageChangeOperations({
   conversations,
   notifications,
@@ -47,6 +79,7 @@ export const catchUpOperations = createCatchUpOperations({
   beforeCatchUp: chatOperations.holdOutbox,
   afterCatchUp: () => (dispatch) => {
     dispatch(chatOperations.resendOutbox());
+    dispatch(attachmentOperations.resumeUploads());
     dispatch(chatOperations.reaffirmReads());
     // The unread totals the server sent meanwhile may have gone into the dead connection.
     void dispatch(chatOperations.updateConversationUnreadCount());

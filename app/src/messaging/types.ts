@@ -1,4 +1,5 @@
 import type {
+  AttachmentRecord,
   ConversationRecord,
   EntityId,
   MessageRecord,
@@ -40,6 +41,36 @@ export interface ChatMessage {
   /** Deleted for everyone: the text is gone. */
   deleted?: boolean;
   reactions?: ReactionRecord[];
+  /** The file the message carries; `body` is then its caption. */
+  attachment?: AttachmentRecord;
+  /** Of the user's own message while its file is still on its way up: what was picked. */
+  upload?: LocalAttachment;
+}
+
+/**
+ * A file the user picked or recorded, as the outbox keeps it until the server has it. The bytes
+ * stay on the device, in the local file store under the send's temporary id.
+ */
+export interface LocalAttachment {
+  name: string;
+  contentType: string;
+  /** Bytes. */
+  size: number;
+  /** Pixels, of a picture, for a bubble of the right shape before the upload ends. */
+  width?: number;
+  height?: number;
+  /** A recorded voice message, and its length in milliseconds. */
+  voice?: boolean;
+  durationMs?: number;
+}
+
+/** The file of an outbox entry: what was picked and, once uploaded, the server's record of it. */
+export interface OutboxAttachment {
+  /** Where the local file store keeps the bytes; stays when a retry renames the send. */
+  fileRef: string;
+  file: LocalAttachment;
+  /** Kept so that a retry sends the message again without a second upload. */
+  uploaded?: AttachmentRecord;
 }
 
 /** What a change to a message sets of it: its text, its deletion, its reactions. */
@@ -68,6 +99,10 @@ export interface OutboxEntry {
   reason?: MessageRejectionReason;
   /** The message of the conversation it answers. */
   replyTo?: EntityId;
+  /** The file it sends; `text` is then its caption and may be empty. */
+  attachment?: OutboxAttachment;
+  /** Why the file's upload failed, in words for the user (a refusal of the server, a lost file). */
+  uploadError?: string;
 }
 
 /** A received message after decryption, as `addMessage` takes it ("conversation_message"). */
@@ -82,6 +117,10 @@ export interface SocketMessage {
   allRead?: boolean;
   /** The message it answers, its text decrypted. */
   replyTo?: QuotedMessageRecord;
+  /** The file it carries, its name decrypted. */
+  attachment?: AttachmentRecord;
+  /** Only on the user's own send as the device adds it: the file still to be uploaded. */
+  upload?: LocalAttachment;
 }
 
 /** A page of history as the chat takes it, tagged with the conversation it was asked for. */

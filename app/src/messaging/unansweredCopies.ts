@@ -1,12 +1,12 @@
 import type { ChatMessage } from './types';
 
-/** What the filter reads of a send: who wrote it and its text. */
-interface Send {
+/** What the filter reads of a send: who wrote it, its text, and whether it carries a file. */
+type Send = Pick<ChatMessage, 'body' | 'attachment' | 'upload'> & {
   author?: Pick<NonNullable<ChatMessage['author']>, 'id'> | null;
-  body: string;
-}
+};
 
-const sendKey = (message: Send) => `${message.author?.id}:${message.body}`;
+const sendKey = (message: Send) =>
+  `${message.author?.id}:${message.body}:${message.attachment || message.upload ? 'file' : ''}`;
 
 /**
  * The server's messages less its copies of this device's unanswered sends: the server stored them

@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { createDownloadResumable, deleteAsync } from 'expo-file-system/legacy';
 import { shareAsync } from 'expo-sharing';
 
 import { saveDownload } from './fileDownload';
@@ -6,51 +6,80 @@ import { DownloadRefused } from './fileDownload.types';
 
 // The phone's download through the native modules' interface: a file in the cache, offered
 // through the share sheet.
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: 'file:///cache/' },
-  File: Object.assign(
-    jest.fn((directory: string, name: string) => ({ uri: `${directory}${name}` })),
-    { downloadFileAsync: jest.fn() },
-  ),
+jest.mock('expo-file-system/legacy', () => ({
+  cacheDirectory: 'file:///cache/',
+  createDownloadResumable: jest.fn(),
+  deleteAsync: jest.fn(async () => undefined),
 }));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 
-const download = jest.mocked(File.downloadFileAsync);
+const create = jest.mocked(createDownloadResumable);
 const request = {
   url: 'https://talk.test/api/user/export',
   headers: { Authorization: 'token-5' },
   fileName: 'varnel-talk-data-2027-01-03.json',
+  contentType: 'application/json',
 };
+const target = `file:///cache/${request.fileName}`;
+
+/** The native task: it reports the given progress, then ends as `outcome` says. */
+function nativeDownload(outcome: { status: number } | Error, progress: [number, number][] = []) {
+  create.mockImplementation((_url, fileUri, _options, callback) => {
+    const downloadAsync = async () => {
+      for (const [written, expected] of progress) {
+        callback?.({ totalBytesWritten: written, totalBytesExpectedToWrite: expected });
+      }
+      if (outcome instanceof Error) throw outcome;
+      return { uri: fileUri, status: outcome.status, headers: {}, mimeType: null };
+    };
+    return { downloadAsync } as unknown as ReturnType<typeof createDownloadResumable>;
+  });
+}
 
 afterEach(() => jest.clearAllMocks());
 
 describe('saveDownload on the phone', () => {
-  it('downloads into the cache with the signing headers and offers the file', async () => {
-    download.mockImplementation(async (_url, target) => target as File);
-    await saveDownload(request);
-    expect(download).toHaveBeenCalledWith(
+  it('downloads into the cache with the signing headers, telling its progress, and offers the file', async () => {
+    nativeDownload({ status: 200 }, [
+      [250, 1000],
+      [1000, 1000],
+    ]);
+    const progress: number[] = [];
+    await saveDownload({ ...request, onProgress: (fraction) => progress.push(fraction) });
+    expect(create).toHaveBeenCalledWith(
       request.url,
-      { uri: `file:///cache/${request.fileName}` },
-      { headers: request.headers, idempotent: true },
+      target,
+      { headers: request.headers },
+      expect.any(Function),
     );
-    expect(shareAsync).toHaveBeenCalledWith(`file:///cache/${request.fileName}`, {
+    expect(progress).toEqual([0.25, 1]);
+    expect(shareAsync).toHaveBeenCalledWith(target, {
       mimeType: 'application/json',
       dialogTitle: request.fileName,
     });
   });
 
+  it('keeps a name with a path in it inside the cache', async () => {
+    nativeDownload({ status: 200 });
+    await saveDownload({ ...request, fileName: '../../secrets/a.pdf' });
+    await saveDownload({ ...request, fileName: '..' });
+    expect(create.mock.calls.map((call) => call[1])).toEqual([
+      'file:///cache/_.%2F..%2Fsecrets%2Fa.pdf',
+      'file:///cache/_.',
+    ]);
+  });
+
   it.each([
-    [
-      'a refusal, with its status',
-      new Error('UnableToDownloadException: response has status: 429'),
-      DownloadRefused,
-    ],
+    ['a refusal, with its status', { status: 429 }, DownloadRefused],
     ['a network failure, as it is', new Error('Unable to resolve host'), Error],
-  ])('rejects on %s and offers nothing', async (_name, error, kind) => {
-    download.mockRejectedValue(error);
+  ])('rejects on %s and offers nothing', async (_name, outcome, kind) => {
+    nativeDownload(outcome);
     const saving = saveDownload(request);
     await expect(saving).rejects.toBeInstanceOf(kind);
-    if (kind === DownloadRefused) await expect(saving).rejects.toMatchObject({ status: 429 });
+    if (kind === DownloadRefused) {
+      await expect(saving).rejects.toMatchObject({ status: 429 });
+      expect(deleteAsync).toHaveBeenCalledWith(target, { idempotent: true });
+    }
     expect(shareAsync).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { cacheDirectory, createDownloadResumable, deleteAsync } from 'expo-file-system/legacy';
 import { shareAsync } from 'expo-sharing';
 
 import { DownloadRefused, type FileDownloadPlatform } from './fileDownload.types';
@@ -7,16 +7,27 @@ export const saveDownload: FileDownloadPlatform['saveDownload'] = async ({
   url,
   headers,
   fileName,
+  contentType,
+  onProgress,
 }) => {
-  const target = new File(Paths.cache, fileName);
-  let file: File;
-  try {
-    file = await File.downloadFileAsync(url, target, { headers, idempotent: true });
-  } catch (error) {
-    // The module names the status of a refusal only in its message.
-    const status = /status:? (\d{3})/i.exec(error instanceof Error ? error.message : '')?.[1];
-    if (status) throw new DownloadRefused(Number(status), null);
-    throw error;
+  // Named for the share sheet; encoded (and never "." or ".."), so that no name reaches outside
+  // the cache.
+  const target = `${cacheDirectory ?? ''}${encodeURIComponent(fileName).replace(/^\./, '_')}`;
+  const task = createDownloadResumable(
+    url,
+    target,
+    { headers },
+    ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
+      if (totalBytesExpectedToWrite > 0)
+        onProgress?.(totalBytesWritten / totalBytesExpectedToWrite);
+    },
+  );
+  const result = await task.downloadAsync();
+  if (!result) throw new Error('The download was stopped.');
+  if (result.status >= 400) {
+    // The module writes a refusal's body into the file: nothing of it is offered.
+    await deleteAsync(target, { idempotent: true });
+    throw new DownloadRefused(result.status, null);
   }
-  await shareAsync(file.uri, { mimeType: 'application/json', dialogTitle: fileName });
+  await shareAsync(result.uri, { mimeType: contentType, dialogTitle: fileName });
 };

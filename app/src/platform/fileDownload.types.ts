@@ -14,6 +14,10 @@ export interface DownloadRequest {
   headers: Record<string, string>;
   /** The name the saved file gets. */
   fileName: string;
+  /** What the file is, for the apps the phone's share sheet offers it to. */
+  contentType: string;
+  /** From 0 to 1 of the bytes received, where the platform can tell. */
+  onProgress?: (fraction: number) => void;
 }
 
 export interface FileDownloadPlatform {

@@ -14,6 +14,7 @@ const request = {
   url: 'https://talk.test/api/user/export',
   headers: { Authorization: 'token-5' },
   fileName: 'varnel-talk-data-2027-01-03.json',
+  contentType: 'application/json',
 };
 
 function answer(status: number, body: string) {
@@ -35,6 +36,30 @@ describe('saveDownload on the web', () => {
     expect(link).toMatchObject({ href: 'blob:export', download: request.fileName });
     expect(link.click).toHaveBeenCalledTimes(1);
     expect(await (createObjectURL.mock.calls[0]![0] as Blob).text()).toBe('{"account":{}}');
+  });
+
+  it('tells how far the download has come while the bytes arrive', async () => {
+    const parts = ['%PDF-1.4 ', 'half of it, ', 'the rest'];
+    const total = parts.join('').length;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const part of parts) controller.enqueue(new TextEncoder().encode(part));
+        controller.close();
+      },
+    });
+    globalThis.fetch = jest.fn(
+      async () =>
+        new Response(body, {
+          status: 200,
+          headers: { 'Content-Length': String(total), 'Content-Type': 'application/pdf' },
+        }),
+    ) as unknown as typeof fetch;
+    const progress: number[] = [];
+    await saveDownload({ ...request, onProgress: (fraction) => progress.push(fraction) });
+    expect(progress).toEqual([9 / total, 21 / total, 1]);
+    const saved = createObjectURL.mock.calls[0]![0] as Blob;
+    expect(saved.type).toBe('application/pdf');
+    expect(await saved.text()).toBe(parts.join(''));
   });
 
   it.each([

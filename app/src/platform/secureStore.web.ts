@@ -13,6 +13,8 @@ export interface RecordStore {
   delete(name: string): Promise<void>;
   /** Stores `value` unless the name already holds one; resolves with what the name then holds. */
   putIfAbsent(name: string, value: unknown): Promise<unknown>;
+  /** Every name that holds a value. */
+  names(): Promise<string[]>;
 }
 
 type WebCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;
@@ -106,13 +108,13 @@ const settled = <T>(request: IDBRequest<T>) =>
     request.onerror = () => reject(request.error);
   });
 
-/** Records in one IndexedDB object store; the database opens on first use. */
-export function indexedDbRecords(factory: () => IDBFactory): RecordStore {
+/** Records in one IndexedDB object store of the named database; it opens on first use. */
+export function indexedDbRecords(factory: () => IDBFactory, databaseName = DATABASE): RecordStore {
   let database: Promise<IDBDatabase> | null = null;
 
   const open = () => {
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory().open(DATABASE, 1);
+      const request = factory().open(databaseName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(OBJECT_STORE);
       request.onsuccess = () => {
         const db = request.result;
@@ -123,7 +125,8 @@ export function indexedDbRecords(factory: () => IDBFactory): RecordStore {
         resolve(db);
       };
       request.onerror = () => reject(request.error);
-      request.onblocked = () => reject(new Error('The secure store is blocked by another tab.'));
+      request.onblocked = () =>
+        reject(new Error(`The ${databaseName} database is blocked by another tab.`));
     }).catch((error: unknown) => {
       database = null;
       throw error;
@@ -164,6 +167,10 @@ export function indexedDbRecords(factory: () => IDBFactory): RecordStore {
         await settled(store.put(value, name));
         return value;
       }),
+    names: () =>
+      transact('readonly', async (store) =>
+        (await settled(store.getAllKeys())).filter((key): key is string => typeof key === 'string'),
+      ),
   };
 }
 

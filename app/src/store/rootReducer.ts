@@ -15,6 +15,7 @@ import { removalReducer } from '../messaging/removalReducer';
 import { syncReducer } from '../messaging/syncReducer';
 import { talksReducer } from '../messaging/talksReducer';
 import { typingReducer } from '../messaging/typingReducer';
+import { uploadProgressReducer } from '../messaging/uploadProgressReducer';
 import { navigation } from '../navigation/navigationReducer';
 import { LOGIN_ROUTER_ID, USER_ROUTER_ID, loginTree, userTree } from '../navigation/routes';
 import { socketReducer } from '../realtime/socketReducer';
@@ -27,7 +28,7 @@ import { usersEntityReducer } from '../state/usersEntityReducer';
 // Each feature adds its slice with one line in its place. The order of `ui` is: app, call, users,
 // socket, contacts, callLog, track, talks, chat, the outbox of unconfirmed sends, the catch-up
 // cursor, the notice of an unanswered call's end, then the chats' drafts, who is typing where,
-// and the groups the user was removed from.
+// the groups the user was removed from, and how far the outbox's uploads have come.
 const entities = combineReducers({
   users: usersEntityReducer,
   contacts: contactsEntityReducer,
@@ -50,6 +51,7 @@ const ui = combineReducers({
   drafts: draftReducer,
   typing: typingReducer,
   removedFrom: removalReducer,
+  uploads: uploadProgressReducer,
 });
 
 // The five branches: form, userNav, loginNav, entities, ui.

@@ -18,7 +18,7 @@ import { getCurrent, isEntityId } from '../../state/entities';
 import type { AppDispatch, RootState } from '../../state/storeTypes';
 import { themedStyles, useTheme } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
-import { chatOperations, messageChangeOperations } from '../operations';
+import { attachmentOperations, chatOperations, messageChangeOperations } from '../operations';
 import {
   getChat,
   getCurrentConversation,
@@ -26,6 +26,14 @@ import {
   getSectionConversationMessages,
 } from '../selectors';
 import type { ChatMessage } from '../types';
+import AttachButton from './attachments/AttachButton';
+import AttachmentConfirm from './attachments/AttachmentConfirm';
+import AttachSheet from './attachments/AttachSheet';
+import PhotoViewer from './attachments/PhotoViewer';
+import RecordingBar from './attachments/RecordingBar';
+import { useChatAttachments } from './attachments/useChatAttachments';
+import VoiceButton from './attachments/VoiceButton';
+import { lineText } from '../shownText';
 import { chatRows, type ChatRow } from './chatRows';
 import ChatSearchBar from './ChatSearchBar';
 import InputContext from './InputContext';
@@ -54,6 +62,7 @@ const {
   showPresent,
 } = chatOperations;
 const { cancelReply } = messageChangeOperations;
+const { resumeUploads } = attachmentOperations;
 
 const keyExtractor = (row: ChatRow) => row.key;
 
@@ -89,7 +98,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   );
   const conversation = useSelector(getCurrentConversation);
   const sections = useSelector(getSectionConversationMessages);
-  const { loading, page, allLoaded, newerToLoad } = useSelector(getChat);
+  const { loading, page, allLoaded, newerToLoad, messages } = useSelector(getChat);
   // Opened from a search result: at that message, once.
   const [openedAt] = useState(() =>
     isEntityId(navigation.state.params?.messageId) ? navigation.state.params.messageId : null,
@@ -199,10 +208,14 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   };
   const onRetry = useCallback(
     (message: ChatMessage) => {
-      if (typeof message.id === 'string') dispatch(retryMessage(message.id));
+      if (typeof message.id !== 'string') return;
+      dispatch(retryMessage(message.id));
+      // A file that had not reached the server goes up again first.
+      dispatch(resumeUploads());
     },
     [dispatch],
   );
+  const files = useChatAttachments(messages, removedFrom === undefined && !editing);
 
   const renderItem = ({ item }: { item: ChatRow }) =>
     item.kind === 'label' ? (
@@ -220,6 +233,8 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
         onReactionPress={actions.row.onReactionPress}
         onQuotePress={actions.row.onQuotePress}
         highlighted={actions.row.highlighted === item.message.id}
+        onOpenPhoto={files.openPhoto}
+        onCancelUpload={files.cancelUpload}
       />
     );
   const members = 'participants' in conversation ? (conversation.participants ?? []) : [];
@@ -297,7 +312,7 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
                 ? 'An earlier message'
                 : reply.message.deleted === true
                   ? DELETED_QUOTE
-                  : firstLine(reply.message.body)
+                  : firstLine(lineText(reply.message))
             }
             closeLabel="Cancel reply"
             onClose={() => dispatch(cancelReply())}
@@ -306,13 +321,26 @@ export default function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
         ) : null}
         {removedFrom === undefined ? (
           <View style={styles.inputBar}>
-            <MessageTextInput value={text} onChange={setText} onSubmit={send} />
-            <SendButton visible={sendable} onPress={send} />
+            {editing ? null : <AttachButton onPress={files.openMenu} />}
+            {files.recording.active ? (
+              <RecordingBar recording={files.recording} />
+            ) : (
+              <MessageTextInput value={text} onChange={setText} onSubmit={send} />
+            )}
+            {/* With nothing typed, the microphone stands where the send button goes. */}
+            {sendable || editing ? (
+              <SendButton visible={sendable} onPress={send} />
+            ) : (
+              <VoiceButton recording={files.recording} />
+            )}
           </View>
         ) : null}
         <MessageActionsSheet {...actions.sheet} />
         <ReactorsSheet {...actions.reactorsSheet} members={members} currentUserId={currentUserId} />
         <MessageInfoSheet {...actions.infoSheet} />
+        <AttachSheet {...files.menu} />
+        {files.confirm ? <AttachmentConfirm {...files.confirm} /> : null}
+        <PhotoViewer {...files.viewer} />
       </KeyboardAvoidingView>
     </ImageBackground>
   );

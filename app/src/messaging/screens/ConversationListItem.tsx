@@ -8,7 +8,7 @@ import type { RootState } from '../../state/storeTypes';
 import { themedStyles } from '../../ui/useTheme';
 import { typography } from '../../ui/typography';
 import { getTypingIn, typingLine } from '../typingSelectors';
-import { shownText } from '../shownText';
+import { lineText } from '../shownText';
 import type { ConversationEntity } from '../types';
 import { GROUP_NOTICE_TYPE } from './chatRows';
 import DeliveryTick from './DeliveryTick';
@@ -67,7 +67,7 @@ function ConversationListItem({ conversation, onPress }: ConversationListItemPro
             testID="talk-preview"
           >
             {typing === null && draft ? <Text style={styles.draftLabel}>Draft: </Text> : null}
-            {typing ?? (draft || shownText(last))}
+            {typing ?? (draft || lineText(last))}
           </Text>
           {unread ? (
             <View

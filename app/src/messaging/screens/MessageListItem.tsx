@@ -13,6 +13,7 @@ import { getMessageDeliveryState } from '../selectors';
 import { shownText } from '../shownText';
 import type { ChatMessage } from '../types';
 import { clockTime, initialsOf } from './conversationNaming';
+import MessageAttachment from './attachments/MessageAttachment';
 import DeliveryTick from './DeliveryTick';
 import InitialsAvatar from './InitialsAvatar';
 import MessageQuote from './MessageQuote';
@@ -34,6 +35,10 @@ export interface MessageListItemProps {
   onReactionPress: (message: ChatMessage, reaction: ReactionRecord) => void;
   /** Shown briefly after a jump to it. */
   highlighted: boolean;
+  /** Opens the message's photo full screen. */
+  onOpenPhoto: (message: ChatMessage) => void;
+  /** Calls off (or, once failed, removes) the user's send of a file. */
+  onCancelUpload: (message: ChatMessage) => void;
 }
 
 function AuthorAvatar({ author }: { author: NonNullable<ChatMessage['author']> }) {
@@ -69,6 +74,7 @@ function MessageListItem(props: MessageListItemProps) {
   const own = author !== null && currentUserId !== null && author.id === currentUserId;
   const failed = own && deliveryState === 'failed';
   const deleted = message.deleted === true;
+  const withFile = !deleted && (message.attachment !== undefined || message.upload !== undefined);
   // Only a message the server has can be answered, changed or reacted to.
   const actionable = isEntityId(message.id);
   const avatar = !isDialog && author !== null ? <AuthorAvatar author={author} /> : null;
@@ -85,9 +91,18 @@ function MessageListItem(props: MessageListItemProps) {
       {message.replyTo && !deleted ? (
         <MessageQuote quote={message.replyTo} onPress={props.onQuotePress} />
       ) : null}
-      <Text style={[styles.body, deleted && styles.deleted]} selectable={!deleted}>
-        {shownText(message)}
-      </Text>
+      <MessageAttachment
+        message={message}
+        failed={failed}
+        onOpenPhoto={props.onOpenPhoto}
+        onCancelUpload={props.onCancelUpload}
+      />
+      {/* A file's caption may be empty: then only the file shows. */}
+      {withFile && message.body === '' ? null : (
+        <Text style={[styles.body, deleted && styles.deleted]} selectable={!deleted}>
+          {shownText(message)}
+        </Text>
+      )}
       <View style={styles.meta}>
         {failed ? <Text style={styles.retry}>Tap to retry</Text> : null}
         {message.editedAt && !deleted ? <Text style={styles.edited}>edited</Text> : null}
@@ -127,8 +142,19 @@ function MessageListItem(props: MessageListItemProps) {
   );
   // Where there is a mouse and keyboard, the actions have a control of their own, after the
   // message (read and reached in that order).
+  // A failed file's removal stands beside its bubble, apart from the press that retries it.
   const control =
-    usesPointerAndKeys && actionable ? (
+    failed && withFile ? (
+      <TouchableOpacity
+        style={styles.control}
+        onPress={() => props.onCancelUpload(message)}
+        accessibilityRole="button"
+        accessibilityLabel="Remove unsent message"
+        testID="upload-remove"
+      >
+        <Text style={styles.controlText}>✕</Text>
+      </TouchableOpacity>
+    ) : usesPointerAndKeys && actionable ? (
       <TouchableOpacity
         style={styles.control}
         onPress={() => onActions(message)}

@@ -39,6 +39,17 @@ export const GLYPHS = {
   'ios-people': { family: 'Ionicons', glyph: 'people' },
   'ios-videocam': { family: 'Ionicons', glyph: 'videocam' },
   'logo-whatsapp': { family: 'Ionicons', glyph: 'logo-whatsapp' },
+  // Attachments (Ionicons 7)
+  'md-attach': { family: 'Ionicons', glyph: 'attach' },
+  'md-image': { family: 'Ionicons', glyph: 'image-outline' },
+  'md-camera': { family: 'Ionicons', glyph: 'camera-outline' },
+  'md-document': { family: 'Ionicons', glyph: 'document-outline' },
+  'md-play': { family: 'Ionicons', glyph: 'play' },
+  'md-pause': { family: 'Ionicons', glyph: 'pause' },
+  'md-download': { family: 'Ionicons', glyph: 'download-outline' },
+  'md-trash': { family: 'Ionicons', glyph: 'trash-outline' },
+  'md-add-zoom': { family: 'Ionicons', glyph: 'add-circle-outline' },
+  'md-remove-zoom': { family: 'Ionicons', glyph: 'remove-circle-outline' },
   // Call screen toggles (Material Icons)
   videocam: { family: 'MaterialIcons', glyph: 'videocam' },
   'videocam-off': { family: 'MaterialIcons', glyph: 'videocam-off' },

@@ -1,0 +1,3 @@
+import type { UseFileDrop } from './fileDrop.types';
+
+export const useFileDrop: UseFileDrop = () => undefined;
