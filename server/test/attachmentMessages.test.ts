@@ -134,6 +134,22 @@ describe('a message with an attachment', () => {
     expect((await a.next(SERVER_EVENTS.MESSAGE_REJECTED)).reason).toBe('invalid');
   });
 
+  it('is quoted by its label when it has no caption, live and in history', async () => {
+    const record = await uploadPdf(alice, dialog, 'minutes.pdf');
+    const quoted = (await send(a, record.id)) as number;
+    const messageTempId = freshTempId();
+    b.emit('conversation_message', {
+      messageTempId,
+      conversationId: dialog,
+      message: b.encrypt('read it'),
+      replyTo: quoted,
+    });
+    const live = await a.next(SERVER_EVENTS.CONVERSATION_MESSAGE, (m) => m.replyTo?.id === quoted);
+    expect(a.decrypt(live.replyTo!.message)).toBe('📎 minutes.pdf');
+    const history = await api<HistoryPageRecord>(alice, `conversation/${dialog}/history`);
+    expect(history.result.find((m) => m.id === live.id)?.replyTo?.body).toBe('📎 minutes.pdf');
+  });
+
   it('arrives once when resent with the same temporary id', async () => {
     const record = await uploadPdf();
     const tempId = freshTempId();

@@ -8,6 +8,7 @@ import {
   getMessageDeliveryState,
   getCurrentConversation,
   getSectionConversationMessages,
+  quoteOf,
 } from './selectors';
 import type { ChatMessage, ConversationEntity, OutboxEntry } from './types';
 
@@ -165,4 +166,23 @@ test('conversations without updatedAt go last; later activity first', () => {
     conversationDescSort,
   );
   expect(sorted.map(({ id }) => id)).toEqual([3, 2, 1]);
+});
+
+describe('the quote of a message answered', () => {
+  const photo = {
+    id: 9,
+    kind: 'photo' as const,
+    name: 'beach.png',
+    contentType: 'image/png',
+    size: 10,
+    thumbnail: true,
+  };
+  it.each([
+    ['its text', { body: 'see you' }, 'see you'],
+    ['a caption over the file', { body: 'the view', attachment: photo }, 'the view'],
+    ['the label of a file sent without one', { body: '', attachment: photo }, '📷 Photo'],
+    ['nothing once deleted', { body: '', attachment: photo, deleted: true }, ''],
+  ])('shows %s', (_case, fields, shown) => {
+    expect(quoteOf({ ...msg(5, BO, local(1, 9)), ...fields }).body).toBe(shown);
+  });
 });

@@ -1,4 +1,9 @@
-import type { EntityId, QuotedMessageRecord, UserRecord } from '@varnel/protocol';
+import {
+  messageLine,
+  type EntityId,
+  type QuotedMessageRecord,
+  type UserRecord,
+} from '@varnel/protocol';
 import { createSelector } from 'reselect';
 
 import { getCurrent } from '../state/entities';
@@ -168,7 +173,8 @@ export const getUnreadMessages = createSelector(
 export const quoteOf = (message: ChatMessage): QuotedMessageRecord => ({
   id: message.id as EntityId,
   author: message.author ?? null,
-  body: message.deleted === true ? '' : message.body,
+  // A file sent without a caption is quoted by its label, as the server quotes it.
+  body: message.deleted === true ? '' : messageLine(message.body, message.attachment),
   deleted: message.deleted === true,
 });
 

@@ -1,4 +1,10 @@
-import type { MessageRecord, QuotedMessageRecord, ReactionRecord } from '@varnel/protocol';
+import {
+  messageLine,
+  type AttachmentRecord,
+  type MessageRecord,
+  type QuotedMessageRecord,
+  type ReactionRecord,
+} from '@varnel/protocol';
 import type { Db } from '../../db/database';
 import { userRecordsByIds } from '../accounts/users';
 import { attachmentsOf } from '../attachments/attachments';
@@ -37,6 +43,22 @@ const QUOTE_LENGTH = 200;
 /** The start of a quoted text, cut between code points. */
 export const quoteOf = (body: string) =>
   body.length <= QUOTE_LENGTH ? body : Array.from(body).slice(0, QUOTE_LENGTH).join('');
+
+interface QuotedRow {
+  id: number;
+  body: string;
+  deleted_at: string | null;
+}
+
+/** A quoted message whose words would be empty: an attachment sent without a caption. */
+export const quotesNoWords = (row: QuotedRow) => row.deleted_at === null && row.body.trim() === '';
+
+/**
+ * What a quote shows of the message it answers: the start of its text, for an attachment
+ * without a caption its label ("📷 Photo"), nothing once it was deleted.
+ */
+export const quotedText = (row: QuotedRow, attachment?: AttachmentRecord) =>
+  row.deleted_at === null ? quoteOf(messageLine(row.body, attachment)) : '';
 
 /** Each message's reactions, one entry per emoji in the order first given. */
 export async function reactionsOf(
@@ -94,12 +116,16 @@ export async function toMessageRecords(
           .execute(),
     attachmentsOf(db, messageIds),
   ]);
-  const [authors, read] = await Promise.all([
+  const [authors, read, quotedAttachments] = await Promise.all([
     userRecordsByIds(db, [
       ...rows.flatMap((row) => (row.author_id === null ? [] : [row.author_id])),
       ...quoted.flatMap((row) => (row.author_id === null ? [] : [row.author_id])),
     ]),
     readByViewer(db, viewerId, rows),
+    attachmentsOf(
+      db,
+      quoted.filter(quotesNoWords).map((row) => row.id),
+    ),
   ]);
   const quotes = new Map(
     quoted.map((row): [number, QuotedMessageRecord] => [
@@ -107,7 +133,7 @@ export async function toMessageRecords(
       {
         id: row.id,
         author: row.author_id === null ? null : (authors.get(row.author_id) ?? null),
-        body: row.deleted_at === null ? quoteOf(row.body) : '',
+        body: quotedText(row, quotedAttachments.get(row.id)),
         deleted: row.deleted_at !== null,
       },
     ]),

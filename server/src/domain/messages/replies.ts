@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database';
-import { quoteOf } from './messageRecords';
+import { attachmentsOf } from '../attachments/attachments';
+import { quotedText, quotesNoWords } from './messageRecords';
 
 // A message may answer another message of its conversation. The link is written once the
 // message is stored and before its sender hears so; a resend of the same message writes it
@@ -14,10 +15,13 @@ export async function quotedMessage(db: Db, conversationId: number, messageId: n
     .where('conversation_id', '=', conversationId)
     .executeTakeFirst();
   if (!row) return null;
+  const attachment = quotesNoWords(row)
+    ? (await attachmentsOf(db, [row.id])).get(row.id)
+    : undefined;
   return {
     id: row.id,
     authorId: row.author_id,
-    body: row.deleted_at === null ? quoteOf(row.body) : '',
+    body: quotedText(row, attachment),
     deleted: row.deleted_at !== null,
   };
 }
@@ -44,11 +48,15 @@ export async function quotesOf(db: Db, messageIds: number[]): Promise<Map<number
     .select(['m.id as replyId', 'q.id', 'q.author_id', 'q.body', 'q.deleted_at'])
     .where('m.id', 'in', messageIds)
     .execute();
+  const attachments = await attachmentsOf(
+    db,
+    rows.filter(quotesNoWords).map((row) => row.id),
+  );
   for (const row of rows) {
     quotes.set(row.replyId, {
       id: row.id,
       authorId: row.author_id,
-      body: row.deleted_at === null ? quoteOf(row.body) : '',
+      body: quotedText(row, attachments.get(row.id)),
       deleted: row.deleted_at !== null,
     });
   }
