@@ -18,7 +18,7 @@ import {
   onRemoveParticipantFromConversation,
 } from '../messaging/actions';
 import { isConversationRecord } from '../messaging/normalize';
-import { openedAttachment } from '../messaging/attachmentRecords';
+import { openedAttachment } from '../messaging/openedAttachment';
 import { openedQuote, receivedChange } from '../messaging/messageChangeOperations';
 import {
   catchUpOperations,

@@ -1,6 +1,8 @@
-import type { AttachmentKind, AttachmentPayload, AttachmentRecord } from '@varnel/protocol';
+import type { AttachmentKind, AttachmentRecord } from '@varnel/protocol';
 
-import { decryptMessageBody } from '../realtime/messageCipher';
+// The saved outbox reads these records on the first screen: nothing here may pull in the
+// message cipher, which loads with the signed-in screens (see `openedAttachment.ts`).
+
 import { isRecord } from '../state/action';
 import { isEntityId } from '../state/entities';
 
@@ -40,14 +42,3 @@ export function attachmentRecordOf(
     thumbnail: thumbnail === true,
   };
 }
-
-/**
- * The attachment of a live message with its name decrypted, or undefined when there is none or
- * it is malformed (the message then shows as its caption alone). Throws when the name does not
- * decrypt, as a body that does not decrypt drops its message.
- */
-export const openedAttachment = (
-  payload: AttachmentPayload | undefined,
-  token: string | null,
-): AttachmentRecord | undefined =>
-  attachmentRecordOf(payload, (name) => decryptMessageBody(name, token)) ?? undefined;
