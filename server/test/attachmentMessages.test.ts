@@ -134,7 +134,7 @@ describe('a message with an attachment', () => {
     expect((await a.next(SERVER_EVENTS.MESSAGE_REJECTED)).reason).toBe('invalid');
   });
 
-  it('is quoted by its label when it has no caption, live and in history', async () => {
+  it('is quoted by its label when it has no caption: in replies, live and in history, and reactions', async () => {
     const record = await uploadPdf(alice, dialog, 'minutes.pdf');
     const quoted = (await send(a, record.id)) as number;
     const messageTempId = freshTempId();
@@ -148,6 +148,18 @@ describe('a message with an attachment', () => {
     expect(a.decrypt(live.replyTo!.message)).toBe('📎 minutes.pdf');
     const history = await api<HistoryPageRecord>(alice, `conversation/${dialog}/history`);
     expect(history.result.find((m) => m.id === live.id)?.replyTo?.body).toBe('📎 minutes.pdf');
+    // The author's notice of a reaction to it quotes it the same way.
+    const reacted = await fetch(
+      `${server.url}/api/conversation/${dialog}/messages/${quoted}/reaction`,
+      {
+        method: 'PUT',
+        headers: { authorization: bob.token, 'content-type': 'application/json' },
+        body: JSON.stringify({ emoji: '👍' }),
+      },
+    );
+    expect(reacted.status).toBe(200);
+    const change = await a.next(SERVER_EVENTS.MESSAGE_CHANGED, (m) => m.id === quoted);
+    expect(a.decrypt(change.reactedBy!.message)).toBe('📎 minutes.pdf');
   });
 
   it('arrives once when resent with the same temporary id', async () => {

@@ -18,7 +18,7 @@ import {
   type Deletion,
   type MessageChange,
 } from '../domain/messages/messageChanges';
-import { MESSAGE_COLUMNS, quoteOf, toMessageRecords } from '../domain/messages/messageRecords';
+import { MESSAGE_COLUMNS, toMessageRecords } from '../domain/messages/messageRecords';
 import { unreadConversationTotals } from '../domain/messages/reads';
 import { signedInOnly, userIdOf } from './auth';
 import { MessageInfoRecordSchema, MessageRecordSchema, NoContent, replies } from './records';
@@ -138,7 +138,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       // The author's notice quotes their message: the start of it, sealed like any text.
       ...(user &&
         emoji !== null && {
-          reactedBy: { user, emoji, message: seal(quoteOf(change.body)) },
+          reactedBy: { user, emoji, message: seal(change.reactedText) },
           authorId: change.authorId,
         }),
     }));
@@ -149,7 +149,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
         authorId: change.authorId,
         from: user,
         emoji,
-        text: quoteOf(change.body),
+        text: change.reactedText,
       });
     }
     return recordFor(ctx, userId, messageId);

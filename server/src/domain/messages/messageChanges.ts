@@ -7,8 +7,8 @@ import { participantIds, requireMember } from '../conversations/membership';
 import type { DomainContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { isoTime } from '../time';
-import { dropAttachmentsOf } from '../attachments/attachments';
-import { reactionsOf } from './messageRecords';
+import { attachmentsOf, dropAttachmentsOf } from '../attachments/attachments';
+import { quotedText, quotesNoWords, reactionsOf } from './messageRecords';
 import { messageTextProblem } from './messageText';
 
 // Changes to a sent message: an edit and a deletion for everyone (the author's, within the
@@ -246,7 +246,7 @@ export async function react(
   conversationId: number,
   messageId: number,
   emoji: string | null,
-): Promise<MessageChange & { reactions: ReactionRecord[] }> {
+): Promise<MessageChange & { reactions: ReactionRecord[]; reactedText: string }> {
   if (emoji !== null && !isSingleEmoji(emoji)) {
     throw badRequest('invalid_reaction', 'A reaction is one emoji.');
   }
@@ -281,8 +281,16 @@ export async function react(
       .execute();
     return message;
   });
-  const reactions = (await reactionsOf(ctx.db, [messageId])).get(messageId) ?? [];
-  return { ...(await changeOf(ctx.db, message)), reactions };
+  const [reactions, attachments] = await Promise.all([
+    reactionsOf(ctx.db, [messageId]),
+    attachmentsOf(ctx.db, quotesNoWords(message) ? [messageId] : []),
+  ]);
+  return {
+    ...(await changeOf(ctx.db, message)),
+    reactions: reactions.get(messageId) ?? [],
+    // What the author's notice quotes of the message reacted to.
+    reactedText: quotedText(message, attachments.get(messageId)),
+  };
 }
 
 /**
