@@ -212,7 +212,10 @@ describe('grouping', () => {
       save(elsewhere, 'dialog'),
       save(group, 'group 3'),
     ]);
-    expect(answered).toEqual(['dialog', 'group 1', 'group 2', 'group 3']);
+    expect(answered.filter((body) => body !== 'dialog')).toEqual(['group 1', 'group 2', 'group 3']);
+    // On PostgreSQL the two conversations may fall to writer lanes of their own, each committing
+    // apart; only within one lane (SQLite's only one) is the dialog's answered first.
+    if (process.env.TEST_DATABASE_URL === undefined) expect(answered[0]).toBe('dialog');
   });
 });
 
