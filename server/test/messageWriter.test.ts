@@ -216,6 +216,57 @@ describe('grouping', () => {
   });
 });
 
+describe("a big conversation's burst", () => {
+  it("is committed a few at a time, in order, with a dialog's message in the first group", async () => {
+    // Room for two messages of a three-member group (two recipients each) per group.
+    const bounded = createMessageWriter(
+      db,
+      (error) => {
+        throw error;
+      },
+      { maxGroupRecipients: 4 },
+    );
+    const group = await createConversation(server, [alice, bob, carol], `Talk ${(serial += 1)}`);
+    // The writer learns the group's size from its first message.
+    await bounded.save(message(group, carol, 'group 0'));
+    // Counts the event loop's turns: one group's messages are all answered in the same one.
+    let turn = 0;
+    let ticking = true;
+    const tick = () => {
+      turn += 1;
+      if (ticking) setImmediate(tick);
+    };
+    tick();
+    const answered: [string, number][] = [];
+    const save = (conversationId: number, body: string) =>
+      bounded.save(message(conversationId, carol, body)).then(({ outcome }) => {
+        expect(outcome.kind).toBe('created');
+        answered.push([body, turn]);
+        return idOf(outcome)!;
+      });
+    const ids = await Promise.all([
+      ...['group 1', 'group 2', 'group 3', 'group 4', 'group 5'].map((body) => save(group, body)),
+      save(elsewhere, 'dialog'),
+    ]);
+    ticking = false;
+    await bounded.drain();
+    expect(answered.map(([body]) => body)).toEqual([
+      'dialog',
+      'group 1',
+      'group 2',
+      'group 3',
+      'group 4',
+      'group 5',
+    ]);
+    const groupIds = ids.slice(0, 5);
+    expect(groupIds).toEqual([...groupIds].sort((a, b) => a - b));
+    // The dialog's message (one recipient) rides with the first group message only.
+    const turns = answered.map(([, at]) => at);
+    expect(turns[0]).toBe(turns[1]);
+    expect(new Set(turns.slice(1)).size).toBeGreaterThanOrEqual(3);
+  });
+});
+
 describe('a delivery mark', () => {
   it('written together with a resend of its message makes the resend delivered already', async () => {
     const talk = await createConversation(server, [alice, bob], `Talk ${(serial += 1)}`);
