@@ -150,19 +150,21 @@ function createLane(
   }
 
   /**
-   * The waiting messages to smaller conversations first, then bigger ones while the group's
-   * recipients stay within the bound (one message at least). All of a conversation's messages
-   * have the same size, so they keep their order; the rest wait for the next group.
+   * The oldest waiting message, so that none waits for ever, then the others to smaller
+   * conversations first while the group's recipients stay within the bound. All of a
+   * conversation's messages have the same size, so they keep their order; the rest wait for the
+   * next group.
    */
   function nextGroup(): Job[] {
+    const oldest = waiting[0]!;
+    const taken = new Set<Job>([oldest]);
+    let recipients = sizeOf(oldest);
     const bySize = waiting
+      .slice(1)
       .map((job) => ({ job, size: sizeOf(job) }))
       .sort((a, b) => a.size - b.size);
-    const taken = new Set<Job>();
-    let recipients = 0;
     for (const { job, size } of bySize) {
-      if (taken.size >= MAX_GROUP) break;
-      if (taken.size > 0 && recipients + size > maxGroupRecipients) break;
+      if (taken.size >= MAX_GROUP || recipients + size > maxGroupRecipients) break;
       taken.add(job);
       recipients += size;
     }
