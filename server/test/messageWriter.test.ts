@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database';
+import { isPostgres, type Db } from '../src/db/database';
 import { listVersion } from '../src/domain/conversations/listVersions';
 import { createMessageWriter, type MessageWriter } from '../src/domain/messages/messageWriter';
 import type { SaveOutcome } from '../src/domain/messages/sending';
@@ -250,8 +250,8 @@ describe("a big conversation's burst", () => {
     ]);
     ticking = false;
     await bounded.drain();
-    expect(answered.map(([body]) => body)).toEqual([
-      'dialog',
+    const groupAnswers = answered.filter(([body]) => body !== 'dialog');
+    expect(groupAnswers.map(([body]) => body)).toEqual([
       'group 1',
       'group 2',
       'group 3',
@@ -260,10 +260,11 @@ describe("a big conversation's burst", () => {
     ]);
     const groupIds = ids.slice(0, 5);
     expect(groupIds).toEqual([...groupIds].sort((a, b) => a - b));
-    // The dialog's message (one recipient) rides with the first group message only.
-    const turns = answered.map(([, at]) => at);
-    expect(turns[0]).toBe(turns[1]);
-    expect(new Set(turns.slice(1)).size).toBeGreaterThanOrEqual(3);
+    const turns = groupAnswers.map(([, at]) => at);
+    expect(new Set(turns).size).toBeGreaterThanOrEqual(3);
+    // With one writer for every conversation (SQLite) the dialog's message (one recipient)
+    // rides with the first group message; PostgreSQL's writers may take the two apart.
+    if (!isPostgres(db)) expect(answered[0]).toEqual(['dialog', turns[0]]);
   });
 });
 
