@@ -212,7 +212,9 @@ describe('grouping', () => {
       save(elsewhere, 'dialog'),
       save(group, 'group 3'),
     ]);
-    expect(answered).toEqual(['dialog', 'group 1', 'group 2', 'group 3']);
+    expect(answered.filter((body) => body !== 'dialog')).toEqual(['group 1', 'group 2', 'group 3']);
+    // PostgreSQL's writers may store the two conversations apart, each in its own time.
+    if (!isPostgres(db)) expect(answered[0]).toBe('dialog');
   });
 });
 
