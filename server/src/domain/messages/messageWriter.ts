@@ -137,8 +137,11 @@ function createLane(
       return;
     }
     if (sizes.size > KNOWN_SIZES) sizes.clear();
+    // Learnt from stored messages only: a refused one (a non-member's) names no members.
     jobs.forEach((job, index) => {
-      sizes.set(job.input.conversationId, Math.max(1, membersOf(written[index]!)));
+      const { outcome } = written[index]!;
+      if ('to' in outcome)
+        sizes.set(job.input.conversationId, Math.max(1, outcome.to.recipientIds.length));
     });
     // Messages to fewer members are answered first: what follows each answer (acknowledgement,
     // delivery) costs more for a big group's message, and a dialog's would wait for all of them.
