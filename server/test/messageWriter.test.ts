@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database';
+import { isPostgres, type Db } from '../src/db/database';
 import { listVersion } from '../src/domain/conversations/listVersions';
 import { createMessageWriter, type MessageWriter } from '../src/domain/messages/messageWriter';
 import type { SaveOutcome } from '../src/domain/messages/sending';
@@ -213,9 +213,60 @@ describe('grouping', () => {
       save(group, 'group 3'),
     ]);
     expect(answered.filter((body) => body !== 'dialog')).toEqual(['group 1', 'group 2', 'group 3']);
-    // On PostgreSQL the two conversations may fall to writer lanes of their own, each committing
-    // apart; only within one lane (SQLite's only one) is the dialog's answered first.
-    if (process.env.TEST_DATABASE_URL === undefined) expect(answered[0]).toBe('dialog');
+    // PostgreSQL's writers may store the two conversations apart, each in its own time.
+    if (!isPostgres(db)) expect(answered[0]).toBe('dialog');
+  });
+});
+
+describe("a big conversation's burst", () => {
+  it("is committed a few at a time, in order, with a dialog's message in the first group", async () => {
+    // Room for two messages of a three-member group (two recipients each) per group.
+    const bounded = createMessageWriter(
+      db,
+      (error) => {
+        throw error;
+      },
+      { maxGroupRecipients: 4 },
+    );
+    const group = await createConversation(server, [alice, bob, carol], `Talk ${(serial += 1)}`);
+    // The writer learns the group's size from its first message.
+    await bounded.save(message(group, carol, 'group 0'));
+    // Counts the event loop's turns: one group's messages are all answered in the same one.
+    let turn = 0;
+    let ticking = true;
+    const tick = () => {
+      turn += 1;
+      if (ticking) setImmediate(tick);
+    };
+    tick();
+    const answered: [string, number][] = [];
+    const save = (conversationId: number, body: string) =>
+      bounded.save(message(conversationId, carol, body)).then(({ outcome }) => {
+        expect(outcome.kind).toBe('created');
+        answered.push([body, turn]);
+        return idOf(outcome)!;
+      });
+    const ids = await Promise.all([
+      ...['group 1', 'group 2', 'group 3', 'group 4', 'group 5'].map((body) => save(group, body)),
+      save(elsewhere, 'dialog'),
+    ]);
+    ticking = false;
+    await bounded.drain();
+    const groupAnswers = answered.filter(([body]) => body !== 'dialog');
+    expect(groupAnswers.map(([body]) => body)).toEqual([
+      'group 1',
+      'group 2',
+      'group 3',
+      'group 4',
+      'group 5',
+    ]);
+    const groupIds = ids.slice(0, 5);
+    expect(groupIds).toEqual([...groupIds].sort((a, b) => a - b));
+    const turns = groupAnswers.map(([, at]) => at);
+    expect(new Set(turns).size).toBeGreaterThanOrEqual(3);
+    // With one writer for every conversation (SQLite) the dialog's message (one recipient)
+    // rides with the first group message; PostgreSQL's writers may take the two apart.
+    if (!isPostgres(db)) expect(answered[0]).toEqual(['dialog', turns[0]]);
   });
 });
 

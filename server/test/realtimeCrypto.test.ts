@@ -3,7 +3,12 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CipherError, decryptBody, encryptBody } from '../src/realtime/messageCipher';
+import {
+  bodyEncrypter,
+  CipherError,
+  decryptBody,
+  encryptBody,
+} from '../src/realtime/messageCipher';
 import { encryptMessageToken, KeyExchangeError } from '../src/realtime/keyExchange';
 import { loadMessageTokenSecret, messageTokenFor } from '../src/realtime/messageToken';
 import { craftedPublicKey } from './realtime/testClient';
@@ -43,13 +48,22 @@ describe('message cipher', () => {
     expect(decryptBody(body, TOKEN)).toBe('abc');
   });
 
-  it.each(['abc', 'Привет, мир — ça va? 👋🏽', '', 'x'.repeat(5000)])(
+  it.each(['abc', 'Привет, мир — ça va? 👋🏽', '', 'sixteen bytes!!!', 'x'.repeat(5000)])(
     'round-trips %j with the OpenSSL command line both ways',
     (text) => {
       expect(decryptBody(opensslEncrypt(text, TOKEN), TOKEN)).toBe(text);
       expect(opensslDecrypt(encryptBody(text, TOKEN), TOKEN)).toBe(text);
     },
   );
+
+  it('encrypts one text for many passphrases, each as OpenSSL reads it', () => {
+    // A fan-out's encrypter is used for one connection after the other; long and non-ASCII
+    // passphrases take another buffer than the usual ones.
+    const encrypt = bodyEncrypter('to the whole group');
+    for (const token of [TOKEN, 'another-token', 'ключ 🔑', 'p'.repeat(300), TOKEN]) {
+      expect(opensslDecrypt(encrypt(token), token)).toBe('to the whole group');
+    }
+  });
 
   it('draws a fresh salt for every body', () => {
     const first = encryptBody('same text', TOKEN);

@@ -30,7 +30,7 @@ import {
 } from './channel';
 import type { RealtimeContext } from './context';
 import type { Delivery as FanOutDelivery } from './fanOut';
-import { CipherError, decryptBody, encryptBody } from './messageCipher';
+import { bodyEncrypter, CipherError, decryptBody } from './messageCipher';
 import type { Payload } from './payloads';
 import { userRoom } from './rooms';
 
@@ -301,6 +301,10 @@ function sendToConnections(
     text: messageLine(text, attachment),
     storedAt: message.createdAt,
   };
+  // Each text is encoded once, then encrypted under each connection's token.
+  const encryptText = bodyEncrypter(text);
+  const encryptQuote = quote && bodyEncrypter(quote.body);
+  const encryptName = attachment && bodyEncrypter(attachment.name);
   const frameOf = framesOf({
     conversationId,
     id: message.id,
@@ -319,16 +323,16 @@ function sendToConnections(
       connection.emit(
         SERVER_EVENTS.CONVERSATION_MESSAGE,
         frameOf(
-          encryptBody(text, token),
-          quote
+          encryptText(token),
+          quote && encryptQuote
             ? {
                 id: quote.id,
                 from: quote.from,
-                message: encryptBody(quote.body, token),
+                message: encryptQuote(token),
                 deleted: quote.deleted,
               }
             : undefined,
-          attachment && { ...attachment, name: encryptBody(attachment.name, token) },
+          attachment && encryptName && { ...attachment, name: encryptName(token) },
         ),
       );
     },

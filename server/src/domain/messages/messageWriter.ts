@@ -21,6 +21,17 @@ const POSTGRES_LANES = 4;
 /** Most messages in one transaction, so that one group does not hold the database for long. */
 const MAX_GROUP = 200;
 
+/**
+ * Most recipients the messages of one group may have together. A message's storage and what
+ * follows its commit (answer, fan-out's queue, unread rows) grow with its conversation's
+ * members, and a group runs in one go: 160 messages to a 256-member group held the event loop
+ * for about 10 ms, and every other connection's message waited for them.
+ */
+const MAX_GROUP_RECIPIENTS = 4096;
+
+/** Conversations whose size a lane keeps in mind before it starts afresh. */
+const KNOWN_SIZES = 10_000;
+
 /** How long a delivery mark may wait for a group to ride along with before it is written alone. */
 const DELIVERED_FLUSH_MS = 20;
 
@@ -72,8 +83,19 @@ async function saveAll(db: Db, jobs: Job[], delivered: number[] = []): Promise<W
   return written;
 }
 
-function createLane(db: Db, onError: (error: unknown) => void) {
+export interface WriterSettings {
+  maxGroupRecipients?: number;
+}
+
+function createLane(
+  db: Db,
+  onError: (error: unknown) => void,
+  { maxGroupRecipients = MAX_GROUP_RECIPIENTS }: WriterSettings,
+) {
   const waiting: Job[] = [];
+  /** Each conversation's recipients at its last message stored: a guess at the next one's. */
+  const sizes = new Map<number, number>();
+  const sizeOf = (job: Job) => sizes.get(job.input.conversationId) ?? 1;
   let deliveredIds: number[] = [];
   let flushTimer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
@@ -114,6 +136,13 @@ function createLane(db: Db, onError: (error: unknown) => void) {
       for (const job of jobs) await saveAlone(job).then(job.resolve, job.reject);
       return;
     }
+    if (sizes.size > KNOWN_SIZES) sizes.clear();
+    // Learnt from stored messages only: a refused one (a non-member's) names no members.
+    jobs.forEach((job, index) => {
+      const { outcome } = written[index]!;
+      if ('to' in outcome)
+        sizes.set(job.input.conversationId, Math.max(1, outcome.to.recipientIds.length));
+    });
     // Messages to fewer members are answered first: what follows each answer (acknowledgement,
     // delivery) costs more for a big group's message, and a dialog's would wait for all of them.
     // The sort keeps the order of equals, so a conversation's messages keep theirs.
@@ -123,11 +152,37 @@ function createLane(db: Db, onError: (error: unknown) => void) {
       .forEach(({ job, written }) => job.resolve(written));
   }
 
+  /**
+   * The oldest waiting message, so that none waits for ever, then the others to smaller
+   * conversations first while the group's recipients stay within the bound. All of a
+   * conversation's messages have the same size, so they keep their order; the rest wait for the
+   * next group.
+   */
+  function nextGroup(): Job[] {
+    const oldest = waiting[0]!;
+    const taken = new Set<Job>([oldest]);
+    let recipients = sizeOf(oldest);
+    const bySize = waiting
+      .slice(1)
+      .map((job) => ({ job, size: sizeOf(job) }))
+      .sort((a, b) => a.size - b.size);
+    for (const { job, size } of bySize) {
+      if (taken.size >= MAX_GROUP || recipients + size > maxGroupRecipients) break;
+      taken.add(job);
+      recipients += size;
+    }
+    const jobs = waiting.filter((job) => taken.has(job));
+    const left = waiting.filter((job) => !taken.has(job));
+    waiting.length = 0;
+    waiting.push(...left);
+    return jobs;
+  }
+
   function next(): void {
     if (running || waiting.length === 0) return;
     clearTimeout(flushTimer);
     flushTimer = undefined;
-    const jobs = waiting.splice(0, MAX_GROUP);
+    const jobs = nextGroup();
     const delivered = deliveredIds;
     deliveredIds = [];
     running = commit(jobs, delivered).finally(() => {
@@ -189,9 +244,13 @@ function createLane(db: Db, onError: (error: unknown) => void) {
 
 type Lane = ReturnType<typeof createLane>;
 
-export function createMessageWriter(db: Db, onError: (error: unknown) => void) {
+export function createMessageWriter(
+  db: Db,
+  onError: (error: unknown) => void,
+  settings: WriterSettings = {},
+) {
   const lanes: Lane[] = Array.from({ length: isPostgres(db) ? POSTGRES_LANES : 1 }, () =>
-    createLane(db, onError),
+    createLane(db, onError, settings),
   );
   const laneOf = (id: number) => lanes[id % lanes.length]!;
   return {
