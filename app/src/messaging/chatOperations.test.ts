@@ -10,7 +10,7 @@ import { navigate } from '../navigation/actions';
 import { taggedDispatch } from '../navigation/handles';
 import { USER_ROUTER_ID } from '../navigation/routes';
 import { decryptMessageBody } from '../realtime/messageCipher';
-import { LOGIN_SUCCESS, SET_ENCRYPT_MESSAGE_TOKEN } from '../state/actionTypes';
+import { LOGIN_SUCCESS, SET_ENCRYPT_MESSAGE_TOKEN, SOCKET_CONNECT } from '../state/actionTypes';
 import { createAppStore } from '../store/store';
 import { chatMessagesCaughtUp, selectConversation } from './actions';
 import { createChatOperations, MAX_SEND_TRIES, type ChatServices } from './chatOperations';
@@ -439,5 +439,19 @@ describe('sends while a new connection catches up', () => {
     expect(sends()).toEqual([]);
     online(); // the catch-up is done: the outbox goes
     expect(sends().map(({ text }) => text)).toEqual(['typed offline', 'typed while catching up']);
+  });
+
+  it('wait from the reconnection on, before its token comes, not only once it has', () => {
+    const { store, ops, sends, online, connection } = setUp();
+    store.dispatch({ type: SET_ENCRYPT_MESSAGE_TOKEN, payload: TOKEN }); // the last connection's
+    store.dispatch(ops.sendConversationMessage('typed offline'));
+    connection.connected = true;
+    store.dispatch({ type: SOCKET_CONNECT }); // back, its key exchange under way
+    store.dispatch(ops.sendConversationMessage('typed before the token'));
+    expect(sends()).toEqual([]);
+    store.dispatch({ type: SET_ENCRYPT_MESSAGE_TOKEN, payload: TOKEN });
+    ops.holdOutbox();
+    online();
+    expect(sends().map(({ text }) => text)).toEqual(['typed offline', 'typed before the token']);
   });
 });

@@ -156,7 +156,7 @@ export class SocketConnection {
     try {
       keyPair = await makeKeyPair(config.rsaKeyBits);
     } catch {
-      return; // no key is sent; the previous token stays in force
+      return; // no key is sent: this connection gets no token, and sends wait for the next one
     }
     if (exchange !== this.keyExchanges || this.socket !== socket || !socket.connected) return;
     this.keyPair = keyPair;

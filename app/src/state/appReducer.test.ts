@@ -8,6 +8,7 @@ import {
   SET_ENCRYPT_PRIVATE_KEY,
   SET_ENCRYPT_PUBLIC_KEY,
   SIGNUP_SUCCESS,
+  SOCKET_CONNECT,
   UPDATE_INTERNET_STATE_SUCCESS,
 } from './actionTypes';
 import { appReducer, initialAppState, type AppState } from './appReducer';
@@ -66,6 +67,11 @@ describe('app slice', () => {
       { encryptMessageToken: 't2' },
     ],
     [
+      'a new connection has no token until its own comes',
+      { type: SOCKET_CONNECT },
+      { encryptMessageToken: null },
+    ],
+    [
       'sign-in records its endpoint',
       {
         type: LOGIN_SUCCESS,
@@ -83,7 +89,7 @@ describe('app slice', () => {
   });
 
   it('keeps the very same value for actions it does not handle', () => {
-    expect(appReducer(busy, { type: 'SOCKET_CONNECT' })).toBe(busy);
+    expect(appReducer(busy, { type: 'SOCKET_DISCONNECT' })).toBe(busy);
   });
 
   describe('restore', () => {

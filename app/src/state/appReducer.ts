@@ -8,6 +8,7 @@ import {
   SET_ENCRYPT_PRIVATE_KEY,
   SET_ENCRYPT_PUBLIC_KEY,
   SIGNUP_SUCCESS,
+  SOCKET_CONNECT,
   UPDATE_INTERNET_STATE_SUCCESS,
 } from './actionTypes';
 import { createReducer, updateFields, type Handler } from './createReducer';
@@ -63,6 +64,10 @@ export const appReducer = createReducer<AppState>(initialAppState, {
     updateFields(state, { encryptPublicKey: payload }),
   [SET_ENCRYPT_MESSAGE_TOKEN]: (state, { payload }) =>
     updateFields(state, { encryptMessageToken: payload }),
+  // A new connection has no token until its key exchange ends: a send typed meanwhile would go
+  // under the last connection's, ahead of the older sends that wait for this one's catch-up.
+  [SOCKET_CONNECT]: (state) =>
+    state.encryptMessageToken === null ? state : updateFields(state, { encryptMessageToken: null }),
   [LOGIN_SUCCESS]: signedIn,
   [SIGNUP_SUCCESS]: signedIn,
   [RESTORE_SAVED_STATE]: (state, { payload }) => {
