@@ -1,6 +1,8 @@
 // The JSON client every server request goes through. It reads the token afresh for each request,
 // never dispatches, never retries and sets no time-out of its own: callers decide what a failure means.
 
+import { parseJson } from '../state/action';
+
 type HttpMethod = 'GET' | 'DELETE' | 'POST' | 'PUT' | 'PATCH';
 
 /** A query parameter: unset, false, zero and empty values are left out; lists become `key[]=v`. */
@@ -66,15 +68,6 @@ export function buildQueryString(query: QueryRecord = {}): string {
     }
   }
   return pairs.length > 0 ? `?${pairs.join('&')}` : '';
-}
-
-/** The parsed JSON value, or undefined when the text is not JSON (JSON itself has no undefined). */
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 function hasSessionKey(value: unknown): boolean {

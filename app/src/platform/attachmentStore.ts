@@ -9,6 +9,7 @@ import {
   readDirectoryAsync,
 } from 'expo-file-system/legacy';
 
+import { parseJson } from '../state/action';
 import {
   FileGone,
   UploadCancelled,
@@ -35,14 +36,6 @@ async function keptUri(ref: string): Promise<string | null> {
     return null;
   }
 }
-
-const parsed = (text: string): unknown => {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-};
 
 export const attachmentStore: AttachmentStorePlatform = {
   async keep(ref, file) {
@@ -76,7 +69,7 @@ export const attachmentStore: AttachmentStorePlatform = {
       const result = await task.uploadAsync();
       // The task answers nothing once cancelled.
       if (cancelled || !result) throw new UploadCancelled();
-      return { status: result.status, body: parsed(result.body) };
+      return { status: result.status, body: parseJson(result.body) };
     });
     return {
       reply,

@@ -1,3 +1,4 @@
+import { parseJson } from '../state/action';
 import {
   FileGone,
   UploadCancelled,
@@ -23,14 +24,6 @@ async function keptBlob(ref: string): Promise<Blob | null> {
   }
 }
 
-const parsed = (text: string): unknown => {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-};
-
 export const attachmentStore: AttachmentStorePlatform = {
   async keep(ref, file) {
     if (!('blob' in file.source)) throw new Error('A browser file is a Blob.');
@@ -55,7 +48,7 @@ export const attachmentStore: AttachmentStorePlatform = {
             if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
           };
           request.onload = () =>
-            resolve({ status: request.status, body: parsed(request.responseText) });
+            resolve({ status: request.status, body: parseJson(request.responseText) });
           request.onerror = () => reject(new Error('The connection failed during the upload.'));
           request.ontimeout = request.onerror;
           request.onabort = () => reject(new UploadCancelled());
